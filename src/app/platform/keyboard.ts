@@ -1,0 +1,6 @@
+import { Observable } from 'rxjs';
+
+export abstract class KeyboardEvents {
+  /** Fires when the on-screen keyboard has closed. */
+  abstract readonly hidden$: Observable<void>;
+}

@@ -1,0 +1,32 @@
+import { Environment } from './environment.model';
+
+// Development build against the local backend, which serves this app, the API and the cloud
+// stand-in from one loopback address: the addresses follow the page's own location.
+const here = typeof location !== 'undefined' ? location : { protocol: 'http:', hostname: '127.0.0.1', port: '8100', origin: 'http://127.0.0.1:8100' };
+
+export const environment: Environment = {
+  production: false,
+  beta: false,
+  api: {
+    protocol: here.protocol.replace(':', ''),
+    url: here.hostname,
+    port: Number(here.port) || 0,
+    udpIP: '127.0.0.1',
+    udpPort: 52000,
+  },
+  firebase: {
+    apiKey: 'local-placeholder',
+    authDomain: here.hostname,
+    projectId: 'varnolt-local',
+    storageBucket: 'varnolt-local',
+    messagingSenderId: '0',
+    appId: 'local',
+    measurementId: 'local',
+    endpoint: here.origin + '/cloud/',
+  },
+  mapTokens: [],
+  defaultOrganisationPin: '',
+  supportEmail: 'support@varnolt.invalid',
+  iosStoreId: '',
+  androidPackage: '',
+};

@@ -1,0 +1,36 @@
+/** The backend's addresses: every backend address is protocol "://" url [":" port] "/" + path. */
+export interface ApiConfig {
+  protocol: string;
+  url: string;
+  /** TCP port of the API; 0 or absent writes no port. */
+  port?: number;
+  udpIP: string;
+  udpPort: number;
+}
+
+/** Cloud project configuration, handed unchanged to the cloud platform. */
+export interface CloudProjectConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+  /** Address of the cloud services' endpoint (the local stand-in's "/cloud/"). */
+  endpoint: string;
+}
+
+export interface Environment {
+  production: boolean;
+  beta: boolean;
+  api: ApiConfig;
+  firebase: CloudProjectConfig;
+  /** Map engine access tokens, one drawn per map creation; none are needed by the bundled engine. */
+  mapTokens: string[];
+  /** Organisation admin PIN compared when a record carries none; empty never matches. */
+  defaultOrganisationPin: string;
+  supportEmail: string;
+  iosStoreId: string;
+  androidPackage: string;
+}
