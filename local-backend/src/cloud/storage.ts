@@ -1,0 +1,158 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { cloudError, type ServerContext } from '../context';
+
+/** Largest file the storage accepts. */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const AVATAR_FOLDER = 'avatars';
+
+interface FileRow {
+  path: string;
+  content_type: string;
+  data: Buffer;
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+/** Splits and checks a storage path: non-empty segments, no "." or "..", no control characters. */
+export function storagePath(raw: string): string[] | null {
+  if (!raw || raw.length > 1024 || raw.includes('\\') || hasControlCharacter(raw)) return null;
+  const segments = raw.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return null;
+  return segments;
+}
+
+export function downloadUrl(ctx: ServerContext, path: string): string {
+  return `${ctx.baseUrl()}/cloud/storage/o/${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** Files a user may write: users/<uid>/… and aircrafts/<uid>/…. */
+function isOwnPath(segments: string[], uid: string): boolean {
+  return segments.length >= 3 && (segments[0] === 'users' || segments[0] === 'aircrafts') && segments[1] === uid;
+}
+
+// ------------------------------------------------------------------ avatars
+
+const AVATARS: { bg: string; skin: string; cloth: string }[] = [
+  { bg: '#4f86c6', skin: '#f2c9a0', cloth: '#1f3a5f' },
+  { bg: '#5bb381', skin: '#d9a066', cloth: '#2d5a3d' },
+  { bg: '#e0a43c', skin: '#8d5a3b', cloth: '#7a3b12' },
+  { bg: '#9b6ac9', skin: '#f5d5b8', cloth: '#40245c' },
+];
+
+function avatarSvg(i: number): string {
+  const a = AVATARS[i];
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128" width="128" height="128">
+<circle cx="64" cy="64" r="64" fill="${a.bg}"/>
+<path d="M20 118c4-26 22-38 44-38s40 12 44 38a64 64 0 0 1-88 0z" fill="${a.cloth}"/>
+<circle cx="64" cy="52" r="24" fill="${a.skin}"/>
+<path d="M38 48c2-16 14-24 26-24s24 8 26 24c-8-6-18-9-26-9s-18 3-26 9z" fill="${a.cloth}"/>
+<rect x="44" y="46" width="40" height="8" rx="4" fill="#223" opacity="0.8"/>
+</svg>
+`;
+}
+
+export function avatarNames(): string[] {
+  return AVATARS.map((_, i) => `avatar-${i + 1}.svg`);
+}
+
+/** Puts the pictures of the read-only avatars/ folder in place (once). */
+export function seedAvatars(ctx: ServerContext): void {
+  const insert = ctx.db.prepare(
+    'INSERT OR IGNORE INTO files (path, content_type, data, updated_at) VALUES (?, ?, ?, ?)',
+  );
+  avatarNames().forEach((name, i) =>
+    insert.run(`${AVATAR_FOLDER}/${name}`, 'image/svg+xml', Buffer.from(avatarSvg(i)), Date.now()),
+  );
+}
+
+/** One of the avatars, always the same for one e-mail address. */
+export function avatarUrl(ctx: ServerContext, email: string): string {
+  const names = avatarNames();
+  const index = createHash('sha256').update(email).digest()[0] % names.length;
+  return downloadUrl(ctx, `${AVATAR_FOLDER}/${names[index]}`);
+}
+
+// ------------------------------------------------------------------ routes
+
+function wildcard(request: FastifyRequest): string {
+  return (request.params as { '*': string })['*'] ?? '';
+}
+
+export function registerStorage(app: FastifyInstance, ctx: ServerContext): void {
+  seedAvatars(ctx);
+
+  // Uploads are raw bytes of any type, so this group parses every body as bytes.
+  app.register(async (storage) => {
+    storage.removeAllContentTypeParsers();
+    storage.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_request, body, done) =>
+      done(null, body),
+    );
+
+    storage.put('/cloud/storage/o/*', async (request, reply) => {
+      const claims = await ctx.tokenClaims(request);
+      if (!claims) return cloudError(reply, 401, 'storage/unauthenticated', 'Sign in to upload files.');
+      const segments = storagePath(wildcard(request));
+      if (!segments) return cloudError(reply, 400, 'storage/invalid-argument', 'Invalid file path.');
+      if (!isOwnPath(segments, claims.sub)) return cloudError(reply, 403, 'storage/unauthorized', 'Not allowed here.');
+      const data = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const contentType = (request.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
+      const path = segments.join('/');
+      ctx.db
+        .prepare(
+          `INSERT INTO files (path, content_type, data, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, data = excluded.data,
+             updated_at = excluded.updated_at`,
+        )
+        .run(path, contentType, data, Date.now());
+      return { downloadURL: downloadUrl(ctx, path) };
+    });
+  });
+
+  app.get('/cloud/storage/o/*', async (request, reply) => {
+    const segments = storagePath(wildcard(request));
+    const row = segments
+      ? (ctx.db.prepare('SELECT path, content_type, data FROM files WHERE path = ?').get(segments.join('/')) as
+          | FileRow
+          | undefined)
+      : undefined;
+    if (!row) return cloudError(reply, 404, 'storage/object-not-found', 'No file at this path.');
+    // Files come from users and are served from the app's own origin: never run them as pages.
+    return reply
+      .header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(row.content_type)
+      .send(row.data);
+  });
+
+  app.delete('/cloud/storage/o/*', async (request, reply) => {
+    const claims = await ctx.tokenClaims(request);
+    if (!claims) return cloudError(reply, 401, 'storage/unauthenticated', 'Sign in to delete files.');
+    const segments = storagePath(wildcard(request));
+    if (!segments) return cloudError(reply, 400, 'storage/invalid-argument', 'Invalid file path.');
+    if (!isOwnPath(segments, claims.sub)) return cloudError(reply, 403, 'storage/unauthorized', 'Not allowed here.');
+    const info = ctx.db.prepare('DELETE FROM files WHERE path = ?').run(segments.join('/'));
+    if (info.changes === 0) return cloudError(reply, 404, 'storage/object-not-found', 'No file at this path.');
+    return {};
+  });
+
+  app.get('/cloud/storage/list/*', async (request, reply) => {
+    const segments = storagePath(wildcard(request).replace(/\/$/, ''));
+    if (!segments) return cloudError(reply, 400, 'storage/invalid-argument', 'Invalid folder path.');
+    const prefix = segments.join('/') + '/';
+    const rows = ctx.db
+      .prepare('SELECT path FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path')
+      .all(prefix, prefix) as { path: string }[];
+    const items = rows
+      .map((r) => r.path.slice(prefix.length))
+      .filter((name) => !name.includes('/'))
+      .map((name) => ({ name, downloadURL: downloadUrl(ctx, prefix + name) }));
+    return { items };
+  });
+}

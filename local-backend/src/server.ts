@@ -1,0 +1,106 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerCore } from './api/core';
+import { registerAnalytics } from './cloud/analytics';
+import { registerDocuments } from './cloud/documents';
+import { registerIdentity } from './cloud/identity';
+import { registerOutbox } from './cloud/outbox';
+import { registerStorage } from './cloud/storage';
+import { type BackendConfig, defaultConfig } from './config';
+import { createContext, type ServerContext } from './context';
+import { openDatabase } from './db';
+import { registerStatic } from './static';
+
+export type ServerOptions = Partial<BackendConfig>;
+
+export interface RunningServer {
+  httpPort: number;
+  udpPort: number;
+  /** "http://127.0.0.1:<httpPort>/" */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Route modules in registration order; the app's static files come last. */
+const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
+  registerCore,
+  registerIdentity,
+  registerDocuments,
+  registerStorage,
+  registerAnalytics,
+  registerOutbox,
+];
+
+function parseJson(body: string): unknown {
+  return body.trim() === '' ? undefined : JSON.parse(body);
+}
+
+function setUpParsers(app: FastifyInstance): void {
+  // JSON with an empty body allowed (PATCH users/refresh is sent without one).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJson(body as string));
+    } catch {
+      const error = new Error('The body is not valid JSON.') as FastifyError;
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  // The HTML forms of the reset and consent pages.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const config: BackendConfig = { ...defaultConfig(), ...options };
+  const db = openDatabase(config.dataDir);
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  let baseUrl = `http://127.0.0.1:${config.port}`;
+  const ctx = createContext(db, config, () => baseUrl);
+
+  app.decorateRequest('auth', null);
+  setUpParsers(app);
+
+  if (!config.quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      // The path only: query strings may hold one-time codes.
+      const path = request.url.split('?')[0];
+      ctx.log.info(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) ctx.log.error(`${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    const code = status >= 500 ? 'internal' : status === 413 ? 'payload-too-large' : 'invalid-argument';
+    return reply.code(status).send({ error: { code, message: status >= 500 ? 'Internal error.' : error.message } });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } }));
+
+  for (const register of ROUTE_MODULES) register(app, ctx);
+  registerStatic(app, ctx);
+
+  try {
+    await app.listen({ host: '127.0.0.1', port: config.port });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const httpPort = typeof address === 'object' && address ? address.port : config.port;
+  baseUrl = `http://127.0.0.1:${httpPort}`;
+
+  let closed = false;
+  return {
+    httpPort,
+    udpPort: config.udpPort,
+    url: `${baseUrl}/`,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
