@@ -47,3 +47,15 @@ export interface UploadResult {
 export abstract class FileTransfer {
   abstract upload(dir: FileDirectory, path: string, options: UploadOptions): Promise<UploadResult>;
 }
+
+/** A failed upload: `status` is the HTTP status, 0 when the request did not get an answer. */
+export class UploadError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UploadError';
+  }
+}

@@ -14,6 +14,8 @@ export interface LocalNotification {
   /** Shown again in place of the one with the same id. */
   silent?: boolean;
   data?: Record<string, unknown>;
+  /** Also shown while the app is in the foreground (default false). */
+  foreground?: boolean;
 }
 
 export interface NotificationActionEvent {

@@ -1,0 +1,67 @@
+import { EnvironmentProviders, Provider } from '@angular/core';
+
+import { environment } from '../../environments/environment';
+import { AppLifecycle } from './app-lifecycle';
+import { AudioPlayer } from './audio';
+import { BackgroundTasks } from './background-task';
+import { InAppBrowser, StorePage } from './browser';
+import { CLOUD_CONFIG } from './cloud-config';
+import { CloudDocuments } from './cloud-documents';
+import { CloudIdentity } from './cloud-identity';
+import { CloudAnalytics, CloudStorage } from './cloud-storage';
+import { DeviceInfo } from './device';
+import { FileTransfer, Files } from './files';
+import { KeyboardEvents } from './keyboard';
+import { LocalNotifications } from './local-notifications';
+import { LocalCloudAnalytics } from './local/cloud-analytics.local';
+import { LocalCloudDocuments } from './local/cloud-documents.local';
+import { LocalCloudIdentity } from './local/cloud-identity.local';
+import { LocalCloudStorage } from './local/cloud-storage.local';
+import { NetworkInfo } from './network';
+import { KeepAwake, SplashScreen, StatusBar } from './screen';
+import { ScreenOrientation } from './screen-orientation';
+import { KeyValueStorage } from './storage';
+import { WebAppLifecycle } from './web/app-lifecycle.web';
+import { WebAudioPlayer } from './web/audio.web';
+import { WebBackgroundTasks } from './web/background-task.web';
+import { WebInAppBrowser, WebStorePage } from './web/browser.web';
+import { WebDeviceInfo } from './web/device.web';
+import { WebFileTransfer } from './web/file-transfer.web';
+import { WebFiles } from './web/files.web';
+import { WebKeyboardEvents } from './web/keyboard.web';
+import { WebLocalNotifications } from './web/local-notifications.web';
+import { WebNetworkInfo } from './web/network.web';
+import { WebKeepAwake, WebSplashScreen, WebStatusBar } from './web/screen.web';
+import { WebScreenOrientation } from './web/screen-orientation.web';
+import { WebKeyValueStorage } from './web/storage.web';
+
+/**
+ * Binds every platform facility to its implementation: the browser's own where it has one, the
+ * local stand-in for the cloud. The implementations are root singletons, so the abstract class and
+ * the concrete class give the same instance.
+ */
+export function providePlatform(): (Provider | EnvironmentProviders)[] {
+  return [
+    { provide: CLOUD_CONFIG, useValue: environment.firebase },
+    { provide: DeviceInfo, useExisting: WebDeviceInfo },
+    { provide: AppLifecycle, useExisting: WebAppLifecycle },
+    { provide: BackgroundTasks, useExisting: WebBackgroundTasks },
+    { provide: NetworkInfo, useExisting: WebNetworkInfo },
+    { provide: KeepAwake, useExisting: WebKeepAwake },
+    { provide: StatusBar, useExisting: WebStatusBar },
+    { provide: SplashScreen, useExisting: WebSplashScreen },
+    { provide: ScreenOrientation, useExisting: WebScreenOrientation },
+    { provide: KeyboardEvents, useExisting: WebKeyboardEvents },
+    { provide: AudioPlayer, useExisting: WebAudioPlayer },
+    { provide: InAppBrowser, useExisting: WebInAppBrowser },
+    { provide: StorePage, useExisting: WebStorePage },
+    { provide: KeyValueStorage, useExisting: WebKeyValueStorage },
+    { provide: Files, useExisting: WebFiles },
+    { provide: FileTransfer, useExisting: WebFileTransfer },
+    { provide: LocalNotifications, useExisting: WebLocalNotifications },
+    { provide: CloudIdentity, useExisting: LocalCloudIdentity },
+    { provide: CloudDocuments, useExisting: LocalCloudDocuments },
+    { provide: CloudStorage, useExisting: LocalCloudStorage },
+    { provide: CloudAnalytics, useExisting: LocalCloudAnalytics },
+  ];
+}

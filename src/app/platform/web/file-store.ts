@@ -1,0 +1,112 @@
+/** One file or folder of the app's directories, as the file store keeps it. */
+export interface FileRecord {
+  /** "<directory>/<path>", e.g. "data/app-logs/logs"; a directory's root is "data" or "cache". */
+  key: string;
+  /** Key of the folder holding it. */
+  parent: string;
+  isDirectory: boolean;
+  /** Content of a file. */
+  data?: Uint8Array;
+  /** Last modification, ms since the epoch. */
+  mtime: number;
+}
+
+/** Where the file records live: IndexedDB in the app, a Map in tests. */
+export interface FileRecordStore {
+  get(key: string): Promise<FileRecord | undefined>;
+  put(record: FileRecord): Promise<void>;
+  delete(keys: string[]): Promise<void>;
+  children(parentKey: string): Promise<FileRecord[]>;
+}
+
+/** File records in memory (tests, and a fallback where IndexedDB is missing). */
+export class MemoryFileRecordStore implements FileRecordStore {
+  private readonly records = new Map<string, FileRecord>();
+
+  async get(key: string): Promise<FileRecord | undefined> {
+    const record = this.records.get(key);
+    return record && copy(record);
+  }
+
+  async put(record: FileRecord): Promise<void> {
+    this.records.set(record.key, copy(record));
+  }
+
+  async delete(keys: string[]): Promise<void> {
+    for (const key of keys) this.records.delete(key);
+  }
+
+  async children(parentKey: string): Promise<FileRecord[]> {
+    return [...this.records.values()].filter((r) => r.parent === parentKey).map(copy);
+  }
+}
+
+function copy(record: FileRecord): FileRecord {
+  return { ...record, data: record.data && record.data.slice() };
+}
+
+const DB_NAME = 'varnolt-files';
+const STORE = 'entries';
+
+/** File records in one IndexedDB object store, keyed by `key`, indexed by `parent`. */
+export class IndexedDbFileRecordStore implements FileRecordStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  async get(key: string): Promise<FileRecord | undefined> {
+    return request<FileRecord | undefined>(await this.transaction('readonly'), (s) => s.get(key));
+  }
+
+  async put(record: FileRecord): Promise<void> {
+    await request(await this.transaction('readwrite'), (s) => s.put(record));
+  }
+
+  async delete(keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const store = await this.transaction('readwrite');
+    await new Promise<void>((resolve, reject) => {
+      store.transaction.oncomplete = () => resolve();
+      store.transaction.onerror = () => reject(store.transaction.error);
+      store.transaction.onabort = () => reject(store.transaction.error);
+      for (const key of keys) store.delete(key);
+    });
+  }
+
+  async children(parentKey: string): Promise<FileRecord[]> {
+    return request<FileRecord[]>(await this.transaction('readonly'), (s) =>
+      s.index('parent').getAll(IDBKeyRange.only(parentKey)),
+    );
+  }
+
+  private async transaction(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.open()).transaction(STORE, mode).objectStore(STORE);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      this.db = new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(DB_NAME, 1);
+        opening.onupgradeneeded = () => {
+          const store = opening.result.createObjectStore(STORE, { keyPath: 'key' });
+          store.createIndex('parent', 'parent');
+        };
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      }).catch((error: unknown) => {
+        this.db = null;
+        throw error;
+      });
+    }
+    return this.db;
+  }
+}
+
+function request<T>(
+  store: IDBObjectStore,
+  make: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const req = make(store);
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
+}
