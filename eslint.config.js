@@ -4,6 +4,8 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
 
+const SELECTOR_PREFIXES = ['app', 'varnolt', 'map', 'radar', 'squadron', 'control', 'country', 'device', 'weather', 'plane', 'settings', 'silent', 'sar'];
+
 module.exports = tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'local-backend/data/**', 'test-results/**'] },
   {
@@ -11,8 +13,9 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', style: 'kebab-case' }],
+      // Selectors are prefixed "app-" or by their area ("map-start-button", "radar-ui", "squadron-fab"…).
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: SELECTOR_PREFIXES, style: 'camelCase' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: SELECTOR_PREFIXES, style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Page', 'Fab', 'Fabs', 'Modal', 'Marker', 'Search', 'App'] }],
       '@angular-eslint/prefer-inject': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

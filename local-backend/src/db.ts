@@ -59,6 +59,26 @@ CREATE TABLE IF NOT EXISTS analytics (
   params TEXT NOT NULL,                  -- JSON record
   at     INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sar_codes (
+  code_hash  TEXT PRIMARY KEY,
+  uid        TEXT NOT NULL,
+  contact    TEXT NOT NULL,              -- 'contactA', 'contactB' or 'contactC'
+  channel    TEXT NOT NULL,              -- 'email' or 'sms'
+  address    TEXT NOT NULL,              -- the address or number the code was sent to
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS audits (
+  id   INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid  TEXT NOT NULL,
+  name TEXT NOT NULL,                    -- file name in DATA_DIR/audits/<uid>/
+  size INTEGER NOT NULL,
+  at   INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS aircraft_registry (
+  reg_key   TEXT PRIMARY KEY,            -- the call sign in upper case, letters and digits only
+  call_sign TEXT NOT NULL,
+  icao      TEXT NOT NULL                -- 24-bit address, six hexadecimal digits
+);
 `;
 
 /** Opens (and creates when needed) the one state file `state.db` in dataDir, or an in-memory database. */

@@ -1,5 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAircrafts } from './api/aircrafts';
+import { registerAudits } from './api/audits';
 import { registerCore } from './api/core';
+import { registerFlightPlans } from './api/flight-plans';
+import { registerLocalConfig } from './api/local-config';
+import { registerRegistry } from './api/registry';
+import { registerSar } from './api/sar';
 import { registerAnalytics } from './cloud/analytics';
 import { registerDocuments } from './cloud/documents';
 import { registerIdentity } from './cloud/identity';
@@ -9,6 +15,8 @@ import { type BackendConfig, defaultConfig } from './config';
 import { createContext, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { registerStatic } from './static';
+import { registerUdpBridge } from './udp/bridge';
+import { registerUdpEndpoint } from './udp/endpoint';
 
 export type ServerOptions = Partial<BackendConfig>;
 
@@ -28,6 +36,14 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerStorage,
   registerAnalytics,
   registerOutbox,
+  registerSar,
+  registerAudits,
+  registerRegistry,
+  registerLocalConfig,
+  registerAircrafts,
+  registerFlightPlans,
+  registerUdpEndpoint,
+  registerUdpBridge,
 ];
 
 function parseJson(body: string): unknown {

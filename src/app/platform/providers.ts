@@ -34,6 +34,8 @@ import { WebNetworkInfo } from './web/network.web';
 import { WebKeepAwake, WebSplashScreen, WebStatusBar } from './web/screen.web';
 import { WebScreenOrientation } from './web/screen-orientation.web';
 import { WebKeyValueStorage } from './web/storage.web';
+import { SqliteDatabases } from './sqlite';
+import { SqliteDatabasesWeb } from './web/sqlite.web';
 
 /**
  * Binds every platform facility to its implementation: the browser's own where it has one, the
@@ -63,5 +65,6 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: CloudDocuments, useExisting: LocalCloudDocuments },
     { provide: CloudStorage, useExisting: LocalCloudStorage },
     { provide: CloudAnalytics, useExisting: LocalCloudAnalytics },
+    { provide: SqliteDatabases, useExisting: SqliteDatabasesWeb },
   ];
 }

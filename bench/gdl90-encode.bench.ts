@@ -1,0 +1,123 @@
+// GDL90 output cycle: heartbeat + ownship geometric altitude + ownship + 1,000 traffic reports,
+// framed (check sequence, stuffing, flags), against a baseline that only computes the check
+// sequences of the same unframed messages. Goal: ratio <= 3.
+import { crc16 } from '../src/app/traffic-sharing/gdl90/gdl90-crc';
+import { unescape, splitFrames } from '../src/app/traffic-sharing/gdl90/gdl90-decode';
+import { Gdl90FrameWriter } from '../src/app/traffic-sharing/gdl90/gdl90-encode';
+import { Gdl90TrafficReport } from '../src/app/traffic-sharing/gdl90/gdl90.messages';
+
+const TRAFFIC = 1000;
+const CYCLES_PER_SAMPLE = 5;
+const SAMPLES = 400;
+const WARMUP_SAMPLES = 40;
+const GOAL = 3;
+
+let seed = 12345;
+function rnd(): number {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+}
+
+const traffic: Gdl90TrafficReport[] = Array.from({ length: TRAFFIC }, (_, i) => ({
+  trafficAlertStatus: 0,
+  addressType: i % 3 === 0 ? 1 : 0,
+  address: Math.floor(rnd() * 0xffffff),
+  latitude: 46 + rnd() * 2,
+  longitude: 6 + rnd() * 4,
+  altitude: (300 + rnd() * 4000) * 3.281,
+  miscIndicator: 11,
+  nic: 8,
+  nacp: 8,
+  horizontalVelocity: rnd() * 250,
+  verticalVelocity: (rnd() - 0.5) * 2000,
+  track: rnd() * 360,
+  emitterCategory: [1, 9, 7, 12][i % 4],
+  callSign: 'vxHB' + (1000 + i),
+  emergencyCode: 0,
+}));
+
+const ownship: Gdl90TrafficReport = {
+  addressType: 1,
+  address: -123456789,
+  latitude: 46.9,
+  longitude: 7.4,
+  altitude: 1500 * 3.28084,
+  miscIndicator: 9,
+  horizontalVelocity: 95,
+  verticalVelocity: 300,
+  track: 250,
+  emitterCategory: 1,
+  callSign: 'HBABC',
+};
+
+const writer = new Gdl90FrameWriter(64 * 1024);
+const now = Date.now();
+
+function encodeCycle(): number {
+  writer.reset();
+  writer.appendHeartbeat(now);
+  writer.appendOwnshipGeometricAltitude(1500 * 3.28084 + 160);
+  writer.appendReport(10, ownship);
+  for (let i = 0; i < TRAFFIC; i++) writer.appendReport(20, traffic[i]);
+  return writer.length;
+}
+
+// The same messages unframed, one after the other, for the baseline.
+encodeCycle();
+const messages = splitFrames(writer.bytes()).map((f) => unescape(f).slice(0, -2));
+const flat = new Uint8Array(messages.reduce((n, m) => n + m.length, 0));
+const bounds = new Uint32Array(messages.length + 1);
+{
+  let at = 0;
+  messages.forEach((m, k) => {
+    flat.set(m, at);
+    at += m.length;
+    bounds[k + 1] = at;
+  });
+}
+if (messages.length !== TRAFFIC + 3) {
+  console.error(`expected ${TRAFFIC + 3} frames, found ${messages.length}`);
+  process.exit(1);
+}
+
+function crcOnly(): number {
+  let acc = 0;
+  for (let k = 0; k < messages.length; k++) acc ^= crc16(flat, bounds[k], bounds[k + 1]);
+  return acc;
+}
+
+function sample(fn: () => number): number {
+  let sink = 0;
+  const t0 = process.hrtime.bigint();
+  for (let c = 0; c < CYCLES_PER_SAMPLE; c++) sink ^= fn();
+  const t1 = process.hrtime.bigint();
+  if (sink === -1) console.log('');
+  return Number(t1 - t0) / 1e3 / CYCLES_PER_SAMPLE; // µs per cycle
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const encodeTimes: number[] = [];
+const crcTimes: number[] = [];
+for (let i = 0; i < WARMUP_SAMPLES + SAMPLES; i++) {
+  // Interleaved, so both see the same machine state.
+  const e = sample(encodeCycle);
+  const b = sample(crcOnly);
+  if (i >= WARMUP_SAMPLES) {
+    encodeTimes.push(e);
+    crcTimes.push(b);
+  }
+}
+
+const encodeMedian = median(encodeTimes);
+const crcMedian = median(crcTimes);
+const ratio = encodeMedian / crcMedian;
+console.log(`GDL90 cycle: ${messages.length} messages, ${writer.length} bytes framed`);
+console.log(`encode cycle median: ${encodeMedian.toFixed(1)} µs`);
+console.log(`CRC only median:     ${crcMedian.toFixed(1)} µs`);
+console.log(`ratio: ${ratio.toFixed(2)} (goal <= ${GOAL})`);
+process.exit(ratio <= GOAL ? 0 : 1);

@@ -1,0 +1,85 @@
+import dgram from 'node:dgram';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestBackend, type TestBackend } from '../test-helpers';
+
+let backend: TestBackend;
+let lines: string[];
+let ws: WebSocket;
+let nextId = 1;
+const events: Record<string, unknown>[] = [];
+
+function request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const id = nextId++;
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer) => {
+      const reply = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (reply['id'] !== id) return;
+      ws.off('message', onMessage);
+      resolve(reply);
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ id, ...message }));
+  });
+}
+
+async function listener(): Promise<{ socket: dgram.Socket; port: number; received: Buffer[] }> {
+  const socket = dgram.createSocket('udp4');
+  const received: Buffer[] = [];
+  socket.on('message', (m) => received.push(m));
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
+  return { socket, port: socket.address().port, received };
+}
+
+beforeEach(async () => {
+  lines = [];
+  events.length = 0;
+  backend = await startTestBackend({ udpPort: 0, log: (line) => lines.push(line) });
+  ws = new WebSocket(`ws://127.0.0.1:${backend.server.httpPort}/bridge/udp`);
+  ws.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString()) as Record<string, unknown>;
+    if ('event' in message) events.push(message);
+  });
+  await new Promise((resolve) => ws.once('open', resolve));
+});
+
+afterEach(async () => {
+  ws.close();
+  await backend.server.close();
+});
+
+describe('UDP bridge', () => {
+  it('sends and receives real datagrams on loopback', async () => {
+    const peer = await listener();
+    const { socketId } = await request({ op: 'create', bufferSize: 4096 });
+    expect(await request({ op: 'bind', socketId, address: '0.0.0.0', port: 0 })).toMatchObject({ ok: true, localAddress: '127.0.0.1' });
+    const sent = await request({ op: 'send', socketId, address: '127.0.0.1', port: peer.port, data: Buffer.from('hello').toString('base64') });
+    expect(sent).toMatchObject({ ok: true, resultCode: 0, bytesSent: 5 });
+    await expect.poll(() => peer.received.length).toBe(1);
+    expect(peer.received[0].toString()).toBe('hello');
+
+    const { localPort } = (await request({ op: 'bind', socketId: (await request({ op: 'create', bufferSize: 4096 }))['socketId'], address: '127.0.0.1', port: 0 })) as { localPort: number };
+    peer.socket.send('back', localPort, '127.0.0.1');
+    await expect.poll(() => events.length).toBe(1);
+    expect(Buffer.from(String(events[0]['data']), 'base64').toString()).toBe('back');
+    peer.socket.close();
+  });
+
+  it.each(['10.0.0.1', '192.168.1.10', '255.255.255.255', '8.8.8.8', 'example.org'])('refuses to send to %s and sends nothing', async (address) => {
+    const { socketId } = await request({ op: 'create', bufferSize: 4096 });
+    await request({ op: 'bind', socketId, address: '0.0.0.0', port: 0 });
+    expect(await request({ op: 'send', socketId, address, port: 4000, data: Buffer.from('x').toString('base64') })).toMatchObject({
+      ok: true,
+      resultCode: -1,
+      bytesSent: 0,
+    });
+    expect(lines.some((l) => l.includes(`refused a send to ${address}`))).toBe(true);
+  });
+
+  it('refuses a non-loopback bind and an unknown socket', async () => {
+    const { socketId } = await request({ op: 'create', bufferSize: 4096 });
+    expect(await request({ op: 'bind', socketId, address: '192.168.0.2', port: 0 })).toMatchObject({ ok: false });
+    expect(await request({ op: 'send', socketId: 99, address: '127.0.0.1', port: 4000, data: '' })).toMatchObject({ ok: false });
+    expect(await request({ op: 'ping', address: '10.0.0.1', timeoutMs: 100 })).toMatchObject({ ok: true, alive: false });
+  });
+});

@@ -1,0 +1,196 @@
+import dgram from 'node:dgram';
+import type { IncomingMessage } from 'node:http';
+import { isIPv4 } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { ServerContext } from '../context';
+
+export const BRIDGE_PATH = '/bridge/udp';
+const MAX_DATAGRAM = 65507;
+
+/** True for an IPv4 address in 127.0.0.0/8. */
+export function isLoopbackAddress(address: unknown): address is string {
+  return typeof address === 'string' && isIPv4(address) && address.startsWith('127.');
+}
+
+/** A page on another site must not drive the bridge: only loopback pages (or no page) may connect. */
+function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return true;
+  try {
+    const host = new URL(origin).hostname;
+    return host === 'localhost' || isLoopbackAddress(host) || host === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+type Request = Record<string, unknown> & { id?: unknown; op?: unknown };
+
+/** One WebSocket connection and the UDP sockets it owns. */
+class BridgeConnection {
+  private readonly sockets = new Map<number, { socket: dgram.Socket; bound: boolean }>();
+  private nextSocketId = 1;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: ServerContext,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      void this.onRequest(data.toString());
+    });
+    ws.on('close', () => this.closeAll());
+    ws.on('error', () => this.closeAll());
+  }
+
+  closeAll(): void {
+    for (const { socket } of this.sockets.values()) {
+      try {
+        socket.close();
+      } catch {
+        // already closed
+      }
+    }
+    this.sockets.clear();
+  }
+
+  private emit(message: Record<string, unknown>): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  private async onRequest(text: string): Promise<void> {
+    let request: Request;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a record');
+      request = parsed as Request;
+    } catch {
+      this.ctx.log.warn('udp bridge: dropped a frame that is not a JSON record');
+      return;
+    }
+    const id = request.id;
+    try {
+      const result = await this.run(request);
+      this.emit({ id, ok: true, ...result });
+    } catch (error) {
+      this.emit({ id, ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  private entry(socketId: unknown): { socket: dgram.Socket; bound: boolean } {
+    const entry = typeof socketId === 'number' ? this.sockets.get(socketId) : undefined;
+    if (!entry) throw new Error(`unknown socket ${String(socketId)}`);
+    return entry;
+  }
+
+  private bind(entry: { socket: dgram.Socket; bound: boolean }, address: string, port: number): Promise<{ localAddress: string; localPort: number }> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      entry.socket.once('error', onError);
+      entry.socket.bind(port, address, () => {
+        entry.socket.off('error', onError);
+        entry.bound = true;
+        const local = entry.socket.address();
+        resolve({ localAddress: local.address, localPort: local.port });
+      });
+    });
+  }
+
+  private async run(request: Request): Promise<Record<string, unknown>> {
+    switch (request.op) {
+      case 'create': {
+        const size = typeof request['bufferSize'] === 'number' ? Math.min(Math.max(request['bufferSize'], 1024), 1 << 20) : 65536;
+        const socket = dgram.createSocket({ type: 'udp4', recvBufferSize: size });
+        const socketId = this.nextSocketId++;
+        this.sockets.set(socketId, { socket, bound: false });
+        socket.on('message', (message, rinfo) =>
+          this.emit({ event: 'receive', socketId, remoteAddress: rinfo.address, remotePort: rinfo.port, data: message.toString('base64') }),
+        );
+        socket.on('error', () => this.emit({ event: 'receiveError', socketId, resultCode: -1 }));
+        return { socketId };
+      }
+      case 'bind': {
+        const entry = this.entry(request['socketId']);
+        let address = request['address'];
+        if (address === '0.0.0.0') address = '127.0.0.1'; // nothing listens beyond loopback
+        if (!isLoopbackAddress(address)) throw new Error(`bind refused: ${String(address)} is not a loopback address`);
+        const port = request['port'];
+        if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bind refused: bad port');
+        return this.bind(entry, address, port);
+      }
+      case 'broadcast': {
+        const entry = this.entry(request['socketId']);
+        if (!entry.bound) await this.bind(entry, '127.0.0.1', 0);
+        entry.socket.setBroadcast(!!request['enabled']);
+        return {};
+      }
+      case 'send': {
+        const entry = this.entry(request['socketId']);
+        const address = request['address'];
+        const port = request['port'];
+        if (!isLoopbackAddress(address) || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+          this.ctx.log.warn(`udp bridge: refused a send to ${String(address)}:${String(port)} (only 127.0.0.0/8 is reachable)`);
+          return { resultCode: -1, bytesSent: 0 };
+        }
+        const data = typeof request['data'] === 'string' ? Buffer.from(request['data'], 'base64') : Buffer.alloc(0);
+        if (data.length > MAX_DATAGRAM) return { resultCode: -1, bytesSent: 0 };
+        // An unbound socket would bind to every interface on its first send.
+        if (!entry.bound) await this.bind(entry, '127.0.0.1', 0);
+        return new Promise((resolve) =>
+          entry.socket.send(data, port, address, (error, bytes) => {
+            if (error) this.ctx.log.warn(`udp bridge: send to ${address}:${port} failed: ${error.message}`);
+            resolve(error ? { resultCode: -1, bytesSent: 0 } : { resultCode: 0, bytesSent: bytes });
+          }),
+        );
+      }
+      case 'close': {
+        const socketId = request['socketId'];
+        const entry = this.entry(socketId);
+        this.sockets.delete(socketId as number);
+        entry.socket.close();
+        return {};
+      }
+      case 'ping': {
+        const address = request['address'];
+        if (!isLoopbackAddress(address)) {
+          this.ctx.log.warn(`udp bridge: refused a ping to ${String(address)}`);
+          return { alive: false, timeMs: 0 };
+        }
+        return { alive: true, timeMs: 0 };
+      }
+      default:
+        throw new Error(`unknown op ${String(request.op)}`);
+    }
+  }
+}
+
+/** The WebSocket UDP bridge at /bridge/udp. */
+export function registerUdpBridge(app: FastifyInstance, ctx: ServerContext): void {
+  ctx.apiPrefixes.push('/bridge/');
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  const connections = new Set<BridgeConnection>();
+
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== BRIDGE_PATH) return; // another module's WebSocket
+    if (!isLoopbackOrigin(request.headers.origin)) {
+      ctx.log.warn(`udp bridge: refused a connection from origin ${request.headers.origin}`);
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const connection = new BridgeConnection(ws, ctx);
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  });
+
+  // Before the HTTP server closes: open WebSockets would keep it waiting.
+  app.addHook('preClose', async () => {
+    for (const connection of connections) connection.closeAll();
+    for (const client of wss.clients) client.terminate();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+}

@@ -1,0 +1,121 @@
+import dgram from 'node:dgram';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
+import { signTestToken, startTestBackend, type TestBackend } from '../test-helpers';
+
+interface Position {
+  id: string;
+  uid: string;
+  latitude: number;
+  longitude: number;
+  altitude: number;
+  sar_flag: number;
+  call_sign: string | null;
+  via: string;
+}
+
+const ROW = ['F-ABCD', 'MOTORPLANE', 48.85661, 2.35222, 350.5, 5, -1, 90, 42, 1700000000, 'uid-1', 1.5, 0];
+
+let backend: TestBackend;
+let lines: string[];
+let client: dgram.Socket;
+
+function send(text: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    client.send(datagramBytes(text), backend.server.udpPort, '127.0.0.1', (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+async function positions(): Promise<Position[]> {
+  return (await backend.call<Position[]>('GET', 'dev/positions.json')).body;
+}
+
+/** Waits until the endpoint has handled what was sent (positions stored or a log line written). */
+async function until(check: () => Promise<boolean> | boolean): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('timed out');
+}
+
+beforeEach(async () => {
+  lines = [];
+  backend = await startTestBackend({ udpPort: 0, log: (line) => lines.push(line) });
+  client = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => client.bind(0, '127.0.0.1', () => resolve()));
+});
+
+afterEach(async () => {
+  client.close();
+  await backend.server.close();
+});
+
+describe('UDP endpoint, POST aircrafts', () => {
+  it('listens on a free loopback port and stores a tagged position', async () => {
+    expect(backend.server.udpPort).toBeGreaterThan(0);
+    await send(buildDatagram('POST aircrafts', JSON.stringify(ROW)).text);
+    await until(async () => (await positions()).length === 1);
+    expect((await positions())[0]).toMatchObject({ id: 'F-ABCD', uid: 'uid-1', latitude: 48.85661, longitude: 2.35222, altitude: 350.5, via: 'udp' });
+  });
+
+  it('accepts a tag of the previous time slot, not an older one', async () => {
+    const body = JSON.stringify(ROW);
+    await send(buildDatagram('POST aircrafts', body, Date.now() - 60_000).text);
+    await until(async () => (await positions()).length === 1);
+    await send(buildDatagram('POST aircrafts', JSON.stringify([...ROW.slice(0, 0), 'OTHER', ...ROW.slice(1)]), Date.now() - 180_000).text);
+    await until(() => lines.some((l) => l.includes('bad tag')));
+    expect((await positions()).map((p) => p.id)).toEqual(['F-ABCD']);
+  });
+
+  it.each([
+    ['a bad tag', `POST aircrafts\n${JSON.stringify(ROW)}\n00000`, 'bad tag'],
+    ['two lines', `POST aircrafts\n${JSON.stringify(ROW)}`, 'malformed'],
+    ['a trailing newline', buildDatagram('POST aircrafts', JSON.stringify(ROW)).text + '\n', 'malformed'],
+    ['a body that is not JSON', buildDatagram('POST aircrafts', '[1,2').text, 'not JSON'],
+    ['a row with a bad latitude', buildDatagram('POST aircrafts', JSON.stringify(['X', 'T', 95, 0, 0, 0, 0, 0, 0, 0, '', 0, 0])).text, 'latitude'],
+    ['an unknown command', buildDatagram('DROP tables', '[]').text, 'unknown command'],
+  ])('drops %s with a log line and keeps working', async (_case, text, logged) => {
+    await send(text);
+    await until(() => lines.some((l) => l.includes(logged)));
+    expect(await positions()).toEqual([]);
+    await send(buildDatagram('POST aircrafts', JSON.stringify(ROW)).text);
+    await until(async () => (await positions()).length === 1);
+  });
+
+  it('stores every row of a relay, and a null position withdraws its id', async () => {
+    const relay = [
+      [...ROW.slice(0, 12), 0, 'FLARM', 'STRATUX', 'DEXYZ'],
+      ['G-EFGH', 'GLIDER', 51.5, -0.12, 900, -1, -1, 180, 30, 1700000001, '', 0, 1, 'ADS-B', 'SKY_ECHO_2'],
+    ];
+    await send(buildDatagram('POST aircrafts', JSON.stringify(relay)).text);
+    await until(async () => (await positions()).length === 2);
+    expect((await positions()).find((p) => p.id === 'F-ABCD')?.call_sign).toBe('DEXYZ');
+    expect((await positions()).find((p) => p.id === 'G-EFGH')?.sar_flag).toBe(1);
+    await send(buildDatagram('POST aircrafts', JSON.stringify(['F-ABCD', 'MOTORPLANE', 0, 0, 0, -1, -1, 0, 0, 1700000002, 'uid-1', 0, 0])).text);
+    await until(async () => (await positions()).length === 1);
+  });
+});
+
+describe('HTTP POST aircrafts and flight plans', () => {
+  it('stores a report under the caller uid, whatever the body says', async () => {
+    const token = await signTestToken({ sub: 'pilot-1' });
+    const report = { id: 'F-ABCD', aircraft_type: 'MOTORPLANE', latitude: 1, longitude: 2, altitude: 3, accuracy: -1, altitude_accuracy: -1, course: 0, ground_speed: 0, last_update: 1, uid: 'someone-else', vertical_rate: 0 };
+    expect((await backend.call('POST', 'aircrafts', { token, body: report })).status).toBe(200);
+    expect((await positions())[0]).toMatchObject({ id: 'F-ABCD', uid: 'pilot-1', sar_flag: 0, via: 'http' });
+    expect((await backend.call('POST', 'aircrafts', { body: report })).status).toBe(401);
+    expect((await backend.call('POST', 'aircrafts', { token, body: { ...report, latitude: 'x' } })).status).toBe(400);
+  });
+
+  it('posts, reads back and deletes a plan; only its owner deletes it', async () => {
+    const owner = await signTestToken({ sub: 'pilot-1' });
+    const other = await signTestToken({ sub: 'pilot-2' });
+    const plan = { id: '3c6444', call_sign: 'F-ABCD', aircraft_type: 'MOTORPLANE', icao: '3c6444' };
+    expect((await backend.call('POST', 'flight_plans', { token: owner, body: plan })).status).toBe(200);
+    expect(await backend.call('GET', 'flight_plans/3c6444', { token: other })).toEqual({ status: 200, body: plan });
+    expect((await backend.call('DELETE', 'flight_plans/3c6444', { token: other })).status).toBe(403);
+    expect((await backend.call('DELETE', 'flight_plans/3c6444', { token: owner })).status).toBe(200);
+    expect((await backend.call('GET', 'flight_plans/3c6444', { token: owner })).status).toBe(404);
+    expect((await backend.call('POST', 'flight_plans', { token: owner, body: { call_sign: 'X' } })).status).toBe(400);
+  });
+});

@@ -1,0 +1,140 @@
+import dgram from 'node:dgram';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { positionFromRow, storePosition } from '../api/aircrafts';
+import { datagramBytes, datagramText, isValidUdpTag, splitDatagram } from '../../../src/app/tracking/udp-hash';
+
+export interface UdpPeer {
+  address: string;
+  port: number;
+}
+
+/** Handles the body of one command; `reply` sends a datagram back to the peer. */
+export type UdpCommandHandler = (body: string, peer: UdpPeer, reply: (text: string) => void) => void;
+
+/**
+ * The backend's UDP endpoint on 127.0.0.1: text datagrams of three lines (command, body, tag). A
+ * datagram whose tag does not match its body in the current or the previous time slot, or that is
+ * not of that form, is dropped with a log line.
+ */
+export class UdpEndpoint {
+  private socket?: dgram.Socket;
+  private readonly handlers = new Map<string, UdpCommandHandler>();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  /** Registers the handler of a command ("POST aircrafts", "GET aircrafts"). */
+  on(command: string, handler: UdpCommandHandler): void {
+    this.handlers.set(command, handler);
+  }
+
+  get port(): number {
+    return this.socket?.address().port ?? this.ctx.config.udpPort;
+  }
+
+  start(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const socket = dgram.createSocket('udp4');
+      const onError = (error: Error) => {
+        socket.close();
+        reject(error);
+      };
+      socket.once('error', onError);
+      socket.bind(this.ctx.config.udpPort, '127.0.0.1', () => {
+        socket.off('error', onError);
+        socket.on('error', (error) => this.ctx.log.error(`udp: socket error: ${error.message}`));
+        socket.on('message', (message, rinfo) => this.onMessage(message, { address: rinfo.address, port: rinfo.port }));
+        this.socket = socket;
+        resolve(socket.address().port);
+      });
+    });
+  }
+
+  stop(): Promise<void> {
+    const socket = this.socket;
+    this.socket = undefined;
+    if (!socket) return Promise.resolve();
+    return new Promise((resolve) => socket.close(() => resolve()));
+  }
+
+  private onMessage(message: Buffer, peer: UdpPeer): void {
+    try {
+      const parts = splitDatagram(datagramText(message));
+      if (!parts) {
+        this.ctx.log.warn(`udp: dropped a malformed datagram from ${peer.address}:${peer.port} (${message.length} bytes, not three lines)`);
+        return;
+      }
+      const handler = this.handlers.get(parts.command);
+      if (!handler) {
+        this.ctx.log.warn(`udp: dropped a datagram from ${peer.address}:${peer.port}: unknown command "${parts.command.slice(0, 40)}"`);
+        return;
+      }
+      if (!isValidUdpTag(parts.body, parts.tag, Date.now())) {
+        this.ctx.log.warn(`udp: dropped a datagram from ${peer.address}:${peer.port}: bad tag`);
+        return;
+      }
+      handler(parts.body, peer, (text) => this.send(text, peer));
+    } catch (error) {
+      this.ctx.log.warn(`udp: dropped a datagram from ${peer.address}:${peer.port}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private send(text: string, peer: UdpPeer): void {
+    this.socket?.send(datagramBytes(text), peer.port, peer.address, (error) => {
+      if (error) this.ctx.log.warn(`udp: reply to ${peer.address}:${peer.port} failed: ${error.message}`);
+    });
+  }
+}
+
+const endpoints = new WeakMap<ServerContext, UdpEndpoint>();
+
+/** The endpoint of a server, for modules that add commands. */
+export function udpEndpointOf(ctx: ServerContext): UdpEndpoint | undefined {
+  return endpoints.get(ctx);
+}
+
+/** "POST aircrafts": one row, or a list of rows (relayed traffic). */
+export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpPeer): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    ctx.log.warn(`udp: dropped POST aircrafts from ${peer.address}:${peer.port}: the body is not JSON`);
+    return;
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) {
+    ctx.log.warn(`udp: dropped POST aircrafts from ${peer.address}:${peer.port}: the body is not a row`);
+    return;
+  }
+  const rows: unknown[] = Array.isArray(parsed[0]) ? parsed : [parsed];
+  for (const row of rows) {
+    const position = positionFromRow(row);
+    if (typeof position === 'string') {
+      ctx.log.warn(`udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${position}`);
+      continue;
+    }
+    storePosition(ctx, position, 'udp');
+  }
+}
+
+/**
+ * Starts the endpoint with the server and stops it on close. With a UDP port of 0 the port taken is
+ * written back into the configuration, so that `startServer` reports it. A port already in use is
+ * logged as an error and leaves the HTTP side running.
+ */
+export function registerUdpEndpoint(app: FastifyInstance, ctx: ServerContext): void {
+  const endpoint = new UdpEndpoint(ctx);
+  endpoints.set(ctx, endpoint);
+  endpoint.on('POST aircrafts', (body, peer) => handlePostAircrafts(ctx, body, peer));
+  app.addHook('onReady', async () => {
+    try {
+      ctx.config.udpPort = await endpoint.start();
+    } catch (error) {
+      // Several backends on one machine (tests on the default port): the HTTP side still serves.
+      ctx.log.error(`udp: endpoint not started on 127.0.0.1:${ctx.config.udpPort}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+  app.addHook('onClose', async () => {
+    await endpoint.stop();
+  });
+}

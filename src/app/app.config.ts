@@ -1,0 +1,51 @@
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  Provider,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { environment } from '../environments/environment';
+import { routes } from './app.routes';
+import { BASE_API } from './core/api-config';
+import { AuthInterceptor } from './core/auth.interceptor';
+import { ScreenAnalyticsService } from './core/screen-analytics.service';
+import { providePlatform } from './platform/providers';
+
+/** The app-wide registrations (the root module's role), in this order of concern. */
+export const AppModule: (Provider | EnvironmentProviders)[] = [
+  provideBrowserGlobalErrorListeners(),
+  provideZonelessChangeDetection(),
+  // Backend configuration and the bearer-token interceptor.
+  { provide: BASE_API, useValue: environment.api },
+  provideHttpClient(withInterceptorsFromDi()),
+  { provide: HTTP_INTERCEPTORS, useExisting: AuthInterceptor, multi: true },
+  // Translations: one dictionary per language under assets/i18n/ (app assets: no interceptors).
+  provideTranslateService({
+    fallbackLang: 'en-GB',
+    loader: provideTranslateHttpLoader({
+      prefix: 'assets/i18n/',
+      suffix: '.json',
+      useHttpBackend: true,
+    }),
+  }),
+  // User-interface toolkit and router. Alert and toast texts may carry simple markup.
+  provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+  provideRouter(routes),
+  { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+  // The phone's facilities, the key-value storage "__varnolt" and the cloud platform.
+  ...providePlatform(),
+  // Analytics: a screen view at each route change.
+  provideAppInitializer(() => {
+    inject(ScreenAnalyticsService);
+  }),
+];
+
+export const appConfig: ApplicationConfig = { providers: AppModule };

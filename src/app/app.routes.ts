@@ -1,0 +1,42 @@
+import { Routes } from '@angular/router';
+import { authGuard } from './core/auth.guard';
+import { disclaimerGuard } from './core/disclaimer.guard';
+
+/** Every route loads lazily, so the first bundle holds only the shell. */
+export const routes: Routes = [
+  {
+    path: 'login',
+    loadChildren: () => import('./account/login/login.routes').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'map',
+    canActivate: [authGuard],
+    loadComponent: () => import('./map/map-mb.page').then((m) => m.MapMBPage),
+  },
+  {
+    path: 'tutorial',
+    canActivate: [authGuard],
+    loadChildren: () => import('./settings/tutorial/tutorial.routes').then((m) => m.TutorialModule),
+  },
+  {
+    path: 'terms',
+    canActivate: [authGuard],
+    loadChildren: () =>
+      import('./settings/terms-of-use/terms-of-use.routes').then(
+        (m) => m.TermsOfUseModalPageModule,
+      ),
+  },
+  {
+    path: 'changelog',
+    loadChildren: () =>
+      import('./settings/changelog/changelog.routes').then((m) => m.ChangeLogModalPageModule),
+  },
+  {
+    path: '',
+    pathMatch: 'full',
+    canActivate: [disclaimerGuard],
+    loadChildren: () =>
+      import('./settings/disclaimer/disclaimer.routes').then((m) => m.DisclaimerPageModule),
+  },
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,62 @@
+/** Aircraft category; the member name is also the stored and transmitted text. */
+export enum AircraftType {
+  UNKNOWN = 'UNKNOWN',
+  GLIDER = 'GLIDER',
+  PARA_GLIDER = 'PARA_GLIDER',
+  PARA_MOTOR = 'PARA_MOTOR',
+  HAND_GLIDER = 'HAND_GLIDER',
+  THREE_AXES_LIGHT_PLANE = 'THREE_AXES_LIGHT_PLANE',
+  HELICOPTER = 'HELICOPTER',
+  UAV = 'UAV',
+  PAV = 'PAV',
+  PARACHUTE = 'PARACHUTE',
+  MOTORPLANE = 'MOTORPLANE',
+  JET = 'JET',
+  AIRSHIP = 'AIRSHIP',
+  BALLOON = 'BALLOON',
+  GYROCOPTER = 'GYROCOPTER',
+  FLEX_WING_TRIKES = 'FLEX_WING_TRIKES',
+  MILITARY = 'MILITARY',
+}
+
+/** Every aircraft category, in the order of the enumeration. */
+export const AIRCRAFT_TYPES: readonly AircraftType[] = Object.values(AircraftType);
+
+/** Aircraft category to the base name of its picture. */
+export const AircraftTypeIconMapping: Readonly<Record<AircraftType, string>> = {
+  [AircraftType.UNKNOWN]: 'aircraft',
+  [AircraftType.GLIDER]: 'glider',
+  [AircraftType.PARA_GLIDER]: 'para_glider',
+  [AircraftType.PARA_MOTOR]: 'para_motor',
+  [AircraftType.HAND_GLIDER]: 'hand_glider',
+  [AircraftType.THREE_AXES_LIGHT_PLANE]: 'light_aircraft',
+  [AircraftType.HELICOPTER]: 'helicopter',
+  [AircraftType.UAV]: 'uav',
+  [AircraftType.PAV]: 'pav',
+  [AircraftType.PARACHUTE]: 'parachute',
+  [AircraftType.MOTORPLANE]: 'light_aircraft',
+  [AircraftType.JET]: 'heavy_aircraft',
+  [AircraftType.AIRSHIP]: 'airship',
+  [AircraftType.BALLOON]: 'ballon',
+  [AircraftType.GYROCOPTER]: 'gyrocopter',
+  [AircraftType.FLEX_WING_TRIKES]: 'flex_wing_trikes',
+  [AircraftType.MILITARY]: 'military',
+};
+
+export const AIRCRAFT_PICTURE_FOLDER = 'assets/images/aircrafts/';
+
+/** The picture base name of a category text; nothing for a text that is no category. */
+export function aircraftTypeIconName(type: string | null | undefined): string | undefined {
+  if (!type || !Object.prototype.hasOwnProperty.call(AircraftTypeIconMapping, type))
+    return undefined;
+  return AircraftTypeIconMapping[type as AircraftType];
+}
+
+/**
+ * Address of the picture of an aircraft category. A record without a category (or with a text
+ * this build does not know) shows the motor plane.
+ */
+export function aircraftTypePicture(type?: string | null): string {
+  const name = aircraftTypeIconName(type) ?? AircraftTypeIconMapping[AircraftType.MOTORPLANE];
+  return AIRCRAFT_PICTURE_FOLDER + name.toLowerCase() + '.svg';
+}

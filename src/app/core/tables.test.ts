@@ -1,0 +1,129 @@
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  AIRCRAFT_TYPES,
+  AIRPORT_TYPES,
+  AircraftType,
+  AircraftTypeIconMapping,
+  aircraftTypeIconName,
+  aircraftTypePicture,
+  COUNTRIES,
+  Country,
+  countryName,
+  EFB_TYPES,
+  EXTERNAL_DEVICE_TYPES,
+  MAP_STYLES,
+  RADAR_ICONS,
+  SELECTABLE_SQUADRON_ICON_INDEXES,
+  SquadronIcons,
+  TRANSPONDER_TYPES,
+} from './enums';
+import { VOICE_CLIPS } from './voice-clips';
+
+describe('shared enumerations', () => {
+  it('lists every set in its order', () => {
+    expect(AIRCRAFT_TYPES).toHaveLength(17);
+    expect(AIRCRAFT_TYPES[0]).toBe('UNKNOWN');
+    expect(AIRCRAFT_TYPES.at(-1)).toBe('MILITARY');
+    expect(AIRCRAFT_TYPES.slice(5, 8)).toEqual(['THREE_AXES_LIGHT_PLANE', 'HELICOPTER', 'UAV']);
+    expect(TRANSPONDER_TYPES).toHaveLength(20);
+    expect(TRANSPONDER_TYPES[0]).toBe('ADS-B');
+    expect(TRANSPONDER_TYPES.at(-1)).toBe('ADVISORY');
+    expect(TRANSPONDER_TYPES).toContain('MODE-S');
+    expect(TRANSPONDER_TYPES).toContain('REMOTE-ID');
+    expect(TRANSPONDER_TYPES.indexOf('ADS-L' as never)).toBe(16);
+    expect(EFB_TYPES).toHaveLength(17);
+    expect([EFB_TYPES[0], EFB_TYPES[9], EFB_TYPES.at(-1)]).toEqual([
+      'NONE',
+      'FORE_FLIGHT',
+      'GENERIC_GDL90',
+    ]);
+    expect(EXTERNAL_DEVICE_TYPES).toEqual([
+      'NONE',
+      'FLARM',
+      'LEVIL',
+      'ROSETTA',
+      'SKY_ECHO_2',
+      'STRATUX',
+      'GENERIC_GDL90',
+      'KORVELL_TRACKER',
+    ]);
+    expect(AIRPORT_TYPES).toEqual(['AIRPORT', 'HELIPORT', 'SEAPLANE_BASE']);
+    expect(MAP_STYLES).toEqual(['streets', 'light', 'dark', 'openaip', 'light-aip', 'default-dev']);
+    expect(RADAR_ICONS).toEqual(['default', 'triangle', 'tcas']);
+  });
+
+  it('maps every aircraft category to its picture, the motor plane standing in for none', () => {
+    expect(Object.keys(AircraftTypeIconMapping)).toEqual([...AIRCRAFT_TYPES]);
+    expect(aircraftTypePicture()).toBe('assets/images/aircrafts/light_aircraft.svg');
+    expect(aircraftTypePicture(null)).toBe('assets/images/aircrafts/light_aircraft.svg');
+    expect(aircraftTypePicture('NOT_A_TYPE')).toBe('assets/images/aircrafts/light_aircraft.svg');
+    expect(aircraftTypePicture(AircraftType.BALLOON)).toBe('assets/images/aircrafts/ballon.svg');
+    expect(aircraftTypePicture(AircraftType.JET)).toBe(
+      'assets/images/aircrafts/heavy_aircraft.svg',
+    );
+    expect(aircraftTypePicture(AircraftType.THREE_AXES_LIGHT_PLANE)).toBe(
+      aircraftTypePicture(AircraftType.MOTORPLANE),
+    );
+    expect(aircraftTypeIconName('toString')).toBeUndefined();
+  });
+
+  it('offers 8 squadron colours out of 11', () => {
+    expect(SquadronIcons).toHaveLength(11);
+    expect(SELECTABLE_SQUADRON_ICON_INDEXES).toEqual([1, 2, 3, 4, 5, 7, 8, 9]);
+    expect(SquadronIcons[6]).toEqual({ name: 'red', code: '#f04141', noSquadron: true });
+  });
+
+  it('holds 239 countries in the order of their names, with the examples written as given', () => {
+    expect(COUNTRIES).toHaveLength(239);
+    expect(COUNTRIES.slice(0, 3).map((c) => c.code)).toEqual(['AF', 'AL', 'DZ']);
+    expect(COUNTRIES.at(-1)).toEqual({ code: 'ZW', name: 'Zimbabwe' });
+    expect(Object.keys(Country)).toEqual(COUNTRIES.map((c) => c.code));
+    expect(Country['AN']).toBe('Netherlands Antilles');
+    expect(Country['CS']).toBe('Serbia and Montenegro');
+    expect(Country['CI']).toBe("Cote D'Ivoire");
+    expect(Country['HM']).toBe('Heard Island and Mcdonald Islands');
+    expect(Country['KP']).toBe("Korea, Democratic People's Republic of");
+    expect(Country['CD']).toBe('Congo, the Democratic Republic of the');
+    expect(Country['GW']).toBe('Guinea-Bissau');
+    expect(Country['RS']).toBeUndefined();
+    expect(countryName('rs')).toBeUndefined();
+    expect(countryName('be')).toBe('Belgium');
+    expect(countryName('constructor')).toBeUndefined();
+  });
+
+  it('has a flag picture for every country', () => {
+    const flags = new Set(readdirSync(resolve(process.cwd(), 'src/assets/images/flags')));
+    const missing = COUNTRIES.map((c) => c.name.toLowerCase().replace(/ /g, '-') + '.png').filter(
+      (f) => !flags.has(f),
+    );
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('voice clips', () => {
+  it('lists the 72 clips per voice, warnings then dangers, hours 1 to 12', () => {
+    expect(VOICE_CLIPS).toHaveLength(72);
+    expect(VOICE_CLIPS[0]).toEqual({
+      id: 'en-US-Dravon-warning-1oclock',
+      file: 'assets/audio/voice-alerts/en-US-Dravon/warning-1oclock.mp3',
+    });
+    expect(VOICE_CLIPS[11].id).toBe('en-US-Dravon-warning-12oclock');
+    expect(VOICE_CLIPS[12].id).toBe('en-US-Dravon-danger-1oclock');
+    expect(VOICE_CLIPS[24 + 12 + 2]).toEqual({
+      id: 'en-US-Zorvi-danger-3oclock',
+      file: 'assets/audio/voice-alerts/en-US-Zorvi/danger-3oclock.mp3',
+    });
+    expect(VOICE_CLIPS.at(-1)!.id).toBe('fr-FR-Ilvane-danger-12oclock');
+    expect(new Set(VOICE_CLIPS.map((c) => c.id)).size).toBe(72);
+  });
+
+  it('has every clip file among the assets', () => {
+    const root = resolve(process.cwd(), 'src');
+    const missing = VOICE_CLIPS.filter((clip) => {
+      const [, voice, file] = clip.file.match(/^assets\/audio\/voice-alerts\/([^/]+)\/(.+)$/)!;
+      return !readdirSync(resolve(root, 'assets/audio/voice-alerts', voice)).includes(file);
+    });
+    expect(missing).toEqual([]);
+  });
+});

@@ -1,0 +1,141 @@
+import { TestBed } from '@angular/core/testing';
+
+import { BASE_API } from '../../core/api-config';
+import { BRIDGE_REQUEST_TIMEOUT_MS, BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET, fromBase64 } from './udp.bridge';
+
+/** A bridge server in memory: answers requests as the local backend does. */
+class FakeBridgeSocket implements BridgeWebSocket {
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  readonly requests: Record<string, unknown>[] = [];
+  answer = true;
+
+  constructor(readonly url: string) {}
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  send(data: string): void {
+    const request = JSON.parse(data) as Record<string, unknown>;
+    this.requests.push(request);
+    if (!this.answer) return;
+    const id = request['id'];
+    const reply: Record<string, unknown> =
+      request['op'] === 'create'
+        ? { id, ok: true, socketId: 7 }
+        : request['op'] === 'send'
+          ? { id, ok: true, resultCode: request['address'] === '127.0.0.1' ? 0 : -1, bytesSent: 0 }
+          : { id, ok: true };
+    queueMicrotask(() => this.onmessage?.({ data: JSON.stringify(reply) }));
+  }
+
+  push(message: Record<string, unknown>): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+}
+
+describe('BridgeUdpSockets', () => {
+  let opened: FakeBridgeSocket[];
+  let udp: BridgeUdpSockets;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    opened = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BASE_API, useValue: { protocol: 'http', url: '127.0.0.1', port: 8100, udpIP: '127.0.0.1', udpPort: 52000 } },
+        {
+          provide: UDP_BRIDGE_WEBSOCKET,
+          useValue: (url: string) => {
+            const ws = new FakeBridgeSocket(url);
+            opened.push(ws);
+            setTimeout(() => ws.open(), 0);
+            return ws;
+          },
+        },
+      ],
+    });
+    udp = TestBed.inject(BridgeUdpSockets);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  async function settle<T>(promise: Promise<T>): Promise<T> {
+    await vi.advanceTimersByTimeAsync(0);
+    return promise;
+  }
+
+  it('connects on first use to the loopback bridge and sends base64 payloads', async () => {
+    expect(opened).toEqual([]);
+    const id = await settle(udp.create(4096));
+    expect(opened.map((w) => w.url)).toEqual(['ws://127.0.0.1:8100/bridge/udp']);
+    expect(await settle(udp.bind(id, '0.0.0.0', 0))).toBe(0);
+    const data = new Uint8Array([80, 79, 83, 84, 10, 255]).buffer;
+    expect(await settle(udp.send(id, '127.0.0.1', 52000, data))).toBe(0);
+    const sent = opened[0].requests.at(-1) as { op: string; data: string };
+    expect(sent.op).toBe('send');
+    expect([...fromBase64(sent.data)]).toEqual([80, 79, 83, 84, 10, 255]);
+    expect(await settle(udp.send(id, '10.0.0.1', 4000, data))).toBe(-1);
+    expect(opened.length).toBe(1);
+  });
+
+  it('delivers received datagrams and announces the sockets lost with the connection, then reconnects', async () => {
+    const id = await settle(udp.create(4096));
+    const received: string[] = [];
+    const errors: number[] = [];
+    udp.receive$.subscribe((e) => received.push(String.fromCharCode(...new Uint8Array(e.data))));
+    udp.receiveError$.subscribe((e) => errors.push(e.socketId));
+    opened[0].push({ event: 'receive', socketId: id, remoteAddress: '127.0.0.1', remotePort: 52000, data: btoa('["x"]') });
+    opened[0].push({ event: 'receive', socketId: id, data: 'not base64 at all!' } as never);
+    expect(received).toEqual(['["x"]']);
+    opened[0].close();
+    expect(errors).toEqual([id]);
+    await settle(udp.create(4096));
+    expect(opened.length).toBe(2);
+  });
+
+  it('fails a send that gets no answer instead of waiting for ever', async () => {
+    const id = await settle(udp.create(4096));
+    opened[0].answer = false;
+    const result = udp.send(id, '127.0.0.1', 52000, new ArrayBuffer(1));
+    await vi.advanceTimersByTimeAsync(BRIDGE_REQUEST_TIMEOUT_MS);
+    expect(await result).toBe(-1);
+  });
+
+  it('reports an unreachable bridge as a failed send', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BASE_API, useValue: { protocol: 'https', url: 'localhost', port: 0, udpIP: '127.0.0.1', udpPort: 52000 } },
+        {
+          provide: UDP_BRIDGE_WEBSOCKET,
+          useValue: (url: string) => {
+            const ws = new FakeBridgeSocket(url);
+            opened.push(ws);
+            setTimeout(() => ws.close(), 0);
+            return ws;
+          },
+        },
+      ],
+    });
+    const down = TestBed.inject(BridgeUdpSockets);
+    expect(down.url).toBe('wss://localhost/bridge/udp');
+    expect(await settle(down.send(1, '127.0.0.1', 52000, new ArrayBuffer(1)))).toBe(-1);
+    const refused = expect(down.create(4096)).rejects.toThrow('not reachable');
+    await vi.advanceTimersByTimeAsync(0);
+    await refused;
+  });
+});

@@ -1,0 +1,228 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+
+import { BASE_API } from '../../core/api-config';
+import { UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../udp';
+
+/** The part of a WebSocket the bridge uses. */
+export interface BridgeWebSocket {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+/** Opens the bridge's WebSocket; tests replace it. */
+export const UDP_BRIDGE_WEBSOCKET = new InjectionToken<(url: string) => BridgeWebSocket>('UDP_BRIDGE_WEBSOCKET', {
+  providedIn: 'root',
+  factory: () => (url: string) => new WebSocket(url) as unknown as BridgeWebSocket,
+});
+
+/** Time after which an unanswered bridge request fails, ms. */
+export const BRIDGE_REQUEST_TIMEOUT_MS = 10000;
+
+const OPEN = 1;
+
+interface Reply {
+  id: number;
+  ok: boolean;
+  error?: string;
+  socketId?: number;
+  resultCode?: number;
+  [field: string]: unknown;
+}
+
+interface BridgeEvent {
+  event: 'receive' | 'receiveError';
+  socketId: number;
+  remoteAddress?: string;
+  remotePort?: number;
+  data?: string;
+  resultCode?: number;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(binary);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * UDP sockets through the local backend: each operation is a JSON request over the loopback
+ * WebSocket "/bridge/udp" and the backend holds the real sockets. The connection opens on the first
+ * request and again on the first request after it closed; the sockets of a closed connection are
+ * gone, which is announced on `receiveError$` for each of them.
+ */
+@Injectable({ providedIn: 'root' })
+export class BridgeUdpSockets extends UdpSockets {
+  private readonly api = inject(BASE_API);
+  private readonly openSocket = inject(UDP_BRIDGE_WEBSOCKET);
+
+  private readonly receiveSubject = new Subject<UdpReceiveEvent>();
+  private readonly receiveErrorSubject = new Subject<UdpReceiveErrorEvent>();
+  readonly receive$: Observable<UdpReceiveEvent> = this.receiveSubject.asObservable();
+  readonly receiveError$: Observable<UdpReceiveErrorEvent> = this.receiveErrorSubject.asObservable();
+
+  private ws?: BridgeWebSocket;
+  private opening?: Promise<BridgeWebSocket>;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (reply: Reply) => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }>();
+  /** Sockets created on the current connection. */
+  private readonly sockets = new Set<number>();
+
+  /** ws(s)://host[:port]/bridge/udp of the backend. */
+  get url(): string {
+    const scheme = this.api.protocol === 'https' ? 'wss' : 'ws';
+    return `${scheme}://${this.api.url}${this.api.port ? ':' + this.api.port : ''}/bridge/udp`;
+  }
+
+  async create(bufferSize: number): Promise<number> {
+    const reply = await this.request({ op: 'create', bufferSize });
+    if (!reply.ok || typeof reply.socketId !== 'number') throw new Error(reply.error ?? 'The bridge created no socket');
+    this.sockets.add(reply.socketId);
+    return reply.socketId;
+  }
+
+  async bind(socketId: number, address: string, port: number): Promise<number> {
+    try {
+      const reply = await this.request({ op: 'bind', socketId, address, port });
+      return reply.ok ? 0 : -1;
+    } catch {
+      return -1;
+    }
+  }
+
+  async setBroadcast(socketId: number, enabled: boolean): Promise<void> {
+    const reply = await this.request({ op: 'broadcast', socketId, enabled });
+    if (!reply.ok) throw new Error(reply.error ?? 'broadcast refused');
+  }
+
+  async send(socketId: number, address: string, port: number, data: ArrayBuffer): Promise<number> {
+    try {
+      const reply = await this.request({ op: 'send', socketId, address, port, data: toBase64(new Uint8Array(data)) });
+      if (!reply.ok) return -1;
+      return typeof reply.resultCode === 'number' ? reply.resultCode : -1;
+    } catch {
+      return -1;
+    }
+  }
+
+  async close(socketId: number): Promise<void> {
+    this.sockets.delete(socketId);
+    if (!this.ws || this.ws.readyState !== OPEN) return;
+    await this.request({ op: 'close', socketId }).catch(() => undefined);
+  }
+
+  private async request(message: Record<string, unknown>): Promise<Reply> {
+    const ws = await this.connection();
+    const id = this.nextId++;
+    return new Promise<Reply>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`The UDP bridge did not answer "${String(message['op'])}"`));
+      }, BRIDGE_REQUEST_TIMEOUT_MS);
+      this.pending.set(id, { resolve, reject, timer });
+      try {
+        ws.send(JSON.stringify({ id, ...message }));
+      } catch (error) {
+        clearTimeout(timer);
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  private connection(): Promise<BridgeWebSocket> {
+    if (this.ws && this.ws.readyState === OPEN) return Promise.resolve(this.ws);
+    if (this.opening) return this.opening;
+    this.opening = new Promise<BridgeWebSocket>((resolve, reject) => {
+      let ws: BridgeWebSocket;
+      try {
+        ws = this.openSocket(this.url);
+      } catch (error) {
+        this.opening = undefined;
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      let opened = false;
+      ws.onopen = () => {
+        opened = true;
+        this.ws = ws;
+        this.opening = undefined;
+        resolve(ws);
+      };
+      ws.onmessage = (event) => this.onMessage(event.data);
+      ws.onerror = () => undefined;
+      ws.onclose = () => {
+        if (!opened) {
+          this.opening = undefined;
+          reject(new Error('The UDP bridge is not reachable'));
+          return;
+        }
+        this.onClosed(ws);
+      };
+    });
+    return this.opening;
+  }
+
+  private onClosed(ws: BridgeWebSocket): void {
+    if (this.ws !== ws) return;
+    this.ws = undefined;
+    for (const [id, entry] of this.pending) {
+      clearTimeout(entry.timer);
+      entry.reject(new Error('The UDP bridge closed'));
+      this.pending.delete(id);
+    }
+    const lost = [...this.sockets];
+    this.sockets.clear();
+    for (const socketId of lost) this.receiveErrorSubject.next({ socketId, resultCode: -1 });
+  }
+
+  private onMessage(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof parsed !== 'object' || parsed === null) return;
+    if ('event' in parsed) {
+      const event = parsed as BridgeEvent;
+      if (typeof event.socketId !== 'number') return;
+      if (event.event === 'receive' && typeof event.data === 'string') {
+        let bytes: Uint8Array;
+        try {
+          bytes = fromBase64(event.data);
+        } catch {
+          return; // not base64: dropped
+        }
+        this.receiveSubject.next({
+          socketId: event.socketId,
+          remoteAddress: event.remoteAddress ?? '',
+          remotePort: event.remotePort ?? 0,
+          data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+        });
+      } else if (event.event === 'receiveError') {
+        this.receiveErrorSubject.next({ socketId: event.socketId, resultCode: event.resultCode ?? -1 });
+      }
+      return;
+    }
+    const message = parsed as Reply;
+    const entry = this.pending.get(message.id);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    this.pending.delete(message.id);
+    entry.resolve(message);
+  }
+}

@@ -1,0 +1,149 @@
+import type { FlightPlan } from '../core/flight-plan.service';
+import type { MyAircraft } from '../core/user-data.model';
+
+/** A position in decimal degrees (WGS84). The point 0, 0 stands for "no position". */
+export interface GeoPoint {
+  /** degrees, north positive */
+  lat: number;
+  /** degrees, east positive */
+  lng: number;
+}
+
+/** A dead-reckoned position with its course (degrees, not reduced to 0..360). */
+export interface EstimatedPosition extends GeoPoint {
+  course: number;
+}
+
+/**
+ * One location fix as the background geolocation delivers it; a receiver's ownship report and the
+ * developer movement simulation build the same record.
+ */
+export interface LocationFix {
+  /** degrees */
+  latitude: number;
+  /** degrees */
+  longitude: number;
+  /** m; above the WGS84 ellipsoid (above mean sea level on iOS); absent or 0 when unknown */
+  altitude?: number;
+  /** m; absent or 0 when unknown */
+  altitudeAccuracy?: number;
+  /** m */
+  accuracy?: number;
+  /** m/s; absent when unknown */
+  speed?: number;
+  /** degrees, direction of travel as the source gives it */
+  bearing?: number;
+  /** name of the location provider */
+  provider?: string;
+  /** ms since the epoch; overwritten with the time of receipt before processing */
+  time: number;
+  /** true only for fixes made by the developer movement simulation */
+  _debug?: boolean;
+  /**
+   * The altitude is already above mean sea level (a receiver's geometric altitude less the geoid
+   * height): the tracker does not subtract the geoid height a second time.
+   */
+  altitudeIsMsl?: boolean;
+}
+
+/** A position as the web-style position watch delivers it (the fallback source). */
+export interface WebStylePosition {
+  coords?: {
+    latitude: number;
+    longitude: number;
+    altitude?: number | null;
+    altitudeAccuracy?: number | null;
+    accuracy?: number | null;
+    speed?: number | null;
+    heading?: number | null;
+  };
+  /** ms since the epoch */
+  timestamp: number;
+  _debug?: boolean;
+}
+
+/** The own position as published (HTTP form). `sar_flag` is present only while SAR is on. */
+export interface PositionReport {
+  id: string;
+  aircraft_type: string;
+  latitude: number;
+  longitude: number;
+  /** m above mean sea level */
+  altitude: number;
+  /** m, -1 when unknown */
+  accuracy: number;
+  /** m, -1 when unknown */
+  altitude_accuracy: number;
+  /** degrees */
+  course: number;
+  /** m/s */
+  ground_speed: number;
+  /** s since the epoch */
+  last_update: number;
+  uid: string;
+  /** m/s, climb positive */
+  vertical_rate: number;
+  sar_flag?: number;
+}
+
+/** Anything that can be written as a datagram row: the own report, the null report or a relayed plane. */
+export interface RowSource {
+  id?: string | null;
+  aircraft_type?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  altitude?: number | null;
+  accuracy?: number | null;
+  altitude_accuracy?: number | null;
+  course?: number | null;
+  ground_speed?: number | null;
+  last_update?: number | null;
+  uid?: string | null;
+  vertical_rate?: number | null;
+  sar_flag?: number | boolean | null;
+  transponder_type?: string | null;
+  source?: string | null;
+  call_sign?: string | null;
+  from_external?: boolean;
+}
+
+/** One row of a "POST aircrafts" datagram: 13 values, and 3 more for a plane from an external device. */
+export type DatagramRow =
+  | [string, string, number, number, number, number, number, number, number, number, string, number, number]
+  | [string, string, number, number, number, number, number, number, number, number, string, number, number, string, string]
+  | [string, string, number, number, number, number, number, number, number, number, string, number, number, string, string, string];
+
+/** The flight plan record lives with its client. */
+export type { FlightPlan };
+
+/** The flight plan of an aircraft: `id` is its ICAO address when it has one, else its own id. */
+export function flightPlanFromAircraft(aircraft: MyAircraft): FlightPlan {
+  const icao = typeof aircraft.icao === 'string' ? aircraft.icao : '';
+  const plan: FlightPlan = {
+    id: icao !== '' ? icao : aircraft.id,
+    call_sign: aircraft.call_sign,
+    aircraft_color: aircraft.color,
+    has_radio: aircraft.radio,
+    has_transponder: aircraft.transponder,
+    transponder_type: aircraft.transponder_type,
+    photo_url: aircraft.photo_url,
+    aircraft: aircraft.model,
+    aircraft_type: aircraft.aircraft_type,
+  };
+  if (aircraft.icao !== undefined && aircraft.icao !== null) plan.icao = aircraft.icao;
+  return plan;
+}
+
+/** The plan of a pilot without aircraft: the first 7 characters of the uid, or the time in base 36. */
+export function anonymousFlightPlan(uid: string | undefined, now: number): FlightPlan {
+  const id = (uid ?? '').slice(0, 7);
+  return { id: id !== '' ? id : now.toString(36) };
+}
+
+/** A record (not a list) with finite coordinates that is not 0, 0. */
+export function isGeoPoint(value: unknown): value is GeoPoint {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const p = value as Partial<GeoPoint>;
+  if (typeof p.lat !== 'number' || typeof p.lng !== 'number' || !Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return false;
+  return !(p.lat === 0 && p.lng === 0);
+}
