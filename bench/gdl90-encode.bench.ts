@@ -7,9 +7,9 @@ import { Gdl90FrameWriter } from '../src/app/traffic-sharing/gdl90/gdl90-encode'
 import { Gdl90TrafficReport } from '../src/app/traffic-sharing/gdl90/gdl90.messages';
 
 const TRAFFIC = 1000;
-const CYCLES_PER_SAMPLE = 5;
-const SAMPLES = 400;
-const WARMUP_SAMPLES = 40;
+const CYCLES_PER_SAMPLE = 20;
+const SAMPLES = 200;
+const WARMUP_SAMPLES = 20;
 const GOAL = 3;
 
 let seed = 12345;

@@ -6,4 +6,23 @@ import { environment } from './environments/environment';
 
 if (environment.production) enableProdMode();
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+/**
+ * A development build runs against the local backend, whose UDP endpoint may listen on any port
+ * (the tests pick free ones): it tells the app where, before the services build their addresses.
+ */
+async function localBackendConfig(): Promise<void> {
+  if (environment.production) return;
+  try {
+    const reply = await fetch('/__local/config', { signal: AbortSignal.timeout(3000) });
+    if (!reply.ok) return;
+    const config = (await reply.json()) as { udpIP?: unknown; udpPort?: unknown };
+    if (typeof config.udpIP === 'string') environment.api.udpIP = config.udpIP;
+    if (typeof config.udpPort === 'number' && config.udpPort > 0) environment.api.udpPort = config.udpPort;
+  } catch {
+    // no local backend: keep the built-in values
+  }
+}
+
+localBackendConfig()
+  .then(() => bootstrapApplication(AppComponent, appConfig))
+  .catch((err: unknown) => console.error(err));

@@ -15,6 +15,7 @@ import { type BackendConfig, defaultConfig } from './config';
 import { createContext, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { registerStatic } from './static';
+import { registerTraffic } from './api/traffic';
 import { registerUdpBridge } from './udp/bridge';
 import { registerUdpEndpoint } from './udp/endpoint';
 
@@ -43,6 +44,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerAircrafts,
   registerFlightPlans,
   registerUdpEndpoint,
+  registerTraffic, // answers "GET aircrafts" on the UDP endpoint registered just before
   registerUdpBridge,
 ];
 

@@ -19,6 +19,7 @@ export interface TestBackend {
 export async function startTestBackend(options: ServerOptions = {}): Promise<TestBackend> {
   const server = await startServer({
     port: 0,
+    udpPort: 0,
     dataDir: ':memory:',
     tokenSecret: TEST_SECRET,
     quiet: true,

@@ -18,6 +18,11 @@ import { BASE_API } from './core/api-config';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { ScreenAnalyticsService } from './core/screen-analytics.service';
 import { providePlatform } from './platform/providers';
+import { MAP_FILTERS_HANDOFF } from './core/settings.model';
+import { MapMediatorService } from './map/map-mediator.service';
+import { MapFiltersService } from './tracking/map-filters.service';
+import { OldMapService } from './tracking/old-map.service';
+import { TRACKER_MAP_DEBUG, TRACKER_TRAFFIC_STORE } from './tracking/tracker.hooks';
 
 /** The app-wide registrations (the root module's role), in this order of concern. */
 export const AppModule: (Provider | EnvironmentProviders)[] = [
@@ -42,6 +47,11 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   // The phone's facilities, the key-value storage "__varnolt" and the cloud platform.
   ...providePlatform(),
+  // Services of other areas that the core services and the tracker reach through tokens, so that
+  // those services may inject the tracker and the settings themselves.
+  { provide: MAP_FILTERS_HANDOFF, useExisting: MapFiltersService },
+  { provide: TRACKER_TRAFFIC_STORE, useExisting: OldMapService },
+  { provide: TRACKER_MAP_DEBUG, useFactory: () => inject(MapMediatorService).mapDebugOn$ },
   // Analytics: a screen view at each route change.
   provideAppInitializer(() => {
     inject(ScreenAnalyticsService);

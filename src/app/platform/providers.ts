@@ -36,6 +36,14 @@ import { WebScreenOrientation } from './web/screen-orientation.web';
 import { WebKeyValueStorage } from './web/storage.web';
 import { SqliteDatabases } from './sqlite';
 import { SqliteDatabasesWeb } from './web/sqlite.web';
+import { BridgeUdpSockets } from './bridge/udp.bridge';
+import { Compass } from './compass';
+import { BackgroundGeolocation, PositionWatch } from './geolocation';
+import { LocationDiagnostics } from './location-diagnostics';
+import { UdpSockets } from './udp';
+import { WebCompass } from './web/compass.web';
+import { WebBackgroundGeolocation, WebPositionWatch } from './web/geolocation.web';
+import { WebLocationDiagnostics } from './web/location-diagnostics.web';
 
 /**
  * Binds every platform facility to its implementation: the browser's own where it has one, the
@@ -66,5 +74,11 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: CloudStorage, useExisting: LocalCloudStorage },
     { provide: CloudAnalytics, useExisting: LocalCloudAnalytics },
     { provide: SqliteDatabases, useExisting: SqliteDatabasesWeb },
+    { provide: BackgroundGeolocation, useExisting: WebBackgroundGeolocation },
+    { provide: PositionWatch, useExisting: WebPositionWatch },
+    { provide: Compass, useExisting: WebCompass },
+    { provide: LocationDiagnostics, useExisting: WebLocationDiagnostics },
+    // The browser has no UDP socket: datagrams go through the local backend's loopback bridge.
+    { provide: UdpSockets, useExisting: BridgeUdpSockets },
   ];
 }

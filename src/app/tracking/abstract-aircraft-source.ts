@@ -7,7 +7,6 @@ import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { MapMediatorService } from '../map/map-mediator.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { DeviceInfo } from '../platform/device';
 import { UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../platform/udp';
 import type { MapViewport } from './old-map.service';
 import { Plane, PlanesBatch } from './plane.model';
@@ -21,18 +20,6 @@ export const TRAFFIC_SOCKET_BUFFER = 65507;
 
 const TAG_UDP = 'ACS - UDP';
 const TAG_HTTP = 'ACS - HTTP';
-
-/** What the traffic feed reads of the tracker (and the registration it writes there). */
-export interface TrafficTracker {
-  isTracking: boolean;
-  isBackground: boolean;
-  /** Own altitude above mean sea level, m. */
-  altitude?: number;
-  /** The GDL90 output runs. */
-  gdl90On?: boolean;
-  aircraftService?: unknown;
-  trackingChange?: Observable<boolean>;
-}
 
 export interface EndpointOptions {
   /** The query alone (the UDP body), else the whole HTTP address. */
@@ -48,15 +35,17 @@ export interface EndpointOptions {
 export abstract class AbstractAircraftSource {
   protected readonly http = inject(HttpClient);
   protected readonly trackerService = inject(TrackerService);
-  /** The tracker as far as this feed uses it. */
-  protected readonly tracker = this.trackerService as unknown as TrafficTracker;
   protected readonly settingsService = inject(SettingsService);
   protected readonly authService = inject(AuthService);
   protected readonly logService = inject(LogService);
   protected readonly mapMediatorService = inject(MapMediatorService);
-  protected readonly device = inject(DeviceInfo);
   protected readonly lifecycle = inject(AppLifecycle);
   protected readonly udp = inject(UdpSockets, { optional: true });
+
+  /** The app has UDP sockets: natively on a phone, or in a browser through the local bridge. */
+  protected hasUdp(): boolean {
+    return !!this.udp;
+  }
   protected readonly api = inject(BASE_API);
   protected readonly baseUrl = baseUrl(this.api);
 
@@ -103,7 +92,7 @@ export abstract class AbstractAircraftSource {
 
   constructor() {
     this.mapMediatorService.mapRadarMode$.subscribe((on) => (this.mapRadarMode = on));
-    this.tracker.trackingChange?.subscribe((tracking) => {
+    this.trackerService.trackingChange.subscribe((tracking) => {
       if (tracking) {
         this.getPlanesCallsCount = 0;
         this.receivedPlanesCount = 0;
@@ -112,9 +101,10 @@ export abstract class AbstractAircraftSource {
     this.lifecycle
       .ready()
       .then(() => {
-        if (!this.device.isPhone() || !this.udp || !this.api) return;
+        // A UDP facility stands for the phone: natively, or in a browser through the local bridge.
+        if (!this.hasUdp() || !this.api) return;
         this.socketOnReceive();
-        this.tracker.aircraftService = this;
+        this.trackerService.aircraftService = this;
       })
       .catch((error: unknown) => this.logService.log(TAG_UDP, 'Platform not ready: ' + String(error)));
   }
@@ -136,7 +126,7 @@ export abstract class AbstractAircraftSource {
   /** Sends one request now when fetching is allowed, and schedules the next. */
   getAircrafts(): void {
     if (!this.canGetPlanes()) {
-      if (!this.tracker.isBackground) this.replaceTimer(this.interval * 1000);
+      if (!this.trackerService.isBackground) this.replaceTimer(this.interval * 1000);
       return;
     }
     if (!this.canRun()) {
@@ -146,7 +136,7 @@ export abstract class AbstractAircraftSource {
     this.lastRequestStart = Date.now();
     // The end of this request schedules the next one.
     this.clearTimer();
-    if (this.device.isPhone() && this.udp && this.tracker.isTracking) {
+    if (this.hasUdp() && this.trackerService.isTracking) {
       void this.requestUdp();
     } else {
       this.requestHttp();
@@ -176,14 +166,14 @@ export abstract class AbstractAircraftSource {
 
   /** Not while tracking with the gateway tracker box: it publishes and fetches itself. */
   canGetPlanes(): boolean {
-    return !this.tracker.isTracking || !this.settingsService.isGatewayEnabled();
+    return !this.trackerService.isTracking || !this.settingsService.isGatewayEnabled();
   }
 
   canRun(): boolean {
     return (
       !!this.viewport &&
       this.settingsService.settings?.sources?.varnolt === true &&
-      (!this.tracker.isBackground || !!this.tracker.gdl90On) &&
+      (!this.trackerService.isBackground || this.trackerService.gdl90On) &&
       !this.disabled &&
       this.authService.isLoggedIn
     );
@@ -191,7 +181,7 @@ export abstract class AbstractAircraftSource {
 
   /** Schedules the next request one interval after the start of the last one (at once if past). */
   runPlanesTimeout(): void {
-    if (this.tracker.isBackground) return;
+    if (this.trackerService.isBackground) return;
     const due = (this.lastRequestStart ?? Date.now()) + this.interval * 1000;
     this.replaceTimer(Math.max(0, due - Date.now()));
   }
@@ -348,7 +338,7 @@ export abstract class AbstractAircraftSource {
     this.getPlanesCallsCount++;
     const done = () => {
       this.httpRequest = undefined;
-      if (this.tracker.isTracking && this.device.isPhone() && this.settingsService.settings?.connectivity?.useUdp) return;
+      if (this.trackerService.isTracking && this.hasUdp() && this.settingsService.settings?.connectivity?.useUdp) return;
       this.runPlanesTimeout();
     };
     this.httpRequest = (this.http.get<unknown>(url) as Observable<unknown>).pipe(timeout(this.requestsTimeout * 1000)).subscribe({

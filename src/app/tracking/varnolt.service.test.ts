@@ -104,7 +104,8 @@ describe('VarnoltService', () => {
         { provide: MapMediatorService, useValue: { mapRadarMode$: radar } },
         { provide: AppLifecycle, useValue: { ready: () => Promise.resolve() } },
         { provide: DeviceInfo, useValue: { isPhone: () => phone } },
-        { provide: UdpSockets, useValue: udp },
+        // A UDP facility is what makes the phone form: none in a plain browser.
+        { provide: UdpSockets, useFactory: () => (phone ? udp : null) },
       ],
     });
     http = TestBed.inject(HttpTestingController);

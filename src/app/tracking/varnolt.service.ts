@@ -25,7 +25,7 @@ export class VarnoltService extends AbstractAircraftSource {
    * `udp` the query alone, else the whole HTTP address.
    */
   getEndpoint(options: EndpointOptions = {}): string {
-    const tracking = this.tracker.isTracking;
+    const tracking = this.trackerService.isTracking;
     let query = '';
     const vp = this.viewport;
     if (vp) {
@@ -39,7 +39,7 @@ export class VarnoltService extends AbstractAircraftSource {
     const radar = tracking && this.mapRadarMode;
     const band = f.altitude;
     if (band) {
-      const ownAltitude = Number(this.tracker.altitude);
+      const ownAltitude = Number(this.trackerService.altitude);
       const half = Number(f.airborn_altitude);
       if (tracking || band.lower > 0) {
         const min = Math.round(radar ? ownAltitude - half : band.lower);

@@ -1,21 +1,212 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { at, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { LogService } from '../../core/log.service';
+import { UtilsService } from '../../core/utils.service';
+import { KeyValueStorage } from '../../platform/storage';
+import { emailValidator, signErrorMessage } from './login-rules';
 
-// Placeholder screen: the full page comes with its own area.
+export const LAST_LOGIN_EMAIL_KEY = 'lastLoginEmail';
+/** Codes after which the typed password is of no further use. */
+const CODES_THAT_CLEAR_PASSWORD = ['auth/wrong-password', 'auth/user-disabled', 'auth/user-not-found'];
+
+/** Something that takes the focus: an `ion-input`. */
+export interface FocusTarget {
+  setFocus(): Promise<void> | void;
+}
+
+/**
+ * E-mail and password sign-in. A successful sign-in is followed by the account service's load of the
+ * record, on which the login page beneath routes on; this page only reports refusals.
+ */
 @Component({
-  selector: 'app-email-login',
+  selector: 'email-login-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'shell_pages.email_login_title' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p>{{ 'shell_pages.email_login_text' | translate }}</p>
-    </ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonCheckbox,
+    IonButton,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  templateUrl: './email-login.page.html',
+  styleUrl: './email-login.page.scss',
 })
-export class EmailLoginPage {}
+export class EmailLoginPage implements ViewWillEnter {
+  private readonly authService = inject(AuthService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly translate = inject(TranslateService);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly utilsService = inject(UtilsService);
+  private readonly logService = inject(LogService);
+  private readonly router = inject(Router);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  defaultEmail = '';
+  readonly passwordClearText = signal(false);
+  readonly resendVerifEmailDisabled = signal(false);
+  /** Bumped whenever something outside the form changes what the page shows. */
+  protected readonly refresh = signal(0);
+  private focusTarget?: FocusTarget;
+
+  constructor() {
+    addIcons({ at, lockClosedOutline, eyeOutline, eyeOffOutline });
+    this.authService.emailAttemptWithoutVerified
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.refresh.update((n) => n + 1));
+    this.form.statusChanges.pipe(takeUntilDestroyed()).subscribe(() => this.refresh.update((n) => n + 1));
+  }
+
+  /** The resend button is offered while the last sign-in attempt is remembered. */
+  get canResend(): boolean {
+    this.refresh();
+    const attempt = this.authService.attemptEmailSignIn;
+    return !!attempt?.email && !!attempt?.password;
+  }
+
+  get formValid(): boolean {
+    this.refresh();
+    return this.form.valid;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const stored = await this.storage.get<string>(LAST_LOGIN_EMAIL_KEY).catch(() => null);
+    this.defaultEmail = typeof stored === 'string' ? stored : '';
+    this.form.controls.email.setValue(this.defaultEmail);
+    this.refresh.update((n) => n + 1);
+  }
+
+  async signIn(): Promise<void> {
+    const { email, password } = this.form.getRawValue();
+    if (!email || !password) return;
+    try {
+      await this.authService.signInWithEmail(email, password);
+    } catch (err) {
+      this.authService.attemptEmailSignIn = {};
+      const code = (err as { code?: string } | null)?.code;
+      this.logService.log('LOGIN', 'E-mail sign-in refused', code ?? null);
+      void this.showToast(signErrorMessage(this.translate, err), 'danger');
+      if (code && CODES_THAT_CLEAR_PASSWORD.includes(code)) this.form.controls.password.setValue('');
+      this.refresh.update((n) => n + 1);
+      return;
+    }
+    await this.storage.set(LAST_LOGIN_EMAIL_KEY, email).catch(() => undefined);
+    this.refresh.update((n) => n + 1);
+  }
+
+  async showResetPasswordConfirm(): Promise<void> {
+    const email = this.form.controls.email;
+    if (!email.value || email.invalid) {
+      void this.showToast(this.translate.instant('login_page.please_provide_valid_email') as string, 'danger');
+      return;
+    }
+    const alert = await this.alertCtrl.create({
+      header: this.translate.instant('login_page.forgot_password') as string,
+      message: this.translate.instant('login_page.do_you_want_reset_your_password') as string,
+      buttons: [
+        { text: this.translate.instant('Cancel') as string, role: 'cancel' },
+        { text: this.translate.instant('login_page.confirm') as string, handler: () => void this.forgotPassword() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async forgotPassword(): Promise<void> {
+    const email = this.form.controls.email.value;
+    try {
+      await this.authService.forgotPassword(email);
+      void this.showToast(this.translate.instant('login_page.successfully_sent_reset_password_email', { email }) as string, 'success');
+    } catch {
+      void this.showToast(this.translate.instant('login_page.error_occured_reset_password') as string, 'danger');
+    }
+  }
+
+  async resendVerificationEmail(): Promise<void> {
+    this.resendVerifEmailDisabled.set(true);
+    let sent = false;
+    try {
+      sent = await this.authService.resendVerificationEmail();
+    } catch {
+      sent = false;
+    } finally {
+      this.resendVerifEmailDisabled.set(false);
+      this.refresh.update((n) => n + 1);
+    }
+    if (!sent) void this.showToast(this.translate.instant('login_page.error_occured_reset_password') as string, 'danger');
+  }
+
+  showSignUpPage(): Promise<boolean> {
+    return this.router.navigate(['login', 'email-signup']);
+  }
+
+  onFocus(event: Event, other?: FocusTarget): void {
+    void this.utilsService.closeAllToast();
+    const password = this.form.controls.password;
+    password.setValue(password.value);
+    this.focusTarget = other ?? (event.target as unknown as FocusTarget | null) ?? undefined;
+  }
+
+  onBlur(event: Event): void {
+    const target = event.target as { name?: string } | null;
+    if (target?.name !== 'email') return;
+    const email = this.form.controls.email;
+    email.setValue(email.value.trim());
+  }
+
+  onPasswordClearClick(): void {
+    if (!this.focusTarget) return;
+    const target = this.focusTarget;
+    this.refresh.update((n) => n + 1);
+    setTimeout(() => void target.setFocus(), 0);
+  }
+
+  private async showToast(message: string, color: 'danger' | 'success'): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, color, duration: 5000, position: 'bottom' });
+    await toast.present();
+  }
+}

@@ -1,21 +1,181 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+  ViewDidEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { at, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { LogService } from '../../core/log.service';
+import { CloudIdentity } from '../../platform/cloud-identity';
+import { KeyValueStorage } from '../../platform/storage';
+import { FocusTarget, LAST_LOGIN_EMAIL_KEY } from './email-login.page';
+import { emailValidator, mustMatch, passwordValidator, signErrorMessage } from './login-rules';
 
-// Placeholder screen: the full page comes with its own area.
+/** Delay between a successful sign-up and the way back to the e-mail sign-in. */
+export const BACK_AFTER_SIGNUP_MS = 100;
+
+export function buildSignupForm() {
+  return new FormGroup(
+    {
+      email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+      password: new FormControl('', { nonNullable: true, validators: [Validators.required, passwordValidator] }),
+      passwordRepeat: new FormControl('', { nonNullable: true, validators: [Validators.required, passwordValidator] }),
+    },
+    { validators: mustMatch('password', 'passwordRepeat') },
+  );
+}
+
+export type SignupForm = ReturnType<typeof buildSignupForm>;
+
+/**
+ * Creates an e-mail account, has the verification e-mail sent and signs the new account out again: the
+ * pilot signs in from the e-mail sign-in page once the address is verified.
+ */
 @Component({
-  selector: 'app-email-signup',
+  selector: 'email-signup-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'shell_pages.email_signup_title' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p>{{ 'shell_pages.email_signup_text' | translate }}</p>
-    </ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonCheckbox,
+    IonButton,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  templateUrl: './email-signup.page.html',
+  styleUrl: './email-signup.page.scss',
 })
-export class EmailSignupPage {}
+export class EmailSignupPage implements ViewDidEnter {
+  private readonly authService = inject(AuthService);
+  private readonly identity = inject(CloudIdentity);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly translate = inject(TranslateService);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly logService = inject(LogService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly form = signal<SignupForm | undefined>(undefined);
+  readonly passwordClearText = signal(false);
+  /** Bumped at every change of the form so the rule lines follow it. */
+  protected readonly refresh = signal(0);
+  private focusTarget?: FocusTarget;
+  private formChanges?: Subscription;
+
+  constructor() {
+    addIcons({ at, lockClosedOutline, eyeOutline, eyeOffOutline });
+    inject(DestroyRef).onDestroy(() => this.formChanges?.unsubscribe());
+  }
+
+  /** A fresh, empty form at every entry: nothing typed before survives. */
+  ionViewDidEnter(): void {
+    this.formChanges?.unsubscribe();
+    const form = buildSignupForm();
+    this.formChanges = form.valueChanges.subscribe(() => this.refresh.update((n) => n + 1));
+    this.form.set(form);
+  }
+
+  /** Rule-line states, read by the template. */
+  get state() {
+    this.refresh();
+    const form = this.form();
+    if (!form) return undefined;
+    const { email, password, passwordRepeat } = form.controls;
+    return {
+      valid: form.valid,
+      emailInvalid: email.value !== '' && email.invalid,
+      passwordError: password.value !== '' && password.invalid,
+      passwordRuleError: password.hasError('pattern'),
+      repeatError: passwordRepeat.value !== '' && passwordRepeat.invalid,
+      mustMatch: passwordRepeat.hasError('mustMatch'),
+    };
+  }
+
+  async signUp(): Promise<void> {
+    const form = this.form();
+    if (!form) return;
+    const { email, password, passwordRepeat } = form.getRawValue();
+    if (!email || !password || !passwordRepeat) return;
+    try {
+      await this.authService.signUpWithEmail(email, password);
+    } catch (err) {
+      this.logService.log('SIGNUP', 'E-mail sign-up refused', (err as { code?: string } | null)?.code ?? null);
+      void this.showToast(signErrorMessage(this.translate, err), 'danger');
+      return;
+    }
+    await this.storage.set(LAST_LOGIN_EMAIL_KEY, email).catch(() => undefined);
+    void this.showToast(this.translate.instant('login_page.successfully_signed_up', { email }) as string, 'success');
+    this.identity
+      .sendEmailVerification()
+      .then(() => this.identity.signOut())
+      .catch(() => {
+        // Not reported: the account service refuses an unverified address anyway, and the e-mail
+        // sign-in page offers to send the e-mail again.
+      });
+    setTimeout(() => void this.navCtrl.navigateBack(['login', 'email-login']), BACK_AFTER_SIGNUP_MS);
+  }
+
+  onFocus(event: Event, other?: FocusTarget): void {
+    const form = this.form();
+    if (form) {
+      const { password, passwordRepeat } = form.controls;
+      password.setValue(password.value);
+      passwordRepeat.setValue(passwordRepeat.value);
+    }
+    this.focusTarget = other ?? (event.target as unknown as FocusTarget | null) ?? undefined;
+  }
+
+  onBlur(event: Event): void {
+    const target = event.target as { name?: string } | null;
+    const email = this.form()?.controls.email;
+    if (target?.name !== 'email' || !email) return;
+    email.setValue(email.value.trim());
+  }
+
+  onPasswordClearClick(): void {
+    if (!this.focusTarget) return;
+    const target = this.focusTarget;
+    this.refresh.update((n) => n + 1);
+    setTimeout(() => void target.setFocus(), 0);
+  }
+
+  private async showToast(message: string, color: 'danger' | 'success'): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, color, duration: 5000, position: 'bottom' });
+    await toast.present();
+  }
+}
+

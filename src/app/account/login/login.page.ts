@@ -1,21 +1,89 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline, logoApple, logoGoogle, mailOutline } from 'ionicons/icons';
+import { AuthService, UserData } from '../../core/auth.service';
+import { LogService } from '../../core/log.service';
+import { SettingsService } from '../../core/settings.service';
+import { startupRoute } from '../../core/startup-routing';
+import { TacService } from '../../core/tac.service';
+import { UtilsService } from '../../core/utils.service';
+import { DeviceInfo } from '../../platform/device';
+import { isAppleSignInAvailable } from './login-rules';
 
-// Placeholder screen: the full page comes with its own area.
+/**
+ * The sign-in choice: Apple (iOS 13 and later), Google or e-mail. It stays under the e-mail pages and
+ * moves the pilot on by the start-up rule as soon as the account service announces a loaded record.
+ */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'shell_pages.login_title' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p>{{ 'shell_pages.login_text' | translate }}</p>
-    </ion-content>
-  `,
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly authService = inject(AuthService);
+  private readonly tacService = inject(TacService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly utilsService = inject(UtilsService);
+  private readonly logService = inject(LogService);
+  private readonly device = inject(DeviceInfo);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Bumped by the cloud sign-in state so the view refreshes. */
+  protected readonly signInState = signal(0);
+
+  constructor() {
+    addIcons({ logoApple, logoGoogle, mailOutline, informationCircleOutline });
+    this.authService
+      .getLoggedInUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.signInState.update((n) => n + 1));
+    this.authService.userChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
+      if (user) void this.redirect(user);
+    });
+  }
+
+  get isApple(): boolean {
+    return isAppleSignInAvailable(this.device);
+  }
+
+  get isAndroid(): boolean {
+    return this.utilsService.isAndroid;
+  }
+
+  get versionNumber(): string | undefined {
+    return this.settingsService.versionNumber;
+  }
+
+  get versionCode(): string | undefined {
+    return this.settingsService.versionCode;
+  }
+
+  loginWithApple(): void {
+    this.authService.appleAuth().catch((err: unknown) => {
+      // A cancelled or failed Apple prompt leaves the page as it is.
+      this.logService.log('LOGIN', 'Sign in with Apple ended without a sign-in', (err as Error)?.message);
+    });
+  }
+
+  loginWithGoogle(): void {
+    void this.authService.googleAuth();
+  }
+
+  showEmailLoginModal(): Promise<boolean> {
+    return this.router.navigate(['login', 'email-login']);
+  }
+
+  /** The start-up redirect after a loaded record: tutorial, terms or map. */
+  redirect(user: UserData): Promise<boolean> {
+    this.authService.attemptEmailSignIn = {};
+    const target = startupRoute(user, this.tacService.version);
+    return this.router.navigate([target], { replaceUrl: true });
+  }
+}

@@ -7,9 +7,10 @@ import { prepareMessage } from './gdl90-encode';
 import { Gdl90Plane, Gdl90TrafficReport } from './gdl90.messages';
 import { parseMessageType10and20, unescape } from './gdl90-decode';
 
-const EXAMPLE = '7E 14 00 4B 18 05 21 11 11 05 27 D2 0E CB 88 06 10 06 40 09 48 42 58 59 5A 20 20 20 00 8E EE 7E'
-  .split(' ')
-  .map((h) => parseInt(h, 16));
+const EXAMPLE =
+  '7E 14 00 4B 18 05 21 11 11 05 27 D2 0E CB 88 06 10 06 40 09 48 42 58 59 5A 20 20 20 00 8E EE 7E'
+    .split(' ')
+    .map((h) => parseInt(h, 16));
 
 /** A framed message 20 built from the example with some bytes replaced (check sequence recomputed). */
 function report(patch: Record<number, number>, id = 20): number[] {
@@ -59,15 +60,66 @@ describe('Gdl90DecoderService', () => {
   it('round-trips traffic and ownship reports through the encoder', () => {
     // As the output to EFB apps sends them: metres and m/s converted to feet, knots and ft/min.
     const cases = [
-      { id: 20, lat: -33.8688, lon: 151.2093, altM: 1250, gs: 51.4, vr: -3.2, course: 271, type: AircraftType.HELICOPTER, cs: 'VH-ABC', addr: 0x7c1234 },
-      { id: 10, lat: 47.3769, lon: -8.5417, altM: 3000, gs: 30, vr: 5.1, course: 12, type: AircraftType.JET, cs: 'OWN1', addr: 0x00abcd },
-      { id: 20, lat: 0.0001, lon: -179.99, altM: 30000, gs: 300, vr: 0, course: 359, type: AircraftType.PARACHUTE, cs: 'LONGCALLSIGN', addr: 0xfffffe },
+      {
+        id: 20,
+        lat: -33.8688,
+        lon: 151.2093,
+        altM: 1250,
+        gs: 51.4,
+        vr: -3.2,
+        course: 271,
+        type: AircraftType.HELICOPTER,
+        cs: 'VH-ABC',
+        addr: 0x7c1234,
+      },
+      {
+        id: 10,
+        lat: 47.3769,
+        lon: -8.5417,
+        altM: 3000,
+        gs: 30,
+        vr: 5.1,
+        course: 12,
+        type: AircraftType.JET,
+        cs: 'OWN1',
+        addr: 0x00abcd,
+      },
+      {
+        id: 20,
+        lat: 0.0001,
+        lon: -179.99,
+        altM: 30000,
+        gs: 300,
+        vr: 0,
+        course: 359,
+        type: AircraftType.PARACHUTE,
+        cs: 'LONGCALLSIGN',
+        addr: 0xfffffe,
+      },
     ];
     for (const c of cases) {
-      const build = c.id === 10 ? encoder.msgOwnershipReport.bind(encoder) : encoder.msgTrafficReport.bind(encoder);
+      const build =
+        c.id === 10
+          ? encoder.msgOwnershipReport.bind(encoder)
+          : encoder.msgTrafficReport.bind(encoder);
       const feet = c.altM * (c.id === 10 ? 3.28084 : 3.281);
-      const frame = build(0, 0, c.addr, c.lat, c.lon, feet, 11, 8, 8, c.gs * 1.9438, c.vr / 0.00508, c.course,
-        Gdl90EncoderService.getEmitterCat(c.type), c.cs, 0);
+      const frame = build(
+        0,
+        0,
+        c.addr,
+        c.lat,
+        c.lon,
+        feet,
+        11,
+        8,
+        8,
+        c.gs * 1.9438,
+        c.vr / 0.00508,
+        c.course,
+        Gdl90EncoderService.getEmitterCat(c.type),
+        c.cs,
+        0,
+      );
       const plane = decoder.decodeMessage(frame) as Gdl90Plane;
       expect(plane.id).toBe(c.addr.toString(16).toUpperCase().padStart(6, '0'));
       expect(Math.abs(plane.latitude - c.lat)).toBeLessThanOrEqual(180 / 2 ** 24);
@@ -83,21 +135,79 @@ describe('Gdl90DecoderService', () => {
 
   it('round-trips the raw fields, sentinels included', () => {
     const records: Gdl90TrafficReport[] = [
-      { trafficAlertStatus: 1, addressType: 2, address: 0x123456, latitude: 45, longitude: -90, altitude: 1000, miscIndicator: 11, nic: 10, nacp: 9, horizontalVelocity: 120, verticalVelocity: -640, track: 180, emitterCategory: 14, callSign: 'ABCDEFGH', emergencyCode: 5 },
-      { address: 1, latitude: 22.5, longitude: -45, altitude: NaN, horizontalVelocity: null, verticalVelocity: null, callSign: '' },
-      { address: 2, latitude: -22.5, longitude: 135, altitude: -1000, horizontalVelocity: 4094, verticalVelocity: 32576 },
+      {
+        trafficAlertStatus: 1,
+        addressType: 2,
+        address: 0x123456,
+        latitude: 45,
+        longitude: -90,
+        altitude: 1000,
+        miscIndicator: 11,
+        nic: 10,
+        nacp: 9,
+        horizontalVelocity: 120,
+        verticalVelocity: -640,
+        track: 180,
+        emitterCategory: 14,
+        callSign: 'ABCDEFGH',
+        emergencyCode: 5,
+      },
+      {
+        address: 1,
+        latitude: 22.5,
+        longitude: -45,
+        altitude: NaN,
+        horizontalVelocity: null,
+        verticalVelocity: null,
+        callSign: '',
+      },
+      {
+        address: 2,
+        latitude: -22.5,
+        longitude: 135,
+        altitude: -1000,
+        horizontalVelocity: 4094,
+        verticalVelocity: 32576,
+      },
     ];
     for (const r of records) {
-      const decoded = parseMessageType10and20(unescape(encoder.msgTrafficReport(
-        r.trafficAlertStatus, r.addressType, r.address, r.latitude, r.longitude, r.altitude, r.miscIndicator, r.nic,
-        r.nacp, r.horizontalVelocity, r.verticalVelocity, r.track, r.emitterCategory, r.callSign, r.emergencyCode,
-      )));
+      const decoded = parseMessageType10and20(
+        unescape(
+          encoder.msgTrafficReport(
+            r.trafficAlertStatus,
+            r.addressType,
+            r.address,
+            r.latitude,
+            r.longitude,
+            r.altitude,
+            r.miscIndicator,
+            r.nic,
+            r.nacp,
+            r.horizontalVelocity,
+            r.verticalVelocity,
+            r.track,
+            r.emitterCategory,
+            r.callSign,
+            r.emergencyCode,
+          ),
+        ),
+      );
       expect(decoded).toEqual({
-        trafficAlertStatus: r.trafficAlertStatus ?? 0, addressType: r.addressType ?? 0, address: r.address,
-        latitude: r.latitude, longitude: r.longitude, altitude: r.altitude, miscIndicator: r.miscIndicator ?? 9,
-        nic: r.nic ?? 8, nacp: r.nacp ?? 8, horizontalVelocity: r.horizontalVelocity,
-        verticalVelocity: r.verticalVelocity, track: r.track ?? 0,
-        emitterCategory: r.emitterCategory ?? 1, callSign: (r.callSign ?? '').padEnd(8, ' '), emergencyCode: r.emergencyCode ?? 0,
+        trafficAlertStatus: r.trafficAlertStatus ?? 0,
+        addressType: r.addressType ?? 0,
+        address: r.address,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        altitude: r.altitude,
+        miscIndicator: r.miscIndicator ?? 9,
+        nic: r.nic ?? 8,
+        nacp: r.nacp ?? 8,
+        horizontalVelocity: r.horizontalVelocity,
+        verticalVelocity: r.verticalVelocity,
+        track: r.track ?? 0,
+        emitterCategory: r.emitterCategory ?? 1,
+        callSign: (r.callSign ?? '').padEnd(8, ' '),
+        emergencyCode: r.emergencyCode ?? 0,
       });
     }
   });
@@ -128,16 +238,35 @@ describe('Gdl90DecoderService', () => {
 
   it('maps emitter categories to aircraft types', () => {
     const expected: Record<number, AircraftType> = {
-      0: AircraftType.MOTORPLANE, 1: AircraftType.MOTORPLANE, 2: AircraftType.MOTORPLANE,
-      3: AircraftType.JET, 4: AircraftType.JET, 5: AircraftType.JET, 6: AircraftType.JET,
-      7: AircraftType.HELICOPTER, 8: AircraftType.UNKNOWN, 9: AircraftType.GLIDER, 10: AircraftType.BALLOON,
-      11: AircraftType.PARACHUTE, 12: AircraftType.PARA_GLIDER, 13: AircraftType.UNKNOWN, 14: AircraftType.UAV,
-      15: AircraftType.UNKNOWN, 16: AircraftType.UNKNOWN, 17: AircraftType.UNKNOWN, 18: AircraftType.UNKNOWN,
-      19: AircraftType.UNKNOWN, 20: AircraftType.JET, 21: AircraftType.JET, 255: AircraftType.JET,
+      0: AircraftType.MOTORPLANE,
+      1: AircraftType.MOTORPLANE,
+      2: AircraftType.MOTORPLANE,
+      3: AircraftType.JET,
+      4: AircraftType.JET,
+      5: AircraftType.JET,
+      6: AircraftType.JET,
+      7: AircraftType.HELICOPTER,
+      8: AircraftType.UNKNOWN,
+      9: AircraftType.GLIDER,
+      10: AircraftType.BALLOON,
+      11: AircraftType.PARACHUTE,
+      12: AircraftType.PARA_GLIDER,
+      13: AircraftType.UNKNOWN,
+      14: AircraftType.UAV,
+      15: AircraftType.UNKNOWN,
+      16: AircraftType.UNKNOWN,
+      17: AircraftType.UNKNOWN,
+      18: AircraftType.UNKNOWN,
+      19: AircraftType.UNKNOWN,
+      20: AircraftType.JET,
+      21: AircraftType.JET,
+      255: AircraftType.JET,
     };
     for (const [cat, type] of Object.entries(expected)) {
       expect(Gdl90DecoderService.convertEmitterCat(Number(cat))).toBe(type);
-      expect((decoder.decodeMessage(report({ 18: Number(cat) })) as Gdl90Plane).aircraft_type).toBe(type);
+      expect((decoder.decodeMessage(report({ 18: Number(cat) })) as Gdl90Plane).aircraft_type).toBe(
+        type,
+      );
     }
     expect(Gdl90DecoderService.convertEmitterCat(NaN)).toBe(AircraftType.JET);
   });
@@ -178,7 +307,9 @@ describe('Gdl90DecoderService', () => {
     [0xa00, 0],
     [0xfff, 0], // -64 ft/min rounds to 0
   ])('reads vertical velocity code %s as %s m/s', (code, rate) => {
-    const plane = decoder.decodeMessage(report({ 15: 0x10 | (code >> 8), 16: code & 0xff })) as Gdl90Plane;
+    const plane = decoder.decodeMessage(
+      report({ 15: 0x10 | (code >> 8), 16: code & 0xff }),
+    ) as Gdl90Plane;
     expect(plane.vertical_rate).toBe(rate);
   });
 
@@ -189,7 +320,11 @@ describe('Gdl90DecoderService', () => {
 
   it('trims the call sign and removes NULs', () => {
     const cs = (bytes: number[]): string =>
-      (decoder.decodeMessage(report(Object.fromEntries(bytes.map((b, i) => [19 + i, b])))) as Gdl90Plane).call_sign;
+      (
+        decoder.decodeMessage(
+          report(Object.fromEntries(bytes.map((b, i) => [19 + i, b]))),
+        ) as Gdl90Plane
+      ).call_sign;
     expect(cs([0x41, 0x42, 0, 0, 0, 0, 0, 0])).toBe('AB');
     expect(cs(Array(8).fill(0x20))).toBe('');
     expect(cs([0x20, 0x41, 0x20, 0x42, 0x20, 0x20, 0, 0])).toBe('A B');
@@ -198,19 +333,42 @@ describe('Gdl90DecoderService', () => {
   it('gives none for a heartbeat and for other messages, the tuple for message 11', () => {
     expect(decoder.decodeMessage(encoder.msgHeartbeat())).toBeNull();
     expect(decoder.decodeMessage(encoder.msgForeFlightMessage101())).toBeNull();
-    expect(decoder.decodeMessage(encoder.msgOwnershipGeometricAltitude(-1235))).toEqual(['OwnershipGeometricAltitude', -1235, 50]);
-    expect(decoder.decodeMessage(encoder.msgOwnershipGeometricAltitude(4500, null, true))).toEqual(['OwnershipGeometricAltitude', 4500, 0xffff]);
+    expect(decoder.decodeMessage(encoder.msgOwnershipGeometricAltitude(-1235))).toEqual([
+      'OwnershipGeometricAltitude',
+      -1235,
+      50,
+    ]);
+    expect(decoder.decodeMessage(encoder.msgOwnershipGeometricAltitude(4500, null, true))).toEqual([
+      'OwnershipGeometricAltitude',
+      4500,
+      0xffff,
+    ]);
     expect(decoder.parseHeartbeat(unescape(encoder.msgHeartbeat()))).toEqual({
-      statusByte1: 0x81, statusByte2: 0, timeStamp: 12 * 3600, messageCounts: 0,
+      statusByte1: 0x81,
+      statusByte2: 0,
+      timeStamp: 12 * 3600,
+      messageCounts: 0,
     });
   });
 
   it('never throws on garbage and decodes the good frames of a datagram', () => {
-    const junk: unknown[] = [null, undefined, 'text', 42, {}, [0x7d], [0x7e, 0x7d, 0x7e], [NaN, 1, 2, 3, 4, 5]];
+    const junk: unknown[] = [
+      null,
+      undefined,
+      'text',
+      42,
+      {},
+      [0x7d],
+      [0x7e, 0x7d, 0x7e],
+      [NaN, 1, 2, 3, 4, 5],
+    ];
     for (const j of junk) expect(decoder.decodeMessage(j as number[])).toBe(false);
     let seed = 3;
     for (let i = 0; i < 300; i++) {
-      const bytes = Array.from({ length: 1 + (i % 40) }, () => (seed = (seed * 48271) % 2147483647) & 0xff);
+      const bytes = Array.from(
+        { length: 1 + (i % 40) },
+        () => (seed = (seed * 48271) % 2147483647) & 0xff,
+      );
       expect(() => decoder.decodeMessage([0x7e, ...bytes, 0x7e])).not.toThrow();
       expect(() => decoder.decodeDatagram(bytes)).not.toThrow();
     }
@@ -222,11 +380,14 @@ describe('Gdl90DecoderService', () => {
       ...broken,
       ...encoder.msgOwnershipGeometricAltitude(1000),
       ...report({ 2: 0, 3: 0xab, 4: 0xcd }).slice(1), // shares the previous frame's closing flag
-      0x01, 0x02,
+      0x01,
+      0x02,
     ];
     const out = decoder.decodeDatagram(datagram);
     expect(out.map((r) => (Array.isArray(r) ? r[0] : (r as Gdl90Plane).id))).toEqual([
-      '4B1805', 'OwnershipGeometricAltitude', '00ABCD',
+      '4B1805',
+      'OwnershipGeometricAltitude',
+      '00ABCD',
     ]);
     expect(decoder.decodeDatagram(null as unknown as number[])).toEqual([]);
   });

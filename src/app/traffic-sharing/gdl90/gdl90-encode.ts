@@ -125,7 +125,10 @@ const EMITTER_CATEGORIES: Readonly<Partial<Record<string, number>>> = {
 
 /** Emitter category of an aircraft type; any other or absent type is "light" (1). */
 export function getEmitterCat(aircraftType: AircraftType | string | null | undefined): number {
-  if (typeof aircraftType !== 'string' || !Object.prototype.hasOwnProperty.call(EMITTER_CATEGORIES, aircraftType)) {
+  if (
+    typeof aircraftType !== 'string' ||
+    !Object.prototype.hasOwnProperty.call(EMITTER_CATEGORIES, aircraftType)
+  ) {
     return 1;
   }
   return EMITTER_CATEGORIES[aircraftType] ?? 1;
@@ -189,7 +192,6 @@ function crcStep(crc: number, byte: number): number {
 export class Gdl90FrameWriter {
   private buf: Uint8Array;
   private len = 0;
-  private readonly scratch = new Uint8Array(64);
 
   constructor(initialCapacity = 2048) {
     this.buf = new Uint8Array(Math.max(64, initialCapacity));
@@ -261,37 +263,33 @@ export class Gdl90FrameWriter {
     }
   }
 
-  /** Rewrites the message and check bytes after the opening flag with stuffing, then closes. */
+  /**
+   * Stuffs the message and check bytes after the opening flag in place, then closes the frame:
+   * counts the bytes to escape, then moves every byte back to its final place from the end, so
+   * nothing is copied aside.
+   */
   private stuffInPlace(rawLength: number): void {
     const buf = this.buf;
-    const raw = this.scratch;
     const start = this.len + 1;
-    for (let i = 0; i < rawLength; i++) raw[i] = buf[start + i];
-    let o = start;
-    for (let i = 0; i < rawLength; i++) {
-      const b = raw[i];
-      if (NEEDS_STUFFING[b]) {
-        buf[o++] = GDL90_ESCAPE;
-        buf[o++] = b ^ GDL90_ESCAPE_XOR;
+    let extra = 0;
+    for (let i = start; i < start + rawLength; i++) extra += NEEDS_STUFFING[buf[i]];
+    let o = start + rawLength + extra;
+    buf[o] = GDL90_FLAG;
+    this.len = o + 1;
+    for (let i = start + rawLength - 1; i >= start; i--) {
+      const x = buf[i];
+      if (NEEDS_STUFFING[x]) {
+        buf[--o] = x ^ GDL90_ESCAPE_XOR;
+        buf[--o] = GDL90_ESCAPE;
       } else {
-        buf[o++] = b;
+        buf[--o] = x;
       }
     }
-    buf[o++] = GDL90_FLAG;
-    this.len = o;
   }
 
   /** Frames an arbitrary message (id and payload, unstuffed). */
   appendMessage(message: ArrayLike<number>): this {
     const n = message.length;
-    if (n + 2 > this.scratch.length) {
-      // Longer than any message of this app: frame it on lists.
-      const frame = prepareMessage(message);
-      this.begin(frame.length);
-      this.buf.set(frame, this.len);
-      this.len += frame.length;
-      return this;
-    }
     const p = this.begin(n);
     for (let i = 0; i < n; i++) this.buf[p + i] = message[i];
     this.end(n);
@@ -307,7 +305,15 @@ export class Gdl90FrameWriter {
       status2 = GDL90_HEARTBEAT_TIMESTAMP_BIT16;
     }
     const p = this.begin(GDL90_HEARTBEAT_LENGTH);
-    HEARTBEAT_STRUCT.packInto(this.buf, p, Gdl90MessageId.HEARTBEAT, GDL90_HEARTBEAT_STATUS1, status2, s, 0);
+    HEARTBEAT_STRUCT.packInto(
+      this.buf,
+      p,
+      Gdl90MessageId.HEARTBEAT,
+      GDL90_HEARTBEAT_STATUS1,
+      status2,
+      s,
+      0,
+    );
     this.end(GDL90_HEARTBEAT_LENGTH);
     return this;
   }
@@ -332,7 +338,11 @@ export class Gdl90FrameWriter {
   }
 
   /** Message 11: altitude in feet, vertical figure of merit in metres (null: not available). */
-  appendOwnshipGeometricAltitude(feet: number, verticalFigureOfMerit: number | null = 50, verticalWarning = false): this {
+  appendOwnshipGeometricAltitude(
+    feet: number,
+    verticalFigureOfMerit: number | null = 50,
+    verticalWarning = false,
+  ): this {
     const merit = isNoValue(verticalFigureOfMerit)
       ? GDL90_VFOM_NONE
       : Math.min(verticalFigureOfMerit as number, GDL90_VFOM_MAX);
@@ -467,24 +477,50 @@ export class Gdl90FrameWriter {
     c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b17;
     c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b18;
     let stuff =
-      S[b1] | S[b2] | S[b3] | S[b4] | S[b5] | S[b6] | S[b7] | S[b8] | S[b9] |
-      S[b10] | S[b11] | S[b12] | S[b13] | S[b14] | S[b15] | S[b16] | S[b17] | S[b18];
+      S[b1] |
+      S[b2] |
+      S[b3] |
+      S[b4] |
+      S[b5] |
+      S[b6] |
+      S[b7] |
+      S[b8] |
+      S[b9] |
+      S[b10] |
+      S[b11] |
+      S[b12] |
+      S[b13] |
+      S[b14] |
+      S[b15] |
+      S[b16] |
+      S[b17] |
+      S[b18];
     // Call sign: characters above 0x7F dropped, the first 8 kept, blanks after them.
     const callSign = r.callSign;
+    const q = p + 19;
     let k = 0;
     if (typeof callSign === 'string') {
-      const n = callSign.length;
-      for (let j = 0; j < n && k < 8; j++) {
+      const n = callSign.length < 8 ? callSign.length : 8;
+      // Plain ASCII, the usual case: character k is byte k.
+      for (; k < n; k++) {
+        const ch = callSign.charCodeAt(k);
+        if (ch > 0x7f) break;
+        b[q + k] = ch;
+        c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ ch;
+        stuff |= S[ch];
+      }
+      // From the first character above 0x7F on: drop every such character, take the others.
+      for (let j = k; j < callSign.length && k < 8; j++) {
         const ch = callSign.charCodeAt(j);
         if (ch <= 0x7f) {
-          b[p + 19 + k++] = ch;
+          b[q + k++] = ch;
           c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ ch;
           stuff |= S[ch];
         }
       }
     }
     for (; k < 8; k++) {
-      b[p + 19 + k] = 0x20;
+      b[q + k] = 0x20;
       c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ 0x20;
     }
     c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b27;

@@ -37,7 +37,21 @@ describe('Gdl90EncoderService', () => {
 
   it('encodes the message-20 example byte for byte', () => {
     const frame = enc.msgTrafficReport(
-      0, 0, 0x4b1805, 46.5, 7.25, 1500 * 3.281, 11, 8, 8, 97.19, 393.7, 90, 9, 'HBXYZ', 0,
+      0,
+      0,
+      0x4b1805,
+      46.5,
+      7.25,
+      1500 * 3.281,
+      11,
+      8,
+      8,
+      97.19,
+      393.7,
+      90,
+      9,
+      'HBXYZ',
+      0,
     );
     expect(hex(frame)).toBe(
       '7E 14 00 4B 18 05 21 11 11 05 27 D2 0E CB 88 06 10 06 40 09 48 42 58 59 5A 20 20 20 00 8E EE 7E',
@@ -45,8 +59,16 @@ describe('Gdl90EncoderService', () => {
     // The record form and the frame writer give the same frame.
     expect(
       encodeReport(20, {
-        address: 0x4b1805, latitude: 46.5, longitude: 7.25, altitude: 1500 * 3.281, miscIndicator: 11,
-        horizontalVelocity: 97.19, verticalVelocity: 393.7, track: 90, emitterCategory: 9, callSign: 'HBXYZ',
+        address: 0x4b1805,
+        latitude: 46.5,
+        longitude: 7.25,
+        altitude: 1500 * 3.281,
+        miscIndicator: 11,
+        horizontalVelocity: 97.19,
+        verticalVelocity: 393.7,
+        track: 90,
+        emitterCategory: 9,
+        callSign: 'HBXYZ',
       }),
     ).toEqual(frame);
   });
@@ -84,10 +106,17 @@ describe('Gdl90EncoderService', () => {
     let seed = 7;
     const rnd = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     for (let i = 0; i < 500; i++) {
-      const f = w.reset().appendReport(20, {
-        address: Math.floor(rnd() * 0xffffff), latitude: rnd() * 180 - 90, longitude: rnd() * 360 - 180,
-        altitude: rnd() * 20000, track: rnd() * 360, callSign: i % 2 ? 'A~}' + i : 'N' + i,
-      }).toArray();
+      const f = w
+        .reset()
+        .appendReport(20, {
+          address: Math.floor(rnd() * 0xffffff),
+          latitude: rnd() * 180 - 90,
+          longitude: rnd() * 360 - 180,
+          altitude: rnd() * 20000,
+          track: rnd() * 360,
+          callSign: i % 2 ? 'A~}' + i : 'N' + i,
+        })
+        .toArray();
       expect(f).toEqual(prepareMessage(unescape(f).slice(0, 28)));
     }
   });
@@ -127,7 +156,9 @@ describe('Gdl90EncoderService', () => {
   });
 
   it('writes the codes into the report layout', () => {
-    const body = reportBody(enc.msgTrafficReport(3, 1, -1, -90, 180, NaN, 11, 7, 9, 5000, -100, 359.5, 266, 'ab', 12));
+    const body = reportBody(
+      enc.msgTrafficReport(3, 1, -1, -90, 180, NaN, 11, 7, 9, 5000, -100, 359.5, 266, 'ab', 12),
+    );
     expect(body[1]).toBe(0x31);
     expect(body.slice(2, 5)).toEqual([0xff, 0xff, 0xff]); // low 24 bits of -1
     expect(body.slice(5, 11)).toEqual([0xc0, 0x00, 0x00, 0x80, 0x00, 0x00]);
@@ -141,7 +172,9 @@ describe('Gdl90EncoderService', () => {
   });
 
   it('drops non-ASCII letters of the call sign before cutting it to 8', () => {
-    const body = reportBody(enc.msgTrafficReport(0, 0, 1, 1, 1, 0, 9, 8, 8, 0, 0, 0, 1, 'ZÜRICH-ÉCOLE1'));
+    const body = reportBody(
+      enc.msgTrafficReport(0, 0, 1, 1, 1, 0, 9, 8, 8, 0, 0, 0, 1, 'ZÜRICH-ÉCOLE1'),
+    );
     expect(String.fromCharCode(...body.slice(19, 27))).toBe('ZRICH-CO');
   });
 
@@ -168,8 +201,9 @@ describe('Gdl90EncoderService', () => {
   });
 
   it('builds message 11 with its figure of merit and warning', () => {
-    const m = (...args: Parameters<Gdl90EncoderService['msgOwnershipGeometricAltitude']>): number[] =>
-      unescape(enc.msgOwnershipGeometricAltitude(...args)).slice(0, 5);
+    const m = (
+      ...args: Parameters<Gdl90EncoderService['msgOwnershipGeometricAltitude']>
+    ): number[] => unescape(enc.msgOwnershipGeometricAltitude(...args)).slice(0, 5);
     expect(enc.msgOwnershipGeometricAltitude(1000).length).toBe(9);
     expect(m(1000)).toEqual([0x0b, 0x00, 0xc8, 0x00, 0x32]);
     expect(m(-1000, 50, true)).toEqual([0x0b, 0xff, 0x38, 0x80, 0x32]);
@@ -227,7 +261,9 @@ describe('struct', () => {
     const s = struct('<BhH2B4s3p?xI');
     expect(s.size).toBe(1 + 2 + 2 + 2 + 4 + 3 + 1 + 1 + 4);
     const packed = s.pack(1, -2, 0x0304, 5, 6, 'abcdef', 'xyz', true, 0x01020304);
-    expect(packed).toEqual([1, 0xfe, 0xff, 0x04, 0x03, 5, 6, 0x61, 0x62, 0x63, 0x64, 2, 0x78, 0x79, 1, 0, 4, 3, 2, 1]);
+    expect(packed).toEqual([
+      1, 0xfe, 0xff, 0x04, 0x03, 5, 6, 0x61, 0x62, 0x63, 0x64, 2, 0x78, 0x79, 1, 0, 4, 3, 2, 1,
+    ]);
     expect(s.unpack(packed)).toEqual([1, -2, 0x0304, 5, 6, 'abcd', 'xy', true, 0x01020304]);
     expect(struct('>hc').pack(-2, 'Z')).toEqual([0xff, 0xfe, 0x5a]);
     expect(struct('d').unpack(struct('d').pack(1.5))).toEqual([1.5]);
@@ -238,6 +274,8 @@ describe('struct', () => {
     expect(() => struct('B>')).toThrow('Invalid format string');
     expect(() => struct('BB').pack(1)).toThrow('Not enough values for structure');
     expect(() => struct('I').unpack([1, 2])).toThrow('Structure larger than remaining buffer');
-    expect(() => struct('H').packInto(new Uint8Array(3), 2, 1)).toThrow('Structure larger than remaining buffer');
+    expect(() => struct('H').packInto(new Uint8Array(3), 2, 1)).toThrow(
+      'Structure larger than remaining buffer',
+    );
   });
 });

@@ -1,0 +1,105 @@
+// Rules on the pilot's aircraft records shared by the editor, the garage and the map's aircraft list.
+import { AircraftType, AircraftTypeIconMapping, AIRCRAFT_PICTURE_FOLDER } from '../../core/enums';
+import { MyAircraft } from '../../core/user-data.model';
+
+export const DEFAULT_AIRCRAFT_PICTURE = '/assets/images/sample_aircraft_image.jpg';
+export const NO_PLANES_PICTURE = 'assets/images/no-planes.svg';
+export const RADIO_ICON = 'assets/images/has-radio-icon.svg';
+export const TRANSPONDER_ICON = 'assets/images/has-transponder-icon.svg';
+export const CALLSIGN_ICON = 'assets/images/callsign-icon.svg';
+
+/** A further transponder of an aircraft; older records name the kind `transponder_type`. */
+export interface OtherTransponder {
+  icao?: string;
+  type?: string;
+  transponder_type?: string;
+}
+
+/** A deep copy of a record (plain JSON data). */
+export function deepCopy<T>(value: T): T {
+  return structuredClone(value);
+}
+
+/**
+ * The hexadecimal code as typed: trimmed, blanks removed, cut to 6 characters, upper case, and only
+ * then anything other than 0-9 and A-F dropped (so "4G4F681" gives "44F68").
+ */
+export function formatICAO(value: string | null | undefined): string {
+  return (value ?? '')
+    .trim()
+    .replace(/\s/g, '')
+    .slice(0, 6)
+    .toUpperCase()
+    .replace(/[^0-9A-F]/g, '');
+}
+
+/** The call sign as stored: upper case, with figure, en and em dashes and the horizontal bar as "-". */
+export function cleanCallSign(value: string | null | undefined): string {
+  return (value ?? '').toUpperCase().replace(/[\u2012\u2013\u2014\u2015]/g, '-');
+}
+
+/** Missing make, model or call sign, or a transponder without address. */
+export function isIncompleteAircraft(a: MyAircraft): boolean {
+  return !a.manufacturer || !a.manufacturerModel || !a.call_sign || (!!a.transponder && !a.icao);
+}
+
+/** The picture shown for an aircraft: its photo when it has one, else the default picture. */
+export function aircraftPicture(a: MyAircraft): string {
+  const url = typeof a.photo_url === 'string' ? a.photo_url : '';
+  if (url.length <= 1) return DEFAULT_AIRCRAFT_PICTURE;
+  const large = a['photo_url_large'];
+  return a['customPhoto'] === true ? (typeof large === 'string' ? large : '') : url;
+}
+
+/** Type icon of an aircraft; MOTORPLANE's for an absent or unknown type. */
+export function aircraftTypeIcon(type: string | null | undefined): string {
+  const known = !!type && Object.prototype.hasOwnProperty.call(AircraftTypeIconMapping, type);
+  const name = known ? AircraftTypeIconMapping[type as AircraftType] : AircraftTypeIconMapping[AircraftType.MOTORPLANE];
+  return AIRCRAFT_PICTURE_FOLDER + name.toLowerCase() + '.svg';
+}
+
+/** Types whose icon stands upright; the others are drawn turned by 45 degrees. */
+export const UPRIGHT_TYPES: readonly string[] = [AircraftType.BALLOON, AircraftType.AIRSHIP, AircraftType.PARACHUTE];
+
+/**
+ * The transponder summary: the labels of the main kind and of every further transponder that has a
+ * kind, counted by label in first-seen order, "label (n)" above one, joined with ", ".
+ * Undefined for an aircraft without transponder.
+ */
+export function transponderSummary(a: MyAircraft, labels: Record<string, string>): string | undefined {
+  if (!a.transponder) return undefined;
+  const counts = new Map<string, number>();
+  const count = (kind: string | undefined) => {
+    if (!kind) return;
+    const label = typeof labels[kind] === 'string' ? labels[kind] : kind;
+    counts.set(label, (counts.get(label) ?? 0) + 1);
+  };
+  count(a.transponder_type);
+  for (const t of (a.transponders ?? []) as OtherTransponder[]) count(t?.type ?? t?.transponder_type);
+  return [...counts].map(([label, n]) => (n > 1 ? `${label} (${n})` : label)).join(', ');
+}
+
+export function transpondersListMap(list: MyAircraft[], labels: Record<string, string>): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const a of list) {
+    const text = transponderSummary(a, labels);
+    if (text !== undefined) map[a.id] = text;
+  }
+  return map;
+}
+
+/** A translation group as a plain object; an absent group (the key comes back) gives {}. */
+export function asGroup(value: unknown): Record<string, string> {
+  return value && typeof value === 'object' ? (value as Record<string, string>) : {};
+}
+
+/** {type, text} entries of a translation group, sorted by text in lower case (stable). */
+export function sortedTypeList(group: Record<string, string>): { type: string; text: string }[] {
+  return Object.entries(group)
+    .map(([type, text]) => ({ type, text: String(text) }))
+    .sort((a, b) => {
+      const x = a.text.toLowerCase();
+      const y = b.text.toLowerCase();
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+}

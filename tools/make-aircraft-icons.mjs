@@ -1,0 +1,188 @@
+#!/usr/bin/env node
+// Writes the map symbols of the aircraft, 104 x 104 PNGs in src/assets/images/aircrafts/:
+//   <base>[-<colour>][-selected][-radar].png  for every image base (helicopter and gyrocopter as
+//                                            <base>-anim_0 to -anim_3, the rotor turning), "dot"
+//                                            (the radar triangle), none or one of 11 colours
+//   tcas/<tcas key>.png                       the 12 TCAS radar symbols
+// and the own-position and vertical-rate pictures in src/assets/images/:
+//   user-point.png (80 x 80), arrow-up[-black].png, arrow-down[-black].png (19 x 15)
+// and the stretchable label backgrounds src/assets/images/map-overlay/label-bg-<colour>.png (16 x 16).
+//
+// The drawings are the aircraft pictures of tools/make-aircraft-pictures.mjs (nose up), recoloured:
+// on the map a colour (dark grey when none) with a white outline; "-radar" for the dark radar, the
+// colour (white when none) with a dark outline; "-selected" adds an amber halo.
+//
+// Usage: node tools/make-aircraft-icons.mjs   (needs Debian librsvg2-bin: rsvg-convert)
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const images = join(root, 'src/assets/images');
+const outDir = join(images, 'aircrafts');
+const SIZE = 104;
+
+export const BASES = [
+  'aircraft',
+  'glider',
+  'para_glider',
+  'para_motor',
+  'hand_glider',
+  'light_aircraft',
+  'helicopter',
+  'uav',
+  'pav',
+  'parachute',
+  'heavy_aircraft',
+  'airship',
+  'ballon',
+  'gyrocopter',
+  'flex_wing_trikes',
+  'military',
+];
+export const ANIMATED = { helicopter: 22.5, gyrocopter: 45 };
+export const COLOURS = {
+  blue: '#1f6fe5',
+  darkgreen: '#1b7a2e',
+  cyan: '#00b5d1',
+  darkblue: '#1a2f91',
+  purple: '#8e24aa',
+  pink: '#e6198a',
+  red: '#e53030',
+  orange: '#fb8c00',
+  yellow: '#f2cc0c',
+  brown: '#7b5234',
+  green: '#29c23b',
+};
+const MAP_DEFAULT = '#2e2e2e';
+const RADAR_DEFAULT = '#f4f4f4';
+
+/** The 64 x 64 drawing of a base; animated bases get their rotor turned by the frame. */
+function drawing(base, frame) {
+  if (base === 'dot') return '<path d="M32 10 L50 52 L32 44 L14 52 Z"/>';
+  const svg = readFileSync(join(outDir, `${base}.svg`), 'utf8');
+  let inner = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const step = ANIMATED[base];
+  if (step !== undefined && frame !== undefined) {
+    inner = inner.replace(/rotate\((-?\d+(?:\.\d+)?) 32 25\)/g, (_, a) => `rotate(${+a + step * frame} 32 25)`);
+  }
+  return inner.replace(/#3c3c3c/gi, 'currentColor');
+}
+
+function iconSvg(body, { fill, outline, selected }) {
+  const halo = selected
+    ? `<circle cx="52" cy="52" r="47" fill="rgba(255,179,0,0.28)" stroke="#ffb300" stroke-width="5"/>`
+    : '';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
+    `<defs><filter id="o" x="-20%" y="-20%" width="140%" height="140%">` +
+    `<feMorphology in="SourceAlpha" operator="dilate" radius="1.6" result="d"/>` +
+    `<feFlood flood-color="${outline}"/><feComposite in2="d" operator="in" result="e"/>` +
+    `<feMerge><feMergeNode in="e"/><feMergeNode in="SourceGraphic"/></feMerge></filter></defs>` +
+    halo +
+    `<g transform="translate(12 12) scale(1.25)" color="${fill}" fill="${fill}" filter="url(#o)">${body}</g></svg>`
+  );
+}
+
+function tcasSvg(shape, colour) {
+  const s = {
+    info: `<path d="M52 22 L82 52 L52 82 L22 52 Z" fill="none" stroke="${colour}" stroke-width="7"/>`,
+    proximity: `<path d="M52 22 L82 52 L52 82 L22 52 Z" fill="${colour}"/>`,
+    warning: `<circle cx="52" cy="52" r="28" fill="${colour}"/>`,
+    danger: `<rect x="25" y="25" width="54" height="54" fill="${colour}"/>`,
+  }[shape];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">${s}</svg>`;
+}
+
+function render(svgText, file, work, w = SIZE, h = SIZE) {
+  const src = join(work, 'in.svg');
+  writeFileSync(src, svgText);
+  execFileSync('rsvg-convert', ['-w', String(w), '-h', String(h), '-o', file, src]);
+}
+
+/** Every key of the aircraft groups, with how to draw it. */
+export function aircraftIconFiles() {
+  const bases = [];
+  for (const b of [...BASES, 'dot']) {
+    if (ANIMATED[b] !== undefined) for (let f = 0; f < 4; f++) bases.push({ key: `${b}-anim_${f}`, base: b, frame: f });
+    else bases.push({ key: b, base: b });
+  }
+  const files = [];
+  for (const b of bases) {
+    for (const colour of [undefined, ...Object.keys(COLOURS)]) {
+      const k = colour ? `${b.key}-${colour}` : b.key;
+      for (const selected of [false, true]) {
+        for (const radar of [false, true]) {
+          const key = k + (selected ? '-selected' : '') + (radar ? '-radar' : '');
+          const fill = colour ? COLOURS[colour] : radar ? RADAR_DEFAULT : MAP_DEFAULT;
+          files.push({ key, base: b.base, frame: b.frame, fill, outline: radar ? '#111111' : '#ffffff', selected });
+        }
+      }
+    }
+  }
+  return files;
+}
+
+export const TCAS = {
+  tcas_info_white: ['info', '#ffffff'],
+  tcas_info: ['info', '#0a8fb0'],
+  tcas_proximity_white: ['proximity', '#ffffff'],
+  tcas_proximity: ['proximity', '#0a8fb0'],
+  tcas_warning: ['warning', '#f5a000'],
+  tcas_danger: ['danger', '#e02020'],
+  // on the dark radar
+  'tcas_info_white-bb': ['info', '#ffffff'],
+  'tcas_info-bb': ['info', '#3fd7ff'],
+  'tcas_proximity_white-bb': ['proximity', '#ffffff'],
+  'tcas_proximity-bb': ['proximity', '#3fd7ff'],
+  'tcas_warning-bb': ['warning', '#ffb300'],
+  'tcas_danger-bb': ['danger', '#ff3030'],
+};
+
+function main() {
+  const work = mkdtempSync(join(tmpdir(), 'aircraft-icons-'));
+  try {
+    // remove PNGs of an earlier run (the SVG pictures stay)
+    for (const f of readdirSync(outDir)) if (f.endsWith('.png')) unlinkSync(join(outDir, f));
+    const files = aircraftIconFiles();
+    for (const f of files) {
+      render(iconSvg(drawing(f.base, f.frame), f), join(outDir, `${f.key}.png`), work);
+    }
+    mkdirSync(join(outDir, 'tcas'), { recursive: true });
+    for (const [key, [shape, colour]] of Object.entries(TCAS)) render(tcasSvg(shape, colour), join(outDir, 'tcas', `${key}.png`), work);
+
+    render(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80"><circle cx="40" cy="40" r="34" fill="rgba(41,194,59,0.22)"/><circle cx="40" cy="40" r="15" fill="${COLOURS.green}" stroke="#fff" stroke-width="5"/></svg>`,
+      join(images, 'user-point.png'),
+      work,
+      80,
+      80,
+    );
+    const arrow = (colour, down) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" width="19" height="15" viewBox="0 0 19 15"><path d="${down ? 'M2 3 L17 3 L9.5 13 Z' : 'M2 12 L17 12 L9.5 2 Z'}" fill="${colour}"/></svg>`;
+    render(arrow('#ffffff', false), join(images, 'arrow-up.png'), work, 19, 15);
+    render(arrow('#111111', false), join(images, 'arrow-up-black.png'), work, 19, 15);
+    render(arrow('#ffffff', true), join(images, 'arrow-down.png'), work, 19, 15);
+    render(arrow('#111111', true), join(images, 'arrow-down-black.png'), work, 19, 15);
+
+    const overlay = join(images, 'map-overlay');
+    mkdirSync(overlay, { recursive: true });
+    const labels = { red: '#e53030', blue: '#1f6fe5', orange: '#fb8c00', green: '#1b9a2e', gray: '#6d6d6d' };
+    for (const [name, colour] of Object.entries(labels)) {
+      render(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16" viewBox="0 0 16 16"><rect x="0.5" y="0.5" width="15" height="15" rx="4" fill="${colour}" stroke="rgba(255,255,255,0.9)"/></svg>`,
+        join(overlay, `label-bg-${name}.png`),
+        work,
+        16,
+        16,
+      );
+    }
+    console.log(files.length, 'aircraft symbols,', Object.keys(TCAS).length, 'TCAS symbols, own and label pictures');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) main();
