@@ -20,6 +20,8 @@ export class MyAircraftsService {
   myAircrafts: MyAircraft[] = [];
   mySelectedAircraft?: MyAircraft;
   saving = false;
+  /** The last write of the list did not reach the user record (the editor tells the pilot). */
+  lastSaveFailed = false;
   readonly myAircraftsData = new Subject<MyAircraft[]>();
   readonly mySelectedAircraftChange = new Subject<MyAircraft | undefined>();
   /** A record has arrived from the account: the cached copy read at start no longer applies. */
@@ -112,12 +114,13 @@ export class MyAircraftsService {
     this.saving = true;
     try {
       const user = this.auth.userData;
-      if (user) {
-        user.myAircrafts = this.myAircrafts;
-        await this.auth.patchUser({ children: 'myAircrafts' });
-      }
+      if (!user) throw new Error('No user record');
+      user.myAircrafts = this.myAircrafts;
+      await this.auth.patchUser({ children: 'myAircrafts' });
+      this.lastSaveFailed = false;
     } catch {
-      // not reported: the list in memory keeps the change and the next save writes it
+      // The list in memory keeps the change and the next save writes it.
+      this.lastSaveFailed = true;
     } finally {
       this.saving = false;
     }

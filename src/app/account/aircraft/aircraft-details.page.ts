@@ -1,0 +1,510 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
+import type { ViewController } from './nav-types';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { airplane, arrowBack, camera, chevronForward, colorPalette, helpCircleOutline, warning } from 'ionicons/icons';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { AircraftType, TransponderType } from '../../core/enums';
+import { LogService } from '../../core/log.service';
+import { MyAircraftsService } from '../../core/my-aircrafts.service';
+import { MyAircraft } from '../../core/user-data.model';
+import { MyDevicesService } from '../../traffic-sharing/my-devices.service';
+import {
+  CALLSIGN_ICON,
+  NO_PLANES_PICTURE,
+  OtherTransponder,
+  RADIO_ICON,
+  TRANSPONDER_ICON,
+  UPRIGHT_TYPES,
+  aircraftTypeIcon,
+  asGroup,
+  cleanCallSign,
+  deepCopy,
+  formatICAO,
+  sortedTypeList,
+} from './aircraft-rules';
+import { FindMyIcao404Modal } from './find-my-icao-404.modal';
+import { ManufacturerSelectPage } from './manufacturer-select.page';
+import { SearchByIcaoPage } from './search-by-icao.page';
+
+const TAG = 'AIRCRAFT DETAILS';
+
+/** The kinds of device the pilot may declare; the network's own source is never offered. */
+export const OFFERED_TRANSPONDER_TYPES: readonly string[] = [
+  TransponderType.ADS_B,
+  TransponderType.FANET,
+  TransponderType.FLARM,
+  TransponderType.MTK,
+  TransponderType.MODE_S,
+  TransponderType.OGN,
+  TransponderType.PAW,
+  TransponderType.NEURONE,
+];
+
+/** What the tracker-box service offers for re-syncing a box with its aircraft. */
+interface DevicePatcher {
+  patchBackend?: (box: { id: string; aircraft_id?: string }) => PromiseLike<unknown> | { subscribe: (o: object) => unknown };
+}
+
+/** Editor of one of the pilot's aircraft over a private working copy. */
+@Component({
+  selector: 'app-aircraft-details-page',
+  templateUrl: './aircraft-details.page.html',
+  styleUrls: ['./aircraft-details.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    IonCard,
+    IonCardContent,
+    IonBadge,
+    IonSpinner,
+    IonNote,
+    IonText,
+  ],
+})
+export class AircraftDetailsPage implements OnInit, OnDestroy {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly myAircraftsService = inject(MyAircraftsService);
+  private readonly authService = inject(AuthService);
+  private readonly myDevicesService = inject(MyDevicesService, { optional: true });
+  private readonly logService = inject(LogService);
+  private readonly translate = inject(TranslateService);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly route = inject(ActivatedRoute, { optional: true });
+
+  @Input() nav?: IonNav;
+  @Input() fromModal = false;
+  @Input() fromTutorial = false;
+  @Input() aircraftId?: string;
+  @Input() canDelete = true;
+
+  aircraft: MyAircraft = AircraftDetailsPage.newAircraft();
+  isNew = true;
+  loading = false;
+  loadingPhoto = false;
+  savingPhoto = false;
+  icaoLookupRunning = false;
+  othersTransponders: OtherTransponder[] = [];
+  translatedAircraftTypes: { type: string; text: string }[] = [];
+  translatedTransponderTypes: { type: string; text: string }[] = [];
+  viewCtrl?: ViewController;
+
+  readonly noPlanesPicture = NO_PLANES_PICTURE;
+  readonly radioIcon = RADIO_ICON;
+  readonly transponderIcon = TRANSPONDER_ICON;
+  readonly callsignIcon = CALLSIGN_ICON;
+
+  private photoLookup?: Subscription;
+  private manufacturerTimer?: ReturnType<typeof setTimeout>;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ airplane, arrowBack, camera, chevronForward, colorPalette, helpCircleOutline, warning });
+  }
+
+  static newAircraft(): MyAircraft {
+    return {
+      id: Date.now().toString(36),
+      call_sign: '',
+      model: '',
+      aircraft_type: AircraftType.MOTORPLANE,
+      radio: false,
+      transponder: false,
+      transponder_type: TransponderType.ADS_B,
+      photo_url: '',
+      color: '',
+    };
+  }
+
+  get isFirstAircraft(): boolean {
+    return this.myAircraftsService.getAll().length === 0;
+  }
+
+  get transponderTypes(): { type: string; text: string }[] {
+    return this.translatedTransponderTypes.filter((t) => OFFERED_TRANSPONDER_TYPES.includes(t.type));
+  }
+
+  get typeIcon(): string | undefined {
+    return this.aircraft.aircraft_type ? aircraftTypeIcon(this.aircraft.aircraft_type) : undefined;
+  }
+
+  get typeIconUpright(): boolean {
+    return UPRIGHT_TYPES.includes(this.aircraft.aircraft_type ?? '');
+  }
+
+  get modelIncomplete(): boolean {
+    return !this.aircraft.manufacturer || !this.aircraft.manufacturerModel;
+  }
+
+  get bannerPicture(): string | undefined {
+    const large = this.aircraft['photo_url_large'];
+    const url = this.aircraft['customPhoto'] === true ? (typeof large === 'string' ? large : '') : (this.aircraft.photo_url ?? '');
+    return url && url !== ' ' ? url : undefined;
+  }
+
+  get showNoPhoto(): boolean {
+    const url = this.aircraft.photo_url ?? '';
+    return !this.loadingPhoto && !this.savingPhoto && (url === '' || url === ' ');
+  }
+
+  async ngOnInit(): Promise<void> {
+    void this.loadTypeLists();
+    const id = this.route?.snapshot?.paramMap?.get('id') ?? this.aircraftId;
+    if (!id) return;
+    this.isNew = false;
+    const found = this.myAircraftsService.get(id);
+    if (!found) {
+      await this.showToast('aircraft_with_id_aircraft_id_not_found', { aircraftId: id });
+      await this.dismiss();
+      return;
+    }
+    this.takeWorkingCopy(found);
+    if (this.aircraft['customPhoto'] !== true && this.aircraft.call_sign) {
+      this.getPhotoUrl(() => void this.storeAfterPhotoLookup());
+    }
+    this.cdr.markForCheck();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.photoLookup?.unsubscribe();
+    clearTimeout(this.manufacturerTimer);
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.viewCtrl && this.nav) {
+      void this.nav.getActive().then((view) => {
+        if (!this.viewCtrl) this.viewCtrl = view;
+      });
+    }
+    this.cdr.markForCheck();
+  }
+
+  private takeWorkingCopy(record: MyAircraft): void {
+    this.aircraft = deepCopy(record);
+    this.othersTransponders = deepCopy((record.transponders ?? []) as OtherTransponder[]);
+  }
+
+  private async loadTypeLists(): Promise<void> {
+    const groups = (await firstValueFrom(this.translate.get(['aircraft_types', 'transponder_type'])).catch(() => ({}))) as Record<string, unknown>;
+    this.translatedAircraftTypes = sortedTypeList(asGroup(groups['aircraft_types']));
+    this.translatedTransponderTypes = sortedTypeList(asGroup(groups['transponder_type']));
+    this.cdr.markForCheck();
+  }
+
+  private async storeAfterPhotoLookup(): Promise<void> {
+    const stored = deepCopy(this.aircraft);
+    await this.myAircraftsService.update(stored);
+    this.takeWorkingCopy(stored);
+    this.cdr.markForCheck();
+  }
+
+  /** The registered aircraft's photo address for the call sign; skipped for a custom photo. */
+  getPhotoUrl(done?: () => void): void {
+    if (this.aircraft['customPhoto'] === true) return;
+    this.photoLookup?.unsubscribe();
+    this.photoLookup = undefined;
+    this.aircraft.call_sign = (this.aircraft.call_sign ?? '').toUpperCase();
+    this.aircraft.photo_url = ' ';
+    if (!this.aircraft.call_sign) {
+      this.loadingPhoto = false;
+      this.cdr.markForCheck();
+      return;
+    }
+    this.loadingPhoto = true;
+    this.cdr.markForCheck();
+    this.photoLookup = this.myAircraftsService.getPhotoUrl(this.aircraft.call_sign).subscribe({
+      next: (url) => {
+        this.aircraft.photo_url = url;
+        this.loadingPhoto = false;
+        this.cdr.markForCheck();
+        done?.();
+      },
+      error: (error: unknown) => {
+        this.logService.log(TAG, 'Error cannot getPhotoUrl: ' + describe(error));
+        this.loadingPhoto = false;
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  onCallSignInputBlur(): void {
+    this.getPhotoUrl();
+    void this.lookupIcao(false);
+  }
+
+  onTransponderToggle(): void {
+    if (this.aircraft.transponder) {
+      if (!this.aircraft.transponder_type || this.aircraft.transponder_type === TransponderType.ADS_BI) {
+        this.aircraft.transponder_type = TransponderType.ADS_B;
+      }
+      void this.lookupIcao(false);
+    } else {
+      delete this.aircraft.icao;
+    }
+    this.cdr.markForCheck();
+  }
+
+  onIcaoChange(): void {
+    setTimeout(() => {
+      this.formatICAO();
+    }, 1);
+  }
+
+  formatICAO(): void {
+    this.aircraft.icao = formatICAO(this.aircraft.icao);
+    this.cdr.markForCheck();
+  }
+
+  onColorChange(value: string | null | undefined): void {
+    this.aircraft.color = (value ?? '').toUpperCase();
+    this.cdr.markForCheck();
+  }
+
+  /** Asks the backend for the address of the call sign; with `showHelp`, a failure opens the help sheet. */
+  lookupIcao(showHelp = true): Promise<void> {
+    const callSign = this.aircraft.call_sign;
+    if (!callSign || this.aircraft.icao) return Promise.resolve();
+    const target = this.aircraft;
+    this.icaoLookupRunning = true;
+    this.cdr.markForCheck();
+    return new Promise<void>((resolve) => {
+      this.myAircraftsService.lookupIcao(callSign).subscribe({
+        next: (icao) => {
+          target.transponder = true;
+          target.icao = typeof icao === 'string' ? icao : '';
+          this.icaoLookupRunning = false;
+          this.cdr.markForCheck();
+          resolve();
+        },
+        error: (error: unknown) => {
+          this.icaoLookupRunning = false;
+          this.logService.log(TAG, 'ICAO lookup failed: ' + describe(error));
+          this.cdr.markForCheck();
+          if (showHelp && !this.destroyed) void this.showIcaoHelp();
+          resolve();
+        },
+      });
+    });
+  }
+
+  private async showIcaoHelp(): Promise<void> {
+    const top = await this.modalCtrl.getTop().catch(() => undefined);
+    const modal = await this.modalCtrl.create({
+      component: FindMyIcao404Modal,
+      presentingElement: top ?? undefined,
+    });
+    await modal.present();
+  }
+
+  goToManufacturerPage(event?: Event): void {
+    event?.stopPropagation();
+    clearTimeout(this.manufacturerTimer);
+    this.manufacturerTimer = setTimeout(() => {
+      if (!this.nav || !this.viewCtrl) return;
+      void this.nav.push(ManufacturerSelectPage, {
+        nav: this.nav,
+        aircraft: this.aircraft,
+        aircraftDetailsViewCtrl: this.viewCtrl,
+      });
+    }, 100);
+  }
+
+  navigateToIcaoSearch(): void {
+    if (!this.nav) return;
+    void this.nav.push(SearchByIcaoPage, { nav: this.nav, aircraft: this.aircraft });
+  }
+
+  addOtherTransponder(): void {
+    this.othersTransponders.push({ icao: '', type: TransponderType.FLARM });
+    this.cdr.markForCheck();
+    const n = this.othersTransponders.length;
+    setTimeout(() => {
+      document.getElementById('transp-' + n)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    }, 100);
+  }
+
+  async save(): Promise<void> {
+    this.loading = true;
+    this.cdr.markForCheck();
+    this.aircraft.call_sign = cleanCallSign(this.aircraft.call_sign);
+    this.aircraft.transponders = deepCopy(this.othersTransponders) as MyAircraft['transponders'];
+    const copy = deepCopy(this.aircraft);
+    if (this.isNew) {
+      const accepted = await this.myAircraftsService.create(copy);
+      if (!accepted) {
+        await this.showToast('aircraft_call_sign_already_registered');
+        return;
+      }
+      if (this.myAircraftsService.lastSaveFailed) return this.reportUnsaved(true);
+      await this.showToast('aircraft_successfully_created');
+      await this.dismiss();
+    } else {
+      await this.myAircraftsService.update(copy);
+      this.updateMyDevices(copy);
+      if (this.myAircraftsService.lastSaveFailed) return this.reportUnsaved(false);
+      await this.showToast('aircraft_successfully_updated');
+      await this.dismiss();
+    }
+  }
+
+  /** The write failed: the pilot is told and may save again (the record now exists in the app). */
+  private async reportUnsaved(wasNew: boolean): Promise<void> {
+    this.logService.log(TAG, (wasNew ? 'create' : 'update') + '() the aircraft did not reach the user document');
+    this.isNew = false;
+    this.loading = false;
+    this.cdr.markForCheck();
+    await this.showToast('aircraft_could_not_be_saved', undefined, 'danger');
+  }
+
+  /** Re-syncs the first tracker box bound to the aircraft, in the background. */
+  updateMyDevices(aircraft: MyAircraft): void {
+    const devices = (this.authService.userData?.myDevices ?? {}) as Record<string, { id?: string; aircraft_id?: string } | undefined>;
+    const key = Object.keys(devices).find((k) => devices[k]?.aircraft_id === aircraft.id);
+    if (key === undefined) return;
+    const box = { ...devices[key], id: devices[key]?.id ?? key } as { id: string; aircraft_id?: string };
+    const patcher = this.myDevicesService as unknown as DevicePatcher | null;
+    if (typeof patcher?.patchBackend !== 'function') {
+      this.logService.log(TAG, 'Tracker box re-sync is not available');
+      return;
+    }
+    try {
+      const result = patcher.patchBackend(box);
+      if (result && 'subscribe' in result) result.subscribe({ error: () => undefined });
+      else if (result && 'then' in result) void Promise.resolve(result).catch(() => undefined);
+    } catch (error) {
+      this.logService.log(TAG, 'Tracker box re-sync failed: ' + describe(error));
+    }
+  }
+
+  async showDeleteConfirm(): Promise<void> {
+    const t = (await firstValueFrom(
+      this.translate.get([
+        'Cancel',
+        'Confirm',
+        'aircraft_details_page.please_confirm',
+        'aircraft_details_page.are_you_sure_you_want_to_delete_this_aircraft',
+      ]),
+    )) as Record<string, string>;
+    const alert = await this.alertCtrl.create({
+      header: t['aircraft_details_page.please_confirm'],
+      message: t['aircraft_details_page.are_you_sure_you_want_to_delete_this_aircraft'],
+      buttons: [
+        { text: t['Cancel'], role: 'cancel' },
+        {
+          text: t['Confirm'],
+          handler: () => {
+            void this.myAircraftsService.delete(this.aircraft.id).then(() => this.dismiss());
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Closes with the working copy as result (modal), or pops the page. */
+  async dismiss(): Promise<void> {
+    if (this.fromModal) await this.modalCtrl.dismiss(this.aircraft).catch(() => false);
+    else await this.nav?.pop();
+    this.loading = false;
+    this.cdr.markForCheck();
+  }
+
+  /** Cancel or Later: the modal closes without result. */
+  async cancel(): Promise<void> {
+    if (this.fromModal) await this.modalCtrl.dismiss().catch(() => false);
+    else await this.nav?.pop();
+  }
+
+  async showToast(key: string, params?: Record<string, unknown>, color?: string): Promise<void> {
+    const message = String(await firstValueFrom(this.translate.get('aircraft_details_page.' + key, params)));
+    const toast = await this.toastCtrl.create({ message, duration: 2000, color });
+    await toast.present();
+  }
+
+  // ---- photos ----
+
+  async presentPictureActionSheet(): Promise<void> {
+    if (this.savingPhoto) return;
+    const t = (await firstValueFrom(
+      this.translate.get(['aircraft_details_page.aircraft_picture', 'aircraft_details_page.cancel', 'aircraft_details_page.delete']),
+    )) as Record<string, string>;
+    const buttons: { text: string; role?: string; handler?: () => void }[] = [{ text: t['aircraft_details_page.cancel'], role: 'cancel' }];
+    if (this.aircraft['customPhoto'] === true && this.aircraft.photo_url) {
+      buttons.push({ text: t['aircraft_details_page.delete'], role: 'destructive', handler: () => void this.deletePhoto() });
+    }
+    const sheet = await this.actionSheetCtrl.create({ header: t['aircraft_details_page.aircraft_picture'], buttons });
+    await sheet.present();
+  }
+
+  /** Drops the custom photo: the registered photo is looked up again. */
+  async deletePhoto(): Promise<void> {
+    this.savingPhoto = true;
+    this.cdr.markForCheck();
+    this.aircraft.photo_url = '';
+    this.aircraft['photo_url_large'] = '';
+    this.aircraft['customPhoto'] = false;
+    if (!this.isNew) await this.myAircraftsService.update(deepCopy(this.aircraft));
+    this.savingPhoto = false;
+    this.getPhotoUrl();
+  }
+
+  hideBrokenImage(event: Event): void {
+    (event.target as HTMLElement).style.visibility = 'hidden';
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}

@@ -1,0 +1,126 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronDownOutline } from 'ionicons/icons';
+import { aircraftTypeIconName } from '../core/enums';
+import { MyAircraftsService } from '../core/my-aircrafts.service';
+import { MyAircraft } from '../core/user-data.model';
+import { MapUIService } from '../map/map-ui.service';
+import { TrackerService } from '../tracking/tracker.service';
+
+export const SELECTION_WAIT_MS = 5000;
+
+/** Shows the aircraft the app will fly with and opens the aircraft choice. */
+@Component({
+  selector: 'map-aircraft-select-fab',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, TranslatePipe],
+  styles: `
+    :host {
+      display: inline-block;
+      pointer-events: auto;
+      opacity: 0;
+      transition: opacity 500ms;
+      transform-origin: bottom center;
+    }
+    :host(.visible) {
+      opacity: 1;
+    }
+    :host(.disabled),
+    :host(:not(.visible)) {
+      pointer-events: none;
+    }
+    :host(.small) {
+      transform: scale(0.65);
+      font-weight: 700;
+    }
+    ion-button {
+      --border-radius: 999px;
+      --box-shadow: 0 3px 10px rgba(0, 0, 0, 0.3);
+      margin: 0 0 8px;
+      height: 40px;
+      text-transform: uppercase;
+    }
+    img.type {
+      width: 22px;
+      height: 22px;
+      margin-inline-end: 6px;
+      filter: brightness(0) invert(1);
+      transform: rotate(45deg);
+    }
+  `,
+  host: { '[class.visible]': 'visible', '[class.disabled]': 'disabled', '[class.small]': 'small' },
+  template: `
+    <ion-button data-test="aircraft-select" color="primary" (click)="onClick()">
+      @if (aircraft; as a) {
+        @if (typeIcon(a); as icon) {
+          <img class="type" [src]="icon" alt="" />
+        }
+        <span [style.font-size]="startButtonFontSize">{{ label(a) }}</span>
+        @if (!small) {
+          <ion-icon slot="end" name="chevron-down-outline"></ion-icon>
+        }
+      } @else {
+        <span [style.font-size]="startButtonFontSize">{{ 'map_page.no_aircraft' | translate }}</span>
+      }
+    </ion-button>
+  `,
+})
+export class MapAircraftSelectFab {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly myAircraftsService = inject(MyAircraftsService);
+  private readonly mapUIService = inject(MapUIService);
+  private readonly trackerService = inject(TrackerService);
+
+  loadingMySelectedAircraft = true;
+
+  constructor() {
+    addIcons({ chevronDownOutline });
+    const destroyRef = inject(DestroyRef);
+    const timer = setTimeout(() => this.endLoading(), SELECTION_WAIT_MS);
+    destroyRef.onDestroy(() => clearTimeout(timer));
+    this.myAircraftsService.mySelectedAircraftChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
+      clearTimeout(timer);
+      this.endLoading();
+    });
+    this.trackerService.trackingChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.cdr.markForCheck());
+  }
+
+  private endLoading(): void {
+    this.loadingMySelectedAircraft = false;
+    this.cdr.markForCheck();
+  }
+
+  get visible(): boolean {
+    return !this.loadingMySelectedAircraft;
+  }
+  get disabled(): boolean {
+    return this.mapUIService.presentingStopTrackingModal;
+  }
+  get small(): boolean {
+    return this.trackerService.isTracking;
+  }
+  get aircraft(): MyAircraft | undefined {
+    return this.myAircraftsService.mySelectedAircraft;
+  }
+  get startButtonFontSize(): string {
+    return this.mapUIService.startButtonFontSize;
+  }
+
+  typeIcon(a: MyAircraft): string | undefined {
+    const name = aircraftTypeIconName(a.aircraft_type);
+    return name ? 'assets/images/aircrafts/' + name.toLowerCase() + '.svg' : undefined;
+  }
+
+  /** The call sign, or the type's key when the call sign is empty. */
+  label(a: MyAircraft): string {
+    return typeof a.call_sign === 'string' && a.call_sign !== '' ? a.call_sign : (a.aircraft_type ?? '');
+  }
+
+  onClick(): void {
+    if (this.trackerService.isTracking || this.disabled) return;
+    void this.mapUIService.onMyAircraftSelectorClick(this.cdr);
+  }
+}
