@@ -25,8 +25,15 @@ export const UDP_BRIDGE_WEBSOCKET = new InjectionToken<(url: string) => BridgeWe
 export const BRIDGE_REQUEST_TIMEOUT_MS = 10000;
 
 const OPEN = 1;
+/**
+ * The bridge numbers sockets from 1 again on every connection. The ids handed out here carry the
+ * connection's number on top (id = connection × span + bridge id), so that the id of a socket lost
+ * with an earlier connection never names another owner's socket on a later one.
+ */
+const CONNECTION_ID_SPAN = 1 << 20;
 
-interface Reply {
+/** A bridge reply: `{ id, ok: true, … }` or `{ id, ok: false, error }`. */
+export interface BridgeReply {
   id: number;
   ok: boolean;
   error?: string;
@@ -76,9 +83,11 @@ export class BridgeUdpSockets extends UdpSockets {
   private ws?: BridgeWebSocket;
   private opening?: Promise<BridgeWebSocket>;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (reply: Reply) => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }>();
-  /** Sockets created on the current connection. */
+  private readonly pending = new Map<number, { resolve: (reply: BridgeReply) => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }>();
+  /** Sockets created on the current connection (ids as handed out). */
   private readonly sockets = new Set<number>();
+  /** Number of the current connection: one more for every connection that closed. */
+  private generation = 0;
 
   /** ws(s)://host[:port]/bridge/udp of the backend. */
   get url(): string {
@@ -89,13 +98,26 @@ export class BridgeUdpSockets extends UdpSockets {
   async create(bufferSize: number): Promise<number> {
     const reply = await this.request({ op: 'create', bufferSize });
     if (!reply.ok || typeof reply.socketId !== 'number') throw new Error(reply.error ?? 'The bridge created no socket');
-    this.sockets.add(reply.socketId);
-    return reply.socketId;
+    const socketId = this.localId(reply.socketId);
+    this.sockets.add(socketId);
+    return socketId;
+  }
+
+  /** The id handed out for a socket of the current connection. */
+  private localId(bridgeId: number): number {
+    return this.generation * CONNECTION_ID_SPAN + bridgeId;
+  }
+
+  /** The bridge's id of a socket of the current connection; undefined for any other id. */
+  private bridgeId(socketId: number): number | undefined {
+    return this.sockets.has(socketId) ? socketId - this.generation * CONNECTION_ID_SPAN : undefined;
   }
 
   async bind(socketId: number, address: string, port: number): Promise<number> {
+    const bridgeId = this.bridgeId(socketId);
+    if (bridgeId === undefined) return -1;
     try {
-      const reply = await this.request({ op: 'bind', socketId, address, port });
+      const reply = await this.request({ op: 'bind', socketId: bridgeId, address, port });
       return reply.ok ? 0 : -1;
     } catch {
       return -1;
@@ -103,13 +125,17 @@ export class BridgeUdpSockets extends UdpSockets {
   }
 
   async setBroadcast(socketId: number, enabled: boolean): Promise<void> {
-    const reply = await this.request({ op: 'broadcast', socketId, enabled });
+    const bridgeId = this.bridgeId(socketId);
+    if (bridgeId === undefined) throw new Error(`unknown socket ${socketId}`);
+    const reply = await this.request({ op: 'broadcast', socketId: bridgeId, enabled });
     if (!reply.ok) throw new Error(reply.error ?? 'broadcast refused');
   }
 
   async send(socketId: number, address: string, port: number, data: ArrayBuffer): Promise<number> {
+    const bridgeId = this.bridgeId(socketId);
+    if (bridgeId === undefined) return -1; // a socket lost with its connection, or never made
     try {
-      const reply = await this.request({ op: 'send', socketId, address, port, data: toBase64(new Uint8Array(data)) });
+      const reply = await this.request({ op: 'send', socketId: bridgeId, address, port, data: toBase64(new Uint8Array(data)) });
       if (!reply.ok) return -1;
       return typeof reply.resultCode === 'number' ? reply.resultCode : -1;
     } catch {
@@ -118,15 +144,21 @@ export class BridgeUdpSockets extends UdpSockets {
   }
 
   async close(socketId: number): Promise<void> {
+    const bridgeId = this.bridgeId(socketId);
+    if (bridgeId === undefined) return; // gone with its connection
     this.sockets.delete(socketId);
     if (!this.ws || this.ws.readyState !== OPEN) return;
-    await this.request({ op: 'close', socketId }).catch(() => undefined);
+    await this.request({ op: 'close', socketId: bridgeId }).catch(() => undefined);
   }
 
-  private async request(message: Record<string, unknown>): Promise<Reply> {
+  /**
+   * One request on the bridge's connection (opened on demand); resolves with its reply. Also used
+   * by the other facilities the bridge serves (ping), so that they share the one connection.
+   */
+  async request(message: Record<string, unknown>): Promise<BridgeReply> {
     const ws = await this.connection();
     const id = this.nextId++;
-    return new Promise<Reply>((resolve, reject) => {
+    return new Promise<BridgeReply>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new Error(`The UDP bridge did not answer "${String(message['op'])}"`));
@@ -145,6 +177,8 @@ export class BridgeUdpSockets extends UdpSockets {
   private connection(): Promise<BridgeWebSocket> {
     if (this.ws && this.ws.readyState === OPEN) return Promise.resolve(this.ws);
     if (this.opening) return this.opening;
+    // A connection still closing is over for its sockets: they are announced lost now.
+    if (this.ws) this.onClosed(this.ws);
     this.opening = new Promise<BridgeWebSocket>((resolve, reject) => {
       let ws: BridgeWebSocket;
       try {
@@ -161,7 +195,9 @@ export class BridgeUdpSockets extends UdpSockets {
         this.opening = undefined;
         resolve(ws);
       };
-      ws.onmessage = (event) => this.onMessage(event.data);
+      ws.onmessage = (event) => {
+        if (this.ws === ws) this.onMessage(event.data);
+      };
       ws.onerror = () => undefined;
       ws.onclose = () => {
         if (!opened) {
@@ -178,6 +214,7 @@ export class BridgeUdpSockets extends UdpSockets {
   private onClosed(ws: BridgeWebSocket): void {
     if (this.ws !== ws) return;
     this.ws = undefined;
+    this.generation++;
     for (const [id, entry] of this.pending) {
       clearTimeout(entry.timer);
       entry.reject(new Error('The UDP bridge closed'));
@@ -208,17 +245,17 @@ export class BridgeUdpSockets extends UdpSockets {
           return; // not base64: dropped
         }
         this.receiveSubject.next({
-          socketId: event.socketId,
+          socketId: this.localId(event.socketId),
           remoteAddress: event.remoteAddress ?? '',
           remotePort: event.remotePort ?? 0,
           data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
         });
       } else if (event.event === 'receiveError') {
-        this.receiveErrorSubject.next({ socketId: event.socketId, resultCode: event.resultCode ?? -1 });
+        this.receiveErrorSubject.next({ socketId: this.localId(event.socketId), resultCode: event.resultCode ?? -1 });
       }
       return;
     }
-    const message = parsed as Reply;
+    const message = parsed as BridgeReply;
     const entry = this.pending.get(message.id);
     if (!entry) return;
     clearTimeout(entry.timer);

@@ -1,0 +1,298 @@
+// The traffic feed against the running local backend: the real VarnoltService asks the backend's
+// simulator for the traffic around an airfield over HTTP (not tracking) and over real UDP through the
+// bridge (tracking), and the Planes it publishes are checked against the simulator's own rows. Run
+// through tools/with-backend.mjs, which starts the backend.
+import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import { DEFAULT_AIRFIELDS, simulatorTraffic } from '../../../local-backend/src/traffic/simulator';
+import { ApiConfig, BASE_API } from '../core/api-config';
+import { AuthInterceptor } from '../core/auth.interceptor';
+import { AuthService } from '../core/auth.service';
+import { LogService } from '../core/log.service';
+import { buildDefaultSettings, DefaultTrafficFilter, MapFilters } from '../core/settings.model';
+import { SettingsService } from '../core/settings.service';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET } from '../platform/bridge/udp.bridge';
+import { KeyValueStorage } from '../platform/storage';
+import { MemoryKeyValueStorage } from '../platform/testing';
+import { UdpSockets } from '../platform/udp';
+import { MapFiltersService } from './map-filters.service';
+import type { MapViewport } from './old-map.service';
+import { Plane, PlanesBatch, parseTrafficRows } from './plane.model';
+import { TrackerService } from './tracker.service';
+import { VarnoltService } from './varnolt.service';
+
+const RUN_HINT = "node tools/with-backend.mjs npx ng test --watch=false --include 'src/app/tracking/*.integration.test.ts'";
+
+/** The backend started by tools/with-backend.mjs; without it the tests fail, they never skip. */
+function backend(): { url: string; api: ApiConfig } {
+  const url = process.env['LOCAL_BACKEND_URL'];
+  const udpPort = Number(process.env['LOCAL_BACKEND_UDP_PORT']);
+  if (!url || !Number.isInteger(udpPort) || udpPort <= 0) {
+    throw new Error(`LOCAL_BACKEND_URL / LOCAL_BACKEND_UDP_PORT are not set: these tests need the local backend. Run them with: ${RUN_HINT}`);
+  }
+  const parsed = new URL(url);
+  return { url, api: { protocol: 'http', url: parsed.hostname, port: Number(parsed.port), udpIP: '127.0.0.1', udpPort } };
+}
+
+interface Session {
+  idToken: string;
+  expiresAt: number;
+  user: { uid: string };
+}
+
+async function signUp(url: string): Promise<Session> {
+  const email = `traffic-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+  const res = await fetch(url + 'cloud/auth/signUp', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-pass' }),
+  });
+  if (!res.ok) throw new Error(`signUp answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as Session;
+}
+
+/** Publishes a position over the backend's HTTP API, as another phone would. */
+async function publish(url: string, session: Session, position: Record<string, unknown>): Promise<void> {
+  const res = await fetch(url + 'aircrafts', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + session.idToken },
+    body: JSON.stringify(position),
+  });
+  if (!res.ok) throw new Error(`POST aircrafts answered ${res.status}: ${await res.text()}`);
+}
+
+/** Polls until `check` gives a value; fails after `ms`, describing the wait. */
+async function until<T>(what: () => string, check: () => T | undefined, ms = 3000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out after ${ms} ms waiting for ${what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+function viewport(south: number, west: number, north: number, east: number): MapViewport {
+  return { getSouthWest: () => ({ lat: south, lng: west }), getNorthEast: () => ({ lat: north, lng: east }) };
+}
+
+/** The first default airfield, and a view of 0.1 degrees around it; the query pads it by 0.5. */
+const FIELD = DEFAULT_AIRFIELDS[0];
+const VIEW = { south: FIELD.lat - 0.05, west: FIELD.lon - 0.05, north: FIELD.lat + 0.05, east: FIELD.lon + 0.05 };
+const PADDED = { south: VIEW.south - 0.5, west: VIEW.west - 0.5, north: VIEW.north + 0.5, east: VIEW.east + 0.5 };
+
+function inPadded(lat: number, lng: number): boolean {
+  return lat >= PADDED.south && lat <= PADDED.north && lng >= PADDED.west && lng <= PADDED.east;
+}
+
+/**
+ * The simulator's aircraft in the padded view over the seconds of a request: `always` were in it
+ * every second, `ever` in at least one; `planes` are the Planes of its rows, by id and report time.
+ */
+function simulated(fromMs: number, toMs: number): { always: Set<string>; ever: Set<string>; planes: Map<string, Plane> } {
+  const ever = new Set<string>();
+  let always: Set<string> | undefined;
+  const planes = new Map<string, Plane>();
+  for (let s = Math.floor(fromMs / 1000) - 1; s <= Math.floor(toMs / 1000) + 1; s++) {
+    const rows = simulatorTraffic(s * 1000).filter((row) => inPadded(row[5], row[6]));
+    const ids = new Set(rows.map((row) => row[0]));
+    for (const id of ids) ever.add(id);
+    always = always ? new Set([...always].filter((id) => ids.has(id))) : ids;
+    for (const plane of parseTrafficRows(rows).planes) planes.set(`${plane.id}@${plane.last_update}`, plane);
+  }
+  return { always: always ?? new Set(), ever, planes };
+}
+
+interface FakeTracker {
+  isTracking: boolean;
+  isBackground: boolean;
+  altitude?: number;
+  gdl90On: boolean;
+  trackingChange: Subject<boolean>;
+  aircraftService?: unknown;
+}
+
+interface Harness {
+  service: VarnoltService;
+  tracker: FakeTracker;
+  session: Session;
+  url: string;
+  batches: PlanesBatch[];
+  logs: string[];
+}
+
+const sockets: NodeWebSocket[] = [];
+let current: VarnoltService | undefined;
+
+async function setUp(): Promise<Harness> {
+  const { url, api } = backend();
+  const session = await signUp(url);
+  const settings = buildDefaultSettings();
+  const tracker: FakeTracker = { isTracking: false, isBackground: false, altitude: 1000, gdl90On: false, trackingChange: new Subject<boolean>() };
+  const logs: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withFetch(), withInterceptorsFromDi()),
+      { provide: HTTP_INTERCEPTORS, useExisting: AuthInterceptor, multi: true },
+      { provide: BASE_API, useValue: api },
+      { provide: UdpSockets, useExisting: BridgeUdpSockets },
+      {
+        // jsdom's own WebSocket does not run under the test runner: the Node client talks to the bridge.
+        provide: UDP_BRIDGE_WEBSOCKET,
+        useValue: (address: string) => {
+          const ws = new NodeWebSocket(address);
+          sockets.push(ws);
+          return ws as unknown as BridgeWebSocket;
+        },
+      },
+      { provide: TrackerService, useValue: tracker },
+      {
+        provide: AuthService,
+        useValue: {
+          isLoggedIn: true,
+          userData: { uid: session.user.uid },
+          accessToken: session.idToken,
+          tokenExpiryDate: session.expiresAt,
+          refreshTokenIdAndFBUser: async () => session.idToken,
+        },
+      },
+      { provide: SettingsService, useValue: { settings, isGatewayEnabled: () => false, isEfbActive: () => false } },
+      { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
+      { provide: AppLifecycle, useValue: { ready: () => Promise.resolve() } },
+      { provide: LogService, useValue: { log: (type: string, msg: string) => logs.push(`${type}|${msg}`) } },
+    ],
+  });
+  TestBed.inject(MapFiltersService).filters = JSON.parse(JSON.stringify(DefaultTrafficFilter)) as MapFilters;
+  const service = TestBed.inject(VarnoltService);
+  current = service;
+  // The source installs its UDP listeners once the platform is ready.
+  await until(
+    () => 'the source to register with the tracker',
+    () => (tracker.aircraftService === service ? true : undefined),
+  );
+  const batches: PlanesBatch[] = [];
+  service.planesData.subscribe((batch) => batches.push(batch));
+  service.viewport = viewport(VIEW.south, VIEW.west, VIEW.north, VIEW.east);
+  return { service, tracker, session, url, batches, logs };
+}
+
+/** Every Plane of the simulator is its row as the simulator made it in one of the seconds of the request. */
+function expectSimulatorPlanes(planes: Plane[], fromMs: number, toMs: number): void {
+  const sim = simulated(fromMs, toMs);
+  const ids = new Set(planes.map((p) => p.id as string));
+  expect(ids.size).toBe(planes.length);
+  expect(sim.always.size).toBeGreaterThan(5);
+  for (const id of sim.always) expect(ids, `${id} flies in the view`).toContain(id);
+  for (const plane of planes) {
+    expect(inPadded(plane.latitude as number, plane.longitude as number), `${plane.id} lies in the view`).toBe(true);
+    expect(sim.ever, `${plane.id} is a simulated aircraft`).toContain(plane.id);
+    expect(plane).toEqual(sim.planes.get(`${plane.id}@${plane.last_update}`));
+  }
+}
+
+afterEach(() => {
+  current?.cancelRequest();
+  current = undefined;
+  TestBed.resetTestingModule();
+  for (const ws of sockets.splice(0)) ws.close();
+});
+
+describe('VarnoltService against the local backend', () => {
+  it('not tracking: one HTTP reply with the simulated traffic of the view and the positions other pilots publish', async () => {
+    const h = await setUp();
+    // Another pilot publishes in the view; the asking pilot's own published aircraft is left out.
+    const other = await signUp(h.url);
+    const suffix = Date.now().toString(36).slice(-5).toUpperCase();
+    const last_update = Math.round(Date.now() / 1000);
+    const common = { aircraft_type: 'GLIDER', latitude: FIELD.lat + 0.01, longitude: FIELD.lon + 0.02, altitude: 1500, course: 90, ground_speed: 30, last_update };
+    await publish(h.url, other, { ...common, id: 'OT' + suffix });
+    await publish(h.url, h.session, { ...common, id: 'OW' + suffix });
+
+    const from = Date.now();
+    h.service.getAircrafts();
+    const batch = await until(
+      () => 'an HTTP reply; log: ' + h.logs.slice(-3).join(' / '),
+      () => h.batches[0],
+    );
+    const to = Date.now();
+    h.service.cancelRequest();
+    expect(h.batches.length).toBe(1);
+    expect(batch.batchId).toBeUndefined();
+    expect(h.service.ressourceOn).toBe(true);
+    expect(h.service.receivedPlanesCount).toBe(1);
+    expect(h.logs.some((l) => l.startsWith('ACS - HTTP|[GetPlanes] Success for: GET ' + h.url + 'aircrafts?viewport='))).toBe(true);
+
+    const published = batch.planes.filter((p) => p.source === 'VARNOLT');
+    expect(published.map((p) => p.id)).toContain('OT' + suffix);
+    expect(published.map((p) => p.id)).not.toContain('OW' + suffix);
+    expect(published.find((p) => p.id === 'OT' + suffix)).toMatchObject({
+      transponder_type: 'ADS-L',
+      aircraft_type: 'GLIDER',
+      latitude: common.latitude,
+      longitude: common.longitude,
+      altitude: 1500,
+      status: 'AIRBORNE',
+      last_update,
+    });
+    expectSimulatorPlanes(
+      batch.planes.filter((p) => p.source !== 'VARNOLT'),
+      from,
+      to,
+    );
+  });
+
+  it('tracking: a "GET aircrafts" datagram through the bridge, answered by datagrams sharing one batch id', async () => {
+    const h = await setUp();
+    h.tracker.isTracking = true;
+    h.tracker.trackingChange.next(true);
+
+    const from = Date.now();
+    h.service.getAircrafts();
+    const batch = await until(
+      () => 'a UDP reply; log: ' + h.logs.slice(-3).join(' / '),
+      () => h.batches[0],
+    );
+    const to = Date.now();
+    h.service.cancelRequest();
+    expect(h.logs.some((l) => l.startsWith(`ACS - UDP|[GetPlanes] Success for: GET udp://127.0.0.1:${backend().api.udpPort}/aircrafts?viewport=`))).toBe(true);
+    expect(h.logs.some((l) => l.startsWith('ACS - HTTP'))).toBe(false);
+    expect(typeof batch.batchId).toBe('string');
+    expect(h.batches.every((b) => b.batchId === batch.batchId)).toBe(true);
+    expect(h.service.getPlanesCallsCount).toBe(1);
+    expect(h.service.receivedPlanesCount).toBe(1);
+    expect(h.service.ressourceOn).toBe(true);
+    expectSimulatorPlanes(
+      h.batches.flatMap((b) => b.planes).filter((p) => p.source !== 'VARNOLT'),
+      from,
+      to,
+    );
+  });
+
+  it('tracking: the loop goes on in its rhythm, each request with its own batch, also after the bridge connection dropped', async () => {
+    const h = await setUp();
+    h.tracker.isTracking = true;
+    h.tracker.trackingChange.next(true);
+    h.service.interval = 0.3;
+
+    const batchCount = () => new Set(h.batches.map((b) => b.batchId)).size;
+    const describe = () => 'batches: ' + JSON.stringify(h.batches.map((b) => [b.batchId, b.planes.length])) + '; log: ' + h.logs.slice(-3).join(' / ');
+    h.service.getAircrafts();
+    await until(() => 'replies to two requests; ' + describe(), () => (batchCount() >= 2 ? true : undefined));
+    // The bridge connection drops (the backend went away for a moment): the loop makes a new one.
+    sockets.at(-1)?.close();
+    const before = batchCount();
+    await until(() => 'replies after the bridge dropped; ' + describe(), () => (batchCount() >= before + 2 ? true : undefined));
+    h.service.cancelRequest();
+    expect(sockets.length).toBe(2);
+    const ids = [...new Set(h.batches.map((b) => b.batchId))];
+    expect(ids.every((id) => typeof id === 'string')).toBe(true);
+    expect(h.batches.every((b) => b.planes.length > 5)).toBe(true);
+    expect(h.service.receivedPlanesCount).toBe(ids.length);
+    expect(h.service.getPlanesCallsCount).toBeGreaterThanOrEqual(ids.length);
+    expect(h.logs.filter((l) => l.includes('concurent'))).toEqual([]);
+  });
+});
