@@ -2,6 +2,7 @@ import dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestBackend, type TestBackend } from '../test-helpers';
+import { bridgeNetwork } from './bridge';
 
 let backend: TestBackend;
 let lines: string[];
@@ -81,5 +82,22 @@ describe('UDP bridge', () => {
     expect(await request({ op: 'bind', socketId, address: '192.168.0.2', port: 0 })).toMatchObject({ ok: false });
     expect(await request({ op: 'send', socketId: 99, address: '127.0.0.1', port: 4000, data: '' })).toMatchObject({ ok: false });
     expect(await request({ op: 'ping', address: '10.0.0.1', timeoutMs: 100 })).toMatchObject({ ok: true, alive: false });
+  });
+
+  it('answers a loopback ping and reports loopback interface addresses', async () => {
+    expect(await request({ op: 'ping', address: '127.0.0.1', timeoutMs: 100 })).toMatchObject({ ok: true, alive: true });
+    const res = await fetch(`http://127.0.0.1:${backend.server.httpPort}/bridge/network`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ wifi: { ip: '127.0.0.2', subnet: '255.0.0.0' }, carrier: null });
+  });
+});
+
+describe('bridgeNetwork', () => {
+  it('takes the addresses from the environment and drops malformed ones', () => {
+    expect(bridgeNetwork({ BRIDGE_WIFI_IP: '127.0.0.9', BRIDGE_WIFI_MASK: '255.255.0.0', BRIDGE_CARRIER_IP: '127.1.0.3', BRIDGE_CARRIER_MASK: '255.255.255.0' })).toEqual({
+      wifi: { ip: '127.0.0.9', subnet: '255.255.0.0' },
+      carrier: { ip: '127.1.0.3', subnet: '255.255.255.0' },
+    });
+    expect(bridgeNetwork({ BRIDGE_WIFI_IP: 'not-an-ip', BRIDGE_WIFI_MASK: '255.0.0.0' })).toEqual({ wifi: null, carrier: null });
   });
 });

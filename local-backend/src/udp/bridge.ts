@@ -165,9 +165,37 @@ class BridgeConnection {
   }
 }
 
-/** The WebSocket UDP bridge at /bridge/udp. */
+export const NETWORK_PATH = '/bridge/network';
+
+export interface BridgeAddress {
+  ip: string;
+  subnet: string;
+}
+
+/** An interface address from the environment; none when either part is unset or not IPv4. */
+function envAddress(env: NodeJS.ProcessEnv, ipKey: string, maskKey: string, fallback: BridgeAddress | null): BridgeAddress | null {
+  const ip = env[ipKey];
+  const subnet = env[maskKey];
+  if (ip === undefined && subnet === undefined) return fallback;
+  return ip && subnet && isIPv4(ip) && isIPv4(subnet) ? { ip, subnet } : null;
+}
+
+/**
+ * The addresses the app's network facility reports in the browser: loopback values by default
+ * (Wi-Fi 127.0.0.2/255.0.0.0, whose broadcast 127.255.255.255 is loopback too; no carrier).
+ */
+export function bridgeNetwork(env: NodeJS.ProcessEnv = process.env): { wifi: BridgeAddress | null; carrier: BridgeAddress | null } {
+  return {
+    wifi: envAddress(env, 'BRIDGE_WIFI_IP', 'BRIDGE_WIFI_MASK', { ip: '127.0.0.2', subnet: '255.0.0.0' }),
+    carrier: envAddress(env, 'BRIDGE_CARRIER_IP', 'BRIDGE_CARRIER_MASK', null),
+  };
+}
+
+/** The WebSocket UDP bridge at /bridge/udp and the interface addresses at /bridge/network. */
 export function registerUdpBridge(app: FastifyInstance, ctx: ServerContext): void {
   ctx.apiPrefixes.push('/bridge/');
+  const network = bridgeNetwork();
+  app.get(NETWORK_PATH, async () => network);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const connections = new Set<BridgeConnection>();
 

@@ -44,6 +44,10 @@ import { UdpSockets } from './udp';
 import { WebCompass } from './web/compass.web';
 import { WebBackgroundGeolocation, WebPositionWatch } from './web/geolocation.web';
 import { WebLocationDiagnostics } from './web/location-diagnostics.web';
+import { BridgeNetworkAddresses } from './bridge/network-addresses.bridge';
+import { BridgePing } from './bridge/ping.bridge';
+import { NetworkAddresses } from './network-addresses';
+import { Ping } from './ping';
 
 /**
  * Binds every platform facility to its implementation: the browser's own where it has one, the
@@ -80,5 +84,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: LocationDiagnostics, useExisting: WebLocationDiagnostics },
     // The browser has no UDP socket: datagrams go through the local backend's loopback bridge.
     { provide: UdpSockets, useExisting: BridgeUdpSockets },
+    // Ping and the interface addresses come from the same bridge (loopback answers only).
+    { provide: Ping, useExisting: BridgePing },
+    { provide: NetworkAddresses, useExisting: BridgeNetworkAddresses },
   ];
 }
