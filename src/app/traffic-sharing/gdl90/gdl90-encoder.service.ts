@@ -14,6 +14,9 @@ import {
 import { Gdl90Struct, struct } from './gdl90-struct';
 import { Gdl90MessageId } from './gdl90.messages';
 
+/** The fields of message 10 or 20 after its message id, in wire order, each with its default. */
+type ReportFields = Parameters<Gdl90EncoderService['_msgType10and20']> extends [number, ...infer R] ? R : never;
+
 /**
  * Builds the GDL90 frames sent to navigation apps. Every builder returns one complete frame (flags
  * included) as a list of byte values. The service keeps no state beyond its constant tables; the
@@ -64,100 +67,34 @@ export class Gdl90EncoderService {
       .toArray();
   }
 
-  /** Message 10, the ownship report. */
-  msgOwnershipReport(
-    trafficAlertStatus = 0,
-    addressType = 0,
-    address = 0,
-    latitude = 0,
-    longitude = 0,
-    altitude = 0,
-    miscIndicator = 9,
-    nic = 8,
-    nacp = 8,
-    horizontalVelocity?: number | null,
-    verticalVelocity?: number | null,
-    track = 0,
-    emitterCategory = 1,
-    callSign = '',
-    emergencyCode = 0,
-  ): number[] {
-    return this._msgType10and20(
-      Gdl90MessageId.OWNSHIP_REPORT,
-      trafficAlertStatus,
-      addressType,
-      address,
-      latitude,
-      longitude,
-      altitude,
-      miscIndicator,
-      nic,
-      nacp,
-      horizontalVelocity,
-      verticalVelocity,
-      track,
-      emitterCategory,
-      callSign,
-      emergencyCode,
-    );
+  /** Message 10, the ownship report (fields as `_msgType10and20` takes them). */
+  msgOwnershipReport(...fields: ReportFields): number[] {
+    return this._msgType10and20(Gdl90MessageId.OWNSHIP_REPORT, ...fields);
   }
 
-  /** Message 20, a traffic report. */
-  msgTrafficReport(
-    trafficAlertStatus = 0,
-    addressType = 0,
-    address = 0,
-    latitude = 0,
-    longitude = 0,
-    altitude = 0,
-    miscIndicator = 9,
-    nic = 8,
-    nacp = 8,
-    horizontalVelocity?: number | null,
-    verticalVelocity?: number | null,
-    track = 0,
-    emitterCategory = 1,
-    callSign = '',
-    emergencyCode = 0,
-  ): number[] {
-    return this._msgType10and20(
-      Gdl90MessageId.TRAFFIC_REPORT,
-      trafficAlertStatus,
-      addressType,
-      address,
-      latitude,
-      longitude,
-      altitude,
-      miscIndicator,
-      nic,
-      nacp,
-      horizontalVelocity,
-      verticalVelocity,
-      track,
-      emitterCategory,
-      callSign,
-      emergencyCode,
-    );
+  /** Message 20, a traffic report (fields as `_msgType10and20` takes them). */
+  msgTrafficReport(...fields: ReportFields): number[] {
+    return this._msgType10and20(Gdl90MessageId.TRAFFIC_REPORT, ...fields);
   }
 
   /** Lays out the 28 bytes of message 10 or 20 and frames them. */
   _msgType10and20(
     messageId: number,
-    trafficAlertStatus: number,
-    addressType: number,
-    address: number,
-    latitude: number,
-    longitude: number,
-    altitude: number,
-    miscIndicator: number,
-    nic: number,
-    nacp: number,
-    horizontalVelocity: number | null | undefined,
-    verticalVelocity: number | null | undefined,
-    track: number,
-    emitterCategory: number,
-    callSign: string,
-    emergencyCode: number,
+    trafficAlertStatus = 0,
+    addressType = 0,
+    address = 0,
+    latitude = 0,
+    longitude = 0,
+    altitude = 0,
+    miscIndicator = 9,
+    nic = 8,
+    nacp = 8,
+    horizontalVelocity?: number | null,
+    verticalVelocity?: number | null,
+    track = 0,
+    emitterCategory = 1,
+    callSign = '',
+    emergencyCode = 0,
   ): number[] {
     return this.writer
       .reset()
