@@ -32,6 +32,7 @@ import { LogService } from '../../core/log.service';
 import { UtilsService } from '../../core/utils.service';
 import { KeyValueStorage } from '../../platform/storage';
 import { emailValidator, signErrorMessage } from './login-rules';
+import { LoginRedirect } from './login-redirect';
 
 export const LAST_LOGIN_EMAIL_KEY = 'lastLoginEmail';
 /** Codes after which the typed password is of no further use. */
@@ -47,6 +48,8 @@ export interface FocusTarget {
  * record, on which the login page beneath routes on; this page only reports refusals.
  */
 @Component({
+  // The page's established element name, kept for the screens and tests that look it up.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'email-login-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
@@ -82,6 +85,7 @@ export class EmailLoginPage implements ViewWillEnter {
   private readonly utilsService = inject(UtilsService);
   private readonly logService = inject(LogService);
   private readonly router = inject(Router);
+  private readonly loginRedirect = inject(LoginRedirect);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
@@ -100,6 +104,10 @@ export class EmailLoginPage implements ViewWillEnter {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.refresh.update((n) => n + 1));
     this.form.statusChanges.pipe(takeUntilDestroyed()).subscribe(() => this.refresh.update((n) => n + 1));
+    // Normally the login page beneath routes on; this covers a page opened without it.
+    this.authService.userChange.pipe(takeUntilDestroyed()).subscribe((user) => {
+      if (user) void this.loginRedirect.redirect(user);
+    });
   }
 
   /** The resend button is offered while the last sign-in attempt is remembered. */
@@ -168,7 +176,7 @@ export class EmailLoginPage implements ViewWillEnter {
 
   async resendVerificationEmail(): Promise<void> {
     this.resendVerifEmailDisabled.set(true);
-    let sent = false;
+    let sent: boolean;
     try {
       sent = await this.authService.resendVerificationEmail();
     } catch {

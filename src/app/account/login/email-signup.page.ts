@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -54,6 +55,8 @@ export type SignupForm = ReturnType<typeof buildSignupForm>;
  * pilot signs in from the e-mail sign-in page once the address is verified.
  */
 @Component({
+  // The page's established element name, kept for the screens and tests that look it up.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'email-signup-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
@@ -88,6 +91,7 @@ export class EmailSignupPage implements ViewDidEnter {
   private readonly toastCtrl = inject(ToastController);
   private readonly logService = inject(LogService);
   private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
 
   readonly form = signal<SignupForm | undefined>(undefined);
   readonly passwordClearText = signal(false);
@@ -138,7 +142,8 @@ export class EmailSignupPage implements ViewDidEnter {
       return;
     }
     await this.storage.set(LAST_LOGIN_EMAIL_KEY, email).catch(() => undefined);
-    void this.showToast(this.translate.instant('login_page.successfully_signed_up', { email }) as string, 'success');
+    // At the top: the account service's own "verify your e-mail" notice follows at the bottom at once.
+    void this.showToast(this.translate.instant('login_page.successfully_signed_up', { email }) as string, 'success', 'top');
     this.identity
       .sendEmailVerification()
       .then(() => this.identity.signOut())
@@ -146,7 +151,11 @@ export class EmailSignupPage implements ViewDidEnter {
         // Not reported: the account service refuses an unverified address anyway, and the e-mail
         // sign-in page offers to send the e-mail again.
       });
-    setTimeout(() => void this.navCtrl.navigateBack(['login', 'email-login']), BACK_AFTER_SIGNUP_MS);
+    // Back to the e-mail sign-in, unless the account service's sign-out has already brought the pilot
+    // to the sign-in page (going "back" to a page no longer in the stack would drop the login page).
+    setTimeout(() => {
+      if (this.router.url.includes('email-signup')) this.navCtrl.back();
+    }, BACK_AFTER_SIGNUP_MS);
   }
 
   onFocus(event: Event, other?: FocusTarget): void {
@@ -173,8 +182,8 @@ export class EmailSignupPage implements ViewDidEnter {
     setTimeout(() => void target.setFocus(), 0);
   }
 
-  private async showToast(message: string, color: 'danger' | 'success'): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, color, duration: 5000, position: 'bottom' });
+  private async showToast(message: string, color: 'danger' | 'success', position: 'top' | 'bottom' = 'bottom'): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, color, duration: 5000, position });
     await toast.present();
   }
 }

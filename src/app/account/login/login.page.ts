@@ -8,11 +8,10 @@ import { informationCircleOutline, logoApple, logoGoogle, mailOutline } from 'io
 import { AuthService, UserData } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
-import { startupRoute } from '../../core/startup-routing';
-import { TacService } from '../../core/tac.service';
 import { UtilsService } from '../../core/utils.service';
 import { DeviceInfo } from '../../platform/device';
 import { isAppleSignInAvailable } from './login-rules';
+import { LoginRedirect } from './login-redirect';
 
 /**
  * The sign-in choice: Apple (iOS 13 and later), Google or e-mail. It stays under the e-mail pages and
@@ -27,7 +26,7 @@ import { isAppleSignInAvailable } from './login-rules';
 })
 export class LoginPage {
   private readonly authService = inject(AuthService);
-  private readonly tacService = inject(TacService);
+  private readonly loginRedirect = inject(LoginRedirect);
   private readonly settingsService = inject(SettingsService);
   private readonly utilsService = inject(UtilsService);
   private readonly logService = inject(LogService);
@@ -82,8 +81,6 @@ export class LoginPage {
 
   /** The start-up redirect after a loaded record: tutorial, terms or map. */
   redirect(user: UserData): Promise<boolean> {
-    this.authService.attemptEmailSignIn = {};
-    const target = startupRoute(user, this.tacService.version);
-    return this.router.navigate([target], { replaceUrl: true });
+    return this.loginRedirect.redirect(user);
   }
 }

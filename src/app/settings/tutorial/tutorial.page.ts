@@ -31,10 +31,10 @@ export interface TutorialSlide {
   content: string;
 }
 
-export const TUTORIAL_SLIDES: readonly TutorialSlide[] = [1, 2, 3, 4].map((n) => ({
-  image: `assets/images/tutorial/tuto-slider-${n}.svg`,
-  title: `tutorial_page.slider_${n}.title`,
-  content: `tutorial_page.slider_${n}.content`,
+export const TUTORIAL_SLIDES: readonly TutorialSlide[] = ['1', '2', '3', '4-2'].map((picture, i) => ({
+  image: `assets/images/tutorial/tuto-slider-${picture}.svg`,
+  title: `tutorial_page.slider_${i + 1}.title`,
+  content: `tutorial_page.slider_${i + 1}.content`,
 }));
 
 /**
@@ -42,6 +42,8 @@ export const TUTORIAL_SLIDES: readonly TutorialSlide[] = [1, 2, 3, 4].map((n) =>
  * consent and ends the tutorial: the flag is stored and the pilot goes on to the terms or the map.
  */
 @Component({
+  // The page's established element name, kept for the screens and tests that look it up.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'page-tutorial',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCheckbox, TranslatePipe],
@@ -108,7 +110,8 @@ export class TutorialPage {
   /** A tap on the consent row flips the setting and saves it at once. */
   toggleAnonymousData(): void {
     const settings = this.settingsService.settings;
-    settings.user = { ...settings.user, sendAnonymousData: !settings.user?.sendAnonymousData };
+    if (settings.user) settings.user.sendAnonymousData = !settings.user.sendAnonymousData;
+    else settings.user = { userEmail: '', sendAnonymousData: true };
     void this.settingsService.updateSettings();
     this.consentTick.update((n) => n + 1);
   }

@@ -1,0 +1,248 @@
+// A new pilot's first start: disclaimer, e-mail sign-up, verification mail, sign-in, tutorial, terms,
+// map; a second start with the same account; and a pilot who declines the terms.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { RESULTS, startHarness, withScreenshotOnFailure, type Harness } from './harness';
+
+interface Mail {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+const PASSWORD = 'Skyward2021';
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h?.close();
+});
+
+function path(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function waitForPath(page: Page, pattern: RegExp, timeout = 20000): Promise<void> {
+  await page.waitForURL((url) => pattern.test(url.pathname), { timeout });
+}
+
+/** The page component on top of the router outlet (pages beneath stay in the DOM, hidden). */
+function onTop(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+async function typeInto(page: Page, pageSelector: string, name: string, value: string): Promise<void> {
+  const input = onTop(page, pageSelector).locator(`ion-input[name="${name}"] input`);
+  await input.click();
+  await input.fill(value);
+}
+
+async function agreeToDisclaimerIfShown(page: Page, shot?: string): Promise<boolean> {
+  const disclaimer = onTop(page, 'app-disclaimer');
+  const agree = disclaimer.locator('ion-button.agree-button:not(.button-disabled)');
+  try {
+    await agree.waitFor({ timeout: 12000 });
+  } catch {
+    return false;
+  }
+  await disclaimer.locator('.statement p').first().waitFor();
+  // An account without a nickname gets the profile completion dialog at each start; not this flow's.
+  await dismissProfilePrompt(page);
+  if (shot) await h.screenshot(shot);
+  await agree.click();
+  return true;
+}
+
+/** The newest mail sent to an address, from the identity stand-in's outbox. */
+async function lastMailTo(email: string): Promise<Mail> {
+  for (let i = 0; i < 50; i++) {
+    const mails = (await (await fetch(h.url + 'dev/outbox.json')).json()) as Mail[];
+    const mine = mails.filter((m) => m.to === email);
+    if (mine.length) return mine[mine.length - 1];
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('no mail to ' + email);
+}
+
+async function openEmailLogin(page: Page): Promise<void> {
+  await onTop(page, 'app-login').locator('ion-button.email').click();
+  await onTop(page, 'email-login-page').waitFor();
+}
+
+async function signUp(page: Page, email: string, shots: boolean): Promise<void> {
+  await openEmailLogin(page);
+  if (shots) await h.screenshot('signup-02-email-login');
+  await onTop(page, 'email-login-page').locator('ion-button.sign-up-button').click();
+  const signup = onTop(page, 'email-signup-page');
+  await signup.locator('form').waitFor();
+  await typeInto(page, 'email-signup-page', 'email', email);
+  await typeInto(page, 'email-signup-page', 'password', 'short');
+  await typeInto(page, 'email-signup-page', 'passwordRepeat', PASSWORD);
+  if (shots) await h.screenshot('signup-03-signup-rules');
+  assert.equal(await signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled'), 'true');
+  await typeInto(page, 'email-signup-page', 'password', PASSWORD);
+  await signup.locator('ion-button.sign-up-button:not(.button-disabled)').click();
+  await page.locator('ion-toast').first().waitFor();
+  if (shots) await h.screenshot('signup-04-signed-up');
+  // The new account is signed out again until its address is verified; the pilot is back on the
+  // e-mail sign-in page or, when the sign-out came last, on the sign-in choice.
+  await waitForPath(page, /^\/login(\/email-login)?\/?$/);
+  await page.waitForTimeout(1500);
+}
+
+async function verify(email: string, shot?: string): Promise<void> {
+  const mail = await lastMailTo(email);
+  assert.match(mail.subject, /verify/i);
+  const link = mail.links.find((l) => l.includes('/cloud/auth/verify'));
+  assert.ok(link, 'the mail holds a verification link');
+  const tab = await h.context.newPage();
+  const reply = await tab.goto(link);
+  assert.equal(reply?.status(), 200);
+  assert.match(await tab.content(), /verified/i);
+  if (shot) await tab.screenshot({ path: join(RESULTS, `${shot}.png`) });
+  await tab.close();
+}
+
+async function signIn(page: Page, email: string, shot?: string): Promise<void> {
+  if (!/email-login/.test(path(page))) await openEmailLogin(page);
+  const login = onTop(page, 'email-login-page');
+  // The address of the sign-up is filled in.
+  await page.waitForFunction(
+    (addr) => Array.from(document.querySelectorAll('email-login-page ion-input[name="email"] input')).some((i) => (i as HTMLInputElement).value === addr),
+    email,
+  );
+  await typeInto(page, 'email-login-page', 'password', PASSWORD);
+  if (shot) {
+    await page.waitForTimeout(500);
+    await h.screenshot(shot);
+  }
+  await login.locator('ion-button.sign-in-button:not(.button-disabled)').click();
+}
+
+/** A new record without a nickname opens the profile completion dialog; it is not part of this flow. */
+async function dismissProfilePrompt(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.evaluate(async () => {
+    for (const modal of Array.from(document.querySelectorAll('ion-modal'))) {
+      await (modal as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+    }
+  });
+}
+
+async function doTutorial(page: Page, shots: boolean): Promise<void> {
+  await page.locator('ion-modal').first().waitFor({ timeout: 15000 }).catch(() => undefined);
+  await dismissProfilePrompt(page);
+  await waitForPath(page, /^\/tutorial$/);
+  const tutorial = onTop(page, 'page-tutorial');
+  await tutorial.locator('.slide[data-slide="1"] .slide-title').waitFor();
+  await dismissProfilePrompt(page);
+  for (let i = 1; i <= 3; i++) {
+    await page.waitForTimeout(400);
+    if (shots) await h.screenshot(`signup-07-tutorial-${i}`);
+    await tutorial.locator('ion-button.next-button').click();
+  }
+  await page.waitForTimeout(600);
+  assert.equal(await tutorial.locator('ion-button.next-button').count(), 0, 'no Next on the last slide');
+  const consent = tutorial.locator('.consent-row');
+  assert.equal(await consent.getAttribute('aria-checked'), 'false');
+  await consent.click();
+  assert.equal(await consent.getAttribute('aria-checked'), 'true');
+  if (shots) await h.screenshot('signup-07-tutorial-4');
+  await tutorial.locator('ion-button.lets-fly-button').click();
+}
+
+async function termsShown(page: Page, shot?: string) {
+  await waitForPath(page, /^\/terms$/);
+  const terms = onTop(page, 'app-terms-of-use-modal');
+  await terms.locator('ion-checkbox.agree-checkbox').waitFor();
+  const frame = page.frameLocator('app-terms-of-use-modal iframe.terms-frame');
+  await frame.locator('h1').waitFor();
+  await page.waitForTimeout(800);
+  if (shot) await h.screenshot(shot);
+  return terms;
+}
+
+test('a new pilot signs up, verifies the address, signs in, does the tutorial and the terms, and reaches the map', async () => {
+  await withScreenshotOnFailure(h, 'signup-flow', async () => {
+    const page = h.page;
+    const email = 'new.pilot@example.com';
+    await page.goto(h.url);
+    // The disclaimer opens first; without a session the app may already have moved on to the sign-in page.
+    await agreeToDisclaimerIfShown(page, 'signup-00-disclaimer');
+    await waitForPath(page, /^\/login\/?$/);
+    await onTop(page, 'app-login').locator('ion-button.email').waitFor();
+    await page.waitForTimeout(1000);
+    await h.screenshot('signup-01-login');
+
+    await signUp(page, email, true);
+    await verify(email, 'signup-05-verified');
+    await signIn(page, email, 'signup-06-email-login-filled');
+
+    await doTutorial(page, true);
+    const terms = await termsShown(page, 'signup-08-terms');
+    const cont = terms.locator('ion-button.continue-button');
+    assert.equal(await cont.getAttribute('aria-disabled'), 'true', 'Continue waits for the tick');
+    await terms.locator('ion-checkbox.agree-checkbox').click();
+    await terms.locator('ion-button.continue-button:not(.button-disabled)').click();
+    await waitForPath(page, /^\/map$/);
+    await page.waitForTimeout(1500);
+    await h.screenshot('signup-09-map');
+
+    // The stored record carries the tutorial flag and the accepted version.
+    const record = await page.evaluate(async () => {
+      const session = JSON.parse(localStorage.getItem('varnolt-cloud-session') ?? 'null') as { refreshToken: string } | null;
+      if (!session) return null;
+      const tokenReply = await fetch('/cloud/auth/token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: session.refreshToken }) });
+      const s = (await tokenReply.json()) as { idToken: string; user: { uid: string } };
+      const doc = await fetch('/cloud/docs/users/' + s.user.uid, { headers: { authorization: 'Bearer ' + s.idToken } });
+      return (await doc.json()) as { exists: boolean; data?: Record<string, unknown> };
+    });
+    assert.equal(record?.exists, true);
+    assert.equal(record?.data?.['didTutorial'], true);
+    assert.equal(record?.data?.['terms_and_conditions_version'], 20210107);
+
+    // A second start opens the app at its start address: the disclaimer, then straight on to the map.
+    await page.goto(h.url);
+    assert.ok(await agreeToDisclaimerIfShown(page, 'signup-10-second-start-disclaimer'), 'the disclaimer opens at the start');
+    await waitForPath(page, /^\/map$/);
+    assert.equal(path(page), '/map');
+  });
+});
+
+test('a pilot who declines the terms is signed out', async () => {
+  await withScreenshotOnFailure(h, 'signup-decline', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
+    const page = await context.newPage();
+    try {
+      const email = 'second.pilot@example.com';
+      await page.goto(h.url);
+      await agreeToDisclaimerIfShown(page);
+      await waitForPath(page, /^\/login\/?$/);
+      await signUp(page, email, false);
+      await verify(email);
+      await signIn(page, email);
+      await doTutorial(page, false);
+      const terms = await termsShown(page);
+      await terms.locator('ion-button.decline-button').click();
+      await waitForPath(page, /^\/login\/?$/);
+      await onTop(page, 'app-login').locator('ion-button.email').waitFor();
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: join(RESULTS, 'signup-11-declined.png') });
+      assert.equal(await page.evaluate(() => localStorage.getItem('varnolt-cloud-session')), null);
+      // Nothing remembered: a new start stays on the sign-in page.
+      await page.goto(h.url);
+      await agreeToDisclaimerIfShown(page);
+      await waitForPath(page, /^\/login\/?$/);
+      await page.waitForTimeout(1500);
+      assert.match(path(page), /^\/login\/?$/);
+    } finally {
+      await context.close();
+    }
+  });
+});
