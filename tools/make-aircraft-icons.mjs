@@ -6,7 +6,10 @@
 //   tcas/<tcas key>.png                       the 12 TCAS radar symbols
 // and the own-position and vertical-rate pictures in src/assets/images/:
 //   user-point.png (80 x 80), arrow-up[-black].png, arrow-down[-black].png (19 x 15)
-// and the stretchable label backgrounds src/assets/images/map-overlay/label-bg-<colour>.png (16 x 16).
+// and the map-overlay pictures in src/assets/images/map-overlay/: the stretchable label backgrounds
+// label-bg-<colour>.png (16 x 16), fill patterns and lines (108 x 100), flight-category dots
+// metar-<I|M|V>[-gray].png (30 x 30), wind arrows wind-dir-<0..7|gray>.png (74 x 74) and the wind
+// barbs wind-barb/<5..145>kt.png (401 x 401).
 //
 // The drawings are the aircraft pictures of tools/make-aircraft-pictures.mjs (nose up), recoloured:
 // on the map a colour (dark grey when none) with a white outline; "-radar" for the dark radar, the
@@ -43,18 +46,19 @@ export const BASES = [
   'military',
 ];
 export const ANIMATED = { helicopter: 22.5, gyrocopter: 45 };
+/** The squadron colours of the app (its `SquadronIcons` table), so symbols match the colour chips. */
 export const COLOURS = {
-  blue: '#1f6fe5',
-  darkgreen: '#1b7a2e',
-  cyan: '#00b5d1',
-  darkblue: '#1a2f91',
-  purple: '#8e24aa',
-  pink: '#e6198a',
-  red: '#e53030',
-  orange: '#fb8c00',
-  yellow: '#f2cc0c',
-  brown: '#7b5234',
-  green: '#29c23b',
+  blue: '#0ba2ee',
+  darkgreen: '#009245',
+  cyan: '#00c1c1',
+  darkblue: '#1d1dff',
+  purple: '#7613d6',
+  pink: '#dc00e2',
+  red: '#f04141',
+  orange: '#ff9700',
+  yellow: '#d8d325',
+  brown: '#998675',
+  green: '#90ce3e',
 };
 const MAP_DEFAULT = '#2e2e2e';
 const RADAR_DEFAULT = '#f4f4f4';
@@ -141,6 +145,71 @@ export const TCAS = {
   'tcas_danger-bb': ['danger', '#ff3030'],
 };
 
+/** Wind barb of `kt` knots, staff pointing up (towards where the wind comes from), 401 x 401. */
+export function windBarbSvg(kt) {
+  const parts = [];
+  let rest = kt;
+  let y = 24;
+  const staff = '<line x1="200" y1="200" x2="200" y2="24" stroke="#1b1b1b" stroke-width="9" stroke-linecap="round"/>';
+  while (rest >= 50) {
+    parts.push(`<path d="M200 ${y} L290 ${y + 14} L200 ${y + 30} Z" fill="#1b1b1b"/>`);
+    y += 36;
+    rest -= 50;
+  }
+  while (rest >= 10) {
+    parts.push(`<line x1="200" y1="${y}" x2="290" y2="${y - 24}" stroke="#1b1b1b" stroke-width="9" stroke-linecap="round"/>`);
+    y += 17;
+    rest -= 10;
+  }
+  if (rest >= 5) {
+    // a lone half barb stands a little off the end of the staff
+    if (kt < 10) y += 17;
+    parts.push(`<line x1="200" y1="${y}" x2="245" y2="${y - 12}" stroke="#1b1b1b" stroke-width="9" stroke-linecap="round"/>`);
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="401" height="401" viewBox="0 0 401 401"><g stroke="#ffffff" stroke-width="4">${staff}</g>${staff}${parts.join('')}<circle cx="200" cy="200" r="10" fill="#1b1b1b"/></svg>`;
+}
+
+function writeOverlayPictures(overlay, work) {
+  const svg = (w, h, body, defs = '') => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs}${body}</svg>`;
+  const red = '#e53030';
+  const blue = '#1f6fe5';
+  const strip = (c) =>
+    svg(108, 100, `<rect width="108" height="100" fill="${c}" fill-opacity="0.12"/>` + Array.from({ length: 9 }, (_, i) => `<line x1="${i * 24 - 100}" y1="100" x2="${i * 24}" y2="0" stroke="${c}" stroke-opacity="0.55" stroke-width="6"/>`).join(''));
+  const gradient = (c) =>
+    svg(108, 100, `<rect width="108" height="100" fill="url(#g)"/>`, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c}" stop-opacity="0.55"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></linearGradient></defs>`);
+  const line = (c, dash) => svg(108, 100, `<line x1="0" y1="50" x2="108" y2="50" stroke="${c}" stroke-width="10"${dash ? ' stroke-dasharray="18 9"' : ''}/>`);
+  const pictures = {
+    'red-strip': strip(red),
+    'blue-strip': strip(blue),
+    'red-gradient': gradient(red),
+    'blue-gradient': gradient(blue),
+    'blue-dash': svg(108, 100, Array.from({ length: 5 }, (_, i) => `<rect x="${i * 24 + 2}" y="44" width="14" height="12" fill="${blue}"/>`).join('')),
+    'red-dots': svg(108, 100, Array.from({ length: 20 }, (_, i) => `<circle cx="${(i % 5) * 22 + 10}" cy="${Math.floor(i / 5) * 25 + 12}" r="5" fill="${red}" fill-opacity="0.7"/>`).join('')),
+    'blue-line': line(blue, false),
+    'blue-line-dash': line(blue, true),
+    'red-line': line(red, false),
+    'red-line-dash': line(red, true),
+  };
+  for (const [name, text] of Object.entries(pictures)) render(text, join(overlay, `${name}.png`), work, 108, 100);
+
+  // flight categories: IFR red, MVFR blue, VFR green; grey for old reports
+  const categories = { I: '#d32f2f', M: '#1f6fe5', V: '#2e9e3f' };
+  for (const [cat, colour] of Object.entries(categories)) {
+    for (const [suffix, fill] of [['', colour], ['-gray', '#8c8c8c']]) {
+      render(svg(30, 30, `<circle cx="15" cy="15" r="11" fill="${fill}" stroke="#fff" stroke-width="3"/>`), join(overlay, `metar-${cat}${suffix}.png`), work, 30, 30);
+    }
+  }
+  const arrow = (deg, colour) =>
+    svg(74, 74, `<g transform="rotate(${deg} 37 37)"><path d="M37 64 L37 18" stroke="${colour}" stroke-width="7" stroke-linecap="round"/><path d="M37 8 L51 28 L23 28 Z" fill="${colour}"/></g>`);
+  // the arrow shows where the wind blows to: wind-dir-0 is a wind from the north, pointing south
+  for (let i = 0; i < 8; i++) render(arrow(180 + i * 45, '#1f4e9a'), join(overlay, `wind-dir-${i}.png`), work, 74, 74);
+  render(arrow(180, '#8c8c8c'), join(overlay, 'wind-dir-gray.png'), work, 74, 74);
+
+  const barbs = join(overlay, 'wind-barb');
+  mkdirSync(barbs, { recursive: true });
+  for (let kt = 5; kt <= 145; kt += 5) render(windBarbSvg(kt), join(barbs, `${kt}kt.png`), work, 401, 401);
+}
+
 function main() {
   const work = mkdtempSync(join(tmpdir(), 'aircraft-icons-'));
   try {
@@ -179,6 +248,7 @@ function main() {
         16,
       );
     }
+    writeOverlayPictures(overlay, work);
     console.log(files.length, 'aircraft symbols,', Object.keys(TCAS).length, 'TCAS symbols, own and label pictures');
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -55,14 +55,26 @@ const round = (v, d) => {
 };
 
 /**
- * A ring that crosses the antimeridian (a jump of more than 180 degrees between two points) gets
- * +360 on its negative longitudes, so it is drawn across 180 and not around the world.
+ * A ring that crosses the antimeridian (a jump of more than 180 degrees between two points) is made
+ * continuous: past each crossing its longitudes get +360 (or -360 back), so Chukotka or Fiji is
+ * drawn across 180 and not around the world, while the rest of the ring (all of Europe, for the
+ * Eurasia ring) keeps its longitudes. A ring that goes round a pole (Antarctica) stays as it is.
  */
 export function unwrapRing(ring) {
+  let offset = 0;
   let crosses = false;
-  for (let i = 1; i < ring.length; i++) if (Math.abs(ring[i][0] - ring[i - 1][0]) > 180) crosses = true;
-  if (!crosses) return ring;
-  return ring.map(([x, y]) => [x < 0 ? x + 360 : x, y]);
+  const out = [[ring[0][0], ring[0][1]]];
+  for (let i = 1; i < ring.length; i++) {
+    const jump = ring[i][0] - ring[i - 1][0];
+    if (jump < -180) offset += 360;
+    else if (jump > 180) offset -= 360;
+    if (offset !== 0) crosses = true;
+    out.push([ring[i][0] + offset, ring[i][1]]);
+  }
+  if (!crosses || offset !== 0) return ring;
+  // keep the shifted part east of 180 (positive) rather than west of -180
+  const minX = Math.min(...out.map((p) => p[0]));
+  return minX < -180 ? out.map(([x, y]) => [x + 360, y]) : out;
 }
 
 /** Rounds a line or ring and drops the points that rounding made equal to the one before. */

@@ -1,21 +1,315 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { DOCUMENT } from '@angular/common';
+import { AfterViewInit, afterNextRender, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, IonRouterOutlet, ModalController } from '@ionic/angular';
+import { Map as MlMap, setWorkerUrl } from 'maplibre-gl';
+import { APP_ENVIRONMENT } from '../core/app-environment';
+import { AuthService } from '../core/auth.service';
+import { LogService } from '../core/log.service';
+import { SettingsService } from '../core/settings.service';
+import { UtilsService } from '../core/utils.service';
+import { KeyValueStorage } from '../platform/storage';
+import { viewportFromBounds } from '../tracking/old-map.service';
+import { TrackerService } from '../tracking/tracker.service';
+import { VarnoltService } from '../tracking/varnolt.service';
+import { AircraftsService } from './aircrafts.service';
+import { MapIconsService } from './map-icons.service';
+import { MapMediatorService } from './map-mediator.service';
+import { MAP_DANGER_STATE, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { MapStylesService } from './map-styles.service';
+import { MapService } from './map.service';
 
-// Placeholder screen: the full page comes with its own area.
+export const MAP_WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
+export const MAP_CSS_URL = 'assets/maplibre/maplibre-gl.css';
+/** Length of one screen flash, ms. */
+export const DANGER_FLASH_MS = 2000;
+/** Test builds may set this storage key to make label fading instant. */
+export const FADE_DURATION_KEY = 'varnolt.mapFadeDuration';
+
+let workerUrlSet = false;
+
+/** Resolves a "local://" address of the style documents inside the app; other URLs unchanged. */
+export function rewriteMapUrl(url: string, base: string): string {
+  if (!url.startsWith('local://')) return url;
+  return new URL(url.slice('local://'.length), base).href;
+}
+
+/** True when `stored` is a date on the same local calendar day as `now`. */
+export function sameLocalDay(stored: unknown, now: Date): boolean {
+  if (stored === null || stored === undefined) return false;
+  const d = stored instanceof Date ? stored : new Date(stored as string | number);
+  if (Number.isNaN(d.getTime())) return false;
+  return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+}
+
+/**
+ * The main screen: the app's one vector map, shown under the map-mode controls or inside the
+ * radar layout. Once a user is signed in it starts the tracker, creates the map, lets the tracker
+ * resume a running flight and shows the daily tip.
+ */
 @Component({
   selector: 'app-map-mb',
+  templateUrl: './map-mb.page.html',
+  styleUrl: './map-mb.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'shell_pages.map_title' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p>{{ 'shell_pages.map_text' | translate }}</p>
-    </ion-content>
-  `,
+  imports: [IonContent],
+  providers: [MapStylesService, MapIconsService],
+  host: {
+    '[class.radar-mode]': 'radarMode',
+    '[class.white-radar]': 'radarMode && whiteRadarMap',
+    '[class.no-connexion]': 'noConnexion',
+    '[class.aircraft-detail]': 'showPlaneDetails',
+    '(window:resize)': 'onResize()',
+  },
 })
-export class MapMBPage {}
+export class MapMBPage implements AfterViewInit {
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly mapService = inject(MapService);
+  private readonly mapMediatorService = inject(MapMediatorService);
+  private readonly mapStylesService = inject(MapStylesService);
+  private readonly mapIconsService = inject(MapIconsService);
+  private readonly aircraftsService = inject(AircraftsService);
+  private readonly authService = inject(AuthService);
+  private readonly trackerService = inject(TrackerService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly utils = inject(UtilsService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly logService = inject(LogService);
+  private readonly env = inject(APP_ENVIRONMENT);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly danger = inject(MAP_DANGER_STATE, { optional: true });
+  private readonly mapUi = inject(MAP_UI_CONTROLS, { optional: true });
+
+  @ViewChild('mapEl', { static: true }) mapEl?: ElementRef<HTMLElement>;
+
+  /** The screen flash plays. */
+  flashing = false;
+  private flashTimer?: ReturnType<typeof setTimeout>;
+  private lastFlashFlag = false;
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    this.mapService.init();
+    this.subscribeUserChange();
+    this.mapService.mapRouterOutlet = inject(IonRouterOutlet, { optional: true }) ?? undefined;
+    this.mapService.mapChangeDetectorRef = this.cdr;
+    this.settingsService.settingsChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
+    this.trackerService.trackingChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
+    this.mapMediatorService.hideDevUI$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
+    destroyRef.onDestroy(() => {
+      clearTimeout(this.flashTimer);
+      if (this.mapService.mapChangeDetectorRef === this.cdr) this.mapService.mapChangeDetectorRef = undefined;
+    });
+    this.utils.triggerResize();
+  }
+
+  get radarMode(): boolean {
+    return this.mapService.radarMode;
+  }
+
+  get whiteRadarMap(): boolean {
+    return !!this.settingsService.settings.map?.whiteRadarMap;
+  }
+
+  get noConnexion(): boolean {
+    return this.mapService.noConnexion;
+  }
+
+  get showPlaneDetails(): boolean {
+    return this.mapService.showPlaneDetails;
+  }
+
+  get dangerVisible(): boolean {
+    return !!this.danger?.dangerVisible;
+  }
+
+  /**
+   * Evaluated by the template at every rendering of the page (services redraw it through
+   * `mapChangeDetectorRef`): a rise of the danger flash flag plays one flash.
+   */
+  checkFlash(): boolean {
+    const flag = !!this.danger?.dangerFlash;
+    if (flag && !this.lastFlashFlag) this.playFlash();
+    this.lastFlashFlag = flag;
+    return flag;
+  }
+
+  ngAfterViewInit(): void {
+    this.utils.triggerResize();
+  }
+
+  ionViewDidEnter(): void {
+    this.utils.triggerResize();
+    const social = this.injector.get(MAP_SOCIAL_REFRESH, null);
+    social?.getFriendsStatus();
+    social?.getActiveSquadron();
+  }
+
+  subscribeUserChange(): void {
+    this.authService
+      .getLoggedInUser()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((user) => {
+        if (user) {
+          this.trackerService.init();
+          void this.initMap();
+          this.trackerService.initializeTracking().catch((error: unknown) => this.logService.log('map', 'Tracking not resumed', String(error)));
+          void this.showTipsModal();
+        } else {
+          this.injector.get(VarnoltService).cancelRequest();
+        }
+      });
+  }
+
+  async initMap(): Promise<void> {
+    const container = this.mapEl?.nativeElement;
+    if (!container) {
+      // signed in before the page's view exists: build the map once it has been rendered
+      afterNextRender(() => void this.initMap(), { injector: this.injector });
+      return;
+    }
+    if (!workerUrlSet) {
+      setWorkerUrl(MAP_WORKER_URL);
+      workerUrlSet = true;
+    }
+    // the stored centre, so the map does not open at 0, 0 and jump (waited for at most 1 s)
+    await Promise.all([this.loadMapCss(), Promise.race([this.mapService.mapCenterRead, new Promise((r) => setTimeout(r, 1000))])]);
+    const tokens = this.env.mapTokens ?? [];
+    // The bundled engine needs no token; a configured one is still drawn per map, for the record.
+    this.mapService.accessToken = tokens.length ? tokens[Math.floor(Math.random() * tokens.length)] : undefined;
+
+    this.mapService.map?.remove();
+    const center = this.mapService.mapCenter;
+    const fadeSetting = this.readLocal(FADE_DURATION_KEY);
+    const fade = fadeSetting === null ? NaN : Number(fadeSetting);
+    // Timing marks for the first-render benchmark.
+    performance.mark('map-style-start');
+    const map = new MlMap({
+      container,
+      style: this.mapStylesService.getMapStyle().url,
+      zoom: 7,
+      center: [center.lng, center.lat],
+      minZoom: 3,
+      maxZoom: 22,
+      attributionControl: false,
+      scrollZoom: { around: 'center' },
+      touchZoomRotate: { around: 'center' },
+      doubleClickZoom: false,
+      ...(Number.isFinite(fade) && fade >= 0 ? { fadeDuration: fade } : {}),
+      transformRequest: (url) => ({ url: rewriteMapUrl(url, this.document.baseURI) }),
+    });
+    this.mapService.map = map;
+    map.once('idle', () => performance.mark('map-first-idle'));
+    // A development build also exposes the map to the browser tests and the console.
+    const win = this.document.defaultView as (Window & { varnoltMap?: MlMap }) | null;
+    if (win && !this.env.production) win.varnoltMap = map;
+    map.setMissingStyleImageResolver((id) => this.mapIconsService.resolveMissingImage(id));
+
+    map.once('load', () => {
+      map.dragRotate.disable();
+      map.touchZoomRotate.disableRotation();
+    });
+    map.on('style.load', () => {
+      this.mapService.onMapStylesLoaded.next();
+      // the visible area first, so the traffic request that the load restarts can run
+      this.publishViewport();
+      this.mapService.mapLoaded = true;
+      this.onResize();
+    });
+    map.on('moveend', () => this.publishViewport());
+    map.on('click', () => {
+      if (this.mapService.showPlaneDetails) {
+        this.mapService.showPlaneDetails = false;
+        this.mapService.selectedPlane = null;
+      } else {
+        this.mapUi?.closeMapFabMenues();
+      }
+    });
+    this.logService.log('map', 'Initialized');
+  }
+
+  async showTipsModal(): Promise<void> {
+    const [modal, alert] = await Promise.all([this.utils.isAnyModalOpen(), this.utils.isAnyAlertOpen()]);
+    if (this.utils.isMenuVisible() || modal || alert || this.trackerService.isTracking) return;
+    if (!this.settingsService.settings.showStartupTips || this.trackerService.SAREnabled) return;
+    if (this.env.production) {
+      const last = await this.storage.get('lastTipDate').catch(() => null);
+      if (sameLocalDay(last, new Date(Date.now()))) return;
+    }
+    const component = this.injector.get(TIPS_MODAL_COMPONENT, null);
+    if (!component) return;
+    await this.storage.set('lastTipDate', new Date(Date.now()).toISOString());
+    const tip = await this.injector.get(ModalController).create({ component, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
+    await tip.present();
+  }
+
+  onResize(): void {
+    this.mapUi?.updateDisplayAndMapPadding();
+    this.mapService.map?.resize();
+  }
+
+  resetInterfaceIdle(): void {
+    this.mapUi?.resetIdle?.();
+  }
+
+  /** The visible bounds, to the traffic feed and to the services that follow the map's area. */
+  publishViewport(): void {
+    const map = this.mapService.map;
+    if (!map) return;
+    const viewport = viewportFromBounds(map.getBounds());
+    this.aircraftsService.viewport = viewport;
+    this.mapMediatorService.setMapViewport(viewport);
+  }
+
+  /** Radar button of the map view (until the map-mode overlay supplies its own). */
+  toggleRadar(event: Event): void {
+    event.stopPropagation();
+    this.mapService.toggleRadarMode(true);
+  }
+
+  /** One flash of 2000 ms; a flash raised while one plays starts it again. */
+  playFlash(): void {
+    clearTimeout(this.flashTimer);
+    const el = this.host.nativeElement;
+    el.classList.remove('danger-flash');
+    // a reflow between removing and adding the class restarts the animation
+    void el.offsetWidth;
+    el.classList.add('danger-flash');
+    this.flashing = true;
+    this.flashTimer = setTimeout(() => {
+      this.flashing = false;
+      el.classList.remove('danger-flash');
+    }, DANGER_FLASH_MS);
+  }
+
+  private redraw(): void {
+    this.cdr.markForCheck();
+  }
+
+  private readLocal(key: string): string | null {
+    try {
+      return this.document.defaultView?.localStorage.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The engine's stylesheet, loaded with the page rather than with the app's first bundle. */
+  private loadMapCss(): Promise<void> {
+    const doc = this.document;
+    if (doc.querySelector('link[data-maplibre-css]')) return Promise.resolve();
+    return new Promise((resolve) => {
+      const link = doc.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = MAP_CSS_URL;
+      link.setAttribute('data-maplibre-css', '');
+      const done = () => resolve();
+      link.onload = done;
+      link.onerror = done;
+      setTimeout(done, 3000);
+      doc.head.appendChild(link);
+    });
+  }
+}

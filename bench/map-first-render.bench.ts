@@ -1,0 +1,176 @@
+// First render of the map page: from the moment the page creates its map with the chosen style to
+// the map's first idle, against the same style loaded by a bare MapLibre page (same engine, same
+// worker, same assets, same centre and zoom) served from the same built app, in the same run, in
+// headless Chromium. Goal: ratio < 1.3. Needs `npx ng build --configuration local` first.
+// Usage: npx tsx bench/map-first-render.bench.ts
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { startServer } from '../local-backend/src/server';
+import { ROOT, chromiumPath } from '../e2e/harness';
+
+const GOAL = 1.3;
+const RUNS = 5;
+const CENTRE = { lat: 46.24, lng: 6.11 };
+const STYLE = 'assets/mapbox/openaip/openaip-default-style.json?optimize=true';
+const SESSION_KEY = 'varnolt-cloud-session';
+const BARE_PATH = 'bench-bare-map.html';
+const ENGINE_PATH = 'bench-maplibre-gl.mjs';
+
+const BARE_HTML = `<!doctype html><html><head><meta charset="utf-8">
+<link rel="stylesheet" href="assets/maplibre/maplibre-gl.css">
+<style>html,body,#map{margin:0;width:100%;height:100%}</style></head>
+<body><div id="map"></div><script type="module">
+import { Map, setWorkerUrl } from './${ENGINE_PATH}';
+setWorkerUrl('assets/maplibre/maplibre-gl-worker.mjs');
+performance.mark('map-style-start');
+const map = new Map({
+  container: 'map', style: '${STYLE}', zoom: 7, center: [${CENTRE.lng}, ${CENTRE.lat}],
+  minZoom: 3, maxZoom: 22, attributionControl: false, fadeDuration: 0,
+  transformRequest: (url) => ({ url: url.startsWith('local://') ? new URL(url.slice(8), document.baseURI).href : url }),
+});
+map.once('idle', () => performance.mark('map-first-idle'));
+</script></body></html>`;
+
+async function call<T>(base: string, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string };
+}
+
+async function pilot(base: string): Promise<Session> {
+  const email = 'bench.pilot@example.org';
+  const password = 'Secret123';
+  await call(base, 'POST', 'cloud/auth/signUp', { email, password });
+  const mails = await call<{ to: string; links: string[] }[]>(base, 'GET', 'dev/outbox.json');
+  await fetch(mails.filter((m) => m.to === email).at(-1)!.links[0]);
+  const s = await call<Session>(base, 'POST', 'cloud/auth/signIn', { email, password });
+  const doc = { uid: s.user.uid, email, displayName: 'Bench Pilot', didTutorial: true, terms_and_conditions_version: 20210107, settings: { showStartupTips: false } };
+  await call(base, 'PUT', `cloud/docs/users/${s.user.uid}`, doc, s.idToken);
+  return s;
+}
+
+/** Milliseconds between the two marks of a page, once the second is there. */
+async function measured(context: BrowserContext, url: string, prepare?: (c: BrowserContext) => Promise<void>): Promise<number> {
+  await prepare?.(context);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('map-first-idle').length > 0, undefined, { timeout: 60000, polling: 50 });
+  const ms = await page.evaluate(() => {
+    const [start] = performance.getEntriesByName('map-style-start');
+    const [idle] = performance.getEntriesByName('map-first-idle');
+    return idle.startTime - start.startTime;
+  });
+  await page.close();
+  return ms;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<number> {
+  const appDir = join(ROOT, 'dist/varnolt/browser');
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnolt-bench-map-'));
+  const server = await startServer({ port: 0, udpPort: 0, dataDir, appDir, quiet: true });
+  let browser: Browser | undefined;
+  try {
+    const session = await pilot(server.url);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const engine = readFileSync(join(ROOT, 'node_modules/maplibre-gl/dist/maplibre-gl.mjs'));
+
+    const newContext = async (): Promise<BrowserContext> => {
+      const context = await browser!.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
+      await context.route(server.url + BARE_PATH, (route) => route.fulfill({ contentType: 'text/html', body: BARE_HTML }));
+      await context.route(server.url + ENGINE_PATH, (route) => route.fulfill({ contentType: 'text/javascript', body: engine }));
+      return context;
+    };
+
+    /** The app signed in, with the same centre stored as its last position. */
+    const prepareApp = async (context: BrowserContext) => {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.evaluate(
+        ({ key, stored }) => {
+          localStorage.setItem(key, JSON.stringify(stored));
+          localStorage.setItem('varnolt.mapFadeDuration', '0');
+        },
+        { key: SESSION_KEY, stored: { refreshToken: session.refreshToken, user: session.user } },
+      );
+      await page.evaluate(async (centre) => {
+        for (let i = 0; i < 100; i++) {
+          const names = (await indexedDB.databases()).map((d) => d.name);
+          if (names.includes('__varnolt')) {
+            const db = await new Promise<IDBDatabase>((resolve, reject) => {
+              const req = indexedDB.open('__varnolt');
+              req.onsuccess = () => resolve(req.result);
+              req.onerror = () => reject(req.error);
+            });
+            if (db.objectStoreNames.contains('_ionickv')) {
+              await new Promise<void>((resolve, reject) => {
+                const tx = db.transaction('_ionickv', 'readwrite');
+                tx.objectStore('_ionickv').put(centre, 'lastPos');
+                tx.oncomplete = () => resolve();
+                tx.onerror = () => reject(tx.error);
+              });
+              db.close();
+              return;
+            }
+            db.close();
+          }
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        throw new Error('the app store was never created');
+      }, CENTRE);
+      await page.close();
+    };
+
+    const app: number[] = [];
+    const bare: number[] = [];
+    // one warm-up of each (compilation caches of the browser), then alternating runs
+    for (let run = -1; run < RUNS; run++) {
+      for (const kind of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+        const context = await newContext();
+        try {
+          const ms = kind === 'app' ? await measured(context, server.url + 'map', prepareApp) : await measured(context, server.url + BARE_PATH);
+          if (run >= 0) (kind === 'app' ? app : bare).push(ms);
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    const a = median(app);
+    const b = median(bare);
+    const ratio = a / b;
+    console.log(`map page first render: ${a.toFixed(0)} ms (runs ${app.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`bare MapLibre page:    ${b.toFixed(0)} ms (runs ${bare.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`ratio: ${ratio.toFixed(2)} (goal < ${GOAL})`);
+    return ratio < GOAL ? 0 : 1;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

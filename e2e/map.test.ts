@@ -1,0 +1,207 @@
+// The map page in a real Chromium: a signed-in pilot lands on the offline base map centred on the
+// last stored position; with a flight resumed the map is a radar with the base map hidden; the
+// radar button is refused while on the ground.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startHarness, withScreenshotOnFailure, type Harness } from './harness';
+
+const LAST_POS = { lat: 46.24, lng: 6.11 };
+const SESSION_KEY = 'varnolt-cloud-session';
+
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string; email: string };
+}
+
+let h: Harness;
+let session: Session;
+
+async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const res = await fetch(h.url + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+/** A verified e-mail account with its user document, as the sign-up pages would leave it. */
+async function signUpPilot(email: string, password: string): Promise<Session> {
+  await call('POST', 'cloud/auth/signUp', { email, password });
+  const mails = await call<{ to: string; links: string[] }[]>('GET', 'dev/outbox.json');
+  const mail = mails.filter((m) => m.to === email).at(-1);
+  assert.ok(mail, 'verification mail sent');
+  await fetch(mail.links[0]);
+  const signedIn = await call<Session>('POST', 'cloud/auth/signIn', { email, password });
+  await call(
+    'PUT',
+    `cloud/docs/users/${signedIn.user.uid}`,
+    {
+      uid: signedIn.user.uid,
+      email,
+      displayName: 'Map Tester',
+      firstName: 'Map',
+      lastName: 'Tester',
+      didTutorial: true,
+      terms_and_conditions_version: 20210107,
+      settings: { showStartupTips: false, enableDisclaimer: false },
+    },
+    signedIn.idToken,
+  );
+  return signedIn;
+}
+
+/** Writes keys of the app's key-value store (IndexedDB "__varnolt") from inside the page. */
+async function putStorage(values: Record<string, unknown>): Promise<void> {
+  await h.page.evaluate(async (entries) => {
+    // the app creates its store when it first starts: wait for it rather than make one
+    let db: IDBDatabase | undefined;
+    for (let attempt = 0; attempt < 100 && !db; attempt++) {
+      const names = (await indexedDB.databases()).map((d) => d.name);
+      if (names.includes('__varnolt')) {
+        const opened = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open('__varnolt');
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        if (opened.objectStoreNames.contains('_ionickv')) db = opened;
+        else opened.close();
+      }
+      if (!db) await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!db) throw new Error('the app store was never created');
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('_ionickv', 'readwrite');
+      const store = tx.objectStore('_ionickv');
+      for (const [key, value] of Object.entries(entries)) store.put(value === '__now__' ? Date.now() : value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, values);
+}
+
+interface MapState {
+  center: { lat: number; lng: number };
+  zoom: number;
+  loaded: boolean;
+  radar: boolean;
+  landVisibility: unknown;
+  airportLabels: string[];
+}
+
+async function mapState(): Promise<MapState> {
+  return h.page.evaluate(() => {
+    type M = {
+      getCenter(): { lat: number; lng: number };
+      getZoom(): number;
+      isStyleLoaded(): boolean;
+      getLayoutProperty(id: string, name: string): unknown;
+      queryRenderedFeatures(options: { layers: string[] }): { properties: Record<string, unknown> }[];
+    };
+    const map = (window as unknown as { varnoltMap: M }).varnoltMap;
+    const labelled = map.queryRenderedFeatures({ layers: ['airport_intl', 'airport_with_code'] });
+    return {
+      center: map.getCenter(),
+      zoom: map.getZoom(),
+      loaded: map.isStyleLoaded(),
+      radar: !!document.querySelector('app-map-mb.radar-mode'),
+      landVisibility: map.getLayoutProperty('land', 'visibility'),
+      airportLabels: labelled.map((f) => String(f.properties['icao_code'] ?? '')),
+    };
+  });
+}
+
+async function openMap(): Promise<void> {
+  await h.page.goto(h.url + 'map');
+  await h.page.waitForURL(/\/map$/, { timeout: 20000 });
+  await h.page.waitForFunction(() => !!(window as unknown as { varnoltMap?: unknown }).varnoltMap, undefined, { timeout: 20000 });
+  // the first full render of the style
+  await h.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const map = (window as unknown as { varnoltMap: { loaded(): boolean; once(e: string, f: () => void): void } }).varnoltMap;
+        if (map.loaded()) resolve();
+        else map.once('idle', () => resolve());
+      }),
+  );
+}
+
+before(async () => {
+  h = await startHarness();
+  h.page.on('pageerror', (e) => console.error('page error:', e.message));
+  h.page.on('console', (m) => {
+    if (m.type() === 'error') console.error('console:', m.text());
+  });
+  session = await signUpPilot('map.tester@example.org', 'Secret123');
+  await h.page.goto(h.url);
+  await h.page.evaluate(
+    ({ key, stored }) => {
+      localStorage.setItem(key, JSON.stringify(stored));
+      localStorage.setItem('varnolt.mapFadeDuration', '0');
+    },
+    { key: SESSION_KEY, stored: { refreshToken: session.refreshToken, user: session.user } },
+  );
+  await putStorage({ lastPos: LAST_POS });
+});
+
+after(async () => {
+  await h?.close();
+});
+
+test('a signed-in pilot lands on the base map at the last position, zoom 7, airports labelled', async () => {
+  await withScreenshotOnFailure(h, 'map-base', async () => {
+    // the loaded map starts the traffic feed for the visible area
+    const trafficRequest = h.page.waitForRequest((r) => /\/aircrafts\?viewport=/.test(r.url()), { timeout: 20000 });
+    await openMap();
+    const viewport = new URL((await trafficRequest).url()).searchParams.get('viewport')!.split(',').map(Number);
+    assert.ok(viewport[0] < LAST_POS.lat && LAST_POS.lat < viewport[2], `viewport ${viewport.join(',')}`);
+    assert.ok(viewport[1] < LAST_POS.lng && LAST_POS.lng < viewport[3], `viewport ${viewport.join(',')}`);
+    const state = await mapState();
+    assert.equal(state.loaded, true);
+    assert.equal(state.radar, false);
+    assert.equal(state.zoom, 7);
+    assert.ok(Math.abs(state.center.lat - LAST_POS.lat) < 0.01, `centre lat ${state.center.lat}`);
+    assert.ok(Math.abs(state.center.lng - LAST_POS.lng) < 0.01, `centre lng ${state.center.lng}`);
+    assert.notEqual(state.landVisibility, 'none');
+    assert.ok(state.airportLabels.includes('LSGG'), `airports drawn: ${state.airportLabels.join(',')}`);
+    await h.screenshot('map-base');
+  });
+});
+
+test('the radar button is refused with its toast while not tracking', async () => {
+  await withScreenshotOnFailure(h, 'map-radar-refused', async () => {
+    await h.page.locator('.map-radar-toggle').click();
+    const toast = h.page.locator('ion-toast');
+    await toast.waitFor({ state: 'attached', timeout: 5000 });
+    const message = await toast.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
+    assert.match(message, /Radar mode is only available while in the air\./);
+    await h.page.waitForTimeout(600);
+    const state = await mapState();
+    assert.equal(state.radar, false);
+    assert.notEqual(state.landVisibility, 'none');
+    await h.screenshot('map-radar-refused');
+  });
+});
+
+test('with tracking on, the map is in radar mode with the base layers hidden', async () => {
+  await withScreenshotOnFailure(h, 'map-radar-tracking', async () => {
+    // a flight that was running when the app closed a moment ago is resumed at start
+    await putStorage({ isTracking: true, lastPublishTime: '__now__' });
+    await openMap();
+    await h.page.waitForSelector('app-map-mb.radar-mode', { timeout: 15000 });
+    await h.page.waitForFunction(
+      () => (window as unknown as { varnoltMap: { getLayoutProperty(id: string, n: string): unknown } }).varnoltMap.getLayoutProperty('land', 'visibility') === 'none',
+      undefined,
+      { timeout: 10000 },
+    );
+    const state = await mapState();
+    assert.equal(state.radar, true);
+    assert.equal(state.landVisibility, 'none');
+    await h.page.waitForTimeout(500);
+    await h.screenshot('map-radar-tracking');
+  });
+});

@@ -1,0 +1,205 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { LogService } from '../core/log.service';
+import { SettingsService } from '../core/settings.service';
+import type { Plane } from '../tracking/plane.model';
+import { TrackerService } from '../tracking/tracker.service';
+import { DANGER_LEVEL, MapIconsService, parseAircraftKey } from './map-icons.service';
+import { MapService } from './map.service';
+import { FakeMap } from './testing/fake-map';
+
+interface World {
+  service: MapIconsService;
+  map: FakeMap;
+  mapService: { map: FakeMap; radarMode: boolean; selectedPlane?: Plane | null; onMapStylesLoaded: Subject<void> };
+  settings: { radarIcons: string; settings: { map: { whiteRadarMap: boolean } } };
+  tracker: { isTracking: boolean; currentFlightPlan?: { aircraft_type?: string } };
+  loads: string[];
+  missing: Set<string>;
+}
+
+function setup(): World {
+  const map = new FakeMap();
+  const mapService = { map, radarMode: false, selectedPlane: null as Plane | null, onMapStylesLoaded: new Subject<void>() };
+  const settings = { radarIcons: 'default', settings: { map: { whiteRadarMap: false } } };
+  const tracker: World['tracker'] = { isTracking: false };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      MapIconsService,
+      { provide: MapService, useValue: mapService },
+      { provide: SettingsService, useValue: settings },
+      { provide: TrackerService, useValue: tracker },
+      { provide: LogService, useValue: { log: () => undefined } },
+    ],
+  });
+  const service = TestBed.inject(MapIconsService);
+  const loads: string[] = [];
+  const missing = new Set<string>();
+  vi.spyOn(service, 'loadImageFile').mockImplementation(async (url: string) => {
+    loads.push(url);
+    if (missing.has(url)) throw new Error('404');
+    return { url } as unknown as HTMLImageElement;
+  });
+  return { service, map, mapService, settings, tracker, loads, missing };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const plane = (over: Partial<Plane> = {}): Plane => ({ id: 'p1', source: 'OGN', transponder_type: 'FLARM', aircraft_type: 'GLIDER', status: 'AIRBORNE', ...over });
+
+/** The key once the images it asks for are registered. */
+async function settledKey(w: World, p: Plane, level?: number): Promise<string> {
+  w.service.getPlaneIcon(p, level === undefined ? undefined : { level });
+  await flush();
+  return w.service.getPlaneIcon(p, level === undefined ? undefined : { level });
+}
+
+describe('MapIconsService traffic keys', () => {
+  it('registers a group once and uses its colour only when its images are on the map', async () => {
+    const w = setup();
+    expect(w.service.getPlaneIcon(plane())).toBe('glider');
+    await flush();
+    expect([...w.map.images.keys()].sort()).toEqual(['glider', 'glider-radar', 'glider-selected', 'glider-selected-radar']);
+
+    const purple = plane({ color: 4 });
+    expect(w.service.getPlaneIcon(purple)).toBe('glider');
+    // asked again while the group loads: no second load
+    expect(w.service.getPlaneIcon(purple)).toBe('glider');
+    await flush();
+    expect(w.service.getPlaneIcon(purple)).toBe('glider-purple');
+    expect(w.loads.filter((u) => u.endsWith('/glider-purple.png'))).toHaveLength(1);
+    expect(w.loads[0]).toBe('assets/images/aircrafts/glider.png');
+  });
+
+  it.each([
+    ['ADS-L from OGN is not blue', plane({ transponder_type: 'ADS-L', source: 'OGN' }), 'glider'],
+    ['ADS-L from AVIONIX is not blue', plane({ transponder_type: 'ADS-L', source: 'AVIONIX' }), 'glider'],
+    ['ADS-L from elsewhere is blue', plane({ transponder_type: 'ADS-L', source: 'SKYTRAXX' }), 'glider-blue'],
+    ['ADS-BI is blue', plane({ transponder_type: 'ADS-BI' }), 'glider-blue'],
+    ['ADVISORY is blue', plane({ transponder_type: 'ADVISORY' }), 'glider-blue'],
+    ['a receiver source is blue', plane({ source: 'PowerFLARM' }), 'glider-blue'],
+    ['a jet heard by a receiver is not blue', plane({ source: 'PowerFLARM', aircraft_type: 'JET' }), 'heavy_aircraft'],
+    ['a squadron colour wins over blue', plane({ transponder_type: 'ADS-BI', color: 7 }), 'glider-orange'],
+    ['SAR is red in map mode', plane({ status: 'SAR', color: 2 }), 'glider-red'],
+    ['an unknown type is the generic aircraft', plane({ aircraft_type: 'SPACESHIP' }), 'aircraft'],
+  ])('%s', async (_name, p, expected) => {
+    const w = setup();
+    expect(await settledKey(w, p)).toBe(expected);
+  });
+
+  it('ignores the danger colours in map mode', async () => {
+    const w = setup();
+    expect(await settledKey(w, plane({ aircraft_type: 'MOTORPLANE' }), DANGER_LEVEL.DANGER)).toBe('light_aircraft');
+  });
+
+  it.each([
+    // style, white radar, level, expected
+    ['default', false, DANGER_LEVEL.WARNING, 'light_aircraft-orange-radar'],
+    ['default', false, DANGER_LEVEL.DANGER, 'light_aircraft-red-radar'],
+    ['default', false, DANGER_LEVEL.PROXIMITY, 'light_aircraft-red-radar'],
+    ['default', true, DANGER_LEVEL.WARNING, 'light_aircraft-orange'],
+    ['triangle', false, DANGER_LEVEL.WARNING, 'dot-orange'],
+    ['triangle', false, DANGER_LEVEL.DANGER, 'dot-red'],
+    ['tcas', true, DANGER_LEVEL.WARNING, 'tcas_warning'],
+    ['tcas', true, DANGER_LEVEL.DANGER, 'tcas_danger'],
+    ['tcas', true, DANGER_LEVEL.PROXIMITY, 'tcas_danger'],
+    ['tcas', true, DANGER_LEVEL.INFO, 'tcas_proximity'],
+    ['tcas', true, DANGER_LEVEL.AWAY, 'tcas_info'],
+    ['tcas', false, DANGER_LEVEL.WARNING, 'tcas_warning-bb'],
+  ])('radar, %s style, white %s, level %s: %s', async (style, white, level, expected) => {
+    const w = setup();
+    w.mapService.radarMode = true;
+    w.settings.radarIcons = style as string;
+    w.settings.settings.map.whiteRadarMap = white as boolean;
+    expect(await settledKey(w, plane({ aircraft_type: 'MOTORPLANE' }), level as number)).toBe(expected);
+  });
+
+  it('gives TCAS keys without selection or radar suffix, and without a danger record "tcas_info"', () => {
+    const w = setup();
+    w.mapService.radarMode = true;
+    w.settings.radarIcons = 'tcas';
+    w.mapService.selectedPlane = plane();
+    expect(w.service.getPlaneIcon(plane(), null)).toBe('tcas_info-bb');
+  });
+
+  it('marks the selected aircraft and turns the helicopter rotor frame by frame', async () => {
+    const w = setup();
+    w.mapService.selectedPlane = plane({ id: 'h1' });
+    const heli = plane({ id: 'h1', aircraft_type: 'HELICOPTER' });
+    const keys: string[] = [];
+    for (let pass = 0; pass < 5; pass++) {
+      keys.push(w.service.getPlaneIcon(heli));
+      w.service.helicopterFrame = (w.service.helicopterFrame + 1) % 4;
+    }
+    expect(keys).toEqual(['helicopter-anim_0-selected', 'helicopter-anim_1-selected', 'helicopter-anim_2-selected', 'helicopter-anim_3-selected', 'helicopter-anim_0-selected']);
+    expect(w.service.getPlaneIcon(plane({ id: 'other' }))).toBe('glider');
+  });
+
+  it('does not ask again for an image whose file is missing', async () => {
+    const w = setup();
+    w.missing.add('assets/images/aircrafts/uav-cyan.png');
+    const drone = plane({ aircraft_type: 'UAV', color: 2 });
+    expect(await settledKey(w, drone)).toBe('uav');
+    const before = w.loads.length;
+    w.service.getPlaneIcon(drone);
+    await flush();
+    expect(w.loads.slice(before).filter((u) => u.endsWith('/uav-cyan.png'))).toEqual([]);
+    expect(w.map.hasImage('uav-cyan')).toBe(false);
+  });
+});
+
+describe('MapIconsService own symbol', () => {
+  it.each([
+    ['not tracking, map mode', false, false, true, undefined, 'user-point'],
+    ['tracking a glider, map mode', true, false, true, 'GLIDER', 'glider-green-radar'],
+    ['tracking, radar, white radar', true, true, true, 'GLIDER', 'dot-green'],
+    ['tracking, radar, dark radar', true, true, false, 'GLIDER', 'dot-green-radar'],
+    ['not tracking, radar, dark radar', false, true, false, undefined, 'dot-green-radar'],
+    ['tracking without a flight plan', true, false, true, null, 'aircraft-green-radar'],
+  ])('%s', async (_name, tracking, radar, white, type, expected) => {
+    const w = setup();
+    w.tracker.isTracking = tracking as boolean;
+    if (type !== null) w.tracker.currentFlightPlan = { aircraft_type: type as string | undefined };
+    w.mapService.radarMode = radar as boolean;
+    w.settings.settings.map.whiteRadarMap = white as boolean;
+    w.service.getUserPlaneIcon();
+    await flush();
+    expect(w.service.getUserPlaneIcon()).toBe(expected);
+  });
+
+  it('goes without green while the green group registers', () => {
+    const w = setup();
+    w.tracker.isTracking = true;
+    w.tracker.currentFlightPlan = { aircraft_type: 'GLIDER' };
+    expect(w.service.getUserPlaneIcon()).toBe('glider-radar');
+  });
+});
+
+describe('MapIconsService registration', () => {
+  it('registers the fixed images at each style load and puts cached ones back without loading', async () => {
+    const w = setup();
+    w.mapService.onMapStylesLoaded.next();
+    await flush();
+    expect(w.map.hasImage('user-point')).toBe(true);
+    expect(w.map.hasImage('tcas_danger-bb')).toBe(true);
+    expect(w.map.hasImage('145kt')).toBe(true);
+    expect(w.map.images.get('label-bg-red')?.options).toEqual({ content: [5, 3, 11, 13], stretchX: [[7, 9]], stretchY: [[7, 9]] });
+    const loaded = w.loads.length;
+
+    w.map.setStyleLayers('light', []);
+    w.mapService.onMapStylesLoaded.next();
+    expect(w.map.hasImage('user-point')).toBe(true);
+    expect(w.loads.length).toBe(loaded);
+  });
+
+  it('resolves a missing aircraft key by registering its group', async () => {
+    const w = setup();
+    await w.service.resolveMissingImage('gyrocopter-anim_2-darkblue-selected-radar');
+    expect(w.map.hasImage('gyrocopter-anim_2-darkblue-selected-radar')).toBe(true);
+    expect(w.map.hasImage('gyrocopter-anim_2-darkblue')).toBe(true);
+    expect(parseAircraftKey('dot-green-radar')).toEqual({ base: 'dot', colour: 'green' });
+    expect(parseAircraftKey('para_glider-selected')).toEqual({ base: 'para_glider' });
+    expect(parseAircraftKey('metar-I')).toBeUndefined();
+  });
+});
