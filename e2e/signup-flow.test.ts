@@ -52,8 +52,6 @@ async function agreeToDisclaimerIfShown(page: Page, shot?: string): Promise<bool
     return false;
   }
   await disclaimer.locator('.statement p').first().waitFor();
-  // An account without a nickname gets the profile completion dialog at each start; not this flow's.
-  await dismissProfilePrompt(page);
   if (shot) await h.screenshot(shot);
   await agree.click();
   return true;
@@ -125,23 +123,66 @@ async function signIn(page: Page, email: string, shot?: string): Promise<void> {
   await login.locator('ion-button.sign-in-button:not(.button-disabled)').click();
 }
 
-/** A new record without a nickname opens the profile completion dialog; it is not part of this flow. */
-async function dismissProfilePrompt(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.evaluate(async () => {
-    for (const modal of Array.from(document.querySelectorAll('ion-modal'))) {
-      await (modal as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
-    }
+/** The signed-in pilot's cloud document, read the way the app does: a fresh token from the stored session. */
+async function readUserDoc(page: Page): Promise<{ exists: boolean; data?: Record<string, unknown> } | null> {
+  return page.evaluate(async () => {
+    const session = JSON.parse(localStorage.getItem('varnolt-cloud-session') ?? 'null') as { refreshToken: string } | null;
+    if (!session) return null;
+    const tokenReply = await fetch('/cloud/auth/token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: session.refreshToken }) });
+    const s = (await tokenReply.json()) as { idToken: string; user: { uid: string } };
+    const doc = await fetch('/cloud/docs/users/' + s.user.uid, { headers: { authorization: 'Bearer ' + s.idToken } });
+    return (await doc.json()) as { exists: boolean; data?: Record<string, unknown> };
   });
 }
 
+/**
+ * A new record without a nickname opens the profile completion dialog: the pilot types a nickname,
+ * picks a country from the searchable list and confirms.
+ */
+async function completeProfile(page: Page, nickname: string, country: { search: string; code: string; name: string }, shots: boolean): Promise<void> {
+  const dialog = page.locator('ion-modal app-user-profile');
+  await dialog.waitFor({ timeout: 15000 });
+  const profile = dialog.locator('app-profile');
+  const confirm = profile.locator('ion-button.save-button');
+  await confirm.waitFor();
+  assert.equal((await confirm.textContent())?.trim(), 'Confirm');
+  assert.equal(await confirm.getAttribute('aria-disabled'), 'true', 'Confirm waits for a nickname');
+  // No way out but Confirm: no close or back control.
+  assert.equal(await profile.locator('ion-button.close-button, ion-button.back-button').count(), 0);
+
+  const nick = profile.locator('ion-input[name="displayName"] input');
+  await nick.click();
+  await nick.fill(nickname.slice(0, 2));
+  await profile.locator('.nickname-hint').waitFor();
+  assert.equal(await confirm.getAttribute('aria-disabled'), 'true', 'two characters are not enough');
+  if (shots) await h.screenshot('signup-06b-profile-dialog');
+  await nick.fill(nickname);
+  await profile.locator('.nickname-hint').waitFor({ state: 'detached' });
+
+  await profile.locator('ion-item.country-item').click();
+  const picker = page.locator('app-country-select');
+  await picker.locator('ion-searchbar input').fill(country.search);
+  const row = picker.locator(`ion-item.country-row[data-code="${country.code}"]`);
+  await row.waitFor();
+  if (shots) {
+    await page.waitForTimeout(400);
+    await h.screenshot('signup-06c-country-picker');
+  }
+  await row.click();
+  await picker.waitFor({ state: 'detached' });
+  await profile.locator('.country-value', { hasText: country.name }).waitFor();
+  if (shots) {
+    await page.waitForTimeout(400);
+    await h.screenshot('signup-06d-profile-filled');
+  }
+  await profile.locator('ion-button.save-button:not(.button-disabled)').click();
+  await dialog.waitFor({ state: 'detached', timeout: 15000 });
+}
+
 async function doTutorial(page: Page, shots: boolean): Promise<void> {
-  await page.locator('ion-modal').first().waitFor({ timeout: 15000 }).catch(() => undefined);
-  await dismissProfilePrompt(page);
   await waitForPath(page, /^\/tutorial$/);
   const tutorial = onTop(page, 'page-tutorial');
   await tutorial.locator('.slide[data-slide="1"] .slide-title').waitFor();
-  await dismissProfilePrompt(page);
   for (let i = 1; i <= 3; i++) {
     await page.waitForTimeout(400);
     if (shots) await h.screenshot(`signup-07-tutorial-${i}`);
@@ -183,6 +224,11 @@ test('a new pilot signs up, verifies the address, signs in, does the tutorial an
     await signUp(page, email, true);
     await verify(email, 'signup-05-verified');
     await signIn(page, email, 'signup-06-email-login-filled');
+    await completeProfile(page, 'Skyhawk Sam', { search: 'belg', code: 'BE', name: 'Belgium' }, true);
+    const afterProfile = await readUserDoc(page);
+    assert.equal(afterProfile?.data?.['displayName'], 'Skyhawk Sam');
+    assert.equal(afterProfile?.data?.['displayNameLowercase'], 'skyhawk sam');
+    assert.equal(afterProfile?.data?.['country'], 'BE');
 
     await doTutorial(page, true);
     const terms = await termsShown(page, 'signup-08-terms');
@@ -194,24 +240,23 @@ test('a new pilot signs up, verifies the address, signs in, does the tutorial an
     await page.waitForTimeout(1500);
     await h.screenshot('signup-09-map');
 
-    // The stored record carries the tutorial flag and the accepted version.
-    const record = await page.evaluate(async () => {
-      const session = JSON.parse(localStorage.getItem('varnolt-cloud-session') ?? 'null') as { refreshToken: string } | null;
-      if (!session) return null;
-      const tokenReply = await fetch('/cloud/auth/token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: session.refreshToken }) });
-      const s = (await tokenReply.json()) as { idToken: string; user: { uid: string } };
-      const doc = await fetch('/cloud/docs/users/' + s.user.uid, { headers: { authorization: 'Bearer ' + s.idToken } });
-      return (await doc.json()) as { exists: boolean; data?: Record<string, unknown> };
-    });
+    // The stored record carries the tutorial flag, the accepted version, the consent given in the
+    // tutorial and still the profile of the first sign-in.
+    const record = await readUserDoc(page);
     assert.equal(record?.exists, true);
     assert.equal(record?.data?.['didTutorial'], true);
     assert.equal(record?.data?.['terms_and_conditions_version'], 20210107);
+    assert.equal((record?.data?.['settings'] as { user?: { sendAnonymousData?: boolean } } | undefined)?.user?.sendAnonymousData, true);
+    assert.equal(record?.data?.['displayName'], 'Skyhawk Sam');
 
     // A second start opens the app at its start address: the disclaimer, then straight on to the map.
     await page.goto(h.url);
     assert.ok(await agreeToDisclaimerIfShown(page, 'signup-10-second-start-disclaimer'), 'the disclaimer opens at the start');
     await waitForPath(page, /^\/map$/);
     assert.equal(path(page), '/map');
+    // The account has a nickname now: the profile dialog stays closed.
+    await page.waitForTimeout(2500);
+    assert.equal(await page.locator('app-user-profile').count(), 0, 'no profile dialog at the second start');
   });
 });
 
@@ -227,6 +272,7 @@ test('a pilot who declines the terms is signed out', async () => {
       await signUp(page, email, false);
       await verify(email);
       await signIn(page, email);
+      await completeProfile(page, 'Second Pilot', { search: 'fra', code: 'FR', name: 'France' }, false);
       await doTutorial(page, false);
       const terms = await termsShown(page);
       await terms.locator('ion-button.decline-button').click();

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { APP_ENVIRONMENT } from '../core/app-environment';
 import { Subject } from 'rxjs';
 
 import { AuthService } from '../core/auth.service';
@@ -91,6 +92,9 @@ export class FlightLogService {
 
   constructor() {
     this.started = this.start();
+    // Development builds let the browser tests and the developer console read the log directly.
+    const win = typeof window !== 'undefined' ? (window as Window & { varnoltFlightLog?: FlightLogService }) : undefined;
+    if (win && !inject(APP_ENVIRONMENT).production) win.varnoltFlightLog = this;
   }
 
   private async start(): Promise<void> {
