@@ -40,22 +40,43 @@ async function newPilot(email: string, password = 'Secret123'): Promise<Session>
   await fetch(mail.links[0]);
   const session = (await call<Session>('POST', 'cloud/auth/signIn', { email, password })).body;
   const uid = session.user.uid;
-  const doc = await call('PUT', 'cloud/docs/users/' + uid, { uid, email, myAircrafts: [], didTutorial: true, terms_and_conditions_version: 20210107, settings: {} }, session.idToken);
+  // with a display name, so the profile completion dialog stays closed
+  const doc = await call(
+    'PUT',
+    'cloud/docs/users/' + uid,
+    { uid, email, displayName: 'First Flight', firstName: 'First', lastName: 'Flight', myAircrafts: [], didTutorial: true, terms_and_conditions_version: 20210107, settings: { showStartupTips: false } },
+    session.idToken,
+  );
   assert.ok(doc.status < 300, 'user document not created: ' + doc.status + ' ' + JSON.stringify(doc.body));
   return session;
 }
 
-before(async () => {
-  h = await startHarness({ geolocation: POSITION });
-  const cdp = await h.context.newCDPSession(h.page);
+/** Puts the phone at a position through CDP (altitude is the ellipsoid height, as browsers give it). */
+async function placeAircraft(latitude: number, longitude: number): Promise<void> {
+  cdp ??= await h.context.newCDPSession(h.page);
   await cdp.send('Emulation.setGeolocationOverride', {
-    ...POSITION,
+    latitude,
+    longitude,
     accuracy: 5,
     altitude: 850,
     altitudeAccuracy: 5,
     speed: 45,
     heading: 90,
   } as never);
+}
+let cdp: Awaited<ReturnType<Harness['context']['newCDPSession']>> | undefined;
+
+before(async () => {
+  h = await startHarness({ geolocation: POSITION });
+  h.page.on('pageerror', (e) => console.error('page error:', e.message));
+  h.page.on('console', (m) => {
+    // E2E_VERBOSE=1 also prints the app's own log lines
+    if (m.type() === 'error' || process.env['E2E_VERBOSE']) console.error('console:', m.text());
+  });
+  h.page.on('response', (r) => {
+    if (r.status() >= 400 && process.env['E2E_VERBOSE']) console.error('http', r.status(), r.url());
+  });
+  await placeAircraft(POSITION.latitude, POSITION.longitude);
 });
 after(async () => {
   await h?.close();
@@ -92,6 +113,7 @@ test('a new pilot creates an aircraft from TAKE OFF, takes off and stops', async
     await h.page.locator('[data-test="manufacturer-search"] input').fill('robin');
     await h.page.locator('app-manufacturer-select .manufacturer-row', { hasText: 'ROBIN' }).first().click();
     await h.page.locator('app-manufacturer-model-select').waitFor();
+    await h.page.waitForTimeout(700); // the push animation
     await h.screenshot('takeoff-3-models');
     await h.page.locator('app-manufacturer-model-select .model-row', { hasText: 'DR400-180 Regent' }).click();
     await h.page.locator('app-manufacturer-model-select').waitFor({ state: 'detached' });
@@ -126,20 +148,46 @@ test('a new pilot creates an aircraft from TAKE OFF, takes off and stops', async
     }
     assert.equal(plan.status, 200, 'the backend has no flight plan for 44F681');
     assert.equal(plan.body.call_sign, 'OO-E07');
-    let positions: unknown[] = [];
-    for (let i = 0; i < 60 && !positions.some((p) => JSON.stringify(p).includes('44F681')); i++) {
-      positions = ((await call<unknown[]>('GET', 'dev/positions.json')).body as unknown[]) ?? [];
-      await new Promise((r) => setTimeout(r, 500));
+    interface StoredPosition {
+      id: string;
+      uid: string;
+      latitude: number;
+      longitude: number;
+      altitude: number;
+      ground_speed: number;
+      call_sign: string;
+      via: string;
     }
-    assert.ok(positions.some((p) => JSON.stringify(p).includes('44F681')), 'no position of 44F681 reached the backend');
+    // flying east at 45 m/s: each second a new fix, each fix a publication
+    let own: StoredPosition | undefined;
+    for (let i = 0; i < 30 && !(own && own.altitude > 0); i++) {
+      await placeAircraft(POSITION.latitude, POSITION.longitude + (i + 1) * 0.00064);
+      await new Promise((r) => setTimeout(r, 1000));
+      const positions = ((await call<StoredPosition[]>('GET', 'dev/positions.json')).body as StoredPosition[]) ?? [];
+      own = positions.find((p) => p.id === '44F681');
+    }
+    assert.ok(own, 'no position of 44F681 reached the backend');
+    assert.equal(own.uid, session.user.uid);
+    assert.equal(own.via, 'udp', 'the browser publishes through the UDP bridge');
+    assert.ok(Math.abs(own.latitude - POSITION.latitude) < 1e-3 && Math.abs(own.longitude - POSITION.longitude) < 0.03, JSON.stringify(own));
+    // 850 m above the ellipsoid is about 804 m above mean sea level at Brussels (geoid about 46 m)
+    assert.ok(own.altitude > 790 && own.altitude < 820, 'altitude ' + own.altitude);
+    assert.ok(Math.abs(own.ground_speed - 45) < 1, 'ground speed ' + own.ground_speed);
 
     // stop, confirm
     await start.click();
     const alert = h.page.locator('ion-alert');
     await alert.waitFor({ timeout: 5000 });
+    await h.page.waitForFunction(() => !!document.querySelector('ion-alert:not(.overlay-hidden)'));
+    await h.page.waitForTimeout(400); // the fade-in
     await h.screenshot('takeoff-7-confirm');
     await alert.locator('button', { hasText: 'Confirm' }).click();
     await h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).waitFor({ timeout: 10000 });
+    await alert.waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(await h.page.locator('app-map-mb.radar-mode').count(), 0, 'back in map mode after the stop');
+    // back on the ground the aircraft button shows the aircraft again (after its selection wait)
+    await h.page.waitForFunction(() => getComputedStyle(document.querySelector('map-aircraft-select-fab')!).opacity === '1', undefined, { timeout: 8000 });
+    assert.match(await h.page.locator('map-aircraft-select-fab').innerText(), /OO-E07/);
     await h.screenshot('takeoff-8-stopped');
   });
 });

@@ -47,8 +47,8 @@ export const SELECTION_WAIT_MS = 5000;
       width: 22px;
       height: 22px;
       margin-inline-end: 6px;
+      /* upright and white: turned, the small silhouette reads as a close cross */
       filter: brightness(0) invert(1);
-      transform: rotate(45deg);
     }
   `,
   host: { '[class.visible]': 'visible', '[class.disabled]': 'disabled', '[class.small]': 'small' },

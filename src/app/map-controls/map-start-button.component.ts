@@ -29,6 +29,9 @@ import { TrackerService } from '../tracking/tracker.service';
       font-weight: 700;
       text-transform: uppercase;
       letter-spacing: 1px;
+      /* white text on the green pill too (the toolkit's green takes black text) */
+      --ion-color-success-contrast: #fff;
+      --ion-color-success-contrast-rgb: 255, 255, 255;
     }
     ion-button.tracking {
       min-width: 0;

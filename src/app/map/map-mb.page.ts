@@ -12,11 +12,14 @@ import { KeyValueStorage } from '../platform/storage';
 import { viewportFromBounds } from '../tracking/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/varnolt.service';
+import { MapAircraftSelectFab } from '../map-controls/map-aircraft-select-fab.component';
+import { MapStartButtonComponent } from '../map-controls/map-start-button.component';
 import { AircraftsService } from './aircrafts.service';
 import { MapIconsService } from './map-icons.service';
 import { MapMediatorService } from './map-mediator.service';
 import { MAP_DANGER_STATE, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
 import { MapStylesService } from './map-styles.service';
+import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
 
 export const MAP_WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
@@ -52,13 +55,14 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
   templateUrl: './map-mb.page.html',
   styleUrl: './map-mb.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  providers: [MapStylesService, MapIconsService],
+  imports: [IonContent, MapStartButtonComponent, MapAircraftSelectFab],
+  providers: [MapStylesService, MapIconsService, MapUIService, { provide: MAP_UI_CONTROLS, useExisting: MapUIService }],
   host: {
     '[class.radar-mode]': 'radarMode',
     '[class.white-radar]': 'radarMode && whiteRadarMap',
     '[class.no-connexion]': 'noConnexion',
     '[class.aircraft-detail]': 'showPlaneDetails',
+    '[class.landscape]': 'landscapeMode',
     '(window:resize)': 'onResize()',
   },
 })
@@ -107,6 +111,19 @@ export class MapMBPage implements AfterViewInit {
 
   get radarMode(): boolean {
     return this.mapService.radarMode;
+  }
+
+  get landscapeMode(): boolean {
+    return this.mapService.landscapeMode;
+  }
+
+  get isTracking(): boolean {
+    return this.trackerService.isTracking;
+  }
+
+  /** The airborne-friends list is open: the aircraft button steps aside for it. */
+  get controlTowerMenuOpen(): boolean {
+    return !!this.mapUi?.controlTowerFabIsOpen;
   }
 
   get whiteRadarMap(): boolean {
@@ -284,7 +301,8 @@ export class MapMBPage implements AfterViewInit {
     }, DANGER_FLASH_MS);
   }
 
-  private redraw(): void {
+  /** Re-renders the page (also bound to the take-off button's `detectChanges`). */
+  redraw(): void {
     this.cdr.markForCheck();
   }
 

@@ -21,6 +21,8 @@ export interface MapUiControls {
   updateDisplayAndMapPadding(): void;
   resetIdle?(): void;
   closeMapFabMenues(): void;
+  /** The airborne-friends list is open (the aircraft button steps aside meanwhile). */
+  readonly controlTowerFabIsOpen?: boolean;
 }
 export const MAP_UI_CONTROLS = new InjectionToken<MapUiControls>('MAP_UI_CONTROLS');
 

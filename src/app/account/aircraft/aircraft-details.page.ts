@@ -464,7 +464,8 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
 
   async showToast(key: string, params?: Record<string, unknown>, color?: string): Promise<void> {
     const message = String(await firstValueFrom(this.translate.get('aircraft_details_page.' + key, params)));
-    const toast = await this.toastCtrl.create({ message, duration: 2000, color });
+    // at the top: at the bottom it would cover the map's take-off button the editor returns to
+    const toast = await this.toastCtrl.create({ message, duration: 2000, color, position: 'top' });
     await toast.present();
   }
 
