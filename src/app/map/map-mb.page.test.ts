@@ -26,7 +26,8 @@ interface World {
   host: HTMLElement;
   fixture: ReturnType<typeof TestBed.createComponent<MapMBPage>>;
   store: Map<string, unknown>;
-  tracker: { isTracking: boolean; SAREnabled: boolean; trackingChange: Subject<boolean>; init: () => void; initializeTracking: () => Promise<void> };
+  tracker: { isTracking: boolean; SAREnabled: boolean; trackingChange: Subject<boolean>; posChange: Subject<{ lat: number; lng: number }>; init: () => void; initializeTracking: () => Promise<void> };
+  mapService: Record<string, unknown>;
   settings: { settings: { showStartupTips: boolean; map: { whiteRadarMap: boolean } }; settingsChange: Subject<unknown> };
   utils: { modal?: object; alert?: object; menu: boolean };
   presented: unknown[];
@@ -37,7 +38,7 @@ interface World {
 
 function setup(production = true): World {
   const store = new Map<string, unknown>();
-  const tracker = { isTracking: false, SAREnabled: false, trackingChange: new Subject<boolean>(), init: vi.fn(), initializeTracking: vi.fn(async () => undefined) };
+  const tracker = { isTracking: false, SAREnabled: false, trackingChange: new Subject<boolean>(), posChange: new Subject<{ lat: number; lng: number }>(), init: vi.fn(), initializeTracking: vi.fn(async () => undefined) };
   const settings = { settings: { showStartupTips: true, map: { whiteRadarMap: true } }, settingsChange: new Subject<unknown>() };
   const utils = { modal: undefined as object | undefined, alert: undefined as object | undefined, menu: false };
   const presented: unknown[] = [];
@@ -93,7 +94,7 @@ function setup(production = true): World {
   const fixture = TestBed.createComponent(MapMBPage);
   fixture.detectChanges();
   const redraw = () => (mapService['mapChangeDetectorRef'] as { detectChanges(): void }).detectChanges();
-  return { page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement, fixture, store, tracker, settings, utils, presented, danger, redraw };
+  return { page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement, fixture, store, tracker, mapService, settings, utils, presented, danger, redraw };
 }
 
 describe('MapMBPage daily tip', () => {
@@ -184,5 +185,28 @@ describe('map address rewriting', () => {
     ['https://tiles.example/1/2/3.pbf', 'https://tiles.example/1/2/3.pbf'],
   ])('%s', (url, expected) => {
     expect(rewriteMapUrl(url, 'http://127.0.0.1:8100/map')).toBe(expected);
+  });
+});
+
+describe('MapMBPage own position', () => {
+  it('centres the radar on every fix, and a map opened without a stored position on the first fix only', () => {
+    const w = setup();
+    const jumpTo = vi.fn();
+    w.mapService['map'] = { jumpTo };
+    w.tracker.posChange.next({ lat: 46.2, lng: 6.1 });
+    w.tracker.posChange.next({ lat: 46.3, lng: 6.2 });
+    expect(jumpTo.mock.calls).toEqual([[{ center: [6.1, 46.2] }]]);
+    w.mapService['radarMode'] = true;
+    w.tracker.posChange.next({ lat: 46.4, lng: 6.3 });
+    expect(jumpTo).toHaveBeenLastCalledWith({ center: [6.3, 46.4] });
+  });
+
+  it('leaves a map opened at the stored position where the pilot put it', () => {
+    const w = setup();
+    const jumpTo = vi.fn();
+    w.mapService['map'] = { jumpTo };
+    w.mapService['mapCenter'] = { lat: 50.8, lng: 4.4 };
+    w.tracker.posChange.next({ lat: 46.2, lng: 6.1 });
+    expect(jumpTo).not.toHaveBeenCalled();
   });
 });

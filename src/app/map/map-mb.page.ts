@@ -11,6 +11,7 @@ import { UtilsService } from '../core/utils.service';
 import { KeyValueStorage } from '../platform/storage';
 import { viewportFromBounds } from '../tracking/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
+import type { GeoPoint } from '../tracking/tracking.models';
 import { VarnoltService } from '../tracking/varnolt.service';
 import { MapAircraftSelectFab } from '../map-controls/map-aircraft-select-fab.component';
 import { MapStartButtonComponent } from '../map-controls/map-start-button.component';
@@ -93,6 +94,9 @@ export class MapMBPage implements AfterViewInit {
   private flashTimer?: ReturnType<typeof setTimeout>;
   private lastFlashFlag = false;
 
+  /** The map has been moved to a real fix once (see `followOwnPosition`). */
+  private centredOnFix = false;
+
   constructor() {
     const destroyRef = inject(DestroyRef);
     this.mapService.init();
@@ -102,6 +106,7 @@ export class MapMBPage implements AfterViewInit {
     this.settingsService.settingsChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     this.trackerService.trackingChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     this.mapMediatorService.hideDevUI$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
+    this.trackerService.posChange.pipe(takeUntilDestroyed(destroyRef)).subscribe((pos) => this.followOwnPosition(pos));
     destroyRef.onDestroy(() => {
       clearTimeout(this.flashTimer);
       if (this.mapService.mapChangeDetectorRef === this.cdr) this.mapService.mapChangeDetectorRef = undefined;
@@ -269,6 +274,21 @@ export class MapMBPage implements AfterViewInit {
 
   resetInterfaceIdle(): void {
     this.mapUi?.resetIdle?.();
+  }
+
+  /**
+   * Keeps the own aircraft in view until the map view controls take the camera over: the radar is
+   * centred on every fix, and a map opened without a stored position moves to the first one.
+   */
+  followOwnPosition(pos: GeoPoint): void {
+    const map = this.mapService.map;
+    if (!map || !Number.isFinite(pos?.lat) || !Number.isFinite(pos?.lng)) return;
+    if (this.mapService.radarMode) {
+      map.jumpTo({ center: [pos.lng, pos.lat] });
+    } else if (!this.centredOnFix && this.mapService.mapCenter.lat === 0 && this.mapService.mapCenter.lng === 0) {
+      map.jumpTo({ center: [pos.lng, pos.lat] });
+    }
+    this.centredOnFix = true;
   }
 
   /** The visible bounds, to the traffic feed and to the services that follow the map's area. */
