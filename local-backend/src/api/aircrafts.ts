@@ -1,21 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { isRecord, type ServerContext } from '../context';
 import type { Db } from '../db';
+import type { PositionReport } from '../../../src/app/tracking/tracking.models';
 
 /** One published position as the backend keeps it (the latest per aircraft id). */
-export interface StoredPosition {
-  id: string;
-  uid: string;
-  aircraft_type: string;
-  latitude: number;
-  longitude: number;
-  altitude: number;
-  accuracy: number;
-  altitude_accuracy: number;
-  course: number;
-  ground_speed: number;
-  last_update: number;
-  vertical_rate: number;
+export interface StoredPosition extends Omit<PositionReport, 'sar_flag'> {
   sar_flag: number;
   transponder_type: string | null;
   source: string | null;

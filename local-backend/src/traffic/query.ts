@@ -3,6 +3,7 @@
 import type { ServerContext } from '../context';
 import { listPositions, type StoredPosition } from '../api/aircrafts';
 import { TrafficSimulator, getDefaultSimulator } from './simulator';
+import { PLANE_ROW_FIELDS } from '../../../src/app/tracking/plane.model';
 
 /**
  * One aircraft in the backend's compact form: id, source, transponder_type, aircraft_type,
@@ -206,27 +207,7 @@ export function queryTraffic(ctx: ServerContext, query: string | URLSearchParams
 export function searchCallSign(ctx: ServerContext, callSign: string, now: number = Date.now()): Record<string, unknown>[] {
   const wanted = callSign.replace(/\s+/g, '').toUpperCase();
   if (wanted === '') return [];
-  const fields = [
-    'id',
-    'source',
-    'transponder_type',
-    'aircraft_type',
-    'last_update',
-    'latitude',
-    'longitude',
-    'altitude',
-    'vertical_rate',
-    'accuracy',
-    'altitude_accuracy',
-    'course',
-    'ground_speed',
-    'status',
-    'turn_rate',
-    'call_sign',
-    'tag',
-    'color',
-  ];
   return currentTraffic(ctx, now)
     .rows.filter((row) => (row[ROW.callSign] ?? '').replace(/\s+/g, '').toUpperCase() === wanted)
-    .map((row) => Object.fromEntries(fields.map((f, i) => [f, row[i]])));
+    .map((row) => Object.fromEntries(PLANE_ROW_FIELDS.map((f, i) => [f, row[i]])));
 }
