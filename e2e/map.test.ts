@@ -4,55 +4,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startHarness, withScreenshotOnFailure, type Harness } from './harness';
+import { newPilot, signInPage } from './stand-in';
 
 const LAST_POS = { lat: 46.24, lng: 6.11 };
-const SESSION_KEY = 'varnolt-cloud-session';
-
-interface Session {
-  idToken: string;
-  refreshToken: string;
-  user: { uid: string; email: string };
-}
-
 let h: Harness;
-let session: Session;
-
-async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const res = await fetch(h.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : {}) as T;
-}
-
-/** A verified e-mail account with its user document, as the sign-up pages would leave it. */
-async function signUpPilot(email: string, password: string): Promise<Session> {
-  await call('POST', 'cloud/auth/signUp', { email, password });
-  const mails = await call<{ to: string; links: string[] }[]>('GET', 'dev/outbox.json');
-  const mail = mails.filter((m) => m.to === email).at(-1);
-  assert.ok(mail, 'verification mail sent');
-  await fetch(mail.links[0]);
-  const signedIn = await call<Session>('POST', 'cloud/auth/signIn', { email, password });
-  await call(
-    'PUT',
-    `cloud/docs/users/${signedIn.user.uid}`,
-    {
-      uid: signedIn.user.uid,
-      email,
-      displayName: 'Map Tester',
-      firstName: 'Map',
-      lastName: 'Tester',
-      didTutorial: true,
-      terms_and_conditions_version: 20210107,
-      settings: { showStartupTips: false, enableDisclaimer: false },
-    },
-    signedIn.idToken,
-  );
-  return signedIn;
-}
 
 /** Writes keys of the app's key-value store (IndexedDB "__varnolt") from inside the page. */
 async function putStorage(values: Record<string, unknown>): Promise<void> {
@@ -136,15 +91,14 @@ before(async () => {
   h.page.on('console', (m) => {
     if (m.type() === 'error') console.error('console:', m.text());
   });
-  session = await signUpPilot('map.tester@example.org', 'Secret123');
-  await h.page.goto(h.url);
-  await h.page.evaluate(
-    ({ key, stored }) => {
-      localStorage.setItem(key, JSON.stringify(stored));
-      localStorage.setItem('varnolt.mapFadeDuration', '0');
-    },
-    { key: SESSION_KEY, stored: { refreshToken: session.refreshToken, user: session.user } },
-  );
+  const session = await newPilot(h, 'map.tester@example.org', {
+    displayName: 'Map Tester',
+    firstName: 'Map',
+    lastName: 'Tester',
+    settings: { showStartupTips: false, enableDisclaimer: false },
+  });
+  await signInPage(h, session);
+  await h.page.evaluate(() => localStorage.setItem('varnolt.mapFadeDuration', '0'));
   await putStorage({ lastPos: LAST_POS });
 });
 

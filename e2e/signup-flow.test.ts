@@ -5,14 +5,7 @@ import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { RESULTS, startHarness, withScreenshotOnFailure, type Harness } from './harness';
-
-interface Mail {
-  id: number;
-  to: string;
-  subject: string;
-  text: string;
-  links: string[];
-}
+import { lastMailTo } from './stand-in';
 
 const PASSWORD = 'Skyward2021';
 let h: Harness;
@@ -57,17 +50,6 @@ async function agreeToDisclaimerIfShown(page: Page, shot?: string): Promise<bool
   return true;
 }
 
-/** The newest mail sent to an address, from the identity stand-in's outbox. */
-async function lastMailTo(email: string): Promise<Mail> {
-  for (let i = 0; i < 50; i++) {
-    const mails = (await (await fetch(h.url + 'dev/outbox.json')).json()) as Mail[];
-    const mine = mails.filter((m) => m.to === email);
-    if (mine.length) return mine[mine.length - 1];
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('no mail to ' + email);
-}
-
 async function openEmailLogin(page: Page): Promise<void> {
   await onTop(page, 'app-login').locator('ion-button.email').click();
   await onTop(page, 'email-login-page').waitFor();
@@ -95,7 +77,7 @@ async function signUp(page: Page, email: string, shots: boolean): Promise<void> 
 }
 
 async function verify(email: string, shot?: string): Promise<void> {
-  const mail = await lastMailTo(email);
+  const mail = await lastMailTo(h, email);
   assert.match(mail.subject, /verify/i);
   const link = mail.links.find((l) => l.includes('/cloud/auth/verify'));
   assert.ok(link, 'the mail holds a verification link');

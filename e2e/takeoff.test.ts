@@ -4,67 +4,15 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startHarness, withScreenshotOnFailure, type Harness } from './harness';
+import { call, newPilot, setPhonePosition, signInPage, userDoc } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
 let h: Harness;
 
-interface Session {
-  idToken: string;
-  refreshToken: string;
-  user: { uid: string };
+/** The phone flying east at 45 m/s, 850 m above the ellipsoid. */
+function placeAircraft(latitude: number, longitude: number): Promise<void> {
+  return setPhonePosition(h, { latitude, longitude, altitude: 850, speed: 45, heading: 90 });
 }
-
-async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: T }> {
-  const res = await fetch(h.url + path, {
-    method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  let parsed: unknown = text;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // plain text answer
-  }
-  return { status: res.status, body: parsed as T };
-}
-
-/** Signs a new pilot up, verifies the address, signs in and creates the user document. */
-async function newPilot(email: string, password = 'Secret123'): Promise<Session> {
-  const signUp = await call<Session>('POST', 'cloud/auth/signUp', { email, password });
-  assert.equal(signUp.status, 200, JSON.stringify(signUp.body));
-  const mails = (await call<{ to: string; links: string[] }[]>('GET', 'dev/outbox.json')).body;
-  const mail = mails.filter((m) => m.to === email).at(-1);
-  assert.ok(mail, 'no verification mail');
-  await fetch(mail.links[0]);
-  const session = (await call<Session>('POST', 'cloud/auth/signIn', { email, password })).body;
-  const uid = session.user.uid;
-  // with a display name, so the profile completion dialog stays closed
-  const doc = await call(
-    'PUT',
-    'cloud/docs/users/' + uid,
-    { uid, email, displayName: 'First Flight', firstName: 'First', lastName: 'Flight', myAircrafts: [], didTutorial: true, terms_and_conditions_version: 20210107, settings: { showStartupTips: false } },
-    session.idToken,
-  );
-  assert.ok(doc.status < 300, 'user document not created: ' + doc.status + ' ' + JSON.stringify(doc.body));
-  return session;
-}
-
-/** Puts the phone at a position through CDP (altitude is the ellipsoid height, as browsers give it). */
-async function placeAircraft(latitude: number, longitude: number): Promise<void> {
-  cdp ??= await h.context.newCDPSession(h.page);
-  await cdp.send('Emulation.setGeolocationOverride', {
-    latitude,
-    longitude,
-    accuracy: 5,
-    altitude: 850,
-    altitudeAccuracy: 5,
-    speed: 45,
-    heading: 90,
-  } as never);
-}
-let cdp: Awaited<ReturnType<Harness['context']['newCDPSession']>> | undefined;
 
 before(async () => {
   h = await startHarness({ geolocation: POSITION });
@@ -84,12 +32,9 @@ after(async () => {
 
 test('a new pilot creates an aircraft from TAKE OFF, takes off and stops', async () => {
   await withScreenshotOnFailure(h, 'takeoff', async () => {
-    const session = await newPilot('first.flight@example.test');
-    await h.page.goto(h.url);
-    await h.page.evaluate(
-      ([key, value]) => localStorage.setItem(key, value),
-      ['varnolt-cloud-session', JSON.stringify({ refreshToken: session.refreshToken, user: session.user })],
-    );
+    // with a display name, so the profile completion dialog stays closed
+    const session = await newPilot(h, 'first.flight@example.test', { displayName: 'First Flight', firstName: 'First', lastName: 'Flight', myAircrafts: [] });
+    await signInPage(h, session);
     await h.page.goto(h.url + 'map');
     await h.page.waitForURL(/\/map$/, { timeout: 30000 });
 
@@ -131,8 +76,8 @@ test('a new pilot creates an aircraft from TAKE OFF, takes off and stops', async
     await h.page.locator('ion-toast').first().waitFor({ timeout: 5000 }).catch(() => undefined);
     await h.screenshot('takeoff-5-saved');
 
-    const doc = await call<{ myAircrafts: { call_sign: string; model: string; icao: string }[] }>('GET', 'cloud/docs/users/' + session.user.uid, undefined, session.idToken);
-    const saved = (doc.body as { data?: { myAircrafts: { call_sign: string; model: string; icao: string }[] } }).data ?? doc.body;
+    const saved = await userDoc<{ myAircrafts: { call_sign: string; model: string; icao: string }[] }>(h, session);
+    assert.ok(saved, 'the user document exists');
     assert.equal(saved.myAircrafts[0].call_sign, 'OO-E07');
     assert.equal(saved.myAircrafts[0].model, 'ROBIN DR400-180 Regent');
     assert.equal(saved.myAircrafts[0].icao, '44F681');
@@ -143,7 +88,7 @@ test('a new pilot creates an aircraft from TAKE OFF, takes off and stops', async
     await h.screenshot('takeoff-6-tracking');
     let plan: { status: number; body: { call_sign?: string } } = { status: 0, body: {} };
     for (let i = 0; i < 40 && plan.status !== 200; i++) {
-      plan = await call('GET', 'flight_plans/44F681', undefined, session.idToken);
+      plan = await call<{ call_sign?: string }>(h, 'GET', 'flight_plans/44F681', undefined, session.idToken);
       if (plan.status !== 200) await new Promise((r) => setTimeout(r, 250));
     }
     assert.equal(plan.status, 200, 'the backend has no flight plan for 44F681');
@@ -163,7 +108,7 @@ test('a new pilot creates an aircraft from TAKE OFF, takes off and stops', async
     for (let i = 0; i < 30 && !(own && own.altitude > 0); i++) {
       await placeAircraft(POSITION.latitude, POSITION.longitude + (i + 1) * 0.00064);
       await new Promise((r) => setTimeout(r, 1000));
-      const positions = ((await call<StoredPosition[]>('GET', 'dev/positions.json')).body as StoredPosition[]) ?? [];
+      const positions = ((await call<StoredPosition[]>(h, 'GET', 'dev/positions.json')).body as StoredPosition[]) ?? [];
       own = positions.find((p) => p.id === '44F681');
     }
     assert.ok(own, 'no position of 44F681 reached the backend');

@@ -1,0 +1,150 @@
+// Shortcuts around the app for browser tests that are about something else than signing up: the
+// local backend's JSON API, a ready pilot account, a session put straight into the page, and the
+// phone's position set through the DevTools protocol.
+import assert from 'node:assert/strict';
+import type { CDPSession } from 'playwright-core';
+import type { Harness } from './harness';
+
+/** A session as the cloud stand-in's identity answers it. */
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresAt: number;
+  user: { uid: string; email: string | null; emailVerified: boolean; [field: string]: unknown };
+}
+
+/** One message of the stand-in's outbox (mails and "SMS"). */
+export interface Mail {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+  at: number;
+}
+
+export interface Reply<T> {
+  status: number;
+  body: T;
+}
+
+/** The key under which the app keeps its cloud session in localStorage. */
+export const SESSION_KEY = 'varnolt-cloud-session';
+export const PASSWORD = 'Secret123';
+
+/** One JSON request to the local backend; `path` is relative to its root. A body that is not JSON is answered as text. */
+export async function call<T = unknown>(h: Harness, method: string, path: string, body?: unknown, token?: string): Promise<Reply<T>> {
+  const res = await fetch(h.url + path, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // a plain text answer
+  }
+  return { status: res.status, body: parsed as T };
+}
+
+/** Everything in the outbox, oldest first. */
+export async function outbox(h: Harness): Promise<Mail[]> {
+  const reply = await call<Mail[]>(h, 'GET', 'dev/outbox.json');
+  assert.equal(reply.status, 200, 'dev/outbox.json: ' + reply.status);
+  return reply.body;
+}
+
+/** The newest message to an address, waiting a few seconds for it to arrive. */
+export async function lastMailTo(h: Harness, to: string, timeoutMs = 10000): Promise<Mail> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const mine = (await outbox(h)).filter((m) => m.to === to);
+    if (mine.length) return mine[mine.length - 1];
+    if (Date.now() > until) throw new Error('no mail to ' + to);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The pilot's stored user document (the `data` of the document store's answer). */
+export async function userDoc<T = Record<string, unknown>>(h: Harness, session: Session): Promise<T | undefined> {
+  const reply = await call<{ exists: boolean; data?: T }>(h, 'GET', 'cloud/docs/users/' + session.user.uid, undefined, session.idToken);
+  assert.equal(reply.status, 200, 'user document: ' + reply.status + ' ' + JSON.stringify(reply.body));
+  return reply.body.data;
+}
+
+/**
+ * A verified e-mail pilot with a user document, as the sign-up pages, the tutorial and the terms
+ * would leave it. `doc` is merged over the defaults (its `settings` over the default settings):
+ * with a display name the profile completion dialog stays closed, with the tutorial done and the
+ * terms accepted the app goes straight to the map, and no start-up tips are shown.
+ */
+export async function newPilot(h: Harness, email: string, doc: Record<string, unknown> = {}, password = PASSWORD): Promise<Session> {
+  const signUp = await call<Session>(h, 'POST', 'cloud/auth/signUp', { email, password });
+  assert.equal(signUp.status, 200, 'sign-up: ' + JSON.stringify(signUp.body));
+  const mail = await lastMailTo(h, email);
+  const link = mail.links.find((l) => l.includes('/cloud/auth/verify'));
+  assert.ok(link, 'the verification mail holds its link');
+  const verified = await fetch(link);
+  assert.equal(verified.status, 200, 'verification link');
+  const signIn = await call<Session>(h, 'POST', 'cloud/auth/signIn', { email, password });
+  assert.equal(signIn.status, 200, 'sign-in: ' + JSON.stringify(signIn.body));
+  const session = signIn.body;
+  assert.equal(session.user.emailVerified, true);
+  const uid = session.user.uid;
+  const defaults: Record<string, unknown> = {
+    uid,
+    email: session.user.email,
+    displayName: 'Test Pilot',
+    firstName: 'Test',
+    lastName: 'Pilot',
+    myAircrafts: [],
+    didTutorial: true,
+    terms_and_conditions_version: 20210107,
+  };
+  const settings = { showStartupTips: false, ...((doc['settings'] as Record<string, unknown> | undefined) ?? {}) };
+  const put = await call(h, 'PUT', 'cloud/docs/users/' + uid, { ...defaults, ...doc, settings }, session.idToken);
+  assert.ok(put.status < 300, 'user document not created: ' + put.status + ' ' + JSON.stringify(put.body));
+  return session;
+}
+
+/**
+ * Signs the page in with a session, as the app stores one after a sign-in. Opens the app's
+ * origin first when the page is elsewhere (localStorage belongs to the origin); the caller then
+ * opens the page it wants.
+ */
+export async function signInPage(h: Harness, session: Session): Promise<void> {
+  if (!h.page.url().startsWith(h.url)) await h.page.goto(h.url);
+  await h.page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify({ refreshToken: session.refreshToken, user: session.user })]);
+}
+
+export interface PhonePosition {
+  latitude: number;
+  longitude: number;
+  /** m above the ellipsoid, as browsers give it */
+  altitude?: number;
+  /** m/s */
+  speed?: number;
+  /** degrees from true north */
+  heading?: number;
+  /** m; 5 unless given */
+  accuracy?: number;
+}
+
+const cdpSessions = new WeakMap<Harness, CDPSession>();
+
+/** Puts the phone at a position (the override holds for the harness's page, across reloads). */
+export async function setPhonePosition(h: Harness, position: PhonePosition): Promise<void> {
+  let cdp = cdpSessions.get(h);
+  if (!cdp) {
+    cdp = await h.context.newCDPSession(h.page);
+    cdpSessions.set(h, cdp);
+  }
+  const { accuracy = 5, ...rest } = position;
+  await cdp.send('Emulation.setGeolocationOverride', {
+    ...rest,
+    accuracy,
+    ...(rest.altitude !== undefined ? { altitudeAccuracy: 5 } : {}),
+  } as never);
+}
