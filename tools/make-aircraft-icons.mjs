@@ -21,30 +21,15 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AIRCRAFT_PICTURES } from './check-assets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(root, 'src/assets/images');
 const outDir = join(images, 'aircrafts');
 const SIZE = 104;
 
-export const BASES = [
-  'aircraft',
-  'glider',
-  'para_glider',
-  'para_motor',
-  'hand_glider',
-  'light_aircraft',
-  'helicopter',
-  'uav',
-  'pav',
-  'parachute',
-  'heavy_aircraft',
-  'airship',
-  'ballon',
-  'gyrocopter',
-  'flex_wing_trikes',
-  'military',
-];
+/** The aircraft pictures to draw symbols of: the checker's list of the pictures that must exist. */
+export const BASES = AIRCRAFT_PICTURES;
 export const ANIMATED = { helicopter: 22.5, gyrocopter: 45 };
 /** The squadron colours of the app (its `SquadronIcons` table), so symbols match the colour chips. */
 export const COLOURS = {

@@ -19,10 +19,9 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { AircraftCardComponent } from '../account/aircraft/aircraft-card.component';
 import { AircraftNavModalComponent } from '../account/aircraft/aircraft-nav-modal.component';
-import { asGroup, transpondersListMap } from '../account/aircraft/aircraft-rules';
+import { transponderLabels, transpondersListMap } from '../account/aircraft/aircraft-rules';
 import { MyAircraftsPage } from '../account/aircraft/my-aircrafts.page';
 import { AuthService } from '../core/auth.service';
 import { Debounce } from '../core/debounce';
@@ -233,7 +232,7 @@ export class AircraftSelectionComponent implements OnInit {
   }
 
   async fetchTranspondersList(): Promise<void> {
-    const labels = asGroup(await firstValueFrom(this.translate.get('transponder_type')).catch(() => ({})));
+    const labels = await transponderLabels(this.translate);
     this.transpondersListMap = transpondersListMap(this.myAircrafts, labels);
     this.cdr.markForCheck();
   }

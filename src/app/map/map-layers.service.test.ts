@@ -105,6 +105,7 @@ describe('MapLayersService layer order', () => {
 });
 
 describe('MapLayersService base layers and AIP', () => {
+  const baseIds = (w: World) => (w.service.baseLayers ?? []).map((l) => l.id);
   const visibility = (w: World, id: string) => w.map.getLayoutProperty(id, 'visibility');
 
   it('stores the shown style layers at a load in map mode and hides them in radar mode', () => {
@@ -123,6 +124,21 @@ describe('MapLayersService base layers and AIP', () => {
     w.mapService.onMapStylesLoaded.next();
     expect((w.service.baseLayers ?? []).map((l) => l.id)).toEqual(stored);
 
+    w.mapService.radarMode = false;
+    w.mapService.onRadarModeChange.next(false);
+    expect(visibility(w, 'land')).toBe('visible');
+    expect(visibility(w, 'hidden-by-style')).toBe('none');
+  });
+
+  it('hides the base map of a style that loads while the radar is already on, and shows it when the radar ends', () => {
+    const w = setup();
+    // a flight resumed at start: the radar is on before any style has loaded in map mode
+    w.service.baseLayers = undefined;
+    w.mapService.radarMode = true;
+    w.mapService.onMapStylesLoaded.next();
+    expect(visibility(w, 'land')).toBe('none');
+    expect(visibility(w, 'background')).toBe('none');
+    expect(baseIds(w)).toContain('land');
     w.mapService.radarMode = false;
     w.mapService.onRadarModeChange.next(false);
     expect(visibility(w, 'land')).toBe('visible');

@@ -68,6 +68,7 @@ export class MapLayersService {
       this.mapLayerIds = [];
       this.applyAirportFilters();
       if (!this.mapService.radarMode) this.storeBaseLayers();
+      else this.hideBaseMapOfRadarLoad();
     });
     this.mapService.onRadarModeChange.subscribe((radar) => {
       const ids = (this.baseLayers ?? []).map((l) => l.id);
@@ -153,11 +154,27 @@ export class MapLayersService {
     map.setFilter('airport_with_code_runway', excluding(listB));
   }
 
+  /**
+   * A style that loads while the radar is on (a flight resumed at start, a style switch during a
+   * flight) shows its whole base map: its shown layers are hidden at once, and kept as the base
+   * layers when no load in map mode has stored any, so that leaving the radar shows them again.
+   */
+  private hideBaseMapOfRadarLoad(): void {
+    const shown = this.shownStyleLayers();
+    if (!shown) return;
+    if (!this.baseLayers?.length) this.baseLayers = shown;
+    this.hideLayer(shown.map((l) => l.id));
+    this.updateAIP();
+  }
+
+  private shownStyleLayers(): LayerSpecification[] | undefined {
+    return this.map?.getStyle()?.layers?.filter((l) => (l.layout as { visibility?: string } | undefined)?.visibility !== 'none');
+  }
+
   /** Records the style's layers that are shown now (no visibility set, or not "none"). */
   storeBaseLayers(): void {
-    const layers = this.map?.getStyle()?.layers;
-    if (!layers) return;
-    this.baseLayers = layers.filter((l) => (l.layout as { visibility?: string } | undefined)?.visibility !== 'none');
+    const shown = this.shownStyleLayers();
+    if (shown) this.baseLayers = shown;
   }
 
   private setVisibility(ids: string | readonly string[], visibility: 'visible' | 'none'): void {

@@ -1,7 +1,6 @@
 // The tracker against the running local backend: positions go out through the real UDP bridge (a
 // WebSocket to the backend, which holds the real sockets) or as a real HTTP POST, and the test
 // reads back what the backend stored. Run through tools/with-backend.mjs, which starts the backend.
-import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular';
@@ -9,8 +8,6 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { ApiConfig, BASE_API } from '../core/api-config';
-import { AuthInterceptor } from '../core/auth.interceptor';
 import { AuthService } from '../core/auth.service';
 import { FlightPlanService } from '../core/flight-plan.service';
 import { LogService } from '../core/log.service';
@@ -22,53 +19,23 @@ import { UserData } from '../core/user-data.model';
 import { UtilsService } from '../core/utils.service';
 import { FlightLogService } from '../flight-logs/flight-log.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { BridgeUdpSockets } from '../platform/bridge/udp.bridge';
 import { BackgroundTasks } from '../platform/background-task';
-import { BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET } from '../platform/bridge/udp.bridge';
 import { DeviceInfo } from '../platform/device';
 import { LocalNotifications } from '../platform/local-notifications';
 import { NetworkInfo } from '../platform/network';
 import { ScreenOrientation } from '../platform/screen-orientation';
 import { KeyValueStorage } from '../platform/storage';
 import { MemoryKeyValueStorage } from '../platform/testing';
-import { UdpSockets } from '../platform/udp';
 import { GeoidService } from './geoid.service';
 import { MapFiltersService } from './map-filters.service';
 import type { MapViewport } from './old-map.service';
 import type { PlanesBatch } from './plane.model';
+import { Session, backend, backendProviders, signUp, until } from './testing/backend-fixture';
 import { TrackerService } from './tracker.service';
 import type { LocationFix, RowSource } from './tracking.models';
 import { buildDatagram, datagramBytes } from './udp-hash';
 import { VarnoltService } from './varnolt.service';
-
-const RUN_HINT = "node tools/with-backend.mjs npx ng test --watch=false --include 'src/app/tracking/*.integration.test.ts'";
-
-/** The backend started by tools/with-backend.mjs; without it the tests fail, they never skip. */
-function backend(): { url: string; api: ApiConfig } {
-  const url = process.env['LOCAL_BACKEND_URL'];
-  const udpPort = Number(process.env['LOCAL_BACKEND_UDP_PORT']);
-  if (!url || !Number.isInteger(udpPort) || udpPort <= 0) {
-    throw new Error(`LOCAL_BACKEND_URL / LOCAL_BACKEND_UDP_PORT are not set: these tests need the local backend. Run them with: ${RUN_HINT}`);
-  }
-  const parsed = new URL(url);
-  return { url, api: { protocol: 'http', url: parsed.hostname, port: Number(parsed.port), udpIP: '127.0.0.1', udpPort } };
-}
-
-interface Session {
-  idToken: string;
-  expiresAt: number;
-  user: { uid: string; email: string };
-}
-
-async function signUp(url: string): Promise<Session> {
-  const email = `tracker-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;
-  const res = await fetch(url + 'cloud/auth/signUp', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-pass' }),
-  });
-  if (!res.ok) throw new Error(`signUp answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as Session;
-}
 
 interface StoredPosition {
   id: string;
@@ -95,17 +62,6 @@ async function positions(url: string): Promise<StoredPosition[]> {
   const res = await fetch(url + 'dev/positions.json');
   if (!res.ok) throw new Error(`dev/positions.json answered ${res.status}`);
   return (await res.json()) as StoredPosition[];
-}
-
-/** Polls until `check` gives a value; fails after `ms`, describing the wait; an error of `check` fails at once. */
-async function until<T>(what: string | (() => string), check: () => Promise<T | undefined> | T | undefined, ms = 3000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out after ${ms} ms waiting for ${typeof what === 'string' ? what : what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 /** The stored position of an id once it satisfies `ok`. */
@@ -144,7 +100,7 @@ const sockets: NodeWebSocket[] = [];
 
 async function setUp(options: { useUdp: boolean }): Promise<Harness> {
   const { url, api } = backend();
-  const session = await signUp(url);
+  const session = await signUp(url, 'tracker');
   const settings = buildDefaultSettings();
   settings.connectivity.useUdp = options.useUdp;
   const user: UserData = { uid: session.user.uid, stats: {} };
@@ -152,19 +108,7 @@ async function setUp(options: { useUdp: boolean }): Promise<Harness> {
   let taskKey = 0;
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch(), withInterceptorsFromDi()),
-      { provide: HTTP_INTERCEPTORS, useExisting: AuthInterceptor, multi: true },
-      { provide: BASE_API, useValue: api },
-      { provide: UdpSockets, useExisting: BridgeUdpSockets },
-      {
-        // jsdom's own WebSocket does not run under the test runner: the Node client talks to the bridge.
-        provide: UDP_BRIDGE_WEBSOCKET,
-        useValue: (address: string) => {
-          const ws = new NodeWebSocket(address);
-          sockets.push(ws);
-          return ws as unknown as BridgeWebSocket;
-        },
-      },
+      ...backendProviders(api, sockets),
       {
         provide: AuthService,
         useValue: {

@@ -2,58 +2,24 @@
 // simulator for the traffic around an airfield over HTTP (not tracking) and over real UDP through the
 // bridge (tracking), and the Planes it publishes are checked against the simulator's own rows. Run
 // through tools/with-backend.mjs, which starts the backend.
-import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { DEFAULT_AIRFIELDS, simulatorTraffic } from '../../../local-backend/src/traffic/simulator';
-import { ApiConfig, BASE_API } from '../core/api-config';
-import { AuthInterceptor } from '../core/auth.interceptor';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { buildDefaultSettings, DefaultTrafficFilter, MapFilters } from '../core/settings.model';
 import { SettingsService } from '../core/settings.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET } from '../platform/bridge/udp.bridge';
 import { KeyValueStorage } from '../platform/storage';
 import { MemoryKeyValueStorage } from '../platform/testing';
-import { UdpSockets } from '../platform/udp';
 import { MapFiltersService } from './map-filters.service';
 import type { MapViewport } from './old-map.service';
 import { Plane, PlanesBatch, parseTrafficRows } from './plane.model';
+import { Session, backend, backendProviders, signUp, until } from './testing/backend-fixture';
 import { TrackerService } from './tracker.service';
 import { VarnoltService } from './varnolt.service';
-
-const RUN_HINT = "node tools/with-backend.mjs npx ng test --watch=false --include 'src/app/tracking/*.integration.test.ts'";
-
-/** The backend started by tools/with-backend.mjs; without it the tests fail, they never skip. */
-function backend(): { url: string; api: ApiConfig } {
-  const url = process.env['LOCAL_BACKEND_URL'];
-  const udpPort = Number(process.env['LOCAL_BACKEND_UDP_PORT']);
-  if (!url || !Number.isInteger(udpPort) || udpPort <= 0) {
-    throw new Error(`LOCAL_BACKEND_URL / LOCAL_BACKEND_UDP_PORT are not set: these tests need the local backend. Run them with: ${RUN_HINT}`);
-  }
-  const parsed = new URL(url);
-  return { url, api: { protocol: 'http', url: parsed.hostname, port: Number(parsed.port), udpIP: '127.0.0.1', udpPort } };
-}
-
-interface Session {
-  idToken: string;
-  expiresAt: number;
-  user: { uid: string };
-}
-
-async function signUp(url: string): Promise<Session> {
-  const email = `traffic-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;
-  const res = await fetch(url + 'cloud/auth/signUp', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-pass' }),
-  });
-  if (!res.ok) throw new Error(`signUp answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as Session;
-}
 
 /** Publishes a position over the backend's HTTP API, as another phone would. */
 async function publish(url: string, session: Session, position: Record<string, unknown>): Promise<void> {
@@ -63,17 +29,6 @@ async function publish(url: string, session: Session, position: Record<string, u
     body: JSON.stringify(position),
   });
   if (!res.ok) throw new Error(`POST aircrafts answered ${res.status}: ${await res.text()}`);
-}
-
-/** Polls until `check` gives a value; fails after `ms`, describing the wait. */
-async function until<T>(what: () => string, check: () => T | undefined, ms = 3000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out after ${ms} ms waiting for ${what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 function viewport(south: number, west: number, north: number, east: number): MapViewport {
@@ -130,25 +85,13 @@ let current: VarnoltService | undefined;
 
 async function setUp(): Promise<Harness> {
   const { url, api } = backend();
-  const session = await signUp(url);
+  const session = await signUp(url, 'traffic');
   const settings = buildDefaultSettings();
   const tracker: FakeTracker = { isTracking: false, isBackground: false, altitude: 1000, gdl90On: false, trackingChange: new Subject<boolean>() };
   const logs: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch(), withInterceptorsFromDi()),
-      { provide: HTTP_INTERCEPTORS, useExisting: AuthInterceptor, multi: true },
-      { provide: BASE_API, useValue: api },
-      { provide: UdpSockets, useExisting: BridgeUdpSockets },
-      {
-        // jsdom's own WebSocket does not run under the test runner: the Node client talks to the bridge.
-        provide: UDP_BRIDGE_WEBSOCKET,
-        useValue: (address: string) => {
-          const ws = new NodeWebSocket(address);
-          sockets.push(ws);
-          return ws as unknown as BridgeWebSocket;
-        },
-      },
+      ...backendProviders(api, sockets),
       { provide: TrackerService, useValue: tracker },
       {
         provide: AuthService,
@@ -205,7 +148,7 @@ describe('VarnoltService against the local backend', () => {
   it('not tracking: one HTTP reply with the simulated traffic of the view and the positions other pilots publish', async () => {
     const h = await setUp();
     // Another pilot publishes in the view; the asking pilot's own published aircraft is left out.
-    const other = await signUp(h.url);
+    const other = await signUp(h.url, 'traffic');
     const suffix = Date.now().toString(36).slice(-5).toUpperCase();
     const last_update = Math.round(Date.now() / 1000);
     const common = { aircraft_type: 'GLIDER', latitude: FIELD.lat + 0.01, longitude: FIELD.lon + 0.02, altitude: 1500, course: 90, ground_speed: 30, last_update };

@@ -1,4 +1,6 @@
 // Rules on the pilot's aircraft records shared by the editor, the garage and the map's aircraft list.
+import type { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { AircraftType, AircraftTypeIconMapping, AIRCRAFT_PICTURE_FOLDER } from '../../core/enums';
 import { MyAircraft } from '../../core/user-data.model';
 
@@ -102,4 +104,9 @@ export function sortedTypeList(group: Record<string, string>): { type: string; t
       const y = b.text.toLowerCase();
       return x < y ? -1 : x > y ? 1 : 0;
     });
+}
+
+/** The transponder type labels of the current language, for `transpondersListMap`; {} when they cannot be read. */
+export async function transponderLabels(translate: Pick<TranslateService, 'get'>): Promise<Record<string, string>> {
+  return asGroup(await firstValueFrom(translate.get('transponder_type')).catch(() => ({})));
 }

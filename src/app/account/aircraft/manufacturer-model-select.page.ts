@@ -21,7 +21,7 @@ import { arrowBack, construct } from 'ionicons/icons';
 import { MyAircraft } from '../../core/user-data.model';
 import { filterModels } from './catalogue';
 import { openManufacturerModelForm } from './manufacturer-model-form.page';
-import { RowWindow, rowWindow } from './virtual-rows';
+import { RowWindow, rowWindow, scrolledRowWindow } from './virtual-rows';
 
 export const MODEL_ROW_HEIGHT = 44;
 
@@ -113,9 +113,9 @@ export class ManufacturerModelSelectPage implements OnInit {
     const el = event.target as HTMLElement;
     this.scrollTop = el.scrollTop;
     this.viewport = el.clientHeight || this.viewport;
-    const next = rowWindow(this.scrollTop, this.viewport, MODEL_ROW_HEIGHT, this.rows.length);
-    if (next.start < this.window.start - 4 || next.start > this.window.start + 4 || next.end > this.window.end) {
-      this.window = rowWindow(this.scrollTop, this.viewport, MODEL_ROW_HEIGHT, this.rows.length, 1350);
+    const next = scrolledRowWindow(this.window, this.scrollTop, this.viewport, MODEL_ROW_HEIGHT, this.rows.length);
+    if (next !== this.window) {
+      this.window = next;
       this.cdr.markForCheck();
     }
   }

@@ -36,7 +36,7 @@ import {
 } from './catalogue';
 import { openManufacturerModelForm } from './manufacturer-model-form.page';
 import { ManufacturerModelSelectPage } from './manufacturer-model-select.page';
-import { RowWindow, rowWindow } from './virtual-rows';
+import { RowWindow, rowWindow, scrolledRowWindow } from './virtual-rows';
 
 export const MANUFACTURER_ROW_HEIGHT = 58;
 
@@ -198,10 +198,9 @@ export class ManufacturerSelectPage implements OnInit, OnDestroy {
     const el = event.target as HTMLElement;
     this.scrollTop = el.scrollTop;
     this.viewport = el.clientHeight || this.viewport;
-    const next = rowWindow(this.scrollTop, this.viewport, MANUFACTURER_ROW_HEIGHT, this.rows.length);
-    // Top up only when the drawn rows no longer cover the visible area with some margin.
-    if (next.start < this.window.start - 4 || next.start > this.window.start + 4 || next.end > this.window.end) {
-      this.window = rowWindow(this.scrollTop, this.viewport, MANUFACTURER_ROW_HEIGHT, this.rows.length, 1350);
+    const next = scrolledRowWindow(this.window, this.scrollTop, this.viewport, MANUFACTURER_ROW_HEIGHT, this.rows.length);
+    if (next !== this.window) {
+      this.window = next;
       this.cdr.markForCheck();
     }
   }

@@ -15,14 +15,13 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, chevronForward, warning } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { AircraftTypeIconMapping } from '../../core/enums';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyAircraft } from '../../core/user-data.model';
 import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
 import { AircraftCardComponent } from './aircraft-card.component';
 import { AircraftDetailsPage } from './aircraft-details.page';
-import { asGroup, isIncompleteAircraft, transpondersListMap } from './aircraft-rules';
+import { isIncompleteAircraft, transponderLabels, transpondersListMap } from './aircraft-rules';
 
 /** The pilot's garage: one card per aircraft and the ways into the editor. */
 @Component({
@@ -135,7 +134,7 @@ export class MyAircraftsPage implements OnInit {
   }
 
   async fetchTranspondersList(): Promise<void> {
-    const labels = asGroup(await firstValueFrom(this.translate.get('transponder_type')).catch(() => ({})));
+    const labels = await transponderLabels(this.translate);
     this.transpondersListMap = transpondersListMap(this.aircrafts, labels);
     this.cdr.markForCheck();
   }

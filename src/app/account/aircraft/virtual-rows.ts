@@ -21,3 +21,15 @@ export function rowWindow(scrollTop: number, viewport: number, rowHeight: number
   const end = Math.min(count, Math.ceil(bottom / rowHeight));
   return { start, end, offset: start * rowHeight, total };
 }
+
+/**
+ * The window after a scroll: `current` while its rows still cover the visible area with a margin of
+ * four rows, else a fresh one with 1350 px of rows above and below.
+ */
+export function scrolledRowWindow(current: RowWindow, scrollTop: number, viewport: number, rowHeight: number, count: number): RowWindow {
+  const next = rowWindow(scrollTop, viewport, rowHeight, count);
+  if (next.start < current.start - 4 || next.start > current.start + 4 || next.end > current.end) {
+    return rowWindow(scrollTop, viewport, rowHeight, count, 1350);
+  }
+  return current;
+}

@@ -21,27 +21,21 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  ToastController,
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { at, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
-import { LogService } from '../../core/log.service';
 import { UtilsService } from '../../core/utils.service';
 import { KeyValueStorage } from '../../platform/storage';
-import { emailValidator, signErrorMessage } from './login-rules';
+import { EmailFormSupport, FocusTarget, trimEmailOnBlur } from './email-form-support';
+import { emailValidator } from './login-rules';
 import { LoginRedirect } from './login-redirect';
 
 export const LAST_LOGIN_EMAIL_KEY = 'lastLoginEmail';
 /** Codes after which the typed password is of no further use. */
 const CODES_THAT_CLEAR_PASSWORD = ['auth/wrong-password', 'auth/user-disabled', 'auth/user-not-found'];
-
-/** Something that takes the focus: an `ion-input`. */
-export interface FocusTarget {
-  setFocus(): Promise<void> | void;
-}
 
 /**
  * E-mail and password sign-in. A successful sign-in is followed by the account service's load of the
@@ -80,12 +74,11 @@ export class EmailLoginPage implements ViewWillEnter {
   private readonly authService = inject(AuthService);
   private readonly storage = inject(KeyValueStorage);
   private readonly translate = inject(TranslateService);
-  private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly utilsService = inject(UtilsService);
-  private readonly logService = inject(LogService);
   private readonly router = inject(Router);
   private readonly loginRedirect = inject(LoginRedirect);
+  private readonly support = new EmailFormSupport();
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
@@ -96,7 +89,6 @@ export class EmailLoginPage implements ViewWillEnter {
   readonly resendVerifEmailDisabled = signal(false);
   /** Bumped whenever something outside the form changes what the page shows. */
   protected readonly refresh = signal(0);
-  private focusTarget?: FocusTarget;
 
   constructor() {
     addIcons({ at, lockClosedOutline, eyeOutline, eyeOffOutline });
@@ -136,9 +128,7 @@ export class EmailLoginPage implements ViewWillEnter {
       await this.authService.signInWithEmail(email, password);
     } catch (err) {
       this.authService.attemptEmailSignIn = {};
-      const code = (err as { code?: string } | null)?.code;
-      this.logService.log('LOGIN', 'E-mail sign-in refused', code ?? null);
-      void this.showToast(signErrorMessage(this.translate, err), 'danger');
+      const code = this.support.reportRefusal('LOGIN', 'E-mail sign-in refused', err);
       if (code && CODES_THAT_CLEAR_PASSWORD.includes(code)) this.form.controls.password.setValue('');
       this.refresh.update((n) => n + 1);
       return;
@@ -150,7 +140,7 @@ export class EmailLoginPage implements ViewWillEnter {
   async showResetPasswordConfirm(): Promise<void> {
     const email = this.form.controls.email;
     if (!email.value || email.invalid) {
-      void this.showToast(this.translate.instant('login_page.please_provide_valid_email') as string, 'danger');
+      void this.support.showToast(this.translate.instant('login_page.please_provide_valid_email') as string, 'danger');
       return;
     }
     const alert = await this.alertCtrl.create({
@@ -168,9 +158,9 @@ export class EmailLoginPage implements ViewWillEnter {
     const email = this.form.controls.email.value;
     try {
       await this.authService.forgotPassword(email);
-      void this.showToast(this.translate.instant('login_page.successfully_sent_reset_password_email', { email }) as string, 'success');
+      void this.support.showToast(this.translate.instant('login_page.successfully_sent_reset_password_email', { email }) as string, 'success');
     } catch {
-      void this.showToast(this.translate.instant('login_page.error_occured_reset_password') as string, 'danger');
+      void this.support.showToast(this.translate.instant('login_page.error_occured_reset_password') as string, 'danger');
     }
   }
 
@@ -185,7 +175,7 @@ export class EmailLoginPage implements ViewWillEnter {
       this.resendVerifEmailDisabled.set(false);
       this.refresh.update((n) => n + 1);
     }
-    if (!sent) void this.showToast(this.translate.instant('login_page.error_occured_reset_password') as string, 'danger');
+    if (!sent) void this.support.showToast(this.translate.instant('login_page.error_occured_reset_password') as string, 'danger');
   }
 
   showSignUpPage(): Promise<boolean> {
@@ -196,25 +186,14 @@ export class EmailLoginPage implements ViewWillEnter {
     void this.utilsService.closeAllToast();
     const password = this.form.controls.password;
     password.setValue(password.value);
-    this.focusTarget = other ?? (event.target as unknown as FocusTarget | null) ?? undefined;
+    this.support.rememberFocus(event, other);
   }
 
   onBlur(event: Event): void {
-    const target = event.target as { name?: string } | null;
-    if (target?.name !== 'email') return;
-    const email = this.form.controls.email;
-    email.setValue(email.value.trim());
+    trimEmailOnBlur(event, this.form.controls.email);
   }
 
   onPasswordClearClick(): void {
-    if (!this.focusTarget) return;
-    const target = this.focusTarget;
-    this.refresh.update((n) => n + 1);
-    setTimeout(() => void target.setFocus(), 0);
-  }
-
-  private async showToast(message: string, color: 'danger' | 'success'): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, color, duration: 5000, position: 'bottom' });
-    await toast.present();
+    if (this.support.refocus()) this.refresh.update((n) => n + 1);
   }
 }

@@ -20,7 +20,6 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
-  ToastController,
   ViewDidEnter,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -28,11 +27,11 @@ import { addIcons } from 'ionicons';
 import { at, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
-import { LogService } from '../../core/log.service';
 import { CloudIdentity } from '../../platform/cloud-identity';
 import { KeyValueStorage } from '../../platform/storage';
-import { FocusTarget, LAST_LOGIN_EMAIL_KEY } from './email-login.page';
-import { emailValidator, mustMatch, passwordValidator, signErrorMessage } from './login-rules';
+import { EmailFormSupport, FocusTarget, trimEmailOnBlur } from './email-form-support';
+import { LAST_LOGIN_EMAIL_KEY } from './email-login.page';
+import { emailValidator, mustMatch, passwordValidator } from './login-rules';
 
 /** Delay between a successful sign-up and the way back to the e-mail sign-in. */
 export const BACK_AFTER_SIGNUP_MS = 100;
@@ -88,16 +87,14 @@ export class EmailSignupPage implements ViewDidEnter {
   private readonly identity = inject(CloudIdentity);
   private readonly storage = inject(KeyValueStorage);
   private readonly translate = inject(TranslateService);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly logService = inject(LogService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
+  private readonly support = new EmailFormSupport();
 
   readonly form = signal<SignupForm | undefined>(undefined);
   readonly passwordClearText = signal(false);
   /** Bumped at every change of the form so the rule lines follow it. */
   protected readonly refresh = signal(0);
-  private focusTarget?: FocusTarget;
   private formChanges?: Subscription;
 
   constructor() {
@@ -137,13 +134,12 @@ export class EmailSignupPage implements ViewDidEnter {
     try {
       await this.authService.signUpWithEmail(email, password);
     } catch (err) {
-      this.logService.log('SIGNUP', 'E-mail sign-up refused', (err as { code?: string } | null)?.code ?? null);
-      void this.showToast(signErrorMessage(this.translate, err), 'danger');
+      this.support.reportRefusal('SIGNUP', 'E-mail sign-up refused', err);
       return;
     }
     await this.storage.set(LAST_LOGIN_EMAIL_KEY, email).catch(() => undefined);
     // At the top: the account service's own "verify your e-mail" notice follows at the bottom at once.
-    void this.showToast(this.translate.instant('login_page.successfully_signed_up', { email }) as string, 'success', 'top');
+    void this.support.showToast(this.translate.instant('login_page.successfully_signed_up', { email }) as string, 'success', 'top');
     this.identity
       .sendEmailVerification()
       .then(() => this.identity.signOut())
@@ -165,26 +161,15 @@ export class EmailSignupPage implements ViewDidEnter {
       password.setValue(password.value);
       passwordRepeat.setValue(passwordRepeat.value);
     }
-    this.focusTarget = other ?? (event.target as unknown as FocusTarget | null) ?? undefined;
+    this.support.rememberFocus(event, other);
   }
 
   onBlur(event: Event): void {
-    const target = event.target as { name?: string } | null;
-    const email = this.form()?.controls.email;
-    if (target?.name !== 'email' || !email) return;
-    email.setValue(email.value.trim());
+    trimEmailOnBlur(event, this.form()?.controls.email);
   }
 
   onPasswordClearClick(): void {
-    if (!this.focusTarget) return;
-    const target = this.focusTarget;
-    this.refresh.update((n) => n + 1);
-    setTimeout(() => void target.setFocus(), 0);
-  }
-
-  private async showToast(message: string, color: 'danger' | 'success', position: 'top' | 'bottom' = 'bottom'): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, color, duration: 5000, position });
-    await toast.present();
+    if (this.support.refocus()) this.refresh.update((n) => n + 1);
   }
 }
 
