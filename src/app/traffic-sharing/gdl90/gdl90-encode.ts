@@ -38,7 +38,7 @@ const GEOMETRIC_ALTITUDE_STRUCT = struct('>BhBB');
 const FOREFLIGHT_STRUCT = struct('>BBB8s8s16sI');
 
 function isNoValue(v: number | null | undefined): boolean {
-  return v === null || v === undefined || typeof v !== 'number' || Number.isNaN(v);
+  return typeof v !== 'number' || v !== v; // null, undefined, other types and NaN
 }
 
 // ---- field codes ----
@@ -71,7 +71,7 @@ export function altitudeCode(feet: number | null | undefined): number {
   const a = (Math.round(f) + 1000) / 25;
   if (a < 0) return 0;
   if (a > GDL90_ALTITUDE_MAX_CODE) return GDL90_ALTITUDE_MAX_CODE;
-  return Math.floor(a);
+  return a | 0; // 0 <= a <= 4094 here, so truncating is flooring
 }
 
 /** 12-bit horizontal velocity code from knots (whole knots, not rounded); none gives 0xFFF. */
@@ -80,7 +80,7 @@ export function horizontalVelocityCode(knots: number | null | undefined): number
   const k = knots as number;
   if (k < 0) return 0;
   if (k > GDL90_HVEL_MAX) return GDL90_HVEL_MAX;
-  return Math.floor(k);
+  return k | 0; // 0 <= k <= 4094 here, so truncating is flooring
 }
 
 /** 12-bit two's complement vertical velocity code in 64 ft/min steps; none gives 0x800. */
@@ -400,130 +400,160 @@ export class Gdl90FrameWriter {
 
   /**
    * Message 10 or 20 from a report record (absent fields take their defaults). The hot path of the
-   * output loop: the bytes are computed once, stored, and fed to the check sequence from locals.
+   * output loop: each byte is stored, fed to the check sequence and looked up for stuffing as soon
+   * as it is known, so the check sequence (one long chain of dependent steps) runs alongside the
+   * field coding instead of after it.
    */
   appendReport(messageId: number, r: Gdl90TrafficReport): this {
     const p = this.begin(GDL90_REPORT_LENGTH);
     const b = this.buf;
     // Local names for the tables: the check sequence is written out step by step below so that
-    // it runs on the computed bytes without reading them back or calling per byte.
+    // it runs on the computed bytes without reading them back or calling per byte. Each step is
+    // T[c >>> 8] ^ (((c << 8) & 0xffff) ^ byte): the bracket is ready before the table read
+    // returns, so only one XOR per byte waits on it.
     const T = CRC16_TABLE;
     const S = NEEDS_STUFFING;
-    const address = r.address ?? 0;
-    const lat = positionCode(r.latitude ?? 0, 90);
-    const lon = positionCode(r.longitude ?? 0, 180);
-    const alt = altitudeCode(r.altitude);
-    const hv = horizontalVelocityCode(r.horizontalVelocity);
-    const vv = verticalVelocityCode(r.verticalVelocity);
     // Shifts and masks turn values that are not numbers into zero bits.
     const b0 = messageId & 0xff;
+    b[p] = b0;
+    let c = b0; // the first step from 0 leaves the byte itself
+    let stuff = S[b0];
     const b1 = (((r.trafficAlertStatus ?? 0) & 0xf) << 4) | ((r.addressType ?? 0) & 0xf);
+    b[p + 1] = b1;
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b1);
+    stuff |= S[b1];
+    const address = r.address ?? 0;
     const b2 = (address >>> 16) & 0xff;
     const b3 = (address >>> 8) & 0xff;
     const b4 = address & 0xff;
+    b[p + 2] = b2;
+    b[p + 3] = b3;
+    b[p + 4] = b4;
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b2);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b3);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b4);
+    stuff |= S[b2] | S[b3] | S[b4];
+
+    const lat = positionCode(r.latitude ?? 0, 90);
     const b5 = lat >>> 16;
     const b6 = (lat >>> 8) & 0xff;
     const b7 = lat & 0xff;
+    b[p + 5] = b5;
+    b[p + 6] = b6;
+    b[p + 7] = b7;
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b5);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b6);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b7);
+    stuff |= S[b5] | S[b6] | S[b7];
+
+    const lon = positionCode(r.longitude ?? 0, 180);
     const b8 = lon >>> 16;
     const b9 = (lon >>> 8) & 0xff;
     const b10 = lon & 0xff;
+    b[p + 8] = b8;
+    b[p + 9] = b9;
+    b[p + 10] = b10;
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b8);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b9);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b10);
+    stuff |= S[b8] | S[b9] | S[b10];
+
+    const alt = altitudeCode(r.altitude);
     const b11 = alt >>> 4;
     const b12 = ((alt & 0xf) << 4) | ((r.miscIndicator ?? 9) & 0xf);
     const b13 = (((r.nic ?? 8) & 0xf) << 4) | ((r.nacp ?? 8) & 0xf);
+    b[p + 11] = b11;
+    b[p + 12] = b12;
+    b[p + 13] = b13;
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b11);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b12);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b13);
+    stuff |= S[b11] | S[b12] | S[b13];
+
+    const hv = horizontalVelocityCode(r.horizontalVelocity);
+    const vv = verticalVelocityCode(r.verticalVelocity);
     const b14 = hv >>> 4;
     const b15 = ((hv & 0xf) << 4) | (vv >>> 8);
     const b16 = vv & 0xff;
     const b17 = trackCode(r.track ?? 0);
     const b18 = (r.emitterCategory ?? 1) & 0xff;
-    const b27 = ((r.emergencyCode ?? 0) & 0xf) << 4;
-    b[p] = b0;
-    b[p + 1] = b1;
-    b[p + 2] = b2;
-    b[p + 3] = b3;
-    b[p + 4] = b4;
-    b[p + 5] = b5;
-    b[p + 6] = b6;
-    b[p + 7] = b7;
-    b[p + 8] = b8;
-    b[p + 9] = b9;
-    b[p + 10] = b10;
-    b[p + 11] = b11;
-    b[p + 12] = b12;
-    b[p + 13] = b13;
     b[p + 14] = b14;
     b[p + 15] = b15;
     b[p + 16] = b16;
     b[p + 17] = b17;
     b[p + 18] = b18;
-    b[p + 27] = b27;
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b14);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b15);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b16);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b17);
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b18);
+    stuff |= S[b14] | S[b15] | S[b16] | S[b17] | S[b18];
 
-    let c = b0; // the first step from 0 leaves the byte itself
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b1;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b2;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b3;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b4;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b5;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b6;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b7;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b8;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b9;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b10;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b11;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b12;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b13;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b14;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b15;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b16;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b17;
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b18;
-    let stuff =
-      S[b1] |
-      S[b2] |
-      S[b3] |
-      S[b4] |
-      S[b5] |
-      S[b6] |
-      S[b7] |
-      S[b8] |
-      S[b9] |
-      S[b10] |
-      S[b11] |
-      S[b12] |
-      S[b13] |
-      S[b14] |
-      S[b15] |
-      S[b16] |
-      S[b17] |
-      S[b18];
     // Call sign: characters above 0x7F dropped, the first 8 kept, blanks after them.
     const callSign = r.callSign;
     const q = p + 19;
     let k = 0;
     if (typeof callSign === 'string') {
-      const n = callSign.length < 8 ? callSign.length : 8;
-      // Plain ASCII, the usual case: character k is byte k.
-      for (; k < n; k++) {
-        const ch = callSign.charCodeAt(k);
-        if (ch > 0x7f) break;
-        b[q + k] = ch;
-        c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ ch;
-        stuff |= S[ch];
+      const len = callSign.length;
+      let c0 = 0;
+      let c1 = 0;
+      let c2 = 0;
+      let c3 = 0;
+      let c4 = 0;
+      let c5 = 0;
+      let c6 = 0;
+      let c7 = 0;
+      if (len >= 8) {
+        c0 = callSign.charCodeAt(0);
+        c1 = callSign.charCodeAt(1);
+        c2 = callSign.charCodeAt(2);
+        c3 = callSign.charCodeAt(3);
+        c4 = callSign.charCodeAt(4);
+        c5 = callSign.charCodeAt(5);
+        c6 = callSign.charCodeAt(6);
+        c7 = callSign.charCodeAt(7);
       }
-      // From the first character above 0x7F on: drop every such character, take the others.
-      for (let j = k; j < callSign.length && k < 8; j++) {
-        const ch = callSign.charCodeAt(j);
-        if (ch <= 0x7f) {
-          b[q + k++] = ch;
-          c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ ch;
-          stuff |= S[ch];
+      // The usual case, eight or more plain ASCII characters: character k is byte k, written
+      // straight, with one test for all eight.
+      if (len >= 8 && (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7) <= 0x7f) {
+        b[q] = c0;
+        b[q + 1] = c1;
+        b[q + 2] = c2;
+        b[q + 3] = c3;
+        b[q + 4] = c4;
+        b[q + 5] = c5;
+        b[q + 6] = c6;
+        b[q + 7] = c7;
+        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c0);
+        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c1);
+        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c2);
+        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c3);
+        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c4);
+        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c5);
+        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c6);
+        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c7);
+        stuff |= S[c0] | S[c1] | S[c2] | S[c3] | S[c4] | S[c5] | S[c6] | S[c7];
+        k = 8;
+      } else {
+        // Shorter, or with characters above 0x7F: drop every such character, take the others.
+        for (let j = 0; j < len && k < 8; j++) {
+          const ch = callSign.charCodeAt(j);
+          if (ch <= 0x7f) {
+            b[q + k++] = ch;
+            c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ ch);
+            stuff |= S[ch];
+          }
         }
       }
     }
     for (; k < 8; k++) {
       b[q + k] = 0x20;
-      c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ 0x20;
+      c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ 0x20);
     }
-    c = T[c >>> 8] ^ ((c << 8) & 0xffff) ^ b27;
+    // Emergency code in the high nibble: 0x00 to 0xF0, never a byte to stuff.
+    const b27 = ((r.emergencyCode ?? 0) & 0xf) << 4;
+    b[p + 27] = b27;
+    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b27);
     this.close(GDL90_REPORT_LENGTH, c, stuff);
     return this;
   }
