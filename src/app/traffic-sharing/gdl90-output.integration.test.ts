@@ -6,7 +6,7 @@ import { Socket, createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { ApiConfig, BASE_API } from '../core/api-config';
+import { BASE_API } from '../core/api-config';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { LogService } from '../core/log.service';
 import { Settings } from '../core/settings.model';
@@ -15,7 +15,7 @@ import { UtilsService, getBroadcastAddress } from '../core/utils.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { BRIDGE_NETWORK_URL, BridgeNetworkAddresses } from '../platform/bridge/network-addresses.bridge';
 import { BridgePing } from '../platform/bridge/ping.bridge';
-import { BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET } from '../platform/bridge/udp.bridge';
+import { BridgeUdpSockets } from '../platform/bridge/udp.bridge';
 import { NetworkInfo } from '../platform/network';
 import { NetworkAddresses } from '../platform/network-addresses';
 import { Ping } from '../platform/ping';
@@ -23,22 +23,13 @@ import { UdpSockets } from '../platform/udp';
 import { OldMapService } from '../tracking/old-map.service';
 import type { Plane } from '../tracking/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
+import { backend, bridgeWebSocketProvider } from '../tracking/testing/backend-fixture';
 import { VarnoltService } from '../tracking/varnolt.service';
 import { splitFrames } from './gdl90/gdl90-decode';
 import { Gdl90DecoderService } from './gdl90/gdl90-decoder.service';
 import { Gdl90Service } from './gdl90.service';
 import { FakeLifecycle, FakeNetworkInfo, FakeTracker, LogRecorder, settingsServiceWith } from './testing/traffic-sharing-fakes';
 import { TrafficSharingSocketService } from './traffic-sharing-socket.service';
-
-const RUN_HINT = "node tools/with-backend.mjs npx ng test --watch=false --include 'src/app/traffic-sharing/**/*.test.ts'";
-
-/** The backend started by tools/with-backend.mjs; without it the tests fail, they never skip. */
-function backend(): { url: string; api: ApiConfig } {
-  const url = process.env['LOCAL_BACKEND_URL'];
-  if (!url) throw new Error(`LOCAL_BACKEND_URL is not set: this test needs the local backend. Run it with: ${RUN_HINT}`);
-  const parsed = new URL(url);
-  return { url, api: { protocol: 'http', url: parsed.hostname, port: Number(parsed.port), udpIP: '127.0.0.1', udpPort: 0 } };
-}
 
 interface Received {
   at: number;
@@ -111,15 +102,7 @@ async function startOutput(efb: string, port: number): Promise<{ logs: LogRecord
   TestBed.configureTestingModule({
     providers: [
       { provide: BASE_API, useValue: api },
-      {
-        // jsdom's own WebSocket does not run under the test runner: the Node client talks to the bridge.
-        provide: UDP_BRIDGE_WEBSOCKET,
-        useValue: (address: string) => {
-          const ws = new NodeWebSocket(address);
-          opened.push(ws);
-          return ws as unknown as BridgeWebSocket;
-        },
-      },
+      bridgeWebSocketProvider(opened),
       { provide: BRIDGE_NETWORK_URL, useValue: url + 'bridge/network' },
       { provide: UdpSockets, useExisting: BridgeUdpSockets },
       { provide: Ping, useExisting: BridgePing },

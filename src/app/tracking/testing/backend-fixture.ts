@@ -10,7 +10,7 @@ import { AuthInterceptor } from '../../core/auth.interceptor';
 import { BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET } from '../../platform/bridge/udp.bridge';
 import { UdpSockets } from '../../platform/udp';
 
-const RUN_HINT = "node tools/with-backend.mjs npx ng test --watch=false --include 'src/app/tracking/*.integration.test.ts'";
+const RUN_HINT = "node tools/with-backend.mjs npx ng test --watch=false --include '<the test file>'";
 
 /** The backend started by tools/with-backend.mjs; without it the tests fail, they never skip. */
 export function backend(): { url: string; api: ApiConfig } {
@@ -62,14 +62,18 @@ export function backendProviders(api: ApiConfig, sockets: NodeWebSocket[]): (Pro
     { provide: HTTP_INTERCEPTORS, useExisting: AuthInterceptor, multi: true },
     { provide: BASE_API, useValue: api },
     { provide: UdpSockets, useExisting: BridgeUdpSockets },
-    {
-      // jsdom's own WebSocket does not run under the test runner: the Node client talks to the bridge.
-      provide: UDP_BRIDGE_WEBSOCKET,
-      useValue: (address: string) => {
-        const ws = new NodeWebSocket(address);
-        sockets.push(ws);
-        return ws as unknown as BridgeWebSocket;
-      },
-    },
+    bridgeWebSocketProvider(sockets),
   ];
+}
+
+/** The bridge's WebSocket as the Node client (jsdom's own does not run under the test runner). */
+export function bridgeWebSocketProvider(sockets: NodeWebSocket[]): Provider {
+  return {
+    provide: UDP_BRIDGE_WEBSOCKET,
+    useValue: (address: string) => {
+      const ws = new NodeWebSocket(address);
+      sockets.push(ws);
+      return ws as unknown as BridgeWebSocket;
+    },
+  };
 }
