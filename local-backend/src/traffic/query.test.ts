@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type TrafficRow, TrafficQueryError, filterTraffic, parseTrafficQuery } from './query';
+import { TrafficQueryError, filterTraffic, parseTrafficQuery } from './query';
+import type { TrafficRow } from './row';
 
 function row(id: string, over: Partial<Record<number, unknown>> = {}): TrafficRow {
   const r: TrafficRow = [id, 'OGN', 'FLARM', 'GLIDER', 1700000000, 46.3, 6.6, 1000, 0, 10, 5, 90, 30, 'AIRBORNE', null, 'HB-' + id, null, null];

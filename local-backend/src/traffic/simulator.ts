@@ -4,7 +4,7 @@
 // time and the seed, so tests can predict it.
 import { AIRCRAFT_TYPES, AircraftType } from '../../../src/app/core/enums/aircraft-type';
 import { TRANSPONDER_TYPES } from '../../../src/app/core/enums/transponder-type';
-import type { TrafficRow } from './query';
+import type { TrafficRow } from './row';
 
 export interface Airfield {
   lat: number;

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
-import { TrafficQueryError, type TrafficRow, filterTraffic, parseTrafficQuery, queryTraffic } from '../traffic/query';
+import { TrafficQueryError, filterTraffic, parseTrafficQuery, queryTraffic } from '../traffic/query';
+import type { TrafficRow } from '../traffic/row';
 import { simulatorTraffic } from '../traffic/simulator';
 
 /** The largest UDP payload. */
