@@ -13,7 +13,7 @@ const e2eFiles = existsSync(`${root}e2e`)
 const steps = [
   ['i18n', 'node', ['tools/merge-i18n.mjs']],
   ['lint', 'npx', ['eslint', 'src', 'local-backend', 'e2e', 'tools', 'bench']],
-  ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.spec.json']],
+  ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.test.json']],
   ['types-backend', 'npx', ['tsc', '--noEmit', '-p', 'local-backend/tsconfig.json']],
   ['unit', 'node', ['tools/with-backend.mjs', 'npx', 'ng', 'test', '--watch=false']],
   ['backend', 'npx', ['vitest', 'run', '--config', 'local-backend/vitest.config.ts']],
