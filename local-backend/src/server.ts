@@ -14,6 +14,7 @@ import { registerStorage } from './cloud/storage';
 import { type BackendConfig, defaultConfig } from './config';
 import { createContext, type ServerContext } from './context';
 import { openDatabase } from './db';
+import { parseJsonBody } from './json-body';
 import { registerStatic } from './static';
 import { registerTraffic } from './api/traffic';
 import { registerUdpBridge } from './udp/bridge';
@@ -48,20 +49,15 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerUdpBridge,
 ];
 
-function parseJson(body: string): unknown {
-  return body.trim() === '' ? undefined : JSON.parse(body);
-}
-
 function setUpParsers(app: FastifyInstance): void {
-  // JSON with an empty body allowed (PATCH users/refresh is sent without one).
+  // JSON with an empty body allowed (PATCH users/refresh is sent without one); every JSON body
+  // passes the depth and number checks here, before a route sees it.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
-      done(null, parseJson(body as string));
-    } catch {
-      const error = new Error('The body is not valid JSON.') as FastifyError;
-      error.statusCode = 400;
-      done(error, undefined);
+      done(null, parseJsonBody(body as string));
+    } catch (error) {
+      done(error as FastifyError, undefined);
     }
   });
   // The HTML forms of the reset and consent pages.
