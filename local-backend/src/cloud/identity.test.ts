@@ -256,3 +256,20 @@ describe('provider sign-in', () => {
     },
   );
 });
+
+describe('provider names that are not providers', () => {
+  const origin = encodeURIComponent('http://127.0.0.1:8100');
+  it.each([
+    ['GET', `cloud/auth/provider/__proto__?origin=${origin}`],
+    ['GET', `cloud/auth/provider/constructor?origin=${origin}`],
+    ['POST', 'cloud/auth/provider/__proto__'],
+    ['POST', 'cloud/auth/provider/toString'],
+    ['POST', 'cloud/auth/provider/__proto__/token'],
+    ['POST', 'cloud/auth/provider/constructor/token'],
+    ['POST', 'cloud/auth/provider/hasOwnProperty/token'],
+  ])('%s %s is a 404, and the backend keeps answering', async (method, path) => {
+    const res = await backend.request(method, path, method === 'POST' ? { body: { email: 'x@example.org', origin: 'http://127.0.0.1:8100' } } : {});
+    expect(res.status).toBe(404);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  });
+});

@@ -54,8 +54,20 @@ export const RECENT_LOGIN_MS = 5 * 60_000;
 const VERIFY_CODE_TTL_MS = 3 * 24 * 3600_000;
 const RESET_CODE_TTL_MS = 3600_000;
 
-const PROVIDERS: Record<string, ProviderId> = { google: 'google.com', apple: 'apple.com' };
-const PROVIDER_TITLES: Record<string, string> = { google: 'Google', apple: 'Apple' };
+/** The simulated sign-in providers by their path name, with their titles. */
+const PROVIDERS = new Map<string, { id: ProviderId; title: string }>([
+  ['google', { id: 'google.com', title: 'Google' }],
+  ['apple', { id: 'apple.com', title: 'Apple' }],
+]);
+
+/** The provider id of a path name; a Map, so "__proto__" or "constructor" name no provider. */
+function providerIdOf(name: string): ProviderId | undefined {
+  return PROVIDERS.get(name)?.id;
+}
+
+function providerTitle(name: string): string {
+  return PROVIDERS.get(name)?.title ?? name;
+}
 
 // ---------------------------------------------------------------- helpers
 
@@ -339,7 +351,7 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 }
 
 function consentPage(provider: string, origin: string, accounts: UserRow[], error = ''): string {
-  const title = PROVIDER_TITLES[provider] ?? provider;
+  const title = providerTitle(provider);
   const action = `/cloud/auth/provider/${encodeURIComponent(provider)}`;
   const buttons = accounts
     .map(
@@ -573,19 +585,19 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
   // Simulated Google and Apple sign-in.
   app.get('/cloud/auth/provider/:provider', async (request, reply) => {
     const { provider } = request.params as { provider: string };
-    const providerId = PROVIDERS[provider];
+    const providerId = providerIdOf(provider);
     if (!providerId) return htmlReply(reply, 404, 'Unknown provider', '<h1>Unknown sign-in provider</h1>');
     const query = request.query as Record<string, unknown>;
     const origin = loopbackOrigin(typeof query['origin'] === 'string' ? query['origin'] : '');
     if (!origin) {
       return htmlReply(reply, 400, 'Origin not allowed', '<h1>The app origin is missing or not on this machine</h1>');
     }
-    return htmlReply(reply, 200, `Sign in with ${PROVIDER_TITLES[provider]}`, consentPage(provider, origin, ids.listProvider(providerId)));
+    return htmlReply(reply, 200, `Sign in with ${providerTitle(provider)}`, consentPage(provider, origin, ids.listProvider(providerId)));
   });
 
   app.post('/cloud/auth/provider/:provider', async (request, reply) => {
     const { provider } = request.params as { provider: string };
-    const providerId = PROVIDERS[provider];
+    const providerId = providerIdOf(provider);
     if (!providerId) return htmlReply(reply, 404, 'Unknown provider', '<h1>Unknown sign-in provider</h1>');
     const origin = loopbackOrigin(text(request.body, 'origin'));
     if (!origin) {
@@ -596,7 +608,7 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
       return htmlReply(
         reply,
         400,
-        `Sign in with ${PROVIDER_TITLES[provider]}`,
+        `Sign in with ${providerTitle(provider)}`,
         consentPage(provider, origin, ids.listProvider(providerId), 'Enter a valid e-mail address.'),
       );
     }
@@ -619,7 +631,7 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
 
   app.post('/cloud/auth/provider/:provider/token', async (request, reply) => {
     const { provider } = request.params as { provider: string };
-    const providerId = PROVIDERS[provider];
+    const providerId = providerIdOf(provider);
     if (!providerId) return cloudError(reply, 404, 'auth/operation-not-allowed', 'Unknown sign-in provider.');
     const email = normaliseEmail(text(request.body, 'email'));
     if (!isValidEmail(email)) return cloudError(reply, 400, 'auth/invalid-email', 'The email address is badly formatted.');
