@@ -38,3 +38,21 @@ export const TIPS_MODAL_COMPONENT = new InjectionToken<Type<unknown>>('TIPS_MODA
 
 /** The flight report screen (FlightReportsComponent), opened over the map when a flight ends. */
 export const FLIGHT_REPORTS_COMPONENT = new InjectionToken<Type<unknown>>('FLIGHT_REPORTS_COMPONENT');
+
+/** An airborne friend as the friends status gives it (FriendService). */
+export interface MapAirborneFriend {
+  /** Id of the friend's aircraft in the traffic feed. */
+  plane_id?: string;
+  /** Address of the friend's photo, possibly empty. */
+  photo_url?: string;
+  latitude?: number;
+  longitude?: number;
+  [key: string]: unknown;
+}
+
+/** The airborne friends and the active squadron that the friend pins read (FriendService, SquadronService). */
+export interface MapSocialState {
+  readonly airbornFriends: readonly MapAirborneFriend[];
+  readonly activeSquadron?: { squadron?: { short_name?: string } } | null;
+}
+export const MAP_SOCIAL_STATE = new InjectionToken<MapSocialState>('MAP_SOCIAL_STATE');
