@@ -33,6 +33,44 @@ describe('dead reckoning', () => {
   });
 });
 
+describe('dead reckoning of incomplete reports', () => {
+  const base: Plane = { id: 'A', latitude: 46, longitude: 7, course: 90, ground_speed: 50 };
+  const east = estimatePlanePosition(base, 20);
+
+  // Each of these used to come out as NaN after 20 s.
+  it.each<[string, Plane]>([
+    ['no course', { ...base, course: undefined }],
+    ['a null course', { ...base, course: null as unknown as number }],
+    ['a NaN course', { ...base, course: NaN }],
+    ['a course given as text', { ...base, course: '90' as unknown as number }],
+    ['a speed that overflows the distance', { ...base, ground_speed: Number.MAX_VALUE }],
+    ['a turn rate that overflows the course', { ...base, turn_rate: Number.MAX_VALUE }],
+  ])('stays where it was reported with %s', (_name, plane) => {
+    expect(estimatePlanePosition(plane, 20)).toEqual({ lat: 46, lng: 7, course: plane.course });
+  });
+
+  it.each<[string, Plane]>([
+    ['a NaN speed', { ...base, ground_speed: NaN }],
+    ['a speed given as text', { ...base, ground_speed: '50' as unknown as number }],
+    ['an infinite speed', { ...base, ground_speed: Infinity }],
+  ])('does not move with %s', (_name, plane) => {
+    const p = estimatePlanePosition(plane, 20);
+    expect(p.lat).toBeCloseTo(46, 9);
+    expect(p.lng).toBeCloseTo(7, 9);
+  });
+
+  it.each<[string, Plane]>([
+    ['a NaN turn rate', { ...base, turn_rate: NaN }],
+    ['a turn rate given as text', { ...base, turn_rate: '3' as unknown as number }],
+  ])('flies straight with %s', (_name, plane) => {
+    expect(estimatePlanePosition(plane, 20)).toEqual(east);
+  });
+
+  it('gives the report itself for an endless time', () => {
+    expect(estimatePlanePosition(base, Infinity)).toEqual({ lat: 46, lng: 7, course: 90 });
+  });
+});
+
 describe('OldMapService', () => {
   let store: OldMapService;
   let filters: { filters: Record<string, unknown> };

@@ -1,4 +1,4 @@
-import { parseTrafficRows, planeToRow } from './plane.model';
+import { estimatePlanePosition, isPlaceable, parseTrafficRows, planeToRow } from './plane.model';
 
 const full = ['ABCDEF1234XYZW', 'OGN', 'FLARM', 'GLIDER', 1700000000, 46.1, 6.5, 1200, 1.5, 10, 5, 270, 30, 'AIRBORNE', null, 'HB-123', 'SQD', 2];
 
@@ -47,8 +47,9 @@ describe('parseTrafficRows', () => {
     expect(sixteen.call_sign).toBe('HB-123');
     expect('tag' in sixteen).toBe(false);
     expect('color' in sixteen).toBe(false);
-    const two = parseTrafficRows([['X1', 'OGN']]).planes[0];
-    expect(two).toEqual({ id: 'X1', source: 'OGN', aircraft_type: 'MOTORPLANE' });
+    const seven = parseTrafficRows([['X1', 'OGN', 'FLARM', null, 1700000000, 46, 7]]).planes[0];
+    expect(seven).toEqual({ id: 'X1', source: 'OGN', transponder_type: 'FLARM', aircraft_type: 'MOTORPLANE', last_update: 1700000000, latitude: 46, longitude: 7 });
+    expect(Object.keys(seven)).toHaveLength(7);
   });
 
   it('keeps ids that differ only after the tenth character as two planes with one id', () => {
@@ -73,5 +74,94 @@ describe('parseTrafficRows', () => {
     expect(parseTrafficRows([])).toEqual({ planes: [] });
     expect(parseTrafficRows(null)).toEqual({ planes: [] });
     expect(parseTrafficRows({ rows: [] })).toEqual({ planes: [], badRow: 0 });
+  });
+});
+
+describe('rows that cannot be placed', () => {
+  const withValues = (patch: Record<number, unknown>, length = full.length): unknown[] => {
+    const row: unknown[] = full.slice(0, length);
+    for (const [k, v] of Object.entries(patch)) row[Number(k)] = v;
+    return row;
+  };
+
+  // Rows of the mutated replies that used to be kept: an id, but no position a map can take.
+  it.each([
+    ['an empty id', withValues({ 0: '' })],
+    ['a blank id', withValues({ 0: '   ' })],
+    ['a latitude given as text', withValues({ 5: '46.1' })],
+    ['a null latitude', withValues({ 5: null })],
+    ['a latitude of true', withValues({ 5: true })],
+    ['a latitude in a list', withValues({ 5: [46.1] })],
+    ['a latitude beyond 90', withValues({ 5: 90.0001 })],
+    ['a latitude of -1e308', withValues({ 5: -1e308 })],
+    ['a NaN latitude', withValues({ 5: NaN })],
+    ['a longitude beyond 180', withValues({ 6: 180.5 })],
+    ['an infinite longitude', withValues({ 6: -Infinity })],
+    ['a longitude given as text', withValues({ 6: '6.5' })],
+    ['a row too short to hold a longitude', withValues({}, 6)],
+    ['a row of the id alone', ['ABC']],
+  ])('drops a row with %s and goes on with the next one', (_name, bad) => {
+    const good = withValues({ 0: 'NEXT' });
+    expect(parseTrafficRows([full, bad, good])).toEqual({
+      planes: [expect.objectContaining({ id: 'ABCDEF1234' }), expect.objectContaining({ id: 'NEXT' })],
+      unplaced: [1],
+    });
+  });
+
+  it('keeps the limits of the map, and still stops at an unreadable row after a dropped one', () => {
+    const edges = [withValues({ 5: 90, 6: 180 }), withValues({ 5: -90, 6: -180 }), withValues({ 5: 0, 6: 0 })];
+    expect(parseTrafficRows(edges).planes).toHaveLength(3);
+    expect(parseTrafficRows([full, withValues({ 5: 'x' }), full, [7], full])).toEqual({
+      planes: [expect.anything(), expect.anything()],
+      badRow: 3,
+      unplaced: [1],
+    });
+  });
+});
+
+/** Small seeded generator (mulberry32), so a failing case can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('mutated traffic replies', () => {
+  const JUNK: unknown[] = [null, undefined, '', ' ', 'x', '46.1', true, false, 0, -0, 1, -1, 90, -90, 91, 180, -181, 1e308, -1e308, 5e-324, NaN, Infinity, -Infinity, [], [1], {}, { lat: 1 }];
+
+  it('keeps only aircraft with an id and a position, and dead-reckons none of them off the map', () => {
+    const random = seeded(13);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    let kept = 0;
+    let dropped = 0;
+    for (let reply = 0; reply < 3000; reply++) {
+      const rows: unknown[] = [];
+      const count = 1 + Math.floor(random() * 5);
+      for (let r = 0; r < count; r++) {
+        const row: unknown[] = full.map((v) => (typeof v === 'number' ? v + (random() - 0.5) * 20 : v));
+        const mutations = Math.floor(random() * 4);
+        for (let m = 0; m < mutations; m++) row[Math.floor(random() * row.length)] = pick(JUNK);
+        if (random() < 0.1) row.length = Math.floor(random() * row.length);
+        rows.push(random() < 0.03 ? pick(JUNK) : row);
+      }
+      const { planes, unplaced } = parseTrafficRows(rows);
+      kept += planes.length;
+      dropped += unplaced?.length ?? 0;
+      for (const plane of planes) {
+        expect(typeof plane.id === 'string' && plane.id.trim() !== '').toBe(true);
+        expect(isPlaceable(plane.latitude, plane.longitude)).toBe(true);
+        const seconds = pick([1, 5, 60, 3600, 1e9, 1e300, Number.MAX_VALUE]);
+        const p = estimatePlanePosition(plane, seconds);
+        expect(isPlaceable(p.lat, p.lng)).toBe(true);
+      }
+    }
+    // The mutations must reach both sides of the rule to prove anything.
+    expect(kept).toBeGreaterThan(1000);
+    expect(dropped).toBeGreaterThan(1000);
   });
 });

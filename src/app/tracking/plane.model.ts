@@ -11,7 +11,7 @@ export type PlaneStatus = 'AIRBORNE' | 'GROUNDED' | 'SAR' | 'INACTIVE';
  * Every field may be missing. Units: metres, m/s, degrees, Unix seconds.
  *
  * The backend row parse copies values as they come (no conversion, no range check), so a field
- * the backend sent as null reads null.
+ * the backend sent as null reads null; only rows with an id and a position it can place are kept.
  */
 export interface Plane {
   /** Identifier in the feed, at most 10 characters (GDL90: the ICAO address, 6 hex digits). */
@@ -102,29 +102,53 @@ export function rowAircraftType(value: unknown): string {
 }
 
 export interface RowsParseResult {
-  /** The aircraft of the readable rows, in row order. */
+  /** The aircraft of the readable rows that can be placed, in row order. */
   planes: Plane[];
   /** Zero-based index of the row that ended the parse, when one did. */
   badRow?: number;
+  /** Zero-based indexes of the rows dropped because they cannot be placed (see `rowPlaceable`). */
+  unplaced?: number[];
+}
+
+/** A latitude and longitude that can go on a map: finite numbers within ±90 and ±180. */
+export function isPlaceable(lat: unknown, lng: unknown): boolean {
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/**
+ * Whether a readable row (a list led by text) names an aircraft that can be drawn: an id that is
+ * not blank and a position `isPlaceable` accepts.
+ */
+function rowPlaceable(row: unknown[]): boolean {
+  return (row[0] as string).trim() !== '' && isPlaceable(row[5], row[6]);
 }
 
 /**
  * Turns a backend reply (a list of traffic rows) into Planes. A row that is not a list, or whose
  * first value is not text, ends the parse: the Planes of the rows before it are kept, the rest is
- * dropped and `badRow` says where. A missing reply (null) gives no Planes; a reply that is not a
- * list is unreadable at its first row.
+ * dropped and `badRow` says where. A readable row without id or position is dropped alone and
+ * listed in `unplaced`; the parse goes on. A missing reply (null) gives no Planes; a reply that is
+ * not a list is unreadable at its first row.
  */
 export function parseTrafficRows(rows: unknown): RowsParseResult {
   if (rows === null || rows === undefined) return { planes: [] };
   if (!Array.isArray(rows)) return { planes: [], badRow: 0 };
   const planes: Plane[] = [];
+  let unplaced: number[] | undefined;
+  const result = (badRow?: number): RowsParseResult => {
+    const r: RowsParseResult = { planes };
+    if (badRow !== undefined) r.badRow = badRow;
+    if (unplaced) r.unplaced = unplaced;
+    return r;
+  };
   const n = rows.length;
   for (let i = 0; i < n; i++) {
     const row: unknown = rows[i];
-    if (!Array.isArray(row) || typeof row[0] !== 'string') return { planes, badRow: i };
-    planes.push(row.length >= 18 ? fullRowToPlane(row) : shortRowToPlane(row));
+    if (!Array.isArray(row) || typeof row[0] !== 'string') return result(i);
+    if (!rowPlaceable(row)) (unplaced ??= []).push(i);
+    else planes.push(row.length >= 18 ? fullRowToPlane(row) : shortRowToPlane(row));
   }
-  return { planes };
+  return result();
 }
 
 function cutId(id: string): string {
@@ -206,15 +230,25 @@ export function distanceKm(a: LatLngPoint, b: LatLngPoint): number {
 
 /**
  * Dead reckoning: where `plane` is `seconds` after its report. The course moves by the turn rate
- * (when known) and the whole distance is flown along that final course. No time (missing, 0 or
- * negative) gives the report itself.
+ * (when known) and the whole distance is flown along that final course. No time (missing, 0,
+ * negative or not finite) gives the report itself. A placed aircraft never comes out unplaced:
+ * without a usable course, or when the flight cannot be computed, it stays where it was reported;
+ * a ground speed or turn rate that is not a finite number counts as absent.
  */
 export function estimatePlanePosition(plane: Plane, seconds?: number | null): EstimatedPosition {
   const lat = plane.latitude as number;
   const lng = plane.longitude as number;
-  if (!seconds || seconds <= 0) return { lat, lng, course: plane.course as number };
-  const course = plane.turn_rate !== undefined && plane.turn_rate !== null ? (plane.course as number) + plane.turn_rate * seconds : (plane.course as number);
-  const p = destinationLatLng(lat, lng, course, (plane.ground_speed || 0) * seconds);
+  const reported = plane.course as number;
+  if (!seconds || seconds <= 0 || !Number.isFinite(seconds)) return { lat, lng, course: reported };
+  const turnRate = plane.turn_rate;
+  const course = isFiniteNumber(reported) && isFiniteNumber(turnRate) ? reported + turnRate * seconds : reported;
+  const speed = isFiniteNumber(plane.ground_speed) ? plane.ground_speed : 0;
+  if (!isFiniteNumber(course)) return { lat, lng, course: reported };
+  const p = destinationLatLng(lat, lng, course, speed * seconds);
+  if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return { lat, lng, course };
   return { lat: p.lat, lng: p.lng, course };
 }
 
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}

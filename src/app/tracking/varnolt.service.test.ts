@@ -212,6 +212,18 @@ describe('VarnoltService', () => {
       http.expectOne(() => true);
     });
 
+    it('drops the rows it cannot place with one log line, and keeps the link up', async () => {
+      await start();
+      service.getAircrafts();
+      const noPosition = row('A2');
+      noPosition[5] = 'x';
+      http.expectOne(() => true).flush([row('A1'), noPosition, row(''), row('A4')]);
+      expect(batches[0].planes.map((p) => p.id)).toEqual(['A1', 'A4']);
+      expect(service.ressourceOn).toBe(true);
+      expect(log).toHaveBeenCalledWith('VARNOLT SERVICE', 'Dropped traffic rows without id or position', { rows: [1, 2], count: 2 });
+      expect(log).not.toHaveBeenCalledWith('VARNOLT SERVICE', 'Error parsing data', expect.anything());
+    });
+
     it('ignores the reply of an abandoned request', async () => {
       await start();
       service.getAircrafts();

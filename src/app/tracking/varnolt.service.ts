@@ -69,9 +69,15 @@ export class VarnoltService extends AbstractAircraftSource {
     return options.udp ? query : this.baseUrl + 'aircrafts?' + query;
   }
 
-  /** Backend rows to Planes; an unreadable row ends the parse and marks the link as failed. */
+  /**
+   * Backend rows to Planes; an unreadable row ends the parse and marks the link as failed. Rows
+   * without id or position are dropped with one log line for the reply; the link stays as it is.
+   */
   parseData(rows: unknown): Plane[] {
-    const { planes, badRow } = parseTrafficRows(rows);
+    const { planes, badRow, unplaced } = parseTrafficRows(rows);
+    if (unplaced) {
+      this.logService.log(TAG, 'Dropped traffic rows without id or position', { rows: unplaced.slice(0, 10), count: unplaced.length });
+    }
     if (badRow !== undefined) {
       this.ressourceOn = false;
       this.logService.log(TAG, 'Error parsing data', { row: badRow, kept: planes.length });
