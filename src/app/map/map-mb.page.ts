@@ -5,6 +5,7 @@ import { IonContent, IonRouterOutlet, ModalController } from '@ionic/angular';
 import { Map as MlMap, setWorkerUrl } from 'maplibre-gl';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
+import { MapDangerService } from '../danger/map-danger.service';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
@@ -57,7 +58,14 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
   styleUrl: './map-mb.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, MapStartButtonComponent, MapAircraftSelectFab],
-  providers: [MapStylesService, MapIconsService, MapUIService, { provide: MAP_UI_CONTROLS, useExisting: MapUIService }],
+  providers: [
+    MapStylesService,
+    MapIconsService,
+    MapUIService,
+    { provide: MAP_UI_CONTROLS, useExisting: MapUIService },
+    MapDangerService,
+    { provide: MAP_DANGER_STATE, useExisting: MapDangerService },
+  ],
   host: {
     '[class.radar-mode]': 'radarMode',
     '[class.white-radar]': 'radarMode && whiteRadarMap',
