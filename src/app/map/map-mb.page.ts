@@ -5,6 +5,7 @@ import { IonContent, IonRouterOutlet, ModalController } from '@ionic/angular';
 import { Map as MlMap, setWorkerUrl } from 'maplibre-gl';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
+import { DangerAircraftHitboxService } from '../danger/danger-aircraft-hitbox.service';
 import { MapDangerService } from '../danger/map-danger.service';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
@@ -65,6 +66,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     { provide: MAP_UI_CONTROLS, useExisting: MapUIService },
     MapDangerService,
     { provide: MAP_DANGER_STATE, useExisting: MapDangerService },
+    DangerAircraftHitboxService,
   ],
   host: {
     '[class.radar-mode]': 'radarMode',
