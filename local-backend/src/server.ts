@@ -15,6 +15,7 @@ import { type BackendConfig, defaultConfig } from './config';
 import { createContext, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { parseJsonBody } from './json-body';
+import { registerLoopbackGuard } from './loopback-guard';
 import { registerStatic } from './static';
 import { registerTraffic } from './api/traffic';
 import { registerUdpBridge } from './udp/bridge';
@@ -92,6 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } }));
 
+  registerLoopbackGuard(app, ctx);
   for (const register of ROUTE_MODULES) register(app, ctx);
   registerStatic(app, ctx);
 
