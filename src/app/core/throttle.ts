@@ -22,7 +22,9 @@ export function Throttle(ms: number) {
 
     descriptor.value = function (this: unknown, ...args: unknown[]): unknown {
       if (running) return undefined;
-      if (lastEnd !== undefined && Date.now() - lastEnd < ms) return undefined;
+      // a clock set back (elapsed below 0) does not keep the gate shut
+      const elapsed = lastEnd === undefined ? Infinity : Date.now() - lastEnd;
+      if (elapsed >= 0 && elapsed < ms) return undefined;
       running = true;
       let result: unknown;
       try {

@@ -1,4 +1,6 @@
 import { InjectionToken, Type } from '@angular/core';
+import type { Observable } from 'rxjs';
+import type { Plane } from '../tracking/plane.model';
 
 /**
  * Collaborators of the map page that other areas supply. Each owner registers its service or
@@ -7,12 +9,49 @@ import { InjectionToken, Type } from '@angular/core';
  * so it runs with whatever is registered.
  */
 
-/** The danger evaluation's display flags (MapDangerService). */
+/** One aircraft's danger record as the map reads it (DangerInfo). */
+export interface MapDangerRecord {
+  id: string;
+  call_sign?: string;
+  /** DangerLevel: AWAY 0, INFO 1, WARNING 2, DANGER 3, PROXIMITY 3.5. */
+  level: number;
+  /** Intruder altitude minus own altitude, m; set only while tracking. */
+  altitude?: number;
+  angles?: { degree?: number };
+  /** km between the own position and the intruder. */
+  distanceRelative?: number;
+  /** km from the own position to the closest approach. */
+  distance?: number;
+  /** s to the closest approach. */
+  timeDistance?: number;
+}
+
+/**
+ * The danger evaluation as the map page and its services use it (MapDangerService). The display
+ * flags are always there; the marker refresh drives the rest each pass.
+ */
 export interface MapDangerState {
   /** Screen flash raised: the page plays one flash each time it is set. */
   readonly dangerFlash: boolean;
   /** A danger is shown: the plane-details sheet steps aside. */
   readonly dangerVisible: boolean;
+  /** Sorted, most severe first. */
+  readonly dangers?: readonly MapDangerRecord[];
+  /** Range step to return to after a danger; only the view controls read and write it. */
+  dangerInitialZoomIndex?: number | null;
+  readonly muteDanger?: boolean;
+  readonly occurencesAlertVisible?: boolean;
+  readonly onDangerChange?: Observable<readonly MapDangerRecord[]>;
+  readonly onDangerClear?: Observable<unknown>;
+  readonly aircraftDangerHitboxes?: unknown;
+  readonly aircraftProximityHitboxes?: unknown;
+  updateDangerInfos?(plane: Plane): void;
+  getDanger?(id: string): MapDangerRecord | undefined;
+  clearDangers?(): void;
+  checkEmitDanger?(): void;
+  /** The alert step: torch, voice, notification and flash for the most severe danger. */
+  raiseDangerAlerts?(): void;
+  showMuteAircraftConfirm?(plane: Plane): unknown;
 }
 export const MAP_DANGER_STATE = new InjectionToken<MapDangerState>('MAP_DANGER_STATE');
 
