@@ -1,0 +1,295 @@
+import { Injector, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription, filter, firstValueFrom, from } from 'rxjs';
+
+import { AuthService } from '../core/auth.service';
+import { FlightPlanService } from '../core/flight-plan.service';
+import { DurationPipe } from '../core/formatters/duration.pipe';
+import { LogService } from '../core/log.service';
+import { MyAircraftsService } from '../core/my-aircrafts.service';
+import { NotificationsService } from '../core/notifications.service';
+import { SettingsService } from '../core/settings.service';
+import { UtilsService } from '../core/utils.service';
+import { FlightLogService } from '../flight-logs/flight-log.service';
+import { LocalNotifications } from '../platform/local-notifications';
+import { KeyValueStorage } from '../platform/storage';
+import { FlightStats } from './flight-stats';
+import { PositionPublisher } from './position-publisher';
+import { STORAGE, TAG } from './tracker-common';
+import { TRACKER_AUDIT, TRACKER_TRAFFIC_STORE } from './tracker.hooks';
+import type { TrackerService } from './tracker.service';
+import { FlightPlan, anonymousFlightPlan, flightPlanFromAircraft } from './tracking.models';
+
+/** Tracking resumes after a restart when the last publication is at most this old, ms. */
+export const RESUME_MAX_AGE_MS = 300000;
+export const BACKGROUND_NOTICE_ID = 10;
+export const STOP_TRANSPONDER_ACTION = 'stop-transponder';
+const TRACKER_ACTION_TYPE = 'tracker';
+
+/**
+ * The tracking switch and what hangs on it: the flight plan posted at the start and deleted at the
+ * stop, the pilot id, the resume after a restart, the automatic stop after a while on the ground in
+ * the background, and the background notice ("still transponding") with its stop action.
+ *
+ * Owned by `TrackerService`, which creates it while it is itself being injected.
+ */
+export class TrackingLifecycle {
+  private readonly injector = inject(Injector);
+  private readonly translate = inject(TranslateService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly localNotifications = inject(LocalNotifications);
+  private readonly authService = inject(AuthService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly logService = inject(LogService);
+  private readonly utils = inject(UtilsService);
+  private readonly flightLogService = inject(FlightLogService);
+  private readonly flightPlanService = inject(FlightPlanService);
+  private readonly myAircraftsService = inject(MyAircraftsService);
+  private readonly notificationsService = inject(NotificationsService);
+  private readonly durationPipe = inject(DurationPipe);
+
+  private _isTracking = false;
+  private _isBackground = false;
+  private _pilotId: string | null | undefined;
+  currentFlightPlan?: FlightPlan;
+  currentAircraftType?: string;
+  startTrackingTime?: number;
+  /** min */
+  autoStopDelay = 30;
+  /** s */
+  localNotificationsInterval = 600;
+  private autoStopTimer?: ReturnType<typeof setTimeout>;
+  private noticeTimer?: ReturnType<typeof setTimeout>;
+  private flightPlanPost?: Subscription;
+  private flightPlanDelete?: Subscription;
+
+  constructor(
+    private readonly tracker: TrackerService,
+    private readonly publisher: PositionPublisher,
+    private readonly stats: FlightStats,
+  ) {}
+
+  get isTracking(): boolean {
+    return this._isTracking;
+  }
+
+  set isTracking(value: boolean) {
+    this.logService.log(TAG.trs, 'isTracking - start: ' + value);
+    const now = Date.now();
+    void this.storage.set(STORAGE.isTracking, value).catch(() => undefined);
+    void this.storage.set(STORAGE.lastPublishTime, now).catch(() => undefined);
+    if (value) {
+      this.startTrackingTime = now;
+      this.flightLogService.flightId = now.toString(36);
+      this.logService.log(TAG.trs, 'START TRACKING - Selected aircraft: ' + JSON.stringify(this.myAircraftsService.mySelectedAircraft ?? null));
+      try {
+        this.injector.get(TRACKER_AUDIT, null)?.onStartTracking();
+      } catch (error) {
+        this.logService.log(TAG.trs, 'Diagnostics at start failed: ' + String(error));
+      }
+      this.startAutoStop();
+    } else {
+      this.stats.lastRequestTimeWasWithTracking = false;
+      this.flightLogService.flightId = null;
+      this.tracker.hasBeenAirborn = false;
+      this.logService.log(TAG.trs, 'STOP TRACKING');
+      this.cancelAutoStop();
+      this.clearNoticeTimer();
+      void this.authService.sendStats().catch(() => undefined);
+      try {
+        this.logService.onStopTracking();
+      } catch {
+        // the log upload reports nothing to the tracker
+      }
+      if (this.tracker.grounded) {
+        if (this._pilotId) this.deleteFlightPlan(this._pilotId);
+        this.pilotId = null;
+        void this.injector
+          .get(TRACKER_AUDIT, null)
+          ?.send()
+          .catch(() => false);
+      }
+    }
+    this._isTracking = value;
+    this.logService.log(TAG.trs, 'isTracking: ' + value);
+    this.tracker.trackingChange.next(value);
+  }
+
+  get pilotId(): string | null | undefined {
+    return this._pilotId;
+  }
+
+  set pilotId(value: string | null | undefined) {
+    this._pilotId = value;
+    void this.storage.set(STORAGE.pilotId, value ?? null).catch(() => undefined);
+  }
+
+  get isBackground(): boolean {
+    return this._isBackground;
+  }
+
+  /** Written by the app root; re-arms the background notice. */
+  set isBackground(value: boolean) {
+    this._isBackground = value;
+    this.clearNoticeTimer();
+    if (value && this._isTracking) {
+      this.noticeTimer = setTimeout(() => void this.showBackgroundNotice(false), this.localNotificationsInterval * 1000);
+    }
+  }
+
+  /** The stop action of the background notice ends tracking. */
+  listenForStopAction(): void {
+    this.localNotifications.action$.pipe(filter((event) => event.actionId === STOP_TRANSPONDER_ACTION)).subscribe(() => {
+      this.logService.log(TAG.trs, 'Stop transponder from the notification');
+      this.isTracking = false;
+    });
+  }
+
+  /** Starts tracking with a plan, or with the plan of the selected (or first) aircraft. */
+  async startTracking(plan?: FlightPlan): Promise<void> {
+    if (!plan && this.myAircraftsService.mySelectedAircraft) plan = flightPlanFromAircraft(this.myAircraftsService.mySelectedAircraft);
+    if (!plan) {
+      const aircraft = this.myAircraftsService.getAll();
+      plan = aircraft.length ? flightPlanFromAircraft(aircraft[0]) : anonymousFlightPlan(this.authService.userData?.uid, Date.now());
+    }
+    this.currentFlightPlan = plan;
+    void this.postFlightPlan(plan);
+    this.pilotId = plan.id;
+    this.currentAircraftType = plan.aircraft_type;
+    this.isTracking = true;
+    if (this.settingsService.isGatewayEnabled()) this.injector.get(TRACKER_TRAFFIC_STORE, null)?.flushAllAircrafts();
+    void this.flightLogService.logFlightPlaneLog(plan.photo_url, plan.call_sign, plan.aircraft, plan.aircraft_type).catch(() => false);
+  }
+
+  /** Posts the plan; a post still under way is abandoned. Resolves whether it was accepted. */
+  postFlightPlan(plan: FlightPlan): Promise<boolean> {
+    this.flightPlanPost?.unsubscribe();
+    return new Promise<boolean>((resolve) => {
+      this.flightPlanPost = from(this.flightPlanService.post(plan)).subscribe({
+        next: () => undefined,
+        complete: () => {
+          this.logService.log(TAG.flightPlan, 'Post success.', plan);
+          resolve(true);
+        },
+        error: () => {
+          this.logService.log(TAG.flightPlan, 'Post failed.', plan);
+          resolve(false);
+          if (!this.tracker.SAREnabled) {
+            void this.showToast(
+              this._isTracking ? 'tracker_service.unable_to_publish_flight_plan_still_tracking' : 'tracker_service.unable_to_publish_flight_plan',
+            );
+          }
+        },
+      });
+    });
+  }
+
+  /** Deletes the plan of an id; the answer is ignored. A publication by HTTP under way is abandoned. */
+  deleteFlightPlan(id: string): void {
+    this.publisher.cancelHttpPublication();
+    this.flightPlanDelete?.unsubscribe();
+    this.flightPlanDelete = from(this.flightPlanService.delete(id)).subscribe({ error: () => undefined });
+  }
+
+  /** Resumes a flight when tracking was on and the last publication is at most 5 minutes old. */
+  async initializeTracking(): Promise<void> {
+    const storedPilotId = await this.storage.get<string>(STORAGE.pilotId).catch(() => null);
+    if (storedPilotId) this._pilotId = storedPilotId;
+    const wasTracking = await this.storage.get<boolean>(STORAGE.isTracking).catch(() => null);
+    const lastPublishTime = await this.storage.get<number>(STORAGE.lastPublishTime).catch(() => null);
+    if (wasTracking !== true || typeof lastPublishTime !== 'number' || Date.now() - lastPublishTime > RESUME_MAX_AGE_MS) return;
+    let plan: FlightPlan | undefined;
+    if (this._pilotId) {
+      try {
+        const reply = await firstValueFrom(from(this.flightPlanService.get(this._pilotId)));
+        // A reply without an id cannot name the flight: the plan is then built from the aircraft.
+        if (reply && typeof reply.id === 'string' && reply.id !== '') plan = reply;
+        await this.utils.closeAllModals().catch(() => true);
+        await this.utils.closeAllToast().catch(() => undefined);
+      } catch (error) {
+        this.logService.log(TAG.flightPlan, 'Unable to read the flight plan back: ' + String(error));
+      }
+    }
+    await this.startTracking(plan);
+  }
+
+  private async showToast(key: string): Promise<void> {
+    try {
+      const toasts = this.injector.get(ToastController, null);
+      if (!toasts) return;
+      const toast = await toasts.create({ message: String(this.translate.instant(key)), duration: 2000 });
+      await toast.present();
+    } catch (error) {
+      this.logService.log(TAG.trs, 'Unable to show a toast: ' + String(error));
+    }
+  }
+
+  // ---- automatic stop ----
+
+  startAutoStop(): void {
+    this.cancelAutoStop();
+    this.autoStopTimer = setTimeout(() => this.onAutoStop(), this.autoStopDelay * 60000);
+  }
+
+  private cancelAutoStop(): void {
+    clearTimeout(this.autoStopTimer);
+    this.autoStopTimer = undefined;
+  }
+
+  private onAutoStop(): void {
+    this.autoStopTimer = undefined;
+    if (!this._isBackground) {
+      this.startAutoStop();
+      return;
+    }
+    this.logService.log(TAG.bgGeo, 'AutoStop - in the background for ' + this.autoStopDelay + ' minutes. Tracking stopped.');
+    this.isTracking = false;
+    this.notificationsService.create({ title: 'auto_stop_tracking_notification.title_text', text: 'auto_stop_tracking_notification.message_text' });
+  }
+
+  /** On every fix: while tracking, airborne or foreground fixes re-arm the stop; off, it is cancelled. */
+  checkAutoStop(): void {
+    if (this._isTracking) {
+      if (!this.tracker.grounded || !this._isBackground) this.startAutoStop();
+    } else {
+      this.cancelAutoStop();
+    }
+  }
+
+  // ---- background notice ----
+
+  private clearNoticeTimer(): void {
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+  }
+
+  private noticeText(): string {
+    const minutes = this.durationPipe.transform(Date.now() - (this.startTrackingTime ?? Date.now()), 'ms', 'min');
+    return String(this.translate.instant('local_notification.tracker.started_x_minutes_ago', { minutes }));
+  }
+
+  private async showBackgroundNotice(renewal: boolean): Promise<void> {
+    this.noticeTimer = undefined;
+    if (renewal && !this._isTracking) return;
+    const notification = {
+      id: BACKGROUND_NOTICE_ID,
+      title: String(this.translate.instant('local_notification.tracker.your_are_still_transponding')),
+      text: this.noticeText(),
+      actionTypeId: TRACKER_ACTION_TYPE,
+    };
+    // The next renewal is armed first, so that a failing notification never ends the cycle.
+    this.noticeTimer = setTimeout(() => void this.showBackgroundNotice(true), this.localNotificationsInterval * 1000);
+    try {
+      if (renewal) await this.localNotifications.update(notification);
+      else {
+        await this.localNotifications.registerActionType(TRACKER_ACTION_TYPE, [
+          { id: STOP_TRANSPONDER_ACTION, title: String(this.translate.instant('local_notification.tracker.stop_transponder')) },
+        ]);
+        await this.localNotifications.schedule(notification);
+      }
+    } catch (error) {
+      this.logService.log(TAG.trs, 'Background notice failed: ' + String(error));
+    }
+  }
+}
