@@ -27,7 +27,10 @@ export interface ServerContext {
    * bearer token, else the claims land in `request.auth`.
    */
   requireToken(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined>;
-  /** The claims of the request's bearer token, or null when it has none or it is not valid. */
+  /**
+   * The claims of the request's bearer token, or null when it has none, it is not valid, or its
+   * account has been disabled or deleted since it was issued (checked on every request).
+   */
   tokenClaims(request: FastifyRequest): Promise<IdTokenClaims | null>;
 }
 
@@ -47,11 +50,22 @@ export function makeLogger(log: (line: string) => void): Logger {
   };
 }
 
+/**
+ * False for an account that is disabled or was deleted. A user id without an account passes: only
+ * holders of the signing key (the tests) mint tokens for ids the identity stand-in never created.
+ */
+export function accountInService(db: Db, uid: string): boolean {
+  const row = db.prepare('SELECT disabled FROM users WHERE uid = ?').get(uid) as { disabled: number } | undefined;
+  if (row) return row.disabled === 0;
+  return db.prepare('SELECT 1 FROM deleted_users WHERE uid = ?').get(uid) === undefined;
+}
+
 export function createContext(db: Db, config: BackendConfig, getBaseUrl: () => string): ServerContext {
   const tokens = new TokenService(config.tokenSecret, config.tokenTtlS);
   const tokenClaims = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
-    return token ? tokens.verify(token) : null;
+    const claims = token ? await tokens.verify(token) : null;
+    return claims && accountInService(db, claims.sub) ? claims : null;
   };
   return {
     db,

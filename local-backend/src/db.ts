@@ -20,6 +20,10 @@ CREATE TABLE IF NOT EXISTS users (
   last_auth_at   INTEGER NOT NULL,
   UNIQUE (provider, email)
 );
+CREATE TABLE IF NOT EXISTS deleted_users (
+  uid        TEXT PRIMARY KEY,           -- an account deleted through DELETE cloud/auth/user
+  deleted_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   uid        TEXT NOT NULL,

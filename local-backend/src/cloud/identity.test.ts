@@ -160,7 +160,7 @@ describe('e-mail accounts', () => {
     expect((await backend.call('POST', 'cloud/auth/token', { body: { refreshToken: old.refreshToken } })).status).toBe(401);
   });
 
-  it('deleting the identity needs a recent sign-in or re-authentication and leaves the document', async () => {
+  it('deleting the identity needs a recent sign-in or re-authentication, and ends its ID tokens', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.now();
     vi.setSystemTime(start);
@@ -181,7 +181,8 @@ describe('e-mail accounts', () => {
 
     expect((await signIn('leaving@example.org', 'Secret123')).body.error.code).toBe('auth/user-not-found');
     expect((await backend.call('GET', 'cloud/auth/me', { token })).status).toBe(400);
-    expect((await backend.call('GET', `cloud/docs/users/${uid}`, { token })).body).toEqual({ exists: true, data: { uid } });
+    // The document is the app's to delete; the deleted account's token no longer reads it.
+    expect((await backend.call('GET', `cloud/docs/users/${uid}`, { token })).status).toBe(401);
   });
 });
 

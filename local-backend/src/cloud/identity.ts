@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cloudError, isRecord, type ServerContext } from '../context';
 import { escapeHtml, page, scriptJson } from '../html';
+import { bearerToken } from '../tokens';
 import { sendMail } from './outbox';
 import { avatarUrl } from './storage';
 
@@ -222,6 +223,8 @@ class Identities {
       this.ctx.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       this.ctx.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(uid);
       this.ctx.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+      // Its ID tokens stay signed until they expire: the record makes every route refuse them.
+      this.ctx.db.prepare('INSERT OR REPLACE INTO deleted_users (uid, deleted_at) VALUES (?, ?)').run(uid, Date.now());
     })();
   }
 
@@ -383,7 +386,9 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
 
   /** The signed-in user of a Bearer request, or null after sending the error. */
   async function currentUser(request: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> {
-    const claims = await ctx.tokenClaims(request);
+    // The token alone: the account's own state is answered with its own error codes below.
+    const token = bearerToken(request.headers.authorization);
+    const claims = token ? await ctx.tokens.verify(token) : null;
     if (!claims) {
       cloudError(reply, 401, 'auth/invalid-user-token', 'The ID token is missing, invalid or expired.');
       return null;
