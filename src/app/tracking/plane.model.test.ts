@@ -1,3 +1,4 @@
+import { pickWith, seededRandom } from '../core/testing/seeded-random';
 import { estimatePlanePosition, isPlaceable, parseTrafficRows, planeToRow } from './plane.model';
 
 const full = ['ABCDEF1234XYZW', 'OGN', 'FLARM', 'GLIDER', 1700000000, 46.1, 6.5, 1200, 1.5, 10, 5, 270, 30, 'AIRBORNE', null, 'HB-123', 'SQD', 2];
@@ -119,24 +120,12 @@ describe('rows that cannot be placed', () => {
   });
 });
 
-/** Small seeded generator (mulberry32), so a failing case can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('mutated traffic replies', () => {
   const JUNK: unknown[] = [null, undefined, '', ' ', 'x', '46.1', true, false, 0, -0, 1, -1, 90, -90, 91, 180, -181, 1e308, -1e308, 5e-324, NaN, Infinity, -Infinity, [], [1], {}, { lat: 1 }];
 
   it('keeps only aircraft with an id and a position, and dead-reckons none of them off the map', () => {
-    const random = seeded(13);
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const random = seededRandom(13);
+    const pick = <T>(list: readonly T[]): T => pickWith(random, list);
     let kept = 0;
     let dropped = 0;
     for (let reply = 0; reply < 3000; reply++) {

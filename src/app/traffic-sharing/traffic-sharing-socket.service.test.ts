@@ -14,6 +14,7 @@ import { UdpSockets } from '../platform/udp';
 import type { Plane } from '../tracking/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
 import { Gdl90EncoderService } from './gdl90/gdl90-encoder.service';
+import { unescape } from './gdl90/gdl90-decode';
 import { Gdl90FrameWriter } from './gdl90/gdl90-encode';
 import { HotspotAnalyserService } from './hotspot-analyser.service';
 import { FakeLifecycle, FakeNetworkInfo, FakeTracker, FakeUdpSockets, LogRecorder, settingsServiceWith } from './testing/traffic-sharing-fakes';
@@ -273,6 +274,21 @@ describe('TrafficSharingSocketService', () => {
       expect(planes.map((p) => p.id)).toEqual(['000001']);
       expect(planes[0].altitude).toBeUndefined();
       expect(logs.lines.filter((l) => l.message === 'Error: unable to parse GDL90 data')).toHaveLength(2);
+    });
+
+    it('takes no fix from an ownship report at 0/0, and names the receiver once for its impossible reports', async () => {
+      await receiverOn();
+      const controlInCallSign = unescape(all(traffic(4, 1000))).slice(0, 28);
+      controlInCallSign[20] = 0x1b;
+      const bad = (w: Gdl90FrameWriter) => w.appendMessage(controlInCallSign);
+      const nowhere = (w: Gdl90FrameWriter) => w.appendReport(10, { address: 0xabcdef, latitude: 0, longitude: 0, altitude: 3281 });
+      udp.deliver(RECEIVER, all(heartbeat, nowhere, bad, traffic(1, 1000), bad));
+      udp.deliver(RECEIVER, all(bad));
+      expect(tracker.fixes).toEqual([]);
+      expect(received.filter((p): p is Plane => !!p).map((p) => p.id)).toEqual(['000001']);
+      expect(logs.lines.filter((l) => l.type === 'GDL90 DECODER').map((l) => l.message)).toEqual([
+        `Dropped GDL90 report: call sign with control or non-ASCII bytes (from ${RECEIVER}; further ones are not logged)`,
+      ]);
     });
 
     it('hears only the first sender of a heartbeat until the receiver stops', async () => {

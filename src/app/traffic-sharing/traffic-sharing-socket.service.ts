@@ -388,7 +388,7 @@ export class TrafficSharingSocketService {
     const frames = this.splitFrames(datagram);
     if (!this.acceptSender(sender, frames)) return;
     void this.sendDatagram(datagram, true);
-    for (const frame of frames) this.doProcessExternalGdl90Traffic(frame);
+    for (const frame of frames) this.doProcessExternalGdl90Traffic(frame, sender);
   }
 
   /**
@@ -437,14 +437,14 @@ export class TrafficSharingSocketService {
     return frames;
   }
 
-  doProcessExternalGdl90Traffic(frame: number[]): void {
+  doProcessExternalGdl90Traffic(frame: number[], sender?: string): void {
     if (frame.length <= 2 || frame[0] !== GDL90_FLAG) return;
     switch (frame[1]) {
       case Gdl90MessageId.TRAFFIC_REPORT:
-        this.onTrafficReport(frame);
+        this.onTrafficReport(frame, sender);
         break;
       case Gdl90MessageId.OWNSHIP_REPORT:
-        this.onOwnshipReport(frame);
+        this.onOwnshipReport(frame, sender);
         break;
       case Gdl90MessageId.OWNSHIP_GEOMETRIC_ALTITUDE:
         this.onOwnshipGeometricAltitude(frame);
@@ -458,8 +458,8 @@ export class TrafficSharingSocketService {
     }
   }
 
-  private onTrafficReport(frame: number[]): void {
-    const result = this.gdl90DecoderService.decodeMessage(frame);
+  private onTrafficReport(frame: number[], sender?: string): void {
+    const result = this.gdl90DecoderService.decodeMessage(frame, sender);
     if (!isPlane(result)) {
       this.log('Error: unable to parse GDL90 data', this.buf2hex(frame));
       return;
@@ -472,8 +472,8 @@ export class TrafficSharingSocketService {
     this.onGdl90Receive.next(plane);
   }
 
-  private onOwnshipReport(frame: number[]): void {
-    const result = this.gdl90DecoderService.decodeMessage(frame);
+  private onOwnshipReport(frame: number[], sender?: string): void {
+    const result = this.gdl90DecoderService.decodeMessage(frame, sender);
     if (!isPlane(result)) return;
     // A report without altitude leaves the last known pressure altitude in place.
     if (result.altitude !== undefined) this.ownershipPressureAltitude = result.altitude;

@@ -242,17 +242,39 @@ export function parseHeartbeat(m: ArrayLike<number>): Gdl90Heartbeat {
   };
 }
 
-/** Dispatch on the message id of an unstuffed, checked message. */
+/**
+ * Why a report (message 10 or 20) cannot be true, when it cannot: a latitude beyond ±90, or, in a
+ * traffic report, a call sign with bytes other than printable ASCII and the NUL padding. Such a
+ * report passed the check sequence but was built wrong by its sender.
+ */
+export function reportFault(m: ArrayLike<number>): string | undefined {
+  const id = m[0];
+  if (id !== Gdl90MessageId.OWNSHIP_REPORT && id !== Gdl90MessageId.TRAFFIC_REPORT) return undefined;
+  if (Math.abs((signed24(m, 5) * 180) / TWO_POW_23) > 90) return 'latitude beyond ±90';
+  // The ownship's call sign is never read: a receiver's own name does not cost the pilot a position.
+  if (id === Gdl90MessageId.TRAFFIC_REPORT) {
+    for (let k = 19; k < 27 && k < m.length; k++) {
+      const b = m[k] & 0xff;
+      if (b !== 0 && (b < 0x20 || b > 0x7e)) return 'call sign with control or non-ASCII bytes';
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Dispatch on the message id of an unstuffed, checked message. A report at 0/0 has no position
+ * (a target the receiver cannot place, an ownship report without fix) and gives none; a report
+ * `reportFault` refuses gives false.
+ */
 export function messageToObject(message: ArrayLike<number>, nowMs = Date.now()): Gdl90DecodeResult {
   switch (message[0]) {
     case Gdl90MessageId.HEARTBEAT:
       parseHeartbeat(message);
       return null;
     case Gdl90MessageId.OWNSHIP_REPORT:
-      return parseTrafficReport(message, nowMs);
     case Gdl90MessageId.TRAFFIC_REPORT: {
+      if (reportFault(message) !== undefined) return false;
       const plane = parseTrafficReport(message, nowMs);
-      // A report without position (a target the receiver cannot place) is of no use on a map.
       return plane.latitude === 0 && plane.longitude === 0 ? null : plane;
     }
     case Gdl90MessageId.OWNSHIP_GEOMETRIC_ALTITUDE:
@@ -269,19 +291,33 @@ function hex(bytes: ArrayLike<number>): string {
   return s;
 }
 
+/** True when an escape byte is followed by a flag or ends the bytes: the frame was cut short. */
+export function hasBrokenEscape(frame: ArrayLike<number>): boolean {
+  for (let i = 0; i < frame.length; i++) {
+    if ((frame[i] & 0xff) === GDL90_ESCAPE && (i + 1 >= frame.length || (frame[i + 1] & 0xff) === GDL90_FLAG)) return true;
+  }
+  return false;
+}
+
 /**
- * Decodes one frame (flags included). Never throws: a rejected frame gives false and one log line;
- * a message with nothing to use gives null.
+ * Decodes one frame (flags included). Never throws: a rejected frame gives false and one log line
+ * on `log`; a report whose content cannot be true (`reportFault`) gives false and its line goes to
+ * `logFault` (the caller may thin those out); a message with nothing to use gives null.
  */
 export function decodeFrame(
   frame: ArrayLike<number>,
   log?: Gdl90DecodeLog,
   table: Readonly<Uint16Array> = CRC16_TABLE,
   nowMs = Date.now(),
+  logFault: Gdl90DecodeLog | undefined = log,
 ): Gdl90DecodeResult {
   try {
     if (!frame || typeof frame.length !== 'number') {
       log?.('Rejected GDL90 frame: not a byte list');
+      return false;
+    }
+    if (hasBrokenEscape(frame)) {
+      log?.('Rejected GDL90 frame: escape byte before a flag', hex(frame));
       return false;
     }
     const bytes = unescape(frame);
@@ -308,6 +344,11 @@ export function decodeFrame(
       );
       return false;
     }
+    const fault = reportFault(bytes);
+    if (fault !== undefined) {
+      logFault?.('Dropped GDL90 report: ' + fault, hex(frame));
+      return false;
+    }
     return messageToObject(bytes, nowMs);
   } catch (err) {
     log?.('Rejected GDL90 frame: ' + String(err));
@@ -321,6 +362,7 @@ export function decodeDatagram(
   log?: Gdl90DecodeLog,
   table: Readonly<Uint16Array> = CRC16_TABLE,
   nowMs = Date.now(),
+  logFault: Gdl90DecodeLog | undefined = log,
 ): (Gdl90Plane | Gdl90GeometricAltitudeTuple)[] {
   const out: (Gdl90Plane | Gdl90GeometricAltitudeTuple)[] = [];
   try {
@@ -329,7 +371,7 @@ export function decodeDatagram(
       return out;
     }
     for (const frame of splitFrames(datagram)) {
-      const r = decodeFrame(frame, log, table, nowMs);
+      const r = decodeFrame(frame, log, table, nowMs, logFault);
       if (r) out.push(r);
     }
   } catch (err) {

@@ -6,6 +6,7 @@ import { Gdl90EncoderService } from './gdl90-encoder.service';
 import { prepareMessage } from './gdl90-encode';
 import { Gdl90Plane, Gdl90TrafficReport } from './gdl90.messages';
 import { parseMessageType10and20, unescape } from './gdl90-decode';
+import { pickWith, seededRandom } from '../../core/testing/seeded-random';
 
 const EXAMPLE =
   '7E 14 00 4B 18 05 21 11 11 05 27 D2 0E CB 88 06 10 06 40 09 48 42 58 59 5A 20 20 20 00 8E EE 7E'
@@ -280,12 +281,81 @@ describe('Gdl90DecoderService', () => {
     expect(low.altitude).toBeCloseTo(-1000 / 3.281, 6);
   });
 
-  it('drops a traffic report without position but keeps such an ownship report', () => {
+  it('gives none for a traffic or ownship report at 0/0: it has no position', () => {
     const zero = { 5: 0, 6: 0, 7: 0, 8: 0, 9: 0, 10: 0 };
     expect(decoder.decodeMessage(report(zero))).toBeNull();
-    expect((decoder.decodeMessage(report(zero, 10)) as Gdl90Plane).id).toBe('4B1805');
+    expect(decoder.decodeMessage(report(zero, 10))).toBeNull();
     // Only one of the two at zero is a position.
     expect(decoder.decodeMessage(report({ 5: 0, 6: 0, 7: 0 }))).not.toBeNull();
+    expect(decoder.decodeMessage(report({ 8: 0, 9: 0, 10: 0 }, 10))).not.toBeNull();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  describe('reports that cannot be true', () => {
+    const latitude = (code: number) => ({ 5: (code >> 16) & 0xff, 6: (code >> 8) & 0xff, 7: code & 0xff });
+    const callSign = (bytes: number[]) => Object.fromEntries(bytes.map((b, i) => [19 + i, b]));
+
+    it.each([
+      ['latitude 0x400001 (just north of 90)', latitude(0x400001), 20],
+      ['latitude 0x7FFFFF (about 180)', latitude(0x7fffff), 20],
+      ['latitude 0xBFFFFF (just south of -90)', latitude(0xbfffff), 20],
+      ['latitude 0x800000 (-180)', latitude(0x800000), 20],
+      ['an ownship latitude 0x400001', latitude(0x400001), 10],
+      ['an escape character (1B) in the call sign', callSign([0x48, 0x1b, 0x5b, 0x32, 0x4a, 0x20, 0x20, 0x20]), 20],
+      ['a line feed in the call sign', callSign([0x48, 0x42, 0x0a, 0x58, 0, 0, 0, 0]), 20],
+      ['a DEL byte in the call sign', callSign([0x7f, 0x41, 0x42, 0x20, 0x20, 0x20, 0x20, 0x20]), 20],
+      ['UTF-8 bytes in the call sign', callSign([0x5a, 0xc3, 0xbc, 0x52, 0x20, 0x20, 0x20, 0x20]), 20],
+      ['a byte FF in the call sign', callSign([0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]), 20],
+    ])('drops a report with %s', (_name, patch, id) => {
+      expect(decoder.decodeMessage(report(patch, id), '127.0.0.5')).toBe(false);
+      expect(log).toHaveBeenCalledWith('GDL90 DECODER', expect.stringMatching(/^Dropped GDL90 report: .* \(from 127\.0\.0\.5; further ones are not logged\)$/), expect.any(String));
+    });
+
+    it.each([
+      ['latitude 90', latitude(0x400000), 90],
+      ['latitude -90', latitude(0xc00000), -90],
+    ])('keeps a report at %s', (_name, patch, lat) => {
+      expect((decoder.decodeMessage(report(patch)) as Gdl90Plane).latitude).toBe(lat);
+    });
+
+    it('keeps printable ASCII and the NUL padding in a call sign, and an ownship call sign of any bytes', () => {
+      expect((decoder.decodeMessage(report(callSign([0x20, 0x7e, 0x61, 0x2d, 0x30, 0, 0, 0]))) as Gdl90Plane).call_sign).toBe('~a-0');
+      expect(decoder.decodeMessage(report(callSign([0xc3, 0xbc, 0x1b, 0, 0, 0, 0, 0]), 10))).not.toBe(false);
+    });
+
+    it('logs the dropped reports once per sender', () => {
+      const north = report(latitude(0x400001));
+      for (let i = 0; i < 5; i++) decoder.decodeMessage(north, '127.0.0.5');
+      decoder.decodeMessage(north, '127.0.0.6');
+      decoder.decodeDatagram([...north, ...north], '127.0.0.6');
+      decoder.decodeMessage(report(callSign([0x1b, 0, 0, 0, 0, 0, 0, 0])), '127.0.0.6');
+      const lines = log.mock.calls.map((c) => c[1] as string);
+      expect(lines).toEqual([
+        'Dropped GDL90 report: latitude beyond ±90 (from 127.0.0.5; further ones are not logged)',
+        'Dropped GDL90 report: latitude beyond ±90 (from 127.0.0.6; further ones are not logged)',
+        'Dropped GDL90 report: call sign with control or non-ASCII bytes (from 127.0.0.6; further ones are not logged)',
+      ]);
+    });
+  });
+
+  it('rejects a frame whose escape byte stands right before the closing flag (7D 7E)', () => {
+    // A message whose second check byte is 5E ends 5E 7E. Cut short as ... 7D 7E, the escape used
+    // to take the flag for a stuffed 5E, and the frame passed the check.
+    const m = unescape(EXAMPLE).slice(0, 28);
+    search: for (let a = 0; a < 256; a++) {
+      for (let b = 0; b < 256; b++) {
+        m[3] = a;
+        m[4] = b;
+        if (decoder.crcCompute(m)[1] === 0x5e) break search;
+      }
+    }
+    const good = prepareMessage(m);
+    expect(good.slice(-2)).toEqual([0x5e, 0x7e]);
+    expect(decoder.decodeMessage(good)).not.toBe(false);
+    const cut = [...good.slice(0, -2), 0x7d, 0x7e];
+    expect(decoder.decodeMessage(cut)).toBe(false);
+    expect(decoder.decodeDatagram([...cut, ...EXAMPLE])).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith('GDL90 DECODER', 'Rejected GDL90 frame: escape byte before a flag', expect.any(String));
   });
 
   it('rejects messages too short for their layout', () => {
@@ -390,5 +460,42 @@ describe('Gdl90DecoderService', () => {
       '00ABCD',
     ]);
     expect(decoder.decodeDatagram(null as unknown as number[])).toEqual([]);
+  });
+  it('keeps no impossible report out of thousands of mutated datagrams, and never throws', () => {
+    const random = seededRandom(90);
+    const pick = <T>(list: readonly T[]): T => pickWith(random, list);
+    const byte = () => Math.floor(random() * 256);
+    const frame = (): number[] => {
+      const m = unescape(EXAMPLE).slice(0, 28);
+      m[0] = pick([20, 20, 10, 0, 11]);
+      for (let k = 1; k < m.length; k++) m[k] = random() < 0.5 ? byte() : m[k];
+      if (random() < 0.3) m[19 + Math.floor(random() * 8)] = pick([0x00, 0x09, 0x1b, 0x7f, 0x80, 0xc3, 0xff]);
+      const framed = prepareMessage(m.slice(0, m[0] === 0 ? 7 : m[0] === 11 ? 5 : 28));
+      const r = random();
+      if (r < 0.1) framed.splice(-1, 0, 0x7d); // an escape right before the flag
+      else if (r < 0.3) framed[1 + Math.floor(random() * (framed.length - 2))] = byte(); // check sequence broken
+      return framed;
+    };
+    let planes = 0;
+    for (let i = 0; i < 3000; i++) {
+      const frames = [frame(), frame(), frame()].slice(0, 1 + Math.floor(random() * 3));
+      const sender = '127.0.0.' + (i % 4);
+      const out = decoder.decodeDatagram(frames.flat(), sender);
+      for (const result of out) {
+        if (Array.isArray(result)) continue;
+        const r = result as Gdl90Plane;
+        planes++;
+        expect(Math.abs(r.latitude)).toBeLessThanOrEqual(90);
+        expect(Number.isFinite(r.longitude) && Math.abs(r.longitude) <= 180).toBe(true);
+        expect(r.latitude === 0 && r.longitude === 0).toBe(false);
+      }
+      for (const f of frames) {
+        const traffic = f[1] === 20 ? decoder.decodeMessage(f, sender) : false;
+        if (traffic) expect((traffic as Gdl90Plane).call_sign).toMatch(/^[\x20-\x7e]*$/);
+      }
+    }
+    expect(planes).toBeGreaterThan(500);
+    // One line per sender and reason for the dropped reports, whatever their number.
+    expect(log.mock.calls.filter((c) => String(c[1]).startsWith('Dropped GDL90 report')).length).toBe(8);
   });
 });

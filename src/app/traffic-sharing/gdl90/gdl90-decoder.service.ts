@@ -29,10 +29,11 @@ import {
 } from './gdl90.messages';
 
 const TAG = 'GDL90 DECODER';
+const MAX_LOGGED_FAULTS = 256;
 
 /**
- * Reads the GDL90 frames of external traffic receivers. Stateless; the byte work lives in
- * `gdl90-decode.ts`. Nothing thrown by bad input leaves `decodeMessage` or `decodeDatagram`.
+ * Reads the GDL90 frames of external traffic receivers. Stateless but for the senders whose
+ * dropped reports were logged; the byte work lives in `gdl90-decode.ts`. Nothing thrown by bad input leaves `decodeMessage` or `decodeDatagram`.
  */
 @Injectable({ providedIn: 'root' })
 export class Gdl90DecoderService {
@@ -47,6 +48,20 @@ export class Gdl90DecoderService {
     }
   };
 
+  /** "sender|reason" of every dropped report already logged (kept small: cleared when full). */
+  private readonly loggedFaults = new Set<string>();
+
+  /** Logs a dropped report once per sender and reason: a faulty receiver repeats it every second. */
+  private faultLog(sender = 'an unnamed sender'): (message: string, data?: unknown) => void {
+    return (message, data) => {
+      const key = sender + '|' + message;
+      if (this.loggedFaults.has(key)) return;
+      if (this.loggedFaults.size >= MAX_LOGGED_FAULTS) this.loggedFaults.clear();
+      this.loggedFaults.add(key);
+      this.log(message + ' (from ' + sender + '; further ones are not logged)', data);
+    };
+  }
+
   /** Emitter category to aircraft type. */
   static convertEmitterCat(category: number): AircraftType {
     return convertEmitterCat(category);
@@ -58,16 +73,18 @@ export class Gdl90DecoderService {
 
   /**
    * One frame (flags included): a traffic record for messages 10 and 20, the altitude tuple for
-   * message 11, null for a heartbeat, another id or a traffic report without position, and false
-   * for a rejected frame (too short, wrong check sequence).
+   * message 11, null for a heartbeat, another id or a report without position (0/0), and false
+   * for a rejected frame (too short, wrong check sequence, an escape right before the flag) or a
+   * report that cannot be true (latitude beyond ±90, a call sign with control or non-ASCII bytes).
+   * `sender` (the receiver's address) names it in the one log line its dropped reports get.
    */
-  decodeMessage(frame: ArrayLike<number>): Gdl90DecodeResult {
-    return decodeFrame(frame, this.log, this.gdl90EncoderService.CRC16Table);
+  decodeMessage(frame: ArrayLike<number>, sender?: string): Gdl90DecodeResult {
+    return decodeFrame(frame, this.log, this.gdl90EncoderService.CRC16Table, Date.now(), this.faultLog(sender));
   }
 
   /** Every usable result of the frames of one datagram; an empty list when there is none. */
-  decodeDatagram(datagram: ArrayLike<number>): (Gdl90Plane | Gdl90GeometricAltitudeTuple)[] {
-    return decodeDatagram(datagram, this.log, this.gdl90EncoderService.CRC16Table);
+  decodeDatagram(datagram: ArrayLike<number>, sender?: string): (Gdl90Plane | Gdl90GeometricAltitudeTuple)[] {
+    return decodeDatagram(datagram, this.log, this.gdl90EncoderService.CRC16Table, Date.now(), this.faultLog(sender));
   }
 
   messageToObject(message: ArrayLike<number>): Gdl90DecodeResult {
