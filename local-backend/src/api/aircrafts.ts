@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isRecord, type ServerContext } from '../context';
 import type { Db } from '../db';
+import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
 import type { PositionReport } from '../../../src/app/tracking/tracking.models';
 
 /** One published position as the backend keeps it (the latest per aircraft id). */
@@ -35,7 +36,8 @@ CREATE TABLE IF NOT EXISTS published_positions (
   call_sign         TEXT,
   via               TEXT NOT NULL,
   received_at       INTEGER NOT NULL
-);`;
+);
+CREATE INDEX IF NOT EXISTS published_positions_received_at ON published_positions (received_at);`;
 
 const prepared = new WeakSet<Db>();
 
@@ -47,8 +49,15 @@ export function ensurePositionTable(db: Db): void {
 
 const MAX_ID_LENGTH = 64;
 
+const AIRCRAFT_TYPE_TEXTS: ReadonlySet<string> = new Set(AIRCRAFT_TYPES);
+
+/** Control characters (C0, DEL, C1): never part of an id, a call sign or a source. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** A printable text of at most `max` characters, or null. */
 function text(value: unknown, max = 128): string | null {
-  if (typeof value !== 'string' || value.length > max) return null;
+  if (typeof value !== 'string' || value.length > max || CONTROL.test(value)) return null;
   return value;
 }
 
@@ -56,14 +65,26 @@ function num(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+/** The SAR flag in the forms the app sends: 1 or true is on; absent, null, 0 or false is off. */
+function sarFlag(value: unknown): 0 | 1 | null {
+  if (value === 1 || value === true) return 1;
+  if (value === undefined || value === null || value === 0 || value === false) return 0;
+  return null;
+}
+
 type PositionFields = Omit<StoredPosition, 'via' | 'received_at'>;
 
-/** A position from the named fields of a report, or an error text. */
+/**
+ * A position from the named fields of a report, or an error text. The one check of every
+ * published position, over HTTP and UDP alike.
+ */
 export function positionFromFields(fields: Record<string, unknown>): PositionFields | string {
   const id = text(fields['id'], MAX_ID_LENGTH);
-  if (!id) return 'id must be a text of 1 to 64 characters';
-  const aircraftType = text(fields['aircraft_type'] ?? '', 64);
-  if (aircraftType === null) return 'aircraft_type must be a text';
+  if (!id || id.trim() === '') return 'id must be a printable text of 1 to 64 characters';
+  const aircraftType = fields['aircraft_type'] ?? '';
+  if (aircraftType !== '' && !(typeof aircraftType === 'string' && AIRCRAFT_TYPE_TEXTS.has(aircraftType))) {
+    return 'aircraft_type must be an aircraft category';
+  }
   const latitude = num(fields['latitude']);
   const longitude = num(fields['longitude']);
   if (latitude === null || latitude < -90 || latitude > 90) return 'latitude must be a number from -90 to 90';
@@ -74,26 +95,35 @@ export function positionFromFields(fields: Record<string, unknown>): PositionFie
     if (value === null) return `${field} must be a number`;
     numbers[field] = value;
   }
+  if (numbers['course'] < 0 || numbers['course'] > 360) return 'course must be from 0 to 360';
+  if (numbers['ground_speed'] < 0) return 'ground_speed must not be negative';
+  const sar = sarFlag(fields['sar_flag']);
+  if (sar === null) return 'sar_flag must be 1 or true (on), 0 or false (off)';
   const uid = text(fields['uid'] ?? '', 128);
-  if (uid === null) return 'uid must be a text';
-  const optional = (field: string) => (fields[field] === undefined || fields[field] === null ? null : text(fields[field], 64));
+  if (uid === null) return 'uid must be a printable text';
+  const optional: Record<string, string | null> = {};
+  for (const field of ['transponder_type', 'source', 'call_sign'] as const) {
+    const value = fields[field] === undefined || fields[field] === null ? null : text(fields[field], 64);
+    if (value === null && fields[field] !== undefined && fields[field] !== null) return `${field} must be a printable text of at most 64 characters`;
+    optional[field] = value;
+  }
   return {
     id,
     uid,
-    aircraft_type: aircraftType,
+    aircraft_type: aircraftType as string,
     latitude,
     longitude,
     altitude: numbers['altitude'],
     accuracy: numbers['accuracy'],
     altitude_accuracy: numbers['altitude_accuracy'],
-    course: numbers['course'],
+    course: numbers['course'] % 360,
     ground_speed: numbers['ground_speed'],
     last_update: Math.round(numbers['last_update']),
     vertical_rate: numbers['vertical_rate'],
-    sar_flag: fields['sar_flag'] ? 1 : 0,
-    transponder_type: optional('transponder_type'),
-    source: optional('source'),
-    call_sign: optional('call_sign'),
+    sar_flag: sar,
+    transponder_type: optional['transponder_type'],
+    source: optional['source'],
+    call_sign: optional['call_sign'],
   };
 }
 
@@ -153,6 +183,19 @@ export function storePosition(ctx: ServerContext, position: PositionFields, via:
 export function listPositions(ctx: ServerContext): StoredPosition[] {
   ensurePositionTable(ctx.db);
   return ctx.db.prepare('SELECT * FROM published_positions ORDER BY received_at, id').all() as StoredPosition[];
+}
+
+/** The positions received at or after a time (ms); read through the index on the time. */
+export const RECENT_POSITIONS_SQL = 'SELECT * FROM published_positions WHERE received_at >= ? ORDER BY received_at, id';
+
+/**
+ * The positions received at or after `since` (ms). Older ones are deleted first: they are never
+ * answered again, and would otherwise pile up.
+ */
+export function recentPositions(ctx: ServerContext, since: number): StoredPosition[] {
+  ensurePositionTable(ctx.db);
+  ctx.db.prepare('DELETE FROM published_positions WHERE received_at < ?').run(since);
+  return ctx.db.prepare(RECENT_POSITIONS_SQL).all(since) as StoredPosition[];
 }
 
 /** POST aircrafts (the HTTP form of a position report) and the dev list of stored positions. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { TrafficQueryError, queryTraffic, searchCallSign } from '../traffic/query';
+import { TrafficQueryError, queryTraffic, searchCallSign, simulatorOf } from '../traffic/query';
 import { udpEndpointOf } from '../udp/endpoint';
 import { answerTrafficRequest } from '../udp/traffic-reply';
 
@@ -10,6 +10,9 @@ import { answerTrafficRequest } from '../udp/traffic-reply';
  */
 export function registerTraffic(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.apiPrefixes.includes('/aircrafts')) ctx.apiPrefixes.push('/aircrafts');
+  // Built at start, so that malformed SIM_* settings stop the start with their message instead of
+  // failing every traffic request.
+  simulatorOf(ctx);
 
   app.get('/aircrafts', { onRequest: ctx.requireToken }, async (request, reply) => {
     try {

@@ -45,7 +45,29 @@ describe('traffic query filters', () => {
     expect(filterTraffic(pacific, parseTrafficQuery('viewport=-1,179,1,-179')).map((r) => r[0])).toEqual(['W', 'E']);
   });
 
-  it.each(['viewport=1,2,3', 'viewport=a,2,3,4', 'viewport=5,0,1,1', 'altitude_min=high', 'altitude_max='])('refuses "%s"', (query) => {
+  // Longitudes whatever their size are taken modulo 360°: 1e15 ≡ 280° (-80°), -1e15 ≡ 80°.
+  it.each([
+    ['viewport=-90,-1e15,90,-999999999999900', []],
+    ['viewport=45,1e15,47,1000000000000100', ['IN', 'EAST', 'LOW', 'HIGH', 'GROUND', 'ADSB']],
+    ['viewport=45,-354,47,-353', ['IN', 'LOW', 'HIGH', 'GROUND', 'ADSB']],
+    ['viewport=45,726,47,727', ['IN', 'LOW', 'HIGH', 'GROUND', 'ADSB']],
+    ['viewport=45,5,47,-710', ['IN', 'EAST', 'LOW', 'HIGH', 'GROUND', 'ADSB']],
+  ])('brings the longitudes of "%s" into range without stepping', (query, expected) => {
+    expect(ids(query)).toEqual(expected);
+  });
+
+  it.each([
+    'viewport=1,2,3',
+    'viewport=a,2,3,4',
+    'viewport=5,0,1,1',
+    'viewport=-90.001,0,0,1',
+    'viewport=0,0,91,1',
+    'viewport=0,-Infinity,1,1',
+    'viewport=0,1e400,1,1',
+    'viewport=NaN,0,1,1',
+    'altitude_min=high',
+    'altitude_max=',
+  ])('refuses "%s"', (query) => {
     expect(() => parseTrafficQuery(query)).toThrow(TrafficQueryError);
   });
 });

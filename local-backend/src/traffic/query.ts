@@ -1,7 +1,7 @@
 // The traffic the backend answers: the simulator's aircraft and the positions the app's users
 // publish, filtered by the parameters of the app's traffic query.
 import type { ServerContext } from '../context';
-import { listPositions, type StoredPosition } from '../api/aircrafts';
+import { recentPositions, type StoredPosition } from '../api/aircrafts';
 import { TrafficSimulator, getDefaultSimulator } from './simulator';
 import { PLANE_ROW_FIELDS } from '../../../src/app/tracking/plane.model';
 import { type TrafficRow, ROW } from './row';
@@ -49,6 +49,7 @@ export function parseTrafficQuery(query: string | URLSearchParams | Record<strin
     const parts = viewport.split(',');
     if (parts.length !== 4) throw new TrafficQueryError('viewport must be south,west,north,east');
     const [s, w, n, e] = parts.map((p) => number('viewport', p));
+    if (s < -90 || n > 90) throw new TrafficQueryError('viewport: latitudes lie from -90 to 90');
     if (s > n) throw new TrafficQueryError('viewport: south lies beyond north');
     filter.viewport = [s, w, n, e];
   }
@@ -69,14 +70,19 @@ export function parseTrafficQuery(query: string | URLSearchParams | Record<strin
   return filter;
 }
 
+/** `value` modulo 360, in [0, 360); exact for any finite double (no loop of 360° steps). */
+function mod360(value: number): number {
+  const m = value % 360;
+  return m < 0 ? m + 360 : m;
+}
+
 function inViewport(lat: number, lon: number, [s, w, n, e]: [number, number, number, number]): boolean {
   if (lat < s || lat > n) return false;
   if (e - w >= 360) return true;
-  // Bring the longitude next to the west edge, so boxes padded beyond ±180 still work.
-  let x = lon;
-  while (x < w) x += 360;
-  while (x - 360 >= w) x -= 360;
-  return x <= (e < w ? e + 360 : e);
+  // Boxes padded beyond ±180 and boxes across the antimeridian (east below west) alike: measure the
+  // longitude and the east edge eastwards from the west edge.
+  const west = mod360(w);
+  return mod360(lon - west) <= mod360(mod360(e) - west);
 }
 
 /** The rows that pass every parameter of the filter. */
@@ -140,13 +146,17 @@ export function setSimulator(ctx: ServerContext, simulator: TrafficSimulator): v
   simulators.set(ctx, simulator);
 }
 
+/** The simulator of a server: its own, or the one configured from the environment (built now). */
+export function simulatorOf(ctx: ServerContext): TrafficSimulator {
+  return simulators.get(ctx) ?? getDefaultSimulator();
+}
+
 /** Everything the backend knows at `now`: the simulated aircraft and the recent published positions. */
 export function currentTraffic(ctx: ServerContext, now: number = Date.now()): TrafficSnapshot {
-  const simulator = simulators.get(ctx) ?? getDefaultSimulator();
+  const simulator = simulatorOf(ctx);
   const rows = [...simulator.rowsAt(now)];
   const idsByUid = new Map<string, Set<string>>();
-  for (const p of listPositions(ctx)) {
-    if (now - p.received_at > PUBLISHED_POSITION_MAX_AGE_MS) continue;
+  for (const p of recentPositions(ctx, now - PUBLISHED_POSITION_MAX_AGE_MS)) {
     rows.push(positionToRow(p));
     if (p.uid) {
       const ids = idsByUid.get(p.uid) ?? new Set<string>();

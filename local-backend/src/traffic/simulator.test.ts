@@ -69,7 +69,26 @@ describe('TrafficSimulator', () => {
       seed: 1,
     });
     expect(simulatorConfigFromEnv({}).count).toBe(60);
-    expect(() => simulatorConfigFromEnv({ SIM_AIRCRAFT: '10001' })).toThrow(/SIM_AIRCRAFT/);
-    expect(() => simulatorConfigFromEnv({ SIM_AIRFIELDS: '47.1;8' })).toThrow(/SIM_AIRFIELDS/);
+    expect(simulatorConfigFromEnv({ SIM_AIRCRAFT: ' 0 ', SIM_SEED: '-42' })).toMatchObject({ count: 0, seed: -42 });
+  });
+
+  it.each([
+    ['SIM_AIRCRAFT', 'abc'],
+    ['SIM_AIRCRAFT', '10001'],
+    ['SIM_AIRCRAFT', '-1'],
+    ['SIM_AIRCRAFT', ' '],
+    ['SIM_AIRCRAFT', '1e3'],
+    ['SIM_AIRCRAFT', '0x10'],
+    ['SIM_SEED', 'abc'],
+    ['SIM_SEED', '1.5'],
+    ['SIM_SEED', '99999999999999999999'],
+    ['SIM_AIRFIELDS', '47.1;8'],
+    ['SIM_AIRFIELDS', ' ,8'],
+    ['SIM_AIRFIELDS', '47,8;'],
+    ['SIM_AIRFIELDS', '47,8,'],
+    ['SIM_AIRFIELDS', '86,8'],
+    ['SIM_AIRFIELDS', '47,8,300,1'],
+  ])('refuses %s="%s" with a message naming it', (name, value) => {
+    expect(() => simulatorConfigFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be .*, got "`));
   });
 });

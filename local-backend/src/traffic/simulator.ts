@@ -163,26 +163,41 @@ function round(value: number, decimals: number): number {
   return Math.round(value * f) / f;
 }
 
-/** Reads `SIM_AIRFIELDS` ("lat,lon[,elevation];…"), `SIM_AIRCRAFT` and `SIM_SEED`. */
+/** A whole number written in decimal digits (with a sign when `signed`), or NaN. */
+function wholeNumber(raw: string, signed: boolean): number {
+  return (signed ? /^\s*-?\d+\s*$/ : /^\s*\d+\s*$/).test(raw) ? Number(raw) : Number.NaN;
+}
+
+/** A decimal number (not blank), or NaN. */
+function decimal(raw: string | undefined): number {
+  return raw === undefined || raw.trim() === '' ? Number.NaN : Number(raw);
+}
+
+/**
+ * Reads `SIM_AIRFIELDS` ("lat,lon[,elevation];…"), `SIM_AIRCRAFT` and `SIM_SEED`; throws with a
+ * message naming the setting when one is malformed.
+ */
 export function simulatorConfigFromEnv(env: NodeJS.ProcessEnv = process.env): SimulatorConfig {
   let airfields = DEFAULT_AIRFIELDS;
   const rawFields = env['SIM_AIRFIELDS'];
   if (rawFields && rawFields.trim() !== '') {
     airfields = rawFields.split(';').map((part) => {
-      const [lat, lon, elevation = '0'] = part.split(',').map((v) => v.trim());
-      const field = { lat: Number(lat), lon: Number(lon), elevation: Number(elevation) };
-      if (!Number.isFinite(field.lat) || Math.abs(field.lat) > 85 || !Number.isFinite(field.lon) || Math.abs(field.lon) > 180 || !Number.isFinite(field.elevation)) {
-        throw new Error(`SIM_AIRFIELDS must be "lat,lon[,elevation];…", got "${part}"`);
+      const values = part.split(',');
+      const field = { lat: decimal(values[0]), lon: decimal(values[1]), elevation: values.length > 2 ? decimal(values[2]) : 0 };
+      if (values.length > 3 || !Number.isFinite(field.lat) || Math.abs(field.lat) > 85 || !Number.isFinite(field.lon) || Math.abs(field.lon) > 180 || !Number.isFinite(field.elevation)) {
+        throw new Error(`SIM_AIRFIELDS must be "lat,lon[,elevation];…" (latitudes within ±85, longitudes within ±180), got "${part}"`);
       }
       return field;
     });
   }
-  const count = env['SIM_AIRCRAFT'] === undefined || env['SIM_AIRCRAFT'] === '' ? 60 : Number(env['SIM_AIRCRAFT']);
+  const rawCount = env['SIM_AIRCRAFT'];
+  const count = rawCount === undefined || rawCount === '' ? 60 : wholeNumber(rawCount, false);
   if (!Number.isInteger(count) || count < 0 || count > MAX_SIM_AIRCRAFT) {
-    throw new Error(`SIM_AIRCRAFT must be a whole number from 0 to ${MAX_SIM_AIRCRAFT}, got "${env['SIM_AIRCRAFT']}"`);
+    throw new Error(`SIM_AIRCRAFT must be a whole number from 0 to ${MAX_SIM_AIRCRAFT}, got "${rawCount}"`);
   }
-  const seed = env['SIM_SEED'] ? Number(env['SIM_SEED']) : 1;
-  if (!Number.isInteger(seed)) throw new Error(`SIM_SEED must be a whole number, got "${env['SIM_SEED']}"`);
+  const rawSeed = env['SIM_SEED'];
+  const seed = rawSeed === undefined || rawSeed === '' ? 1 : wholeNumber(rawSeed, true);
+  if (!Number.isSafeInteger(seed)) throw new Error(`SIM_SEED must be a whole number, got "${rawSeed}"`);
   return { airfields, count, seed };
 }
 

@@ -73,14 +73,25 @@ describe('UDP endpoint, POST aircrafts', () => {
     ['two lines', `POST aircrafts\n${JSON.stringify(ROW)}`, 'malformed'],
     ['a trailing newline', buildDatagram('POST aircrafts', JSON.stringify(ROW)).text + '\n', 'malformed'],
     ['a body that is not JSON', buildDatagram('POST aircrafts', '[1,2').text, 'not JSON'],
-    ['a row with a bad latitude', buildDatagram('POST aircrafts', JSON.stringify(['X', 'T', 95, 0, 0, 0, 0, 0, 0, 0, '', 0, 0])).text, 'latitude'],
+    ['a row with a bad latitude', buildDatagram('POST aircrafts', JSON.stringify(['X', 'GLIDER', 95, 0, 0, 0, 0, 0, 0, 0, '', 0, 0])).text, 'latitude'],
     ['an unknown command', buildDatagram('DROP tables', '[]').text, 'unknown command'],
+    ['a uid with a control character', buildDatagram('POST aircrafts', JSON.stringify([...ROW.slice(0, 10), 'uid\u0000', 1.5, 0])).text, 'uid must be'],
   ])('drops %s with a log line and keeps working', async (_case, text, logged) => {
     await send(text);
     await until(() => lines.some((l) => l.includes(logged)));
     expect(await positions()).toEqual([]);
     await send(buildDatagram('POST aircrafts', JSON.stringify(ROW)).text);
     await until(async () => (await positions()).length === 1);
+  });
+
+  it('logs an unknown command in escaped form, never its control characters', async () => {
+    // Clears the screen, sets the window title and rings the bell on a terminal that prints it raw.
+    await send(buildDatagram('\x1b[2J\x1b]0;owned\x07\x9b31m\\x', '[]').text);
+    await until(() => lines.some((l) => l.includes('unknown command')));
+    const line = lines.find((l) => l.includes('unknown command')) ?? '';
+    expect(line).toContain('unknown command "\\x1b[2J\\x1b]0;owned\\x07\\x9b31m\\\\x"');
+    expect(line).toMatch(/^[\x20-\x7e]+$/);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
   });
 
   it('stores every row of a relay, and a null position withdraws its id', async () => {
@@ -117,5 +128,82 @@ describe('HTTP POST aircrafts and flight plans', () => {
     expect((await backend.call('DELETE', 'flight_plans/3c6444', { token: owner })).status).toBe(200);
     expect((await backend.call('GET', 'flight_plans/3c6444', { token: owner })).status).toBe(404);
     expect((await backend.call('POST', 'flight_plans', { token: owner, body: { call_sign: 'X' } })).status).toBe(400);
+  });
+});
+
+/** The fields of a position datagram row, in order. */
+const ROW_FIELDS = ['id', 'aircraft_type', 'latitude', 'longitude', 'altitude', 'accuracy', 'altitude_accuracy', 'course', 'ground_speed', 'last_update', 'uid', 'vertical_rate', 'sar_flag'];
+
+/** The report of ROW with one field written as raw JSON (to send 1e400 as it stands), for HTTP and UDP. */
+function reportWith(field: string, json: string | undefined): { http: string; udp: string } {
+  const entries = ROW_FIELDS.map((name, i) => [name, JSON.stringify(ROW[i])]);
+  const at = ROW_FIELDS.indexOf(field);
+  const fields = entries.filter(([name]) => name !== field || json !== undefined).map(([name, value]) => [name, name === field ? json : value]);
+  if (at < 0 && json !== undefined) fields.push([field, json]);
+  const row = entries.map(([name, value]) => (name === field ? (json ?? 'null') : value));
+  if (at < 0 && json !== undefined) row.push('"ADS-B"', '"STRATUX"', json);
+  return { http: `{${fields.map(([name, value]) => `"${name}":${value}`).join(',')}}`, udp: `[${row.join(',')}]` };
+}
+
+describe('published positions, over HTTP and UDP alike', () => {
+  async function publish(report: { http: string; udp: string }): Promise<{ status: number; http?: Position; udp?: Position; logged: string[] }> {
+    const token = await signTestToken({ sub: 'uid-1' });
+    const res = await backend.request('POST', 'aircrafts', { token, body: report.http });
+    const http = (await positions())[0];
+    await backend.request('POST', 'aircrafts', { token, body: { ...Object.fromEntries(ROW_FIELDS.map((f, i) => [f, ROW[i]])), latitude: 0, longitude: 0 } });
+    const before = lines.length;
+    await send(buildDatagram('POST aircrafts', report.udp).text);
+    await until(async () => (await positions()).length === 1 || lines.slice(before).some((l) => l.includes('dropped a row')));
+    const udp = (await positions())[0];
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+    return { status: res.status, http, udp, logged: lines.slice(before) };
+  }
+
+  it.each([
+    ['sar_flag', '1', 1],
+    ['sar_flag', 'true', 1],
+    ['sar_flag', '0', 0],
+    ['sar_flag', 'false', 0],
+    ['sar_flag', 'null', 0],
+    ['sar_flag', undefined, 0],
+  ])('takes %s %s as %s', async (field, json, stored) => {
+    const { status, http, udp } = await publish(reportWith(field, json));
+    expect(status).toBe(200);
+    expect(http).toMatchObject({ [field]: stored, via: 'http' });
+    expect(udp).toMatchObject({ [field]: stored, via: 'udp' });
+  });
+
+  it('keeps an empty aircraft type (a pilot without aircraft) and takes a course of 360 as 0', async () => {
+    expect((await publish(reportWith('aircraft_type', '""'))).udp).toMatchObject({ aircraft_type: '' });
+    expect((await publish(reportWith('course', '360'))).http).toMatchObject({ course: 0 });
+  });
+
+  it.each([
+    ['sar_flag', '"0"'],
+    ['sar_flag', '"false"'],
+    ['sar_flag', '"no"'],
+    ['sar_flag', '"1"'],
+    ['sar_flag', '2'],
+    ['sar_flag', '{}'],
+    ['id', '""'],
+    ['id', '"   "'],
+    ['id', '"F-\\u001b[2J"'],
+    ['id', '"AB\\u0085"'],
+    ['id', '42'],
+    ['aircraft_type', '"ROCKET"'],
+    ['aircraft_type', '"glider"'],
+    ['course', '-1'],
+    ['course', '361'],
+    ['ground_speed', '-0.5'],
+    ['altitude', '1e400'],
+    ['last_update', '-1e400'],
+    ['call_sign', '"HB\\u001b]0;x\\u0007"'],
+    ['call_sign', '7'],
+  ])('refuses %s %s: 400 over HTTP, a logged drop over UDP, nothing stored', async (field, json) => {
+    const { status, http, udp, logged } = await publish(reportWith(field, json));
+    expect(status).toBe(400);
+    expect(http).toBeUndefined();
+    expect(udp).toBeUndefined();
+    expect(logged.some((l) => l.includes('dropped a row of POST aircrafts') && l.includes(field))).toBe(true);
   });
 });

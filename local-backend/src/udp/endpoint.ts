@@ -2,6 +2,7 @@ import dgram from 'node:dgram';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { positionFromRow, storePosition } from '../api/aircrafts';
+import { escapeForLog } from '../log-text';
 import { datagramBytes, datagramText, isValidUdpTag, splitDatagram } from '../../../src/app/tracking/udp-hash';
 
 export interface UdpPeer {
@@ -66,7 +67,7 @@ export class UdpEndpoint {
       }
       const handler = this.handlers.get(parts.command);
       if (!handler) {
-        this.ctx.log.warn(`udp: dropped a datagram from ${peer.address}:${peer.port}: unknown command "${parts.command.slice(0, 40)}"`);
+        this.ctx.log.warn(`udp: dropped a datagram from ${peer.address}:${peer.port}: unknown command "${escapeForLog(parts.command, 40)}"`);
         return;
       }
       if (!isValidUdpTag(parts.body, parts.tag, Date.now())) {
