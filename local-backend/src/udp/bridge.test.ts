@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestBackend, type TestBackend } from '../test-helpers';
-import { bridgeNetwork } from './bridge';
+import { MAX_SOCKETS_IN_TOTAL, MAX_SOCKETS_PER_CONNECTION, bridgeNetwork } from './bridge';
 
 let backend: TestBackend;
 let lines: string[];
@@ -10,18 +10,23 @@ let ws: WebSocket;
 let nextId = 1;
 const events: Record<string, unknown>[] = [];
 
-function request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+/** One request on a bridge connection, and its reply. */
+function requestOn(socket: WebSocket, message: Record<string, unknown>): Promise<Record<string, unknown>> {
   const id = nextId++;
   return new Promise((resolve) => {
     const onMessage = (data: Buffer) => {
       const reply = JSON.parse(data.toString()) as Record<string, unknown>;
       if (reply['id'] !== id) return;
-      ws.off('message', onMessage);
+      socket.off('message', onMessage);
       resolve(reply);
     };
-    ws.on('message', onMessage);
-    ws.send(JSON.stringify({ id, ...message }));
+    socket.on('message', onMessage);
+    socket.send(JSON.stringify({ id, ...message }));
   });
+}
+
+function request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return requestOn(ws, message);
 }
 
 async function listener(): Promise<{ socket: dgram.Socket; port: number; received: Buffer[] }> {
@@ -82,6 +87,9 @@ describe('UDP bridge', () => {
     expect(await request({ op: 'bind', socketId, address: '192.168.0.2', port: 0 })).toMatchObject({ ok: false });
     expect(await request({ op: 'send', socketId: 99, address: '127.0.0.1', port: 4000, data: '' })).toMatchObject({ ok: false });
     expect(await request({ op: 'ping', address: '10.0.0.1', timeoutMs: 100 })).toMatchObject({ ok: true, alive: false });
+    // A refused address is logged escaped: it comes from the page and could hold terminal escapes.
+    expect(await request({ op: 'ping', address: '\x1b[2J', timeoutMs: 100 })).toMatchObject({ ok: true, alive: false });
+    expect(lines.filter((l) => l.includes('refused a ping to'))).toEqual([expect.stringContaining('refused a ping to 10.0.0.1'), expect.stringContaining('refused a ping to \\x1b[2J')]);
   });
 
   it('answers a loopback ping and reports loopback interface addresses', async () => {
@@ -89,6 +97,40 @@ describe('UDP bridge', () => {
     const res = await fetch(`http://127.0.0.1:${backend.server.httpPort}/bridge/network`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ wifi: { ip: '127.0.0.2', subnet: '255.0.0.0' }, carrier: null });
+  });
+});
+
+describe('UDP bridge socket limits', () => {
+  /** Another WebSocket connection to the bridge, with its own requests. */
+  async function connect(): Promise<{ send: (message: Record<string, unknown>) => Promise<Record<string, unknown>>; close: () => void }> {
+    const other = new WebSocket(`ws://127.0.0.1:${backend.server.httpPort}/bridge/udp`);
+    await new Promise((resolve) => other.once('open', resolve));
+    const send = (message: Record<string, unknown>) => requestOn(other, message);
+    return { send, close: () => other.close() };
+  }
+
+  it(`refuses a connection's socket beyond ${MAX_SOCKETS_PER_CONNECTION}, and takes one again once one is closed`, async () => {
+    const created = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_CONNECTION }, () => request({ op: 'create', bufferSize: 4096 })));
+    expect(created.every((r) => r['ok'] === true)).toBe(true);
+    // One page opening sockets without end once ran the process out of file descriptors.
+    const refused = await Promise.all(Array.from({ length: 50 }, () => request({ op: 'create', bufferSize: 4096 })));
+    expect(refused.every((r) => r['ok'] === false && String(r['error']).includes('create refused'))).toBe(true);
+    expect(await request({ op: 'close', socketId: created[0]['socketId'] })).toMatchObject({ ok: true });
+    expect(await request({ op: 'create', bufferSize: 4096 })).toMatchObject({ ok: true, socketId: expect.any(Number) });
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  });
+
+  it(`refuses sockets beyond ${MAX_SOCKETS_IN_TOTAL} over all connections, and gives them back when a connection closes`, async () => {
+    const connections = await Promise.all(Array.from({ length: MAX_SOCKETS_IN_TOTAL / MAX_SOCKETS_PER_CONNECTION }, () => connect()));
+    for (const { send } of connections) {
+      const created = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_CONNECTION }, () => send({ op: 'create', bufferSize: 4096 })));
+      expect(created.every((r) => r['ok'] === true)).toBe(true);
+    }
+    expect(await request({ op: 'create', bufferSize: 4096 })).toMatchObject({ ok: false, error: expect.stringContaining(`${MAX_SOCKETS_IN_TOTAL} sockets`) });
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+    connections[0].close();
+    await expect.poll(async () => (await request({ op: 'create', bufferSize: 4096 }))['ok']).toBe(true);
+    for (const { close } of connections.slice(1)) close();
   });
 });
 

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
+import { escapeForLog } from '../log-text';
 
 export const BRIDGE_PATH = '/bridge/udp';
 const MAX_DATAGRAM = 65507;
@@ -27,6 +28,16 @@ function isLoopbackOrigin(origin: string | undefined): boolean {
 
 type Request = Record<string, unknown> & { id?: unknown; op?: unknown };
 
+/** Sockets one WebSocket connection may hold open at a time. */
+export const MAX_SOCKETS_PER_CONNECTION = 32;
+/** Sockets all connections of one server may hold open at a time. */
+export const MAX_SOCKETS_IN_TOTAL = 256;
+
+/** The count of the sockets open through one server's bridge. */
+interface SocketBudget {
+  open: number;
+}
+
 /** One WebSocket connection and the UDP sockets it owns. */
 class BridgeConnection {
   private readonly sockets = new Map<number, { socket: dgram.Socket; bound: boolean }>();
@@ -35,6 +46,7 @@ class BridgeConnection {
   constructor(
     private readonly ws: WebSocket,
     private readonly ctx: ServerContext,
+    private readonly budget: SocketBudget,
   ) {
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -52,6 +64,7 @@ class BridgeConnection {
         // already closed
       }
     }
+    this.budget.open -= this.sockets.size;
     this.sockets.clear();
   }
 
@@ -100,10 +113,14 @@ class BridgeConnection {
   private async run(request: Request): Promise<Record<string, unknown>> {
     switch (request.op) {
       case 'create': {
+        // Each socket is a file descriptor of this process: without a limit one page could take them all.
+        if (this.sockets.size >= MAX_SOCKETS_PER_CONNECTION) throw new Error(`create refused: this connection already has ${MAX_SOCKETS_PER_CONNECTION} sockets open`);
+        if (this.budget.open >= MAX_SOCKETS_IN_TOTAL) throw new Error(`create refused: the bridge already has ${MAX_SOCKETS_IN_TOTAL} sockets open`);
         const size = typeof request['bufferSize'] === 'number' ? Math.min(Math.max(request['bufferSize'], 1024), 1 << 20) : 65536;
         const socket = dgram.createSocket({ type: 'udp4', recvBufferSize: size });
         const socketId = this.nextSocketId++;
         this.sockets.set(socketId, { socket, bound: false });
+        this.budget.open++;
         socket.on('message', (message, rinfo) =>
           this.emit({ event: 'receive', socketId, remoteAddress: rinfo.address, remotePort: rinfo.port, data: message.toString('base64') }),
         );
@@ -130,7 +147,7 @@ class BridgeConnection {
         const address = request['address'];
         const port = request['port'];
         if (!isLoopbackAddress(address) || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-          this.ctx.log.warn(`udp bridge: refused a send to ${String(address)}:${String(port)} (only 127.0.0.0/8 is reachable)`);
+          this.ctx.log.warn(`udp bridge: refused a send to ${escapeForLog(String(address))}:${escapeForLog(String(port))} (only 127.0.0.0/8 is reachable)`);
           return { resultCode: -1, bytesSent: 0 };
         }
         const data = typeof request['data'] === 'string' ? Buffer.from(request['data'], 'base64') : Buffer.alloc(0);
@@ -148,13 +165,14 @@ class BridgeConnection {
         const socketId = request['socketId'];
         const entry = this.entry(socketId);
         this.sockets.delete(socketId as number);
+        this.budget.open--;
         entry.socket.close();
         return {};
       }
       case 'ping': {
         const address = request['address'];
         if (!isLoopbackAddress(address)) {
-          this.ctx.log.warn(`udp bridge: refused a ping to ${String(address)}`);
+          this.ctx.log.warn(`udp bridge: refused a ping to ${escapeForLog(String(address))}`);
           return { alive: false, timeMs: 0 };
         }
         return { alive: true, timeMs: 0 };
@@ -198,18 +216,19 @@ export function registerUdpBridge(app: FastifyInstance, ctx: ServerContext): voi
   app.get(NETWORK_PATH, async () => network);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const connections = new Set<BridgeConnection>();
+  const budget: SocketBudget = { open: 0 };
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?')[0];
     if (path !== BRIDGE_PATH) return; // another module's WebSocket
     if (!isLoopbackOrigin(request.headers.origin)) {
-      ctx.log.warn(`udp bridge: refused a connection from origin ${request.headers.origin}`);
+      ctx.log.warn(`udp bridge: refused a connection from origin ${escapeForLog(String(request.headers.origin))}`);
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       socket.destroy();
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new BridgeConnection(ws, ctx);
+      const connection = new BridgeConnection(ws, ctx, budget);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });
