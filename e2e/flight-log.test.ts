@@ -3,7 +3,7 @@
 // its figures and aircraft, as the signed-in pilot's.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startHarness, withScreenshotOnFailure, type Harness } from './harness';
+import { PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { newPilot, setPhonePosition, signInPage } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -40,6 +40,7 @@ interface FlightLogWindow {
     flightId?: string | null;
     getReportsList(limit?: number, offset?: number): Promise<Report[] | false>;
     getReportById(flightId: string): Promise<Report | false>;
+    exportFlightData(flightId: string, asRecords: true): Promise<{ longitude: number | null }[] | false>;
   };
 }
 
@@ -64,15 +65,23 @@ after(async () => {
 
 /** Waits for the map page with its take-off control, as a pilot waits for the app to come up. */
 async function waitForMap(): Promise<void> {
-  await h.page.waitForURL(/\/map$/, { timeout: 30000 });
-  await h.page.locator('map-start-button ion-button').waitFor({ timeout: 30000 });
+  await h.page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
+  await h.page.locator('map-start-button ion-button').waitFor({ timeout: PATIENCE_MS });
+}
+
+/** The longitudes of the flight's recorded fixes, in recording order. */
+function recordedLongitudes(flightId: string): Promise<(number | null)[]> {
+  return h.page.evaluate(async (id) => {
+    const track = await (window as FlightLogWindow).varnoltFlightLog?.exportFlightData(id, true);
+    return track ? track.map((fix) => fix.longitude) : [];
+  }, flightId);
 }
 
 /** Closes whatever dialog a pilot would find on top after the flight (a report, a tip). */
 async function dismissOverlays(): Promise<void> {
   const modal = h.page.locator('ion-modal:not(.overlay-hidden)');
   if (!(await modal.first().waitFor({ timeout: 2500 }).then(() => true, () => false))) return;
-  await h.page.waitForTimeout(500); // the slide-in
+  await settled(h.page); // the slide-in
   await h.screenshot('flight-log-3-after-flight-dialog');
   const close = modal.locator('ion-button.close-button, ion-buttons ion-button, ion-back-button').first();
   if (await close.count()) await close.click();
@@ -87,28 +96,31 @@ test('a flight recorded while tracking survives a reload of the page', async () 
     await h.page.goto(h.url + 'map');
     await waitForMap();
     const start = h.page.locator('map-start-button ion-button');
-    assert.match((await start.innerText()).trim(), /TAKE OFF/);
+    await h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).waitFor({ timeout: PATIENCE_MS });
 
     // take off with the aircraft of the record, fly east for about six seconds
     await start.click();
-    await h.page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: 10000 });
-    const flightId = await h.page.evaluate(() => (window as FlightLogWindow).varnoltFlightLog?.flightId ?? null);
-    assert.ok(flightId, 'tracking gives the flight an id');
+    await h.page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
+    const flightId = await waitFor('the flight id of the tracking', () => h.page.evaluate(() => (window as FlightLogWindow).varnoltFlightLog?.flightId ?? null));
+    // The aircraft moves on once a second, as a phone's receiver reports (the flight's own clock,
+    // which the report's duration measures); each fix is in the log before the next one comes.
     for (let i = 1; i <= 6; i++) {
-      await placeAircraft(POSITION.longitude + i * STEP_EAST);
-      await new Promise((r) => setTimeout(r, 1000));
+      const longitude = POSITION.longitude + i * STEP_EAST;
+      const placedAt = Date.now();
+      await placeAircraft(longitude);
+      await waitFor(`fix ${i} recorded`, async () => (await recordedLongitudes(flightId)).some((l) => l !== null && Math.abs(l - longitude) < 1e-7));
+      await new Promise((r) => setTimeout(r, Math.max(0, placedAt + 1000 - Date.now())));
     }
     await h.screenshot('flight-log-1-flying');
 
     await start.click();
     const alert = h.page.locator('ion-alert');
-    await alert.waitFor({ timeout: 5000 });
-    await h.page.waitForFunction(() => !!document.querySelector('ion-alert:not(.overlay-hidden)'));
-    await h.page.waitForTimeout(400); // the fade-in
+    await h.page.locator('ion-alert:not(.overlay-hidden)').waitFor({ timeout: PATIENCE_MS });
+    await settled(h.page); // the fade-in
     await h.screenshot('flight-log-2-confirm');
     await alert.locator('button', { hasText: 'Confirm' }).click();
-    await h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).waitFor({ timeout: 10000 });
-    await alert.waitFor({ state: 'detached', timeout: 5000 });
+    await h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).waitFor({ timeout: PATIENCE_MS });
+    await alert.waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await dismissOverlays();
 
     // a new page over the same origin: everything in memory is gone, the file stays
@@ -119,7 +131,7 @@ test('a flight recorded while tracking survives a reload of the page', async () 
       if (!log) throw new Error('no varnoltFlightLog on window: not a development build?');
       await log.started;
       // the list is the signed-in pilot's: wait for the session to be restored
-      const until = Date.now() + 15000;
+      const until = Date.now() + 30000;
       for (;;) {
         const list = await log.getReportsList();
         const listed = list ? list.find((r) => r.id === id) : undefined;
@@ -145,8 +157,9 @@ test('a flight recorded while tracking survives a reload of the page', async () 
     if (process.env['E2E_VERBOSE']) console.error('report after the reload:', JSON.stringify(report));
 
     // the map after the reload: on the ground, the aircraft button shows the aircraft (after its selection wait)
-    await h.page.waitForFunction(() => getComputedStyle(document.querySelector('map-aircraft-select-fab')!).opacity === '1', undefined, { timeout: 8000 });
-    assert.match(await h.page.locator('map-aircraft-select-fab').innerText(), /OO-E07/);
+    await h.page.waitForFunction(() => getComputedStyle(document.querySelector('map-aircraft-select-fab')!).opacity === '1', undefined, { timeout: PATIENCE_MS });
+    await h.page.locator('map-aircraft-select-fab', { hasText: 'OO-E07' }).waitFor({ timeout: PATIENCE_MS });
+    await settled(h.page);
     await h.screenshot('flight-log-4-after-reload');
   });
 });

@@ -1,9 +1,13 @@
 // Browser-test harness: a fresh local backend on free loopback ports serving the built app, and a
 // headless Debian chromium driven by playwright-core. Screenshots go to test-results/.
+// Tests wait for the state they expect (waitFor, expectEventually, settled), never for a fixed time:
+// on a busy machine the page can take any time to follow a click.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../local-backend/src/server';
 
@@ -77,4 +81,80 @@ export async function withScreenshotOnFailure(h: Harness, name: string, body: ()
     await h.screenshot(`FAILED-${name}`).catch(() => undefined);
     throw e;
   }
+}
+
+/** How long a test waits for a state before it fails: long, so that a loaded machine only slows it down. */
+export const PATIENCE_MS = 30000;
+
+/**
+ * Polls `probe` until it gives a truthy value and returns that value. A probe that throws counts as
+ * "not yet". Fails after `timeoutMs`, naming what it waited for and what it saw last.
+ */
+export async function waitFor<T>(what: string, probe: () => T | Promise<T>, options: { timeoutMs?: number; intervalMs?: number } = {}): Promise<NonNullable<T>> {
+  const { timeoutMs = PATIENCE_MS, intervalMs = 100 } = options;
+  const until = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value as NonNullable<T>;
+      last = value;
+    } catch (error) {
+      last = error instanceof Error ? error.message : error;
+    }
+    if (Date.now() > until) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what} (last: ${JSON.stringify(last)})`);
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
+/** Polls `read` until it gives `expected` (deep equality); fails with the last value read. */
+export async function expectEventually<T>(what: string, read: () => T | Promise<T>, expected: T, timeoutMs = PATIENCE_MS): Promise<void> {
+  let last: T | undefined;
+  try {
+    await waitFor(
+      what,
+      async () => {
+        last = await read();
+        return isDeepStrictEqual(last, expected);
+      },
+      { timeoutMs },
+    );
+  } catch {
+    assert.deepEqual(last, expected, `${what} (after ${timeoutMs} ms)`);
+  }
+}
+
+/**
+ * Waits until no finite animation runs in the page, its shadow roots included: the push of a page,
+ * the slide-in of a dialog, the fade of a toast. Call it once the state the animation leads to is
+ * there (an overlay shown, a page on top), before a screenshot or a click that the animation would
+ * move. Endless animations (spinners) do not count.
+ */
+export async function settled(page: Page, timeoutMs = PATIENCE_MS): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      return roots.every((root) =>
+        root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      );
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+}
+
+/** Waits for the map that the app's development build puts on window to have drawn its style, sources and tiles. */
+export async function mapIdle(page: Page, timeoutMs = PATIENCE_MS): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { varnoltMap?: unknown }).varnoltMap, undefined, { timeout: timeoutMs });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const map = (window as unknown as { varnoltMap: { loaded(): boolean; once(e: string, f: () => void): void } }).varnoltMap;
+        if (map.loaded()) resolve();
+        else map.once('idle', () => resolve());
+      }),
+  );
 }

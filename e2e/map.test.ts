@@ -3,7 +3,7 @@
 // radar button is refused while on the ground.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startHarness, withScreenshotOnFailure, type Harness } from './harness';
+import { PATIENCE_MS, mapIdle, settled, startHarness, withScreenshotOnFailure, type Harness } from './harness';
 import { newPilot, signInPage } from './stand-in';
 
 const LAST_POS = { lat: 46.24, lng: 6.11 };
@@ -14,7 +14,7 @@ async function putStorage(values: Record<string, unknown>): Promise<void> {
   await h.page.evaluate(async (entries) => {
     // the app creates its store when it first starts: wait for it rather than make one
     let db: IDBDatabase | undefined;
-    for (let attempt = 0; attempt < 100 && !db; attempt++) {
+    for (const until = Date.now() + 30000; !db && Date.now() < until; ) {
       const names = (await indexedDB.databases()).map((d) => d.name);
       if (names.includes('__varnolt')) {
         const opened = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -72,17 +72,9 @@ async function mapState(): Promise<MapState> {
 
 async function openMap(): Promise<void> {
   await h.page.goto(h.url + 'map');
-  await h.page.waitForURL(/\/map$/, { timeout: 20000 });
-  await h.page.waitForFunction(() => !!(window as unknown as { varnoltMap?: unknown }).varnoltMap, undefined, { timeout: 20000 });
+  await h.page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
   // the first full render of the style
-  await h.page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const map = (window as unknown as { varnoltMap: { loaded(): boolean; once(e: string, f: () => void): void } }).varnoltMap;
-        if (map.loaded()) resolve();
-        else map.once('idle', () => resolve());
-      }),
-  );
+  await mapIdle(h.page);
 }
 
 before(async () => {
@@ -109,7 +101,7 @@ after(async () => {
 test('a signed-in pilot lands on the base map at the last position, zoom 7, airports labelled', async () => {
   await withScreenshotOnFailure(h, 'map-base', async () => {
     // the loaded map starts the traffic feed for the visible area
-    const trafficRequest = h.page.waitForRequest((r) => /\/aircrafts\?viewport=/.test(r.url()), { timeout: 20000 });
+    const trafficRequest = h.page.waitForRequest((r) => /\/aircrafts\?viewport=/.test(r.url()), { timeout: PATIENCE_MS });
     await openMap();
     const viewport = new URL((await trafficRequest).url()).searchParams.get('viewport')!.split(',').map(Number);
     assert.ok(viewport[0] < LAST_POS.lat && LAST_POS.lat < viewport[2], `viewport ${viewport.join(',')}`);
@@ -122,6 +114,7 @@ test('a signed-in pilot lands on the base map at the last position, zoom 7, airp
     assert.ok(Math.abs(state.center.lng - LAST_POS.lng) < 0.01, `centre lng ${state.center.lng}`);
     assert.notEqual(state.landVisibility, 'none');
     assert.ok(state.airportLabels.includes('LSGG'), `airports drawn: ${state.airportLabels.join(',')}`);
+    await settled(h.page);
     await h.screenshot('map-base');
   });
 });
@@ -130,10 +123,12 @@ test('the radar button is refused with its toast while not tracking', async () =
   await withScreenshotOnFailure(h, 'map-radar-refused', async () => {
     await h.page.locator('.map-radar-toggle').click();
     const toast = h.page.locator('ion-toast');
-    await toast.waitFor({ state: 'attached', timeout: 5000 });
+    await toast.waitFor({ state: 'attached', timeout: PATIENCE_MS });
     const message = await toast.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
     assert.match(message, /Radar mode is only available while in the air\./);
-    await h.page.waitForTimeout(600);
+    // the refusal is decided before the toast opens: once it is shown, the map stays as it was
+    await h.page.locator('ion-toast:not(.overlay-hidden)').waitFor({ timeout: PATIENCE_MS });
+    await settled(h.page);
     const state = await mapState();
     assert.equal(state.radar, false);
     assert.notEqual(state.landVisibility, 'none');
@@ -146,16 +141,17 @@ test('with tracking on, the map is in radar mode with the base layers hidden', a
     // a flight that was running when the app closed a moment ago is resumed at start
     await putStorage({ isTracking: true, lastPublishTime: '__now__' });
     await openMap();
-    await h.page.waitForSelector('app-map-mb.radar-mode', { timeout: 15000 });
+    await h.page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
     await h.page.waitForFunction(
       () => (window as unknown as { varnoltMap: { getLayoutProperty(id: string, n: string): unknown } }).varnoltMap.getLayoutProperty('land', 'visibility') === 'none',
       undefined,
-      { timeout: 10000 },
+      { timeout: PATIENCE_MS },
     );
     const state = await mapState();
     assert.equal(state.radar, true);
     assert.equal(state.landVisibility, 'none');
-    await h.page.waitForTimeout(500);
+    await mapIdle(h.page);
+    await settled(h.page);
     await h.screenshot('map-radar-tracking');
   });
 });

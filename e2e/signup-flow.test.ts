@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { RESULTS, startHarness, withScreenshotOnFailure, type Harness } from './harness';
+import { PATIENCE_MS, RESULTS, expectEventually, mapIdle, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { lastMailTo } from './stand-in';
 
 const PASSWORD = 'Skyward2021';
@@ -21,8 +21,18 @@ function path(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
-async function waitForPath(page: Page, pattern: RegExp, timeout = 20000): Promise<void> {
+async function waitForPath(page: Page, pattern: RegExp, timeout = PATIENCE_MS): Promise<void> {
   await page.waitForURL((url) => pattern.test(url.pathname), { timeout });
+}
+
+/** The session the app keeps in localStorage, or null when signed out. */
+function storedSession(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('varnolt-cloud-session'));
+}
+
+/** Resolves when the app's account service has found that nobody is signed in (its log line). */
+function noSessionFound(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text().includes('No active session'), timeout: PATIENCE_MS });
 }
 
 /** The page component on top of the router outlet (pages beneath stay in the DOM, hidden). */
@@ -36,16 +46,21 @@ async function typeInto(page: Page, pageSelector: string, name: string, value: s
   await input.fill(value);
 }
 
+/**
+ * Agrees to the disclaimer when the start shows it. Without a session the app goes on to the sign-in
+ * page instead: whichever of the two comes up first decides.
+ */
 async function agreeToDisclaimerIfShown(page: Page, shot?: string): Promise<boolean> {
   const disclaimer = onTop(page, 'app-disclaimer');
   const agree = disclaimer.locator('ion-button.agree-button:not(.button-disabled)');
-  try {
-    await agree.waitFor({ timeout: 12000 });
-  } catch {
-    return false;
-  }
+  const signInChoice = onTop(page, 'app-login').locator('ion-button.email');
+  await agree.or(signInChoice).first().waitFor({ timeout: PATIENCE_MS });
+  if (!(await agree.isVisible())) return false;
   await disclaimer.locator('.statement p').first().waitFor();
-  if (shot) await h.screenshot(shot);
+  if (shot) {
+    await settled(page);
+    await h.screenshot(shot);
+  }
   await agree.click();
   return true;
 }
@@ -71,9 +86,13 @@ async function signUp(page: Page, email: string, shots: boolean): Promise<void> 
   await page.locator('ion-toast').first().waitFor();
   if (shots) await h.screenshot('signup-04-signed-up');
   // The new account is signed out again until its address is verified; the pilot is back on the
-  // e-mail sign-in page or, when the sign-out came last, on the sign-in choice.
+  // e-mail sign-in page or, when the sign-out came last, on the sign-in choice. Once the session is
+  // gone and the sign-up page has left the stack, nothing moves the pilot on any more.
+  await waitFor('the unverified account signed out', async () => (await storedSession(page)) === null);
+  await page.locator('email-signup-page').waitFor({ state: 'detached', timeout: PATIENCE_MS });
   await waitForPath(page, /^\/login(\/email-login)?\/?$/);
-  await page.waitForTimeout(1500);
+  await onTop(page, /email-login/.test(path(page)) ? 'email-login-page' : 'app-login').waitFor();
+  await settled(page);
 }
 
 async function verify(email: string, shot?: string): Promise<void> {
@@ -98,11 +117,13 @@ async function signIn(page: Page, email: string, shot?: string): Promise<void> {
     email,
   );
   await typeInto(page, 'email-login-page', 'password', PASSWORD);
+  const signInButton = login.locator('ion-button.sign-in-button:not(.button-disabled)');
   if (shot) {
-    await page.waitForTimeout(500);
+    await signInButton.waitFor();
+    await settled(page);
     await h.screenshot(shot);
   }
-  await login.locator('ion-button.sign-in-button:not(.button-disabled)').click();
+  await signInButton.click();
 }
 
 /** The signed-in pilot's cloud document, read the way the app does: a fresh token from the stored session. */
@@ -123,11 +144,11 @@ async function readUserDoc(page: Page): Promise<{ exists: boolean; data?: Record
  */
 async function completeProfile(page: Page, nickname: string, country: { search: string; code: string; name: string }, shots: boolean): Promise<void> {
   const dialog = page.locator('ion-modal app-user-profile');
-  await dialog.waitFor({ timeout: 15000 });
+  await dialog.waitFor({ timeout: PATIENCE_MS });
   const profile = dialog.locator('app-profile');
   const confirm = profile.locator('ion-button.save-button');
   await confirm.waitFor();
-  assert.equal((await confirm.textContent())?.trim(), 'Confirm');
+  await expectEventually('the text of the dialog\'s button', async () => (await confirm.textContent())?.trim(), 'Confirm');
   assert.equal(await confirm.getAttribute('aria-disabled'), 'true', 'Confirm waits for a nickname');
   // No way out but Confirm: no close or back control.
   assert.equal(await profile.locator('ion-button.close-button, ion-button.back-button').count(), 0);
@@ -137,7 +158,10 @@ async function completeProfile(page: Page, nickname: string, country: { search: 
   await nick.fill(nickname.slice(0, 2));
   await profile.locator('.nickname-hint').waitFor();
   assert.equal(await confirm.getAttribute('aria-disabled'), 'true', 'two characters are not enough');
-  if (shots) await h.screenshot('signup-06b-profile-dialog');
+  if (shots) {
+    await settled(page);
+    await h.screenshot('signup-06b-profile-dialog');
+  }
   await nick.fill(nickname);
   await profile.locator('.nickname-hint').waitFor({ state: 'detached' });
 
@@ -147,36 +171,55 @@ async function completeProfile(page: Page, nickname: string, country: { search: 
   const row = picker.locator(`ion-item.country-row[data-code="${country.code}"]`);
   await row.waitFor();
   if (shots) {
-    await page.waitForTimeout(400);
+    await settled(page);
     await h.screenshot('signup-06c-country-picker');
   }
   await row.click();
   await picker.waitFor({ state: 'detached' });
   await profile.locator('.country-value', { hasText: country.name }).waitFor();
   if (shots) {
-    await page.waitForTimeout(400);
+    await settled(page);
     await h.screenshot('signup-06d-profile-filled');
   }
   await profile.locator('ion-button.save-button:not(.button-disabled)').click();
-  await dialog.waitFor({ state: 'detached', timeout: 15000 });
+  await dialog.waitFor({ state: 'detached', timeout: PATIENCE_MS });
+}
+
+/** Waits for the tutorial to rest on slide `n` (1-based): scrolled there and its pager dot lit. */
+async function slideInPlace(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const tutorial = document.querySelector('page-tutorial:not(.ion-page-hidden)');
+      const track = tutorial?.querySelector<HTMLElement>('.track');
+      const dot = tutorial?.querySelectorAll('.pager .dot')[n - 1];
+      return !!track && track.clientWidth > 0 && Math.abs(track.scrollLeft - (n - 1) * track.clientWidth) < 2 && !!dot?.classList.contains('active');
+    },
+    n,
+    { timeout: PATIENCE_MS },
+  );
 }
 
 async function doTutorial(page: Page, shots: boolean): Promise<void> {
   await waitForPath(page, /^\/tutorial$/);
   const tutorial = onTop(page, 'page-tutorial');
   await tutorial.locator('.slide[data-slide="1"] .slide-title').waitFor();
+  await settled(page);
   for (let i = 1; i <= 3; i++) {
-    await page.waitForTimeout(400);
+    await slideInPlace(page, i);
     if (shots) await h.screenshot(`signup-07-tutorial-${i}`);
     await tutorial.locator('ion-button.next-button').click();
   }
-  await page.waitForTimeout(600);
-  assert.equal(await tutorial.locator('ion-button.next-button').count(), 0, 'no Next on the last slide');
+  await slideInPlace(page, 4);
+  // no Next on the last slide
+  await tutorial.locator('ion-button.next-button').waitFor({ state: 'detached', timeout: PATIENCE_MS });
   const consent = tutorial.locator('.consent-row');
-  assert.equal(await consent.getAttribute('aria-checked'), 'false');
+  await expectEventually('the consent row before the tap', () => consent.getAttribute('aria-checked'), 'false');
   await consent.click();
-  assert.equal(await consent.getAttribute('aria-checked'), 'true');
-  if (shots) await h.screenshot('signup-07-tutorial-4');
+  await expectEventually('the consent row after the tap', () => consent.getAttribute('aria-checked'), 'true');
+  if (shots) {
+    await settled(page);
+    await h.screenshot('signup-07-tutorial-4');
+  }
   await tutorial.locator('ion-button.lets-fly-button').click();
 }
 
@@ -186,7 +229,7 @@ async function termsShown(page: Page, shot?: string) {
   await terms.locator('ion-checkbox.agree-checkbox').waitFor();
   const frame = page.frameLocator('app-terms-of-use-modal iframe.terms-frame');
   await frame.locator('h1').waitFor();
-  await page.waitForTimeout(800);
+  await settled(page);
   if (shot) await h.screenshot(shot);
   return terms;
 }
@@ -200,17 +243,21 @@ test('a new pilot signs up, verifies the address, signs in, does the tutorial an
     await agreeToDisclaimerIfShown(page, 'signup-00-disclaimer');
     await waitForPath(page, /^\/login\/?$/);
     await onTop(page, 'app-login').locator('ion-button.email').waitFor();
-    await page.waitForTimeout(1000);
+    await settled(page);
     await h.screenshot('signup-01-login');
 
     await signUp(page, email, true);
     await verify(email, 'signup-05-verified');
     await signIn(page, email, 'signup-06-email-login-filled');
     await completeProfile(page, 'Skyhawk Sam', { search: 'belg', code: 'BE', name: 'Belgium' }, true);
-    const afterProfile = await readUserDoc(page);
-    assert.equal(afterProfile?.data?.['displayName'], 'Skyhawk Sam');
-    assert.equal(afterProfile?.data?.['displayNameLowercase'], 'skyhawk sam');
-    assert.equal(afterProfile?.data?.['country'], 'BE');
+    await expectEventually(
+      'the profile in the stored record',
+      async () => {
+        const data = (await readUserDoc(page))?.data;
+        return { displayName: data?.['displayName'], displayNameLowercase: data?.['displayNameLowercase'], country: data?.['country'] };
+      },
+      { displayName: 'Skyhawk Sam', displayNameLowercase: 'skyhawk sam', country: 'BE' },
+    );
 
     await doTutorial(page, true);
     const terms = await termsShown(page, 'signup-08-terms');
@@ -219,25 +266,40 @@ test('a new pilot signs up, verifies the address, signs in, does the tutorial an
     await terms.locator('ion-checkbox.agree-checkbox').click();
     await terms.locator('ion-button.continue-button:not(.button-disabled)').click();
     await waitForPath(page, /^\/map$/);
-    await page.waitForTimeout(1500);
+    await mapIdle(page);
+    await settled(page);
     await h.screenshot('signup-09-map');
 
     // The stored record carries the tutorial flag, the accepted version, the consent given in the
-    // tutorial and still the profile of the first sign-in.
-    const record = await readUserDoc(page);
-    assert.equal(record?.exists, true);
-    assert.equal(record?.data?.['didTutorial'], true);
-    assert.equal(record?.data?.['terms_and_conditions_version'], 20210107);
-    assert.equal((record?.data?.['settings'] as { user?: { sendAnonymousData?: boolean } } | undefined)?.user?.sendAnonymousData, true);
-    assert.equal(record?.data?.['displayName'], 'Skyhawk Sam');
+    // tutorial and still the profile of the first sign-in (the flag and the consent are written
+    // without the page waiting for them).
+    await expectEventually(
+      'the stored record after the terms',
+      async () => {
+        const record = await readUserDoc(page);
+        return {
+          exists: record?.exists,
+          didTutorial: record?.data?.['didTutorial'],
+          terms: record?.data?.['terms_and_conditions_version'],
+          sendAnonymousData: (record?.data?.['settings'] as { user?: { sendAnonymousData?: boolean } } | undefined)?.user?.sendAnonymousData,
+          displayName: record?.data?.['displayName'],
+        };
+      },
+      { exists: true, didTutorial: true, terms: 20210107, sendAnonymousData: true, displayName: 'Skyhawk Sam' },
+    );
 
     // A second start opens the app at its start address: the disclaimer, then straight on to the map.
+    // The load of the record opens the profile dialog, when it must, before it writes the record back.
+    const recordWrittenBack = page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().includes('/cloud/docs/users/') && 'lastLoginDate' in ((r.request().postDataJSON() as object | null) ?? {}),
+      { timeout: PATIENCE_MS },
+    );
     await page.goto(h.url);
     assert.ok(await agreeToDisclaimerIfShown(page, 'signup-10-second-start-disclaimer'), 'the disclaimer opens at the start');
     await waitForPath(page, /^\/map$/);
     assert.equal(path(page), '/map');
     // The account has a nickname now: the profile dialog stays closed.
-    await page.waitForTimeout(2500);
+    await recordWrittenBack;
     assert.equal(await page.locator('app-user-profile').count(), 0, 'no profile dialog at the second start');
   });
 });
@@ -257,17 +319,21 @@ test('a pilot who declines the terms is signed out', async () => {
       await completeProfile(page, 'Second Pilot', { search: 'fra', code: 'FR', name: 'France' }, false);
       await doTutorial(page, false);
       const terms = await termsShown(page);
+      const signedOut = noSessionFound(page);
       await terms.locator('ion-button.decline-button').click();
+      await signedOut;
       await waitForPath(page, /^\/login\/?$/);
       await onTop(page, 'app-login').locator('ion-button.email').waitFor();
-      await page.waitForTimeout(1000);
+      await settled(page);
       await page.screenshot({ path: join(RESULTS, 'signup-11-declined.png') });
-      assert.equal(await page.evaluate(() => localStorage.getItem('varnolt-cloud-session')), null);
-      // Nothing remembered: a new start stays on the sign-in page.
+      assert.equal(await storedSession(page), null);
+      // Nothing remembered: a new start finds no session and stays on the sign-in page.
+      const noSession = noSessionFound(page);
       await page.goto(h.url);
+      await noSession;
       await agreeToDisclaimerIfShown(page);
       await waitForPath(page, /^\/login\/?$/);
-      await page.waitForTimeout(1500);
+      await onTop(page, 'app-login').locator('ion-button.email').waitFor();
       assert.match(path(page), /^\/login\/?$/);
     } finally {
       await context.close();

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startHarness, withScreenshotOnFailure, type Harness } from './harness';
+import { PATIENCE_MS, startHarness, withScreenshotOnFailure, type Harness } from './harness';
 
 let h: Harness;
 before(async () => {
@@ -13,9 +13,9 @@ after(async () => {
 test('a fresh start with no user goes on to the sign-in page', async () => {
   await withScreenshotOnFailure(h, 'startup-login', async () => {
     await h.page.goto(h.url);
-    await h.page.waitForURL(/\/login$/, { timeout: 20000 });
+    await h.page.waitForURL(/\/login$/, { timeout: PATIENCE_MS });
     assert.match(new URL(h.page.url()).pathname, /^\/login$/);
-    await h.page.locator('app-login').waitFor({ timeout: 10000 });
+    await h.page.locator('app-login').waitFor({ timeout: PATIENCE_MS });
     await h.screenshot('startup-login');
   });
 });

@@ -18,7 +18,8 @@ const steps = [
   ['unit', 'node', ['tools/with-backend.mjs', 'npx', 'ng', 'test', '--watch=false']],
   ['backend', 'npx', ['vitest', 'run', '--config', 'local-backend/vitest.config.ts']],
   ['build', 'npx', ['ng', 'build', '--configuration', 'local']],
-  ['e2e', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...e2eFiles]],
+  // Each browser test file starts its own backend (free ports, its own data folder) and browser: files run side by side.
+  ['e2e', 'node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...e2eFiles]],
 ];
 
 const failed = [];
