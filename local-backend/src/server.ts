@@ -91,11 +91,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const code = status >= 500 ? 'internal' : status === 413 ? 'payload-too-large' : 'invalid-argument';
     return reply.code(status).send({ error: { code, message: status >= 500 ? 'Internal error.' : error.message } });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } }));
 
   registerLoopbackGuard(app, ctx);
   for (const register of ROUTE_MODULES) register(app, ctx);
-  registerStatic(app, ctx);
+  registerStatic(app, ctx); // also answers what no route takes (404, the app's pages)
 
   try {
     await app.listen({ host: '127.0.0.1', port: config.port });
