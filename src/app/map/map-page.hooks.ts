@@ -95,3 +95,39 @@ export interface MapSocialState {
   readonly activeSquadron?: { squadron?: { short_name?: string } } | null;
 }
 export const MAP_SOCIAL_STATE = new InjectionToken<MapSocialState>('MAP_SOCIAL_STATE');
+
+/** The danger hitbox debug layer, rendered at the end of every marker pass (DangerAircraftHitboxService). */
+export interface MapDangerHitboxLayer {
+  render(): void;
+}
+export const MAP_DANGER_HITBOXES = new InjectionToken<MapDangerHitboxLayer>('MAP_DANGER_HITBOXES');
+
+/** The weather overlays in force (MapWeatherService). */
+export interface MapWeatherState {
+  /** WeatherDisplay: NONE 0, then FC, CLOUD, WIND, VISIBILITY. */
+  readonly currentWeatherDisplay: number | string;
+  readonly loadingWeather: boolean;
+  weatherCycleDisplay(): void;
+}
+export const MAP_WEATHER_STATE = new InjectionToken<MapWeatherState>('MAP_WEATHER_STATE');
+
+/** One redraw of the own-aircraft symbol for the fixed marker: the icon key and its turn, degrees. */
+export interface StaticMarkerUpdate {
+  icon: string;
+  rotate: number;
+}
+
+/** The own-marker redraws that feed the fixed own-aircraft marker, and the redraw itself (MapUserService). */
+export interface MapStaticMarkerSource {
+  readonly onStaticMarkerUpdate: Observable<StaticMarkerUpdate>;
+  updateUserMarker(): void;
+}
+export const MAP_STATIC_MARKER_SOURCE = new InjectionToken<MapStaticMarkerSource>('MAP_STATIC_MARKER_SOURCE');
+
+/** Controls the radar view places once their areas supply them; an absent one leaves its slot empty. */
+export const METAR_AHEAD_COMPONENT = new InjectionToken<Type<unknown>>('METAR_AHEAD_COMPONENT');
+export const MAYDAY_FAB_COMPONENT = new InjectionToken<Type<unknown>>('MAYDAY_FAB_COMPONENT');
+export const MUTE_FAB_COMPONENT = new InjectionToken<Type<unknown>>('MUTE_FAB_COMPONENT');
+export const DEVTOOL_FAB_COMPONENT = new InjectionToken<Type<unknown>>('DEVTOOL_FAB_COMPONENT');
+/** The connectivity status panel, opened as a popover from the radar's status banner. */
+export const NETWORK_STATUS_POPOVER_COMPONENT = new InjectionToken<Type<unknown>>('NETWORK_STATUS_POPOVER_COMPONENT');

@@ -1,0 +1,298 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { APP_ENVIRONMENT } from '../core/app-environment';
+import { AuthService } from '../core/auth.service';
+import { LogService } from '../core/log.service';
+import { SettingsService } from '../core/settings.service';
+import { MapDevService } from '../devtools/map-dev.service';
+import { DeviceInfo } from '../platform/device';
+import { MapFiltersService } from '../tracking/map-filters.service';
+import { OldMapService } from '../tracking/old-map.service';
+import { distanceKm, type Plane } from '../tracking/plane.model';
+import { TrackerService } from '../tracking/tracker.service';
+import { VarnoltService } from '../tracking/varnolt.service';
+import { AircraftsService, SourcedPlanesBatch } from './aircrafts.service';
+import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
+import { MapAircraftService } from './map-aircraft.service';
+import { MapControlsService } from './map-controls.service';
+import { MapIconsService } from './map-icons.service';
+import { MapLayersService } from './map-layers.service';
+import { MAP_DANGER_STATE, MapDangerRecord } from './map-page.hooks';
+import { MapService } from './map.service';
+import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
+import { FakeCameraMap } from './testing/fake-camera-map';
+
+const NOW_S = 2_000_000;
+
+function setup() {
+  const map = new FakeCameraMap();
+  map.zoom = 8;
+  const calls: string[] = [];
+  const logs: string[] = [];
+  const mapService = {
+    map,
+    mapLoaded: true,
+    isMapMoving: false,
+    radarMode: false,
+    get zoom() {
+      return map.getZoom();
+    },
+    selectedPlane: null as Plane | null,
+    showPlaneDetails: false,
+    aircraftsInViewport: {} as Record<string, true>,
+    defaultAircraftSize: 1,
+    resetNoConnexionTimeout: vi.fn(),
+    detectChanges: vi.fn(),
+    onMapStylesLoaded: new Subject<void>(),
+    onMapLoaded: new Subject<boolean>(),
+  };
+  const aircrafts = { planesData: new Subject<SourcedPlanesBatch>(), cancelRequests: vi.fn(() => aircrafts), getPlanes: vi.fn(() => aircrafts) };
+  const varnolt = { externalSourcesAircraft: {} as Record<string, Plane>, inactiveDelay: 30, removeDelay: 45, doubleRemoveDelayForSources: ['SKYTRAXX', 'XC', 'FlyMaster', 'SkeyDrone'] };
+  const tracker = { pilotId: 'me' as string | undefined, isTracking: false, currentFlightPlan: undefined as { call_sign?: string } | undefined, withTraffic: true };
+  const settings = { developer: { developerMode: false }, map: { whiteRadarMap: true, displayCallsign: true, displayAltitude: true, fontSizeScale: 1 }, units: { altitude: 'FT' } };
+  const ratings: Record<string, MapDangerRecord> = {};
+  const danger = {
+    dangerFlash: false,
+    dangerVisible: false,
+    aircraftDangerHitboxes: { old: 1 } as Record<string, unknown>,
+    aircraftProximityHitboxes: new Map([['old', 1]]),
+    updateDangerInfos: vi.fn((p: Plane) => calls.push('rate ' + p.id)),
+    getDanger: (id: string) => ratings[id],
+    clearDangers: vi.fn(() => calls.push('clear')),
+    raiseDangerAlerts: vi.fn((): unknown => calls.push('alerts')),
+    checkEmitDanger: vi.fn(() => calls.push('emit')),
+    showMuteAircraftConfirm: vi.fn(),
+  };
+  const vectors = { clear: vi.fn(), add: vi.fn(), render: vi.fn() };
+  const friends = { update: vi.fn(), render: vi.fn() };
+  const dev = { simulatedAircrafts: [] as Plane[], testingPaused: true };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      MapAircraftService,
+      OldMapService,
+      { provide: MapFiltersService, useValue: { filters: {}, filtersChange: new Subject() } },
+      { provide: MapService, useValue: mapService },
+      { provide: AircraftsService, useValue: aircrafts },
+      { provide: VarnoltService, useValue: varnolt },
+      { provide: TrackerService, useValue: tracker },
+      { provide: AuthService, useValue: { isLoggedIn: true } },
+      { provide: SettingsService, useValue: { settings, isEfbActive: () => false, radarIcons: 'default', settingsChange: new Subject() } },
+      { provide: DeviceInfo, useValue: { isPhone: () => false } },
+      { provide: MapDevService, useValue: dev },
+      { provide: MapLayersService, useValue: { addLayer: (l: never) => map.addLayer(l) } },
+      { provide: MapIconsService, useValue: { helicopterFrame: 0, unzoomPlaneIconSize: 0.45, getPlaneIcon: () => 'aircraft' } },
+      { provide: MapControlsService, useValue: { refreshRate: 1000 } },
+      { provide: SpeedVectorsLayerService, useValue: vectors },
+      { provide: DistinctFriendsLayerService, useValue: friends },
+      { provide: MAP_DANGER_STATE, useValue: danger },
+      { provide: APP_ENVIRONMENT, useValue: { production: true, beta: false } },
+      { provide: LogService, useValue: { log: (_t: string, m: string) => logs.push(m) } },
+    ],
+  });
+  const service = TestBed.inject(MapAircraftService);
+  const store = TestBed.inject(OldMapService);
+  mapService.onMapStylesLoaded.next();
+  const deliver = (planes: Plane[], batchId?: string) => aircrafts.planesData.next({ source: 'varnolt', data: planes, ...(batchId ? { batchId } : {}) });
+  const markers = () => (map.getSource('plane-markers')?.lastData?.features ?? []) as { id?: unknown; properties: Record<string, unknown>; geometry: { coordinates: number[] } }[];
+  const circles = () => (map.getSource('accuracy-circles')?.lastData?.features ?? []) as { properties: Record<string, unknown>; geometry: { coordinates: number[][][] } }[];
+  const pass = () => service.refreshPlaneMarkers();
+  return { service, store, map, mapService, aircrafts, varnolt, tracker, settings, danger, ratings, vectors, friends, dev, calls, logs, deliver, markers, circles, pass };
+}
+
+const plane = (id: string, p: Partial<Plane> = {}): Plane => ({
+  id,
+  source: 'OGN',
+  transponder_type: 'FLARM',
+  aircraft_type: 'GLIDER',
+  last_update: NOW_S,
+  latitude: 46,
+  longitude: 7,
+  altitude: 1000,
+  accuracy: 10,
+  course: 90,
+  ground_speed: 30,
+  status: 'AIRBORNE',
+  call_sign: 'C-' + id,
+  ...p,
+});
+const many = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => plane(prefix + i));
+
+describe('MapAircraftService', () => {
+  beforeEach(() => vi.useFakeTimers({ now: NOW_S * 1000 }));
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('joins the datagrams of a batch and starts anew with the next; an empty reply starts no pass', () => {
+    const w = setup();
+    w.deliver(many('a', 40), 'b1');
+    w.deliver(many('b', 30), 'b1');
+    expect(w.store.planesData).toHaveLength(70);
+    vi.advanceTimersByTime(300);
+    expect(w.markers()).toHaveLength(70);
+    w.deliver(many('c', 10), 'b2');
+    expect(w.store.planesData).toHaveLength(10);
+    w.deliver(many('d', 5));
+    expect(w.store.planesData).toHaveLength(5);
+    vi.advanceTimersByTime(300);
+    expect(w.markers()).toHaveLength(5);
+    const passes = w.map.getSource('plane-markers')?.setDataCalls.length;
+    w.deliver([]);
+    vi.advanceTimersByTime(300);
+    expect(w.store.planesData).toEqual([]);
+    expect(w.map.getSource('plane-markers')?.setDataCalls.length).toBe(passes);
+    w.mapService.mapLoaded = false;
+    w.deliver(many('e', 3));
+    expect(w.store.planesData).toEqual([]);
+  });
+
+  it.each([
+    [105, 'receiver'],
+    [111, 'backend'],
+  ])('a receiver report at 100 against a backend one at %s: the %s record, one marker', (backendTime, winner) => {
+    const w = setup();
+    w.store.planesData = [plane('x', { last_update: backendTime, source: 'OGN', status: 'SAR' })];
+    w.varnolt.externalSourcesAircraft = { x: plane('x', { last_update: 100, source: 'PowerFLARM', status: 'SAR', from_external: true }) };
+    w.pass();
+    expect(w.markers()).toHaveLength(1);
+    expect(w.service.passById.get('x')?.source).toBe(winner === 'receiver' ? 'PowerFLARM' : 'OGN');
+  });
+
+  it('never draws the own pilot id; hides the flight plan call sign only while tracking', () => {
+    const w = setup();
+    w.store.planesData = [plane('me'), plane('p1', { call_sign: 'OO-MYP' }), plane('p2')];
+    w.tracker.currentFlightPlan = { call_sign: 'OO-MYP' };
+    w.pass();
+    expect(w.markers().map((m) => m.properties['id'])).toEqual(['p1', 'p2']);
+    w.tracker.isTracking = true;
+    w.pass();
+    expect(w.markers().map((m) => m.properties['id'])).toEqual(['p2']);
+    expect(w.friends.update).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'me' }), expect.objectContaining({ id: 'p1' }), expect.objectContaining({ id: 'p2' })]);
+  });
+
+  it.each([
+    ['AIRBORNE 35 s', { last_update: NOW_S - 35 }, { drawn: true, status: 'INACTIVE', vector: false, circleKm: 0.01 + 35 * 0.03 }],
+    ['AIRBORNE 50 s', { last_update: NOW_S - 50 }, { drawn: false, logged: false }],
+    ['AIRBORNE 56 s', { last_update: NOW_S - 56 }, { drawn: false, logged: true }],
+    ['SKYTRAXX 40 s', { last_update: NOW_S - 40, source: 'SKYTRAXX', accuracy: 500 }, { drawn: true, circleKm: undefined }],
+    ['SKYTRAXX 60 s', { last_update: NOW_S - 60, source: 'SKYTRAXX', accuracy: 500 }, { drawn: true, status: 'AIRBORNE', vector: true, circleKm: 0.5 }],
+    ['SKYTRAXX 95 s', { last_update: NOW_S - 95, source: 'SKYTRAXX' }, { drawn: false, logged: true }],
+    ['SAR 600 s', { last_update: NOW_S - 600, status: 'SAR' }, { drawn: true, status: 'SAR', at: [7, 46] }],
+    ['GROUNDED 35 s', { last_update: NOW_S - 35, status: 'GROUNDED' }, { drawn: true, status: 'GROUNDED', at: [7, 46] }],
+  ])('ageing: %s', (_name, p, expected: { drawn: boolean; status?: string; vector?: boolean; circleKm?: number; logged?: boolean; at?: number[] }) => {
+    const w = setup();
+    const record = plane('x', p);
+    w.store.planesData = [record];
+    w.store.extrapolatedPlanesDataById = { x: { ...record } };
+    w.pass();
+    expect(w.markers()).toHaveLength(expected.drawn ? 1 : 0);
+    if (!expected.drawn) {
+      expect(w.store.extrapolatedPlanesDataById['x']).toBeUndefined();
+      expect(w.logs.some((l) => l.startsWith('Outdated aircraft found: C-x '))).toBe(!!expected.logged);
+      return;
+    }
+    if (expected.status) expect(record.status).toBe(expected.status);
+    if (expected.vector !== undefined) expect(w.vectors.add).toHaveBeenCalledTimes(expected.vector ? 1 : 0);
+    if ('circleKm' in expected) {
+      if (expected.circleKm === undefined) expect(w.circles()).toEqual([]);
+      else {
+        const c = w.circles()[0];
+        const centre = w.markers()[0].geometry.coordinates;
+        const edge = c.geometry.coordinates[0][0];
+        expect(distanceKm({ lat: centre[1], lng: centre[0] }, { lat: edge[1], lng: edge[0] })).toBeCloseTo(expected.circleKm, 2);
+        expect(c.properties).toEqual({ planeId: 'x', color: '#0ba2ee' });
+      }
+    }
+    if (expected.at) expect(w.markers()[0].geometry.coordinates).toEqual(expected.at);
+  });
+
+  it('at zoom 5: icons of size 0.225, no labels and no vectors; from zoom 6 labels and vectors', () => {
+    const w = setup();
+    w.map.zoom = 5;
+    w.store.planesData = [plane('x')];
+    w.pass();
+    const small = w.markers()[0].properties;
+    expect(small['size']).toBeCloseTo(0.225, 10);
+    expect(small['title']).toBeUndefined();
+    expect(w.vectors.add).not.toHaveBeenCalled();
+    w.map.zoom = 6;
+    w.pass();
+    expect(w.markers()[0].properties).toMatchObject({ size: 0.5, title: 'C-x\n3280 ft', 'marker-symbol': 'aircraft', rotate: 90, opacity: 1 });
+    expect(w.vectors.add).toHaveBeenCalledTimes(1);
+  });
+
+  it('rates each aircraft at its dead-reckoned position, then writes the layers, the alert step and the events in that order', () => {
+    const w = setup();
+    w.store.planesData = [plane('x', { last_update: NOW_S - 10 })];
+    w.danger.raiseDangerAlerts.mockImplementation(() => {
+      w.calls.push('alerts after ' + w.map.getSource('plane-markers')?.setDataCalls.length + ' setData');
+    });
+    w.pass();
+    expect(w.calls).toEqual(['clear', 'rate x', 'alerts after 1 setData', 'emit']);
+    const rated = w.danger.updateDangerInfos.mock.calls[0][0];
+    expect(distanceKm({ lat: 46, lng: 7 }, { lat: rated.latitude as number, lng: rated.longitude as number })).toBeCloseTo(0.3, 2);
+    expect(w.danger.aircraftDangerHitboxes).toEqual({});
+    expect(w.danger.aircraftProximityHitboxes.size).toBe(0);
+    expect(w.tracker.withTraffic).toBe(false);
+  });
+
+  it('skips and logs a malformed record; a failing alert step does not stop the loop', () => {
+    const w = setup();
+    w.store.planesData = [plane('ok'), { id: 'bad', latitude: NaN, longitude: 7, last_update: NOW_S } as Plane, 'junk' as never, plane('ok2', { last_update: undefined })];
+    w.danger.raiseDangerAlerts.mockImplementation(() => {
+      throw new Error('no bearing');
+    });
+    w.pass();
+    expect(w.markers().map((m) => m.properties['id'])).toEqual(['ok']);
+    expect(w.logs.filter((l) => l === 'Malformed aircraft record skipped')).toHaveLength(3);
+    expect(w.logs).toContain('Alert step failed: Error: no bearing');
+    expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersToNextFrame();
+    expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
+  });
+
+  it('re-arms after the refresh rate; a pass while the map moves does nothing and ends the loop', () => {
+    const w = setup();
+    w.store.planesData = [plane('x')];
+    w.pass();
+    w.mapService.isMapMoving = true;
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(10000);
+    vi.advanceTimersToNextFrame();
+    expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap takes the record of the pass by its id: the mute question in radar mode, the details in map mode', () => {
+    const w = setup();
+    w.store.planesData = [plane('x')];
+    w.pass();
+    const feature = { id: 'x', properties: { id: 'x' } };
+    w.mapService.radarMode = true;
+    w.service.onMarkerClick({ features: [feature] } as never);
+    expect(w.danger.showMuteAircraftConfirm).toHaveBeenCalledWith(w.service.passById.get('x'));
+    w.mapService.radarMode = false;
+    w.service.onMarkerClick({ features: [{ properties: { id: 'x' } }] } as never);
+    expect(w.mapService.selectedPlane?.id).toBe('x');
+    expect(w.mapService.showPlaneDetails).toBe(true);
+    w.service.onMarkerClick({ features: [{ id: 'gone' }] } as never);
+    expect(w.mapService.selectedPlane?.id).toBe('x');
+    // the marker source promotes the aircraft id, the only id the engine keeps as text
+    expect((w.map.getSource('plane-markers')?.options as { promoteId?: string }).promoteId).toBe('id');
+  });
+
+  it('in developer mode advances the simulated aircraft from pass to pass', () => {
+    const w = setup();
+    w.settings.developer.developerMode = true;
+    w.dev.testingPaused = false;
+    const sim = plane('s1', { source: 'LOCAL', last_update: NOW_S - 2, ground_speed: 50, course: 0 });
+    w.dev.simulatedAircrafts = [sim];
+    w.pass();
+    expect(sim.latitude).toBeGreaterThan(46);
+    expect(sim.last_update).toBe(NOW_S);
+    expect(w.markers().map((m) => m.properties['id'])).toEqual(['s1']);
+  });
+});

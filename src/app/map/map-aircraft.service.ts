@@ -1,0 +1,544 @@
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { circle } from '@turf/circle';
+import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MlMap, MapLayerMouseEvent } from 'maplibre-gl';
+import { Subscription } from 'rxjs';
+import { APP_ENVIRONMENT } from '../core/app-environment';
+import { AuthService } from '../core/auth.service';
+import { LogService } from '../core/log.service';
+import { SettingsService } from '../core/settings.service';
+import { MapDevService } from '../devtools/map-dev.service';
+import { DeviceInfo } from '../platform/device';
+import { MapFiltersService } from '../tracking/map-filters.service';
+import { OldMapService } from '../tracking/old-map.service';
+import type { Plane } from '../tracking/plane.model';
+import { GROUNDED_MAX_SPEED, TrackerService } from '../tracking/tracker.service';
+import type { EstimatedPosition } from '../tracking/tracking.models';
+import { VarnoltService } from '../tracking/varnolt.service';
+import { AircraftsService } from './aircrafts.service';
+import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
+import { MapControlsService } from './map-controls.service';
+import { MapIconsService } from './map-icons.service';
+import type { LayerFeature } from './map-layer-abstract';
+import { MapLayersService } from './map-layers.service';
+import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
+import { MapTooltipService } from './map-tooltip.service';
+import { MapService } from './map.service';
+import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
+
+const TAG = 'map';
+export const PLANE_MARKERS = 'plane-markers';
+export const ACCURACY_CIRCLES = 'accuracy-circles';
+export const ACCURACY_CIRCLES_FILL = 'accuracy-circles-fill';
+/** Accuracy circles are drawn only above this radius, m. */
+export const DISPLAY_ACCURACY_THRESHOLD = 100;
+/** From this zoom on: labels, speed vectors, full-size icons; up to it, included, the markers cluster. */
+export const DETAILED_AIRCRAFTS_ZOOM_TRESHOLD = 6;
+const UPRIGHT_TYPES = ['BALLOON', 'PARACHUTE', 'AIRSHIP'];
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A record the pass can place: an object with an id, a finite position and report time. */
+function placeable(plane: Plane): boolean {
+  return (
+    !!plane &&
+    typeof plane === 'object' &&
+    typeof plane.id === 'string' &&
+    plane.id !== '' &&
+    isNumber(plane.latitude) &&
+    isNumber(plane.longitude) &&
+    Math.abs(plane.latitude) <= 90 &&
+    Math.abs(plane.longitude) <= 180 &&
+    isNumber(plane.last_update)
+  );
+}
+
+/**
+ * The traffic marker layer and its refresh loop. Each pass merges the backend traffic with the
+ * receiver's and the simulated aircraft, dead-reckons them, has the danger evaluation rate them,
+ * ages them out, draws symbols, labels and accuracy circles, feeds the speed vectors, friend pins
+ * and hitboxes, then runs the alert step. Marker features carry the aircraft id as their promoted
+ * id; a tap takes the record of the last pass by that id.
+ */
+@Injectable()
+export class MapAircraftService {
+  private readonly injector = inject(Injector);
+  private readonly env = inject(APP_ENVIRONMENT);
+  private readonly device = inject(DeviceInfo);
+  private readonly mapService = inject(MapService);
+  private readonly aircraftsService = inject(AircraftsService);
+  private readonly oldMapService = inject(OldMapService);
+  private readonly varnoltService = inject(VarnoltService);
+  private readonly trackerService = inject(TrackerService);
+  private readonly authService = inject(AuthService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly mapFiltersService = inject(MapFiltersService);
+  private readonly mapLayersService = inject(MapLayersService);
+  private readonly mapIconsService = inject(MapIconsService);
+  private readonly mapTooltipService = inject(MapTooltipService);
+  private readonly mapControlsService = inject(MapControlsService);
+  private readonly speedVectors = inject(SpeedVectorsLayerService);
+  private readonly friendPins = inject(DistinctFriendsLayerService);
+  private readonly mapDevService = inject(MapDevService);
+  private readonly logService = inject(LogService);
+
+  readonly displayAccuracyThreshold = DISPLAY_ACCURACY_THRESHOLD;
+  readonly detailedAircraftsZoomTreshold = DETAILED_AIRCRAFTS_ZOOM_TRESHOLD;
+
+  lastBatchId?: string | number;
+  outdatedList: string[] = [];
+  layersAdded = false;
+  markers: LayerFeature[] = [];
+  circles: LayerFeature[] = [];
+  /** The records drawn by the last pass, by id: a tap takes its aircraft from here. */
+  readonly passById = new Map<string, Plane>();
+
+  private loopTimer?: ReturnType<typeof setTimeout>;
+  private loopFrame?: number;
+  private debounceTimer?: ReturnType<typeof setTimeout>;
+  private filtersTimer?: ReturnType<typeof setTimeout>;
+  private outdatedLogTimer?: ReturnType<typeof setTimeout>;
+  private readonly subscriptions: Subscription[] = [];
+  private tappedMap?: MlMap;
+  private detachTap?: () => void;
+  private destroyed = false;
+  /** Pass-wide values, read once per pass. */
+  private passZoom = 0;
+  private passBounds?: { contains(p: [number, number]): boolean };
+  private passBearing = 0;
+
+  constructor() {
+    this.mapService.resetNoConnexionTimeout();
+    this.subscriptions.push(
+      this.aircraftsService.planesData.subscribe((batch) => this.onPlanesData(batch.data, batch.batchId)),
+      this.mapFiltersService.filtersChange.subscribe(() => {
+        clearTimeout(this.filtersTimer);
+        this.filtersTimer = setTimeout(() => this.aircraftsService.cancelRequests().getPlanes(), 300);
+      }),
+      this.mapService.onMapStylesLoaded.subscribe(() => this.initLayer()),
+      this.mapService.onMapLoaded.subscribe((loaded) => {
+        if (loaded) this.attachTapHandler();
+      }),
+      this.settingsService.settingsChange.subscribe(() => this.refreshPlaneMarkersDebounce()),
+    );
+    inject(DestroyRef).onDestroy(() => this.destroy());
+  }
+
+  private get danger(): MapDangerState | null {
+    return this.injector.get(MAP_DANGER_STATE, null);
+  }
+
+  private get isTestBuild(): boolean {
+    return !!this.env.beta || !this.env.production;
+  }
+
+  // ---- deliveries
+
+  onPlanesData(planes: Plane[], batchId?: string | number): void {
+    if (!this.mapService.mapLoaded) return;
+    const list = Array.isArray(planes) ? planes : [];
+    const efb = this.device.isPhone() && this.settingsService.isEfbActive();
+    if (batchId !== undefined && batchId !== null) {
+      if (batchId !== this.lastBatchId) {
+        this.lastBatchId = batchId;
+        this.oldMapService.planesData = [];
+        if (efb) this.oldMapService.extrapolatedPlanesDataById = {};
+        if (this.isTestBuild) this.logService.log(TAG, 'New batch id: ' + batchId);
+      }
+      for (const p of list) this.oldMapService.planesData.push(p);
+      if (this.isTestBuild) this.scheduleOutdatedCount(batchId);
+    } else {
+      this.oldMapService.planesData = list;
+      if (efb) this.oldMapService.setExtrapolatedPlanes(structuredClone(list));
+    }
+    this.mapService.resetNoConnexionTimeout();
+    if (this.oldMapService.planesData.length) this.refreshPlaneMarkersDebounce();
+  }
+
+  private scheduleOutdatedCount(batchId: string | number): void {
+    clearTimeout(this.outdatedLogTimer);
+    this.outdatedLogTimer = setTimeout(() => {
+      const now = Date.now() / 1000;
+      const all = this.oldMapService.planesData;
+      const old = all.filter((p) => isNumber(p?.last_update) && now - p.last_update >= this.varnoltService.removeDelay).length;
+      this.logService.log('MAP', '[' + batchId + '] Outdated: ' + old + '/' + all.length);
+    }, 300);
+  }
+
+  refreshPlaneMarkersDebounce(): void {
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = undefined;
+      this.refreshPlaneMarkers();
+    }, 300);
+  }
+
+  // ---- the pass
+
+  refreshPlaneMarkers(): void {
+    if (this.destroyed) return;
+    if (!this.mapService.mapLoaded || this.mapService.isMapMoving || !this.authService.isLoggedIn) return;
+    if (!this.layersAdded) {
+      this.initLayer();
+      return;
+    }
+    this.cancelLoop();
+    try {
+      this.drawPass();
+    } catch (error) {
+      this.logService.log(TAG, 'Marker pass failed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+    const danger = this.danger;
+    try {
+      danger?.checkEmitDanger?.();
+    } catch (error) {
+      this.logService.log(TAG, 'Danger events failed: ' + String(error));
+    }
+    this.rearm();
+  }
+
+  private drawPass(): void {
+    if (!this.planeMarkersVisible()) return;
+    const danger = this.danger;
+    const map = this.mapService.map;
+    this.markers = [];
+    this.circles = [];
+    this.passById.clear();
+    this.speedVectors.clear();
+    danger?.clearDangers?.();
+    this.outdatedList = [];
+    emptyHitboxes(danger?.aircraftDangerHitboxes);
+    emptyHitboxes(danger?.aircraftProximityHitboxes);
+    this.mapService.aircraftsInViewport = {};
+    this.trackerService.withTraffic = false;
+    this.mapIconsService.helicopterFrame = (this.mapIconsService.helicopterFrame + 1) % 4;
+    this.passZoom = this.mapService.zoom ?? 0;
+    this.passBounds = map?.getBounds();
+    this.passBearing = map?.getBearing() ?? 0;
+
+    const list = this.mergedTraffic();
+    const pilotId = this.trackerService.pilotId;
+    const tracking = this.trackerService.isTracking;
+    const planCallSign = this.trackerService.currentFlightPlan?.call_sign;
+    const kept: Plane[] = [];
+    for (const plane of list) {
+      if (plane && typeof plane === 'object') {
+        if (pilotId !== undefined && pilotId !== null && plane.id === pilotId) {
+          kept.push(plane);
+          continue;
+        }
+        if (plane.call_sign && tracking && planCallSign !== undefined && planCallSign === plane.call_sign) {
+          kept.push(plane);
+          continue;
+        }
+      }
+      let remove: boolean;
+      try {
+        remove = this.updatePlaneMarker(plane);
+      } catch (error) {
+        this.logService.log(TAG, 'Aircraft skipped: ' + (error instanceof Error ? error.message : String(error)), { id: plane?.id });
+        remove = true;
+      }
+      if (remove) {
+        if (plane && typeof plane.id === 'string') this.oldMapService.removeExtrapolatedPlane(plane.id);
+      } else {
+        kept.push(plane);
+      }
+    }
+    this.friendPins.update(kept);
+    const selected = this.mapService.selectedPlane;
+    if (selected) this.mapService.showPlaneDetails = kept.some((p) => p?.id === selected.id);
+    this.setMapDataLayers();
+    try {
+      danger?.raiseDangerAlerts?.();
+    } catch (error) {
+      this.logService.log(TAG, 'Alert step failed: ' + String(error));
+    }
+    if (this.outdatedList.length) {
+      const first = this.outdatedList.slice(0, 10).join(', ');
+      const more = this.outdatedList.length > 10 ? ' (+' + (this.outdatedList.length - 10) + ')' : '';
+      this.logService.log(TAG, 'Outdated aircraft found: ' + first + more);
+    }
+    if (this.mapService.selectedPlane && this.mapService.showPlaneDetails) this.mapService.detectChanges();
+  }
+
+  /** Visibility of the marker layer: unset or "visible" draws; "none" and a failure are logged. */
+  private planeMarkersVisible(): boolean {
+    try {
+      const value = this.mapService.map?.getLayoutProperty(PLANE_MARKERS, 'visibility') as string | undefined;
+      if (value === 'none') {
+        this.logService.log(TAG, 'plane-markers layer not visible');
+        return false;
+      }
+      return value === undefined || value === 'visible';
+    } catch (error) {
+      this.logService.log(TAG, 'Error while getting layer layout prop: ' + String(error));
+      return false;
+    }
+  }
+
+  /** Backend traffic, the receiver's reports (which win unless older by more than 10 s), then simulated aircraft. */
+  private mergedTraffic(): Plane[] {
+    const receiver: Record<string, Plane> = { ...this.varnoltService.externalSourcesAircraft };
+    const backend = [...this.oldMapService.planesData];
+    if (Object.keys(receiver).length) {
+      for (let i = 0; i < backend.length; i++) {
+        const id = backend[i]?.id;
+        if (id === undefined || !Object.prototype.hasOwnProperty.call(receiver, id)) continue;
+        const ext = receiver[id];
+        if (isNumber(ext?.last_update) && isNumber(backend[i].last_update) && ext.last_update + 10 >= (backend[i].last_update as number)) backend[i] = ext;
+        delete receiver[id];
+      }
+    }
+    const simulated = this.settingsService.settings.developer?.developerMode ? this.mapDevService.simulatedAircrafts.map((p) => ({ ...p })) : [];
+    return [...backend, ...Object.values(receiver), ...simulated];
+  }
+
+  /** One aircraft of a pass; true when it is to be removed. */
+  updatePlaneMarker(plane: Plane): boolean {
+    if (!plane) {
+      this.logService.log(TAG, 'Missing plane object in updateMarker()');
+      return false;
+    }
+    if (!placeable(plane)) {
+      this.logService.log(TAG, 'Malformed aircraft record skipped', { id: (plane as { id?: unknown }).id });
+      return true;
+    }
+    const id = plane.id as string;
+    const nowS = Date.now() / 1000;
+    const age = nowS - (plane.last_update as number);
+    const pos = this.positionOf(plane, age);
+    const radar = this.mapService.radarMode;
+    const danger = this.danger;
+
+    danger?.updateDangerInfos?.({ ...plane, latitude: pos.lat, longitude: pos.lng });
+    const info: MapDangerRecord | undefined = danger?.getDanger?.(id);
+    const detailed = this.passZoom >= this.detailedAircraftsZoomTreshold;
+    const label = detailed ? this.mapTooltipService.getMapboxPlaneTooltip(plane, info) : undefined;
+
+    this.oldMapService.updateExtrapolatedPlaneById(id, { ...plane, latitude: pos.lat, longitude: pos.lng, course: pos.course, last_update: nowS });
+    if (plane.source === 'LOCAL') this.writeBackSimulated(id, pos, Math.floor(nowS));
+
+    if (plane.status !== 'SAR' && plane.source !== 'LOCAL') {
+      if (age > this.varnoltService.removeDelay && plane.from_external) delete this.varnoltService.externalSourcesAircraft[id];
+      const slow = this.varnoltService.doubleRemoveDelayForSources.includes(plane.source ?? '');
+      const removeAfter = slow ? 2 * this.varnoltService.removeDelay : this.varnoltService.removeDelay;
+      if (age > removeAfter) {
+        if (age >= this.varnoltService.removeDelay + 10) {
+          this.outdatedList.push((plane.call_sign || '(id)' + id) + ' ' + Math.round(age) + 's ' + plane.status);
+        }
+        return true;
+      }
+      if (age > this.varnoltService.inactiveDelay && age <= this.varnoltService.removeDelay && plane.status !== 'GROUNDED') plane.status = 'INACTIVE';
+    }
+
+    if (this.passBounds?.contains([plane.longitude as number, plane.latitude as number])) this.mapService.aircraftsInViewport[id] = true;
+
+    const slowListed = this.varnoltService.doubleRemoveDelayForSources.includes(plane.source ?? '') && age <= this.varnoltService.removeDelay;
+    if (!slowListed) {
+      let r = isNumber(plane.accuracy) ? plane.accuracy / 1000 : 0;
+      if (plane.status === 'INACTIVE' || plane.source === 'LOCAL') r += this.oldMapService.getAccuracyRadius(plane);
+      if (r > this.displayAccuracyThreshold / 1000) {
+        const colour = radar && !this.settingsService.settings.map?.whiteRadarMap ? '#fff' : '#0ba2ee';
+        const c = circle([pos.lng, pos.lat], r, { steps: 96, units: 'kilometers', properties: { planeId: id, color: colour } });
+        this.circles.push(c as LayerFeature);
+      }
+    }
+
+    if (detailed && plane.status !== 'INACTIVE') this.speedVectors.add(plane, info, pos, radar);
+    const selected = this.mapService.selectedPlane;
+    if (selected && selected.id === id) this.mapService.selectedPlane = plane;
+
+    const upright = UPRIGHT_TYPES.includes(plane.aircraft_type ?? '') || (radar && this.settingsService.radarIcons === 'tcas');
+    const rotate = upright ? this.passBearing : pos.course;
+    const size = 0.5 * (detailed ? this.mapService.defaultAircraftSize : this.mapIconsService.unzoomPlaneIconSize);
+    this.markers.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [pos.lng, pos.lat] },
+      properties: {
+        id,
+        'marker-symbol': this.mapIconsService.getPlaneIcon(plane, info),
+        rotate: isNumber(rotate) ? rotate : 0,
+        opacity: this.oldMapService.getPlaneOpacity(plane),
+        size,
+        ...(label ?? {}),
+      },
+    });
+    this.passById.set(id, plane);
+    return false;
+  }
+
+  /** Dead-reckoned position and course, or the reported ones for aircraft that do not move on. */
+  private positionOf(plane: Plane, age: number): EstimatedPosition {
+    const reported: EstimatedPosition = { lat: plane.latitude as number, lng: plane.longitude as number, course: isNumber(plane.course) ? plane.course : 0 };
+    const still =
+      plane.status === 'GROUNDED' ||
+      plane.status === 'SAR' ||
+      !isNumber(plane.ground_speed) ||
+      plane.ground_speed < GROUNDED_MAX_SPEED ||
+      (plane.source === 'LOCAL' && this.mapDevService.testingPaused);
+    if (still) return reported;
+    const moved = this.oldMapService.getPlanesEstimatedPos(plane, age);
+    return isNumber(moved?.lat) && isNumber(moved?.lng) ? { lat: moved.lat, lng: moved.lng, course: isNumber(moved.course) ? moved.course : reported.course } : reported;
+  }
+
+  private writeBackSimulated(id: string, pos: EstimatedPosition, nowS: number): void {
+    const sim = this.mapDevService.simulatedAircrafts.find((p) => p.id === id);
+    if (!sim) return;
+    sim.latitude = pos.lat;
+    sim.longitude = pos.lng;
+    sim.course = pos.course;
+    sim.last_update = nowS;
+  }
+
+  setMapDataLayers(): void {
+    const map = this.mapService.map;
+    const markers = map?.getSource(PLANE_MARKERS) as GeoJSONSource | undefined;
+    const circles = map?.getSource(ACCURACY_CIRCLES) as GeoJSONSource | undefined;
+    if (!markers || !circles) {
+      this.logService.log('MAP', 'Layer ' + PLANE_MARKERS + ' or ' + ACCURACY_CIRCLES + ' is missing');
+    } else {
+      markers.setData({ type: 'FeatureCollection', features: this.markers } as never);
+      circles.setData({ type: 'FeatureCollection', features: this.circles } as never);
+    }
+    this.speedVectors.render();
+    this.friendPins.render();
+    try {
+      this.injector.get(MAP_DANGER_HITBOXES, null)?.render();
+    } catch (error) {
+      this.logService.log(TAG, 'Hitbox layer not rendered: ' + String(error));
+    }
+  }
+
+  /** Adds the marker and circle sources and layers (again after a style switch). */
+  initLayer(): void {
+    const map = this.mapService.map;
+    if (!map) return;
+    const empty = { type: 'FeatureCollection', features: [] };
+    try {
+      if (!map.getSource(PLANE_MARKERS)) {
+        map.addSource(PLANE_MARKERS, {
+          type: 'geojson',
+          data: empty,
+          buffer: 0,
+          tolerance: 1,
+          cluster: true,
+          clusterMaxZoom: 6,
+          clusterRadius: 5,
+          // the engine keeps only numeric feature ids: the aircraft id is promoted from its property
+          promoteId: 'id',
+        } as GeoJSONSourceSpecification);
+      }
+      if (!map.getSource(ACCURACY_CIRCLES)) map.addSource(ACCURACY_CIRCLES, { type: 'geojson', data: empty, buffer: 0, tolerance: 1 } as GeoJSONSourceSpecification);
+      if (!map.getLayer(ACCURACY_CIRCLES_FILL)) {
+        this.mapLayersService.addLayer({ id: ACCURACY_CIRCLES_FILL, type: 'fill', source: ACCURACY_CIRCLES, paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.1 } });
+      }
+      if (!map.getLayer(PLANE_MARKERS)) {
+        this.mapLayersService.addLayer({
+          id: PLANE_MARKERS,
+          type: 'symbol',
+          source: PLANE_MARKERS,
+          layout: {
+            'icon-image': ['get', 'marker-symbol'],
+            'icon-size': ['coalesce', ['get', 'size'], 0.5],
+            'icon-rotate': ['coalesce', ['get', 'rotate'], 0],
+            'icon-rotation-alignment': 'map',
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+            'text-field': [
+              'case',
+              ['all', ['has', 'arrowIcon'], ['!=', ['get', 'arrowIcon'], '']],
+              ['format', ['coalesce', ['get', 'title'], ''], {}, ' ', {}, ['image', ['get', 'arrowIcon']], {}],
+              ['coalesce', ['get', 'title'], ''],
+            ],
+            'text-font': ['Open Sans Semibold'],
+            'text-size': ['coalesce', ['get', 'text-size'], 10],
+            'text-offset': ['coalesce', ['get', 'text-offset'], ['literal', [0, 1.8]]],
+            'text-anchor': 'top',
+            'text-allow-overlap': true,
+            'text-optional': true,
+          },
+          paint: {
+            'text-color': ['coalesce', ['get', 'color'], '#000'],
+            'icon-opacity': ['coalesce', ['get', 'opacity'], 1],
+            'text-opacity': ['coalesce', ['get', 'opacity'], 1],
+          },
+        });
+      }
+      this.layersAdded = true;
+    } catch (error) {
+      this.logService.log(TAG, 'Marker layers not added: ' + String(error));
+    }
+  }
+
+  /** A tap on a marker: in radar mode the mute question, in map mode the aircraft's details. */
+  onMarkerClick(event: Pick<MapLayerMouseEvent, 'features'>): void {
+    const weather = this.injector.get(MAP_WEATHER_STATE, null);
+    if (weather?.currentWeatherDisplay && (this.mapService.zoom ?? 0) < 6) return;
+    const feature = event?.features?.[0];
+    if (!feature) return;
+    const id = feature.id ?? (feature.properties as Record<string, unknown> | undefined)?.['id'];
+    const plane = id === undefined || id === null ? undefined : this.passById.get(String(id));
+    if (!plane) return;
+    if (this.mapService.radarMode) {
+      void this.danger?.showMuteAircraftConfirm?.(plane);
+      return;
+    }
+    this.mapService.selectedPlane = plane;
+    this.injector.get(MAP_UI_CONTROLS, null)?.closeMapFabMenues();
+    this.mapService.showPlaneDetails = true;
+    this.refreshPlaneMarkersDebounce();
+  }
+
+  private attachTapHandler(): void {
+    const map = this.mapService.map;
+    if (!map || this.tappedMap === map) return;
+    this.detachTap?.();
+    this.tappedMap = map;
+    const onClick = (e: MapLayerMouseEvent) => this.onMarkerClick(e);
+    map.on('click', PLANE_MARKERS, onClick);
+    this.detachTap = () => map.off('click', PLANE_MARKERS, onClick);
+  }
+
+  private rearm(): void {
+    if (this.destroyed) return;
+    this.loopTimer = setTimeout(() => {
+      this.loopTimer = undefined;
+      const raf = globalThis.requestAnimationFrame;
+      if (typeof raf === 'function') {
+        this.loopFrame = raf(() => {
+          this.loopFrame = undefined;
+          this.refreshPlaneMarkers();
+        });
+      } else {
+        this.refreshPlaneMarkers();
+      }
+    }, this.mapControlsService.refreshRate);
+  }
+
+  private cancelLoop(): void {
+    clearTimeout(this.loopTimer);
+    this.loopTimer = undefined;
+    if (this.loopFrame !== undefined) globalThis.cancelAnimationFrame?.(this.loopFrame);
+    this.loopFrame = undefined;
+  }
+
+  private destroy(): void {
+    this.destroyed = true;
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.cancelLoop();
+    clearTimeout(this.debounceTimer);
+    clearTimeout(this.filtersTimer);
+    clearTimeout(this.outdatedLogTimer);
+    this.detachTap?.();
+  }
+}
+
+/** Empties a hitbox collection of the danger service, whether a Map or a plain record. */
+function emptyHitboxes(boxes: unknown): void {
+  if (!boxes || typeof boxes !== 'object') return;
+  if (boxes instanceof Map) {
+    boxes.clear();
+    return;
+  }
+  for (const key of Object.keys(boxes)) delete (boxes as Record<string, unknown>)[key];
+}
