@@ -63,12 +63,16 @@ describe('the backend process under viewports that once froze it', () => {
     ['0,NaN,10,10', 'must be a number'],
     ['0,,10,10', 'must be a number'],
     ['0,0,10', 'south,west,north,east'],
-  ])('refuses viewport=%s: 400 over HTTP, a logged error over UDP', async (viewport, message) => {
+  ])('refuses viewport=%s: 400 over HTTP, a logged drop over UDP', async (viewport, message) => {
     const http = await get(`aircrafts?viewport=${viewport}`);
     expect(http.status).toBe(400);
     expect(JSON.parse(http.text)).toMatchObject({ error: 'invalid-argument', message: expect.stringContaining(message) });
-    expect(JSON.parse(await udpQuery(`viewport=${viewport}`))).toMatchObject({ error: 'invalid-argument' });
+    replies.length = 0;
+    client.send(datagramBytes(buildDatagram('GET aircrafts', `viewport=${viewport}`).text), backend.udpPort, '127.0.0.1');
     await expect.poll(() => backend.output()).toContain(`GET aircrafts from 127.0.0.1:${client.address().port}: bad query: viewport`);
+    // The refused query got no answer: the first reply after it belongs to a good query.
+    expect(replies).toEqual([]);
+    expect(Array.isArray(JSON.parse(await udpQuery('viewport=45,5,48,8')))).toBe(true);
     await answersAppVersion();
   });
 });

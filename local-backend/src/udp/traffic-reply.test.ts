@@ -51,12 +51,12 @@ describe('traffic reply datagrams', () => {
     expect(parts.length).toBeLessThan(30);
   });
 
-  it('answers an empty result with the batch id alone, and a bad query with an error record', () => {
+  it('answers an empty result with the batch id alone, and drops a bad query with a log line', () => {
     expect(parse(splitIntoDatagrams([], 'b9'))).toEqual([['b9']]);
     const sent: Buffer[] = [];
     const logged: string[] = [];
     answerTrafficRequest('viewport=1,2', (d) => sent.push(d), ctx, (m) => logged.push(m));
-    expect(sent.map((d) => d.toString())).toEqual(['{"error":"invalid-argument","message":"viewport must be south,west,north,east"}']);
+    expect(sent).toEqual([]);
     expect(logged).toEqual(['bad query: viewport must be south,west,north,east']);
   });
 

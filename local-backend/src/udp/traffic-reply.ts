@@ -57,7 +57,7 @@ export function answerTrafficRequest(query: string, send: (datagram: Buffer) => 
     const message = error instanceof TrafficQueryError ? error.message : 'internal error';
     log(`bad query: ${message}`);
     if (!(error instanceof TrafficQueryError)) log(String(error instanceof Error ? error.stack : error));
-    send(Buffer.from(JSON.stringify({ error: 'invalid-argument', message }), 'utf8'));
+    // A refused query is dropped: the app only reads replies that start with a batch list.
     return;
   }
   for (const datagram of splitIntoDatagrams(rows, newBatchId(), MAX_DATAGRAM_BYTES, log)) send(datagram);
