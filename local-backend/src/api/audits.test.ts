@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signTestToken, startTestBackend, type TestBackend } from '../test-helpers';
-import { MAX_AUDIT_BYTES, multipartBoundary, MultipartError, parseMultipart, safeFileName } from './audits';
+import { MAX_AUDIT_BYTES, safeFileName } from './audits';
 
 interface Upload {
   id: number;
@@ -60,6 +60,12 @@ describe('audits/device/<uid> upload', () => {
     expect(readdirSync(join(dataDir, 'audits'))).toEqual(['pilotUid42']);
   });
 
+  it('reads a UTF-8 file name as the browser sends it', async () => {
+    const before = stored();
+    expect((await upload('pilotUid42', new Uint8Array([1]), 'café 2024.zip')).status).toBe(200);
+    expect(stored().filter((n) => !before.includes(n))).toEqual([expect.stringMatching(/^\d+-caf__2024\.zip$/)]);
+  });
+
   it('refuses another user id (403) and a missing token (401) without storing anything', async () => {
     const count = (await backend.call<Upload[]>('GET', 'dev/audits.json')).body.length;
     const other = await upload('someoneElse', new Uint8Array([1]), 'app-logs.zip');
@@ -73,10 +79,40 @@ describe('audits/device/<uid> upload', () => {
     ['a JSON body', 'application/json', '{"file":"x"}', 415],
     ['a form without a file', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n--b1--\r\n', 400],
     ['a body cut inside the file', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="file"; filename="a.zip"\r\n\r\nxyz', 400],
-    ['a multipart type without boundary', 'multipart/form-data', '--b1--', 415],
-  ])('refuses %s', async (_name, contentType, body, status) => {
+    // @fastify/multipart reads a multipart type without boundary as a broken form (it was a 415).
+    ['a multipart type without boundary', 'multipart/form-data', '--b1--', 400],
+    [
+      'a form of more than 16 parts',
+      'multipart/form-data; boundary=b1',
+      '--b1\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n'.repeat(17) +
+        '--b1\r\nContent-Disposition: form-data; name="file"; filename="a.zip"\r\n\r\nPK\r\n--b1--\r\n',
+      413,
+    ],
+  ])('refuses %s without storing anything', async (_name, contentType, body, status) => {
+    const count = (await backend.call<Upload[]>('GET', 'dev/audits.json')).body.length;
+    const before = stored();
     const res = await backend.request('POST', 'audits/device/pilotUid42', { token, body, headers: { 'content-type': contentType } });
     expect(res.status).toBe(status);
+    expect((await backend.call<Upload[]>('GET', 'dev/audits.json')).body.length).toBe(count);
+    expect(stored()).toEqual(before);
+  });
+
+  it('reads quoted boundaries, preambles and RFC 5987 file names; the first file is the upload', async () => {
+    const before = stored();
+    const body =
+      'preamble\r\n--a b:c\r\nContent-Disposition: form-data; name="note"\r\n\r\nbare\r\n' +
+      '--a b:c\r\nContent-Disposition: form-data; name="file"; filename*=UTF-8\'\'caf%C3%A9.zip\r\n' +
+      'Content-Type: application/zip\r\n\r\nPK\r\n--a b:\r\n' +
+      '--a b:c\r\nContent-Disposition: form-data; name="more"; filename="second.zip"\r\n\r\nZZ\r\n--a b:c--\r\nepilogue';
+    const res = await backend.request('POST', 'audits/device/pilotUid42', {
+      token,
+      body,
+      headers: { 'content-type': 'multipart/form-data; charset=utf-8; boundary="a b:c"' },
+    });
+    expect(res.status).toBe(200);
+    const added = stored().filter((n) => !before.includes(n));
+    expect(added).toEqual([expect.stringMatching(/^\d+-caf_\.zip$/)]);
+    expect(readFileSync(join(dataDir, 'audits', 'pilotUid42', added[0]), 'latin1')).toBe('PK\r\n--a b:');
   });
 
   it('refuses a file over 20 MB with 413', async () => {
@@ -85,42 +121,7 @@ describe('audits/device/<uid> upload', () => {
   });
 });
 
-describe('multipart parser', () => {
-  const body = (text: string) => Buffer.from(text, 'utf8');
-
-  it('reads quoted boundaries, preambles, padding after delimiters and RFC 5987 file names', () => {
-    expect(multipartBoundary('multipart/form-data; charset=utf-8; boundary="a b:c"')).toBe('a b:c');
-    expect(multipartBoundary('Multipart/Form-Data; BOUNDARY=xyz')).toBe('xyz');
-    expect(multipartBoundary('multipart/mixed; boundary=xyz')).toBeNull();
-    expect(multipartBoundary(`multipart/form-data; boundary=${'x'.repeat(71)}`)).toBeNull();
-
-    const parts = parseMultipart(
-      body(
-        'preamble\r\n--XX\r\nContent-Disposition: form-data; name="note"\r\n\r\nbare\r\n--XX  \r\n' +
-          'Content-Disposition: form-data; name="file"; filename="plain.zip"; filename*=UTF-8\'\'caf%C3%A9.zip\r\n' +
-          'Content-Type: application/zip\r\n\r\nPK\r\n--X\r\n--XX--\r\nepilogue',
-      ),
-      'XX',
-    );
-    expect(parts).toHaveLength(2);
-    expect(parts[0]).toMatchObject({ name: 'note', filename: undefined });
-    expect(parts[0].data.toString()).toBe('bare');
-    expect(parts[1]).toMatchObject({ name: 'file', filename: 'café.zip', headers: { 'content-type': 'application/zip' } });
-    expect(parts[1].data.toString()).toBe('PK\r\n--X');
-  });
-
-  it.each([
-    ['no delimiter at all', 'just text'],
-    ['no closing delimiter', '--XX\r\nContent-Disposition: form-data; name="a"\r\n\r\nx'],
-    ['headers that never end', `--XX\r\nContent-Disposition: form-data; name="a"${' '.repeat(100)}`],
-    ['a part without headers', '--XX\r\n\r\nx\r\n--XX--'],
-    ['a part that is not form-data', '--XX\r\nContent-Disposition: attachment; name="a"\r\n\r\nx\r\n--XX--'],
-    ['garbage after a delimiter', '--XXjunk\r\n\r\nx\r\n--XX--'],
-    ['too many parts', '--XX\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n'.repeat(3) + '--XX--'],
-  ])('refuses %s', (_name, text) => {
-    expect(() => parseMultipart(body(text), 'XX', { maxParts: 2, maxHeaderBytes: 64 })).toThrow(MultipartError);
-  });
-
+describe('safeFileName', () => {
   it.each([
     ['app-logs.zip', 'app-logs.zip'],
     ['../../etc/passwd', 'passwd'],
