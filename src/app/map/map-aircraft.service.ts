@@ -22,6 +22,7 @@ import type { LayerFeature } from './map-layer-abstract';
 import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
+import { FrameLoop } from './frame-loop';
 import { MapService } from './map.service';
 import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
 
@@ -92,8 +93,7 @@ export class MapAircraftService {
   /** The records drawn by the last pass, by id: a tap takes its aircraft from here. */
   readonly passById = new Map<string, Plane>();
 
-  private loopTimer?: ReturnType<typeof setTimeout>;
-  private loopFrame?: number;
+  private readonly loop = new FrameLoop(() => this.refreshPlaneMarkers());
   private debounceTimer?: ReturnType<typeof setTimeout>;
   private filtersTimer?: ReturnType<typeof setTimeout>;
   private outdatedLogTimer?: ReturnType<typeof setTimeout>;
@@ -500,26 +500,11 @@ export class MapAircraftService {
   }
 
   private rearm(): void {
-    if (this.destroyed) return;
-    this.loopTimer = setTimeout(() => {
-      this.loopTimer = undefined;
-      const raf = globalThis.requestAnimationFrame;
-      if (typeof raf === 'function') {
-        this.loopFrame = raf(() => {
-          this.loopFrame = undefined;
-          this.refreshPlaneMarkers();
-        });
-      } else {
-        this.refreshPlaneMarkers();
-      }
-    }, this.mapControlsService.refreshRate);
+    if (!this.destroyed) this.loop.schedule(this.mapControlsService.refreshRate);
   }
 
   private cancelLoop(): void {
-    clearTimeout(this.loopTimer);
-    this.loopTimer = undefined;
-    if (this.loopFrame !== undefined) globalThis.cancelAnimationFrame?.(this.loopFrame);
-    this.loopFrame = undefined;
+    this.loop.cancel();
   }
 
   private destroy(): void {

@@ -35,6 +35,22 @@ export class FakeCameraMap extends FakeMap {
   private readonly handlers = new Map<string, Handler[]>();
   private readonly container = { clientWidth: 0, clientHeight: 0 };
 
+  zooming = false;
+
+  isZooming(): boolean {
+    return this.zooming;
+  }
+
+  /** Moves a layer to the top (no `beforeId`) or below another. */
+  moveLayer(id: string, beforeId?: string): this {
+    const at = this.layers.findIndex((l) => l.id === id);
+    if (at < 0) throw new Error(`No layer "${id}"`);
+    const [layer] = this.layers.splice(at, 1);
+    const to = beforeId === undefined ? this.layers.length : this.layers.findIndex((l) => l.id === beforeId);
+    this.layers.splice(to, 0, layer);
+    return this;
+  }
+
   getContainer(): { clientWidth: number; clientHeight: number } {
     this.container.clientWidth = this.width;
     this.container.clientHeight = this.height;

@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { LogService } from '../core/log.service';
+import { SettingsService } from '../core/settings.service';
+import { MapDevService } from '../devtools/map-dev.service';
+import { TrackerService } from '../tracking/tracker.service';
+import { MapControlsService } from './map-controls.service';
+import { MapIconsService } from './map-icons.service';
+import { MapLayersService } from './map-layers.service';
+import { MapService } from './map.service';
+import { MapUserService, StaticMarkerUpdate } from './map-user.service';
+import { UserSpeedVectorsLayerService } from './speed-vectors-layer.service';
+import { FakeCameraMap } from './testing/fake-camera-map';
+
+function setup() {
+  const map = new FakeCameraMap([{ id: 'background' }, { id: 'plane-markers' }]);
+  const mapService = {
+    map,
+    mapLoaded: true,
+    radarMode: false,
+    isMapMoving: false,
+    defaultAircraftSize: 1,
+    mapCenter: { lat: 46, lng: 7 },
+    onMapStylesLoaded: new Subject<void>(),
+    onMapLoaded: new Subject<boolean>(),
+  };
+  const tracker = {
+    isTracking: false,
+    course: 123,
+    groundspeed: 40,
+    pilotId: 'me',
+    pos: { lat: 46.1, lng: 7.1 },
+    lastPosition: { lat: 46.1, lng: 7.1 },
+    estimate: undefined as { lat: number; lng: number; course: number } | undefined,
+    extrapolatedPos: undefined as unknown,
+    computeEstimatedPos() {
+      return this.estimate;
+    },
+    trackingChange: new Subject<boolean>(),
+    headingChange: new Subject<number>(),
+    posChange: new Subject<unknown>(),
+  };
+  // the tracker answers its last fix while it has no dead-reckoned position
+  Object.defineProperty(tracker, 'extrapolatedPos', {
+    get: () => (tracker.isTracking && tracker.estimate ? tracker.estimate : tracker.pos),
+    set: () => undefined,
+  });
+  const controls = { lockCenter: true, refreshRate: 1000, onLockCenterChange: new Subject<boolean>(), centerViewToPos: vi.fn() };
+  const vectors = { clear: vi.fn(), add: vi.fn(), render: vi.fn() };
+  const settings = { map: { trackUp: false } };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      MapUserService,
+      { provide: MapService, useValue: mapService },
+      { provide: TrackerService, useValue: tracker },
+      { provide: SettingsService, useValue: { settings } },
+      { provide: MapIconsService, useValue: { getUserPlaneIcon: () => (tracker.isTracking ? 'glider-green' : 'user-point') } },
+      { provide: MapControlsService, useValue: controls },
+      { provide: MapLayersService, useValue: { addLayer: (l: never) => map.addLayer(l) } },
+      { provide: UserSpeedVectorsLayerService, useValue: vectors },
+      { provide: MapDevService, useValue: { mapDebugOn: false } },
+      { provide: LogService, useValue: { log: () => undefined } },
+    ],
+  });
+  const service = TestBed.inject(MapUserService);
+  const handed: StaticMarkerUpdate[] = [];
+  service.onStaticMarkerUpdate.subscribe((u) => handed.push(u));
+  mapService.onMapStylesLoaded.next();
+  const update = () => {
+    service.updateUserMarker();
+    vi.advanceTimersByTime(100);
+  };
+  const drawn = () => (map.getSource('user-marker')?.lastData?.features[0] ?? undefined) as { properties: Record<string, unknown>; geometry: { coordinates: number[] } } | undefined;
+  return { service, map, mapService, tracker, controls, vectors, settings, handed, update, drawn };
+}
+
+describe('MapUserService', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('tracking with the centre locked: the map symbol hides and the fixed marker gets icon and course; unlocked, the symbol is drawn at the dead-reckoned position', () => {
+    const w = setup();
+    w.tracker.isTracking = true;
+    w.tracker.estimate = { lat: 46.2, lng: 7.2, course: 123 };
+    w.update();
+    expect(w.map.getLayer('user-marker')?.layout?.['visibility']).toBe('none');
+    expect(w.handed).toEqual([{ icon: 'glider-green', rotate: 123 }]);
+    expect(w.vectors.add).toHaveBeenCalledWith({ color: 10, ground_speed: 40, id: 'me' }, { lat: 46.1, lng: 7.1, course: 123 }, false);
+    w.controls.lockCenter = false;
+    w.update();
+    expect(w.map.getLayer('user-marker')?.layout?.['visibility']).toBe('visible');
+    expect(w.drawn()?.geometry.coordinates).toEqual([7.2, 46.2]);
+    expect(w.drawn()?.properties).toEqual({ 'marker-symbol': 'glider-green', rotate: 123, size: 0.5 });
+    expect(w.map.layerIds.at(-1)).toBe('user-marker');
+    expect(w.handed).toHaveLength(1);
+  });
+
+  it('not tracking: "user-point" at the last fix, never handed off, no vector', () => {
+    const w = setup();
+    w.update();
+    expect(w.handed).toEqual([]);
+    expect(w.drawn()?.properties['marker-symbol']).toBe('user-point');
+    expect(w.drawn()?.geometry.coordinates).toEqual([7.1, 46.1]);
+    expect(w.vectors.add).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['track-up', false, true],
+    ['radar mode', true, false],
+  ])('%s: rotation 0', (_n, radar, trackUp) => {
+    const w = setup();
+    w.tracker.isTracking = true;
+    w.mapService.radarMode = radar;
+    w.settings.map.trackUp = trackUp;
+    w.update();
+    expect(w.handed.at(-1)?.rotate).toBe(0);
+  });
+
+  it('centres on the own position once it moved, and locks; not while the pilot moves the map; loops at the refresh rate', () => {
+    const w = setup();
+    w.tracker.isTracking = true;
+    w.mapService.radarMode = true;
+    w.tracker.estimate = { lat: 46.2, lng: 7.2, course: 0 };
+    w.mapService.isMapMoving = true;
+    w.update();
+    expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
+    w.mapService.isMapMoving = false;
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(100);
+    expect(w.controls.centerViewToPos).toHaveBeenCalledWith({ lat: 46.2, lng: 7.2 });
+    w.tracker.estimate = undefined;
+    w.tracker.pos = { lat: 0, lng: 0 };
+    w.controls.centerViewToPos.mockClear();
+    w.update();
+    expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
+  });
+
+  it('clears the own vector at once when tracking stops', () => {
+    const w = setup();
+    w.tracker.trackingChange.next(false);
+    expect(w.vectors.clear).toHaveBeenCalledWith(true);
+  });
+});

@@ -1,0 +1,185 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import type { GeoJSONSource, GeoJSONSourceSpecification } from 'maplibre-gl';
+import { Subject, Subscription } from 'rxjs';
+import { Debounce } from '../core/debounce';
+import { LogService } from '../core/log.service';
+import { SettingsService } from '../core/settings.service';
+import { MapDevService } from '../devtools/map-dev.service';
+import { TrackerService } from '../tracking/tracker.service';
+import type { GeoPoint } from '../tracking/tracking.models';
+import { isShownPosition, MapControlsService } from './map-controls.service';
+import { AircraftIconKey, MapIconsService } from './map-icons.service';
+import { MapLayersService } from './map-layers.service';
+import { FrameLoop } from './frame-loop';
+import { MapService } from './map.service';
+import { UserSpeedVectorsLayerService } from './speed-vectors-layer.service';
+
+export const USER_MARKER = 'user-marker';
+/** Colour index of the own speed vector (green). */
+export const OWN_VECTOR_COLOUR_INDEX = 10;
+
+/** The own symbol handed to the fixed centre marker. */
+export interface StaticMarkerUpdate {
+  icon: AircraftIconKey;
+  /** degrees; 0 in radar mode and with track-up */
+  rotate: number;
+}
+
+/**
+ * The own aircraft: drawn on the map while the view is free; handed to the fixed centre marker
+ * while tracking with the centre locked or in radar mode. Each update also writes the dead-reckoned
+ * own position into the tracker, draws the own speed vector and keeps the view on the own aircraft
+ * while the centre is locked or the radar shows. It loops in the rhythm of the traffic markers.
+ */
+@Injectable()
+export class MapUserService {
+  private readonly mapService = inject(MapService);
+  private readonly trackerService = inject(TrackerService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly mapIconsService = inject(MapIconsService);
+  private readonly mapControlsService = inject(MapControlsService);
+  private readonly mapLayersService = inject(MapLayersService);
+  private readonly userSpeedVectors = inject(UserSpeedVectorsLayerService);
+  private readonly mapDevService = inject(MapDevService);
+  private readonly logService = inject(LogService);
+
+  readonly onStaticMarkerUpdate = new Subject<StaticMarkerUpdate>();
+
+  private readonly loop = new FrameLoop(() => this.updateUserMarker());
+  private readonly subscriptions: Subscription[] = [];
+  private loadedOnce = false;
+  private destroyed = false;
+
+  constructor() {
+    this.subscriptions.push(
+      this.mapService.onMapStylesLoaded.subscribe(() => this.initLayer()),
+      this.mapService.onMapLoaded.subscribe((loaded) => {
+        if (!loaded || this.loadedOnce) return;
+        this.loadedOnce = true;
+        this.updateUserMarker();
+      }),
+      this.trackerService.trackingChange.subscribe((tracking) => {
+        // the own vector goes at once when the flight ends
+        if (!tracking) this.userSpeedVectors.clear(true);
+        this.updateUserMarker();
+      }),
+      this.trackerService.headingChange.subscribe(() => this.updateUserMarker()),
+      this.trackerService.posChange.subscribe(() => {
+        if (this.mapService.radarMode && !this.mapDevService.mapDebugOn) this.updateUserMarker();
+      }),
+      this.mapControlsService.onLockCenterChange.subscribe(() => this.updateUserMarker()),
+    );
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      for (const s of this.subscriptions) s.unsubscribe();
+      this.cancelLoop();
+    });
+  }
+
+  private get size(): number {
+    return 0.5 * this.mapService.defaultAircraftSize;
+  }
+
+  @Debounce(100)
+  updateUserMarker(): void {
+    if (this.destroyed) return;
+    this.cancelLoop();
+    try {
+      this.update();
+    } catch (error) {
+      this.logService.log('map', 'Own marker update failed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+    this.rearm();
+  }
+
+  private update(): void {
+    const tracker = this.trackerService;
+    const radar = this.mapService.radarMode;
+    const rotate = radar || this.settingsService.settings.map?.trackUp ? 0 : tracker.course;
+    const icon = this.mapIconsService.getUserPlaneIcon();
+    const handOff = tracker.isTracking && (this.mapControlsService.lockCenter || radar);
+    const map = this.mapService.map;
+
+    if (this.mapService.mapLoaded && map) {
+      tracker.extrapolatedPos = tracker.computeEstimatedPos();
+      const own = tracker.extrapolatedPos;
+      const source = map.getSource(USER_MARKER) as GeoJSONSource | undefined;
+      if (handOff) {
+        if (source && map.getLayer(USER_MARKER)) map.setLayoutProperty(USER_MARKER, 'visibility', 'none');
+        this.onStaticMarkerUpdate.next({ icon, rotate });
+      } else if (!source) {
+        this.logService.log('MAP', 'Source ' + USER_MARKER + ' is missing');
+      } else {
+        if (isShownPosition(own)) source.setData(this.point(own, icon, rotate) as never);
+        if (map.getLayer(USER_MARKER)) {
+          map.setLayoutProperty(USER_MARKER, 'visibility', 'visible');
+          map.moveLayer(USER_MARKER);
+        }
+      }
+      this.userSpeedVectors.clear(!tracker.isTracking);
+      if (tracker.isTracking) {
+        const pos = tracker.pos;
+        this.userSpeedVectors.add({ color: OWN_VECTOR_COLOUR_INDEX, ground_speed: tracker.groundspeed, id: tracker.pilotId ?? undefined }, { lat: pos.lat, lng: pos.lng, course: tracker.course }, radar);
+        this.userSpeedVectors.render();
+      }
+    }
+
+    if (map && (radar || this.mapControlsService.lockCenter) && !this.mapService.isMapMoving && !map.isZooming()) {
+      const own = tracker.extrapolatedPos;
+      const last = tracker.lastPosition;
+      if (isShownPosition(own) && (!last || own.lat !== last.lat || own.lng !== last.lng)) {
+        this.mapControlsService.centerViewToPos({ lat: own.lat, lng: own.lng });
+        this.mapControlsService.lockCenter = true;
+      }
+    }
+  }
+
+  private point(at: GeoPoint, icon: AircraftIconKey, rotate: number): unknown {
+    return {
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [at.lng, at.lat] }, properties: { 'marker-symbol': icon, rotate, size: this.size } }],
+    };
+  }
+
+  initLayer(): void {
+    const map = this.mapService.map;
+    if (!map) return;
+    const c = this.mapService.mapCenter;
+    try {
+      if (map.getSource(USER_MARKER)) map.removeSource(USER_MARKER);
+      map.addSource(USER_MARKER, { type: 'geojson', data: this.point(c, this.mapIconsService.getUserPlaneIcon(), 0), buffer: 0, tolerance: 1 } as GeoJSONSourceSpecification);
+      if (!map.getLayer(USER_MARKER)) {
+        this.mapLayersService.addLayer({
+          id: USER_MARKER,
+          type: 'symbol',
+          source: USER_MARKER,
+          layout: {
+            'icon-image': ['get', 'marker-symbol'],
+            'icon-size': ['get', 'size'],
+            'icon-rotate': ['get', 'rotate'],
+            'icon-rotation-alignment': 'viewport',
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+            'text-field': ['coalesce', ['get', 'title'], ''],
+            'text-font': ['Open Sans Regular'],
+            'text-size': 10,
+            'text-offset': [0, 1.5],
+            'text-anchor': 'top',
+            'text-allow-overlap': true,
+            'text-optional': true,
+          },
+        });
+      }
+    } catch (error) {
+      this.logService.log('MAP', 'Own marker layer not added: ' + String(error));
+    }
+  }
+
+  private rearm(): void {
+    if (!this.destroyed) this.loop.schedule(this.mapControlsService.refreshRate);
+  }
+
+  private cancelLoop(): void {
+    this.loop.cancel();
+  }
+}
