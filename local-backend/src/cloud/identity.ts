@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cloudError, isRecord, type ServerContext } from '../context';
 import { escapeHtml, page, scriptJson } from '../html';
+import { isLoopbackHostname } from '../loopback-guard';
 import { bearerToken } from '../tokens';
 import { sendMail } from './outbox';
 import { avatarUrl } from './storage';
@@ -139,9 +140,7 @@ export function loopbackOrigin(raw: string): string | null {
     const url = new URL(raw);
     if (url.origin !== raw.replace(/\/$/, '')) return null;
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    const host = url.hostname;
-    const loopback = host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-    return loopback ? url.origin : null;
+    return isLoopbackHostname(url.hostname) ? url.origin : null;
   } catch {
     return null;
   }
