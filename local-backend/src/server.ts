@@ -18,6 +18,7 @@ import { parseJsonBody } from './json-body';
 import { registerLoopbackGuard } from './loopback-guard';
 import { registerStatic } from './static';
 import { registerTraffic } from './api/traffic';
+import { registerIntruders } from './traffic/intruders';
 import { registerUdpBridge } from './udp/bridge';
 import { registerUdpEndpoint } from './udp/endpoint';
 
@@ -47,6 +48,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerFlightPlans,
   registerUdpEndpoint,
   registerTraffic, // answers "GET aircrafts" on the UDP endpoint registered just before
+  registerIntruders,
   registerUdpBridge,
 ];
 
