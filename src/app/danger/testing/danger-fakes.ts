@@ -101,6 +101,16 @@ export class FakeDialogs {
     return dialog;
   }
 
+  /** What the controller's own `dismiss` (the top overlay closing itself) was given. */
+  readonly dismissed: { data?: unknown; role?: string }[] = [];
+
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    this.dismissed.push({ data, role });
+    const top = [...this.created].reverse().find((d) => d.presented);
+    await top?.dismiss(data, role);
+    return true;
+  }
+
   last(): FakeDialog {
     return this.created[this.created.length - 1];
   }
