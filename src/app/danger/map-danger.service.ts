@@ -175,6 +175,8 @@ export class MapDangerService {
   /** When the running global mute began (ms), for the mute button's ring. */
   muteDangerSince?: number;
   private muteTimer?: ReturnType<typeof setTimeout>;
+  /** Every write of `muteDanger` (also false over false: a tracking change sends it). */
+  readonly muteDangerChange = new Subject<boolean>();
 
   ignoreIcaoForCurrentFlight: MutedAircraft[] = [];
   readonly onMutedAircraftChanged = new Subject<void>();
@@ -593,6 +595,7 @@ export class MapDangerService {
     } else {
       this.muteDangerSince = undefined;
     }
+    this.muteDangerChange.next(value);
     this.redrawMap();
   }
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, booleanAttribute, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { merge } from 'rxjs';
 import { MapService } from '../map/map.service';
 import { MapDangerService } from './map-danger.service';
 import { MapMuteModalComponent } from './map-mute-modal.component';
@@ -14,8 +15,7 @@ const RING_DASH = 157;
  */
 @Component({
   selector: 'map-mute-fab',
-  // redrawn with its host page, which the danger service redraws at every mute change
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.absolute]': 'absolute' },
   styles: `
     :host {
@@ -116,7 +116,8 @@ export class MapMuteFabComponent {
   readonly ringRadius = RING_RADIUS;
 
   constructor() {
-    const changes = this.mapDangerService.onMutedAircraftChanged.subscribe(() => this.cdr.markForCheck());
+    // the mute list changes, and every global mute write (a tracking change, which also empties the list, writes one)
+    const changes = merge(this.mapDangerService.onMutedAircraftChanged, this.mapDangerService.muteDangerChange).subscribe(() => this.cdr.markForCheck());
     inject(DestroyRef).onDestroy(() => changes.unsubscribe());
   }
 

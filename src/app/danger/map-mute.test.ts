@@ -120,14 +120,13 @@ describe('mute button', () => {
     w.service.muteAircraft(w.oldMap.planesData[1]);
     await modal.dismiss({ muteAll: true });
     await flush();
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(el.querySelector('[data-test="mute-badge"]')!.textContent).toBe('2');
     expect(w.service.muteDanger).toBe(true);
     const ring = el.querySelector<SVGCircleElement>('[data-test="mute-ring"] circle')!;
     expect(ring.style.animationDuration).toBe('300s');
 
     w.world.tracker.trackingChange.next(true);
-    fixture.componentRef.changeDetectorRef.markForCheck(); // the page's redraw
     await fixture.whenStable();
     expect(el.querySelector('[data-test="mute-badge"]')).toBeNull();
     expect(el.querySelector('[data-test="mute-ring"]')).toBeNull();
