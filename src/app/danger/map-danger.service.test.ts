@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../core/testing/core-fakes';
 import { angleFromCoordinate } from '../core/utils.service';
 import type { Plane } from '../tracking/plane.model';
-import { destinationLatLng } from '../tracking/plane.model';
+import { destinationLatLng, parseTrafficRows, planeToRow } from '../tracking/plane.model';
 import { DangerInfo, DangerLevel } from './danger.models';
 import { ICAO_OVERRIDE_KEY, MapDangerService, calculateDangerLevel } from './map-danger.service';
 import { DangerWorld, OWN, configure, dangerWorld, planeAt } from './testing/danger-fakes';
@@ -138,6 +138,14 @@ describe('MapDangerService evaluation', () => {
     ];
     pass(...planes);
     expect(planes.map((p) => service.getDanger(p.id)!.level)).toEqual([DangerLevel.AWAY, DangerLevel.DANGER, DangerLevel.AWAY, DangerLevel.DANGER]);
+  });
+
+  it('reads the squadron id from a row of 19 values; a row of 18 has none', () => {
+    const row = planeToRow({ ...crossing('r'), tag: 'ABC' });
+    const [full, extended, blank] = parseTrafficRows([row, [...row, 'sq2'], [...row, '']]).planes;
+    expect(full.squadron_id).toBeUndefined();
+    expect(extended.squadron_id).toBe('sq2');
+    expect(blank.squadron_id).toBeUndefined();
   });
 
   it('sets withTraffic when any aircraft of the pass is within 60 s, not only the last one', () => {

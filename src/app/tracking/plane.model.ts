@@ -46,6 +46,8 @@ export interface Plane {
   tag?: string;
   /** Index into the squadron colour table; null or out of range counts as absent. */
   color?: number | null;
+  /** Id of the squadron, from a row's added 19th value (the local stand-in's extension; the network's backend sends none). */
+  squadron_id?: string;
 
   /** Heard by an external anti-collision receiver. */
   from_external?: boolean;
@@ -146,7 +148,11 @@ export function parseTrafficRows(rows: unknown): RowsParseResult {
     const row: unknown = rows[i];
     if (!Array.isArray(row) || typeof row[0] !== 'string') return result(i);
     if (!rowPlaceable(row)) (unplaced ??= []).push(i);
-    else planes.push(row.length >= 18 ? fullRowToPlane(row) : shortRowToPlane(row));
+    else {
+      const plane = row.length >= 18 ? fullRowToPlane(row) : shortRowToPlane(row);
+      if (row.length > 18 && (typeof row[18] === 'string' || typeof row[18] === 'number') && row[18] !== '') plane.squadron_id = String(row[18]);
+      planes.push(plane);
+    }
   }
   return result();
 }
