@@ -188,25 +188,3 @@ describe('map address rewriting', () => {
   });
 });
 
-describe('MapMBPage own position', () => {
-  it('centres the radar on every fix, and a map opened without a stored position on the first fix only', () => {
-    const w = setup();
-    const jumpTo = vi.fn();
-    w.mapService['map'] = { jumpTo };
-    w.tracker.posChange.next({ lat: 46.2, lng: 6.1 });
-    w.tracker.posChange.next({ lat: 46.3, lng: 6.2 });
-    expect(jumpTo.mock.calls).toEqual([[{ center: [6.1, 46.2] }]]);
-    w.mapService['radarMode'] = true;
-    w.tracker.posChange.next({ lat: 46.4, lng: 6.3 });
-    expect(jumpTo).toHaveBeenLastCalledWith({ center: [6.3, 46.4] });
-  });
-
-  it('leaves a map opened at the stored position where the pilot put it', () => {
-    const w = setup();
-    const jumpTo = vi.fn();
-    w.mapService['map'] = { jumpTo };
-    w.mapService['mapCenter'] = { lat: 50.8, lng: 4.4 };
-    w.tracker.posChange.next({ lat: 46.2, lng: 6.1 });
-    expect(jumpTo).not.toHaveBeenCalled();
-  });
-});

@@ -13,14 +13,19 @@ import { UtilsService } from '../core/utils.service';
 import { KeyValueStorage } from '../platform/storage';
 import { viewportFromBounds } from '../tracking/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
-import type { GeoPoint } from '../tracking/tracking.models';
 import { VarnoltService } from '../tracking/varnolt.service';
-import { MapAircraftSelectFab } from '../map-controls/map-aircraft-select-fab.component';
 import { MapStartButtonComponent } from '../map-controls/map-start-button.component';
 import { AircraftsService } from './aircrafts.service';
 import { MapIconsService } from './map-icons.service';
 import { MapMediatorService } from './map-mediator.service';
-import { MAP_DANGER_STATE, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
+import { MapAircraftService } from './map-aircraft.service';
+import { MapControlsService } from './map-controls.service';
+import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { MapTooltipService } from './map-tooltip.service';
+import { MapUiComponent } from './map-ui.component';
+import { MapUserService } from './map-user.service';
+import { SpeedVectorsLayerService, UserSpeedVectorsLayerService } from './speed-vectors-layer.service';
 import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
@@ -58,7 +63,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
   templateUrl: './map-mb.page.html',
   styleUrl: './map-mb.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, MapStartButtonComponent, MapAircraftSelectFab],
+  imports: [IonContent, MapStartButtonComponent, MapUiComponent],
   providers: [
     MapStylesService,
     MapIconsService,
@@ -67,6 +72,14 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     MapDangerService,
     { provide: MAP_DANGER_STATE, useExisting: MapDangerService },
     DangerAircraftHitboxService,
+    { provide: MAP_DANGER_HITBOXES, useExisting: DangerAircraftHitboxService },
+    MapControlsService,
+    MapTooltipService,
+    SpeedVectorsLayerService,
+    UserSpeedVectorsLayerService,
+    DistinctFriendsLayerService,
+    MapAircraftService,
+    MapUserService,
   ],
   host: {
     '[class.radar-mode]': 'radarMode',
@@ -104,9 +117,6 @@ export class MapMBPage implements AfterViewInit {
   private flashTimer?: ReturnType<typeof setTimeout>;
   private lastFlashFlag = false;
 
-  /** The map has been moved to a real fix once (see `followOwnPosition`). */
-  private centredOnFix = false;
-
   constructor() {
     const destroyRef = inject(DestroyRef);
     this.mapService.init();
@@ -116,11 +126,14 @@ export class MapMBPage implements AfterViewInit {
     this.settingsService.settingsChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     this.trackerService.trackingChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     this.mapMediatorService.hideDevUI$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
-    this.trackerService.posChange.pipe(takeUntilDestroyed(destroyRef)).subscribe((pos) => this.followOwnPosition(pos));
     destroyRef.onDestroy(() => {
       clearTimeout(this.flashTimer);
       if (this.mapService.mapChangeDetectorRef === this.cdr) this.mapService.mapChangeDetectorRef = undefined;
     });
+    // the page's map services start with the page: they follow the map from its first load
+    this.injector.get(MapControlsService, null);
+    this.injector.get(MapAircraftService, null);
+    this.injector.get(MapUserService, null);
     this.utils.triggerResize();
   }
 
@@ -250,7 +263,6 @@ export class MapMBPage implements AfterViewInit {
       this.mapService.mapLoaded = true;
       this.onResize();
     });
-    map.on('moveend', () => this.publishViewport());
     map.on('click', () => {
       if (this.mapService.showPlaneDetails) {
         this.mapService.showPlaneDetails = false;
@@ -283,23 +295,9 @@ export class MapMBPage implements AfterViewInit {
   }
 
   resetInterfaceIdle(): void {
-    this.mapUi?.resetIdle?.();
+    this.mapUi?.resetInterfaceIdle?.();
   }
 
-  /**
-   * Keeps the own aircraft in view until the map view controls take the camera over: the radar is
-   * centred on every fix, and a map opened without a stored position moves to the first one.
-   */
-  followOwnPosition(pos: GeoPoint): void {
-    const map = this.mapService.map;
-    if (!map || !Number.isFinite(pos?.lat) || !Number.isFinite(pos?.lng)) return;
-    if (this.mapService.radarMode) {
-      map.jumpTo({ center: [pos.lng, pos.lat] });
-    } else if (!this.centredOnFix && this.mapService.mapCenter.lat === 0 && this.mapService.mapCenter.lng === 0) {
-      map.jumpTo({ center: [pos.lng, pos.lat] });
-    }
-    this.centredOnFix = true;
-  }
 
   /** The visible bounds, to the traffic feed and to the services that follow the map's area. */
   publishViewport(): void {

@@ -58,7 +58,7 @@ export const MAP_DANGER_STATE = new InjectionToken<MapDangerState>('MAP_DANGER_S
 /** The map layouts, menus and idle timer (MapUIService). */
 export interface MapUiControls {
   updateDisplayAndMapPadding(): void;
-  resetIdle?(): void;
+  resetInterfaceIdle?(): void;
   closeMapFabMenues(): void;
   /** The airborne-friends list is open (the aircraft button steps aside meanwhile). */
   readonly controlTowerFabIsOpen?: boolean;
@@ -131,3 +131,35 @@ export const MUTE_FAB_COMPONENT = new InjectionToken<Type<unknown>>('MUTE_FAB_CO
 export const DEVTOOL_FAB_COMPONENT = new InjectionToken<Type<unknown>>('DEVTOOL_FAB_COMPONENT');
 /** The connectivity status panel, opened as a popover from the radar's status banner. */
 export const NETWORK_STATUS_POPOVER_COMPONENT = new InjectionToken<Type<unknown>>('NETWORK_STATUS_POPOVER_COMPONENT');
+
+/** The display filters modal (MapFiltersModalPage), opened over the map by the filters button. */
+export const FILTERS_MODAL_COMPONENT = new InjectionToken<Type<unknown>>('FILTERS_MODAL_COMPONENT');
+/** The settings shell (SettingsModal). */
+export const SETTINGS_MODAL_COMPONENT = new InjectionToken<Type<unknown>>('SETTINGS_MODAL_COMPONENT');
+/** The help-center modal (HelpCenterComponent, input `fromModal`). */
+export const HELP_CENTER_COMPONENT = new InjectionToken<Type<unknown>>('HELP_CENTER_COMPONENT');
+/**
+ * The weather settings screen opened when the weather overlays are off: the page-in-modal shell
+ * (MapSettingsPageWrapper) with its root page (WeatherAirportsSettingsPage), presented with these
+ * component properties.
+ */
+export interface WeatherSettingsScreen {
+  component: Type<unknown>;
+  componentProps?: Record<string, unknown>;
+}
+export const WEATHER_SETTINGS_SCREEN = new InjectionToken<WeatherSettingsScreen>('WEATHER_SETTINGS_SCREEN');
+
+/** Places of the map-mode overlay that other areas' controls fill. */
+export type MapOverlaySlotName = 'status' | 'mute' | 'mayday' | 'search' | 'staticMarker' | 'devtool' | 'friends' | 'squadron';
+
+/**
+ * One control placed by the map-mode overlay: `{ provide: MAP_OVERLAY_SLOTS, multi: true, useValue:
+ * { slot: 'mute', component: MapMuteFabComponent } }`. The overlay sets the inputs it documents for
+ * that place and subscribes to the outputs it handles; a control with a `close()` operation is
+ * closed with the overlay's menus.
+ */
+export interface MapOverlaySlot {
+  slot: MapOverlaySlotName;
+  component: Type<unknown>;
+}
+export const MAP_OVERLAY_SLOTS = new InjectionToken<readonly MapOverlaySlot[]>('MAP_OVERLAY_SLOTS');

@@ -2,6 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { LogService } from '../core/log.service';
+import { UtilsService } from '../core/utils.service';
+import { FILTERS_MODAL_COMPONENT } from './map-page.hooks';
 import { AircraftDetailsComponent } from '../account/aircraft/aircraft-details.component';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { MyAircraft } from '../core/user-data.model';
@@ -9,6 +13,8 @@ import { AircraftSelectionComponent } from '../map-controls/aircraft-selection.c
 import { TrackerService } from '../tracking/tracker.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
+
+class FiltersScreen {}
 
 function setup(list: MyAircraft[] = []) {
   const outlet = document.createElement('div');
@@ -23,8 +29,12 @@ function setup(list: MyAircraft[] = []) {
       };
     }),
   };
-  const map = { setPadding: vi.fn() };
-  const mapService = { mapRouterOutlet: { nativeEl: outlet }, mapLoaded: true, radarMode: false, landscapeMode: false, map };
+  const container = document.createElement('div');
+  const canvas = document.createElement('canvas');
+  container.appendChild(canvas);
+  const map = { setPadding: vi.fn(), getContainer: () => container, getCanvas: (): HTMLCanvasElement | undefined => canvas };
+  const mapService = { mapRouterOutlet: { nativeEl: outlet }, mapLoaded: true, radarMode: false, landscapeMode: false, map, onRadarModeChange: new Subject<boolean>() };
+  const utils = { triggerResize: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: ModalController, useValue: modals },
@@ -32,9 +42,12 @@ function setup(list: MyAircraft[] = []) {
       { provide: MyAircraftsService, useValue: { getAll: () => list } },
       { provide: TrackerService, useValue: { isTracking: false } },
       { provide: MapService, useValue: mapService },
+      { provide: UtilsService, useValue: utils },
+      { provide: LogService, useValue: { log: () => undefined } },
+      { provide: FILTERS_MODAL_COMPONENT, useValue: FiltersScreen },
     ],
   });
-  return { service: TestBed.inject(MapUIService), created, outlet, mapService, map, dismiss: () => willDismiss() };
+  return { service: TestBed.inject(MapUIService), created, outlet, mapService, map, container, canvas, utils, dismiss: () => willDismiss() };
 }
 
 function windowSize(width: number, height: number): void {
@@ -96,14 +109,87 @@ describe('MapUIService', () => {
   it('turns idle 10 s after the last reset', () => {
     vi.useFakeTimers();
     const w = setup();
-    w.service.resetIdle();
+    w.service.resetInterfaceIdle();
     vi.advanceTimersByTime(9000);
-    w.service.resetIdle();
+    w.service.resetInterfaceIdle();
     vi.advanceTimersByTime(9999);
     expect(w.service.interfaceIsIdle).toBe(false);
     vi.advanceTimersByTime(1);
     expect(w.service.interfaceIsIdle).toBe(true);
-    w.service.resetIdle();
+    w.service.resetInterfaceIdle();
     expect(w.service.interfaceIsIdle).toBe(false);
+  });
+
+  it('closes every menu when the idle time runs out; opening the friends list closes the squadron list', () => {
+    vi.useFakeTimers();
+    const w = setup();
+    const friends = { close: vi.fn() };
+    const squadron = { close: vi.fn() };
+    const corner = { close: vi.fn() };
+    Object.assign(w.service, { friendsFab: friends, squadronFab: squadron, mapFabMenues: [corner] });
+    w.service.controlTowerFabIsOpen = true;
+    expect(squadron.close).toHaveBeenCalledTimes(1);
+    w.service.resetInterfaceIdle();
+    vi.advanceTimersByTime(10000);
+    expect([friends.close, squadron.close, corner.close].map((f) => f.mock.calls.length)).toEqual([1, 2, 1]);
+  });
+
+  it('opens the filters over the map outlet, closed by a backdrop tap', async () => {
+    const w = setup();
+    await w.service.openFiltersModal();
+    expect(w.created[0]).toMatchObject({ component: FiltersScreen, backdropDismiss: true, presentingElement: w.outlet });
+  });
+
+  it('moves the same map container into the placeholder of the layout shown, after a radar switch', () => {
+    vi.useFakeTimers();
+    const w = setup();
+    const layout = document.createElement('div');
+    const placeholder = document.createElement('div');
+    placeholder.setAttribute('map-placeholder', '');
+    layout.appendChild(placeholder);
+    document.body.appendChild(layout);
+    w.mapService.onRadarModeChange.next(true);
+    vi.advanceTimersByTime(100);
+    expect(w.container.parentElement).toBe(layout);
+    expect(document.querySelector('[map-placeholder]')).toBeNull();
+    expect(w.utils.triggerResize).toHaveBeenCalledTimes(1);
+    layout.remove();
+  });
+
+  it('searches a missing placeholder 10 times, 500 ms apart, and changes nothing', () => {
+    vi.useFakeTimers();
+    const w = setup();
+    // a surface that fills its container: the split-screen check sends no resize
+    vi.spyOn(w.canvas, 'clientWidth', 'get').mockReturnValue(400);
+    vi.spyOn(w.container, 'clientWidth', 'get').mockReturnValue(400);
+    const query = vi.spyOn(document, 'querySelector');
+    w.service.relocateMapContainer();
+    vi.advanceTimersByTime(100 + 20 * 500);
+    expect(query.mock.calls.filter(([q]) => q === '[map-placeholder]')).toHaveLength(10);
+    expect(w.container.parentElement).toBeNull();
+  });
+
+  it('split-screen check: compares CSS widths, resizes only while the surface does not fill its container, needs a map', () => {
+    vi.useFakeTimers();
+    const w = setup();
+    const resizes = vi.fn();
+    window.addEventListener('resize', resizes);
+    const widths = { canvas: 400, container: 400 };
+    vi.spyOn(w.canvas, 'clientWidth', 'get').mockImplementation(() => widths.canvas);
+    vi.spyOn(w.container, 'clientWidth', 'get').mockImplementation(() => widths.container);
+    // the surface counts device pixels (800 at a ratio of 2): not a mismatch
+    w.canvas.width = 800;
+    w.service.checkSplitScreen();
+    vi.advanceTimersByTime(300);
+    expect(resizes).not.toHaveBeenCalled();
+    widths.canvas = 300;
+    w.service.checkSplitScreen();
+    vi.advanceTimersByTime(300);
+    expect(resizes).toHaveBeenCalledTimes(1);
+    (w.mapService as { map?: unknown }).map = undefined;
+    w.service.checkSplitScreen();
+    vi.advanceTimersByTime(3000);
+    expect(resizes).toHaveBeenCalledTimes(1);
+    window.removeEventListener('resize', resizes);
   });
 });
