@@ -3,12 +3,11 @@
 // worker, same assets, same centre and zoom) served from the same built app, in the same run, in
 // headless Chromium. Goal: ratio < 1.3. Needs `npx ng build --configuration local` first.
 // Usage: npx tsx bench/map-first-render.bench.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { startServer } from '../local-backend/src/server';
-import { ROOT, chromiumPath } from '../e2e/harness';
+import type { BrowserContext } from 'playwright-core';
+import { ROOT } from '../e2e/harness';
+import { runInBrowser } from './browser-bench';
 
 const GOAL = 1.3;
 const RUNS = 5;
@@ -79,98 +78,75 @@ async function measured(context: BrowserContext, url: string, prepare?: (c: Brow
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function main(): Promise<number> {
-  const appDir = join(ROOT, 'dist/varnolt/browser');
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnolt-bench-map-'));
-  const server = await startServer({ port: 0, udpPort: 0, dataDir, appDir, quiet: true });
-  let browser: Browser | undefined;
-  try {
-    const session = await pilot(server.url);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const engine = readFileSync(join(ROOT, 'node_modules/maplibre-gl/dist/maplibre-gl.mjs'));
+runInBrowser(async ({ url, browser }) => {
+  const session = await pilot(url);
+  const engine = readFileSync(join(ROOT, 'node_modules/maplibre-gl/dist/maplibre-gl.mjs'));
 
-    const newContext = async (): Promise<BrowserContext> => {
-      const context = await browser!.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
-      await context.route(server.url + BARE_PATH, (route) => route.fulfill({ contentType: 'text/html', body: BARE_HTML }));
-      await context.route(server.url + ENGINE_PATH, (route) => route.fulfill({ contentType: 'text/javascript', body: engine }));
-      return context;
-    };
+  const newContext = async (): Promise<BrowserContext> => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
+    await context.route(url + BARE_PATH, (route) => route.fulfill({ contentType: 'text/html', body: BARE_HTML }));
+    await context.route(url + ENGINE_PATH, (route) => route.fulfill({ contentType: 'text/javascript', body: engine }));
+    return context;
+  };
 
-    /** The app signed in, with the same centre stored as its last position. */
-    const prepareApp = async (context: BrowserContext) => {
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await page.evaluate(
-        ({ key, stored }) => {
-          localStorage.setItem(key, JSON.stringify(stored));
-          localStorage.setItem('varnolt.mapFadeDuration', '0');
-        },
-        { key: SESSION_KEY, stored: { refreshToken: session.refreshToken, user: session.user } },
-      );
-      await page.evaluate(async (centre) => {
-        for (let i = 0; i < 100; i++) {
-          const names = (await indexedDB.databases()).map((d) => d.name);
-          if (names.includes('__varnolt')) {
-            const db = await new Promise<IDBDatabase>((resolve, reject) => {
-              const req = indexedDB.open('__varnolt');
-              req.onsuccess = () => resolve(req.result);
-              req.onerror = () => reject(req.error);
+  /** The app signed in, with the same centre stored as its last position. */
+  const prepareApp = async (context: BrowserContext) => {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(
+      ({ key, stored }) => {
+        localStorage.setItem(key, JSON.stringify(stored));
+        localStorage.setItem('varnolt.mapFadeDuration', '0');
+      },
+      { key: SESSION_KEY, stored: { refreshToken: session.refreshToken, user: session.user } },
+    );
+    await page.evaluate(async (centre) => {
+      for (let i = 0; i < 100; i++) {
+        const names = (await indexedDB.databases()).map((d) => d.name);
+        if (names.includes('__varnolt')) {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const req = indexedDB.open('__varnolt');
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          if (db.objectStoreNames.contains('_ionickv')) {
+            await new Promise<void>((resolve, reject) => {
+              const tx = db.transaction('_ionickv', 'readwrite');
+              tx.objectStore('_ionickv').put(centre, 'lastPos');
+              tx.oncomplete = () => resolve();
+              tx.onerror = () => reject(tx.error);
             });
-            if (db.objectStoreNames.contains('_ionickv')) {
-              await new Promise<void>((resolve, reject) => {
-                const tx = db.transaction('_ionickv', 'readwrite');
-                tx.objectStore('_ionickv').put(centre, 'lastPos');
-                tx.oncomplete = () => resolve();
-                tx.onerror = () => reject(tx.error);
-              });
-              db.close();
-              return;
-            }
             db.close();
+            return;
           }
-          await new Promise((r) => setTimeout(r, 100));
+          db.close();
         }
-        throw new Error('the app store was never created');
-      }, CENTRE);
-      await page.close();
-    };
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error('the app store was never created');
+    }, CENTRE);
+    await page.close();
+  };
 
-    const app: number[] = [];
-    const bare: number[] = [];
-    // one warm-up of each (compilation caches of the browser), then alternating runs
-    for (let run = -1; run < RUNS; run++) {
-      for (const kind of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
-        const context = await newContext();
-        try {
-          const ms = kind === 'app' ? await measured(context, server.url + 'map', prepareApp) : await measured(context, server.url + BARE_PATH);
-          if (run >= 0) (kind === 'app' ? app : bare).push(ms);
-        } finally {
-          await context.close();
-        }
+  const app: number[] = [];
+  const bare: number[] = [];
+  // one warm-up of each (compilation caches of the browser), then alternating runs
+  for (let run = -1; run < RUNS; run++) {
+    for (const kind of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+      const context = await newContext();
+      try {
+        const ms = kind === 'app' ? await measured(context, url + 'map', prepareApp) : await measured(context, url + BARE_PATH);
+        if (run >= 0) (kind === 'app' ? app : bare).push(ms);
+      } finally {
+        await context.close();
       }
     }
-    const a = median(app);
-    const b = median(bare);
-    const ratio = a / b;
-    console.log(`map page first render: ${a.toFixed(0)} ms (runs ${app.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`bare MapLibre page:    ${b.toFixed(0)} ms (runs ${bare.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`ratio: ${ratio.toFixed(2)} (goal < ${GOAL})`);
-    return ratio < GOAL ? 0 : 1;
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+  const a = median(app);
+  const b = median(bare);
+  const ratio = a / b;
+  console.log(`map page first render: ${a.toFixed(0)} ms (runs ${app.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`bare MapLibre page:    ${b.toFixed(0)} ms (runs ${bare.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`ratio: ${ratio.toFixed(2)} (goal < ${GOAL})`);
+  return ratio < GOAL;
+});

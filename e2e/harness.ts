@@ -26,6 +26,15 @@ export function chromiumPath(): string {
   throw new Error('No chromium found on PATH (set CHROMIUM_PATH)');
 }
 
+/** Headless Debian chromium with the flags the browser tests and benchmarks run it with. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
 export interface Harness {
   url: string;
   udpPort: number;
@@ -37,15 +46,12 @@ export interface Harness {
 }
 
 export async function startHarness(options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<Harness> {
-  const appDir = join(ROOT, 'dist/varnolt/browser');
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('The app is not built: run ng build --configuration local');
+  // E2E_APP_DIR: a build elsewhere than dist/ (one that a rebuild in the working tree leaves alone)
+  const appDir = process.env['E2E_APP_DIR'] ?? join(ROOT, 'dist/varnolt/browser');
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built in ${appDir}: run ng build --configuration local`);
   const dataDir = mkdtempSync(join(tmpdir(), 'varnolt-e2e-'));
   const server = await startServer({ port: 0, udpPort: 0, dataDir, appDir, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'en-GB',
