@@ -1,6 +1,6 @@
 // The map page in a real Chromium: a signed-in pilot lands on the offline base map centred on the
-// last stored position; with a flight resumed the map is a radar with the base map hidden; the
-// radar button is refused while on the ground.
+// last stored position; with a flight resumed the map is a radar with the base map hidden; on the
+// ground the map mode offers no radar button.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PATIENCE_MS, mapIdle, settled, startHarness, withScreenshotOnFailure, type Harness } from './harness';
@@ -113,26 +113,20 @@ test('a signed-in pilot lands on the base map at the last position, zoom 7, airp
     assert.ok(Math.abs(state.center.lat - LAST_POS.lat) < 0.01, `centre lat ${state.center.lat}`);
     assert.ok(Math.abs(state.center.lng - LAST_POS.lng) < 0.01, `centre lng ${state.center.lng}`);
     assert.notEqual(state.landVisibility, 'none');
-    assert.ok(state.airportLabels.includes('LSGG'), `airports drawn: ${state.airportLabels.join(',')}`);
+    // the traffic's labels around Geneva may take the place of its airport's label: Lyon's is clear
+    assert.ok(state.airportLabels.includes('LFLL'), `airports drawn: ${state.airportLabels.join(',')}`);
     await settled(h.page);
     await h.screenshot('map-base');
   });
 });
 
-test('the radar button is refused with its toast while not tracking', async () => {
-  await withScreenshotOnFailure(h, 'map-radar-refused', async () => {
-    await h.page.locator('.map-radar-toggle').click();
-    const toast = h.page.locator('ion-toast');
-    await toast.waitFor({ state: 'attached', timeout: PATIENCE_MS });
-    const message = await toast.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
-    assert.match(message, /Radar mode is only available while in the air\./);
-    // the refusal is decided before the toast opens: once it is shown, the map stays as it was
-    await h.page.locator('ion-toast:not(.overlay-hidden)').waitFor({ timeout: PATIENCE_MS });
-    await settled(h.page);
+test('on the ground the map mode offers the locate button and no radar button', async () => {
+  await withScreenshotOnFailure(h, 'map-no-radar-button', async () => {
+    await h.page.locator('[data-test="locate-button"]').waitFor({ timeout: PATIENCE_MS });
+    assert.equal(await h.page.locator('[data-test="radar-button"]').count(), 0);
     const state = await mapState();
     assert.equal(state.radar, false);
     assert.notEqual(state.landVisibility, 'none');
-    await h.screenshot('map-radar-refused');
   });
 });
 
