@@ -14,14 +14,15 @@ import { KeyValueStorage } from '../platform/storage';
 import { viewportFromBounds } from '../tracking/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/varnolt.service';
-import { MapStartButtonComponent } from '../map-controls/map-start-button.component';
+import { MapStaticUserMarker } from '../map-controls/map-static-user-marker.component';
+import { RadarUiComponent } from '../danger/radar/radar-ui.component';
 import { AircraftsService } from './aircrafts.service';
 import { MapIconsService } from './map-icons.service';
 import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
 import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
-import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { MapUiComponent } from './map-ui.component';
 import { MapUserService } from './map-user.service';
@@ -63,7 +64,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
   templateUrl: './map-mb.page.html',
   styleUrl: './map-mb.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, MapStartButtonComponent, MapUiComponent],
+  imports: [IonContent, MapUiComponent, RadarUiComponent],
   providers: [
     MapStylesService,
     MapIconsService,
@@ -80,6 +81,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     DistinctFriendsLayerService,
     MapAircraftService,
     MapUserService,
+    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
   ],
   host: {
     '[class.radar-mode]': 'radarMode',

@@ -111,25 +111,9 @@ export interface MapWeatherState {
 }
 export const MAP_WEATHER_STATE = new InjectionToken<MapWeatherState>('MAP_WEATHER_STATE');
 
-/** One redraw of the own-aircraft symbol for the fixed marker: the icon key and its turn, degrees. */
-export interface StaticMarkerUpdate {
-  icon: string;
-  rotate: number;
-}
-
-/** The own-marker redraws that feed the fixed own-aircraft marker, and the redraw itself (MapUserService). */
-export interface MapStaticMarkerSource {
-  readonly onStaticMarkerUpdate: Observable<StaticMarkerUpdate>;
-  updateUserMarker(): void;
-}
-export const MAP_STATIC_MARKER_SOURCE = new InjectionToken<MapStaticMarkerSource>('MAP_STATIC_MARKER_SOURCE');
-
-/** Controls the radar view places once their areas supply them; an absent one leaves its slot empty. */
+/** Radar view places filled by other areas; an absent one stays empty. The weather-ahead card (MetarAheadComponent). */
 export const METAR_AHEAD_COMPONENT = new InjectionToken<Type<unknown>>('METAR_AHEAD_COMPONENT');
-export const MAYDAY_FAB_COMPONENT = new InjectionToken<Type<unknown>>('MAYDAY_FAB_COMPONENT');
-export const MUTE_FAB_COMPONENT = new InjectionToken<Type<unknown>>('MUTE_FAB_COMPONENT');
-export const DEVTOOL_FAB_COMPONENT = new InjectionToken<Type<unknown>>('DEVTOOL_FAB_COMPONENT');
-/** The connectivity status panel, opened as a popover from the radar's status banner. */
+/** The connectivity status panel (NetworkStatusPopover), opened as a popover from the radar's status banner. */
 export const NETWORK_STATUS_POPOVER_COMPONENT = new InjectionToken<Type<unknown>>('NETWORK_STATUS_POPOVER_COMPONENT');
 
 /** The display filters modal (MapFiltersModalPage), opened over the map by the filters button. */

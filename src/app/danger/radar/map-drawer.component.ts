@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, ViewChild, inject, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NgComponentOutlet } from '@angular/common';
 import { IonButton, IonFabButton } from '@ionic/angular';
 import { SettingsService } from '../../core/settings.service';
 import { MapDevService } from '../../devtools/map-dev.service';
 import { MapStartButtonComponent } from '../../map-controls/map-start-button.component';
 import { MapMediatorService } from '../../map/map-mediator.service';
-import { DEVTOOL_FAB_COMPONENT, MAYDAY_FAB_COMPONENT, MUTE_FAB_COMPONENT } from '../../map/map-page.hooks';
+import { MapSlotDirective } from '../../map/map-slot.directive';
 import { isPortraitWindow } from './radar-math';
 
 export const FONT_SCALES = [1, 1.3, 1.6, 1.9] as const;
@@ -21,7 +20,7 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
 @Component({
   selector: 'map-drawer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonFabButton, MapStartButtonComponent, NgComponentOutlet],
+  imports: [IonButton, IonFabButton, MapStartButtonComponent, MapSlotDirective],
   host: { '[class.open]': 'isOpen', '[class.portrait]': 'isPortrait', '[class.landscape]': 'isLandscape' },
   styles: `
     :host {
@@ -146,26 +145,26 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
     <div class="drawer" data-test="drawer" [style.transform]="transform">
       <div class="strip" data-test="drawer-strip">
         @if (isPortrait) {
-          <ng-container *ngComponentOutlet="muteFab"></ng-container>
+          <ng-container [mapSlot]="'mute'" />
           <map-start-button (detectChanges)="detectChanges()"></map-start-button>
           @if (showDevtool) {
-            <ng-container *ngComponentOutlet="devtoolFab"></ng-container>
+            <ng-container [mapSlot]="'devtool'" />
           }
           <ion-fab-button class="handle" data-test="drawer-handle" [class.fab-button-close-active]="isOpen" (click)="toggle()">
             <img alt="" src="/assets/images/drawer-icon-2.svg" />
           </ion-fab-button>
         } @else {
           <div class="landscape-top" data-test="drawer-mayday">
-            <ng-container *ngComponentOutlet="maydayFab"></ng-container>
+            <ng-container [mapSlot]="'mayday'" />
           </div>
           <div class="landscape-bottom">
             @if (showDevtool) {
-              <div class="devtool"><ng-container *ngComponentOutlet="devtoolFab"></ng-container></div>
+              <div class="devtool"><ng-container [mapSlot]="'devtool'" /></div>
             }
             <ion-fab-button class="handle" data-test="drawer-handle" [class.fab-button-close-active]="isOpen" (click)="toggle()">
               <img alt="" src="/assets/images/drawer-icon-2.svg" />
             </ion-fab-button>
-            <ng-container *ngComponentOutlet="muteFab"></ng-container>
+            <ng-container [mapSlot]="'mute'" />
             <map-start-button (detectChanges)="detectChanges()"></map-start-button>
           </div>
         }
@@ -195,7 +194,6 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
 })
 export class MapDrawerComponent {
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly injector = inject(Injector);
   private readonly settingsService = inject(SettingsService);
   private readonly mapDevService = inject(MapDevService);
   private readonly mapMediatorService = inject(MapMediatorService);
@@ -204,9 +202,6 @@ export class MapDrawerComponent {
 
   readonly fontScales = FONT_SCALES;
   readonly fontIconSizes = FONT_ICON_SIZES;
-  readonly muteFab: Type<unknown> | null = this.injector.get(MUTE_FAB_COMPONENT, null);
-  readonly devtoolFab: Type<unknown> | null = this.injector.get(DEVTOOL_FAB_COMPONENT, null);
-  readonly maydayFab: Type<unknown> | null = this.injector.get(MAYDAY_FAB_COMPONENT, null);
 
   isOpen = false;
   translateX = 0;

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Component, Type } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapStaticUserMarker } from '../../map-controls/map-static-user-marker.component';
-import { DEVTOOL_FAB_COMPONENT, MAYDAY_FAB_COMPONENT } from '../../map/map-page.hooks';
+import { MAP_OVERLAY_SLOTS } from '../../map/map-page.hooks';
 import { DangerLevel } from '../danger.models';
 import { Alert2dComponent } from './alert-2d.component';
 import { MapDrawerComponent } from './map-drawer.component';
@@ -447,8 +447,8 @@ describe('radar drawer', () => {
     @Component({ selector: 'map-test-mayday-fab', template: 'mayday' })
     class TestMaydayFab {}
     w = radarWorld([
-      { provide: DEVTOOL_FAB_COMPONENT, useValue: TestDevtoolFab },
-      { provide: MAYDAY_FAB_COMPONENT, useValue: TestMaydayFab },
+      { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'devtool', component: TestDevtoolFab } },
+      { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mayday', component: TestMaydayFab } },
     ]);
     const v = render(MapDrawerComponent);
     expect(v.c.showDevtool).toBe(false);

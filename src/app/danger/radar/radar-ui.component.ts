@@ -2,7 +2,8 @@ import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Injector, inject, type Type } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MapControlsService } from '../../map/map-controls.service';
-import { MAYDAY_FAB_COMPONENT, METAR_AHEAD_COMPONENT } from '../../map/map-page.hooks';
+import { METAR_AHEAD_COMPONENT } from '../../map/map-page.hooks';
+import { MapSlotDirective } from '../../map/map-slot.directive';
 import { MapService } from '../../map/map.service';
 import { Alert2dComponent } from './alert-2d.component';
 import { MapDrawerComponent } from './map-drawer.component';
@@ -22,7 +23,7 @@ export const ENOUGH_SIZE_PX = 700;
 @Component({
   selector: 'radar-ui',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgComponentOutlet, Alert2dComponent, MapDrawerComponent, MapInfoBannerComponent, MapRadarSliderComponent, MapRadarUnderlayComponent],
+  imports: [NgComponentOutlet, MapSlotDirective, Alert2dComponent, MapDrawerComponent, MapInfoBannerComponent, MapRadarSliderComponent, MapRadarUnderlayComponent],
   host: {
     '(window:resize)': 'onResize()',
     '[class.portrait]': 'isPortrait',
@@ -39,7 +40,6 @@ export class RadarUiComponent {
   private readonly mapControlsService = inject(MapControlsService);
 
   readonly metarAhead: Type<unknown> | null = this.injector.get(METAR_AHEAD_COMPONENT, null);
-  readonly maydayFab: Type<unknown> | null = this.injector.get(MAYDAY_FAB_COMPONENT, null);
 
   /**
    * The traffic feed is lost. Taken from the map state at creation, so entering the radar while
