@@ -19,6 +19,7 @@ import { registerLoopbackGuard } from './loopback-guard';
 import { registerStatic } from './static';
 import { registerTraffic } from './api/traffic';
 import { registerIntruders } from './traffic/intruders';
+import { registerScripted } from './traffic/scripted';
 import { registerUdpBridge } from './udp/bridge';
 import { registerUdpEndpoint } from './udp/endpoint';
 
@@ -49,6 +50,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerUdpEndpoint,
   registerTraffic, // answers "GET aircrafts" on the UDP endpoint registered just before
   registerIntruders,
+  registerScripted,
   registerUdpBridge,
 ];
 

@@ -3,6 +3,7 @@
 import type { ServerContext } from '../context';
 import { recentPositions, type StoredPosition } from '../api/aircrafts';
 import { intruderRowsAt } from './intruders';
+import { scriptedRows } from './scripted';
 import { TrafficSimulator, getDefaultSimulator } from './simulator';
 import { PLANE_ROW_FIELDS } from '../../../src/app/tracking/plane.model';
 import { type TrafficRow, ROW } from './row';
@@ -155,7 +156,7 @@ export function simulatorOf(ctx: ServerContext): TrafficSimulator {
 /** Everything the backend knows at `now`: the simulated aircraft and the recent published positions. */
 export function currentTraffic(ctx: ServerContext, now: number = Date.now()): TrafficSnapshot {
   const simulator = simulatorOf(ctx);
-  const rows = [...simulator.rowsAt(now), ...intruderRowsAt(ctx, now)];
+  const rows = [...simulator.rowsAt(now), ...intruderRowsAt(ctx, now), ...scriptedRows(ctx, now)];
   const idsByUid = new Map<string, Set<string>>();
   for (const p of recentPositions(ctx, now - PUBLISHED_POSITION_MAX_AGE_MS)) {
     rows.push(positionToRow(p));
