@@ -20,6 +20,7 @@ import { registerStatic } from './static';
 import { registerTraffic } from './api/traffic';
 import { registerIntruders } from './traffic/intruders';
 import { registerScripted } from './traffic/scripted';
+import { registerTrafficPause } from './traffic/pause';
 import { registerUdpBridge } from './udp/bridge';
 import { registerUdpEndpoint } from './udp/endpoint';
 
@@ -51,6 +52,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerTraffic, // answers "GET aircrafts" on the UDP endpoint registered just before
   registerIntruders,
   registerScripted,
+  registerTrafficPause, // after the traffic routes: takes over their "GET aircrafts" command
   registerUdpBridge,
 ];
 
