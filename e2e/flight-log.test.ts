@@ -86,7 +86,7 @@ async function dismissOverlays(): Promise<void> {
   const close = modal.locator('ion-button.close-button, ion-buttons ion-button, ion-back-button').first();
   if (await close.count()) await close.click();
   else await h.page.keyboard.press('Escape');
-  await modal.first().waitFor({ state: 'detached', timeout: 5000 });
+  await modal.first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
 }
 
 test('a flight recorded while tracking survives a reload of the page', async () => {

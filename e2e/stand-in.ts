@@ -3,7 +3,7 @@
 // phone's position set through the DevTools protocol.
 import assert from 'node:assert/strict';
 import type { CDPSession } from 'playwright-core';
-import type { Harness } from './harness';
+import { PATIENCE_MS, type Harness } from './harness';
 
 /** A session as the cloud stand-in's identity answers it. */
 export interface Session {
@@ -56,8 +56,8 @@ export async function outbox(h: Harness): Promise<Mail[]> {
   return reply.body;
 }
 
-/** The newest message to an address, waiting a few seconds for it to arrive. */
-export async function lastMailTo(h: Harness, to: string, timeoutMs = 10000): Promise<Mail> {
+/** The newest message to an address, waiting for it to arrive. */
+export async function lastMailTo(h: Harness, to: string, timeoutMs = PATIENCE_MS): Promise<Mail> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const mine = (await outbox(h)).filter((m) => m.to === to);
