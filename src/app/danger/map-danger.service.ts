@@ -145,11 +145,14 @@ export class MapDangerService {
   dangerCleared = false;
   hitboxWidthSeconds = 10;
   hitboxBackWidthSeconds = 10;
-  /** Aircraft id -> hitbox built in this pass; the marker refresh empties it at the start of each pass. */
+  /**
+   * Aircraft id -> hitbox built in this pass, kept in developer mode (the hitbox layer's only
+   * reader); the marker refresh empties it at the start of each pass.
+   */
   readonly aircraftDangerHitboxes = new Map<string, HitboxPolygon>();
   /** The own hitbox, rebuilt when the own fix, speed, course or widths differ; cleared at every own position change. */
   userDangerHitbox?: HitboxPolygon;
-  private userHitboxInputs = '';
+  private userHitboxInputs: number[] = [];
 
   readonly onDangerChange = new Subject<DangerInfo[]>();
   readonly onDangerClear = new Subject<void>();
@@ -210,9 +213,20 @@ export class MapDangerService {
   /** The ratings of the passes of the last 5 s, highest level first; ties keep their order. */
   get dangers(): DangerInfo[] {
     if (this.sortedStale) {
-      const entries = [...this.entries.values()];
-      entries.sort((a, b) => b.level - a.level || a.key - b.key);
-      this.sorted = entries.map((e) => e.info);
+      // one bucket per level, each in key order (mostly already so: a cheap sort)
+      const buckets = new Map<DangerLevel, DangerEntry[]>();
+      for (const entry of this.entries.values()) {
+        const bucket = buckets.get(entry.level);
+        if (bucket) bucket.push(entry);
+        else buckets.set(entry.level, [entry]);
+      }
+      const sorted: DangerInfo[] = [];
+      for (const level of [...buckets.keys()].sort((a, b) => b - a)) {
+        const bucket = buckets.get(level) as DangerEntry[];
+        bucket.sort((a, b) => a.key - b.key);
+        for (const entry of bucket) sorted.push(entry.info);
+      }
+      this.sorted = sorted;
       this.sortedStale = false;
     }
     return this.sorted;
@@ -278,10 +292,16 @@ export class MapDangerService {
    * (lazily) re-sorted. A rise above INFO is logged once per record lifetime.
    */
   addDanger(record: DangerInfo): void {
+    this.store(record);
+  }
+
+  /** addDanger; `known` is the aircraft's entry when the caller has it already (saves a lookup). */
+  private store(record: DangerInfo, known?: DangerEntry): DangerEntry {
     const id = String(record.id);
-    const found = this.entries.get(id);
+    let found = known ?? this.entries.get(id);
     if (!found) {
-      this.entries.set(id, { info: record, level: record.level, key: this.nextKey(record.level, true) });
+      found = { info: record, level: record.level, key: this.nextKey(record.level, true) };
+      this.entries.set(id, found);
       if (record.level > DangerLevel.AWAY) this.aboveAwayCount++;
       this.sortedStale = true;
     } else if (found.info !== record && found.info.level > record.level && Date.now() - found.info.timestamp <= DANGER_HOLD_MS) {
@@ -298,6 +318,7 @@ export class MapDangerService {
       this.logDanger(id);
     }
     this.dangerChanged = this.aboveAwayCount > 0;
+    return found;
   }
 
   /**
@@ -334,7 +355,7 @@ export class MapDangerService {
   /** Rates one aircraft of the pass (its position already dead-reckoned by the marker layer). */
   updateDangerInfos(plane: DangerPlane): void {
     const record: DangerInfo = { id: plane.id as string, call_sign: plane.call_sign, level: DangerLevel.AWAY, timestamp: Date.now() };
-    this.addDanger(record);
+    const entry = this.store(record);
     const tracker = this.trackerService;
     if (!tracker.isTracking) return;
     const ownAltitude = tracker.altitude;
@@ -351,7 +372,7 @@ export class MapDangerService {
       this.logService.log('MAP', 'computeDangerInfo() failed for ' + record.id + ': ' + String(error));
       this.resetRating(record);
     }
-    this.processDanger(record, plane);
+    this.processDanger(record, plane, entry);
   }
 
   /** The cheap filters: altitude band, speeds, squadron, formation; all skipped in map debug mode. */
@@ -461,25 +482,36 @@ export class MapDangerService {
         this.hitboxWidthSeconds,
         this.hitboxBackWidthSeconds,
       );
-      this.aircraftDangerHitboxes.set(id, hitbox);
+      // kept for the developer's hitbox layer only: thousands of retained polygons a pass cost the collector dearly
+      if (this.developerMode) this.aircraftDangerHitboxes.set(id, hitbox);
     }
     return !booleanDisjoint(hitbox, this.ownHitbox());
   }
 
-  /** The own trapezoid from the last fix (not the dead-reckoned position). */
+  /** The own trapezoid from the last fix (not the dead-reckoned position), rebuilt when one of its inputs differs. */
   private ownHitbox(): HitboxPolygon {
     const tracker = this.trackerService;
     const pos = tracker.pos;
-    const inputs = `${pos.lat},${pos.lng},${tracker.groundspeed},${tracker.course},${this.hitboxWidthSeconds},${this.hitboxBackWidthSeconds}`;
-    if (!this.userDangerHitbox || inputs !== this.userHitboxInputs) {
-      this.userDangerHitbox = createHitboxTrapezoid(pos, tracker.groundspeed, tracker.course, this.hitboxWidthSeconds, this.hitboxBackWidthSeconds);
-      this.userHitboxInputs = inputs;
+    const inputs = this.userHitboxInputs;
+    const speed = tracker.groundspeed;
+    const course = tracker.course;
+    if (
+      !this.userDangerHitbox ||
+      inputs[0] !== pos.lat ||
+      inputs[1] !== pos.lng ||
+      inputs[2] !== speed ||
+      inputs[3] !== course ||
+      inputs[4] !== this.hitboxWidthSeconds ||
+      inputs[5] !== this.hitboxBackWidthSeconds
+    ) {
+      this.userDangerHitbox = createHitboxTrapezoid(pos, speed, course, this.hitboxWidthSeconds, this.hitboxBackWidthSeconds);
+      this.userHitboxInputs = [pos.lat, pos.lng, speed, course, this.hitboxWidthSeconds, this.hitboxBackWidthSeconds];
     }
     return this.userDangerHitbox;
   }
 
-  processDanger(record: DangerInfo, plane: DangerPlane): void {
-    this.addDanger(record);
+  processDanger(record: DangerInfo, plane: DangerPlane, entry?: DangerEntry): void {
+    this.store(record, entry);
     this.updateDangerOccurrences(record, plane);
     if (!this.mapService.radarMode) void this.showToastAlert(record);
     this.checkDangerOccurrences(plane);

@@ -1,0 +1,171 @@
+// Measured by danger.bench.ts (run through it: it sets the TypeScript options the app's services need).
+// One full danger pass over N aircraft inside the rating box and altitude band, against the bare
+// geometry the rating needs for the same aircraft: relative speed, bearing, distance and closest
+// approach for each; the two trapezoids and their disjointness where that leaves no level; the own
+// trapezoid once. Goals: pass <= 2x the geometry at 2,000 and at 10,000 aircraft, and the pass at
+// 10,000 <= 5.5x the pass at 2,000.
+import './stubs/node-app';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { booleanDisjoint } from '@turf/boolean-disjoint';
+import { Subject } from 'rxjs';
+import { LogService } from '../src/app/core/log.service';
+import { MyAircraftsService } from '../src/app/core/my-aircrafts.service';
+import { SettingsService } from '../src/app/core/settings.service';
+import {
+  angleFromCoordinate,
+  calculateRelativeSpeedAndAngle,
+  createHitboxTrapezoid,
+  distanceBetweenCoords,
+  getClosestPointOfApproach,
+} from '../src/app/core/utils.service';
+import { DangerLevel } from '../src/app/danger/danger.models';
+import { MapDangerService, calculateDangerLevel } from '../src/app/danger/map-danger.service';
+import { FlightLogService } from '../src/app/flight-logs/flight-log.service';
+import { MapService } from '../src/app/map/map.service';
+import { KeyValueStorage } from '../src/app/platform/storage';
+import { SquadronService } from '../src/app/social/squadron.service';
+import { MapFiltersService } from '../src/app/tracking/map-filters.service';
+import type { Plane } from '../src/app/tracking/plane.model';
+import { destinationLatLng } from '../src/app/tracking/plane.model';
+import { TrackerService } from '../src/app/tracking/tracker.service';
+
+const SIZES = [2000, 10000];
+const RATIO_GOAL = 2;
+const SCALE_GOAL = 5.5;
+const OWN = { lat: 46, lng: 7, course: 20, speed: 50, altitude: 1000 };
+
+let seed = 4242;
+function rnd(): number {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+}
+
+function traffic(n: number): Plane[] {
+  return Array.from({ length: n }, (_, i) => {
+    // within the box and band; a few hundred metres to 20 km out
+    const p = destinationLatLng(OWN.lat, OWN.lng, rnd() * 360, 300 + rnd() * 20000);
+    return {
+      id: 'A' + i,
+      call_sign: 'CS' + i,
+      latitude: Math.min(OWN.lat + 0.199, Math.max(OWN.lat - 0.199, p.lat)),
+      longitude: Math.min(OWN.lng + 0.199, Math.max(OWN.lng - 0.199, p.lng)),
+      altitude: OWN.altitude + (rnd() - 0.5) * 700,
+      course: rnd() * 360,
+      ground_speed: 15 + rnd() * 70,
+      transponder_type: 'FLARM',
+    };
+  });
+}
+
+const tracker = {
+  isTracking: true,
+  pos: { lat: OWN.lat, lng: OWN.lng },
+  extrapolatedPos: { lat: OWN.lat, lng: OWN.lng, course: OWN.course },
+  course: OWN.course,
+  groundspeed: OWN.speed,
+  altitude: OWN.altitude,
+  withTraffic: false,
+  mapDebugOn: false,
+  pilotId: 'pilot',
+  postNullPosition: () => undefined,
+  updateFlyingAlerts: () => undefined,
+  trackingChange: new Subject<boolean>(),
+  posChange: new Subject<unknown>(),
+};
+const injector = Injector.create({
+  providers: [
+    { provide: TrackerService, useValue: tracker },
+    { provide: SettingsService, useValue: { settings: { alerts: { enableFlash: false, enableVoice: false, enableVisualAlerts: false }, developer: { developerMode: false } } } },
+    { provide: MapService, useValue: { radarMode: true, detectChanges: () => undefined } },
+    { provide: MapFiltersService, useValue: { filters: {} } },
+    { provide: SquadronService, useValue: {} },
+    { provide: FlightLogService, useValue: { logAlert: async () => true } },
+    // the pilot's aircraft has an address: the own-transponder check never opens its dialog
+    { provide: MyAircraftsService, useValue: { get: () => ({ id: 'pilot', transponder: true, icao: 'ABCDEF' }), update: async () => true } },
+    { provide: LogService, useValue: { log: () => undefined } },
+    { provide: KeyValueStorage, useValue: { set: async () => undefined, remove: async () => undefined } },
+    { provide: TranslateService, useValue: { instant: (k: string) => k } },
+    { provide: AlertController, useValue: new AlertController() },
+    { provide: ToastController, useValue: new ToastController() },
+  ],
+});
+
+let sink = 0;
+
+function fullPass(service: MapDangerService, planes: Plane[]): void {
+  service.clearDangers();
+  service.aircraftDangerHitboxes.clear();
+  tracker.withTraffic = false;
+  for (const plane of planes) {
+    service.updateDangerInfos(plane);
+    sink += service.getDanger(plane.id)!.level;
+  }
+  service.raiseDangerAlerts(service.dangers);
+  service.checkEmitDanger();
+}
+
+function bareGeometry(planes: Plane[]): void {
+  const own = { lat: OWN.lat, lng: OWN.lng, course: OWN.course };
+  const ownHitbox = createHitboxTrapezoid(own, OWN.speed, OWN.course, 10, 10);
+  for (const plane of planes) {
+    const other = { lat: plane.latitude!, lng: plane.longitude!, course: plane.course! };
+    const { relativeSpeed } = calculateRelativeSpeedAndAngle({ course: OWN.course, ground_speed: OWN.speed }, { course: other.course, ground_speed: plane.ground_speed! });
+    sink += angleFromCoordinate(own, other).degree;
+    sink += distanceBetweenCoords(own, other, 'K') as number;
+    const cpa = getClosestPointOfApproach(own, other, relativeSpeed);
+    let level = DangerLevel.AWAY;
+    if (cpa) level = calculateDangerLevel((1000 * (distanceBetweenCoords(own, cpa, 'K') as number)) / relativeSpeed, plane.altitude! - OWN.altitude);
+    if (level === DangerLevel.AWAY) {
+      const hitbox = createHitboxTrapezoid(other, plane.ground_speed!, other.course, 10, 10);
+      if (!booleanDisjoint(hitbox, ownHitbox)) sink++;
+    }
+  }
+}
+
+/** The lower quartile: the cost with the least interference from the rest of the machine. */
+function lowerQuartile(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 2];
+}
+
+/** Starts each timed run with an empty young generation, so no side pays for the other's garbage. */
+const gc = (globalThis as { gc?: (options?: { type: string }) => void }).gc;
+const collect = () => gc?.({ type: 'minor' });
+
+/** ms per pass of each side at each size; rounds interleave every side and size, so machine noise hits all alike. */
+function measure(rounds = 41, warmUp = 8) {
+  const sets = SIZES.map((n) => ({ n, planes: traffic(n), service: runInInjectionContext(injector, () => new MapDangerService()), pass: [] as number[], geometry: [] as number[] }));
+  for (let i = 0; i < warmUp + rounds; i++) {
+    for (const set of sets) {
+      collect();
+      let t = performance.now();
+      fullPass(set.service, set.planes);
+      const a = performance.now() - t;
+      collect();
+      t = performance.now();
+      bareGeometry(set.planes);
+      const b = performance.now() - t;
+      if (i >= warmUp) {
+        set.pass.push(a);
+        set.geometry.push(b);
+      }
+    }
+  }
+  return sets.map((set) => ({ ...set, pass: lowerQuartile(set.pass), geometry: lowerQuartile(set.geometry) }));
+}
+
+let ok = true;
+const results = measure();
+for (const r of results) {
+  const rated = r.service.dangers.filter((d) => d.level > DangerLevel.AWAY).length;
+  const ratio = r.pass / r.geometry;
+  console.log(`${r.n} aircraft (${rated} above AWAY): pass ${r.pass.toFixed(2)} ms, bare geometry ${r.geometry.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL})`);
+  if (!(ratio <= RATIO_GOAL)) ok = false;
+}
+const scale = results[1].pass / results[0].pass;
+console.log(`pass ${SIZES[1]} / pass ${SIZES[0]}: ${scale.toFixed(2)} (goal <= ${SCALE_GOAL}; bare geometry ${(results[1].geometry / results[0].geometry).toFixed(2)})`);
+if (!(scale <= SCALE_GOAL)) ok = false;
+if (sink === -1) console.log('');
+process.exit(ok ? 0 : 1);
