@@ -7,6 +7,7 @@ import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
 import { DangerAircraftHitboxService } from '../danger/danger-aircraft-hitbox.service';
 import { MapDangerService } from '../danger/map-danger.service';
+import { MapMuteFabComponent } from '../danger/map-mute-fab.component';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
@@ -82,6 +83,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     MapAircraftService,
     MapUserService,
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
+    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
   ],
   host: {
     '[class.radar-mode]': 'radarMode',
