@@ -184,6 +184,13 @@ export class MapRadarOverlayComponent implements AfterViewInit {
       clearTimeout(this.fontTimer);
       this.detachMapListeners();
     });
+    // a new overlay (the other slide, the other layout variant) shows the last measured range until
+    // it can measure its own, rather than a figure in another unit
+    const last = this.transformRadius(this.mapService.radarOuterCircleRadius);
+    if (this.mapService.radarOuterCircleRadius > 0 && last) {
+      this.outerRadius = last.value;
+      this.unitOuter = last.unit;
+    }
     this.updateRadarOverlay();
     this.refreshRotation();
   }

@@ -1,0 +1,169 @@
+// The radar view in a real Chromium: a pilot takes off and the radar opens; a converging intruder at
+// 3 o'clock shows as a yellow cone pointing right, a WARNING banner and a yellow plus on the right
+// of the side view; the range buttons step in and out and stop at the last step; the contrast and
+// icon-style choices reach the user document; with the traffic answers paused for 45 s the radar
+// greys out and reads "Offline", and the next delivery restores it.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
+
+// far from the simulator's airfields, so the intruder is the only traffic; it flies at 64 m/s, as
+// from abeam it has to be faster than the pilot to meet the pilot's track
+const START = { latitude: 48.6, longitude: 2.0 };
+/** 45 m/s east at 48.6 N, in degrees of longitude per second. */
+const LNG_PER_S = 45 / (111320 * Math.cos((START.latitude * Math.PI) / 180));
+const WARNING_RGB = 'rgb(255, 196, 9)';
+let h: Harness;
+let flight: ReturnType<typeof setInterval> | undefined;
+
+/** The phone flies east at 45 m/s, 850 m above the ellipsoid: a new fix every second. */
+function startFlying(): void {
+  const t0 = Date.now();
+  const fix = () =>
+    setPhonePosition(h, { latitude: START.latitude, longitude: START.longitude + ((Date.now() - t0) / 1000) * LNG_PER_S, altitude: 850, speed: 45, heading: 90 }).catch(() => undefined);
+  void fix();
+  flight = setInterval(fix, 1000);
+}
+
+before(async () => {
+  h = await startHarness({ geolocation: START });
+  await h.page.setViewportSize({ width: 412, height: 915 });
+  h.page.on('pageerror', (e) => console.error('page error:', e.message));
+  h.page.on('console', (m) => {
+    if (m.type() === 'error' || process.env['E2E_VERBOSE']) console.error('console:', m.text());
+  });
+  await setPhonePosition(h, { ...START, altitude: 850, speed: 45, heading: 90 });
+});
+after(async () => {
+  clearInterval(flight);
+  await h?.close();
+});
+
+interface Doc {
+  settings?: { map?: { whiteRadarMap?: boolean; radarIcons?: string }; premiumSettings?: { radarIcons?: string } };
+}
+
+const banner = () => h.page.locator('radar-ui map-info-banner [data-test="info-banner"]');
+const rangeLabel = () => h.page.locator('radar-ui map-radar-overlay [data-test="radar-range"]').first().innerText();
+
+async function addIntruder(session: Session): Promise<void> {
+  // placed from the pilot's last publication: wait for one that carries the speed and course
+  await waitFor('a published position at speed', async () => {
+    const positions = ((await call<{ uid: string; ground_speed: number; course: number }[]>(h, 'GET', 'dev/positions.json')).body ?? []) as { uid: string; ground_speed: number; course: number }[];
+    const own = positions.filter((p) => p.uid === session.user.uid);
+    const last = own[own.length - 1];
+    return last && last.ground_speed > 40 && Math.abs(last.course - 90) < 5;
+  }, { intervalMs: 500 });
+  const added = await waitFor('the intruder placed from the published position', async () => {
+    const reply = await call<{ id: string }>(h, 'POST', 'dev/intruders', { kind: 'converging', uid: session.user.uid, clock: 3, seconds: 44, height: 0, speed: 64, id: 'INTR3', call_sign: 'F-INTR' });
+    return reply.status === 200 ? reply.body : undefined;
+  }, { intervalMs: 1000 });
+  assert.equal(added.id, 'INTR3');
+}
+
+test('radar view: take-off, a converging intruder, range steps, display choices and the lost feed', { timeout: 300000 }, async () => {
+  await withScreenshotOnFailure(h, 'radar-view', async () => {
+    const session = await newPilot(h, 'radar.pilot@example.test', {
+      myAircrafts: [{ id: 'a1', call_sign: 'OO-RAD', manufacturer: 'ROBIN', manufacturerModel: 'DR400-180 Regent', model: 'ROBIN DR400-180 Regent', transponder: false }],
+    });
+    await signInPage(h, session);
+    await h.page.goto(h.url + 'map');
+    const start = h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' });
+    await start.waitFor({ timeout: PATIENCE_MS });
+
+    // take off: the radar opens with its banner, rings and the selected aircraft's call sign
+    startFlying();
+    await start.click();
+    await h.page.locator('radar-ui').waitFor({ timeout: PATIENCE_MS });
+    await h.page.locator('radar-ui map-drawer map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
+    await h.page.locator('radar-ui radar-circles').waitFor();
+    await h.page.locator('radar-ui [data-test="banner-callsign"]', { hasText: 'OO-RAD' }).waitFor({ timeout: PATIENCE_MS });
+    await expectEventually('the banner reads ONLINE', () => banner().locator('[data-test="banner-status"]').innerText(), 'ONLINE');
+
+    // a converging intruder from the right
+    await addIntruder(session);
+    const cone = h.page.locator('radar-ui [data-test="danger-cone"].warning');
+    await cone.waitFor({ timeout: PATIENCE_MS });
+    const rotation = Number(await cone.getAttribute('data-rotation'));
+    assert.ok(Math.abs(rotation - 90) < 15, 'the cone points right: ' + rotation);
+    await expectEventually('the banner reads WARNING', () => banner().locator('[data-test="banner-status"]').innerText(), 'WARNING');
+    assert.equal(await banner().evaluate((el) => getComputedStyle(el).backgroundColor), WARNING_RGB);
+    const plus = h.page.locator('radar-ui [data-test="side-view-marker"].warning');
+    await plus.waitFor({ timeout: PATIENCE_MS });
+    const side = await h.page.locator('radar-ui app-alert-2d').boundingBox();
+    const mark = await plus.boundingBox();
+    assert.ok(side && mark && mark.x + mark.width / 2 > side.x + (side.width * 3) / 4, 'the plus lies on the right of the side view');
+    assert.equal(await plus.evaluate((el) => getComputedStyle(el).backgroundColor), WARNING_RGB);
+    await settled(h.page);
+    await h.screenshot('radar-view-412x915');
+
+    // smaller windows: no side view below 700 px; landscape shows the centre column from 700 px
+    await h.page.setViewportSize({ width: 412, height: 699 });
+    await h.page.locator('radar-ui app-alert-2d').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+    await settled(h.page);
+    await h.screenshot('radar-view-412x699');
+    await h.page.setViewportSize({ width: 915, height: 412 });
+    await h.page.locator('radar-ui [data-test="radar-landscape"] [data-test="radar-centre-column"] [data-test="side-view-marker"].warning').waitFor({ timeout: PATIENCE_MS });
+    await waitFor('the range measured in the landscape radar', async () => (await rangeLabel()).endsWith('NM'));
+    await settled(h.page);
+    await h.screenshot('radar-view-915x412');
+    await h.page.setViewportSize({ width: 412, height: 915 });
+    await h.page.locator('radar-ui [data-test="radar-portrait"] app-alert-2d').waitFor({ timeout: PATIENCE_MS });
+
+    // the intruder is gone: the cones go too
+    await call(h, 'DELETE', 'dev/intruders');
+    await h.page.locator('radar-ui [data-test="danger-cone"]').first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
+
+    // range in to the shortest step, out to the longest: each step a new label, none past the ends
+    const zoomIn = h.page.locator('radar-ui [data-test="radar-zoom-in"]').first();
+    const zoomOut = h.page.locator('radar-ui [data-test="radar-zoom-out"]').first();
+    const disabled = (button: typeof zoomIn) => button.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
+    const stepAll = async (button: typeof zoomIn): Promise<string[]> => {
+      const seen = [await rangeLabel()];
+      for (let i = 0; i < 8 && !(await disabled(button)); i++) {
+        await button.click();
+        seen.push(await waitFor('a new range label', async () => ((await rangeLabel()) !== seen[seen.length - 1] ? rangeLabel() : undefined)));
+      }
+      await waitFor('the button disabled at the last step', () => disabled(button));
+      const last = await rangeLabel();
+      await button.click({ force: true });
+      assert.equal(await rangeLabel(), last, 'no step past the last one');
+      return seen;
+    };
+    const inward = await stepAll(zoomIn);
+    const outward = await stepAll(zoomOut);
+    assert.ok(inward.length >= 2 && outward.length >= 7, 'steps in: ' + inward.join(', ') + '; steps out: ' + outward.join(', '));
+    assert.equal(outward[0], inward[inward.length - 1]);
+    assert.ok(outward.every((label) => label.endsWith('NM')), outward.join(', '));
+
+    // black radar, then the triangle and the TCAS icon styles from the drawer
+    await h.page.locator('radar-ui [data-test="radar-contrast"]').first().click();
+    await expectEventually('the black radar in the user document', async () => (await userDoc<Doc>(h, session))?.settings?.map?.whiteRadarMap, false);
+    await h.page.locator('radar-ui [data-test="drawer-handle"]').click();
+    await h.page.locator('radar-ui map-drawer.open').waitFor();
+    await settled(h.page);
+    await h.page.locator('radar-ui [data-test="icons-triangle"]').click();
+    await expectEventually('the triangle style in the user document', async () => (await userDoc<Doc>(h, session))?.settings?.premiumSettings?.radarIcons, 'triangle');
+    await h.page.locator('radar-ui [data-test="icons-tcas"]').click();
+    await expectEventually('the TCAS style in the user document', async () => (await userDoc<Doc>(h, session))?.settings?.premiumSettings?.radarIcons, 'tcas');
+    await h.screenshot('radar-view-drawer');
+    await h.page.locator('radar-ui [data-test="drawer-backdrop"]').click();
+    await h.page.locator('radar-ui map-drawer.open').waitFor({ state: 'detached' });
+
+    // the traffic answers pause: after 45 s without a delivery the radar greys out
+    assert.equal((await call<{ paused: boolean }>(h, 'POST', 'dev/traffic-pause', { paused: true })).body.paused, true);
+    const area = h.page.locator('radar-ui [data-test="radar-area"]');
+    await h.page.locator('radar-ui [data-test="radar-area"].offline').waitFor({ timeout: 90000 });
+    await expectEventually('the banner reads OFFLINE', () => banner().locator('[data-test="banner-status"]').innerText(), 'OFFLINE');
+    await expectEventually('the radar area at 40 %', () => area.evaluate((el) => getComputedStyle(el).opacity), '0.4');
+    await settled(h.page);
+    await h.screenshot('radar-view-offline');
+
+    // the next delivery restores it
+    await call(h, 'POST', 'dev/traffic-pause', { paused: false });
+    await h.page.locator('radar-ui [data-test="radar-area"]:not(.offline)').waitFor({ timeout: PATIENCE_MS });
+    await expectEventually('the banner reads ONLINE again', () => banner().locator('[data-test="banner-status"]').innerText(), 'ONLINE');
+    await expectEventually('the radar area opaque again', () => area.evaluate((el) => getComputedStyle(el).opacity), '1');
+  });
+});
