@@ -10,7 +10,7 @@ import { distanceBetweenCoords } from '../../core/utils.service';
 import { MapControlsService } from '../../map/map-controls.service';
 import { MapService } from '../../map/map.service';
 import { TrackerService } from '../../tracking/tracker.service';
-import { azimutText, formatRangeNumber, isNumber, transformRadius, type RangeValue } from './radar-math';
+import { RADAR_LAYER_STYLE, azimutText, formatRangeNumber, isNumber, transformRadius, type RangeValue } from './radar-math';
 
 /** The map events after which the range is measured again. */
 export const RADAR_MAP_EVENTS = ['zoom', 'drag', 'viewreset'] as const;
@@ -27,12 +27,10 @@ export const RING_SQUARE_INSET = 16;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   host: { '(window:resize)': 'onResize()', '[class.white]': 'radarModeWhite' },
-  styles: `
+  styles: [
+    RADAR_LAYER_STYLE,
+    `
     :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      pointer-events: none;
       --readout-bg: #fff;
       --readout-fg: var(--ion-color-dark, #222428);
     }
@@ -105,6 +103,7 @@ export const RING_SQUARE_INSET = 16;
       margin: 0;
     }
   `,
+  ],
   template: `
     <div #azimutBox class="azimut" data-test="radar-heading" [style.margin-top.px]="azimutPadding">{{ azimut }}</div>
     <div class="range" data-test="radar-range" [class.bigger]="biggerFontSize" [style.top.px]="rangeTop">

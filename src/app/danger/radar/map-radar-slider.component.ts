@@ -7,6 +7,7 @@ import { MapUserService } from '../../map/map-user.service';
 import { MapService } from '../../map/map.service';
 import { MapRadarOverlayComponent } from './map-radar-overlay.component';
 import { RadarSlidesComponent, type RadarSlidesOptions } from './radar-slides.component';
+import { RADAR_LAYER_STYLE } from './radar-math';
 
 /**
  * Top layer of the radar area: the fixed own-aircraft marker and, in radar mode, two slides of one
@@ -16,14 +17,7 @@ import { RadarSlidesComponent, type RadarSlidesOptions } from './radar-slides.co
   selector: 'map-radar-slider',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MapStaticUserMarker, MapRadarOverlayComponent, RadarSlidesComponent],
-  styles: `
-    :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      pointer-events: none;
-    }
-  `,
+  styles: [RADAR_LAYER_STYLE],
   template: `
     <map-static-user-marker></map-static-user-marker>
     @if (radarMode) {

@@ -5,7 +5,7 @@ import { TrackerService } from '../../tracking/tracker.service';
 import { DangerLevel, type DangerInfo } from '../danger.models';
 import { MapDangerService } from '../map-danger.service';
 import { RadarCirclesComponent } from './radar-circles.component';
-import { isNumber, relativeBearing } from './radar-math';
+import { RADAR_LAYER_STYLE, isNumber, relativeBearing } from './radar-math';
 
 /** One cone as drawn: its own gradient ids, colour class and turn. */
 export interface RadarCone {
@@ -60,13 +60,9 @@ export function computeCones(
   selector: 'map-radar-underlay',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RadarCirclesComponent],
-  styles: `
-    :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      pointer-events: none;
-    }
+  styles: [
+    RADAR_LAYER_STYLE,
+    `
     .cone {
       position: absolute;
       inset: 0;
@@ -84,6 +80,7 @@ export function computeCones(
       stop-color: currentColor;
     }
   `,
+  ],
   template: `
     @if (radarMode) {
       @for (cone of cones; track cone.id) {

@@ -6,7 +6,7 @@ import { SettingsService } from '../../core/settings.service';
 import { MapControlsService } from '../../map/map-controls.service';
 import { MapService } from '../../map/map.service';
 import { TrackerService } from '../../tracking/tracker.service';
-import { isNumber } from './radar-math';
+import { RADAR_LAYER_STYLE, isNumber } from './radar-math';
 
 /** One tick mark of the compass: its direction (degrees clockwise from north) and radial extent. */
 interface Tick {
@@ -32,13 +32,9 @@ export const RADAR_TICKS: readonly Tick[] = [45, 90, 135, 180, 225, 270, 315].ma
   selector: 'radar-circles',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe],
-  styles: `
-    :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      pointer-events: none;
-    }
+  styles: [
+    RADAR_LAYER_STYLE,
+    `
     svg.rings {
       position: absolute;
       inset: 0;
@@ -110,6 +106,7 @@ export const RADAR_TICKS: readonly Tick[] = [45, 90, 135, 180, 225, 270, 315].ma
       }
     }
   `,
+  ],
   template: `
     <svg class="rings" [class.inverted]="inverted" viewBox="0 0 1100 1100" preserveAspectRatio="xMidYMid meet" aria-hidden="true">
       <circle class="ring outer" cx="550" cy="550" r="507" />

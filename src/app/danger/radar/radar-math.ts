@@ -141,3 +141,6 @@ export function isPortraitWindow(size: WindowSize = windowSize()): boolean {
 export function isSmallRadarScreen(size: WindowSize = windowSize()): boolean {
   return isPortraitWindow(size) ? size.width <= 389 || size.height <= 840 : size.width <= 840 || size.height <= 389;
 }
+
+/** Host style of the radar area's stacked layers: each covers the area and lets touches through. */
+export const RADAR_LAYER_STYLE = ':host { position: absolute; inset: 0; display: block; pointer-events: none; }';
