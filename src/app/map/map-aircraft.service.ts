@@ -315,7 +315,9 @@ export class MapAircraftService {
     const detailed = this.passZoom >= this.detailedAircraftsZoomTreshold;
     const label = detailed ? this.mapTooltipService.getMapboxPlaneTooltip(plane, info) : undefined;
 
-    this.oldMapService.updateExtrapolatedPlaneById(id, { ...plane, latitude: pos.lat, longitude: pos.lng, course: pos.course, last_update: nowS });
+    // the dead-reckoned copy replaces the stored one whole: no merge with the last pass's copy
+    const store = this.oldMapService.extrapolatedPlanesDataById;
+    store[id] = { ...plane, latitude: pos.lat, longitude: pos.lng, course: pos.course, last_update: nowS };
     if (plane.source === 'LOCAL') this.writeBackSimulated(id, pos, Math.floor(nowS));
 
     if (plane.status !== 'SAR' && plane.source !== 'LOCAL') {

@@ -1,0 +1,192 @@
+// Measured by map-markers.bench.ts (run through it: it sets the TypeScript options the app's
+// services need). One marker refresh pass of the app's MapAircraftService over N simulator
+// aircraft, tracking at zoom 8, with the danger evaluation, labels, vectors and circles real and
+// the map's setData stubbed. Prints the pass times as JSON on the last line and writes the marker
+// features of each size to the given folder, for the engine side of the comparison. Each timed pass
+// starts on a collected heap, so no size pays for the garbage of the benchmark's earlier rounds.
+import './stubs/node-app';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { DEFAULT_AIRFIELDS, TrafficSimulator } from '../local-backend/src/traffic/simulator';
+import { APP_ENVIRONMENT } from '../src/app/core/app-environment';
+import { AuthService } from '../src/app/core/auth.service';
+import { LogService } from '../src/app/core/log.service';
+import { MyAircraftsService } from '../src/app/core/my-aircrafts.service';
+import { SettingsService } from '../src/app/core/settings.service';
+import { MapDangerService } from '../src/app/danger/map-danger.service';
+import { MapDevService } from '../src/app/devtools/map-dev.service';
+import { FlightLogService } from '../src/app/flight-logs/flight-log.service';
+import { AircraftsService } from '../src/app/map/aircrafts.service';
+import { DistinctFriendsLayerService } from '../src/app/map/distinct-friends-layer.service';
+import { MapAircraftService } from '../src/app/map/map-aircraft.service';
+import { MapControlsService } from '../src/app/map/map-controls.service';
+import { MapIconsService } from '../src/app/map/map-icons.service';
+import { MapLayersService } from '../src/app/map/map-layers.service';
+import { MAP_DANGER_STATE } from '../src/app/map/map-page.hooks';
+import { MapTooltipService } from '../src/app/map/map-tooltip.service';
+import { MapService } from '../src/app/map/map.service';
+import { SpeedVectorsLayerService } from '../src/app/map/speed-vectors-layer.service';
+import { DeviceInfo } from '../src/app/platform/device';
+import { KeyValueStorage } from '../src/app/platform/storage';
+import { SquadronService } from '../src/app/social/squadron.service';
+import { MapFiltersService } from '../src/app/tracking/map-filters.service';
+import { OldMapService } from '../src/app/tracking/old-map.service';
+import { parseTrafficRows, type Plane } from '../src/app/tracking/plane.model';
+import { TrackerService } from '../src/app/tracking/tracker.service';
+import { VarnoltService } from '../src/app/tracking/varnolt.service';
+import { buildDefaultSettings } from '../src/app/core/settings.model';
+
+const SIZES = [2000, 10000];
+const NOW = 1_700_000_000_000;
+const outDir = process.argv[2];
+/** Geneva airfield: the own aircraft flies among the simulated traffic. */
+const OWN = { lat: 46.238, lng: 6.109, course: 20, speed: 50, altitude: 1000 };
+
+/** The map as far as a pass uses it: sources whose setData is a stub, a fixed camera. */
+class StubMap {
+  private readonly sources = new Map<string, { setData(d: unknown): void; last?: unknown }>();
+  private readonly layers = new Set<string>();
+  getZoom = () => 8;
+  getBearing = () => 0;
+  getBounds = () => ({ contains: ([lng, lat]: [number, number]) => Math.abs(lat - OWN.lat) < 1 && Math.abs(lng - OWN.lng) < 1.5 });
+  getSource = (id: string) => this.sources.get(id);
+  addSource = (id: string) => {
+    const source = { last: undefined as unknown, setData(d: unknown) { this.last = d; } };
+    this.sources.set(id, source);
+  };
+  removeSource = (id: string) => this.sources.delete(id);
+  getLayer = (id: string) => (this.layers.has(id) ? { id } : undefined);
+  addLayer = (l: { id: string }) => this.layers.add(l.id);
+  getLayoutProperty = () => undefined;
+  setPaintProperty = () => undefined;
+  setLayoutProperty = () => undefined;
+  hasImage = () => true;
+  addImage = () => undefined;
+  on = () => undefined;
+  off = () => undefined;
+  lastData(id: string): unknown {
+    return this.sources.get(id)?.last;
+  }
+}
+
+const settings = buildDefaultSettings();
+settings.alerts.enableFlash = false;
+settings.alerts.enableVoice = false;
+settings.alerts.enableVisualAlerts = false;
+const stubMap = new StubMap();
+const mapService = {
+  map: stubMap,
+  mapLoaded: true,
+  isMapMoving: false,
+  radarMode: false,
+  zoom: 8,
+  selectedPlane: null,
+  showPlaneDetails: false,
+  aircraftsInViewport: {},
+  defaultAircraftSize: 1,
+  mapCenter: { lat: OWN.lat, lng: OWN.lng },
+  resetNoConnexionTimeout: () => undefined,
+  detectChanges: () => undefined,
+  onMapStylesLoaded: new Subject<void>(),
+  onMapLoaded: new Subject<boolean>(),
+  onRadarModeChange: new Subject<boolean>(),
+  getMapBearing: () => 0,
+};
+const tracker = {
+  isTracking: true,
+  pos: { lat: OWN.lat, lng: OWN.lng },
+  extrapolatedPos: { lat: OWN.lat, lng: OWN.lng, course: OWN.course },
+  course: OWN.course,
+  groundspeed: OWN.speed,
+  altitude: OWN.altitude,
+  withTraffic: false,
+  mapDebugOn: false,
+  pilotId: 'pilot',
+  currentFlightPlan: { call_sign: 'OO-OWN' },
+  postNullPosition: () => undefined,
+  updateFlyingAlerts: () => undefined,
+  trackingChange: new Subject<boolean>(),
+  posChange: new Subject<unknown>(),
+  headingChange: new Subject<number>(),
+};
+const settingsService = {
+  settings,
+  settingsChange: new Subject<unknown>(),
+  radarIcons: 'default',
+  isEfbActive: () => false,
+  isSelectedStyleAIP: () => false,
+};
+
+function injectorFor(): Injector {
+  const injector: Injector = Injector.create({
+    providers: [
+      { provide: TrackerService, useValue: tracker },
+      { provide: SettingsService, useValue: settingsService },
+      { provide: MapService, useValue: mapService },
+      { provide: MapFiltersService, useValue: { filters: {}, filtersChange: new Subject() } },
+      { provide: SquadronService, useValue: {} },
+      { provide: FlightLogService, useValue: { logAlert: async () => true } },
+      { provide: MyAircraftsService, useValue: { get: () => ({ id: 'pilot', transponder: true, icao: 'ABCDEF' }), update: async () => true } },
+      { provide: LogService, useValue: { log: () => undefined } },
+      { provide: KeyValueStorage, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
+      { provide: TranslateService, useValue: { instant: (k: string) => k } },
+      { provide: AlertController, useValue: new AlertController() },
+      { provide: ToastController, useValue: new ToastController() },
+      { provide: AuthService, useValue: { isLoggedIn: true } },
+      { provide: DeviceInfo, useValue: { isPhone: () => false } },
+      { provide: APP_ENVIRONMENT, useValue: { production: true, beta: false } },
+      { provide: AircraftsService, useValue: { planesData: new Subject(), cancelRequests() { return this; }, getPlanes() { return this; } } },
+      { provide: VarnoltService, useValue: { externalSourcesAircraft: {}, inactiveDelay: 30, removeDelay: 45, doubleRemoveDelayForSources: ['SKYTRAXX', 'XC', 'FlyMaster', 'SkeyDrone'] } },
+      { provide: MapControlsService, useValue: { refreshRate: 1000 } },
+      { provide: MapDevService, useValue: { simulatedAircrafts: [], testingPaused: true, mapDebugOn: false } },
+      { provide: MapLayersService, useValue: { addLayer: (l: { id: string }) => stubMap.addLayer(l) } },
+      { provide: MapIconsService, useFactory: () => new MapIconsService() },
+      { provide: MapTooltipService, useFactory: () => new MapTooltipService() },
+      { provide: OldMapService, useFactory: () => new OldMapService() },
+      { provide: SpeedVectorsLayerService, useFactory: () => new SpeedVectorsLayerService() },
+      { provide: DistinctFriendsLayerService, useFactory: () => ({ update: () => undefined, render: () => undefined }) },
+      { provide: MapDangerService, useFactory: () => new MapDangerService() },
+      { provide: MapAircraftService, useFactory: () => new MapAircraftService() },
+      { provide: MAP_DANGER_STATE, useFactory: () => injector.get(MapDangerService) },
+    ],
+  });
+  return injector;
+}
+
+function lowerQuartile(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 2];
+}
+const gc = (globalThis as { gc?: () => void }).gc;
+
+const rows = new TrafficSimulator({ airfields: DEFAULT_AIRFIELDS, count: Math.max(...SIZES), seed: 5 }).rowsAt(NOW);
+const all: Plane[] = parseTrafficRows(rows).planes;
+// the pass reads the clock for ages; the reports are fresh
+Date.now = () => NOW + 2000;
+
+const sets = SIZES.map((n) => {
+  const injector = injectorFor();
+  const service = runInInjectionContext(injector, () => injector.get(MapAircraftService));
+  mapService.onMapStylesLoaded.next();
+  const store = injector.get(OldMapService);
+  store.planesData = all.slice(0, n).map((p) => ({ ...p }));
+  return { n, service, store, times: [] as number[] };
+});
+mapService.onMapStylesLoaded.next();
+
+for (let i = 0; i < 8 + 41; i++) {
+  for (const set of sets) {
+    gc?.();
+    const t = performance.now();
+    set.service.refreshPlaneMarkers();
+    const dt = performance.now() - t;
+    if (i >= 8) set.times.push(dt);
+    if (i === 0) writeFileSync(join(outDir, `markers-${set.n}.json`), JSON.stringify(stubMap.lastData('plane-markers')));
+  }
+}
+console.log(JSON.stringify(sets.map((s) => ({ n: s.n, pass: lowerQuartile(s.times), drawn: s.service.markers.length }))));
+process.exit(0);
