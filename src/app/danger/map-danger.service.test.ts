@@ -335,9 +335,9 @@ describe('MapDangerService alerts', () => {
 
   it('reopens the voice after a clip that fails or never ends', async () => {
     const { world, service } = setup();
-    world.audio.failNext = true;
+    world.audio.failures = 2; // the clip, and again after loading it
     service.raiseDangerAlerts([record(DangerLevel.DANGER)]);
-    await flush();
+    await flush(30);
     expect(service.noAudioRunning).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     service.raiseDangerAlerts([record(DangerLevel.DANGER)]); // this one never reports its end
@@ -349,7 +349,17 @@ describe('MapDangerService alerts', () => {
     await vi.advanceTimersByTimeAsync(5000);
     service.raiseDangerAlerts([record(DangerLevel.DANGER)]);
     await flush();
-    expect(world.audio.played.length).toBe(3);
+    expect(world.audio.played.length).toBe(4);
+  });
+
+  it('loads a clip that nothing preloaded the first time it is needed', async () => {
+    const { world, service } = setup();
+    world.audio.requirePreload = true;
+    service.raiseDangerAlerts([record(DangerLevel.WARNING)]);
+    await flush(20);
+    expect(world.audio.loaded.get('en-US-Dravon-warning-3oclock')).toBe('assets/audio/voice-alerts/en-US-Dravon/warning-3oclock.mp3');
+    expect(world.audio.played).toEqual(['en-US-Dravon-warning-3oclock']);
+    expect(service.noAudioRunning).toBe(false); // playing
   });
 
   it('plays no clip and writes no clock position when the own course is not a number', async () => {

@@ -18,7 +18,7 @@ import {
   distanceBetweenCoords,
   getClosestPointOfApproach,
 } from '../core/utils.service';
-import { voiceClipId } from '../core/voice-clips';
+import { voiceClipFile, voiceClipId } from '../core/voice-clips';
 import { FlightLogService } from '../flight-logs/flight-log.service';
 import { MapService } from '../map/map.service';
 import { AudioPlayer } from '../platform/audio';
@@ -189,6 +189,8 @@ export class MapDangerService {
   noAudioRunning = true;
   audioTimeout?: ReturnType<typeof setTimeout>;
   private audioGuard?: ReturnType<typeof setTimeout>;
+  /** Clips that played once, or that this service loaded itself. */
+  private readonly preloadedClips = new Set<string>();
   private torchTimer?: ReturnType<typeof setTimeout>;
 
   // ---- repeat detection state
@@ -569,12 +571,20 @@ export class MapDangerService {
       this.logService.log('MAP', 'Voice clip ' + id + ' failed: ' + String(error));
       done();
     };
-    if (!this.nativeAudio) return done();
-    try {
-      void this.nativeAudio.play(id, done).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
+    const audio = this.nativeAudio;
+    if (!audio) return done();
+    const kind = level === DangerLevel.WARNING ? 'warning' : 'danger';
+    const play = () => Promise.resolve().then(() => audio.play(id, done));
+    // The app root preloads the clips on a phone only: elsewhere a clip is loaded the first time it is needed.
+    const attempt = this.preloadedClips.has(id)
+      ? play()
+      : play().catch(async (error: unknown) => {
+          if (finished) throw error; // the player gave up on a loaded clip: no second try
+          this.preloadedClips.add(id);
+          await audio.preload(id, voiceClipFile(voice, kind, hour));
+          return play();
+        });
+    void attempt.then(() => this.preloadedClips.add(id)).catch(failed);
   }
 
   private updateNotification(hour: number): void {

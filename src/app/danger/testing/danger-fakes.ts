@@ -144,13 +144,20 @@ export class FakeTorch extends Torch {
 export class FakeAudio extends AudioPlayer {
   readonly played: string[] = [];
   private onEnd?: () => void;
-  failNext = false;
-  async preload(): Promise<void> {}
+  /** The next plays that fail. */
+  failures = 0;
+  /** Clips must be preloaded to play (as in the web player); `loaded` holds the preloaded ones. */
+  requirePreload = false;
+  readonly loaded = new Map<string, string>();
+  async preload(id: string, assetPath: string): Promise<void> {
+    this.loaded.set(id, assetPath);
+  }
   async setVolume(): Promise<void> {}
   async play(id: string, onComplete?: () => void): Promise<void> {
+    if (this.requirePreload && !this.loaded.has(id)) throw new Error(`Audio clip "${id}" is not preloaded`);
     this.played.push(id);
-    if (this.failNext) {
-      this.failNext = false;
+    if (this.failures > 0) {
+      this.failures--;
       throw new Error('no such clip');
     }
     this.onEnd = onComplete;
