@@ -139,6 +139,8 @@ test('a tap on a marker selects its aircraft', async () => {
     await h.page.mouse.click(point.x, point.y);
     await h.page.waitForSelector('app-map-mb.aircraft-detail', { timeout: PATIENCE_MS });
     await waitFor('the selected symbol', async () => ((await markers()).find((m) => m.id === 'SCR1')?.symbol?.includes('-selected') ? true : undefined));
+    // the sheet's place: the overlay's buttons step aside
+    await waitFor('the buttons hidden for the details', async () => ((await opacity('map-ui .bottom-right')) === 0 ? true : undefined));
     await mapIdle(h.page);
     await h.screenshot('traffic-3-selected');
   });
@@ -146,7 +148,9 @@ test('a tap on a marker selects its aircraft', async () => {
 
 test('after 10 s without a tap every button but the mayday one fades', async () => {
   await withScreenshotOnFailure(h, 'traffic-idle', async () => {
-    await h.page.locator('map-ui').waitFor({ timeout: PATIENCE_MS });
+    // the details sheet hides the buttons altogether: a tap beside the traffic closes it first
+    await h.page.mouse.click(206, 150);
+    await h.page.waitForSelector('app-map-mb:not(.aircraft-detail) map-ui', { timeout: PATIENCE_MS });
     await waitFor('faded buttons', async () => ((await opacity('map-ui .bottom-right')) === 0.4 ? true : undefined), { timeoutMs: 20000 });
     assert.equal(await opacity('map-ui .bottom-left'), 0.4);
     assert.equal(await opacity('map-ui .top-right .column'), 0.4);
