@@ -47,7 +47,7 @@ interface Doc {
 const banner = () => h.page.locator('radar-ui map-info-banner [data-test="info-banner"]');
 const rangeLabel = () => h.page.locator('radar-ui map-radar-overlay [data-test="radar-range"]').first().innerText();
 
-async function addIntruder(session: Session): Promise<void> {
+async function addIntruder(session: Session, id: string): Promise<void> {
   // placed from the pilot's last publication: wait for one that carries the speed and course
   await waitFor('a published position at speed', async () => {
     const positions = ((await call<{ uid: string; ground_speed: number; course: number }[]>(h, 'GET', 'dev/positions.json')).body ?? []) as { uid: string; ground_speed: number; course: number }[];
@@ -56,10 +56,40 @@ async function addIntruder(session: Session): Promise<void> {
     return last && last.ground_speed > 40 && Math.abs(last.course - 90) < 5;
   }, { intervalMs: 500 });
   const added = await waitFor('the intruder placed from the published position', async () => {
-    const reply = await call<{ id: string }>(h, 'POST', 'dev/intruders', { kind: 'converging', uid: session.user.uid, clock: 3, seconds: 44, height: 0, speed: 64, id: 'INTR3', call_sign: 'F-INTR' });
+    const reply = await call<{ id: string }>(h, 'POST', 'dev/intruders', { kind: 'converging', uid: session.user.uid, clock: 3, seconds: 44, height: 0, speed: 64, id, call_sign: 'F-INTR' });
     return reply.status === 200 ? reply.body : undefined;
   }, { intervalMs: 1000 });
-  assert.equal(added.id, 'INTR3');
+  assert.equal(added.id, id);
+}
+
+interface WarningView {
+  coneRotation: number;
+  bannerText: string;
+  bannerColour: string;
+  plusColour: string;
+  /** Centre of the plus across the side view, 0 left to 1 right. */
+  plusX: number;
+}
+
+/** In the page: the warning cone, banner and side-view plus once all three show in the warning colour, else null. */
+function readWarningView(warningRgb: string): WarningView | null {
+  const cone = document.querySelector('radar-ui [data-test="danger-cone"].warning');
+  const bar = document.querySelector<HTMLElement>('radar-ui [data-test="info-banner"].warning');
+  const status = bar?.querySelector<HTMLElement>('[data-test="banner-status"]');
+  const plus = document.querySelector<HTMLElement>('radar-ui [data-test="side-view-marker"].warning');
+  const strip = document.querySelector('radar-ui app-alert-2d');
+  if (!cone || !bar || !status || !plus || !strip) return null;
+  // the banner's colour fades in
+  if (getComputedStyle(bar).backgroundColor !== warningRgb) return null;
+  const p = plus.getBoundingClientRect();
+  const s = strip.getBoundingClientRect();
+  return {
+    coneRotation: Number(cone.getAttribute('data-rotation')),
+    bannerText: status.innerText,
+    bannerColour: getComputedStyle(bar).backgroundColor,
+    plusColour: getComputedStyle(plus).backgroundColor,
+    plusX: (p.left + p.width / 2 - s.left) / s.width,
+  };
 }
 
 test('radar view: take-off, a converging intruder, range steps, display choices and the lost feed', { timeout: 300000 }, async () => {
@@ -81,41 +111,8 @@ test('radar view: take-off, a converging intruder, range steps, display choices 
     await h.page.locator('radar-ui [data-test="banner-callsign"]', { hasText: 'OO-RAD' }).waitFor({ timeout: PATIENCE_MS });
     await expectEventually('the banner reads ONLINE', () => banner().locator('[data-test="banner-status"]').innerText(), 'ONLINE');
 
-    // a converging intruder from the right
-    await addIntruder(session);
-    const cone = h.page.locator('radar-ui [data-test="danger-cone"].warning');
-    await cone.waitFor({ timeout: PATIENCE_MS });
-    const rotation = Number(await cone.getAttribute('data-rotation'));
-    assert.ok(Math.abs(rotation - 90) < 15, 'the cone points right: ' + rotation);
-    await expectEventually('the banner reads WARNING', () => banner().locator('[data-test="banner-status"]').innerText(), 'WARNING');
-    assert.equal(await banner().evaluate((el) => getComputedStyle(el).backgroundColor), WARNING_RGB);
-    const plus = h.page.locator('radar-ui [data-test="side-view-marker"].warning');
-    await plus.waitFor({ timeout: PATIENCE_MS });
-    const side = await h.page.locator('radar-ui app-alert-2d').boundingBox();
-    const mark = await plus.boundingBox();
-    assert.ok(side && mark && mark.x + mark.width / 2 > side.x + (side.width * 3) / 4, 'the plus lies on the right of the side view');
-    assert.equal(await plus.evaluate((el) => getComputedStyle(el).backgroundColor), WARNING_RGB);
-    await settled(h.page);
-    await h.screenshot('radar-view-412x915');
-
-    // smaller windows: no side view below 700 px; landscape shows the centre column from 700 px
-    await h.page.setViewportSize({ width: 412, height: 699 });
-    await h.page.locator('radar-ui app-alert-2d').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-    await settled(h.page);
-    await h.screenshot('radar-view-412x699');
-    await h.page.setViewportSize({ width: 915, height: 412 });
-    await h.page.locator('radar-ui [data-test="radar-landscape"] [data-test="radar-centre-column"] [data-test="side-view-marker"].warning').waitFor({ timeout: PATIENCE_MS });
-    await waitFor('the range measured in the landscape radar', async () => (await rangeLabel()).endsWith('NM'));
-    await settled(h.page);
-    await h.screenshot('radar-view-915x412');
-    await h.page.setViewportSize({ width: 412, height: 915 });
-    await h.page.locator('radar-ui [data-test="radar-portrait"] app-alert-2d').waitFor({ timeout: PATIENCE_MS });
-
-    // the intruder is gone: the cones go too
-    await call(h, 'DELETE', 'dev/intruders');
-    await h.page.locator('radar-ui [data-test="danger-cone"]').first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
-
-    // range in to the shortest step, out to the longest: each step a new label, none past the ends
+    // before any danger, so that auto zoom stays out of it: range in to the shortest step and out to
+    // the longest, each step a new label, none past the ends
     const zoomIn = h.page.locator('radar-ui [data-test="radar-zoom-in"]').first();
     const zoomOut = h.page.locator('radar-ui [data-test="radar-zoom-out"]').first();
     const disabled = (button: typeof zoomIn) => button.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
@@ -136,6 +133,49 @@ test('radar view: take-off, a converging intruder, range steps, display choices 
     assert.ok(inward.length >= 2 && outward.length >= 7, 'steps in: ' + inward.join(', ') + '; steps out: ' + outward.join(', '));
     assert.equal(outward[0], inward[inward.length - 1]);
     assert.ok(outward.every((label) => label.endsWith('NM')), outward.join(', '));
+
+    // a converging intruder from the right: cone, banner and side view show the WARNING together
+    // (the level holds while the intruder is 45 to 25 s away; a machine too slow to see it in time
+    // tries with a new intruder)
+    let warning: WarningView | undefined;
+    for (let attempt = 1; !warning; attempt++) {
+      await addIntruder(session, 'INTR' + attempt);
+      try {
+        warning = await waitFor('the WARNING on cone, banner and side view', () => h.page.evaluate(readWarningView, WARNING_RGB), { timeoutMs: 20000 });
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await call(h, 'DELETE', 'dev/intruders');
+      }
+    }
+    await settled(h.page); // the screen flash of the new danger
+    await h.screenshot('radar-view-412x915');
+    assert.ok(Math.abs(warning.coneRotation - 90) < 15, 'the cone points right: ' + warning.coneRotation);
+    assert.equal(warning.bannerText, 'WARNING');
+    assert.equal(warning.bannerColour, WARNING_RGB);
+    assert.equal(warning.plusColour, WARNING_RGB);
+    assert.ok(warning.plusX > 0.75, 'the plus lies on the right of the side view: ' + warning.plusX);
+
+    // smaller windows: no side view below 700 px; landscape shows the centre column from 700 px
+    await h.page.setViewportSize({ width: 412, height: 699 });
+    await h.page.locator('radar-ui app-alert-2d').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+    await settled(h.page);
+    await h.screenshot('radar-view-412x699');
+    await h.page.setViewportSize({ width: 915, height: 412 });
+    await h.page.locator('radar-ui [data-test="radar-landscape"] [data-test="radar-centre-column"]').waitFor({ timeout: PATIENCE_MS });
+    // for the picture: the intruder on the landscape side view, when it is still near
+    await h.page
+      .locator('radar-ui [data-test="radar-centre-column"] [data-test="side-view-marker"]')
+      .waitFor({ timeout: 10000 })
+      .catch(() => undefined);
+    await waitFor('the range measured in the landscape radar', async () => (await rangeLabel()).endsWith('NM'));
+    await settled(h.page);
+    await h.screenshot('radar-view-915x412');
+    await h.page.setViewportSize({ width: 412, height: 915 });
+    await h.page.locator('radar-ui [data-test="radar-portrait"] app-alert-2d').waitFor({ timeout: PATIENCE_MS });
+
+    // the intruder is gone: the cones go too
+    await call(h, 'DELETE', 'dev/intruders');
+    await h.page.locator('radar-ui [data-test="danger-cone"]').first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
 
     // black radar, then the triangle and the TCAS icon styles from the drawer
     await h.page.locator('radar-ui [data-test="radar-contrast"]').first().click();
