@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Component, Type } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapStaticUserMarker } from '../../map-controls/map-static-user-marker.component';
-import { MAP_OVERLAY_SLOTS } from '../../map/map-page.hooks';
+import { MAP_OVERLAY_SLOTS, NETWORK_STATUS_POPOVER_COMPONENT } from '../../map/map-page.hooks';
 import { DangerLevel } from '../danger.models';
 import { Alert2dComponent } from './alert-2d.component';
 import { MapDrawerComponent } from './map-drawer.component';
@@ -304,6 +304,19 @@ describe('traffic status banner', () => {
     w.dangerService.onDangerChange.next(w.dangerService.dangers);
     v.redraw();
     expect(qa(v.el, 'banner-rule')).toHaveLength(0);
+  });
+
+  it('opens the connectivity panel as a popover at the tap, once an area supplies it', async () => {
+    @Component({ selector: 'app-test-network-popover', template: 'network' })
+    class TestNetworkPopoverComponent {}
+    const bare = render(MapInfoBannerComponent);
+    await bare.c.presentNetworkPopover(new Event('click'));
+    expect(w.popovers.create).not.toHaveBeenCalled();
+    w = radarWorld([{ provide: NETWORK_STATUS_POPOVER_COMPONENT, useValue: TestNetworkPopoverComponent }]);
+    const v = render(MapInfoBannerComponent);
+    const tap = new Event('click');
+    await v.c.presentNetworkPopover(tap);
+    expect(w.popovers.create).toHaveBeenCalledWith({ component: TestNetworkPopoverComponent, event: tap, cssClass: 'width-auto-popover' });
   });
 
   it('shows the selected call sign, which opens the aircraft choice', () => {
