@@ -3,7 +3,7 @@
 // ground the map mode offers no radar button.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PATIENCE_MS, mapIdle, settled, startHarness, withScreenshotOnFailure, type Harness } from './harness';
+import { PATIENCE_MS, expectEventually, mapIdle, settled, startHarness, withScreenshotOnFailure, type Harness } from './harness';
 import { newPilot, signInPage } from './stand-in';
 
 const LAST_POS = { lat: 46.24, lng: 6.11 };
@@ -107,7 +107,8 @@ test('a signed-in pilot lands on the base map at the last position, zoom 7, airp
     assert.ok(viewport[0] < LAST_POS.lat && LAST_POS.lat < viewport[2], `viewport ${viewport.join(',')}`);
     assert.ok(viewport[1] < LAST_POS.lng && LAST_POS.lng < viewport[3], `viewport ${viewport.join(',')}`);
     const state = await mapState();
-    assert.equal(state.loaded, true);
+    // the traffic markers update their source every few seconds: the style reads loaded between updates
+    await expectEventually('the style loaded', async () => (await mapState()).loaded, true);
     assert.equal(state.radar, false);
     assert.equal(state.zoom, 7);
     assert.ok(Math.abs(state.center.lat - LAST_POS.lat) < 0.01, `centre lat ${state.center.lat}`);
