@@ -295,6 +295,18 @@ describe('MapDangerService alerts', () => {
     expect(world.torch.calls).toEqual(['on', 'off']);
   });
 
+  it('blinks no torch that the phone lacks, and none that is already on', async () => {
+    const { world, service } = setup();
+    world.torch.available = false;
+    await service.turnTorchOn();
+    expect(world.logs).toContain('TORCH: Torch is not available');
+    world.torch.available = true;
+    world.torch.on = true;
+    await service.turnTorchOn();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.torch.calls).toEqual([]);
+  });
+
   it('rates a real WARNING at 95 degrees relative and speaks its hour', async () => {
     const { world, service, pass } = setup();
     world.tracker.course = 0;

@@ -720,24 +720,24 @@ export class MapDangerService {
   // ---- torch
 
   async turnTorchOn(): Promise<void> {
-    const torch = this.torch;
-    if (!torch) return;
-    try {
-      if (!(await torch.isAvailable())) {
-        this.logService.log('TORCH', 'Torch is not available');
-        return;
-      }
+    await this.withTorch(async (torch) => {
       if (await torch.isOn()) return;
       this.logService.log('TORCH', 'Turning torch ON');
       await torch.switchOn();
       clearTimeout(this.torchTimer);
       this.torchTimer = setTimeout(() => void this.turnTorchOff(), TORCH_ON_MS);
-    } catch (error) {
-      this.logService.log('TORCH', 'Torch failed: ' + String(error));
-    }
+    });
   }
 
   async turnTorchOff(): Promise<void> {
+    await this.withTorch(async (torch) => {
+      this.logService.log('TORCH', 'Turning torch OFF');
+      await torch.switchOff();
+    });
+  }
+
+  /** Runs `use` with the phone's torch; nothing without one (a browser), a log line when it has none or fails. */
+  private async withTorch(use: (torch: Torch) => Promise<void>): Promise<void> {
     const torch = this.torch;
     if (!torch) return;
     try {
@@ -745,8 +745,7 @@ export class MapDangerService {
         this.logService.log('TORCH', 'Torch is not available');
         return;
       }
-      this.logService.log('TORCH', 'Turning torch OFF');
-      await torch.switchOff();
+      await use(torch);
     } catch (error) {
       this.logService.log('TORCH', 'Torch failed: ' + String(error));
     }
