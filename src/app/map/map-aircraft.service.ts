@@ -137,18 +137,18 @@ export class MapAircraftService {
     if (!this.mapService.mapLoaded) return;
     const list = Array.isArray(planes) ? planes : [];
     const efb = this.device.isPhone() && this.settingsService.isEfbActive();
-    if (batchId !== undefined && batchId !== null) {
-      if (batchId !== this.lastBatchId) {
+    const batched = batchId !== undefined && batchId !== null;
+    // the store joins the datagrams of one batch and starts a new list with the next batch id
+    const fresh = this.oldMapService.storePlanesBatch(batched ? { planes: list, batchId } : { planes: list });
+    if (batched) {
+      if (fresh) {
         this.lastBatchId = batchId;
-        this.oldMapService.planesData = [];
         if (efb) this.oldMapService.extrapolatedPlanesDataById = {};
         if (this.isTestBuild) this.logService.log(TAG, 'New batch id: ' + batchId);
       }
-      for (const p of list) this.oldMapService.planesData.push(p);
       if (this.isTestBuild) this.scheduleOutdatedCount(batchId);
-    } else {
-      this.oldMapService.planesData = list;
-      if (efb) this.oldMapService.setExtrapolatedPlanes(structuredClone(list));
+    } else if (efb) {
+      this.oldMapService.setExtrapolatedPlanes(structuredClone(list));
     }
     this.mapService.resetNoConnexionTimeout();
     if (this.oldMapService.planesData.length) this.refreshPlaneMarkersDebounce();
