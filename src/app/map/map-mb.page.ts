@@ -153,11 +153,6 @@ export class MapMBPage implements AfterViewInit {
     return this.trackerService.isTracking;
   }
 
-  /** The airborne-friends list is open: the aircraft button steps aside for it. */
-  get controlTowerMenuOpen(): boolean {
-    return !!this.mapUi?.controlTowerFabIsOpen;
-  }
-
   get whiteRadarMap(): boolean {
     return !!this.settingsService.settings.map?.whiteRadarMap;
   }
@@ -302,7 +297,6 @@ export class MapMBPage implements AfterViewInit {
     this.mapUi?.resetInterfaceIdle?.();
   }
 
-
   /** The visible bounds, to the traffic feed and to the services that follow the map's area. */
   publishViewport(): void {
     const map = this.mapService.map;
@@ -310,12 +304,6 @@ export class MapMBPage implements AfterViewInit {
     const viewport = viewportFromBounds(map.getBounds());
     this.aircraftsService.viewport = viewport;
     this.mapMediatorService.setMapViewport(viewport);
-  }
-
-  /** Radar button of the map view (until the map-mode overlay supplies its own). */
-  toggleRadar(event: Event): void {
-    event.stopPropagation();
-    this.mapService.toggleRadarMode(true);
   }
 
   /** One flash of 2000 ms; a flash raised while one plays starts it again. */
