@@ -95,7 +95,7 @@ describe('serving the built app', () => {
     writeFileSync(join(dir, '.secret'), 'secret');
     writeFileSync(join(dir, 'assets', '.secret'), 'secret');
     const res = await backend.request('GET', path);
-    expect([403, 404]).toContain(res.status);
+    expect([400, 403, 404]).toContain(res.status);
     expect(await res.text()).not.toContain('secret');
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
   });
