@@ -27,8 +27,14 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const env = { ...process.env, APP_DIR: process.env.APP_DIR ?? join(root, 'dist/varnolt/browser') };
-const backend = spawn('npx', ['tsx', 'local-backend/src/main.ts'], { cwd: root, stdio: 'inherit', env });
-const stop = () => backend.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-backend.on('exit', (code) => process.exit(code ?? 0));
+// The backend runs in a node process of its own, with tsx loaded into it, so the signal sent to it
+// reaches the process that holds the ports (through npx and the tsx command it would reach a wrapper
+// only). A stop signal is passed on, and the script ends when the backend has closed its ports.
+const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], { cwd: root, stdio: 'inherit', env });
+const forward = (signal) => {
+  if (backend.exitCode === null && backend.signalCode === null) backend.kill(signal);
+};
+process.on('SIGINT', () => forward('SIGINT'));
+process.on('SIGTERM', () => forward('SIGTERM'));
+process.on('SIGHUP', () => forward('SIGTERM'));
+backend.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
