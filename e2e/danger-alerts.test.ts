@@ -136,8 +136,9 @@ test('danger alerts: warning clip, flash and notification; the map-mode toast; m
     await start.click();
     await h.page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
 
-    // 1. radar mode: an intruder from 3 o'clock meeting the track in 55 s turns WARNING about 10 s on
-    await intruder({ kind: 'converging', clock: 3.2, seconds: 55, speed: 80, id: 'INTR1', call_sign: 'F-INTA' });
+    // 1. radar mode: an intruder from 3 o'clock meeting the track in 55 s: INFO for 10 s, then WARNING for
+    // about 27 s (by the hitboxes, then by the crossing of the tracks), then DANGER
+    await intruder({ kind: 'converging', clock: 3.2, seconds: 55, speed: 65, id: 'INTR1', call_sign: 'F-INTA' });
     const warned = await waitFor('the 3 o\'clock warning clip', async () => ((await recorded()).played.includes(WARNING_CLIP) ? recorded() : undefined), { timeoutMs: 60000 }).catch(async (error: Error) => {
       throw new Error(error.message + ' ' + JSON.stringify(await recorded()));
     });
@@ -148,10 +149,18 @@ test('danger alerts: warning clip, flash and notification; the map-mode toast; m
     await h.screenshot('danger-1-radar-warning');
 
     // a tap on the intruder in the radar asks; Confirm mutes it and the mute button counts it
-    const point = await waitFor('the intruder on the radar', () => markerPoint('INTR1'));
-    await h.page.mouse.click(point.x, point.y);
+    // (the radar zooms in as the intruder closes: a tap that lands beside the moved marker is tried again)
     const confirm = h.page.locator('ion-alert.mute-aircraft-alert');
-    await confirm.waitFor({ timeout: PATIENCE_MS });
+    await waitFor('the mute question after a tap on the intruder', async () => {
+      if (await confirm.isVisible()) return true;
+      const point = await markerPoint('INTR1');
+      if (!point) return false;
+      await h.page.mouse.click(point.x, point.y);
+      return confirm.waitFor({ timeout: 1500 }).then(
+        () => true,
+        () => false,
+      );
+    });
     await h.page.locator('ion-alert.mute-aircraft-alert .alert-message', { hasText: 'Disable alerts for F-INTA?' }).waitFor();
     await settled(h.page);
     await h.screenshot('danger-2-mute-confirm');
@@ -165,7 +174,7 @@ test('danger alerts: warning clip, flash and notification; the map-mode toast; m
     // 2. map mode: the danger toast, and a tap on it opens the radar
     await h.page.locator('[data-test="radar-show-map"]').click();
     await h.page.waitForSelector('app-map-mb:not(.radar-mode) map-ui', { timeout: PATIENCE_MS });
-    await intruder({ kind: 'converging', clock: 3.2, seconds: 55, speed: 80, id: 'INTR2', call_sign: 'F-INTB' });
+    await intruder({ kind: 'converging', clock: 3.2, seconds: 55, speed: 65, id: 'INTR2', call_sign: 'F-INTB' });
     const toast = h.page.locator('ion-toast.danger-toast', { hasText: 'Danger detected' });
     await toast.waitFor({ timeout: 60000 });
     await h.screenshot('danger-4-map-toast');
@@ -183,7 +192,7 @@ test('danger alerts: warning clip, flash and notification; the map-mode toast; m
     await h.page.locator('ion-toast', { hasText: 'No alerts for 5 minutes' }).waitFor({ timeout: PATIENCE_MS });
     await h.page.locator('radar-ui map-drawer [data-test="mute-ring"]').waitFor({ timeout: PATIENCE_MS });
     const before = await recorded();
-    await intruder({ kind: 'converging', clock: 3.2, seconds: 40, speed: 80, id: 'INTR3', call_sign: 'F-INTC' });
+    await intruder({ kind: 'converging', clock: 3.2, seconds: 40, speed: 65, id: 'INTR3', call_sign: 'F-INTC' });
     // the intruder reaches the WARNING and DANGER geometry (about 25 s to go) and is drawn, but nothing sounds
     await waitFor('the silent intruder well inside the warning time', async () => {
       const own = (await positions()).find((p) => p.uid === session.user.uid);
