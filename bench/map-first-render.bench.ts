@@ -52,7 +52,8 @@ interface Session {
 async function pilot(base: string): Promise<Session> {
   const email = 'bench.pilot@example.org';
   const password = 'Secret123';
-  await call(base, 'POST', 'cloud/auth/signUp', { email, password });
+  const created = await call<Session>(base, 'POST', 'cloud/auth/signUp', { email, password });
+  await call(base, 'POST', 'cloud/auth/sendVerification', {}, created.idToken);
   const mails = await call<{ to: string; links: string[] }[]>(base, 'GET', 'dev/outbox.json');
   await fetch(mails.filter((m) => m.to === email).at(-1)!.links[0]);
   const s = await call<Session>(base, 'POST', 'cloud/auth/signIn', { email, password });

@@ -83,6 +83,8 @@ export async function userDoc<T = Record<string, unknown>>(h: Harness, session: 
 export async function newPilot(h: Harness, email: string, doc: Record<string, unknown> = {}, password = PASSWORD): Promise<Session> {
   const signUp = await call<Session>(h, 'POST', 'cloud/auth/signUp', { email, password });
   assert.equal(signUp.status, 200, 'sign-up: ' + JSON.stringify(signUp.body));
+  // The identity service mails only when asked, as the sign-up page asks it.
+  await call(h, 'POST', 'cloud/auth/sendVerification', {}, signUp.body.idToken);
   const mail = await lastMailTo(h, email);
   const link = mail.links.find((l) => l.includes('/cloud/auth/verify'));
   assert.ok(link, 'the verification mail holds its link');

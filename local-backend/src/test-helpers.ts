@@ -85,6 +85,7 @@ export interface TestSession {
 export async function verifiedUser(backend: TestBackend, email: string, password = 'Secret123'): Promise<TestSession> {
   const signUp = await backend.call<TestSession>('POST', 'cloud/auth/signUp', { body: { email, password } });
   if (signUp.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(signUp.body)}`);
+  await backend.call('POST', 'cloud/auth/sendVerification', { token: signUp.body.idToken });
   const mail = (await outbox(backend)).filter((m) => m.to === email.toLowerCase()).at(-1);
   if (!mail) throw new Error('no verification mail');
   await fetch(mail.links[0]);

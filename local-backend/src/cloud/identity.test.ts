@@ -18,7 +18,7 @@ const signIn = (email: string, password: string) =>
   backend.call<TestSession & CloudErrorBody>('POST', 'cloud/auth/signIn', { body: { email, password } });
 
 describe('e-mail accounts', () => {
-  it('sign-up mails a verification link; after following it the account signs in verified', async () => {
+  it('sign-up sends no mail; the verification mail asked for links to the verified account', async () => {
     const signUp = await backend.call<TestSession>('POST', 'cloud/auth/signUp', {
       body: { email: ' New.Pilot@Example.org ', password: 'Secret123' },
     });
@@ -34,6 +34,8 @@ describe('e-mail accounts', () => {
     // An unverified account may still sign in; the user says it is not verified.
     expect((await signIn('new.pilot@example.org', 'Secret123')).body.user.emailVerified).toBe(false);
 
+    expect((await outbox(backend)).filter((m) => m.to === 'new.pilot@example.org')).toHaveLength(0);
+    await backend.call('POST', 'cloud/auth/sendVerification', { token: signUp.body.idToken });
     const mail = (await outbox(backend)).filter((m) => m.to === 'new.pilot@example.org');
     expect(mail).toHaveLength(1);
     expect(mail[0].links[0]).toMatch(/\/cloud\/auth\/verify\?code=/);
@@ -55,6 +57,7 @@ describe('e-mail accounts', () => {
     const { body } = await backend.call<TestSession>('POST', 'cloud/auth/signUp', {
       body: { email: 'again@example.org', password: 'Secret123' },
     });
+    expect(await backend.call('POST', 'cloud/auth/sendVerification', { token: body.idToken })).toEqual({ status: 200, body: {} });
     expect(await backend.call('POST', 'cloud/auth/sendVerification', { token: body.idToken })).toEqual({ status: 200, body: {} });
     expect((await outbox(backend)).filter((m) => m.to === 'again@example.org')).toHaveLength(2);
     expect((await backend.call('POST', 'cloud/auth/sendVerification', {})).status).toBe(401);
@@ -102,10 +105,22 @@ describe('e-mail accounts', () => {
     expect(refresh.body.error.code).toBe('auth/user-disabled');
   });
 
+  it('concurrent sign-ups for one new address: one account, the others refused as in use', async () => {
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        backend.call<TestSession & CloudErrorBody>('POST', 'cloud/auth/signUp', { body: { email: 'twice@example.org', password: 'Secret123' } }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    expect(replies.filter((r) => r.status === 400).map((r) => r.body.error.code)).toEqual(['auth/email-already-in-use', 'auth/email-already-in-use']);
+    expect((await signIn('twice@example.org', 'Secret123')).status).toBe(200);
+  });
+
   it('the refresh token gives a fresh ID token carrying the current verification state', async () => {
     const signUp = await backend.call<TestSession>('POST', 'cloud/auth/signUp', {
       body: { email: 'refresh@example.org', password: 'Secret123' },
     });
+    await backend.call('POST', 'cloud/auth/sendVerification', { token: signUp.body.idToken });
     const mail = (await outbox(backend)).filter((m) => m.to === 'refresh@example.org')[0];
     await fetch(mail.links[0]);
 
@@ -151,7 +166,12 @@ describe('e-mail accounts', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ code, password }).toString(),
       });
-    expect((await post('123')).status).toBe(400); // too short, the code stays usable
+    // The sign-up rule: 8 to 30 characters with a digit, a lower-case and an upper-case letter.
+    for (const weak of ['123', 'abcdef', 'abcdefgh1', 'ABCDEFGH1', 'Abcdefghi', 'Abcdefg1' + 'x'.repeat(23)]) {
+      const refused = await post(weak);
+      expect(refused.status, weak).toBe(400); // the code stays usable
+      expect(await refused.text()).toContain('at least one uppercase');
+    }
     expect((await post('NewSecret1')).status).toBe(200);
     expect((await post('Another1')).status).toBe(400); // used up
 

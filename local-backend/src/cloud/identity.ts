@@ -48,6 +48,12 @@ interface UserRow {
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
+/**
+ * The rule of a new password chosen on the reset page: the app's sign-up rule, 8 to 30 characters
+ * without line breaks holding a digit, a lower-case and an upper-case letter.
+ */
+export const NEW_PASSWORD_PATTERN = /^(?=[^\n\r]*[0-9])(?=[^\n\r]*[a-z])(?=[^\n\r]*[A-Z])[^\n\r]{8,30}$/;
+export const NEW_PASSWORD_RULE = 'Password must contain 8 characters and at least one uppercase, one lowercase and one number.';
 /** Failed sign-ins for one address within the window before further attempts are refused. */
 export const MAX_FAILED_SIGN_INS = 5;
 export const FAILED_SIGN_IN_WINDOW_MS = 60_000;
@@ -347,7 +353,8 @@ function resetForm(code: string, error = ''): string {
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/cloud/auth/reset">
   <input type="hidden" name="code" value="${escapeHtml(code)}">
-  <label>New password <input type="password" name="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required></label>
+  <label>New password <input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="30" required></label>
+  <p class="muted">${escapeHtml(NEW_PASSWORD_RULE)}</p>
   <button type="submit">Save</button>
 </form>`;
 }
@@ -431,13 +438,16 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
     if (password.length < MIN_PASSWORD_LENGTH) {
       return cloudError(reply, 400, 'auth/weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
-    if (ids.emailInUse(email)) {
-      return cloudError(reply, 400, 'auth/email-already-in-use', 'The email address is already in use by another account.');
-    }
+    const inUse = () => cloudError(reply, 400, 'auth/email-already-in-use', 'The email address is already in use by another account.');
+    if (ids.emailInUse(email)) return inUse();
+    const passwordHash = await hashPassword(password);
+    // Asked again after the hashing: a sign-up for the same address may have been created meanwhile.
+    // The check and the insert below run without a break, so only one of them creates the account.
+    if (ids.emailInUse(email)) return inUse();
     const row = ids.create({
       email,
       provider: 'password',
-      password_hash: await hashPassword(password),
+      password_hash: passwordHash,
       email_verified: 0,
       display_name: null,
       photo_url: null,
@@ -445,7 +455,7 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
       family_name: null,
     });
     ctx.log.info(`identity: new e-mail account ${row.uid}`);
-    sendVerificationMail(ctx, ids, row);
+    // No mail here: as the real service does, it sends the verification mail when the app asks for it.
     return ids.session(row);
   });
 
@@ -545,11 +555,10 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
         ? htmlReply(reply, 400, 'Link not valid', '<h1>This link is not valid</h1><p>It has expired or has been used already.</p>')
         : cloudError(reply, 400, 'auth/invalid-action-code', 'The reset code is not valid.');
     }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      const message = `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`;
+    if (!NEW_PASSWORD_PATTERN.test(password)) {
       return isForm
-        ? htmlReply(reply, 400, 'Reset your password', resetForm(code, message))
-        : cloudError(reply, 400, 'auth/weak-password', message);
+        ? htmlReply(reply, 400, 'Reset your password', resetForm(code, NEW_PASSWORD_RULE))
+        : cloudError(reply, 400, 'auth/weak-password', NEW_PASSWORD_RULE);
     }
     ids.useCode(code, 'reset');
     ids.setPassword(uid, await hashPassword(password));
