@@ -169,6 +169,24 @@ describe('AircraftDetailsPage', () => {
     expect(page.aircraft.icao).toBe('44F681');
   });
 
+  it('with the transponder on, Create stays off until the code is six hexadecimal digits', async () => {
+    const { page, service } = await setup([]);
+    page.aircraft.call_sign = 'OO-E07';
+    expect(page.canSave).toBe(true);
+    page.aircraft.transponder = true;
+    for (const code of [undefined, '', '12345', '1234567', '12345G']) {
+      page.aircraft.icao = code;
+      expect(page.canSave, String(code)).toBe(false);
+    }
+    await page.save();
+    expect(service.getAll()).toHaveLength(0);
+    page.aircraft.icao = '12345A';
+    expect(page.canSave).toBe(true);
+    page.aircraft.transponder = false;
+    page.aircraft.icao = '123';
+    expect(page.canSave).toBe(true);
+  });
+
   it('opening an aircraft without custom photo stores the photo address the backend gives', async () => {
     const { bed, service, page } = await setup([stored('a1', { customPhoto: false, call_sign: 'oo-e07' })], { aircraftId: 'a1' });
     bed.http.expectOne(TEST_BASE + 'assets/photos/OO-E07').flush('https://photos.test/oo-e07.jpg');

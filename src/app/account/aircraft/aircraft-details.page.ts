@@ -50,6 +50,7 @@ import {
   cleanCallSign,
   deepCopy,
   formatICAO,
+  isValidIcao,
   sortedTypeList,
 } from './aircraft-rules';
 import { FindMyIcao404Modal } from './find-my-icao-404.modal';
@@ -186,6 +187,16 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     const large = this.aircraft['photo_url_large'];
     const url = this.aircraft['customPhoto'] === true ? (typeof large === 'string' ? large : '') : (this.aircraft.photo_url ?? '');
     return url && url !== ' ' ? url : undefined;
+  }
+
+  /** The transponder is on without a valid address (six hexadecimal digits): Create/Save stay off. */
+  get icaoInvalid(): boolean {
+    return !!this.aircraft.transponder && !isValidIcao(this.aircraft.icao);
+  }
+
+  /** Create/Save: a call sign, a valid address when the transponder is on, and no save under way. */
+  get canSave(): boolean {
+    return !!this.aircraft.call_sign && !this.loading && !this.icaoInvalid;
   }
 
   get showNoPhoto(): boolean {
@@ -371,6 +382,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
   }
 
   async save(): Promise<void> {
+    if (!this.canSave) return;
     this.loading = true;
     this.cdr.markForCheck();
     this.aircraft.call_sign = cleanCallSign(this.aircraft.call_sign);

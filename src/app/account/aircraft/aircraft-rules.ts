@@ -23,8 +23,9 @@ export function deepCopy<T>(value: T): T {
 }
 
 /**
- * The hexadecimal code as typed: trimmed, blanks removed, cut to 6 characters, upper case, and only
- * then anything other than 0-9 and A-F dropped (so "4G4F681" gives "44F68").
+ * The hexadecimal code as typed: trimmed, blanks removed, cut to 6 characters, upper case, the letter
+ * O read as the digit zero (the help says so: "4OF681" gives "40F681"), and only then anything other
+ * than 0-9 and A-F dropped (so "4G4F681" gives "44F68").
  */
 export function formatICAO(value: string | null | undefined): string {
   return (value ?? '')
@@ -32,7 +33,13 @@ export function formatICAO(value: string | null | undefined): string {
     .replace(/\s/g, '')
     .slice(0, 6)
     .toUpperCase()
+    .replace(/O/g, '0')
     .replace(/[^0-9A-F]/g, '');
+}
+
+/** An ICAO address (or a FLARM id): exactly six hexadecimal digits. */
+export function isValidIcao(value: string | null | undefined): boolean {
+  return /^[0-9A-Fa-f]{6}$/.test(value ?? '');
 }
 
 /** The call sign as stored: upper case, with figure, en and em dashes and the horizontal bar as "-". */
