@@ -87,6 +87,10 @@ export class EmailLoginPage implements ViewWillEnter {
   defaultEmail = '';
   readonly passwordClearText = signal(false);
   readonly resendVerifEmailDisabled = signal(false);
+  /** A sign-in is under way: one at a time, the button is off until it is answered. */
+  readonly signingIn = signal(false);
+  /** A password-reset request is under way. */
+  readonly resetSending = signal(false);
   /** Bumped whenever something outside the form changes what the page shows. */
   protected readonly refresh = signal(0);
 
@@ -123,21 +127,25 @@ export class EmailLoginPage implements ViewWillEnter {
 
   async signIn(): Promise<void> {
     const { email, password } = this.form.getRawValue();
-    if (!email || !password) return;
+    if (!email || !password || this.signingIn()) return;
+    this.signingIn.set(true);
     try {
       await this.authService.signInWithEmail(email, password);
     } catch (err) {
+      this.signingIn.set(false);
       this.authService.attemptEmailSignIn = {};
       const code = this.support.reportRefusal('LOGIN', 'E-mail sign-in refused', err);
       if (code && CODES_THAT_CLEAR_PASSWORD.includes(code)) this.form.controls.password.setValue('');
       this.refresh.update((n) => n + 1);
       return;
     }
+    this.signingIn.set(false);
     await this.storage.set(LAST_LOGIN_EMAIL_KEY, email).catch(() => undefined);
     this.refresh.update((n) => n + 1);
   }
 
   async showResetPasswordConfirm(): Promise<void> {
+    if (this.resetSending()) return;
     const email = this.form.controls.email;
     if (!email.value || email.invalid) {
       void this.support.showToast(this.translate.instant('login_page.please_provide_valid_email') as string, 'danger');
@@ -156,15 +164,20 @@ export class EmailLoginPage implements ViewWillEnter {
 
   async forgotPassword(): Promise<void> {
     const email = this.form.controls.email.value;
+    if (this.resetSending()) return;
+    this.resetSending.set(true);
     try {
       await this.authService.forgotPassword(email);
       void this.support.showToast(this.translate.instant('login_page.successfully_sent_reset_password_email', { email }) as string, 'success');
     } catch {
       void this.support.showToast(this.translate.instant('login_page.error_occured_reset_password') as string, 'danger');
+    } finally {
+      this.resetSending.set(false);
     }
   }
 
   async resendVerificationEmail(): Promise<void> {
+    if (this.resendVerifEmailDisabled()) return;
     this.resendVerifEmailDisabled.set(true);
     let sent: boolean;
     try {

@@ -93,6 +93,8 @@ export class EmailSignupPage implements ViewDidEnter {
 
   readonly form = signal<SignupForm | undefined>(undefined);
   readonly passwordClearText = signal(false);
+  /** A sign-up is under way: the button is off and further submits are ignored until it is answered. */
+  readonly busy = signal(false);
   /** Bumped at every change of the form so the rule lines follow it. */
   protected readonly refresh = signal(0);
   private formChanges?: Subscription;
@@ -105,6 +107,7 @@ export class EmailSignupPage implements ViewDidEnter {
   /** A fresh, empty form at every entry: nothing typed before survives. */
   ionViewDidEnter(): void {
     this.formChanges?.unsubscribe();
+    this.busy.set(false);
     const form = buildSignupForm();
     this.formChanges = form.valueChanges.subscribe(() => this.refresh.update((n) => n + 1));
     this.form.set(form);
@@ -130,13 +133,16 @@ export class EmailSignupPage implements ViewDidEnter {
     const form = this.form();
     if (!form) return;
     const { email, password, passwordRepeat } = form.getRawValue();
-    if (!email || !password || !passwordRepeat) return;
+    if (!email || !password || !passwordRepeat || this.busy()) return;
+    this.busy.set(true);
     try {
       await this.authService.signUpWithEmail(email, password);
     } catch (err) {
+      this.busy.set(false);
       this.support.reportRefusal('SIGNUP', 'E-mail sign-up refused', err);
       return;
     }
+    // The page stays busy after a success: it goes back, and a later visit builds a new form.
     await this.storage.set(LAST_LOGIN_EMAIL_KEY, email).catch(() => undefined);
     // At the top: the account service's own "verify your e-mail" notice follows at the bottom at once.
     void this.support.showToast(this.translate.instant('login_page.successfully_signed_up', { email }) as string, 'success', 'top');
