@@ -43,7 +43,6 @@ export class DangerAircraftHitboxService extends MapLayerAbstract {
       layout: {},
       paint: { 'fill-color': ['get', 'color'], 'fill-opacity': ['get', 'opacity'] },
     } as LayerDefinition);
-    this.wasEmptyBefore = false;
     this.initialized = true;
     this.log('Initialized');
   }
