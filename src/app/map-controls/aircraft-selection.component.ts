@@ -20,13 +20,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AircraftCardComponent } from '../account/aircraft/aircraft-card.component';
-import { AircraftNavModalComponent } from '../account/aircraft/aircraft-nav-modal.component';
 import { transponderLabels, transpondersListMap } from '../account/aircraft/aircraft-rules';
 import { MyAircraftsPage } from '../account/aircraft/my-aircrafts.page';
 import { AuthService } from '../core/auth.service';
 import { Debounce } from '../core/debounce';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { MyAircraft } from '../core/user-data.model';
+import { MapSettingsPageWrapper } from '../map/map-settings-wrapper';
 import { TrackerService } from '../tracking/tracker.service';
 import { flightPlanFromAircraft } from '../tracking/tracking.models';
 import { VarnoltService } from '../tracking/varnolt.service';
@@ -221,8 +221,8 @@ export class AircraftSelectionComponent implements OnInit {
 
   async showMyAircraftModal(): Promise<void> {
     const modal = await this.modalCtrl.create({
-      component: AircraftNavModalComponent,
-      componentProps: { rootPage: MyAircraftsPage, rootParams: {} },
+      component: MapSettingsPageWrapper,
+      componentProps: { rootPage: MyAircraftsPage },
     });
     void modal.onWillDismiss().then(() => {
       this.myAircrafts = this.myAircraftsService.getAll();

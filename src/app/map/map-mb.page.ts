@@ -16,6 +16,7 @@ import { viewportFromBounds } from '../tracking/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/varnolt.service';
 import { MapStaticUserMarker } from '../map-controls/map-static-user-marker.component';
+import { MapFiltersModalPage } from '../tracking/filters/map-filters-modal.page';
 import { RadarUiComponent } from '../danger/radar/radar-ui.component';
 import { AircraftsService } from './aircrafts.service';
 import { MapIconsService } from './map-icons.service';
@@ -23,7 +24,7 @@ import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
 import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
-import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { FILTERS_MODAL_COMPONENT, MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { MapUiComponent } from './map-ui.component';
 import { MapUserService } from './map-user.service';
@@ -84,6 +85,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     MapUserService,
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
+    { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
   ],
   host: {
     '[class.radar-mode]': 'radarMode',

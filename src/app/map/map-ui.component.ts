@@ -33,6 +33,8 @@ import {
 } from './map-page.hooks';
 import { MapSlotDirective } from './map-slot.directive';
 import { ClosableMenu, MapUIService } from './map-ui.service';
+import { MapSettingsPage } from './map-settings.page';
+import { MapSettingsPageWrapper } from './map-settings-wrapper';
 import { MapService } from './map.service';
 
 export const HIGHLIGHT_HELP_CENTER_KEY = 'highlightHelpCenterButton';
@@ -337,8 +339,11 @@ export class MapUiComponent implements OnInit, AfterViewInit {
     void this.settingsService.updateSettings();
   }
 
+  /** The settings hub; while none is registered, the map settings page as a modal's root page. */
   async openSettingsModal(): Promise<void> {
-    await this.present(this.injector.get(SETTINGS_MODAL_COMPONENT, null), undefined, 'settings');
+    const hub = this.injector.get(SETTINGS_MODAL_COMPONENT, null);
+    if (hub) await this.present(hub, undefined, 'settings');
+    else await this.present(MapSettingsPageWrapper, { rootPage: MapSettingsPage }, 'settings');
   }
 
   async openHelpCenterModal(): Promise<void> {
