@@ -61,6 +61,15 @@ describe('scripted intruders', () => {
     expect(intruderRowsAt(ctx, t0 + 150001)).toEqual([]); // gone two minutes after the meeting
   });
 
+  it.each([
+    [3, 50, 'abeam at the pilot own speed: the only solution starts on the pilot'],
+    [6, 50, 'from behind at the same speed'],
+    [3, 40, 'abeam and too slow'],
+  ])('refuses a converging intruder from %i o clock at %i m/s (%s)', (clock, speed) => {
+    publish(Date.now());
+    expect(() => addIntruder(ctx, { kind: 'converging', pilot: PILOT.id, clock, seconds: 30, speed })).toThrow(/start point|speed too low/);
+  });
+
   it('a shadow follows the pilot 100 m behind as an ADS-B transponder, and is answered with the traffic', async () => {
     const t0 = Math.floor(Date.now() / 1000) * 1000; // whole seconds: no dead reckoning of the pilot
 

@@ -123,6 +123,9 @@ function pilotPosition(ctx: ServerContext, intruder: Pick<Intruder, 'id' | 'pilo
  * `speed` it reaches the point the pilot reaches after `seconds`. Flat geometry around the pilot
  * (the distances are a few kilometres).
  */
+/** A converging intruder starts at least this far from the pilot. */
+const MIN_START_DISTANCE_M = 50;
+
 export function convergingStart(pilot: { lat: number; lng: number; course: number; speed: number }, clock: number, seconds: number, speed: number) {
   const ahead = pilot.speed * seconds;
   const meet = destinationLatLng(pilot.lat, pilot.lng, pilot.course, ahead);
@@ -131,7 +134,8 @@ export function convergingStart(pilot: { lat: number; lng: number; course: numbe
   const disc = reach * reach - (ahead * Math.sin(alpha)) ** 2;
   if (disc < 0) throw new IntruderError('speed too low to meet the pilot from that clock position');
   const out = ahead * Math.cos(alpha) + Math.sqrt(disc);
-  if (!(out > 0)) throw new IntruderError('no start point for that clock position');
+  // At (nearly) the pilot's own speed from abeam or behind, the only solution starts on the pilot.
+  if (!(out >= MIN_START_DISTANCE_M)) throw new IntruderError('no start point for that clock position');
   const start = destinationLatLng(pilot.lat, pilot.lng, (pilot.course + (clock % 12) * 30) % 360, out);
   return { start, meet, course: bearing(start, meet) };
 }
