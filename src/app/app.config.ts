@@ -17,6 +17,7 @@ import { routes } from './app.routes';
 import { BASE_API } from './core/api-config';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { ScreenAnalyticsService } from './core/screen-analytics.service';
+import { provideFlightReports } from './flight-logs/flight-reports.component';
 import { providePlatform } from './platform/providers';
 import { MAP_FILTERS_HANDOFF } from './core/settings.model';
 import { MapMediatorService } from './map/map-mediator.service';
@@ -52,6 +53,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: MAP_FILTERS_HANDOFF, useExisting: MapFiltersService },
   { provide: TRACKER_TRAFFIC_STORE, useExisting: OldMapService },
   { provide: TRACKER_MAP_DEBUG, useFactory: () => inject(MapMediatorService).mapDebugOn$ },
+  // The flight report screen that the map opens after each flight.
+  ...provideFlightReports(),
   // Analytics: a screen view at each route change.
   provideAppInitializer(() => {
     inject(ScreenAnalyticsService);
