@@ -431,17 +431,22 @@ export class AuthService {
     return this.storage.set('stats-' + user.uid, user.stats ?? {});
   }
 
-  /** Takes each larger local statistic into the record and writes `stats`. */
-  async sendStats(): Promise<void> {
-    const user = this.userData;
-    if (!user?.uid) return;
+  /** Takes each larger local statistic into the record's `stats`; false when none is stored. */
+  async takeStoredStats(user: UserData | undefined = this.userData): Promise<boolean> {
+    if (!user?.uid) return false;
     const stats = (user.stats ??= {});
     const stored = await this.storage.get<UserStats>('stats-' + user.uid);
-    if (!stored) return;
+    if (!stored || typeof stored !== 'object') return false;
     for (const field of STAT_FIELDS) {
       const local = stored[field];
-      if (typeof local === 'number' && local > (stats[field] ?? 0)) stats[field] = local;
+      if (typeof local === 'number' && Number.isFinite(local) && local > (stats[field] ?? 0)) stats[field] = local;
     }
+    return true;
+  }
+
+  /** Takes each larger local statistic into the record and writes `stats`. */
+  async sendStats(): Promise<void> {
+    if (!(await this.takeStoredStats())) return;
     await this.patchUser({ children: 'stats' });
   }
 

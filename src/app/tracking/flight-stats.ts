@@ -1,21 +1,35 @@
 import { inject } from '@angular/core';
 
 import { AuthService } from '../core/auth.service';
-import { UserStats } from '../core/user-data.model';
+import { UserData, UserStats } from '../core/user-data.model';
+import { KeyValueStorage } from '../platform/storage';
+import { RESUME_MAX_AGE_MS, STORAGE } from './tracker-common';
 import type { TrackerService } from './tracker.service';
+
+type StatsChange = (stats: UserStats) => void;
 
 /**
  * The pilot's flight statistics in the user record: flights, flying time, distance and alerts.
  * Time, distance and alerts count only while the last successful publication was made with
  * tracking on; the flying time is the time between successful publications.
  *
+ * The copy kept on the phone ("stats-<uid>") runs ahead of the record until the next stop sends it,
+ * so before the first change to a user record the larger stored values are taken into it: a flight
+ * resumed after a restart goes on from its stored totals instead of writing over them. A resumed
+ * flight is the same flight: it counts once in `totalSession`.
+ *
  * Owned by `TrackerService`, which creates it while it is itself being injected.
  */
 export class FlightStats {
   private readonly authService = inject(AuthService);
+  private readonly storage = inject(KeyValueStorage);
 
   private _lastSuccessRequestTime?: number;
   lastRequestTimeWasWithTracking = false;
+  /** The user record that has taken in the stored statistics. */
+  private mergedInto?: UserData;
+  private merging?: Promise<void>;
+  private pending: StatsChange[] = [];
 
   constructor(private readonly tracker: TrackerService) {}
 
@@ -29,46 +43,90 @@ export class FlightStats {
     this.lastRequestTimeWasWithTracking = this.tracker.isTracking;
   }
 
-  /** The first airborne fix of a tracking session counts one flight. */
+  /**
+   * The first airborne fix of a tracking session counts one flight, unless it belongs to a flight
+   * that counted before the app restarted and that tracking resumes (or is about to resume).
+   */
   countFlight(): void {
-    const user = this.authService.userData;
-    if (!user) return;
-    const stats: UserStats = (user.stats ??= {});
-    stats.totalSession = (stats.totalSession ?? 0) + 1;
-    stats.lastFlownDate = Date.now();
-    this.storeStats();
+    const now = Date.now();
+    void this.alreadyCounted(now).then((counted) => {
+      if (counted) return;
+      void this.storage.set(STORAGE.flightCounted, true).catch(() => undefined);
+      this.apply((stats) => {
+        stats.totalSession = (stats.totalSession ?? 0) + 1;
+        stats.lastFlownDate = now;
+      });
+    });
+  }
+
+  /** Tracking stopped: the next take-off is a new flight. */
+  flightEnded(): void {
+    void this.storage.set(STORAGE.flightCounted, false).catch(() => undefined);
+  }
+
+  /**
+   * Tracking resumed a flight whose last publication was at `lastPublishTime`: the time since then
+   * counts as flown, as it would have without the restart.
+   */
+  resumedFrom(lastPublishTime: number): void {
+    if (this._lastSuccessRequestTime !== undefined) return;
+    this._lastSuccessRequestTime = lastPublishTime;
+    this.lastRequestTimeWasWithTracking = this.tracker.isTracking;
   }
 
   /** Adds the time since the last successful publication. */
   updateFlyingTime(now: number): void {
-    const stats = this.statsToUpdate();
-    if (!stats || this._lastSuccessRequestTime === undefined) return;
-    stats.flyTime = (stats.flyTime ?? 0) + (now - this._lastSuccessRequestTime);
-    this.storeStats();
+    if (!this.counting() || this._lastSuccessRequestTime === undefined) return;
+    const flown = now - this._lastSuccessRequestTime;
+    this.apply((stats) => (stats.flyTime = (stats.flyTime ?? 0) + flown));
   }
 
   updateFlyingDistance(metres: number): void {
-    const stats = this.statsToUpdate();
-    if (!stats) return;
-    stats.distance = (stats.distance ?? 0) + metres;
-    this.storeStats();
+    if (!this.counting()) return;
+    this.apply((stats) => (stats.distance = (stats.distance ?? 0) + metres));
   }
 
   updateFlyingAlerts(n = 1): void {
-    const stats = this.statsToUpdate();
-    if (!stats) return;
-    stats.alerts = (stats.alerts ?? 0) + n;
-    this.storeStats();
+    if (!this.counting()) return;
+    this.apply((stats) => (stats.alerts = (stats.alerts ?? 0) + n));
   }
 
-  private statsToUpdate(): UserStats | undefined {
-    if (this._lastSuccessRequestTime === undefined || !this.lastRequestTimeWasWithTracking) return undefined;
+  private counting(): boolean {
+    return this._lastSuccessRequestTime !== undefined && this.lastRequestTimeWasWithTracking && !!this.authService.userData;
+  }
+
+  /** The flight counted before a restart and is the one tracking resumes. */
+  private async alreadyCounted(now: number): Promise<boolean> {
+    try {
+      const [counted, wasTracking, lastPublishTime] = await Promise.all([
+        this.storage.get<boolean>(STORAGE.flightCounted),
+        this.storage.get<boolean>(STORAGE.isTracking),
+        this.storage.get<number>(STORAGE.lastPublishTime),
+      ]);
+      return counted === true && wasTracking === true && typeof lastPublishTime === 'number' && now - lastPublishTime <= RESUME_MAX_AGE_MS;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Applies a change to the statistics of the current record, once it has taken in the stored ones. */
+  private apply(change: StatsChange): void {
     const user = this.authService.userData;
-    if (!user) return undefined;
-    return (user.stats ??= {});
-  }
-
-  private storeStats(): void {
-    void this.authService.storeStats().catch(() => undefined);
+    if (!user) return;
+    if (this.mergedInto === user) {
+      change((user.stats ??= {}));
+      void this.authService.storeStats().catch(() => undefined);
+      return;
+    }
+    this.pending.push(change);
+    this.merging ??= this.authService
+      .takeStoredStats(user)
+      .catch(() => false)
+      .then(() => {
+        this.mergedInto = user;
+        this.merging = undefined;
+        // Applied to the record in force now: another record loaded meanwhile takes in the stored values first.
+        for (const next of this.pending.splice(0)) this.apply(next);
+      });
   }
 }

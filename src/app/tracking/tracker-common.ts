@@ -9,12 +9,17 @@ export const TAG = {
   flightPlan: 'Flightplan',
 } as const;
 
+/** Tracking resumes after a restart when the last publication is at most this old, ms. */
+export const RESUME_MAX_AGE_MS = 300000;
+
 /** Keys of the tracker's values in the key-value store. */
 export const STORAGE = {
   lastPos: 'lastPos',
   lastPublishTime: 'lastPublishTime',
   isTracking: 'isTracking',
   pilotId: 'pilotId',
+  /** True once the flight under way has counted in `totalSession`; false again when tracking stops. */
+  flightCounted: 'flightCounted',
 } as const;
 
 export function round(value: number, decimals: number): number {

@@ -175,7 +175,7 @@ async function setUp(options: { udp?: boolean; storage?: Record<string, unknown>
     { provide: LocalNotifications, useValue: notifications },
     { provide: BackgroundTasks, useValue: { start: async () => 1000, finish: () => undefined } },
     { provide: BackgroundGeolocation, useValue: bgGeo },
-    { provide: AuthService, useValue: { isLoggedIn: true, userData: user, storeStats: vi.fn(async () => undefined), sendStats: vi.fn(async () => undefined), patchUser: vi.fn(async () => undefined) } },
+    { provide: AuthService, useValue: { isLoggedIn: true, userData: user, storeStats: vi.fn(async () => undefined), takeStoredStats: vi.fn(async () => false), sendStats: vi.fn(async () => undefined), patchUser: vi.fn(async () => undefined) } },
     {
       provide: SettingsService,
       useValue: { settings, isGatewayEnabled: () => false, isAntiCollisionDeviceEnabledWithLocation: () => false },
@@ -597,6 +597,27 @@ describe('TrackerService: tracking lifecycle', () => {
     expect(h.tracker.pilotId).toBe('3c6444');
     expect(h.flightPlans.get).toHaveBeenCalledTimes(resumed ? 1 : 0);
     if (resumed) expect(h.tracker.currentFlightPlan).toEqual(plan);
+  });
+
+  it('a resumed flight counts once and goes on timing from its last publication before the restart', async () => {
+    const h = await setUp({ storage: { isTracking: true, lastPublishTime: START - 4000, pilotId: '3c6444', flightCounted: true } });
+    h.flightPlans.get.mockReturnValue(of(plan));
+    h.user.stats = { totalSession: 1, flyTime: 20000 };
+    await h.tracker.initializeTracking();
+    await feed(h, fix(50, 8, { speed: 40 }));
+    await feed(h, fix(50.01, 8, { speed: 40 }));
+    expect(h.user.stats.totalSession).toBe(1);
+    // 4 s before the restart's publication and at least the first one after it
+    expect(h.user.stats.flyTime).toBeGreaterThanOrEqual(24000);
+
+    // Stopped and started again: a new flight, counted.
+    h.tracker.isTracking = false;
+    await flush();
+    expect(h.storage.data.get('flightCounted')).toBe(false);
+    await h.tracker.startTracking(plan);
+    await feed(h, fix(50, 8, { speed: 1 }));
+    await feed(h, fix(50.02, 8, { speed: 40 }));
+    expect(h.user.stats.totalSession).toBe(2);
   });
 
   it('resumes with a plan from the aircraft list when the backend cannot give it back', async () => {

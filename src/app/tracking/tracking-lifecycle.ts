@@ -16,13 +16,12 @@ import { LocalNotifications } from '../platform/local-notifications';
 import { KeyValueStorage } from '../platform/storage';
 import { FlightStats } from './flight-stats';
 import { PositionPublisher } from './position-publisher';
-import { STORAGE, TAG } from './tracker-common';
+import { RESUME_MAX_AGE_MS, STORAGE, TAG } from './tracker-common';
 import { TRACKER_AUDIT, TRACKER_TRAFFIC_STORE } from './tracker.hooks';
 import type { TrackerService } from './tracker.service';
 import { FlightPlan, anonymousFlightPlan, flightPlanFromAircraft } from './tracking.models';
 
-/** Tracking resumes after a restart when the last publication is at most this old, ms. */
-export const RESUME_MAX_AGE_MS = 300000;
+export { RESUME_MAX_AGE_MS } from './tracker-common';
 export const BACKGROUND_NOTICE_ID = 10;
 export const STOP_TRANSPONDER_ACTION = 'stop-transponder';
 const TRACKER_ACTION_TYPE = 'tracker';
@@ -91,6 +90,7 @@ export class TrackingLifecycle {
       this.startAutoStop();
     } else {
       this.stats.lastRequestTimeWasWithTracking = false;
+      this.stats.flightEnded();
       this.flightLogService.flightId = null;
       this.tracker.hasBeenAirborn = false;
       this.logService.log(TAG.trs, 'STOP TRACKING');
@@ -212,6 +212,8 @@ export class TrackingLifecycle {
       }
     }
     await this.startTracking(plan);
+    // The same flight goes on: the time since its last publication before the restart counts.
+    this.stats.resumedFrom(lastPublishTime);
   }
 
   private async showToast(key: string): Promise<void> {

@@ -117,6 +117,7 @@ async function setUp(options: { useUdp: boolean }): Promise<Harness> {
           accessToken: session.idToken,
           tokenExpiryDate: session.expiresAt,
           storeStats: async () => undefined,
+          takeStoredStats: async () => false,
           sendStats: async () => undefined,
           patchUser: async () => undefined,
           refreshTokenIdAndFBUser: async () => session.idToken,
