@@ -34,7 +34,8 @@ export function page(title: string, body: string): string {
   button { padding: 0.5rem 1rem; cursor: pointer; }
   .account { width: 100%; text-align: left; }
   .mail { border: 1px solid #ccd; border-radius: 6px; padding: 0.6rem 0.8rem; margin: 0.8rem 0; }
-  .mail pre { white-space: pre-wrap; }
+  .mail pre { white-space: pre-wrap; overflow-wrap: anywhere; }
+  .mail a { overflow-wrap: anywhere; }
   .muted { color: #667; font-size: 0.9rem; }
   .error { color: #b00020; }
 </style>
