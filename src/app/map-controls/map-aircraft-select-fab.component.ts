@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
+import { AuthService } from '../core/auth.service';
 import { aircraftTypeIconName } from '../core/enums';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { MyAircraft } from '../core/user-data.model';
@@ -20,6 +21,7 @@ export const SELECTION_WAIT_MS = 5000;
   styles: `
     :host {
       display: inline-block;
+      max-width: calc(100vw - 32px);
       pointer-events: auto;
       opacity: 0;
       transition: opacity 500ms;
@@ -41,7 +43,15 @@ export const SELECTION_WAIT_MS = 5000;
       --box-shadow: 0 3px 10px rgba(0, 0, 0, 0.3);
       margin: 0 0 8px;
       height: 40px;
+      max-width: 100%;
       text-transform: uppercase;
+    }
+    /* one line in every language: a long label is cut with an ellipsis */
+    span.label {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      min-width: 0;
     }
     img.type {
       width: 22px;
@@ -58,12 +68,12 @@ export const SELECTION_WAIT_MS = 5000;
         @if (typeIcon(a); as icon) {
           <img class="type" [src]="icon" alt="" />
         }
-        <span [style.font-size]="startButtonFontSize">{{ label(a) }}</span>
+        <span class="label" [style.font-size]="startButtonFontSize">{{ label(a) }}</span>
         @if (!small) {
           <ion-icon slot="end" name="chevron-down-outline"></ion-icon>
         }
       } @else {
-        <span [style.font-size]="startButtonFontSize">{{ 'map_page.no_aircraft' | translate }}</span>
+        <span class="label" [style.font-size]="startButtonFontSize">{{ 'map_page.no_aircraft' | translate }}</span>
       }
     </ion-button>
   `,
@@ -73,6 +83,7 @@ export class MapAircraftSelectFab {
   private readonly myAircraftsService = inject(MyAircraftsService);
   private readonly mapUIService = inject(MapUIService);
   private readonly trackerService = inject(TrackerService);
+  private readonly authService = inject(AuthService);
 
   loadingMySelectedAircraft = true;
 
@@ -86,6 +97,17 @@ export class MapAircraftSelectFab {
       this.endLoading();
     });
     this.trackerService.trackingChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.cdr.markForCheck());
+    // Without waiting: a selection already made, or a loaded record without aircraft (nothing to select).
+    const known = () => !!this.myAircraftsService.mySelectedAircraft || (!!this.authService.userData && this.myAircraftsService.getAll().length === 0);
+    if (known()) {
+      clearTimeout(timer);
+      this.loadingMySelectedAircraft = false;
+    }
+    this.authService.userChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
+      if (!known()) return;
+      clearTimeout(timer);
+      this.endLoading();
+    });
   }
 
   private endLoading(): void {

@@ -53,7 +53,7 @@ function setup(list: MyAircraft[] = [], selected?: MyAircraft) {
       { provide: AlertController, useValue: alerts },
       { provide: ModalController, useValue: modals },
       { provide: VarnoltService, useValue: varnolt },
-      { provide: AuthService, useValue: { userData: { uid: 'u1', publicProfile: true } } },
+      { provide: AuthService, useValue: { userData: { uid: 'u1', publicProfile: true }, userChange: new Subject<unknown>() } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en-GB', { Cancel: 'Cancel', Confirm: 'Confirm', map_page: { please_confirm: 'Please confirm!' } });
@@ -158,6 +158,13 @@ describe('aircraft-select button', () => {
     expect(s.mapUI.onMyAircraftSelectorClick).toHaveBeenCalledTimes(1);
     expect(fab.label(plane('b', { call_sign: '', aircraft_type: 'MOTORPLANE' }))).toBe('MOTORPLANE');
     expect(fab.typeIcon(plane('b'))).toBeUndefined();
+  });
+
+  it('shows at once when the selection is known: an aircraft selected, or a record without aircraft', () => {
+    vi.useFakeTimers();
+    expect(setup([plane('a')], plane('a')).make(MapAircraftSelectFab).visible).toBe(true);
+    TestBed.resetTestingModule();
+    expect(setup([]).make(MapAircraftSelectFab).visible).toBe(true);
   });
 });
 
