@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Type } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -38,6 +38,7 @@ async function setup(): Promise<Bed> {
         useValue: { markForCheck: () => undefined, detectChanges: () => undefined },
       },
       { provide: MapLayersService, useValue: layers },
+      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
     ],
   });
   bed.translate.setTranslation('en-GB', enGB);

@@ -1,8 +1,10 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   Input,
   OnInit,
   inject,
@@ -51,9 +53,9 @@ export const SETTINGS_PAGE_STYLES = `
   .row-icon {
     width: 28px;
     height: 28px;
-  }
-  ion-item ion-icon[slot='start'] {
-    font-size: 26px;
+    font-size: 28px;
+    flex: none;
+    margin: 0 16px 0 0;
   }
   ion-label p {
     white-space: normal;
@@ -91,7 +93,8 @@ export const SETTINGS_PAGE_STYLES = `
         display: flex;
         gap: 12px;
         overflow-x: auto;
-        scroll-snap-type: x mandatory;
+        scroll-snap-type: x proximity;
+        scroll-padding-inline: 16px;
         padding: 4px 16px 12px;
       }
       .style-card {
@@ -161,7 +164,7 @@ export const SETTINGS_PAGE_STYLES = `
       <ion-list varnoltProLocked data-test="map-style-list">
         @if (styleCards.length > 1) {
           <ion-item lines="none">
-            <ion-icon slot="start" name="map-outline"></ion-icon>
+            <ion-icon slot="start" class="row-icon" name="map-outline"></ion-icon>
             <ion-label>{{ 'settings_page.map_style' | translate }}</ion-label>
           </ion-item>
           <div class="style-strip">
@@ -187,7 +190,7 @@ export const SETTINGS_PAGE_STYLES = `
           data-test="layers-settings"
           (click)="showLayersSettingsPage()"
         >
-          <ion-icon slot="start" name="layers-outline"></ion-icon>
+          <ion-icon slot="start" class="row-icon" name="layers-outline"></ion-icon>
           <ion-label>
             {{ 'settings_page.layers_settings' | translate }}
             <p>{{ 'settings_page.layers_settings_description_text' | translate }}</p>
@@ -221,7 +224,7 @@ export const SETTINGS_PAGE_STYLES = `
 
         <ion-list-header>{{ 'Radar' | translate }}</ion-list-header>
         <ion-item>
-          <ion-icon slot="start" name="contrast-outline"></ion-icon>
+          <ion-icon slot="start" class="row-icon" name="contrast-outline"></ion-icon>
           <ion-toggle
             data-test="whiteRadarMap"
             [checked]="map.whiteRadarMap"
@@ -307,11 +310,12 @@ export const SETTINGS_PAGE_STYLES = `
     </ion-content>
   `,
 })
-export class MapSettingsPage implements OnInit {
+export class MapSettingsPage implements OnInit, AfterViewInit {
   private readonly settingsService = inject(SettingsService);
   private readonly modalCtrl = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
 
   @Input() nav?: IonNav;
   @Input() fromModal = false;
@@ -330,6 +334,29 @@ export class MapSettingsPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.cdr.markForCheck();
+  }
+
+  /**
+   * The strip opens on the card of the style in force, once it has a width: a modal lays out its
+   * root page only when it is presented, after the page has entered its stack.
+   */
+  ngAfterViewInit(): void {
+    const strip = this.el.nativeElement.querySelector<HTMLElement>('.style-strip');
+    if (!strip || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (strip.clientWidth === 0) return;
+      observer.disconnect();
+      this.showSelectedStyle(strip);
+    });
+    observer.observe(strip);
+    this.destroyRef.onDestroy(() => observer.disconnect());
+  }
+
+  private showSelectedStyle(strip: HTMLElement): void {
+    const card = strip.querySelector<HTMLElement>('.style-card.selected');
+    if (card)
+      strip.scrollLeft +=
+        card.getBoundingClientRect().left - strip.getBoundingClientRect().left - 16;
   }
 
   get map(): MapSettings {

@@ -58,6 +58,9 @@ export const FILTER_PAGE_STYLES = `
   .row-icon {
     width: 28px;
     height: 28px;
+    font-size: 28px;
+    flex: none;
+    margin: 0 16px 0 0;
   }
   ion-label p {
     white-space: normal;
@@ -243,7 +246,7 @@ export const FILTER_PAGE_STYLES = `
 
       <ion-list inset="true">
         <ion-item button="true" data-test="aircraft-types-row" (click)="showAircraftTypesPage()">
-          <ion-icon slot="start" name="airplane-outline"></ion-icon>
+          <ion-icon slot="start" class="row-icon" name="airplane-outline"></ion-icon>
           <ion-label>
             {{ 'display_filters_page.aircraft_types' | translate }}
             <p>{{ 'display_filters_page.aircraft_types_description' | translate }}</p>

@@ -1,0 +1,358 @@
+// Display filters and map settings in a real Chromium against the local backend: a pilot on the
+// ground opens Filters from the map-mode overlay, hides grounded traffic, narrows the map band to
+// 2,000-8,000 ft and keeps only FLARM; each change reaches the next traffic request and the filters
+// dot shows; a reload keeps the filters; Reset and Confirm clear them. Then Maps: the "Light" style
+// restyles the map, the largest font tile enlarges the labels and call signs off leave them out.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  PATIENCE_MS,
+  expectEventually,
+  mapIdle,
+  settled,
+  startHarness,
+  waitFor,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
+import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
+
+/** Near the simulated airfield of Geneva (46.238, 6.109). */
+const OWN = { latitude: 46.25, longitude: 6.14 };
+let h: Harness;
+let session: Session;
+const trafficRequests: string[] = [];
+
+interface Marker {
+  id?: string;
+  title?: string;
+  textSize?: number;
+}
+
+type PageMap = {
+  getStyle(): { name?: string };
+  querySourceFeatures(id: string): { properties: Record<string, unknown> }[];
+};
+
+function markers(): Promise<Marker[]> {
+  return h.page.evaluate(() => {
+    const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
+    const seen = new Map<string, Marker>();
+    for (const f of map.querySourceFeatures('plane-markers')) {
+      const id = f.properties['id'] as string | undefined;
+      if (id && !seen.has(id))
+        seen.set(id, {
+          id,
+          title: f.properties['title'] as string | undefined,
+          textSize: f.properties['text-size'] as number | undefined,
+        });
+    }
+    return [...seen.values()];
+  });
+}
+
+async function marker(id: string): Promise<Marker | undefined> {
+  return (await markers()).find((m) => m.id === id);
+}
+
+/** The first traffic request sent after `from` (an index into the requests seen) that matches. */
+async function requestAfter(
+  from: number,
+  what: string,
+  test: (query: URLSearchParams) => boolean,
+): Promise<URLSearchParams> {
+  return waitFor(what, () => {
+    for (const url of trafficRequests.slice(from)) {
+      const query = new URL(url).searchParams;
+      if (test(query)) return query;
+    }
+    return undefined;
+  });
+}
+
+const modal = () => h.page.locator('ion-modal');
+const dot = () => h.page.locator('[data-test="filters-dot"]');
+
+/** Drags a range knob (a: the lower end, b: the upper) to the given share of the bar's width. */
+async function dragKnob(range: string, knob: 'a' | 'b', share: number): Promise<void> {
+  const bar = await h.page.locator(`${range} .range-bar-container`).boundingBox();
+  const handle = await h.page.locator(`${range} .range-knob-handle-${knob}`).boundingBox();
+  assert.ok(bar && handle, 'the range is laid out');
+  await h.page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await h.page.mouse.down();
+  const x = bar.x + bar.width * share;
+  await h.page.mouse.move((handle.x + x) / 2, handle.y + handle.height / 2, { steps: 4 });
+  await h.page.mouse.move(x, handle.y + handle.height / 2, { steps: 4 });
+  await h.page.mouse.up();
+}
+
+function resetDisabled(): Promise<boolean> {
+  return h.page
+    .locator('[data-test="filters-reset"]')
+    .evaluate((b) => (b as HTMLButtonElement).disabled);
+}
+
+async function openFilters(): Promise<void> {
+  await h.page.locator('[data-test="filters-button"]').click();
+  await waitFor('the filters hub', () => modal().locator('app-display-filters-page').isVisible());
+  await settled(h.page);
+}
+
+before(async () => {
+  h = await startHarness({ geolocation: OWN });
+  h.page.on('pageerror', (e) => console.error('page error:', e.message));
+  h.page.on('console', (m) => {
+    if (m.type() === 'error' || process.env['E2E_VERBOSE']) console.error('console:', m.text());
+  });
+  h.page.on('request', (r) => {
+    if (/\/aircrafts\?/.test(r.url())) trafficRequests.push(r.url());
+  });
+  await setPhonePosition(h, { ...OWN, altitude: 420, speed: 0, heading: 0 });
+  session = await newPilot(h, 'map.filters@example.test', {
+    displayName: 'Filter Pilot',
+    myAircrafts: [
+      {
+        id: 'ac1',
+        call_sign: 'OO-F01',
+        manufacturer: 'ROBIN',
+        model: 'ROBIN DR400-180 Regent',
+        aircraft_type: 'MOTORPLANE',
+        transponder: false,
+      },
+    ],
+    settings: {
+      showStartupTips: false,
+      enableDisclaimer: false,
+      developer: { developerMode: false },
+    },
+  });
+  await signInPage(h, session);
+  await h.page.evaluate(() => localStorage.setItem('varnolt.mapFadeDuration', '0'));
+  const scripted = await call(h, 'POST', 'dev/traffic/scripted', {
+    aircraft: [
+      {
+        id: 'PARK1',
+        latitude: 46.238,
+        longitude: 6.109,
+        altitude: 420,
+        ground_speed: 0,
+        status: 'GROUNDED',
+        call_sign: 'HB-PRK',
+        transponder_type: 'FLARM',
+        source: 'OGN',
+      },
+      {
+        id: 'AIR1',
+        latitude: 46.27,
+        longitude: 6.16,
+        altitude: 1500,
+        course: 90,
+        ground_speed: 30,
+        call_sign: 'HB-AIR',
+        transponder_type: 'FLARM',
+        source: 'OGN',
+      },
+    ],
+  });
+  assert.equal(scripted.status, 200, 'scripted aircraft: ' + JSON.stringify(scripted.body));
+});
+
+after(async () => {
+  await h?.close();
+});
+
+test('filters from the overlay reach the traffic requests, survive a reload and go with Reset', async () => {
+  await withScreenshotOnFailure(h, 'filters', async () => {
+    await h.page.goto(h.url + 'map');
+    await h.page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
+    await mapIdle(h.page);
+    await waitFor(
+      'the parked and the airborne aircraft',
+      async () => (await marker('PARK1')) && (await marker('AIR1')),
+    );
+    assert.equal(await dot().count(), 0, 'no filters dot at the defaults');
+
+    await openFilters();
+    const hub = modal().locator('app-display-filters-page');
+    assert.equal(await hub.locator('[data-test="map-band-lower"]').innerText(), '0 ft');
+    assert.equal(await hub.locator('[data-test="map-band-upper"]').innerText(), '42,700 ft');
+    assert.equal(await hub.locator('[data-test="radar-band-lower"]').innerText(), '-2,000 ft');
+    assert.equal(await hub.locator('[data-test="radar-band-upper"]').innerText(), '+2,000 ft');
+    assert.equal(await resetDisabled(), true);
+    await h.screenshot('map-filters-1-hub');
+
+    // grounded traffic off: the next request asks without it and the parked aircraft goes
+    let from = trafficRequests.length;
+    await hub.locator('[data-test="show-grounded"]').click();
+    await requestAfter(
+      from,
+      'a request with show_grounded=false',
+      (q) => q.get('show_grounded') === 'false',
+    );
+    await waitFor('the parked aircraft gone', async () => !(await marker('PARK1')));
+
+    // the map band to 2,000-8,000 ft
+    from = trafficRequests.length;
+    await dragKnob('[data-test="map-band-range"]', 'b', 8000 / 45000);
+    await dragKnob('[data-test="map-band-range"]', 'a', 2000 / 45000);
+    await expectEventually(
+      'the band shown',
+      () => hub.locator('[data-test="map-band-lower"]').innerText(),
+      '2,000 ft',
+    );
+    await expectEventually(
+      'the band shown',
+      () => hub.locator('[data-test="map-band-upper"]').innerText(),
+      '8,000 ft',
+    );
+    await requestAfter(
+      from,
+      'a request for 610-2438 m',
+      (q) => q.get('altitude_min') === '610' && q.get('altitude_max') === '2438',
+    );
+
+    // only FLARM
+    from = trafficRequests.length;
+    await hub.locator('[data-test="transponder-types-row"]').click();
+    const kinds = modal().locator('app-transponder-types-page');
+    await waitFor('the transponder page', () =>
+      kinds.locator('[data-test="unselect-all"]').isVisible(),
+    );
+    await settled(h.page);
+    const names = await kinds.locator('ion-item[data-type] ion-label').allInnerTexts();
+    assert.deepEqual(names.slice(0, 3), ['Activity', 'ADS-B', 'ADS-L']);
+    assert.deepEqual(names.slice(-2), ['XC Guide', 'XC Track']);
+    await kinds.locator('[data-test="unselect-all"]').click();
+    await kinds.locator('ion-item[data-type="FLARM"]').click();
+    await expectEventually(
+      'the badge on the page',
+      () => kinds.locator('[data-test="types-badge"]').innerText(),
+      '19',
+    );
+    await h.screenshot('map-filters-2-transponders');
+    await requestAfter(
+      from,
+      'a request for FLARM only',
+      (q) => q.get('transponder_types') === 'FLARM',
+    );
+    await kinds.locator('[data-test="back"]').click();
+    await expectEventually(
+      'the badge on the hub',
+      () => hub.locator('[data-test="transponder-types-badge"]').innerText(),
+      '19',
+    );
+    await settled(h.page);
+    await h.screenshot('map-filters-3-hub-changed');
+
+    await hub.locator('[data-test="filters-close"]').click();
+    await waitFor('the modal closed', async () => (await modal().count()) === 0);
+    await waitFor('the filters dot', () => dot().isVisible());
+    const stored = await waitFor('the filters in the user document', async () => {
+      const doc = await userDoc<{ settings?: { mapFilters?: Record<string, unknown> } }>(
+        h,
+        session,
+      );
+      const f = doc?.settings?.mapFilters;
+      return f && (f['transponder_types_2'] as string[] | undefined)?.join() === 'FLARM'
+        ? f
+        : undefined;
+    });
+    assert.equal(stored['show_grounded'], false);
+    assert.deepEqual(stored['altitude'], { lower: 609.6, upper: 2438.4 });
+
+    // a reload keeps them
+    await h.page.reload();
+    await mapIdle(h.page);
+    await waitFor('the filters dot after the reload', () => dot().isVisible());
+    await openFilters();
+    assert.equal(await hub.locator('[data-test="map-band-lower"]').innerText(), '2,000 ft');
+    assert.equal(await hub.locator('[data-test="map-band-upper"]').innerText(), '8,000 ft');
+    assert.equal(await hub.locator('[data-test="transponder-types-badge"]').innerText(), '19');
+    assert.equal(
+      await hub
+        .locator('[data-test="show-grounded"]')
+        .evaluate((t) => (t as HTMLInputElement).checked),
+      false,
+    );
+
+    // Reset, Confirm
+    from = trafficRequests.length;
+    await hub.locator('[data-test="filters-reset"]').click();
+    const alert = h.page.locator('ion-alert');
+    await waitFor('the reset question', () => alert.isVisible());
+    await settled(h.page);
+    assert.match(await alert.innerText(), /Are you sure you want to reset all filters\?/);
+    await h.screenshot('map-filters-4-reset');
+    await alert.locator('button', { hasText: 'Confirm' }).click();
+    await expectEventually(
+      'the default band',
+      () => hub.locator('[data-test="map-band-upper"]').innerText(),
+      '42,700 ft',
+    );
+    assert.equal(await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
+    await requestAfter(
+      from,
+      'a request without filters',
+      (q) => !q.has('show_grounded') && !q.has('transponder_types') && !q.has('altitude_min'),
+    );
+    await hub.locator('[data-test="filters-close"]').click();
+    await waitFor('the modal closed', async () => (await modal().count()) === 0);
+    await waitFor('the filters dot gone', async () => (await dot().count()) === 0);
+    await waitFor('the parked aircraft back', () => marker('PARK1'));
+  });
+});
+
+test('map settings: the Light style, the largest labels, labels without call signs', async () => {
+  await withScreenshotOnFailure(h, 'map-settings', async () => {
+    const before = await waitFor('the airborne label', () => marker('AIR1'));
+    assert.match(before.title ?? '', /^HB-AIR\n\d[\d,]* ft$/);
+    assert.equal(before.textSize, 10);
+
+    await h.page.locator('[data-test="settings-button"]').click();
+    const page = modal().locator('map-settings-page');
+    await waitFor('the map settings page', () =>
+      page.locator('[data-style="openaip"]').isVisible(),
+    );
+    await settled(h.page);
+    assert.match(
+      (await page.locator('[data-style="openaip"]').getAttribute('class')) ?? '',
+      /selected/,
+    );
+    assert.equal(
+      await page
+        .locator('[data-test="tcas"] ion-toggle')
+        .evaluate((t) => (t as HTMLInputElement).checked),
+      true,
+    );
+    await h.screenshot('map-settings-1-page');
+
+    await page.locator('[data-style="light"]').click();
+    await waitFor('the light style', () =>
+      h.page.evaluate(
+        () =>
+          (window as unknown as { varnoltMap: PageMap }).varnoltMap.getStyle()?.name === 'light',
+      ),
+    );
+    await page.locator('[data-scale="1.9"]').scrollIntoViewIfNeeded();
+    await page.locator('[data-scale="1.9"]').click();
+    await page.locator('[data-test="displayCallsign"]').scrollIntoViewIfNeeded();
+    await page.locator('[data-test="displayCallsign"]').click();
+    await settled(h.page);
+    await h.screenshot('map-settings-2-changed');
+    await page.locator('[data-test="close"]').click();
+    await waitFor('the modal closed', async () => (await modal().count()) === 0);
+
+    await mapIdle(h.page);
+    const after = await waitFor('the larger label without call sign', async () => {
+      const m = await marker('AIR1');
+      return m && m.textSize === 19 && !(m.title ?? '').includes('HB-AIR') ? m : undefined;
+    });
+    assert.match(after.title ?? '', /^\d[\d,]* ft$/);
+    const doc = await userDoc<{
+      settings?: { map?: Record<string, unknown>; premiumSettings?: Record<string, unknown> };
+    }>(h, session);
+    assert.equal(doc?.settings?.premiumSettings?.['mapStyle'], 'light');
+    await settled(h.page);
+    await h.screenshot('map-settings-3-map');
+  });
+});
