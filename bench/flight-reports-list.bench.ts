@@ -1,0 +1,86 @@
+// The flight log list with 1,000 stored flights, in headless Chromium: the time from the scroll
+// trigger's event to the next painted frame with the new cards, for the 100th page (990 flights
+// already listed) against the 2nd. The query costs the same for every page, so a list that draws only
+// the cards near the view keeps the ratio near 1; one that draws every card grows with the page.
+// Each figure is the median of five neighbouring pages (2–6 and 96–100). Goal: ratio ≤ 1.5.
+// Needs `npx ng build --configuration local` first. Usage: npx tsx bench/flight-reports-list.bench.ts
+import type { Page } from 'playwright-core';
+import type { Harness } from '../e2e/harness';
+import { newPilot, signInPage } from '../e2e/stand-in';
+import { runInBrowser } from './browser-bench';
+
+const GOAL = 1.5;
+const FLIGHTS = 1000;
+const PAGES = FLIGHTS / 10;
+
+interface DevWindow {
+  varnoltFlightLog?: { started: Promise<void>; populateFlightLogs(flights: number, positions: number): Promise<boolean>; getReportsList(limit: number, offset: number): Promise<unknown[] | false> };
+  varnoltFlightReports?: { open(flightId?: string): Promise<void> };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Scrolls the list to its end and measures from the trigger's event to the first frame painted with the next page. */
+function nextPage(page: Page): Promise<{ ms: number; count: number; cards: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ ms: number; count: number; cards: number }>((resolve, reject) => {
+        const content = document.querySelector('app-flight-reports-page ion-content') as HTMLElement & { scrollToBottom(d: number): Promise<void> };
+        const rows = content.querySelector('.rows') as HTMLElement;
+        const before = Number(rows.dataset['count']);
+        let triggeredAt = NaN;
+        document.addEventListener('ionInfinite', () => (triggeredAt = performance.now()), { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          const count = Number(rows.dataset['count']);
+          if (count <= before) return;
+          observer.disconnect();
+          // the frame that shows the cards is painted when the next one starts
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve({ ms: performance.now() - triggeredAt, count, cards: content.querySelectorAll('.report-card').length })),
+          );
+        });
+        observer.observe(rows, { attributes: true, attributeFilter: ['data-count'] });
+        setTimeout(() => reject(new Error(`no page after ${before} flights`)), 60000);
+        void content.scrollToBottom(0);
+      }),
+  );
+}
+
+runInBrowser(async ({ url, browser }) => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
+  const page = await context.newPage();
+  const h = { url, page } as unknown as Harness;
+  const session = await newPilot(h, 'bench.logbook@example.org');
+  await signInPage(h, session);
+  await page.goto(url + 'map');
+  await page.waitForFunction(() => !!(window as DevWindow).varnoltFlightReports && !!(window as DevWindow).varnoltFlightLog, undefined, { timeout: 60000 });
+  const stored = await page.evaluate(async (flights) => {
+    const log = (window as DevWindow).varnoltFlightLog!;
+    await log.started;
+    // the list is the signed-in pilot's: wait for the session before filling the log
+    for (let i = 0; i < 300 && !(await log.getReportsList(1, 0)); i++) await new Promise((r) => setTimeout(r, 100));
+    if (!(await log.populateFlightLogs(flights, 2))) throw new Error('the log was not filled');
+    return ((await log.getReportsList(flights + 10, 0)) || []).length;
+  }, FLIGHTS);
+  if (stored !== FLIGHTS) throw new Error(`${stored} flights listed, ${FLIGHTS} stored`);
+
+  await page.evaluate(() => (window as DevWindow).varnoltFlightReports!.open());
+  await page.waitForFunction(() => document.querySelector('app-flight-reports-page .rows')?.getAttribute('data-count') === '10', undefined, { timeout: 60000 });
+
+  const times: number[] = [];
+  let cardsAtEnd = 0;
+  for (let n = 2; n <= PAGES; n++) {
+    const { ms, count, cards } = await nextPage(page);
+    if (count !== n * 10) throw new Error(`page ${n}: ${count} flights listed`);
+    times[n] = ms;
+    cardsAtEnd = cards;
+  }
+  const second = median(times.slice(2, 7));
+  const hundredth = median(times.slice(PAGES - 4, PAGES + 1));
+  const ratio = hundredth / second;
+  console.log(`flight list, ${FLIGHTS} flights: page 2 ${times[2].toFixed(1)} ms, page ${PAGES} ${times[PAGES].toFixed(1)} ms`);
+  console.log(`median of pages 2–6 ${second.toFixed(1)} ms, of pages ${PAGES - 4}–${PAGES} ${hundredth.toFixed(1)} ms, ${cardsAtEnd} cards drawn at the end`);
+  console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
+  await context.close();
+  return ratio <= GOAL;
+});
