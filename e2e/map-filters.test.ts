@@ -211,6 +211,25 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
       (q) => q.get('altitude_min') === '610' && q.get('altitude_max') === '2438',
     );
 
+    // the category list shows its note, markup kept, and every category ticked
+    await hub.locator('[data-test="aircraft-types-row"]').click();
+    const categories = modal().locator('app-aircraft-types-page');
+    await waitFor('the aircraft page', () =>
+      categories.locator('[data-test="unselect-all"]').isVisible(),
+    );
+    await settled(h.page);
+    assert.equal(
+      await categories.locator('[data-test="types-note"] strong').innerText(),
+      'every aircraft are visible when flying',
+    );
+    assert.equal(await categories.locator('ion-item[data-type]').count(), 17);
+    await h.screenshot('map-filters-2-aircraft');
+    await categories.locator('[data-test="back"]').click();
+    await waitFor(
+      'back on the hub',
+      async () => (await modal().locator('app-aircraft-types-page').count()) === 0,
+    );
+
     // only FLARM
     from = trafficRequests.length;
     await hub.locator('[data-test="transponder-types-row"]').click();
@@ -229,7 +248,7 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
       () => kinds.locator('[data-test="types-badge"]').innerText(),
       '19',
     );
-    await h.screenshot('map-filters-2-transponders');
+    await h.screenshot('map-filters-3-transponders');
     await requestAfter(
       from,
       'a request for FLARM only',
@@ -242,7 +261,7 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
       '19',
     );
     await settled(h.page);
-    await h.screenshot('map-filters-3-hub-changed');
+    await h.screenshot('map-filters-4-hub-changed');
 
     await hub.locator('[data-test="filters-close"]').click();
     await waitFor('the modal closed', async () => (await modal().count()) === 0);
@@ -282,7 +301,7 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
     await waitFor('the reset question', () => alert.isVisible());
     await settled(h.page);
     assert.match(await alert.innerText(), /Are you sure you want to reset all filters\?/);
-    await h.screenshot('map-filters-4-reset');
+    await h.screenshot('map-filters-5-reset');
     await alert.locator('button', { hasText: 'Confirm' }).click();
     await expectEventually(
       'the default band',
@@ -339,6 +358,29 @@ test('map settings: the Light style, the largest labels, labels without call sig
     await page.locator('[data-test="displayCallsign"]').click();
     await settled(h.page);
     await h.screenshot('map-settings-2-changed');
+
+    // the layers page on a style without aviation data: the note, and an airport kind added at the end
+    await page.locator('[data-test="layers-settings"]').click();
+    const layers = modal().locator('map-layers-settings-page');
+    await waitFor('the layers page', () => layers.locator('[data-test="aip-note"]').isVisible());
+    await settled(h.page);
+    await layers.locator('[data-airport-type="HELIPORT"]').click();
+    await waitFor('heliports stored', async () => {
+      const doc = await userDoc<{ settings?: { map?: { airportTypes?: string[] } } }>(h, session);
+      return doc?.settings?.map?.airportTypes?.join() === 'AIRPORT,HELIPORT';
+    });
+    await waitFor('heliports ticked', () =>
+      layers
+        .locator('[data-airport-type="HELIPORT"] ion-checkbox')
+        .evaluate((c) => (c as HTMLInputElement).checked),
+    );
+    await settled(h.page);
+    await h.screenshot('map-settings-3-layers');
+    await layers.locator('[data-test="back"]').click();
+    await waitFor(
+      'back on the map settings',
+      async () => (await modal().locator('map-layers-settings-page').count()) === 0,
+    );
     await page.locator('[data-test="close"]').click();
     await waitFor('the modal closed', async () => (await modal().count()) === 0);
 
@@ -353,6 +395,6 @@ test('map settings: the Light style, the largest labels, labels without call sig
     }>(h, session);
     assert.equal(doc?.settings?.premiumSettings?.['mapStyle'], 'light');
     await settled(h.page);
-    await h.screenshot('map-settings-3-map');
+    await h.screenshot('map-settings-4-map');
   });
 });

@@ -194,6 +194,7 @@ const PAGE_STYLES = `
   .type-icon {
     width: 28px;
     height: 28px;
+    margin: 0 16px 0 0;
   }
   ion-icon.type-icon.unknown {
     font-size: 21px;
