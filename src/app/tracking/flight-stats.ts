@@ -69,8 +69,9 @@ export class FlightStats {
    * counts as flown, as it would have without the restart.
    */
   resumedFrom(lastPublishTime: number): void {
-    if (this._lastSuccessRequestTime !== undefined) return;
-    this._lastSuccessRequestTime = lastPublishTime;
+    // Also over a publication made since the restart but before tracking resumed, which counted nothing.
+    if (this._lastSuccessRequestTime !== undefined && this.lastRequestTimeWasWithTracking) return;
+    this._lastSuccessRequestTime = Math.min(lastPublishTime, this._lastSuccessRequestTime ?? lastPublishTime);
     this.lastRequestTimeWasWithTracking = this.tracker.isTracking;
   }
 
