@@ -133,3 +133,20 @@ test('the stand-in reset page refuses "abcdef" as sign-up does, and takes a pass
     assert.equal((await call(h, 'POST', 'cloud/auth/signIn', { email, password: 'Skyward2021' })).status, 200);
   });
 });
+
+test('the outbox page keeps its long links within a phone screen', async () => {
+  const page = await h.context.newPage();
+  try {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(h.url + 'dev/outbox');
+    await page.locator('.mail a').first().waitFor();
+    const overflowing = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.mail, .mail a, .mail pre')).filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1).length,
+    );
+    assert.equal(overflowing, 0, 'no mail, link or text runs past the screen');
+    assert.ok((await page.evaluate(() => document.documentElement.scrollWidth)) <= 390, 'no sideways scrolling');
+    await page.screenshot({ path: `${process.cwd()}/test-results/defects-outbox.png` });
+  } finally {
+    await page.close();
+  }
+});
