@@ -192,6 +192,7 @@ test('the list pages through the stored flights, and a delete neither skips nor 
       return all ? all.map((r) => r.id) : [];
     });
     assert.equal(stored.length, 26, 'the 25 seeded flights and the one flown');
+    if (process.env['E2E_VERBOSE']) console.error('stored flights, newest first:', stored.join(' '));
     await h.page.evaluate(() => (window as DevWindow).varnoltFlightReports!.open());
 
     const page = h.page.locator('ion-modal:not(.overlay-hidden) app-flight-reports-page');
@@ -252,6 +253,8 @@ test('the list pages through the stored flights, and a delete neither skips nor 
     assert.equal(infinite, true, 'a short page turns the trigger off');
     const after = await h.page.evaluate(async () => ((await (window as DevWindow).varnoltFlightLog!.getReportsList(1000, 0)) || []).map((r) => r.id));
     assert.deepEqual(after, remaining);
+    await scrollToEnd();
+    await page.locator(`.report-card[data-flight-id="${remaining[24]}"]`).waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);
     await h.screenshot('flight-reports-7-list-end');
     await closeModal();
