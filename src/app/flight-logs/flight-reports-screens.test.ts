@@ -349,6 +349,26 @@ describe('flight report page and shell', () => {
     expect(w.modal.dismiss).not.toHaveBeenCalled();
   });
 
+  it('full-screen mode hides the summary and the map is told to resize 301 ms after each toggle', () => {
+    vi.useFakeTimers();
+    try {
+      const page = reportPage();
+      const resize = vi.spyOn(window, 'dispatchEvent');
+      page.toggleFullscreen();
+      expect(page.fullscreenMap).toBe(true);
+      vi.advanceTimersByTime(300);
+      expect(resize).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(resize.mock.calls.map(([e]) => e.type)).toEqual(['resize']);
+      page.toggleFullscreen();
+      expect(page.fullscreenMap).toBe(false);
+      vi.advanceTimersByTime(301);
+      expect(resize).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the shell roots its stack on the report with a flight id, else on the list, both as the modal\'s root', async () => {
     for (const [id, root] of [['f07', FlightReportPage], [undefined, FlightReportsListPage]] as const) {
       const shell = TestBed.runInInjectionContext(() => new FlightReportsComponent());
