@@ -175,38 +175,6 @@ abstract class FilterTypesPage implements OnInit {
   }
 }
 
-const PAGE_STYLES = `
-  .badge {
-    display: inline-flex;
-    align-items: center;
-    gap: 4px;
-    margin-right: 8px;
-  }
-  .note ion-card-content {
-    display: flex;
-    gap: 12px;
-    align-items: center;
-  }
-  .note ion-icon {
-    flex: none;
-    font-size: 24px;
-  }
-  .type-icon {
-    width: 28px;
-    height: 28px;
-    margin: 0 16px 0 0;
-  }
-  ion-icon.type-icon.unknown {
-    font-size: 21px;
-    width: 28px;
-  }
-  ion-checkbox {
-    pointer-events: none;
-  }
-  .all ion-icon {
-    font-size: 24px;
-  }
-`;
 
 const IMPORTS = [
   TranslatePipe,
@@ -229,7 +197,6 @@ const IMPORTS = [
   selector: 'app-aircraft-types-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [...IMPORTS, IonCard, IonCardContent],
-  styles: PAGE_STYLES,
   templateUrl: './filter-types.page.html',
 })
 export class AircraftTypesPage extends FilterTypesPage {
@@ -254,7 +221,6 @@ export class AircraftTypesPage extends FilterTypesPage {
   selector: 'app-transponder-types-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [...IMPORTS, IonCard, IonCardContent],
-  styles: PAGE_STYLES,
   templateUrl: './filter-types.page.html',
 })
 export class TransponderTypesPage extends FilterTypesPage {
