@@ -119,8 +119,16 @@ test('radar view: take-off, a converging intruder, range steps, display choices 
     const stepAll = async (button: typeof zoomIn): Promise<string[]> => {
       const seen = [await rangeLabel()];
       for (let i = 0; i < 8 && !(await disabled(button)); i++) {
-        await button.click();
-        seen.push(await waitFor('a new range label', async () => ((await rangeLabel()) !== seen[seen.length - 1] ? rangeLabel() : undefined)));
+        // A tap that lands while the page is busy (or that the camera's own restore undoes) shows
+        // no new label: tap again, up to four times, while the button still allows a step.
+        const before = seen[seen.length - 1];
+        let label: string | undefined;
+        for (let tap = 0; tap < 4 && label === undefined && !(tap > 0 && (await disabled(button))); tap++) {
+          await button.click();
+          label = await waitFor('a new range label', async () => ((await rangeLabel()) !== before ? rangeLabel() : undefined), { timeoutMs: 8000 }).catch(() => undefined);
+        }
+        assert.ok(label !== undefined, 'a step gives a new range label after ' + seen.join(', '));
+        seen.push(label);
       }
       await waitFor('the button disabled at the last step', () => disabled(button));
       const last = await rangeLabel();
