@@ -93,3 +93,16 @@ export function cloudError(reply: FastifyReply, status: number, code: string, me
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** State that a module keeps per backend context, made on first use and dropped with the context. */
+export function perContext<T>(make: () => T): (ctx: ServerContext) => T {
+  const states = new WeakMap<ServerContext, T>();
+  return (ctx) => {
+    let state = states.get(ctx);
+    if (state === undefined) {
+      state = make();
+      states.set(ctx, state);
+    }
+    return state;
+  };
+}

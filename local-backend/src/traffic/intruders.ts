@@ -3,7 +3,7 @@
 // clock position and height) or shadowing the pilot a little behind, as the pilot's own transponder
 // seen as traffic would. They are answered with the rest of the traffic.
 import type { FastifyInstance } from 'fastify';
-import { type ServerContext, isRecord } from '../context';
+import { type ServerContext, isRecord, perContext } from '../context';
 import { recentPositions, type StoredPosition } from '../api/aircrafts';
 import { destinationLatLng, distanceKm } from '../../../src/app/tracking/plane.model';
 import type { TrafficRow } from './row';
@@ -70,16 +70,7 @@ export class IntruderError extends Error {
   }
 }
 
-const stores = new WeakMap<ServerContext, Map<string, Intruder>>();
-
-function storeOf(ctx: ServerContext): Map<string, Intruder> {
-  let store = stores.get(ctx);
-  if (!store) {
-    store = new Map();
-    stores.set(ctx, store);
-  }
-  return store;
-}
+const storeOf = perContext(() => new Map<string, Intruder>());
 
 let counter = 0;
 
@@ -220,8 +211,8 @@ function row(intruder: Intruder, lat: number, lng: number, altitude: number, cou
 
 /** The rows of the intruders at `now`; a converging one is gone two minutes after the meeting, a shadow while its pilot publishes nothing. */
 export function intruderRowsAt(ctx: ServerContext, now: number = Date.now()): TrafficRow[] {
-  const store = stores.get(ctx);
-  if (!store || store.size === 0) return [];
+  const store = storeOf(ctx);
+  if (store.size === 0) return [];
   const rows: TrafficRow[] = [];
   const nowS = Math.floor(now / 1000);
   for (const intruder of store.values()) {

@@ -2,7 +2,7 @@
 // is on, GET /aircrafts is refused with 503 and "GET aircrafts" datagrams get no answer. The
 // server's loopback guard keeps it to this machine.
 import type { FastifyInstance } from 'fastify';
-import { type ServerContext, isRecord } from '../context';
+import { type ServerContext, isRecord, perContext } from '../context';
 import { udpEndpointOf } from '../udp/endpoint';
 import { answerTrafficRequest } from '../udp/traffic-reply';
 
@@ -12,16 +12,7 @@ interface PauseState {
   held: number;
 }
 
-const states = new WeakMap<ServerContext, PauseState>();
-
-export function trafficPauseOf(ctx: ServerContext): PauseState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { paused: false, held: 0 };
-    states.set(ctx, state);
-  }
-  return state;
-}
+export const trafficPauseOf: (ctx: ServerContext) => PauseState = perContext(() => ({ paused: false, held: 0 }));
 
 /**
  * POST /dev/traffic-pause {"paused": true|false} switches the pause, GET /dev/traffic-pause reads

@@ -3,7 +3,7 @@
 // flies on from where it was set, at its course and speed; its reported position is always `age`
 // seconds old (the row says so in its last_update), so the app sees a report of that age.
 import type { FastifyInstance } from 'fastify';
-import { type ServerContext, isRecord } from '../context';
+import { type ServerContext, isRecord, perContext } from '../context';
 import { destinationLatLng } from '../../../src/app/tracking/plane.model';
 import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
 import type { TrafficRow } from './row';
@@ -61,16 +61,7 @@ export class ScriptedAircraftError extends Error {
   }
 }
 
-const stores = new WeakMap<ServerContext, Map<string, ScriptedAircraft>>();
-
-function storeOf(ctx: ServerContext): Map<string, ScriptedAircraft> {
-  let store = stores.get(ctx);
-  if (!store) {
-    store = new Map();
-    stores.set(ctx, store);
-  }
-  return store;
-}
+const storeOf = perContext(() => new Map<string, ScriptedAircraft>());
 
 function finite(name: string, value: unknown, fallback: number, check?: (n: number) => boolean, rule?: string): number {
   if (value === undefined || value === null) return fallback;
@@ -157,8 +148,8 @@ const round = (n: number, f: number) => Math.round(n * f) / f;
 
 /** The rows of the scripted aircraft at `now`: each at where it was `age` seconds ago, reported then. */
 export function scriptedRows(ctx: ServerContext, now: number = Date.now()): TrafficRow[] {
-  const store = stores.get(ctx);
-  if (!store || store.size === 0) return [];
+  const store = storeOf(ctx);
+  if (store.size === 0) return [];
   const rows: TrafficRow[] = [];
   for (const a of store.values()) {
     const reportedAt = now - a.age * 1000;
