@@ -158,6 +158,25 @@ describe('AuthService loading', () => {
     expect(bed.documents.reads).toBe(0);
   });
 
+  it('a sign-up asks for the verification e-mail before the listener signs the unverified account out', async () => {
+    const { bed, auth } = start();
+    // A slow sending: the sign-in listener sees the new unverified account meanwhile.
+    let release!: () => void;
+    const plain = bed.identity.sendEmailVerification.bind(bed.identity);
+    bed.identity.sendEmailVerification = async () => {
+      await new Promise<void>((r) => (release = r));
+      return plain();
+    };
+    const signUp = auth.signUpWithEmail('new@x.test', 'secret1');
+    await settle();
+    expect(bed.identity.currentUser).not.toBeNull();
+    release();
+    await signUp;
+    await settle();
+    expect(bed.identity.calls.filter((c) => c !== 'signOut')).toEqual(['signUpWithEmail', 'sendEmailVerification']);
+    expect(bed.identity.currentUser).toBeNull();
+  });
+
   it('signing out navigates to login; initialUserData fires 500 ms after the cache read', async () => {
     const { bed, auth } = start();
     const initial = vi.fn();

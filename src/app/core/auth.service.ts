@@ -119,6 +119,8 @@ export class AuthService {
   private profilePromptShown = false;
   /** Loads of the record run one after another, so two loads of one sign-in cannot interleave. */
   private loadChain: Promise<unknown> = Promise.resolve();
+  /** Settles once a fresh sign-up has asked for its verification e-mail. */
+  private verificationSending: Promise<void> = Promise.resolve();
   private readonly cacheRead: Promise<void>;
 
   constructor() {
@@ -216,6 +218,7 @@ export class AuthService {
       return null;
     }
     if (!user.emailVerified) {
+      await this.verificationSending;
       const text = await firstValueFrom(this.translate.get('auth_service.email_not_verified')).catch(() => 'auth_service.email_not_verified');
       await this.identity.signOut().catch(() => undefined);
       this.emailAttemptWithoutVerified.next();
@@ -475,8 +478,26 @@ export class AuthService {
     return this.identity.signInWithEmail(email, password);
   }
 
-  signUpWithEmail(email: string, password: string): Promise<CloudUser> {
-    return this.identity.signUpWithEmail(email, password);
+  /**
+   * Creates the account and asks for its verification e-mail while still signed in. The sign-in
+   * listener signs an unverified account out at once; it waits for this sending, so the mail is
+   * asked for however the two race. A failed sending is logged, not thrown: the account exists and
+   * the e-mail sign-in page offers to send the mail again.
+   */
+  async signUpWithEmail(email: string, password: string): Promise<CloudUser> {
+    let sent!: () => void;
+    const sending = new Promise<void>((resolve) => (sent = resolve));
+    this.verificationSending = sending;
+    try {
+      const user = await this.identity.signUpWithEmail(email, password);
+      await this.identity.sendEmailVerification().catch((err: unknown) => {
+        this.logService.log('AUTH', 'Verification e-mail after sign-up not sent: ' + String((err as Error)?.message ?? err));
+      });
+      return user;
+    } finally {
+      sent();
+      if (this.verificationSending === sending) this.verificationSending = Promise.resolve();
+    }
   }
 
   forgotPassword(email: string): Promise<void> {

@@ -146,13 +146,8 @@ export class EmailSignupPage implements ViewDidEnter {
     await this.storage.set(LAST_LOGIN_EMAIL_KEY, email).catch(() => undefined);
     // At the top: the account service's own "verify your e-mail" notice follows at the bottom at once.
     void this.support.showToast(this.translate.instant('login_page.successfully_signed_up', { email }) as string, 'success', 'top');
-    this.identity
-      .sendEmailVerification()
-      .then(() => this.identity.signOut())
-      .catch(() => {
-        // Not reported: the account service refuses an unverified address anyway, and the e-mail
-        // sign-in page offers to send the e-mail again.
-      });
+    // The verification e-mail has been asked for by now; an unverified account stays signed out.
+    void this.identity.signOut().catch(() => undefined);
     // Back to the e-mail sign-in, unless the account service's sign-out has already brought the pilot
     // to the sign-in page (going "back" to a page no longer in the stack would drop the login page).
     setTimeout(() => {
