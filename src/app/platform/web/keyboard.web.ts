@@ -7,4 +7,10 @@ import { KeyboardEvents } from '../keyboard';
 @Injectable({ providedIn: 'root' })
 export class WebKeyboardEvents extends KeyboardEvents {
   readonly hidden$: Observable<void> = NEVER;
+
+  /** A browser closes its on-screen keyboard when the focused field lets go of the focus. */
+  hide(): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }
 }
