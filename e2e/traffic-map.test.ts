@@ -26,7 +26,7 @@ type PageMap = {
   jumpTo(o: { center?: [number, number]; zoom?: number }): void;
   project(p: [number, number]): { x: number; y: number };
   getLayoutProperty(id: string, name: string): unknown;
-  queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
+  queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } }[];
   querySourceFeatures(id: string): { properties: Record<string, unknown> }[];
 };
 
@@ -131,7 +131,7 @@ test('a tap on a marker selects its aircraft', async () => {
     await mapIdle(h.page);
     const point = await waitFor('the scripted aircraft on screen', () =>
       h.page.evaluate(() => {
-        const map = (window as unknown as { varnoltMap: PageMap & { queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } }[] } }).varnoltMap;
+        const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
         const f = map.queryRenderedFeatures({ layers: ['plane-markers'] }).find((x) => x.properties['id'] === 'SCR1');
         return f ? map.project(f.geometry.coordinates) : undefined;
       }),

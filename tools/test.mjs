@@ -15,6 +15,7 @@ const steps = [
   ['lint', 'npx', ['eslint', 'src', 'local-backend', 'e2e', 'tools', 'bench']],
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.test.json']],
   ['types-backend', 'npx', ['tsc', '--noEmit', '-p', 'local-backend/tsconfig.json']],
+  ['types-e2e', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.e2e.json']],
   ['unit', 'node', ['tools/with-backend.mjs', 'npx', 'ng', 'test', '--watch=false']],
   ['backend', 'npx', ['vitest', 'run', '--config', 'local-backend/vitest.config.ts']],
   ['build', 'npx', ['ng', 'build', '--configuration', 'local']],
