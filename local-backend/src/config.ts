@@ -26,6 +26,10 @@ export interface BackendConfig {
   quiet: boolean;
   /** Where console lines go (mails, requests, start-up). */
   log: (line: string) => void;
+  /** Clock of the weather stand-in, ms since the epoch; Date.now when not set. */
+  clock?: () => number;
+  /** Seed of the weather stand-in's reports; 1 when not set. */
+  weatherSeed?: number;
 }
 
 export function appPackageVersion(): string {

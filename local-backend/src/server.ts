@@ -1,6 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAircrafts } from './api/aircrafts';
 import { registerAudits } from './api/audits';
+import { registerBoxSimulator } from './boxes/box-simulator';
+import { registerDevicesApi } from './boxes/devices-api';
 import { registerCore } from './api/core';
 import { registerFlightPlans } from './api/flight-plans';
 import { registerLocalConfig } from './api/local-config';
@@ -18,6 +20,7 @@ import { parseJsonBody } from './json-body';
 import { registerLoopbackGuard } from './loopback-guard';
 import { registerStatic } from './static';
 import { registerTraffic } from './api/traffic';
+import { registerWeather } from './api/weather';
 import { registerIntruders } from './traffic/intruders';
 import { registerScripted } from './traffic/scripted';
 import { registerTrafficPause } from './traffic/pause';
@@ -44,10 +47,13 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerOutbox,
   registerSar,
   registerAudits,
+  registerDevicesApi,
+  registerBoxSimulator,
   registerRegistry,
   registerLocalConfig,
   registerAircrafts,
   registerFlightPlans,
+  registerWeather,
   registerUdpEndpoint,
   registerTraffic, // answers "GET aircrafts" on the UDP endpoint registered just before
   registerIntruders,
