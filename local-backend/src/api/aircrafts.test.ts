@@ -49,3 +49,19 @@ describe('stale published positions', () => {
     expect(plan.map((step) => step.detail).join('\n')).toMatch(/SEARCH published_positions USING INDEX published_positions_received_at \(received_at>\?\)/);
   });
 });
+
+describe('the count of received positions', () => {
+  it('counts what was stored, by way, and not what was refused', async () => {
+    const backend = await startTestBackend();
+    try {
+      const token = await signTestToken({ sub: 'U3' });
+      const report = { id: 'CNT1', aircraft_type: 'GLIDER', latitude: 46.31, longitude: 6.61, altitude: 900, course: 10, ground_speed: 25, last_update: 1, vertical_rate: 0 };
+      expect((await backend.call('POST', 'aircrafts', { token, body: report })).status).toBe(200);
+      expect((await backend.call('POST', 'aircrafts', { token, body: { ...report, course: 400 } })).status).toBe(400);
+      expect((await backend.call('POST', 'aircrafts', { token, body: { ...report, latitude: 46.32 } })).status).toBe(200);
+      expect((await backend.call('GET', 'dev/positions-received.json')).body).toEqual({ udp: 0, http: 2 });
+    } finally {
+      await backend.server.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isRecord, type ServerContext } from '../context';
+import { isRecord, perContext, type ServerContext } from '../context';
 import type { Db } from '../db';
 import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
 import type { PositionReport } from '../../../src/app/tracking/tracking.models';
@@ -154,12 +154,16 @@ export function positionFromRow(row: unknown): PositionFields | string {
   return positionFromFields(fields);
 }
 
+/** Positions taken since the start, by the way they came (GET /dev/positions-received.json). */
+const receivedCounts = perContext(() => ({ udp: 0, http: 0 }));
+
 /**
  * Stores the latest position of each aircraft. A position at 0, 0 is the app's "null position":
  * it withdraws the id (the pilot is about to publish under another one).
  */
 export function storePosition(ctx: ServerContext, position: PositionFields, via: 'udp' | 'http'): void {
   ensurePositionTable(ctx.db);
+  receivedCounts(ctx)[via]++;
   if (position.latitude === 0 && position.longitude === 0) {
     ctx.db.prepare('DELETE FROM published_positions WHERE id = ?').run(position.id);
     return;
@@ -216,4 +220,5 @@ export function registerAircrafts(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   app.get('/dev/positions.json', async () => listPositions(ctx));
+  app.get('/dev/positions-received.json', async () => ({ ...receivedCounts(ctx) }));
 }
