@@ -15,9 +15,11 @@ async function localBackendConfig(): Promise<void> {
   try {
     const reply = await fetch('/__local/config', { signal: AbortSignal.timeout(3000) });
     if (!reply.ok) return;
-    const config = (await reply.json()) as { udpIP?: unknown; udpPort?: unknown };
+    const config = (await reply.json()) as { udpIP?: unknown; udpPort?: unknown; stratuxIP?: unknown };
     if (typeof config.udpIP === 'string') environment.api.udpIP = config.udpIP;
     if (typeof config.udpPort === 'number' && config.udpPort > 0) environment.api.udpPort = config.udpPort;
+    // The receiver simulator's Stratux stand-in, on loopback.
+    if (typeof config.stratuxIP === 'string' && config.stratuxIP) environment.stratuxDefaultIP = config.stratuxIP;
   } catch {
     // no local backend: keep the built-in values
   }

@@ -29,7 +29,6 @@ import { MessageService } from './social/message.service';
 import { SquadronService } from './social/squadron.service';
 import { TrackerService } from './tracking/tracker.service';
 import { FlarmDeviceService } from './traffic-sharing/devices/flarm-device.service';
-import { GatewayDeviceService } from './traffic-sharing/devices/gateway-device.service';
 import { GenericGDL90DeviceService } from './traffic-sharing/devices/generic-gdl90-device.service';
 import { KorvellTrackerDeviceService } from './traffic-sharing/devices/korvell-tracker-device.service';
 import { LevilDeviceService } from './traffic-sharing/devices/levil-device.service';
@@ -57,7 +56,6 @@ const BUILT_ONLY: Provider[] = [
   StratuxDeviceService,
   SkyEcho2DeviceService,
   KorvellTrackerDeviceService,
-  GatewayDeviceService,
   RosettaDeviceService,
   LevilDeviceService,
   FlarmDeviceService,

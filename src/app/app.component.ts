@@ -37,7 +37,6 @@ import { MessageService } from './social/message.service';
 import { SquadronService } from './social/squadron.service';
 import { TrackerService } from './tracking/tracker.service';
 import { FlarmDeviceService } from './traffic-sharing/devices/flarm-device.service';
-import { GatewayDeviceService } from './traffic-sharing/devices/gateway-device.service';
 import { GenericGDL90DeviceService } from './traffic-sharing/devices/generic-gdl90-device.service';
 import { KorvellTrackerDeviceService } from './traffic-sharing/devices/korvell-tracker-device.service';
 import { LevilDeviceService } from './traffic-sharing/devices/levil-device.service';
@@ -115,7 +114,6 @@ export class AppComponent implements OnInit {
     inject(StratuxDeviceService),
     inject(SkyEcho2DeviceService),
     inject(KorvellTrackerDeviceService),
-    inject(GatewayDeviceService),
     inject(RosettaDeviceService),
     inject(LevilDeviceService),
     inject(FlarmDeviceService),

@@ -33,4 +33,6 @@ export interface Environment {
   supportEmail: string;
   iosStoreId: string;
   androidPackage: string;
+  /** Address (host[:port]) of a Stratux receiver found automatically: 192.168.10.1 on its own Wi-Fi. */
+  stratuxDefaultIP?: string;
 }

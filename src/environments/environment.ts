@@ -21,4 +21,5 @@ export const environment: Environment = {
   supportEmail: 'support@varnolt.invalid',
   iosStoreId: '',
   androidPackage: '',
+  stratuxDefaultIP: '192.168.10.1',
 };

@@ -267,6 +267,50 @@ describe('TrafficSharingSocketService', () => {
       expect(Math.abs((low.altitude as number) - (1000 + 1050 - service.ownershipPressureAltitude))).toBeLessThan(8);
     });
 
+    it('leaves traffic altitudes as received until a geometric altitude has come', async () => {
+      await receiverOn();
+      udp.deliver(RECEIVER, all(heartbeat, ownship, traffic(1, 1000 * 3.281)));
+      expect(service.ownershipPressureAltitude).toBeGreaterThan(990);
+      const [first] = received.filter((p): p is Plane => !!p);
+      expect(Math.abs((first.altitude as number) - 1000)).toBeLessThan(8);
+    });
+
+    it('binds again at the new Wi-Fi address after a network change while tracking with a receiver', async () => {
+      await receiverOn();
+      tracker.isTracking = true;
+      expect(udp.binds.map((b) => `${b.address}:${b.port}`)).toEqual(['127.0.0.2:4000']);
+      addresses.wifi = { ip: '127.0.0.4', subnet: '255.0.0.0' };
+      network.change$.next({ connected: true, connectionType: 'wifi' });
+      await vi.advanceTimersByTimeAsync(3000);
+      await service.hotspotProbe;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(udp.binds.map((b) => `${b.address}:${b.port}`)).toEqual(['127.0.0.2:4000', '127.0.0.4:4000']);
+      expect(udp.closed).toEqual([1]);
+      // the same address again: no new bind
+      network.change$.next({ connected: true, connectionType: 'wifi' });
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(udp.binds).toHaveLength(2);
+    });
+
+    it('trims a typed receiver address; a bind that throws leaves the socket unbound and logged', async () => {
+      udp.bind = async (socketId: number, address: string, port: number) => {
+        udp.binds.push({ socketId, address, port });
+        if (address !== '127.0.0.7') throw new Error('bind refused');
+        return 0;
+      };
+      await receiverOn((s) => {
+        s.devices.externalDeviceAutomaticDiscovery = false;
+        s.devices.externalDeviceIpAddress = ' 127.0.0.7 ';
+      });
+      expect(udp.binds[0].address).toBe('127.0.0.7');
+      expect(service.UDPSocketConnected).toBe(true);
+      devices().externalDeviceIpAddress = '999.1';
+      await expect(start()).resolves.toBeUndefined();
+      expect(service.UDPSocketConnected).toBe(false);
+      expect(logs.has('unable to bind the socket to 999.1')).toBe(true);
+    });
+
     it('passes on only real traffic: no altitude stays none, no position or a short frame is dropped', async () => {
       await receiverOn();
       udp.deliver(RECEIVER, all(heartbeat, traffic(1, NaN), traffic(2, 1000, [0, 0]), (w) => w.appendMessage([20, 0, 0, 0, 1, 2, 3])));

@@ -80,6 +80,12 @@ export class TrafficSharingSocketService {
   lastKnownNetworkType?: string;
   /** Altitude (m) of the receiver's last ownship report. */
   ownershipPressureAltitude = 0;
+  /**
+   * A geometric altitude has come from the receiver since the socket started: only then is the
+   * traffic's pressure altitude moved to mean sea level (before, the correction would lower it by
+   * the whole own pressure altitude).
+   */
+  geometricAltitudeReceived = false;
   /** The own position built from the receiver's ownship messages; one record, updated in place. */
   readonly externalDeviceLocation: LocationFix = {
     provider: 'network',
@@ -130,6 +136,7 @@ export class TrafficSharingSocketService {
   /** Probes the network, then creates and binds the socket. Resolves once the socket is up (or not). */
   async startSocket(): Promise<void> {
     this.receiverAddress = undefined;
+    this.geometricAltitudeReceived = false;
     await this.doStartSocket();
   }
 
@@ -228,7 +235,14 @@ export class TrafficSharingSocketService {
     this.bindAddress = this.getNetworkBindAddress();
     this.log('Setting network binding address to: ' + JSON.stringify(this.bindAddress));
     // Bound before broadcast is enabled: a socket must be bound for that on some platforms.
-    const result = await udp.bind(socketId, this.bindAddress.ip, this.bindAddress.port);
+    let result: number;
+    try {
+      result = await udp.bind(socketId, this.bindAddress.ip, this.bindAddress.port);
+    } catch (error) {
+      // A bad typed address: logged, and the receiver stays silent.
+      this.log('Error: unable to bind the socket to ' + this.bindAddress.ip + ':' + this.bindAddress.port + ': ' + errorText(error));
+      result = -1;
+    }
     this.log('Socket bind ' + this.bindAddress.ip + ' on port ' + this.bindAddress.port);
     this.UDPSocketConnected = result >= 0;
     this.log('Socket connected ' + (this.UDPSocketConnected ? 'YES' : 'NO'));
@@ -250,7 +264,7 @@ export class TrafficSharingSocketService {
       address.ip = this.wifiAddressIP ?? 'none';
       address.port = devices.externalDevice === 'LEVIL' ? this.GDL90_LEVIL_PORT : this.GDL90_DEFAULT_PORT;
     }
-    if (!devices.externalDeviceAutomaticDiscovery) address.ip = devices.externalDeviceIpAddress;
+    if (!devices.externalDeviceAutomaticDiscovery) address.ip = (devices.externalDeviceIpAddress ?? '').trim();
     return address;
   }
 
@@ -302,9 +316,24 @@ export class TrafficSharingSocketService {
       this.log('Network has changed to ' + type);
       const last = this.lastKnownNetworkType;
       const bothMobile = last !== undefined && this.gsmNetworkTypes.includes(last) && this.gsmNetworkTypes.includes(type);
-      if (!bothMobile) void this.probeNetwork();
+      if (!bothMobile) void this.probeNetwork().then(() => this.rebindForReceiver());
       this.lastKnownNetworkType = type;
     }, NETWORK_CHANGE_DELAY_MS);
+  }
+
+  /**
+   * With a receiver on, a probe that found another bind address (a new Wi-Fi address) binds the
+   * socket there: a receiver joined on another network is heard again.
+   */
+  private async rebindForReceiver(): Promise<void> {
+    if (!this.settingsService.isAntiCollisionDeviceEnabled() || this.UDPSocketInfo === undefined) return;
+    const wanted = this.getNetworkBindAddress();
+    if (wanted.ip === this.bindAddress.ip && wanted.port === this.bindAddress.port) return;
+    this.log('Bind address changed to ' + JSON.stringify(wanted) + ': binding the socket again');
+    this.receiverAddress = undefined;
+    const generation = this.generation;
+    // A close queued meanwhile wins: no socket is created after a stop.
+    await this.enqueue(() => (generation === this.generation && this.UDPSocketInfo !== undefined ? this.createNow() : Promise.resolve()));
   }
 
   // ---- sending ----
@@ -397,9 +426,10 @@ export class TrafficSharingSocketService {
    */
   private acceptSender(sender: string, frames: number[][]): boolean {
     const devices = this.settingsService.settings.devices;
-    if (!devices.externalDeviceAutomaticDiscovery && devices.externalDeviceIpAddress) {
-      if (sender === devices.externalDeviceIpAddress) return true;
-      this.log('Ignored a datagram from ' + sender + ': not the receiver ' + devices.externalDeviceIpAddress);
+    const typed = (devices.externalDeviceIpAddress ?? '').trim();
+    if (!devices.externalDeviceAutomaticDiscovery && typed) {
+      if (sender === typed) return true;
+      this.log('Ignored a datagram from ' + sender + ': not the receiver ' + typed);
       return false;
     }
     if (this.receiverAddress !== undefined) {
@@ -465,7 +495,7 @@ export class TrafficSharingSocketService {
       return;
     }
     const plane: Plane = { ...result };
-    if (plane.altitude !== undefined && plane.altitude < PRESSURE_CORRECTION_CEILING_M) {
+    if (this.geometricAltitudeReceived && plane.altitude !== undefined && plane.altitude < PRESSURE_CORRECTION_CEILING_M) {
       plane.altitude += (this.externalDeviceLocation.altitude ?? 0) - this.ownershipPressureAltitude;
     }
     if (this.debug) this.log('Received GDL90 plane: ', plane);
@@ -504,6 +534,7 @@ export class TrafficSharingSocketService {
       this.log('Converted altitude from ownership message (meter): ' + altitude);
     }
     this.externalDeviceLocation.altitude = altitude;
+    this.geometricAltitudeReceived = true;
   }
 
   /** Debug dump: every byte as \0x and two upper-case hexadecimal digits. */
