@@ -1,0 +1,346 @@
+// A long flight in headless Chromium against the local backend, measured: 2,000 simulated aircraft
+// around one airfield, scripted intruders converging every few minutes, a signed-in pilot who takes
+// off and flies a route (climb, cruise, turns) with one CDP fix a second, the radar and the map for
+// half of each minute, GDL90 sharing to a loopback listener. Once a minute, after a forced garbage collection, it
+// samples the JS heap, the DOM nodes, the event listeners, the page's live timers and the main
+// thread's busy time; at the end it stops the flight, waits for the report, and counts fixes,
+// flight-log records, positions the backend took, GDL90 cycles and bad frames, alerts and console
+// errors. Every packet goes to 127.0.0.1; the run is bounded in time and ends what it started.
+import { createSocket, type Socket } from 'node:dgram';
+import { once } from 'node:events';
+import type { CDPSession } from 'playwright-core';
+import { PATIENCE_MS, startHarness, waitFor, type Harness } from '../e2e/harness';
+import { call, newPilot, setPhonePosition, signInPage, type Session } from '../e2e/stand-in';
+import { crcCheck, splitFrames, unescape } from '../src/app/traffic-sharing/gdl90/gdl90-decode';
+
+/** The one airfield the simulator flies around (Brussels area), and where the pilot starts. */
+export const AIRFIELD = { latitude: 50.75, longitude: 4.4, elevation: 60 };
+const SIM_AIRCRAFT = 2000;
+/** Where the app sends GDL90 for the chosen navigation app. */
+const GDL90_PORT = 4000;
+const CRUISE_MPS = 50;
+const CLIMB_S = 150;
+const CLIMB_MPS = 5;
+/** Straight legs and standard-rate turns (3°/s): 90° every leg. */
+const LEG_S = 150;
+const TURN_S = 30;
+/** Degrees of latitude per metre. */
+const LAT_PER_M = 1 / 111195;
+
+export interface SoakSample {
+  minute: number;
+  heapMB: number;
+  domNodes: number;
+  listeners: number;
+  timers: number;
+  /** Share of the last minute the main thread was busy, 0..1. */
+  mainThread: number;
+}
+
+export interface SoakResult {
+  minutes: number;
+  samples: SoakSample[];
+  fixesGiven: number;
+  /** Fixes given between take-off and stop (all airborne: the route never slows below cruise). */
+  airborneFixes: number;
+  flightLogRecords: number;
+  published: number;
+  backendReceived: { udp: number; http: number };
+  gdl90: { datagrams: number; heartbeats: number; badFrames: number; seconds: number };
+  intruders: { id: string; alerts: string[] }[];
+  consoleErrors: string[];
+  reportOpened: boolean;
+}
+
+/** The route: a climb straight out, then a box of 90° turns around the airfield. */
+function routeAt(t: number): { latitude: number; longitude: number; altitude: number; heading: number } {
+  const lonPerM = LAT_PER_M / Math.cos((AIRFIELD.latitude * Math.PI) / 180);
+  let lat = AIRFIELD.latitude;
+  let lon = AIRFIELD.longitude;
+  let heading = 0;
+  const climb = Math.min(t, CLIMB_S);
+  lat += climb * CRUISE_MPS * LAT_PER_M;
+  const altitude = AIRFIELD.elevation + 50 + Math.min(t, CLIMB_S) * CLIMB_MPS;
+  let rest = t - climb;
+  // After the climb: turn right, leg, turn right, leg… (a box some 7.5 km a side)
+  while (rest > 0) {
+    const turn = Math.min(rest, TURN_S);
+    // the turn flown as short straight pieces of a second
+    for (let s = 0; s < turn; s++) {
+      heading = (heading + 3) % 360;
+      const r = (heading * Math.PI) / 180;
+      lat += Math.cos(r) * CRUISE_MPS * LAT_PER_M;
+      lon += Math.sin(r) * CRUISE_MPS * lonPerM;
+    }
+    rest -= turn;
+    if (rest <= 0) break;
+    const leg = Math.min(rest, LEG_S);
+    const r = (heading * Math.PI) / 180;
+    lat += Math.cos(r) * CRUISE_MPS * leg * LAT_PER_M;
+    lon += Math.sin(r) * CRUISE_MPS * leg * lonPerM;
+    rest -= leg;
+  }
+  return { latitude: lat, longitude: lon, altitude, heading };
+}
+
+/** True while the route is on a straight leg with at least `ahead` s of it left. */
+function straightFor(t: number, ahead: number): boolean {
+  if (t < CLIMB_S) return CLIMB_S - t >= ahead;
+  const inCycle = (t - CLIMB_S) % (TURN_S + LEG_S);
+  return inCycle >= TURN_S && TURN_S + LEG_S - inCycle >= ahead;
+}
+
+/** A GDL90 listener on 127.0.0.1 playing the navigation app: counts datagrams, heartbeats and bad frames. */
+async function gdl90Listener(): Promise<{ socket: Socket; stats: SoakResult['gdl90']; heartbeatTimes: number[] }> {
+  const socket = createSocket('udp4');
+  const stats = { datagrams: 0, heartbeats: 0, badFrames: 0, seconds: 0 };
+  const heartbeatTimes: number[] = [];
+  socket.on('message', (bytes) => {
+    stats.datagrams++;
+    for (const frame of splitFrames(bytes)) {
+      const message = unescape(frame);
+      if (message.length < 3 || !crcCheck(message.slice(0, -2), message.slice(-2))) {
+        stats.badFrames++;
+        continue;
+      }
+      if (message[0] === 0) {
+        stats.heartbeats++;
+        heartbeatTimes.push(Date.now());
+      }
+    }
+  });
+  socket.bind(GDL90_PORT, '127.0.0.1');
+  await Promise.race([
+    once(socket, 'listening'),
+    once(socket, 'error').then(([error]) => {
+      throw new Error(`UDP port ${GDL90_PORT} on 127.0.0.1 is taken (the GDL90 listener needs it): ${(error as Error).message}`);
+    }),
+  ]);
+  return { socket, stats, heartbeatTimes };
+}
+
+interface PageRecord {
+  played: { at: number; clip: string }[];
+  notes: { at: number; title: string; body?: string }[];
+  timers: number;
+}
+
+/**
+ * Runs before the app: counts the page's live timers (timeouts until they fire or are cleared,
+ * intervals until cleared), and records the clips the app plays and the notifications it shows
+ * (headless Chromium has neither speakers nor a notification centre).
+ */
+const PAGE_PROBE = `
+  const rec = { played: [], notes: [], timers: 0 };
+  window.__soak = rec;
+  const live = new Set();
+  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
+  window.setTimeout = function (fn, ms, ...args) {
+    const id = st.call(window, function () { live.delete(id); rec.timers = live.size; if (typeof fn === 'function') fn.apply(this, args); }, ms);
+    live.add(id); rec.timers = live.size; return id;
+  };
+  window.clearTimeout = function (id) { live.delete(id); rec.timers = live.size; return ct.call(window, id); };
+  window.setInterval = function (...a) { const id = si.apply(window, a); live.add(id); rec.timers = live.size; return id; };
+  window.clearInterval = function (id) { live.delete(id); rec.timers = live.size; return ci.call(window, id); };
+  HTMLMediaElement.prototype.play = function () {
+    rec.played.push({ at: Date.now(), clip: new URL(this.src).pathname.split('/').pop() });
+    st.call(window, () => this.dispatchEvent(new Event('ended')), 300);
+    return Promise.resolve();
+  };
+  window.Notification = class extends EventTarget {
+    constructor(title, options = {}) { super(); this.onclick = null; this.onclose = null; rec.notes.push({ at: Date.now(), title, body: options.body }); }
+    close() {}
+  };
+  window.Notification.permission = 'granted';
+  window.Notification.requestPermission = async () => 'granted';
+`;
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+async function showRadar(h: Harness, radar: boolean): Promise<void> {
+  const inRadar = () => h.page.locator('app-map-mb.radar-mode').count().then((n) => n > 0);
+  if ((await inRadar()) === radar) return;
+  const button = radar ? h.page.locator('[data-test="radar-button"]') : h.page.locator('[data-test="radar-show-map"]');
+  await waitFor(radar ? 'the radar' : 'the map', async () => {
+    if ((await inRadar()) === radar) return true;
+    await button.first().click({ timeout: 5000 }).catch(() => undefined);
+    return (await inRadar()) === radar;
+  });
+}
+
+export interface SoakOptions {
+  minutes: number;
+  /** Printed as it goes: one line a minute. */
+  progress?: (line: string) => void;
+}
+
+/** One soak run; resolves with what it measured and counted. Everything it started is ended. */
+export async function runSoak({ minutes, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
+  process.env['SIM_AIRCRAFT'] = String(SIM_AIRCRAFT);
+  process.env['SIM_AIRFIELDS'] = `${AIRFIELD.latitude},${AIRFIELD.longitude},${AIRFIELD.elevation}`;
+  process.env['SIM_SEED'] ??= '3';
+  const listener = await gdl90Listener();
+  let h: Harness | undefined;
+  let flight: ReturnType<typeof setInterval> | undefined;
+  try {
+    h = await startHarness({ geolocation: { latitude: AIRFIELD.latitude, longitude: AIRFIELD.longitude } });
+    const harness = h;
+    await h.page.setViewportSize({ width: 390, height: 844 });
+    const consoleErrors: string[] = [];
+    let published = 0;
+    h.page.on('pageerror', (e) => consoleErrors.push('page error: ' + e.message));
+    h.page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+      else if (m.text().includes('[PublishPos] UDP send success')) published++;
+    });
+    await h.context.addInitScript(PAGE_PROBE);
+
+    const session: Session = await newPilot(h, 'soak.pilot@example.test', {
+      displayName: 'Soak Pilot',
+      myAircrafts: [{ id: 'ac1', call_sign: 'OO-SOK', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false, icao: '' }],
+      settings: {
+        showStartupTips: false,
+        alerts: { enableFlash: false, enableVoice: true, enableVisualAlerts: true, voice: 'en-US-Dravon' },
+        devices: { enableEFBTrafficSharing: true, efb: 'SKY_DEMON', enableAntiCollisionDevice: false, externalDevice: 'NONE' },
+      },
+    });
+    const ground = { latitude: AIRFIELD.latitude, longitude: AIRFIELD.longitude, altitude: AIRFIELD.elevation + 50, speed: 0, heading: 0 };
+    await setPhonePosition(h, ground);
+    await signInPage(h, session);
+    await h.page.goto(h.url + 'map');
+    const start = h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' });
+    await start.waitFor({ timeout: PATIENCE_MS });
+
+    // One fix a second along the route, from the take-off on.
+    let fixesGiven = 0;
+    let airborneFixes = 0;
+    let flying = true;
+    const t0 = Date.now();
+    const fix = () => {
+      const t = (Date.now() - t0) / 1000;
+      const at = routeAt(t);
+      fixesGiven++;
+      if (flying) airborneFixes++;
+      void setPhonePosition(harness, { ...at, speed: CRUISE_MPS }).catch(() => undefined);
+    };
+    fix();
+    flight = setInterval(fix, 1000);
+    await start.click();
+    await h.page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
+
+    const cdp = await h.context.newCDPSession(h.page);
+    await cdp.send('Performance.enable');
+    const samples: SoakSample[] = [];
+    const intruders: { id: string; at: number }[] = [];
+    let lastTask = (await metrics(cdp))['TaskDuration'] ?? 0;
+    let lastSampleAt = Date.now();
+    const end = t0 + minutes * 60000;
+    let minute = 0;
+    let nextIntruderAt = t0 + 90000;
+    while (Date.now() < end) {
+      const minuteEnd = Math.min(end, t0 + (minute + 1) * 60000);
+      while (Date.now() < minuteEnd) {
+        const t = (Date.now() - t0) / 1000;
+        // The radar for the first half of each minute, the map for the second: every minute holds
+        // both views and one swap each way.
+        await showRadar(h, t % 60 < 30);
+        if (Date.now() >= nextIntruderAt && straightFor(t, 70)) {
+          const id = 'SOAK' + (intruders.length + 1);
+          const reply = await call(h, 'POST', 'dev/intruders', { kind: 'converging', uid: session.user.uid, id, call_sign: 'F-' + id, clock: 2 + (intruders.length % 3) * 4, seconds: 50, speed: 65 });
+          if (reply.status === 200) intruders.push({ id, at: Date.now() });
+          nextIntruderAt = Date.now() + 180000;
+        }
+        await new Promise((r) => setTimeout(r, Math.min(1000, Math.max(0, minuteEnd - Date.now()))));
+      }
+      minute++;
+      await cdp.send('HeapProfiler.collectGarbage');
+      const m = await metrics(cdp);
+      const now = Date.now();
+      const task = m['TaskDuration'] ?? 0;
+      const rec = (await h.page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak)) as PageRecord;
+      const sample: SoakSample = {
+        minute,
+        heapMB: Math.round(((m['JSHeapUsedSize'] ?? 0) / 1048576) * 10) / 10,
+        domNodes: m['Nodes'] ?? 0,
+        listeners: m['JSEventListeners'] ?? 0,
+        timers: rec.timers,
+        mainThread: Math.round(((task - lastTask) / ((now - lastSampleAt) / 1000)) * 1000) / 1000,
+      };
+      lastTask = task;
+      lastSampleAt = now;
+      samples.push(sample);
+      progress(
+        `minute ${sample.minute}: heap ${sample.heapMB} MB, ${sample.domNodes} nodes, ${sample.listeners} listeners, ${sample.timers} timers, main thread ${(sample.mainThread * 100).toFixed(1)} %`,
+      );
+    }
+
+    // Land: the fixes stop counting as airborne, STOP and Confirm, and the report opens.
+    flying = false;
+    await showRadar(h, false);
+    const stop = h.page.locator('map-start-button ion-button', { hasText: 'STOP' });
+    await stop.first().click();
+    await h.page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Confirm' }).click({ timeout: PATIENCE_MS });
+    clearInterval(flight);
+    flight = undefined;
+    const reportOpened = await h.page
+      .locator('ion-modal:not(.overlay-hidden) app-flight-reports-page')
+      .waitFor({ timeout: 60000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const flightLogRecords = await h.page.evaluate(async () => {
+      type Log = { exportFlightData(id: string, asRecords: true): Promise<unknown[] | false>; getReportsList(limit?: number): Promise<{ id?: string; flight_id?: string }[] | false> };
+      const log = (window as unknown as { varnoltFlightLog?: Log }).varnoltFlightLog;
+      const list = (await log?.getReportsList(1)) || [];
+      const id = list[0]?.flight_id ?? list[0]?.id;
+      const track = id ? await log?.exportFlightData(id, true) : false;
+      return track ? track.length : 0;
+    });
+    const backendReceived = (await call<{ udp: number; http: number }>(h, 'GET', 'dev/positions-received.json')).body;
+    const rec = (await h.page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak)) as PageRecord;
+    const times = listener.heartbeatTimes;
+    listener.stats.seconds = times.length > 1 ? Math.round((times[times.length - 1] - times[0]) / 1000) : 0;
+    return {
+      minutes,
+      samples,
+      fixesGiven,
+      airborneFixes,
+      flightLogRecords,
+      published,
+      backendReceived,
+      gdl90: { ...listener.stats },
+      // Each intruder's alerts: the clips and notifications from its placing to the next one's.
+      intruders: intruders.map((intruder, i) => {
+        const until = intruders[i + 1]?.at ?? Infinity;
+        const inWindow = (at: number) => at >= intruder.at && at < until;
+        return {
+          id: intruder.id,
+          alerts: [...rec.played.filter((p) => inWindow(p.at)).map((p) => p.clip), ...rec.notes.filter((n) => inWindow(n.at)).map((n) => 'notification: ' + (n.body ?? n.title))],
+        };
+      }),
+      consoleErrors,
+      reportOpened,
+    };
+  } finally {
+    if (flight) clearInterval(flight);
+    await h?.close().catch(() => undefined);
+    listener.socket.close();
+  }
+}
+
+/** The figures as the closing lines of a run print them. */
+export function describeSoak(r: SoakResult): string {
+  const lines = [
+    `fixes given ${r.fixesGiven} (airborne ${r.airborneFixes}), flight-log records ${r.flightLogRecords}`,
+    `positions published ${r.published}, taken by the backend ${r.backendReceived.udp} by UDP and ${r.backendReceived.http} by HTTP`,
+    `GDL90: ${r.gdl90.datagrams} datagrams, ${r.gdl90.heartbeats} heartbeats over ${r.gdl90.seconds} s, ${r.gdl90.badFrames} bad frames`,
+    ...r.intruders.map((i) => `intruder ${i.id}: ${i.alerts.length ? i.alerts.join(', ') : 'no alert'}`),
+    `console errors: ${r.consoleErrors.length}${r.consoleErrors.length ? '\n  ' + r.consoleErrors.slice(0, 20).join('\n  ') : ''}`,
+    `report opened after the stop: ${r.reportOpened ? 'yes' : 'no'}`,
+  ];
+  return lines.join('\n');
+}
