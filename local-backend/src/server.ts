@@ -5,6 +5,7 @@ import { registerBoxSimulator } from './boxes/box-simulator';
 import { registerDevicesApi } from './boxes/devices-api';
 import { registerCore } from './api/core';
 import { registerFlightPlans } from './api/flight-plans';
+import { registerFriends } from './api/friends';
 import { registerLocalConfig } from './api/local-config';
 import { registerRegistry } from './api/registry';
 import { registerSar } from './api/sar';
@@ -54,6 +55,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerAircrafts,
   registerFlightPlans,
   registerWeather,
+  registerFriends,
   registerUdpEndpoint,
   registerTraffic, // answers "GET aircrafts" on the UDP endpoint registered just before
   registerIntruders,
