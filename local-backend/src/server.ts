@@ -9,6 +9,7 @@ import { registerFriends } from './api/friends';
 import { registerLocalConfig } from './api/local-config';
 import { registerRegistry } from './api/registry';
 import { registerSar } from './api/sar';
+import { registerSimulatedDetails } from './api/simulated-details';
 import { registerAnalytics } from './cloud/analytics';
 import { registerDocuments } from './cloud/documents';
 import { registerIdentity } from './cloud/identity';
@@ -54,6 +55,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerLocalConfig,
   registerAircrafts,
   registerFlightPlans,
+  registerSimulatedDetails, // answers flight_plans/<id> and assets/photos/<id> of simulated aircraft
   registerWeather,
   registerFriends,
   registerUdpEndpoint,
