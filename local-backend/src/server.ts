@@ -5,6 +5,7 @@ import { registerBoxSimulator } from './boxes/box-simulator';
 import { registerDevicesApi } from './boxes/devices-api';
 import { registerCore } from './api/core';
 import { registerFlightPlans } from './api/flight-plans';
+import { registerIcaoRegistryPages } from './api/icao-registry-pages';
 import { registerFriends } from './api/friends';
 import { registerLocalConfig } from './api/local-config';
 import { registerRegistry } from './api/registry';
@@ -52,6 +53,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerDevicesApi,
   registerBoxSimulator,
   registerRegistry,
+  registerIcaoRegistryPages,
   registerLocalConfig,
   registerAircrafts,
   registerFlightPlans,

@@ -77,7 +77,7 @@ describe('storage', () => {
 
   it('lists the seeded avatars, which anyone can read', async () => {
     const list = await backend.call<{ items: { name: string; downloadURL: string }[] }>('GET', 'cloud/storage/list/avatars');
-    expect(list.body.items.map((i) => i.name)).toEqual(['avatar-1.svg', 'avatar-2.svg', 'avatar-3.svg', 'avatar-4.svg']);
+    expect(list.body.items.map((i) => i.name)).toEqual([1, 10, 11, 12, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `avatar-${n}.svg`));
     const res = await fetch(list.body.items[0].downloadURL);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/svg+xml');

@@ -5,7 +5,7 @@ import { escapeHtml, page, scriptJson } from '../html';
 import { isLoopbackHostname } from '../loopback-guard';
 import { bearerToken } from '../tokens';
 import { sendMail } from './outbox';
-import { avatarUrl } from './storage';
+import { avatarUrl, removeUserFiles } from './storage';
 
 export type ProviderId = 'password' | 'google.com' | 'apple.com';
 
@@ -228,6 +228,8 @@ class Identities {
       this.ctx.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       this.ctx.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(uid);
       this.ctx.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+      // "All your profile data": the pilot's pictures and own files go with the account.
+      removeUserFiles(this.ctx, uid);
       // Its ID tokens stay signed until they expire: the record makes every route refuse them.
       this.ctx.db.prepare('INSERT OR REPLACE INTO deleted_users (uid, deleted_at) VALUES (?, ?)').run(uid, Date.now());
     })();

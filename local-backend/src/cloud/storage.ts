@@ -32,18 +32,41 @@ export function downloadUrl(ctx: ServerContext, path: string): string {
   return `${ctx.baseUrl()}/cloud/storage/o/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-/** Files a user may write: users/<uid>/… and aircrafts/<uid>/…. */
-function isOwnPath(segments: string[], uid: string): boolean {
-  return segments.length >= 3 && (segments[0] === 'users' || segments[0] === 'aircrafts') && segments[1] === uid;
+/**
+ * Files a user may write: users/<uid>/…, aircrafts/<uid>/…, the profile picture
+ * user-pictures/<uid>.jpg and the aircraft photos plane-pictures/<uid>/….
+ */
+export function isOwnPath(segments: string[], uid: string): boolean {
+  const [top, second] = segments;
+  if (top === 'user-pictures') return segments.length === 2 && second === uid + '.jpg';
+  return segments.length >= 3 && (top === 'users' || top === 'aircrafts' || top === 'plane-pictures') && second === uid;
+}
+
+/** Removes every file the user owns (with the account): picture, aircraft photos, own folders. */
+export function removeUserFiles(ctx: ServerContext, uid: string): number {
+  const folders = ['users', 'aircrafts', 'plane-pictures'].map((top) => `${top}/${uid}/`);
+  let removed = ctx.db.prepare('DELETE FROM files WHERE path = ?').run(`user-pictures/${uid}.jpg`).changes;
+  const byPrefix = ctx.db.prepare('DELETE FROM files WHERE substr(path, 1, length(?)) = ?');
+  for (const prefix of folders) removed += byPrefix.run(prefix, prefix).changes;
+  return removed;
 }
 
 // ------------------------------------------------------------------ avatars
 
+/** Background, skin, clothing and goggles of the seeded avatars. */
 const AVATARS: { bg: string; skin: string; cloth: string }[] = [
   { bg: '#4f86c6', skin: '#f2c9a0', cloth: '#1f3a5f' },
   { bg: '#5bb381', skin: '#d9a066', cloth: '#2d5a3d' },
   { bg: '#e0a43c', skin: '#8d5a3b', cloth: '#7a3b12' },
   { bg: '#9b6ac9', skin: '#f5d5b8', cloth: '#40245c' },
+  { bg: '#d9534f', skin: '#e8b98f', cloth: '#5c1f1d' },
+  { bg: '#3bb3c3', skin: '#6b4226', cloth: '#124a52' },
+  { bg: '#8fae3c', skin: '#f0c8a8', cloth: '#3d4d14' },
+  { bg: '#c77dbb', skin: '#c48a5c', cloth: '#55264d' },
+  { bg: '#607d8b', skin: '#ffe0c4', cloth: '#263238' },
+  { bg: '#f08a4b', skin: '#a0683f', cloth: '#6b2e0c' },
+  { bg: '#2e7d32', skin: '#f7d2b0', cloth: '#102e12' },
+  { bg: '#5c6bc0', skin: '#8c5b3a', cloth: '#1a237e' },
 ];
 
 function avatarSvg(i: number): string {
