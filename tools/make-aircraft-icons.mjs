@@ -8,8 +8,8 @@
 //   user-point.png (80 x 80), arrow-up[-black].png, arrow-down[-black].png (19 x 15)
 // and the map-overlay pictures in src/assets/images/map-overlay/: the stretchable label backgrounds
 // label-bg-<colour>.png (16 x 16), fill patterns and lines (108 x 100), flight-category dots
-// metar-<I|M|V>[-gray].png (30 x 30), wind arrows wind-dir-<0..7|gray>.png (74 x 74) and the wind
-// barbs wind-barb/<5..145>kt.png (401 x 401).
+// metar-<I|M|V>[-gray].png (30 x 30) and the wind barbs wind-barb/<5..145>kt.png (401 x 401) (the wind
+// arrows come from tools/make-weather-images.mjs).
 //
 // The drawings are the aircraft pictures of tools/make-aircraft-pictures.mjs (nose up), recoloured:
 // on the map a colour (dark grey when none) with a white outline; "-radar" for the dark radar, the
@@ -184,11 +184,7 @@ function writeOverlayPictures(overlay, work) {
       render(svg(30, 30, `<circle cx="15" cy="15" r="11" fill="${fill}" stroke="#fff" stroke-width="3"/>`), join(overlay, `metar-${cat}${suffix}.png`), work, 30, 30);
     }
   }
-  const arrow = (deg, colour) =>
-    svg(74, 74, `<g transform="rotate(${deg} 37 37)"><path d="M37 64 L37 18" stroke="${colour}" stroke-width="7" stroke-linecap="round"/><path d="M37 8 L51 28 L23 28 Z" fill="${colour}"/></g>`);
-  // the arrow shows where the wind blows to: wind-dir-0 is a wind from the north, pointing south
-  for (let i = 0; i < 8; i++) render(arrow(180 + i * 45, '#1f4e9a'), join(overlay, `wind-dir-${i}.png`), work, 74, 74);
-  render(arrow(180, '#8c8c8c'), join(overlay, 'wind-dir-gray.png'), work, 74, 74);
+  // the wind arrows wind-dir-<0..7|gray> and wind-vrb[-gray] are drawn by tools/make-weather-images.mjs
 
   const barbs = join(overlay, 'wind-barb');
   mkdirSync(barbs, { recursive: true });

@@ -212,6 +212,8 @@ async function main() {
         seen.add(key);
         const props = { name: String(a.airport ?? '').trim(), type: airportType(a) };
         if (/^[A-Z]{4}$/.test(a.icao ?? '')) props.icao_code = a.icao;
+        // the full label carries the elevation: "<name> <metres> m MSL" (the airport card reads it)
+        props.name_label_full = Number.isFinite(a.elevation_ft) ? `${props.name} ${Math.round(a.elevation_ft * 0.3048)} m MSL` : props.name;
         // bigger airports first: the map places their labels first
         rankOf.set(props, { intl_apt: 1, apt: 2, ad_mil: 2 }[props.type] ?? 3);
         airports.push({ type: 'Feature', properties: props, geometry: { type: 'Point', coordinates: [round(a.longitude, AIRPORT_DECIMALS), round(a.latitude, AIRPORT_DECIMALS)] } });

@@ -24,7 +24,11 @@ import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
 import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
-import { FILTERS_MODAL_COMPONENT, MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { FILTERS_MODAL_COMPONENT, MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, MAP_WEATHER_STATE, METAR_AHEAD_COMPONENT, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { MapAirportsService } from '../weather/map-airports.service';
+import { MapWeatherService } from '../weather/map-weather.service';
+import { MetarAheadComponent } from '../weather/metar-ahead.component';
+import { WEATHER_LAYER_SERVICES } from '../weather/weather-layers.service';
 import { MapTooltipService } from './map-tooltip.service';
 import { MapUiComponent } from './map-ui.component';
 import { MapUserService } from './map-user.service';
@@ -86,6 +90,11 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
     { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
+    ...WEATHER_LAYER_SERVICES,
+    MapWeatherService,
+    { provide: MAP_WEATHER_STATE, useExisting: MapWeatherService },
+    MapAirportsService,
+    { provide: METAR_AHEAD_COMPONENT, useValue: MetarAheadComponent },
   ],
   host: {
     '[class.radar-mode]': 'radarMode',
@@ -140,6 +149,8 @@ export class MapMBPage implements AfterViewInit {
     this.injector.get(MapControlsService, null);
     this.injector.get(MapAircraftService, null);
     this.injector.get(MapUserService, null);
+    this.injector.get(MapWeatherService, null);
+    this.injector.get(MapAirportsService, null);
     this.utils.triggerResize();
   }
 

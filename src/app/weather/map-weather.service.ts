@@ -1,0 +1,172 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import type { MapLayerMouseEvent, Map as MlMap } from 'maplibre-gl';
+import { Subscription } from 'rxjs';
+import { Debounce } from '../core/debounce';
+import { SettingsService } from '../core/settings.service';
+import { MapMediatorService } from '../map/map-mediator.service';
+import { MapService } from '../map/map.service';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { WeatherDetailsComponent } from './weather-details.component';
+import {
+  WeatherCloudsLayerService,
+  WeatherFcLayerService,
+  WeatherVisibilityLayerService,
+  WeatherWindBarbLayerService,
+  WeatherWindLayerService,
+} from './weather-layers.service';
+import { WeatherDisplay, metarPosition } from './weather.model';
+import { WeatherService } from './weather.service';
+
+/** The map layers whose symbols open the weather details of their station. */
+export const WEATHER_TAP_LAYERS = ['weather-fc', 'weather-clouds', 'weather-wind', 'weather-visibility'] as const;
+
+/**
+ * Puts the METARs on the map: fills the five weather overlays from the cache, shows the one the
+ * weather button chose, steps through them on each press, hides them in radar mode and opens the
+ * weather details of a tapped symbol.
+ */
+@Injectable()
+export class MapWeatherService {
+  private readonly weatherService = inject(WeatherService);
+  private readonly mapService = inject(MapService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly modalCtrl = inject(ModalController);
+
+  readonly weatherFcLayer = inject(WeatherFcLayerService);
+  readonly weatherCloudsLayer = inject(WeatherCloudsLayerService);
+  readonly weatherWindLayer = inject(WeatherWindLayerService);
+  readonly weatherVisibilityLayer = inject(WeatherVisibilityLayerService);
+  readonly weatherWindBarbLayer = inject(WeatherWindBarbLayerService);
+
+  readonly weatherDisplayTypes = [WeatherDisplay.FC, WeatherDisplay.CLOUD, WeatherDisplay.WIND, WeatherDisplay.VISIBILITY];
+  loadingWeather = false;
+  /** Number of the latest render: an older one whose METARs come later fills nothing. */
+  private renderRun = 0;
+  private boundMap?: MlMap;
+
+  constructor() {
+    const lifecycle = inject(AppLifecycle, { optional: true });
+    const subs: Subscription[] = [
+      this.settingsService.settingsChange.subscribe(() => void this.renderWeather()),
+      this.mapService.onMapStylesLoaded.subscribe(() => (this.currentWeatherDisplay = WeatherDisplay.NONE)),
+      this.mapService.onMapLoaded.subscribe((loaded) => {
+        if (loaded) this.bindTaps();
+      }),
+      this.mapService.onRadarModeChange.subscribe((radar) => {
+        if (radar) this.hideWeather();
+      }),
+      inject(MapMediatorService).mapViewport$.subscribe(() => {
+        if (this.mapService.radarMode || this.currentWeatherDisplay === WeatherDisplay.NONE) return;
+        void this.renderWeather().then(() => this.mapService.detectChanges());
+      }),
+    ];
+    if (lifecycle) subs.push(lifecycle.resume$.subscribe(() => void this.renderWeather()));
+    inject(DestroyRef).onDestroy(() => {
+      for (const s of subs) s.unsubscribe();
+      this.renderRun++;
+    });
+  }
+
+  get currentWeatherDisplay(): WeatherDisplay {
+    return this.weatherService.currentWeatherDisplay;
+  }
+
+  set currentWeatherDisplay(value: WeatherDisplay) {
+    this.weatherService.currentWeatherDisplay = value;
+  }
+
+  private get layers() {
+    return [this.weatherFcLayer, this.weatherCloudsLayer, this.weatherWindLayer, this.weatherWindBarbLayer, this.weatherVisibilityLayer];
+  }
+
+  /** Refills all five overlays from the METARs (none while weather is off or in radar mode). */
+  async renderWeather(force = false): Promise<void> {
+    const run = ++this.renderRun;
+    this.loadingWeather = true;
+    this.mapService.detectChanges();
+    const off = !this.settingsService.enableWeather || this.mapService.radarMode;
+    for (const layer of this.layers) layer.clear(off);
+    if (off) {
+      this.loadingWeather = false;
+      this.mapService.detectChanges();
+      return;
+    }
+    const metars = await this.weatherService.getMetars(force);
+    // a newer render has cleared the overlays since and fills them with its own list
+    if (run !== this.renderRun) return;
+    for (const layer of this.layers) layer.clear();
+    let unplaced = 0;
+    for (const m of metars) {
+      if (!metarPosition(m)) {
+        unplaced++;
+        continue;
+      }
+      for (const layer of this.layers) layer.add(m);
+    }
+    if (unplaced > 0) console.warn('Airport(s) not found: ' + unplaced);
+    for (const layer of this.layers) layer.render();
+    this.loadingWeather = false;
+    this.mapService.detectChanges();
+  }
+
+  /** One press of the weather button. */
+  weatherCycleDisplay(): void {
+    const before = this.currentWeatherDisplay;
+    const next = this.weatherDisplayTypes.indexOf(before) + 1;
+    if (next >= this.weatherDisplayTypes.length) {
+      this.currentWeatherDisplay = WeatherDisplay.NONE;
+    } else {
+      this.currentWeatherDisplay = this.weatherDisplayTypes[next];
+      void this.renderWeather(before === WeatherDisplay.NONE);
+    }
+    this.mapService.detectChanges();
+    this.displayWeatherLayer();
+  }
+
+  hideWeather(): void {
+    this.currentWeatherDisplay = WeatherDisplay.NONE;
+    this.displayWeatherLayer();
+  }
+
+  /** Shows the overlay of the display in force and hides the other three; 300 ms after the last call. */
+  @Debounce(300)
+  displayWeatherLayer(): void {
+    const shown: [WeatherFcLayerService | WeatherCloudsLayerService | WeatherWindLayerService | WeatherVisibilityLayerService, WeatherDisplay][] = [
+      [this.weatherFcLayer, WeatherDisplay.FC],
+      [this.weatherCloudsLayer, WeatherDisplay.CLOUD],
+      [this.weatherWindLayer, WeatherDisplay.WIND],
+      [this.weatherVisibilityLayer, WeatherDisplay.VISIBILITY],
+    ];
+    for (const [layer, display] of shown) {
+      if (this.currentWeatherDisplay === display) layer.show();
+      else layer.hide();
+    }
+  }
+
+  /** A tap on a weather symbol: the weather details of its station, unless the aircraft sheet is open. */
+  onWeatherClick(event: Pick<MapLayerMouseEvent, 'features'>): void {
+    if (this.mapService.showPlaneDetails) return;
+    const icao = event.features?.[0]?.properties?.['icao'];
+    if (typeof icao !== 'string' || !icao) return;
+    void this.openDetails(icao);
+  }
+
+  private async openDetails(icao: string): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: WeatherDetailsComponent,
+      componentProps: { fromModal: true, icao },
+      presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
+    });
+    await modal.present();
+  }
+
+  /** Binds the symbol taps once per map, then draws what the cache holds. */
+  private bindTaps(): void {
+    const map = this.mapService.map;
+    if (!map || map === this.boundMap) return;
+    this.boundMap = map;
+    for (const id of WEATHER_TAP_LAYERS) map.on('click', id, (e: MapLayerMouseEvent) => this.onWeatherClick(e));
+    void this.renderWeather();
+  }
+}
