@@ -4,6 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { isOwnBoxKey } from '../boxes/devices-api';
 
 /** Largest log upload the backend keeps. */
 export const MAX_AUDIT_BYTES = 20 * 1024 * 1024;
@@ -57,10 +58,12 @@ export function registerAudits(app: FastifyInstance, ctx: ServerContext): void {
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
   });
 
-  /** Runs before the body is read: only the token's own uid may upload. */
+  /** Runs before the body is read: only the token's own uid (or own box) may upload. */
   async function ownUid(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const { uid } = request.params as { uid: string };
-    if (uid !== request.auth?.sub) return apiError(reply, 403, 'forbidden', 'Uploads go to the own user id only.');
+    // A tracker box's logs go to "<model>-<box id>" of a box that the caller registered.
+    const ownBox = request.auth !== null && isOwnBoxKey(ctx, uid, request.auth.sub);
+    if (uid !== request.auth?.sub && !ownBox) return apiError(reply, 403, 'forbidden', 'Uploads go to the own user id only.');
     if (!UID_PATTERN.test(uid)) return apiError(reply, 400, 'invalid-argument', 'Invalid user id.');
     return undefined;
   }

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { boxSimulatorUrl } from '../boxes/box-simulator';
 
-/** GET /__local/config: where the app's local build finds the backend's UDP endpoint. */
+/** GET /__local/config: where the app's local build finds the backend's UDP endpoint and the box simulator. */
 export function registerLocalConfig(app: FastifyInstance, ctx: ServerContext): void {
   ctx.apiPrefixes.push('/__local');
 
   // Read at each request: the port is only known for sure once the endpoint is bound.
-  app.get('/__local/config', async () => ({ udpIP: '127.0.0.1', udpPort: ctx.config.udpPort }));
+  app.get('/__local/config', async () => ({ udpIP: '127.0.0.1', udpPort: ctx.config.udpPort, ...trackerBoxConfig(ctx) }));
+}
+
+/** The box simulator stands in for the box's own address and for the hosted demo box. */
+function trackerBoxConfig(ctx: ServerContext): { trackerBox?: { deviceEndpoint: string; demoEndpoint: string } } {
+  const url = boxSimulatorUrl(ctx);
+  return url ? { trackerBox: { deviceEndpoint: url, demoEndpoint: url } } : {};
 }
