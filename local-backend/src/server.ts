@@ -22,6 +22,7 @@ import { openDatabase } from './db';
 import { parseJsonBody } from './json-body';
 import { registerLoopbackGuard } from './loopback-guard';
 import { registerStatic } from './static';
+import { registerExternalPages } from './external/external-pages';
 import { registerTraffic } from './api/traffic';
 import { registerWeather } from './api/weather';
 import { registerIntruders } from './traffic/intruders';
@@ -55,6 +56,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerRegistry,
   registerIcaoRegistryPages,
   registerLocalConfig,
+  registerExternalPages,
   registerAircrafts,
   registerFlightPlans,
   registerSimulatedDetails, // answers flight_plans/<id> and assets/photos/<id> of simulated aircraft

@@ -32,6 +32,22 @@ export const routes: Routes = [
       import('./settings/changelog/changelog.routes').then((m) => m.ChangeLogModalPageModule),
   },
   {
+    path: 'privacy-policy',
+    loadChildren: () =>
+      import('./settings/legal/privacy-policy.routes').then((m) => m.PrivacyPolicyPageModule),
+  },
+  {
+    path: 'thank-you',
+    loadChildren: () => import('./settings/legal/thank-you.routes').then((m) => m.ThankYouPageModule),
+  },
+  {
+    path: 'third-party-licenses',
+    loadChildren: () =>
+      import('./settings/legal/third-party-licenses.routes').then(
+        (m) => m.ThirdPartyLicensesPageModule,
+      ),
+  },
+  {
     path: '',
     pathMatch: 'full',
     canActivate: [disclaimerGuard],

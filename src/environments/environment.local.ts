@@ -29,4 +29,14 @@ export const environment: Environment = {
   supportEmail: 'support@varnolt.invalid',
   iosStoreId: '',
   androidPackage: '',
+  // The local backend's small stand-in pages for the maker's web pages.
+  externalUrls: {
+    websiteUrl: here.origin + '/external/website/',
+    newsletterFormUrl: here.origin + '/external/website/fsp',
+    videoChannelUrl: here.origin + '/external/videos',
+    manualUrlFrench: here.origin + '/external/manual/fr',
+    manualUrlEnglish: here.origin + '/external/manual/en',
+    tutorialPlaylistUrlFrench: here.origin + '/external/playlist?list=varnolt-tutoriels-fr',
+    tutorialPlaylistUrlEnglish: here.origin + '/external/playlist?list=varnolt-tutorials-en',
+  },
 };

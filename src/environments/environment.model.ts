@@ -21,6 +21,22 @@ export interface CloudProjectConfig {
   endpoint: string;
 }
 
+/** Addresses of the maker's web pages, opened in the system browser. */
+export interface ExternalUrls {
+  /** The maker's website. */
+  websiteUrl: string;
+  /** The newsletter sign-up form, the website's page "fsp"; one address for every language. */
+  newsletterFormUrl: string;
+  /** The video channel's page that lists all its videos. */
+  videoChannelUrl: string;
+  /** The user manual, French and English editions. */
+  manualUrlFrench: string;
+  manualUrlEnglish: string;
+  /** Playlists of the video tutorials (the query key "list" names the playlist), French and English. */
+  tutorialPlaylistUrlFrench: string;
+  tutorialPlaylistUrlEnglish: string;
+}
+
 export interface Environment {
   production: boolean;
   beta: boolean;
@@ -35,4 +51,6 @@ export interface Environment {
   androidPackage: string;
   /** Address (host[:port]) of a Stratux receiver found automatically: 192.168.10.1 on its own Wi-Fi. */
   stratuxDefaultIP?: string;
+  /** The maker's web pages; without them the links open nothing (logged). */
+  externalUrls?: ExternalUrls;
 }

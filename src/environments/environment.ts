@@ -22,4 +22,13 @@ export const environment: Environment = {
   iosStoreId: '',
   androidPackage: '',
   stratuxDefaultIP: '192.168.10.1',
+  externalUrls: {
+    websiteUrl: 'https://www.varnolt.invalid/',
+    newsletterFormUrl: 'https://www.varnolt.invalid/fsp',
+    videoChannelUrl: 'https://www.youtube.com/@varnolt.invalid/videos',
+    manualUrlFrench: 'https://docs.varnolt.invalid/fr/manuel',
+    manualUrlEnglish: 'https://docs.varnolt.invalid/en/manual',
+    tutorialPlaylistUrlFrench: 'https://www.youtube.com/playlist?list=varnolt-tutoriels-fr',
+    tutorialPlaylistUrlEnglish: 'https://www.youtube.com/playlist?list=varnolt-tutorials-en',
+  },
 };

@@ -36,6 +36,7 @@ import { SpeedVectorsLayerService, UserSpeedVectorsLayerService } from './speed-
 import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
+import { provideSettingsHub } from '../settings/settings-hub.providers';
 
 export const MAP_WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
 export const MAP_CSS_URL = 'assets/maplibre/maplibre-gl.css';
@@ -90,6 +91,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
     { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
+    ...provideSettingsHub(),
     ...WEATHER_LAYER_SERVICES,
     MapWeatherService,
     { provide: MAP_WEATHER_STATE, useExisting: MapWeatherService },

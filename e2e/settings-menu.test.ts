@@ -1,0 +1,189 @@
+// The settings menu in the browser: opened from the map, its profile header with the pilot's figures;
+// units, alert voice and weather set from their pages and found in the stand-in's user document;
+// the legal pages (read-only terms, privacy policy, the build's licence list with the data credits)
+// and the anonymous-data switch; the flight logs; the user manual in a new tab on the stand-in's page.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator } from 'playwright-core';
+import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { newPilot, signInPage, userDoc, type Session } from './stand-in';
+
+const POSITION = { latitude: 50.8503, longitude: 4.3517 };
+const AIRCRAFT = {
+  id: 'kx3v2f1b',
+  call_sign: 'OO-S11',
+  manufacturer: 'ROBIN',
+  manufacturerModel: 'DR400-180 Regent',
+  model: 'ROBIN DR400-180 Regent',
+  aircraft_type: 'MOTORPLANE',
+  transponder: true,
+  transponder_type: 'ADS-B',
+  icao: '44F682',
+};
+
+interface StoredSettings {
+  units?: { altitude?: string; distance?: string };
+  alerts?: { voice?: string };
+  map?: { enableWeather?: boolean; enableWindBarbs?: boolean };
+  user?: { sendAnonymousData?: boolean };
+}
+
+let h: Harness;
+let session: Session;
+
+before(async () => {
+  h = await startHarness({ geolocation: POSITION });
+  h.page.on('pageerror', (e) => console.error('page error:', e.message));
+  session = await newPilot(h, 'menu.reader@example.test', {
+    displayName: 'Menu Reader',
+    country: 'be',
+    myAircrafts: [AIRCRAFT],
+    stats: { totalSession: 12, flyTime: 5400000, distance: 18520, alerts: 3 },
+  });
+  await signInPage(h, session);
+  await h.page.goto(h.url + 'map');
+});
+
+after(async () => {
+  await h?.close();
+});
+
+/** The page on top of the menu's stack. */
+function top(): Locator {
+  return h.page.locator('ion-modal ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+async function onTop(selector: string): Promise<Locator> {
+  await waitFor('top page ' + selector, async () => (await top().evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+  return top();
+}
+
+async function back(): Promise<void> {
+  const pageTag = await top().evaluate((el) => el.tagName);
+  await top().locator('[data-test="back"], ion-button.back-button').first().click();
+  await waitFor('back from ' + pageTag, async () => (await top().evaluate((el) => el.tagName).catch(() => pageTag)) !== pageTag || null);
+  await settled(h.page);
+}
+
+async function stored(): Promise<StoredSettings> {
+  return ((await userDoc<{ settings?: StoredSettings }>(h, session))?.settings ?? {}) as StoredSettings;
+}
+
+/** Chooses a label in an ion-select's alert and presses Ok. */
+async function choose(select: Locator, label: string): Promise<void> {
+  await select.click();
+  const alert = h.page.locator('ion-alert');
+  await alert.locator('button.alert-radio-button', { hasText: label }).click();
+  await alert.locator('button.alert-button', { hasText: 'Ok' }).click();
+  await waitFor('the chooser closes', async () => (await h.page.locator('ion-alert').count()) === 0 || null);
+}
+
+test('settings menu from the map: header, units, voice, weather, legal pages, flight logs and the manual', { timeout: 10 * PATIENCE_MS }, async () => {
+  await withScreenshotOnFailure(h, 'settings-menu-failure', async () => {
+    await h.page.locator('[data-test="settings-button"]').click();
+    const hub = await onTop('app-settings');
+    await expectEventually('pilot name', () => hub.locator('[data-test="pilot-name"]').innerText(), 'Menu Reader');
+    assert.equal((await hub.locator('[data-test="stat-flytime"]').innerText()).trim(), '2 hours');
+    assert.equal((await hub.locator('[data-test="stat-distance"]').innerText()).trim(), '10nm');
+    assert.equal((await hub.locator('[data-test="stat-sessions"]').innerText()).trim(), '12');
+    assert.equal((await hub.locator('[data-test="lang-badge"]').innerText()).trim(), 'EN');
+    assert.equal((await hub.locator('[data-test="aircraft-count"]').innerText()).trim(), '1');
+    assert.ok(!(await hub.locator('[data-test="version-line"]').innerText()).includes('undefined'));
+    await settled(h.page);
+    await h.screenshot('settings-menu-hub');
+
+    // Units: metres and kilometres.
+    await hub.locator('[data-test="tile-units"]').click();
+    const units = await onTop('units-settings-page');
+    await choose(units.locator('[data-unit="altitude"]'), 'Meters');
+    await choose(units.locator('[data-unit="distance"]'), 'Kilometres');
+    await expectEventually('units in the user document', async () => {
+      const s = await stored();
+      return [s.units?.altitude, s.units?.distance];
+    }, ['M', 'KM']);
+    await h.screenshot('settings-menu-units');
+    await back();
+    await expectEventually('distance in km on the header', () => hub.locator('[data-test="stat-distance"]').innerText(), '19km');
+
+    // Alerts: the French voice, and its test.
+    await hub.locator('[data-test="tile-alerts"]').click();
+    const alerts = await onTop('security-and-alerts-settings-page');
+    await alerts.locator('[data-voice="fr-FR-Ilvane"]').click();
+    await expectEventually('voice in the user document', async () => (await stored()).alerts?.voice, 'fr-FR-Ilvane');
+    await alerts.locator('[data-voice="fr-FR-Ilvane"] [data-test="play"]').click();
+    // The test ends by itself: the play icon comes back (a clip over at once also brings "No sound!").
+    await waitFor('the voice test ends', async () => (await alerts.locator('[data-voice="fr-FR-Ilvane"] [data-test="play"]').count()) === 1 || null);
+    const noSound = h.page.locator('ion-alert', { hasText: 'No sound!' });
+    if (await noSound.count()) await noSound.locator('button', { hasText: 'Ok' }).click();
+    assert.equal((await stored()).alerts?.voice, 'fr-FR-Ilvane', 'the test leaves the selection');
+    await settled(h.page);
+    await h.screenshot('settings-menu-alerts');
+    await back();
+
+    // Weather off: the wind barbs row is greyed and keeps its value.
+    await hub.locator('[data-test="tile-weather"]').click();
+    const weather = await onTop('weather-airports-settings-page');
+    await weather.locator('[data-test="toggle-weather"]').click();
+    await expectEventually('weather off in the user document', async () => {
+      const s = await stored();
+      return [s.map?.enableWeather, s.map?.enableWindBarbs];
+    }, [false, true]);
+    assert.equal(await weather.locator('[data-test="toggle-wind-barbs"]').evaluate((el) => (el as HTMLIonToggleElement).disabled), true);
+    await settled(h.page);
+    await h.screenshot('settings-menu-weather');
+    await back();
+    await expectEventually('weather badge', async () => (await hub.locator('[data-test="weather-badge"]').innerText()).trim(), 'OFF');
+
+    // Legal pages.
+    await hub.locator('[data-test="link-legal"]').click();
+    const legal = await onTop('legal-page');
+    await legal.locator('[data-test="legal-terms"]').click();
+    const terms = await onTop('app-legal-terms');
+    await waitFor('the terms in their frame', async () => (await terms.locator('iframe.terms-frame').count()) === 1 || null);
+    assert.equal(await terms.locator('.agree-checkbox, .decline-button, .continue-button').count(), 0, 'read-only terms');
+    await back();
+
+    await legal.locator('[data-test="legal-privacy"]').click();
+    const privacy = await onTop('app-privacy-policy');
+    await waitFor('privacy policy frame', async () => (await privacy.locator('[data-test="privacy-frame"]').count()) === 1 || null);
+    await expectEventually(
+      'privacy policy text',
+      async () => (await privacy.locator('[data-test="privacy-frame"]').evaluate((el) => (el as HTMLIFrameElement).srcdoc.includes('Varnolt privacy policy'))),
+      true,
+    );
+    await settled(h.page);
+    await h.screenshot('settings-menu-privacy');
+    await back();
+
+    await legal.locator('[data-test="legal-licenses"]').click();
+    const licenses = await onTop('app-3rd-party-licenses');
+    const generated = licenses.locator('[data-test="generated-licenses"]');
+    await waitFor('the generated licence list', async () => (await generated.count()) === 1 || null);
+    assert.match(await generated.innerText(), /Package: @angular\/core/);
+    const credits = await licenses.locator('[data-test="handwritten-licenses"]').innerText();
+    for (const credit of ['airport-data-js', 'CC BY 4.0', 'Natural Earth', 'Open Sans', 'Apache License 2.0', 'flag-icons', 'MIT', 'EGM2008']) assert.ok(credits.includes(credit), credit);
+    assert.ok(!credits.includes('openAIP'), 'openAIP is credited once its data ship');
+    await settled(h.page);
+    await h.screenshot('settings-menu-licenses');
+    await back();
+
+    await legal.locator('[data-test="toggle-anonymous-data"]').click();
+    await expectEventually('anonymous data in the user document', async () => (await stored()).user?.sendAnonymousData, true);
+    await settled(h.page);
+    await h.screenshot('settings-menu-legal');
+    await back();
+
+    // Flight logs.
+    await hub.locator('[data-test="tile-flight-logs"]').click();
+    await onTop('app-flight-reports-page');
+    await back();
+
+    // The user manual opens in a new tab on the stand-in's English edition.
+    const [manual] = await Promise.all([h.context.waitForEvent('page'), hub.locator('[data-test="tile-manual"]').click()]);
+    await manual.waitForLoadState();
+    assert.equal(manual.url(), h.url + 'external/manual/en');
+    await expectEventually('manual page', () => manual.locator('h1').innerText(), 'Varnolt user manual');
+    await manual.screenshot({ path: 'test-results/settings-menu-manual.png' });
+    await manual.close();
+  });
+});

@@ -1,0 +1,283 @@
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import enGB from '../../assets/i18n/en-GB.json';
+import { AuthService } from '../core/auth.service';
+import { SettingsService } from '../core/settings.service';
+import { accountBed, AccountBed } from '../core/testing/account-setup';
+import { flush } from '../core/testing/core-fakes';
+import { UserData } from '../core/user-data.model';
+import { VarnoltProService } from '../core/varnolt-pro.service';
+import { ProfilePage } from '../account/profile/profile.page';
+import { InAppBrowser } from '../platform/browser';
+import { NetworkAddresses } from '../platform/network-addresses';
+import {
+  DEVICES_SETTINGS_PAGE,
+  FILE_BROWSER_PAGE,
+  FRIENDS_PAGE,
+  HELP_CENTER_PAGE,
+  INTERCOM_PAGE,
+  MY_DEVICES_PAGE,
+  SAR_CONTACTS_PAGE,
+} from './settings-hub.hooks';
+import { getEFBImageUrl, SettingsPage } from './settings.page';
+import { isSnowSeason } from './snowflakes.component';
+
+@Component({ selector: 'app-other-page', template: '' })
+class OtherPage {}
+
+const ALL_TILE_PAGES = [SAR_CONTACTS_PAGE, FRIENDS_PAGE, INTERCOM_PAGE, DEVICES_SETTINGS_PAGE, MY_DEVICES_PAGE, HELP_CENTER_PAGE, FILE_BROWSER_PAGE].map((token) => ({
+  provide: token,
+  useValue: OtherPage,
+}));
+
+const URLS = {
+  websiteUrl: 'http://127.0.0.1:1/site/',
+  newsletterFormUrl: 'http://127.0.0.1:1/site/fsp',
+  videoChannelUrl: 'http://127.0.0.1:1/videos',
+  manualUrlFrench: 'http://127.0.0.1:1/manual/fr',
+  manualUrlEnglish: 'http://127.0.0.1:1/manual/en',
+  tutorialPlaylistUrlFrench: 'http://127.0.0.1:1/playlist?list=fr',
+  tutorialPlaylistUrlEnglish: 'http://127.0.0.1:1/playlist?list=en',
+};
+
+interface Hub {
+  bed: AccountBed;
+  settings: SettingsService;
+  pro: VarnoltProService;
+  record: UserData;
+  browser: { open: ReturnType<typeof vi.fn> };
+}
+
+async function setup(options: { record?: Partial<UserData>; tiles?: boolean } = {}): Promise<Hub> {
+  const browser = { open: vi.fn() };
+  const bed = accountBed({
+    env: { externalUrls: URLS },
+    providers: [
+      { provide: InAppBrowser, useValue: browser },
+      { provide: NetworkAddresses, useValue: { getWifiAddress: () => Promise.reject(new Error('none')), getCarrierAddress: async () => null } },
+      ...(options.tiles === false ? [] : ALL_TILE_PAGES),
+    ],
+  });
+  bed.translate.setTranslation('en-GB', enGB);
+  bed.translate.use('en-GB');
+  const settings = bed.inject(SettingsService);
+  const record = { uid: 'u1', email: 'pilot@example.test', displayName: 'Skyfox', settings: settings.settings, ...options.record } as UserData;
+  bed.inject(AuthService).userData = record;
+  await flush();
+  return { bed, settings, pro: bed.inject(VarnoltProService), record, browser };
+}
+
+function render(): { fixture: ComponentFixture<SettingsPage>; el: HTMLElement; nav: { push: ReturnType<typeof vi.fn> } } {
+  const fixture = TestBed.createComponent(SettingsPage);
+  const nav = { push: vi.fn(async () => true) };
+  fixture.componentInstance.nav = nav as never;
+  fixture.detectChanges();
+  return { fixture, el: fixture.nativeElement as HTMLElement, nav };
+}
+
+const has = (el: HTMLElement, test: string) => !!el.querySelector(`[data-test="${test}"]`);
+/** Shown: present and not hidden by the organisation directives (on itself or a wrapper). */
+function shown(el: HTMLElement, test: string): boolean {
+  let node = el.querySelector<HTMLElement>(`[data-test="${test}"]`);
+  if (!node) return false;
+  for (; node && node !== el; node = node.parentElement) if (node.style.display === 'none') return false;
+  return true;
+}
+const text = (el: HTMLElement, test: string) => el.querySelector(`[data-test="${test}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
+
+describe('settings hub', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('version line: eight taps, a pause over a second and a tap leave the section hidden; nine quick taps reveal it, once, until the menu is opened again', async () => {
+    const { settings } = await setup();
+    vi.useFakeTimers();
+    const { fixture, el } = render();
+    const page = fixture.componentInstance;
+    for (let i = 0; i < 8; i++) page.enableDevModeByTapping();
+    vi.advanceTimersByTime(1001);
+    page.enableDevModeByTapping();
+    expect(page.showDevTools).toBe(false);
+    expect(page.devModeTaps).toBe(1);
+
+    vi.advanceTimersByTime(1001);
+    for (let i = 0; i < 8; i++) {
+      page.enableDevModeByTapping();
+      vi.advanceTimersByTime(900);
+    }
+    expect(page.showDevTools).toBe(false);
+    page.enableDevModeByTapping();
+    expect(page.showDevTools).toBe(true);
+    fixture.detectChanges();
+    expect(has(el, 'dev-section')).toBe(true);
+    page.enableDevModeByTapping();
+    expect(page.showDevTools).toBe(true);
+    expect(settings.settings.developer.developerMode).toBe(false);
+    fixture.destroy();
+
+    const again = render();
+    expect(again.fixture.componentInstance.showDevTools).toBe(false);
+    expect(has(again.el, 'dev-section')).toBe(false);
+  });
+
+  it('an organisation-managed account sees the Varnolt Pro tile and no friends, flight logs, intercom, My devices or File browser tile nor statistics, even in developer mode', async () => {
+    const { pro, settings } = await setup();
+    settings.settings.developer.developerMode = true;
+    const plain = render();
+    for (const tile of ['tile-friends', 'tile-flight-logs', 'tile-intercom', 'tile-my-devices', 'tile-file-browser', 'stats']) expect(shown(plain.el, tile), tile).toBe(true);
+    expect(shown(plain.el, 'tile-pro')).toBe(false);
+    plain.fixture.destroy();
+
+    vi.spyOn(pro, 'isPro', 'get').mockReturnValue(true);
+    vi.spyOn(pro, 'isLocked', 'get').mockReturnValue(true);
+    const { el } = render();
+    expect(shown(el, 'tile-pro')).toBe(true);
+    expect(text(el, 'pro-lock')).toContain('Tap to unlock');
+    for (const tile of ['tile-friends', 'tile-flight-logs', 'tile-intercom', 'tile-my-devices', 'tile-file-browser', 'stats']) expect(shown(el, tile), tile).toBe(false);
+    for (const tile of ['tile-aircraft', 'tile-map', 'tile-alerts', 'tile-units', 'tile-weather', 'tile-manual']) expect(shown(el, tile), tile).toBe(true);
+  });
+
+  it('tiles of other areas show only once their page is registered; My devices also needs developer mode or a beta build', async () => {
+    await setup({ tiles: false });
+    const { el } = render();
+    for (const tile of ['tile-sar', 'tile-friends', 'tile-intercom', 'tile-traffic-sharing', 'tile-my-devices', 'tile-tips', 'tile-file-browser']) expect(has(el, tile), tile).toBe(false);
+    TestBed.resetTestingModule();
+    await setup();
+    const registered = render();
+    expect(has(registered.el, 'tile-sar')).toBe(true);
+    expect(has(registered.el, 'tile-my-devices')).toBe(false);
+    expect(has(registered.el, 'tile-file-browser')).toBe(false);
+  });
+
+  it('badges: an empty aircraft list warns without a count; a generic GDL90 bag has no picture; SAR on without contacts says so and warns', async () => {
+    const { settings } = await setup({ record: { myAircrafts: [] } });
+    settings.settings.devices.enableEFBTrafficSharing = true;
+    settings.settings.devices.efb = 'GENERIC_GDL90';
+    settings.settings.devices.enableAntiCollisionDevice = true;
+    settings.settings.devices.externalDevice = 'NONE';
+    settings.settings.sar = { ...settings.settings.sar, enabled: true };
+    const { el } = render();
+    expect(has(el, 'aircraft-warning')).toBe(true);
+    expect(has(el, 'aircraft-count')).toBe(false);
+    expect(text(el, 'efb-badge')).toBe('GENERIC_GDL90');
+    expect(has(el, 'efb-picture')).toBe(false);
+    expect(has(el, 'receiver-badge')).toBe(false);
+    expect(has(el, 'traffic-sharing-warning')).toBe(true);
+    expect(text(el, 'sar-status')).toBe('SAR is enabled without any active contact');
+    expect(has(el, 'sar-warning')).toBe(true);
+    expect(text(el, 'sar-badge')).toBe('ON');
+    expect(text(el, 'weather-badge')).toBe('ON');
+  });
+
+  it('EFB pictures: the embedded edition takes the app picture', () => {
+    expect(getEFBImageUrl('AIR_NAV_PRO_EMBEDDED')).toBe('assets/images/efb-software/AIR_NAV_PRO.jpg');
+    expect(getEFBImageUrl('SKY_DEMON')).toBe('assets/images/efb-software/SKY_DEMON.jpg');
+  });
+
+  it.each([
+    [5400000, 1852, 'NM', '2 hours', '1nm'],
+    [1800000, 0, 'KM', '1 hour', '0km'],
+    [0, 16093.4, 'MI', '0 hour', '10mi'],
+  ])('statistics: %i ms and %d m in %s give "%s" and "%s"', async (flyTime, distance, unit, hours, shownDistance) => {
+    const { settings } = await setup({ record: { stats: { flyTime, distance, totalSession: 3, alerts: 1234 } } as Partial<UserData> });
+    settings.settings.units.distance = unit;
+    const { el } = render();
+    expect(text(el, 'stat-flytime')).toBe(hours);
+    expect(text(el, 'stat-distance')).toBe(shownDistance);
+    expect(text(el, 'stat-alerts')).toBe('1,234');
+    expect(text(el, 'lang-badge')).toBe('EN');
+    expect(text(el, 'pilot-name')).toBe('Skyfox');
+  });
+
+  it('friends tile text follows the pending requests; a refresh redraws the counts', async () => {
+    await setup();
+    const { fixture, el } = render();
+    expect(text(el, 'friends-description')).toBe('No pending pilot request');
+    const page = fixture.componentInstance;
+    page.friendsRequests = 1;
+    page.friendsCount = 4;
+    page.refresh();
+    fixture.detectChanges();
+    expect(text(el, 'friends-description')).toBe('You have 1 pending pilot request');
+    expect(text(el, 'friends-count')).toBe('4');
+    page.friendsRequests = 3;
+    page.refresh();
+    fixture.detectChanges();
+    expect(text(el, 'friends-description')).toBe('You have 3 pending pilot requests');
+  });
+
+  it('pages open on the menu stack with a Back button; the links open the configured addresses in the system browser', async () => {
+    const { browser } = await setup();
+    const { fixture, nav } = render();
+    const page = fixture.componentInstance;
+    page.showProfilePage();
+    page.showSarSettingsPage();
+    expect(nav.push.mock.calls).toEqual([
+      [ProfilePage, { nav, fromModal: false }],
+      [OtherPage, { nav, fromModal: false }],
+    ]);
+    TestBed.inject(SettingsService).settings.lang = 'fr-FR';
+    page.openNewsletterForm();
+    page.openWebsite();
+    page.openYoutubeChannel();
+    // The video link is the channel's list of all videos, whatever the language.
+    expect(browser.open.mock.calls.map((c) => c[0])).toEqual([URLS.newsletterFormUrl, URLS.websiteUrl, URLS.videoChannelUrl]);
+  });
+
+  it('the version line never shows an absent version', async () => {
+    const { settings } = await setup();
+    const { fixture, el } = render();
+    expect(text(el, 'version-line')).toBe('Varnolt');
+    settings.versionNumber = '2.4.1';
+    settings.versionCode = '241';
+    fixture.componentInstance.refresh();
+    fixture.detectChanges();
+    expect(text(el, 'version-line')).toBe('Varnolt 2.4.1 (241)');
+  });
+
+  it('organisation tile: Ok of the PIN prompt refreshes, Cancel leaves all as it was; unlocked, a tap locks', async () => {
+    const { pro } = await setup();
+    vi.spyOn(pro, 'isPro', 'get').mockReturnValue(true);
+    const { fixture } = render();
+    const page = fixture.componentInstance;
+    let locked = true;
+    vi.spyOn(pro, 'isLocked', 'get').mockImplementation(() => locked);
+    const lock = vi.spyOn(pro, 'lock').mockImplementation(() => (locked = true));
+    let ok!: () => void;
+    vi.spyOn(pro, 'showPinModal')
+      .mockReturnValueOnce(new Promise((resolve) => (ok = resolve)))
+      .mockReturnValueOnce(new Promise(() => undefined));
+    await flush();
+    const refresh = vi.spyOn(page, 'refresh');
+    page.onVarnoltProClick();
+    await flush();
+    expect(refresh).not.toHaveBeenCalled();
+    ok();
+    await flush();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    page.onVarnoltProClick(); // cancelled: never resolves
+    await flush();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(pro.showPinModal).toHaveBeenCalledTimes(2);
+
+    locked = false;
+    page.onVarnoltProClick();
+    expect(lock).toHaveBeenCalledTimes(1);
+    expect(pro.showPinModal).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('seasonal snow', () => {
+  it.each([
+    [new Date(2027, 0, 31, 23, 59), true],
+    [new Date(2027, 1, 1, 0, 0), false],
+    [new Date(2026, 10, 1), true],
+    [new Date(2026, 9, 31), false],
+  ])('%s: %s', (date, expected) => {
+    expect(isSnowSeason(date)).toBe(expected);
+  });
+});
+

@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack, close } from 'ionicons/icons';
+
+/** The stack a settings page lives on. */
+export interface SettingsNav {
+  pop(): Promise<unknown>;
+  push(page: unknown, props?: Record<string, unknown>): Promise<unknown>;
+}
+
+/**
+ * The bar of a settings page: "Back" on a page pushed onto the menu's stack, a close icon that
+ * dismisses the modal on a modal's root page; the title, repeated large below (see `settingsLargeTitle`).
+ */
+@Component({
+  selector: 'app-settings-page-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslatePipe],
+  template: `
+    <ion-header [translucent]="true">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          @if (fromModal) {
+            <ion-button data-test="close" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          } @else if (nav && backButton) {
+            <ion-button data-test="back" (click)="nav.pop()"
+              ><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button
+            >
+          }
+        </ion-buttons>
+        <ion-title>{{ title | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
+})
+export class SettingsPageHeaderComponent {
+  private readonly modalCtrl = inject(ModalController);
+
+  @Input() title = '';
+  @Input() nav?: SettingsNav;
+  @Input() fromModal = false;
+  /** False on a page shown at a route of its own, which has nowhere to go back to. */
+  @Input() backButton = true;
+
+  constructor() {
+    addIcons({ chevronBack, close });
+  }
+
+  close(): void {
+    void this.modalCtrl.dismiss();
+  }
+}

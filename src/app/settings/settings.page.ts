@@ -1,0 +1,538 @@
+import { NgComponentOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  Type,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonToolbar,
+  ModalController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  airplaneOutline,
+  alertCircle,
+  banOutline,
+  bookOutline,
+  bulbOutline,
+  checkmarkCircleOutline,
+  chevronForward,
+  close,
+  cloudOutline,
+  documentTextOutline,
+  folderOutline,
+  hardwareChipOutline,
+  informationCircleOutline,
+  lockClosed,
+  lockOpen,
+  lockOpenOutline,
+  logoYoutube,
+  mailOutline,
+  mapOutline,
+  openOutline,
+  peopleOutline,
+  power,
+  radioOutline,
+  shareSocialOutline,
+  shieldCheckmarkOutline,
+  speedometerOutline,
+  warning,
+  chatbubblesOutline,
+  globeOutline,
+  medkitOutline,
+  hardwareChip,
+} from 'ionicons/icons';
+import { ProfilePage } from '../account/profile/profile.page';
+import { MyAircraftsPage } from '../account/aircraft/my-aircrafts.page';
+import { APP_ENVIRONMENT } from '../core/app-environment';
+import { AuthService } from '../core/auth.service';
+import { CountryFlagComponent } from '../core/country-flag.component';
+import { EFBType, EFB_TYPES } from '../core/enums/efb-type';
+import { ExternalDeviceType, EXTERNAL_DEVICE_TYPES } from '../core/enums/external-device-type';
+import { DurationPipe } from '../core/formatters/duration.pipe';
+import { lengthConversions } from '../core/formatters/length-conversions.pipe';
+import { LogService } from '../core/log.service';
+import { MyAircraftsService } from '../core/my-aircrafts.service';
+import { SettingsService } from '../core/settings.service';
+import { UtilsService } from '../core/utils.service';
+import { VarnoltHideIfProDirective, VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
+import { VarnoltProService } from '../core/varnolt-pro.service';
+import { FlightReportsListPage } from '../flight-logs/flight-reports-list.page';
+import { MapSettingsPage } from '../map/map-settings.page';
+import { DeviceInfo } from '../platform/device';
+import { NetworkAddresses } from '../platform/network-addresses';
+import { MyDevicesService } from '../traffic-sharing/my-devices.service';
+import { ExternalUrlService } from './external-url.service';
+import { LegalPage } from './legal/legal.page';
+import { SecurityAndAlertsSettingsPage } from './security-and-alerts-settings.page';
+import {
+  DEVICES_SETTINGS_PAGE,
+  FILE_BROWSER_PAGE,
+  FRIENDS_PAGE,
+  HELP_CENTER_PAGE,
+  INTERCOM_PAGE,
+  MY_DEVICES_PAGE,
+  SAR_CONTACTS_PAGE,
+  SETTINGS_DEV_SECTION,
+} from './settings-hub.hooks';
+import { SnowflakesComponent } from './snowflakes.component';
+import { UnitsSettingsPage } from './units-settings.page';
+import { VarnoltShowIfProDirective } from './varnolt-show-if-pro.directive';
+import { WeatherAirportsSettingsPage } from './weather-airports-settings.page';
+
+/** Taps on the version line after which the next quick tap reveals the developer section. */
+export const DEV_MODE_TAPS_TO_ENABLE = 7;
+/** A pause longer than this between two taps starts the count again. */
+export const DEV_MODE_TAP_RESET_MS = 1000;
+
+/** Picture of an electronic flight bag; the embedded edition shows the app's own picture. */
+export function getEFBImageUrl(efb: string): string {
+  const picture = efb === EFBType.AIR_NAV_PRO_EMBEDDED ? EFBType.AIR_NAV_PRO : efb;
+  return 'assets/images/efb-software/' + picture + '.jpg';
+}
+
+/** The pilot's name line: the nickname, else first name and last name. */
+export function pilotName(user: { displayName?: string | null; firstName?: string; lastName?: string } | undefined): {
+  text: string;
+  bold: boolean;
+} {
+  if (user?.displayName) return { text: user.displayName, bold: true };
+  const first = user?.firstName ?? '';
+  const last = user?.lastName ?? '';
+  return { text: last ? (first + ' ' + last).trim() : first, bold: false };
+}
+
+/**
+ * The settings menu's home: the pilot's profile with flight statistics, the tiles that lead to every
+ * settings and feature page, the links (legal page and the maker's web pages), the organisation lock
+ * tile and the version line, whose nine quick taps reveal the developer section. Each page it opens is
+ * pushed on the menu's stack with a Back button. A tile whose page another area owns shows once that
+ * page is registered.
+ */
+@Component({
+  // Both the shell and this page carry this selector: the map shows no daily tip while either is on screen.
+  selector: 'app-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgComponentOutlet,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    CountryFlagComponent,
+    SnowflakesComponent,
+    VarnoltHideIfProDirective,
+    VarnoltShowIfProDirective,
+    VarnoltProLockedDirective,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+})
+export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
+  readonly authService = inject(AuthService);
+  readonly settingsService = inject(SettingsService);
+  private readonly myAircraftsService = inject(MyAircraftsService);
+  private readonly myDevicesService = inject(MyDevicesService);
+  private readonly varnoltProService = inject(VarnoltProService);
+  private readonly externalUrlService = inject(ExternalUrlService);
+  private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly device = inject(DeviceInfo);
+  private readonly addresses = inject(NetworkAddresses);
+  private readonly logService = inject(LogService);
+  private readonly durationPipe = inject(DurationPipe);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Pages of other areas, each tile shown once its page is registered. */
+  readonly sarContactsPage = inject(SAR_CONTACTS_PAGE, { optional: true });
+  readonly friendsPage = inject(FRIENDS_PAGE, { optional: true });
+  readonly intercomPage = inject(INTERCOM_PAGE, { optional: true });
+  readonly devicesSettingsPage = inject(DEVICES_SETTINGS_PAGE, { optional: true });
+  readonly myDevicesPage = inject(MY_DEVICES_PAGE, { optional: true });
+  readonly helpCenterPage = inject(HELP_CENTER_PAGE, { optional: true });
+  readonly fileBrowserPage = inject(FILE_BROWSER_PAGE, { optional: true });
+  readonly devSection = inject(SETTINGS_DEV_SECTION, { optional: true });
+
+  readonly env = inject(APP_ENVIRONMENT);
+
+  /** The menu's stack (set by the shell). */
+  @Input() nav?: IonNav;
+  @Input() fromModal = false;
+
+  @ViewChild(IonContent) content?: IonContent;
+
+  /** Friends in the last friends list and pending requests received, from the same list. */
+  friendsCount = 0;
+  friendsRequests = 0;
+
+  showDevTools = false;
+  readonly devModeTapsToEnable = DEV_MODE_TAPS_TO_ENABLE;
+  devModeTaps = 0;
+  devModeTapsTimeout?: ReturnType<typeof setTimeout>;
+  private scrollTimer?: ReturnType<typeof setTimeout>;
+
+  translatedEFBTypes: Record<string, string> = {};
+  translatedExternalDeviceType: Record<string, string> = {};
+
+  wifiAddressIP?: string;
+  wifiAddressSubmask?: string;
+  broadcastAddress?: string;
+  carrierAddressIP?: string;
+  carrierAddressSubmask?: string;
+
+  constructor() {
+    addIcons({
+      airplaneOutline,
+      alertCircle,
+      banOutline,
+      bookOutline,
+      bulbOutline,
+      chatbubblesOutline,
+      checkmarkCircleOutline,
+      chevronForward,
+      close,
+      cloudOutline,
+      documentTextOutline,
+      folderOutline,
+      globeOutline,
+      hardwareChip,
+      hardwareChipOutline,
+      informationCircleOutline,
+      medkitOutline,
+      lockClosed,
+      lockOpen,
+      lockOpenOutline,
+      logoYoutube,
+      mailOutline,
+      mapOutline,
+      openOutline,
+      peopleOutline,
+      power,
+      radioOutline,
+      shareSocialOutline,
+      shieldCheckmarkOutline,
+      speedometerOutline,
+      warning,
+    });
+    this.translatedEFBTypes = this.translateGroup('efb_types', EFB_TYPES);
+    this.translatedExternalDeviceType = this.translateGroup('external_device_types', EXTERNAL_DEVICE_TYPES);
+    // A group that arrives with the dictionary (or a change of language) fills the names again.
+    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.translatedEFBTypes = this.translateGroup('efb_types', EFB_TYPES);
+      this.translatedExternalDeviceType = this.translateGroup('external_device_types', EXTERNAL_DEVICE_TYPES);
+      this.refresh();
+    });
+  }
+
+  ngOnInit(): void {
+    this.settingsService.settingsChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refresh());
+    this.authService.userChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refresh());
+    this.varnoltProService.isLocked$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refresh());
+    if (this.device.isPhone()) this.readAddresses();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.devModeTapsTimeout);
+    clearTimeout(this.scrollTimer);
+  }
+
+  ionViewWillEnter(): void {
+    void this.utils.closeAllToast();
+    this.refresh();
+  }
+
+  /** Redraws the hub with the values in force. */
+  refresh(): void {
+    this.cdr.markForCheck();
+  }
+
+  // ---- derived values, read at every refresh
+
+  get user() {
+    return this.authService.userData;
+  }
+
+  get aircraftCount(): number {
+    return this.myAircraftsService.getAll()?.length ?? 0;
+  }
+
+  get devicesCount(): number {
+    const devices = (this.myDevicesService as { myDevices?: Record<string, unknown> }).myDevices ?? this.user?.myDevices;
+    return devices && typeof devices === 'object' ? Object.keys(devices).length : 0;
+  }
+
+  get isVarnoltPro(): boolean {
+    return this.varnoltProService.isPro;
+  }
+
+  get isVarnoltProLocked(): boolean {
+    return this.varnoltProService.isLocked;
+  }
+
+  get developerMode(): boolean {
+    return !!this.settingsService.settings.developer?.developerMode;
+  }
+
+  get photo(): string {
+    return this.user?.photoURLOverride || this.user?.photoURL || 'assets/images/pilot-icon.svg';
+  }
+
+  get name(): { text: string; bold: boolean } {
+    return pilotName(this.user);
+  }
+
+  /** The part of the language code before the first "-", in capitals. */
+  get langBadge(): string {
+    return String(this.settingsService.settings.lang ?? '').split('-')[0].toUpperCase();
+  }
+
+  get sessions(): string {
+    return this.number(this.user?.stats?.totalSession);
+  }
+
+  get flyTime(): string {
+    return String(this.durationPipe.transform(Number(this.user?.stats?.flyTime) || 0, 'ms', 'hours'));
+  }
+
+  get distance(): string {
+    const unit = String(this.settingsService.settings.units?.distance ?? 'NM');
+    const value = lengthConversions(Number(this.user?.stats?.distance) || 0, 'M-' + unit) ?? 0;
+    return this.number(value) + unit.toLowerCase();
+  }
+
+  get alerts(): string {
+    return this.number(this.user?.stats?.alerts);
+  }
+
+  private number(value: unknown): string {
+    const n = Number(value) || 0;
+    return n.toLocaleString(this.settingsService.settings.lang || 'en-GB', { maximumFractionDigits: 0 });
+  }
+
+  get showAircraftWarning(): boolean {
+    const list = this.user?.myAircrafts;
+    return (Array.isArray(list) && list.length === 0) || this.myAircraftsService.hasInvalidAircraft();
+  }
+
+  get friendsDescription(): { key: string; params?: Record<string, number> } {
+    if (this.friendsRequests === 0) return { key: 'settings_page.no_friend_requests' };
+    if (this.friendsRequests === 1) return { key: 'settings_page.awaiting_friends_request', params: { friendsRequests: 1 } };
+    return { key: 'settings_page.awaiting_friends_requests', params: { friendsRequests: this.friendsRequests } };
+  }
+
+  get showMyDevices(): boolean {
+    return this.developerMode || !!this.env.beta;
+  }
+
+  get efb(): string | undefined {
+    const efb = this.settingsService.settings.devices?.efb;
+    return this.settingsService.enableEFBTrafficSharing && efb && efb !== EFBType.NONE ? efb : undefined;
+  }
+
+  get efbPicture(): string | undefined {
+    const efb = this.efb;
+    return efb && efb !== EFBType.GENERIC_GDL90 ? getEFBImageUrl(efb) : undefined;
+  }
+
+  get receiver(): string | undefined {
+    const device = this.settingsService.settings.devices?.externalDevice;
+    return this.settingsService.enableAntiCollisionDevice && device && device !== ExternalDeviceType.NONE ? device : undefined;
+  }
+
+  get trafficSharingError(): boolean {
+    return this.settingsService.isTrafficSharingError();
+  }
+
+  get sarEnabled(): boolean {
+    return !!this.settingsService.settings.sar?.enabled;
+  }
+
+  get sarWithoutContact(): boolean {
+    return this.sarEnabled && !this.authService.hasUserAnyValidSarContact();
+  }
+
+  get sarUnverified(): boolean {
+    return this.sarEnabled && this.authService.hasUserUnverifiedContact();
+  }
+
+  get sarOk(): boolean {
+    return this.sarEnabled && this.authService.hasUserAnyValidSarContact() && !this.authService.hasUserUnverifiedContact();
+  }
+
+  get weatherOn(): boolean {
+    return this.settingsService.enableWeather;
+  }
+
+  get versionNumber(): string | undefined {
+    return this.settingsService.versionNumber || undefined;
+  }
+
+  get versionCode(): string | undefined {
+    return this.settingsService.versionCode || undefined;
+  }
+
+  // ---- pages
+
+  private push(page: Type<unknown> | null | undefined, props: Record<string, unknown> = {}): void {
+    if (!page || !this.nav) {
+      this.logService.log('SETTINGS', 'No page or stack to open');
+      return;
+    }
+    void this.nav.push(page, { nav: this.nav, fromModal: false, ...props });
+  }
+
+  showProfilePage(): void {
+    this.push(ProfilePage);
+  }
+  openMyAircraftPage(): void {
+    this.push(MyAircraftsPage);
+  }
+  openFriendsPage(): void {
+    this.push(this.friendsPage);
+  }
+  openMyDevicesPage(): void {
+    this.push(this.myDevicesPage);
+  }
+  showFlightLogsModal(): void {
+    this.push(FlightReportsListPage);
+  }
+  showMapSettingsPage(): void {
+    this.push(MapSettingsPage);
+  }
+  showDevicesSettingsPage(): void {
+    this.push(this.devicesSettingsPage);
+  }
+  showSecurityAndAlertsSettingsPage(): void {
+    this.push(SecurityAndAlertsSettingsPage);
+  }
+  showSarSettingsPage(): void {
+    this.push(this.sarContactsPage);
+  }
+  showUnitsSettingsPage(): void {
+    this.push(UnitsSettingsPage);
+  }
+  openWeatherPage(): void {
+    this.push(WeatherAirportsSettingsPage);
+  }
+  openIntercomPage(): void {
+    this.push(this.intercomPage);
+  }
+  showHelpCenterPage(): void {
+    this.push(this.helpCenterPage);
+  }
+  showLegalPage(): void {
+    this.push(LegalPage);
+  }
+  showFileBrowser(): void {
+    this.push(this.fileBrowserPage);
+  }
+
+  // ---- links
+
+  showManual(): void {
+    void this.externalUrlService.openManualPage();
+  }
+  openWebsite(): void {
+    this.externalUrlService.openWebsite();
+  }
+  openNewsletterForm(): void {
+    this.externalUrlService.openNewsletterForm();
+  }
+  openYoutubeChannel(): void {
+    this.externalUrlService.openVideoChannel();
+  }
+
+  close(): void {
+    void this.modalCtrl.dismiss();
+  }
+
+  // ---- organisation lock
+
+  onVarnoltProClick(): void {
+    if (this.varnoltProService.isLocked) {
+      void this.showVarnoltProPinModal();
+    } else {
+      this.varnoltProService.lock();
+      this.refresh();
+    }
+  }
+
+  /** Refreshes after the prompt's Ok (right or wrong PIN); Cancel leaves the promise pending. */
+  async showVarnoltProPinModal(): Promise<void> {
+    await this.varnoltProService.showPinModal();
+    this.refresh();
+  }
+
+  // ---- developer section
+
+  enableDevModeByTapping(): void {
+    if (this.showDevTools) return;
+    clearTimeout(this.devModeTapsTimeout);
+    this.devModeTapsTimeout = undefined;
+    if (this.devModeTaps >= this.devModeTapsToEnable + 1) {
+      this.showDevTools = true;
+      this.refresh();
+      this.scrollTimer = setTimeout(() => void this.content?.scrollToBottom(200), 100);
+      return;
+    }
+    this.devModeTaps++;
+    this.devModeTapsTimeout = setTimeout(() => {
+      this.devModeTaps = 0;
+      this.devModeTapsTimeout = undefined;
+    }, DEV_MODE_TAP_RESET_MS);
+  }
+
+  // ---- start
+
+  private translateGroup(group: string, values: readonly string[]): Record<string, string> {
+    const names: Record<string, string> = {};
+    for (const value of values) {
+      const key = group + '.' + value;
+      const text = this.translate.instant(key) as unknown;
+      names[value] = typeof text === 'string' && text !== key ? text : value;
+    }
+    return names;
+  }
+
+  private readAddresses(): void {
+    this.addresses
+      .getWifiAddress()
+      .then((wifi) => {
+        this.wifiAddressIP = wifi.ip;
+        this.wifiAddressSubmask = wifi.subnet;
+        this.broadcastAddress = this.utils.getBroadcastAddress(wifi.ip, wifi.subnet);
+        this.refresh();
+      })
+      .catch((err: unknown) => console.log('Unable to get IP: ' + String((err as Error)?.message ?? err)));
+    this.addresses
+      .getCarrierAddress()
+      .then((carrier) => {
+        if (!carrier) return;
+        this.carrierAddressIP = carrier.ip;
+        this.carrierAddressSubmask = carrier.subnet;
+        this.refresh();
+      })
+      .catch((err: unknown) => console.log('Unable to get IP: ' + String((err as Error)?.message ?? err)));
+  }
+}
