@@ -23,7 +23,10 @@ import { MAP_FILTERS_HANDOFF } from './core/settings.model';
 import { MapMediatorService } from './map/map-mediator.service';
 import { MapFiltersService } from './tracking/map-filters.service';
 import { OldMapService } from './tracking/old-map.service';
-import { TRACKER_MAP_DEBUG, TRACKER_TRAFFIC_STORE } from './tracking/tracker.hooks';
+import { TRACKER_MAP_DEBUG, TRACKER_SIGNAL_WATCH, TRACKER_TRAFFIC_STORE } from './tracking/tracker.hooks';
+import { DEVICES_SETTINGS_PAGE } from './settings/settings-hub.hooks';
+import { DeviceServiceManager } from './traffic-sharing/devices/device-service-manager.service';
+import { DevicesSettingsPage } from './traffic-sharing/pages/devices-settings.page';
 
 /** The app-wide registrations (the root module's role), in this order of concern. */
 export const AppModule: (Provider | EnvironmentProviders)[] = [
@@ -53,6 +56,9 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: MAP_FILTERS_HANDOFF, useExisting: MapFiltersService },
   { provide: TRACKER_TRAFFIC_STORE, useExisting: OldMapService },
   { provide: TRACKER_MAP_DEBUG, useFactory: () => inject(MapMediatorService).mapDebugOn$ },
+  { provide: TRACKER_SIGNAL_WATCH, useExisting: DeviceServiceManager },
+  // The settings menu's "Traffic sharing" tile.
+  { provide: DEVICES_SETTINGS_PAGE, useValue: DevicesSettingsPage },
   // The flight report screen that the map opens after each flight.
   ...provideFlightReports(),
   // Analytics: a screen view at each route change.

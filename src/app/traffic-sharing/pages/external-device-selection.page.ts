@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack, informationCircle } from 'ionicons/icons';
+
+import { EXTERNAL_DEVICE_TYPES, ExternalDeviceType } from '../../core/enums/external-device-type';
+import { SettingsService } from '../../core/settings.service';
+import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
+import type { TypeText } from './efb-selection.page';
+
+/**
+ * The external receiver that feeds the app: one radio row per kind, saved at once. The receiver
+ * services read the choice at the next tracking start.
+ */
+@Component({
+  selector: 'app-external-device-selection-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonRadioGroup, IonItem, IonRadio, IonLabel, IonCard, IonCardContent],
+  styles: [TRAFFIC_SHARING_PAGE_STYLES],
+  template: `
+    <ion-header [translucent]="true">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button data-test="back" (click)="nav?.pop()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'external_device_selection_page.external_device_selection_page_title' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [fullscreen]="true">
+      <ion-header collapse="condense">
+        <ion-toolbar>
+          <ion-title size="large">{{ 'external_device_selection_page.external_device_selection_page_title' | translate }}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-list>
+        <ion-radio-group [value]="externalDevice" (ionChange)="onTypeChanged($event)">
+          @for (entry of translatedExternalDeviceType; track entry.type; let last = $last) {
+            <ion-item [lines]="last ? 'none' : 'inset'" [attr.data-device]="entry.type">
+              <ion-radio slot="start" [value]="entry.type" aria-label="{{ entry.text }}"></ion-radio>
+              <ion-label>{{ entry.text }}</ion-label>
+            </ion-item>
+          }
+        </ion-radio-group>
+      </ion-list>
+      @if (externalDevice !== 'NONE') {
+        <ion-card class="info-card" data-test="device-information">
+          <ion-card-content>
+            <ion-icon name="information-circle"></ion-icon>
+            <span [innerHTML]="'external_device_selection_page.information_text.' + externalDevice | translate"></span>
+          </ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+})
+export class ExternalDeviceSelectionPage implements OnInit {
+  private readonly settingsService = inject(SettingsService);
+  private readonly translate = inject(TranslateService);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  @Input() nav?: IonNav;
+
+  readonly externalDeviceType: readonly ExternalDeviceType[] = EXTERNAL_DEVICE_TYPES;
+  translatedExternalDeviceType: TypeText[] = [];
+
+  constructor() {
+    addIcons({ chevronBack, informationCircle });
+  }
+
+  get externalDevice(): string {
+    return this.settingsService.settings.devices.externalDevice;
+  }
+
+  ngOnInit(): void {
+    this.translate
+      .stream('external_device_types')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((names: unknown) => {
+        if (!names || typeof names !== 'object') return;
+        const texts = names as Record<string, string>;
+        this.translatedExternalDeviceType = this.externalDeviceType.map((type) => ({ type, text: texts[type] ?? type }));
+        this.cdr.markForCheck();
+      });
+  }
+
+  ionViewWillEnter(): void {
+    this.cdr.markForCheck();
+  }
+
+  onTypeChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (typeof value !== 'string' || value === this.settingsService.settings.devices.externalDevice) return;
+    this.settingsService.settings.devices.externalDevice = value;
+    this.cdr.markForCheck();
+    void this.settingsService.updateSettings();
+  }
+}
