@@ -30,6 +30,7 @@ import { registerScripted } from './traffic/scripted';
 import { registerTrafficPause } from './traffic/pause';
 import { registerUdpBridge } from './udp/bridge';
 import { registerUdpEndpoint } from './udp/endpoint';
+import { registerReceiverSimulator } from './receivers/receiver-simulator';
 
 export type ServerOptions = Partial<BackendConfig>;
 
@@ -68,6 +69,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerScripted,
   registerTrafficPause, // after the traffic routes: takes over their "GET aircrafts" command
   registerUdpBridge,
+  registerReceiverSimulator,
 ];
 
 function setUpParsers(app: FastifyInstance): void {
