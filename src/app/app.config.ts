@@ -23,6 +23,8 @@ import { MAP_FILTERS_HANDOFF } from './core/settings.model';
 import { MapMediatorService } from './map/map-mediator.service';
 import { MapFiltersService } from './tracking/map-filters.service';
 import { OldMapService } from './tracking/old-map.service';
+import { FRIENDS_PAGE } from './settings/settings-hub.hooks';
+import { FriendsComponent } from './social/friends/friends.component';
 import { TRACKER_MAP_DEBUG, TRACKER_SIGNAL_WATCH, TRACKER_TRAFFIC_STORE } from './tracking/tracker.hooks';
 import { DEVICES_SETTINGS_PAGE } from './settings/settings-hub.hooks';
 import { DeviceServiceManager } from './traffic-sharing/devices/device-service-manager.service';
@@ -59,6 +61,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: TRACKER_SIGNAL_WATCH, useExisting: DeviceServiceManager },
   // The settings menu's "Traffic sharing" tile.
   { provide: DEVICES_SETTINGS_PAGE, useValue: DevicesSettingsPage },
+  // The settings menu's fellow pilots tile.
+  { provide: FRIENDS_PAGE, useValue: FriendsComponent },
   // The flight report screen that the map opens after each flight.
   ...provideFlightReports(),
   // Analytics: a screen view at each route change.

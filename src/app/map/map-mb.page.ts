@@ -36,6 +36,7 @@ import { SpeedVectorsLayerService, UserSpeedVectorsLayerService } from './speed-
 import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
+import { provideSocialMap } from '../social/social-map.providers';
 import { provideSettingsHub } from '../settings/settings-hub.providers';
 
 export const MAP_WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
@@ -91,6 +92,8 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
     { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
+    // the control tower button, the social refresh at each entry and the friend pins' source
+    ...provideSocialMap(),
     ...provideSettingsHub(),
     ...WEATHER_LAYER_SERVICES,
     MapWeatherService,

@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonAvatar, IonLabel } from '@ionic/angular';
+import { CountryFlagComponent } from '../core/country-flag.component';
+import type { Friend } from './social.models';
+
+export const PILOT_ICON = 'assets/images/pilot-icon.svg';
+
+/**
+ * The body of a pilot's row in the social lists: the round photo (the pilot icon without one), the
+ * flag and display name in bold, and the first and last name below; the row's status line is
+ * projected after the names. The row's end controls stand beside it in the item.
+ */
+@Component({
+  selector: 'app-friend-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonAvatar, IonLabel, CountryFlagComponent],
+  host: { class: 'friend-row' },
+  template: `
+    <ion-avatar class="friend-photo"><img [src]="friend().photo_url || pilotIcon" alt="" /></ion-avatar>
+    <ion-label>
+      @if (friend().display_name) {
+        <h2 class="friend-name">
+          @if (friend().country) {
+            <country-flag [country]="friend().country" [width]="16" />
+          }
+          <b>{{ friend().display_name }}</b>
+        </h2>
+      }
+      @if (friend().first_name || friend().last_name) {
+        <p class="friend-names">{{ fullName() }}</p>
+      }
+      <ng-content />
+    </ion-label>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      gap: 14px;
+      flex: 1;
+      min-width: 0;
+      padding: 6px 0;
+    }
+    .friend-photo {
+      width: 44px;
+      height: 44px;
+    }
+    .friend-name {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+    }
+  `,
+})
+export class FriendRowComponent {
+  readonly friend = input.required<Friend>();
+  readonly pilotIcon = PILOT_ICON;
+
+  fullName(): string {
+    const f = this.friend();
+    return (f.first_name ?? '') + (f.last_name ? ' ' + f.last_name : '');
+  }
+}
