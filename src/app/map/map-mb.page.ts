@@ -36,6 +36,7 @@ import { SpeedVectorsLayerService, UserSpeedVectorsLayerService } from './speed-
 import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
+import { provideSettingsHub } from '../settings/settings-hub.providers';
 import { provideSocialMap } from '../social/social-map.providers';
 import { provideSettingsHub } from '../settings/settings-hub.providers';
 
@@ -92,6 +93,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
     { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
+    ...provideSettingsHub(),
     // the control tower button, the social refresh at each entry and the friend pins' source
     ...provideSocialMap(),
     ...provideSettingsHub(),

@@ -12,6 +12,9 @@ import {
   inject,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { Subscription } from 'rxjs';
+import { FriendService } from '../social/friend.service';
+import { isFriendsFailure, type FriendsList } from '../social/social.models';
 import {
   IonButton,
   IonButtons,
@@ -163,6 +166,8 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly durationPipe = inject(DurationPipe);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly friendService = inject(FriendService);
+  private friendsSubscription?: Subscription;
 
   /** Pages of other areas, each tile shown once its page is registered. */
   readonly sarContactsPage = inject(SAR_CONTACTS_PAGE, { optional: true });
@@ -250,9 +255,27 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
     this.authService.userChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refresh());
     this.varnoltProService.isLocked$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refresh());
     if (this.device.isPhone()) this.readAddresses();
+    this.getFriends();
+  }
+
+  /**
+   * Friends counts from the friends list, fetched now and every 10 s until the page closes. A failed
+   * load keeps the last counts: it says nothing about the pilot's friends.
+   */
+  getFriends(): void {
+    this.friendsSubscription?.unsubscribe();
+    this.friendsSubscription = this.friendService.getFriends().subscribe((delivery) => {
+      if (isFriendsFailure(delivery)) return;
+      const list = delivery as FriendsList;
+      this.friendsCount = list.friends.length;
+      this.friendsRequests = list.pending.length;
+      this.refresh();
+    });
   }
 
   ngOnDestroy(): void {
+    this.friendService.cancelAutoRefresh();
+    this.friendsSubscription?.unsubscribe();
     clearTimeout(this.devModeTapsTimeout);
     clearTimeout(this.scrollTimer);
   }
