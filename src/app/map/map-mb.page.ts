@@ -16,6 +16,9 @@ import { viewportFromBounds } from '../tracking/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/varnolt.service';
 import { MapStaticUserMarker } from '../map-controls/map-static-user-marker.component';
+import { MapSearch } from '../map-controls/map-search.component';
+import { PlaneDetailsModalComponent } from '../map-controls/plane-details-modal.component';
+import type { Plane } from '../tracking/plane.model';
 import { MapFiltersModalPage } from '../tracking/filters/map-filters-modal.page';
 import { RadarUiComponent } from '../danger/radar/radar-ui.component';
 import { AircraftsService } from './aircrafts.service';
@@ -36,7 +39,6 @@ import { SpeedVectorsLayerService, UserSpeedVectorsLayerService } from './speed-
 import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
-import { provideSettingsHub } from '../settings/settings-hub.providers';
 import { provideSocialMap } from '../social/social-map.providers';
 import { provideSettingsHub } from '../settings/settings-hub.providers';
 
@@ -73,7 +75,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
   templateUrl: './map-mb.page.html',
   styleUrl: './map-mb.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, MapUiComponent, RadarUiComponent],
+  imports: [IonContent, MapUiComponent, RadarUiComponent, PlaneDetailsModalComponent],
   providers: [
     MapStylesService,
     MapIconsService,
@@ -92,8 +94,8 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     MapUserService,
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
+    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'search', component: MapSearch } },
     { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
-    ...provideSettingsHub(),
     // the control tower button, the social refresh at each entry and the friend pins' source
     ...provideSocialMap(),
     ...provideSettingsHub(),
@@ -187,6 +189,15 @@ export class MapMBPage implements AfterViewInit {
 
   get dangerVisible(): boolean {
     return !!this.danger?.dangerVisible;
+  }
+
+  get selectedPlane(): Plane | null | undefined {
+    return this.mapService.selectedPlane;
+  }
+
+  /** The details strip's own hiding, written back (the map service ignores an equal value). */
+  onPlaneDetailsVisibleChange(visible: boolean): void {
+    this.mapService.showPlaneDetails = visible;
   }
 
   /**
