@@ -122,6 +122,8 @@ export class AuthService {
   /** Settles once a fresh sign-up has asked for its verification e-mail. */
   private verificationSending: Promise<void> = Promise.resolve();
   private readonly cacheRead: Promise<void>;
+  /** Settles once the record of a new user has been written for the first time (or failed to be). */
+  private newUserDocument: Promise<void> = Promise.resolve();
 
   constructor() {
     this.cacheRead = this.storage
@@ -270,9 +272,11 @@ export class AuthService {
     }
 
     let isNew = false;
+    let documentWritten: (() => void) | undefined;
     if (!stored) {
       if (await this.isFirebaseUserExists()) throw new UserLoadError(1831, 'User data not found in Firestore');
       isNew = true;
+      this.newUserDocument = new Promise<void>((resolve) => (documentWritten = resolve));
       this.loadedUser = {
         uid: user.uid,
         email: user.email ? user.email.toLowerCase() : null,
@@ -316,6 +320,7 @@ export class AuthService {
       try {
         await this.openProfilePrompt();
       } catch {
+        documentWritten?.();
         throw new UserLoadError(1838, 'Error opening user profile modal');
       }
     }
@@ -328,6 +333,8 @@ export class AuthService {
         await this.patchUser({ newUser: isNew });
       } catch {
         throw new UserLoadError(1839, 'Error updating user data');
+      } finally {
+        documentWritten?.();
       }
     }
     return isNew;
@@ -339,6 +346,14 @@ export class AuthService {
     this.profilePromptShown = true;
     void modal.onDidDismiss().then(() => (this.profilePromptShown = false));
     await modal.present();
+  }
+
+  /**
+   * Resolves once a new user's record exists in the cloud (at once for a known user), so that the
+   * first profile write updates it instead of finding no document and writing nothing.
+   */
+  whenUserDocumentCreated(): Promise<void> {
+    return this.newUserDocument;
   }
 
   /** Writes the whole record, `data`, or the one field named by `children`. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { AIRCRAFT_TYPES } from '../core/enums/aircraft-type';
 import { TRANSPONDER_TYPES } from '../core/enums/transponder-type';
 import { AbstractAircraftSource, EndpointOptions } from './abstract-aircraft-source';
@@ -88,5 +88,16 @@ export class VarnoltService extends AbstractAircraftSource {
   /** The backend's aircraft with this call sign (404 when there is none). */
   getPlaneByCallSign(callSign: string): Observable<unknown> {
     return this.http.get<unknown>(this.baseUrl + 'aircrafts/search/?call_sign=' + encodeURIComponent(callSign));
+  }
+
+  /**
+   * The traffic in a box ("south,west,north,east" in degrees), without the pilot's traffic filters:
+   * one request, its rows parsed as every traffic reply; a failed request fails the result.
+   */
+  getPlanesInViewport(viewport: string): Observable<Plane[]> {
+    let url = this.baseUrl + 'aircrafts?viewport=' + encodeURIComponent(viewport);
+    const uid = this.authService.userData?.uid;
+    url += '&uid=' + encodeURIComponent(uid ?? '');
+    return this.http.get<unknown>(url).pipe(map((rows) => this.parseData(rows)));
   }
 }

@@ -8,6 +8,10 @@ import { AccountBed, accountBed } from '../../core/testing/account-setup';
 import { FakeOverlayController, TEST_BASE, flush } from '../../core/testing/core-fakes';
 import { MyAircraft } from '../../core/user-data.model';
 import { AircraftDetailsPage } from './aircraft-details.page';
+import { UtilsService } from '../../core/utils.service';
+import { Camera, ImagePicker, LocalFileUrls } from '../../platform/camera';
+import { CloudStorage } from '../../platform/cloud-storage';
+import { FakePictures, MemoryCloudStorage } from '../testing/picture-doubles';
 import { FindMyIcao404Modal } from './find-my-icao-404.modal';
 
 const stored = (id: string, fields: Partial<MyAircraft> = {}): MyAircraft => ({
@@ -29,15 +33,29 @@ interface Setup {
   page: AircraftDetailsPage;
   toasts: () => string[];
   dismiss: ReturnType<typeof vi.fn>;
+  storage: MemoryCloudStorage;
+  pictures: FakePictures;
+  sizes: number[];
 }
 
 async function setup(list: MyAircraft[], inputs: Partial<Pick<AircraftDetailsPage, 'aircraftId' | 'fromModal'>> = {}): Promise<Setup> {
+  const storage = new MemoryCloudStorage();
+  const pictures = new FakePictures();
   const bed = accountBed({
     providers: [
       { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined, detectChanges: () => undefined } },
       { provide: ActionSheetController, useValue: new FakeOverlayController() },
+      { provide: CloudStorage, useValue: storage },
+      { provide: Camera, useValue: pictures.camera },
+      { provide: ImagePicker, useValue: pictures.picker },
+      { provide: LocalFileUrls, useValue: pictures.urls },
     ],
   });
+  const sizes: number[] = [];
+  bed.inject(UtilsService).resizeImage = (async (_image: string, max: number) => {
+    sizes.push(max);
+    return 'data:image/jpeg;base64,' + btoa('jpeg ' + max);
+  }) as UtilsService['resizeImage'];
   bed.translate.setTranslation('en-GB', { aircraft_details_page: { aircraft_with_id_aircraft_id_not_found: 'Aircraft with ID {{aircraftId}} not found' } }, true);
   bed.translate.use('en-GB');
   const dismiss = vi.fn(async (_data?: unknown) => true);
@@ -55,7 +73,7 @@ async function setup(list: MyAircraft[], inputs: Partial<Pick<AircraftDetailsPag
   await page.ngOnInit();
   await flush();
   const toasts = () => bed.f.toasts.created.map((t) => String(t.options['message']));
-  return { bed, service, page, toasts, dismiss };
+  return { bed, service, page, toasts, dismiss, storage, pictures, sizes };
 }
 
 describe('AircraftDetailsPage', () => {
@@ -195,5 +213,49 @@ describe('AircraftDetailsPage', () => {
     expect(service.get('a1')!.call_sign).toBe('OO-E07');
     expect(service.get('a1')).not.toBe(page.aircraft);
   });
-});
 
+  describe('own photo', () => {
+    const jpegFile = (pictures: FakePictures) => pictures.files.set('file:///lib/p.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+
+    it('stores the large file, then the small one, and keeps the kept aircraft with both addresses and its unsaved edits', async () => {
+      const { page, service, storage, pictures, sizes } = await setup([stored('a1', { customPhoto: true, photo_url: '' })], { aircraftId: 'a1' });
+      jpegFile(pictures);
+      page.aircraft.color = 'RED'; // an unsaved edit
+      await page.uploadPhoto('/lib/p.jpg');
+      expect(sizes).toEqual([1000, 250]);
+      expect(storage.calls.filter((c) => c.startsWith('put'))).toEqual(['put plane-pictures/u1/a1-large.jpg', 'put plane-pictures/u1/a1-small.jpg']);
+      expect(await storage.objects.get('plane-pictures/u1/a1-small.jpg')!.data.text()).toBe('jpeg 250');
+      const kept = service.get('a1')!;
+      expect(kept).toMatchObject({ customPhoto: true, color: 'RED', photo_url: expect.stringContaining('a1-small.jpg'), photo_url_large: expect.stringContaining('a1-large.jpg') });
+      expect(page.bannerPicture).toBe(kept['photo_url_large']);
+      expect(page.savingPhoto).toBe(false);
+    });
+
+    it('a failed small file keeps the large address in the working copy, stores nothing and says so', async () => {
+      const { page, service, storage, pictures, toasts } = await setup([stored('a1', { customPhoto: false, photo_url: 'https://photos.test/r.jpg' })], { aircraftId: 'a1' });
+      jpegFile(pictures);
+      const put = storage.put.bind(storage);
+      storage.put = async (path, data, type) => (path.endsWith('small.jpg') ? Promise.reject(new Error('quota')) : put(path, data, type));
+      await page.uploadPhoto('/lib/p.jpg');
+      expect(page.aircraft['photo_url_large']).toContain('a1-large.jpg');
+      expect(service.get('a1')!['photo_url_large']).toBeUndefined();
+      expect(toasts()).toContain('aircraft_details_page.picture_could_not_be_saved');
+      expect(page.savingPhoto).toBe(false);
+    });
+
+    it.each([
+      ['a registered photo', 'https://photos.test/oo-e07.jpg', 'https://photos.test/oo-e07.jpg'],
+      ['no registered photo', null, ' '],
+    ])('delete removes both files, even when one is already gone, and falls back to %s', async (_name, registered, expected) => {
+      const { page, service, storage, bed } = await setup([stored('a1', { customPhoto: true, photo_url: 'x', photo_url_large: 'y' })], { aircraftId: 'a1' });
+      storage.objects.set('plane-pictures/u1/a1-large.jpg', { data: new Blob(), contentType: 'image/jpeg', version: 1 });
+      await page.deletePhoto();
+      expect(storage.objects.size).toBe(0);
+      const lookup = bed.http.expectOne(TEST_BASE + 'assets/photos/OO-E07');
+      if (registered) lookup.flush(registered);
+      else lookup.flush('none', { status: 404, statusText: 'Not Found' });
+      await flush(20);
+      expect(service.get('a1')).toMatchObject({ customPhoto: false, photo_url_large: '', photo_url: expected });
+    });
+  });
+});

@@ -30,14 +30,16 @@ import {
 import type { ViewController } from './nav-types';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { airplane, arrowBack, camera, chevronForward, colorPalette, helpCircleOutline, warning } from 'ionicons/icons';
+import { airplane, arrowBack, camera, chevronForward, colorPalette, helpCircleOutline, radioOutline, warning } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { AircraftType, TransponderType } from '../../core/enums';
 import { LogService } from '../../core/log.service';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyAircraft } from '../../core/user-data.model';
+import { CloudStorage } from '../../platform/cloud-storage';
 import { MyDevicesService } from '../../traffic-sharing/my-devices.service';
+import { PictureSource, describeError, removeStored } from '../picture-source';
 import {
   CALLSIGN_ICON,
   NO_PLANES_PICTURE,
@@ -58,6 +60,14 @@ import { ManufacturerSelectPage } from './manufacturer-select.page';
 import { SearchByIcaoPage } from './search-by-icao.page';
 
 const TAG = 'AIRCRAFT DETAILS';
+/** Bounds of the two stored sizes of an aircraft photo: for the app's screens, and for the flight plan. */
+export const LARGE_IMAGE_SIZE = 1000;
+export const SMALL_IMAGE_SIZE = 250;
+
+/** The storage objects of an aircraft's own photo, one pair per aircraft. */
+export function planePicturePath(uid: string, aircraftId: string, size: 'large' | 'small'): string {
+  return '/plane-pictures/' + uid + '/' + aircraftId + '-' + size + '.jpg';
+}
 
 /** The kinds of device the pilot may declare; the network's own source is never offered. */
 export const OFFERED_TRANSPONDER_TYPES: readonly string[] = [
@@ -118,6 +128,8 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly route = inject(ActivatedRoute, { optional: true });
+  private readonly storage = inject(CloudStorage);
+  private readonly pictures = new PictureSource(TAG, 'aircraft_details_page');
 
   @Input() nav?: IonNav;
   @Input() fromModal = false;
@@ -146,7 +158,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
-    addIcons({ airplane, arrowBack, camera, chevronForward, colorPalette, helpCircleOutline, warning });
+    addIcons({ airplane, arrowBack, camera, chevronForward, colorPalette, helpCircleOutline, radioOutline, warning });
   }
 
   static newAircraft(): MyAircraft {
@@ -256,8 +268,11 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     this.cdr.markForCheck();
   }
 
-  /** The registered aircraft's photo address for the call sign; skipped for a custom photo. */
-  getPhotoUrl(done?: () => void): void {
+  /**
+   * The registered aircraft's photo address for the call sign; skipped for a custom photo. `done`
+   * follows a found address, and with `doneWithout` also a lookup that finds none or cannot run.
+   */
+  getPhotoUrl(done?: () => void, doneWithout = false): void {
     if (this.aircraft['customPhoto'] === true) return;
     this.photoLookup?.unsubscribe();
     this.photoLookup = undefined;
@@ -266,6 +281,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     if (!this.aircraft.call_sign) {
       this.loadingPhoto = false;
       this.cdr.markForCheck();
+      if (doneWithout) done?.();
       return;
     }
     this.loadingPhoto = true;
@@ -281,6 +297,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
         this.logService.log(TAG, 'Error cannot getPhotoUrl: ' + describe(error));
         this.loadingPhoto = false;
         this.cdr.markForCheck();
+        if (doneWithout) done?.();
       },
     });
   }
@@ -485,27 +502,113 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
 
   async presentPictureActionSheet(): Promise<void> {
     if (this.savingPhoto) return;
-    const t = (await firstValueFrom(
-      this.translate.get(['aircraft_details_page.aircraft_picture', 'aircraft_details_page.cancel', 'aircraft_details_page.delete']),
-    )) as Record<string, string>;
-    const buttons: { text: string; role?: string; handler?: () => void }[] = [{ text: t['aircraft_details_page.cancel'], role: 'cancel' }];
+    const t = (key: string) => String(this.translate.instant('aircraft_details_page.' + key));
+    const buttons: { text: string; role?: string; handler?: () => void }[] = [{ text: t('cancel'), role: 'cancel' }];
+    if (this.pictures.cameraAvailable) buttons.push({ text: t('take_a_photo'), handler: () => void this.takePhoto() });
+    if (this.pictures.libraryAvailable) buttons.push({ text: t('choose_a_photo'), handler: () => void this.selectPhoto() });
     if (this.aircraft['customPhoto'] === true && this.aircraft.photo_url) {
-      buttons.push({ text: t['aircraft_details_page.delete'], role: 'destructive', handler: () => void this.deletePhoto() });
+      buttons.push({ text: t('delete'), role: 'destructive', handler: () => void this.deletePhoto() });
     }
-    const sheet = await this.actionSheetCtrl.create({ header: t['aircraft_details_page.aircraft_picture'], buttons });
+    const sheet = await this.actionSheetCtrl.create({ header: t('aircraft_picture'), buttons });
     await sheet.present();
   }
 
-  /** Drops the custom photo: the registered photo is looked up again. */
-  async deletePhoto(): Promise<void> {
+  async takePhoto(): Promise<void> {
+    const address = await this.pictures.takePhoto();
+    if (address) await this.uploadPhoto(address);
+  }
+
+  async selectPhoto(): Promise<void> {
+    const path = await this.pictures.selectPhoto();
+    if (path) await this.uploadPhoto(path);
+  }
+
+  makeFileIntoBlob(path: string, size: number): Promise<Blob> {
+    return this.pictures.makeFileIntoBlob(path, size);
+  }
+
+  /** The large file first, then the small one; a failure ends the upload and stores nothing. */
+  async uploadPhoto(path: string): Promise<void> {
+    if (this.savingPhoto) return;
     this.savingPhoto = true;
     this.cdr.markForCheck();
+    const stored = (await this.uploadLargePhoto(path)) && (await this.uploadSmallPhoto(path));
+    this.savingPhoto = false;
+    this.cdr.markForCheck();
+    if (stored) await this.storePhotoChange();
+    else await this.pictures.toast('picture_could_not_be_saved', 'danger');
+  }
+
+  uploadLargePhoto(path: string): Promise<boolean> {
+    return this.uploadSize(path, 'large');
+  }
+
+  uploadSmallPhoto(path: string): Promise<boolean> {
+    return this.uploadSize(path, 'small');
+  }
+
+  private async uploadSize(path: string, size: 'large' | 'small'): Promise<boolean> {
+    const uid = this.authService.userData?.uid;
+    const failure = size === 'large' ? 'Error cannot uploadLargePhoto: ' : 'Error cannot uploadSmallPhoto: ';
+    if (!uid) {
+      this.logService.log(TAG, failure + 'no signed-in user');
+      return false;
+    }
+    const target = this.aircraft;
+    const object = planePicturePath(uid, target.id, size);
+    try {
+      const image = await this.makeFileIntoBlob(path, size === 'large' ? LARGE_IMAGE_SIZE : SMALL_IMAGE_SIZE);
+      await this.storage.put(object, image, 'image/jpeg');
+    } catch (error) {
+      this.logService.log(TAG, failure + describeError(error));
+      return false;
+    }
+    let address: string;
+    try {
+      address = await this.storage.downloadURL(object);
+    } catch (error) {
+      this.logService.log(TAG, 'Error getDownloadURL(): ' + describeError(error));
+      return false;
+    }
+    if (size === 'large') target['photo_url_large'] = address;
+    else target.photo_url = address;
+    target['customPhoto'] = true;
+    this.cdr.markForCheck();
+    return true;
+  }
+
+  /**
+   * Removes the pair of files, large first, then falls back to the registered photo. A file that is
+   * not there counts as removed, so a removal that stopped half-way can be done again.
+   */
+  async deletePhoto(): Promise<void> {
+    const uid = this.authService.userData?.uid;
+    if (this.savingPhoto || !uid) return;
+    this.savingPhoto = true;
+    this.cdr.markForCheck();
+    const id = this.aircraft.id;
+    try {
+      await removeStored(this.storage, planePicturePath(uid, id, 'large'));
+      await removeStored(this.storage, planePicturePath(uid, id, 'small'));
+    } catch (error) {
+      this.logService.log(TAG, 'Error cannot deletePhoto: ' + describeError(error));
+      this.savingPhoto = false;
+      this.cdr.markForCheck();
+      await this.pictures.toast('picture_could_not_be_saved', 'danger');
+      return;
+    }
     this.aircraft.photo_url = '';
     this.aircraft['photo_url_large'] = '';
     this.aircraft['customPhoto'] = false;
-    if (!this.isNew) await this.myAircraftsService.update(deepCopy(this.aircraft));
     this.savingPhoto = false;
-    this.getPhotoUrl();
+    this.getPhotoUrl(() => void this.storePhotoChange(), true);
+  }
+
+  /** Stores the working copy, with its unsaved edits, once a photo changed; a new aircraft waits for Save. */
+  private async storePhotoChange(): Promise<void> {
+    const copy = deepCopy(this.aircraft);
+    copy.transponders = deepCopy(this.othersTransponders) as MyAircraft['transponders'];
+    await this.myAircraftsService.update(copy);
   }
 
   hideBrokenImage(event: Event): void {

@@ -20,16 +20,13 @@ export const PROFILE_LANGS: readonly { code: string; label: string }[] = [
   { code: 'pl-PL', label: 'Polski' },
 ];
 
-/** Neutral pilot silhouette shown while the pilot has no picture. */
-export const DEFAULT_AVATAR =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">' +
-      '<rect width="64" height="64" fill="#dfe3ea"/>' +
-      '<circle cx="32" cy="25" r="12" fill="#8a94a6"/>' +
-      '<path d="M10 60c2-13 11-20 22-20s20 7 22 20z" fill="#8a94a6"/>' +
-      '</svg>',
-  );
+/** The built-in pilot icon shown while the pilot has no picture. */
+export const DEFAULT_AVATAR = 'assets/images/pilot-icon.svg';
+
+/** The storage object of the pilot's uploaded picture: one per pilot. */
+export function userPicturePath(uid: string): string {
+  return '/user-pictures/' + uid + '.jpg';
+}
 
 /** The nickname is long enough to be saved (a missing one is not). */
 export function nicknameLongEnough(displayName: string | null | undefined): boolean {

@@ -1,10 +1,20 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular';
+import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../core/auth.service';
+import { DurationPipe } from '../../core/formatters';
+import { SettingsService } from '../../core/settings.service';
 import { AccountBed, accountBed } from '../../core/testing/account-setup';
-import { TEST_BASE, flush } from '../../core/testing/core-fakes';
+import { FakeOverlayController, TEST_BASE, flush } from '../../core/testing/core-fakes';
 import { UserData } from '../../core/user-data.model';
+import { UtilsService } from '../../core/utils.service';
+import { Camera, ImagePicker, LocalFileUrls } from '../../platform/camera';
+import { CloudStorage } from '../../platform/cloud-storage';
+import { Geocoder } from '../../platform/geocoder';
+import { TrackerService } from '../../tracking/tracker.service';
+import { FakePictures, MemoryCloudStorage } from '../testing/picture-doubles';
 import { ProfilePage } from './profile.page';
 import { filterCountries, nicknameLongEnough } from './profile-rules';
 
@@ -14,10 +24,32 @@ interface Setup {
   record: UserData;
   hostDismiss: ReturnType<typeof vi.fn>;
   toasts: () => { message: string; color: unknown }[];
+  storage: MemoryCloudStorage;
+  pictures: FakePictures;
+  tracker: { pos: { lat: number; lng: number }; posChange: Subject<{ lat: number; lng: number }>; altitude: number };
+  geocode: ReturnType<typeof vi.fn>;
+  sheets: FakeOverlayController;
 }
 
 async function setup(fields: Partial<UserData> = {}): Promise<Setup> {
-  const bed = accountBed({ providers: [{ provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined, detectChanges: () => undefined } }] });
+  const storage = new MemoryCloudStorage();
+  const pictures = new FakePictures();
+  const tracker = { pos: { lat: 0, lng: 0 }, posChange: new Subject<{ lat: number; lng: number }>(), altitude: 0 };
+  const geocode = vi.fn(async (lat: number, _lng: number) => (lat > 50 && lat < 51 ? [{ countryCode: 'BE' }] : []));
+  const sheets = new FakeOverlayController();
+  const bed = accountBed({
+    providers: [
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined, detectChanges: () => undefined } },
+      { provide: TrackerService, useValue: tracker },
+      { provide: CloudStorage, useValue: storage },
+      { provide: Geocoder, useValue: { isAvailable: () => true, reverseGeocode: geocode } },
+      { provide: ActionSheetController, useValue: sheets },
+      { provide: Camera, useValue: pictures.camera },
+      { provide: ImagePicker, useValue: pictures.picker },
+      { provide: LocalFileUrls, useValue: pictures.urls },
+    ],
+  });
+  bed.inject(UtilsService).resizeImage = (async () => 'data:image/jpeg;base64,' + btoa('small')) as UtilsService['resizeImage'];
   bed.translate.setTranslation('en-GB', { profile_page: { profile_could_not_be_saved: 'Your profile could not be saved: {{error}}' } }, true);
   bed.translate.use('en-GB');
   const auth = bed.inject(AuthService);
@@ -29,7 +61,7 @@ async function setup(fields: Partial<UserData> = {}): Promise<Setup> {
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   Object.assign(page, { registrationMode: true, fromModal: true, userProfilePage: { dismiss: hostDismiss } });
   const toasts = () => bed.f.toasts.created.map((t) => ({ message: String(t.options['message']), color: t.options['color'] }));
-  return { bed, page, record, hostDismiss, toasts };
+  return { bed, page, record, hostDismiss, toasts, storage, pictures, tracker, geocode, sheets };
 }
 
 /** Answers the backend refresh that a write with `refreshCache` asks for; fails when none was asked. */
@@ -141,5 +173,160 @@ describe('country search', () => {
     expect(filterCountries('de', 2)).toHaveLength(2);
     expect(filterCountries('', 20)).toHaveLength(20);
     expect(filterCountries('Allemagne', 20)).toEqual([]);
+  });
+});
+
+describe('ProfilePage outside registration mode', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  async function normal(fields: Partial<UserData> = {}): Promise<Setup> {
+    const s = await setup({ displayName: 'Maverick', ...fields });
+    Object.assign(s.page, { registrationMode: false, fromModal: false, userProfilePage: undefined });
+    return s;
+  }
+
+  it.each([
+    [undefined, '0 hour'],
+    [1799999, '0 hour'],
+    [1800000, '1 hour'],
+    [5400000, '2 hours'],
+  ])('flying time of %j ms reads %s', async (flyTime, text) => {
+    const { bed } = await normal();
+    bed.translate.setTranslation('en-GB', { duration_pipe: { x_hour: '{{hours}} hour', x_hours: '{{hours}} hours' } }, true);
+    const pipe = TestBed.runInInjectionContext(() => new DurationPipe());
+    expect(pipe.transform(flyTime ?? 0, 'ms', 'hours')).toBe(text);
+  });
+
+  it.each([
+    ['NM', 250000, '135nm'],
+    ['KM', 250000, '250km'],
+    ['KM', undefined, '0km'],
+  ])('a distance in %s of %j m reads %s', async (unit, distance, text) => {
+    const { page, bed, record } = await normal({ stats: distance === undefined ? undefined : { distance } });
+    const settings = bed.inject(SettingsService).settings;
+    settings.units = { ...settings.units, distance: unit } as typeof settings.units;
+    expect(record.stats?.distance).toBe(distance);
+    expect(page.distanceText).toBe(text);
+  });
+
+  it('Reset alerts: Confirm stores 0 locally and writes 0 into the cloud record', async () => {
+    const { page, bed, record } = await normal({ stats: { alerts: 12, flyTime: 5 } });
+    bed.documents.docs.set('users/u1', { uid: 'u1', stats: { alerts: 12, flyTime: 5 } });
+    bed.storage.values.set('stats-u1', { alerts: 12, flyTime: 5 });
+    await page.showResetAlertsStatsConfirm();
+    const alert = bed.f.alerts.created[0];
+    expect((alert.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Confirm']);
+    alert.press('Confirm');
+    await flush(30);
+    expect(record.stats?.alerts).toBe(0);
+    expect(bed.storage.values.get('stats-u1')).toMatchObject({ alerts: 0 });
+    expect(bed.documents.docs.get('users/u1')).toMatchObject({ stats: { alerts: 0, flyTime: 5 } });
+  });
+
+  it('the default country comes from the first position that geocodes, only while none is set', async () => {
+    const { page, record, tracker, geocode } = await normal({ country: '' });
+    page.ngOnInit();
+    await flush();
+    expect(geocode).not.toHaveBeenCalled(); // no fix yet: 0,0
+    tracker.pos = { lat: 10, lng: 10 };
+    tracker.posChange.next(tracker.pos);
+    await flush();
+    expect(record.country).toBe('');
+    tracker.pos = { lat: 50.85, lng: 4.35 };
+    tracker.posChange.next(tracker.pos);
+    await flush();
+    expect(record.country).toBe('BE');
+    tracker.pos = { lat: 50.9, lng: 4.4 };
+    tracker.posChange.next(tracker.pos);
+    await flush();
+    expect(geocode).toHaveBeenCalledTimes(2);
+    page.ngOnDestroy();
+  });
+
+  it('the action sheet offers the camera and library where the platform has them, Delete only with a chosen picture', async () => {
+    const { page, sheets, record } = await normal();
+    await page.presentPictureActionSheet();
+    const texts = (i: number) => (sheets.created[i].options['buttons'] as { text: string }[]).map((b) => b.text);
+    expect(texts(0)).toEqual(['profile_page.pick_an_avatar', 'profile_page.cancel', 'profile_page.take_a_photo', 'profile_page.choose_a_photo']);
+    record.photoURLOverride = 'https://storage.test/avatars/a.svg';
+    await page.presentPictureActionSheet();
+    expect(texts(1)).toContain('profile_page.delete');
+    page.savingPhoto = true;
+    await page.presentPictureActionSheet();
+    expect(sheets.created).toHaveLength(2);
+  });
+
+  it('a chosen picture is stored at user-pictures/<uid>.jpg and its address written alone; two uploads leave one object', async () => {
+    const { page, pictures, storage, bed, record } = await normal();
+    pictures.files.set('file:///lib/1.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    pictures.pickerAnswer = async () => [{ path: '/lib/1.png' }];
+    const first = page.selectPhoto();
+    await flush(40);
+    await bed.http.match(TEST_BASE + 'users/refresh').forEach((r) => r.flush(''));
+    await first;
+    expect(page.savingPhoto).toBe(false);
+    expect([...storage.objects.keys()]).toEqual(['user-pictures/u1.jpg']);
+    expect(storage.objects.get('user-pictures/u1.jpg')?.contentType).toBe('image/jpeg');
+    const firstUrl = record.photoURLOverride;
+    expect(firstUrl).toMatch(/^https:\/\/storage\.test\/user-pictures\/u1\.jpg/);
+    expect(bed.documents.writes.at(-1)).toEqual({ op: 'update', path: 'users/u1', data: { photoURLOverride: firstUrl } });
+
+    const second = page.selectPhoto();
+    await flush(40);
+    await bed.http.match(TEST_BASE + 'users/refresh').forEach((r) => r.flush(''));
+    await second;
+    expect(storage.objects.size).toBe(1);
+    expect(record.photoURLOverride).not.toBe(firstUrl);
+  });
+
+  it('a failed upload keeps the picture, ends the spinner and says so', async () => {
+    const { page, pictures, storage, record, toasts } = await normal({ photoURLOverride: 'https://storage.test/avatars/a.svg' });
+    pictures.files.set('file:///lib/1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    storage.failing.add('put');
+    await page.uploadPhoto('/lib/1.jpg');
+    expect(page.savingPhoto).toBe(false);
+    expect(record.photoURLOverride).toBe('https://storage.test/avatars/a.svg');
+    expect(toasts().map((t) => t.color)).toEqual(['danger']);
+  });
+
+  it('Delete clears an avatar chosen without upload; a failed removal keeps the override', async () => {
+    const { page, storage, bed, record } = await normal({ photoURLOverride: 'https://storage.test/avatars/a.svg' });
+    storage.failing.add('delete');
+    await page.deletePhoto();
+    expect(record.photoURLOverride).toBe('https://storage.test/avatars/a.svg');
+    expect(page.savingPhoto).toBe(false);
+
+    storage.failing.clear();
+    const deleting = page.deletePhoto();
+    await flush(30);
+    bed.http.match(TEST_BASE + 'users/refresh').forEach((r) => r.flush(''));
+    await deleting;
+    expect(record.photoURLOverride).toBe('');
+    expect(bed.documents.docs.get('users/u1')).toMatchObject({ photoURLOverride: '' });
+    expect(page.photo).toBe('assets/images/pilot-icon.svg');
+  });
+});
+
+describe('ProfilePage Confirm for a new pilot', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('waits for the record that the sign-in creates, then writes into it', async () => {
+    const { page, bed, hostDismiss } = await setup({ displayName: 'Maverick' });
+    bed.documents.docs.delete('users/u1');
+    let created!: () => void;
+    const auth = bed.inject(AuthService);
+    vi.spyOn(auth, 'whenUserDocumentCreated').mockReturnValue(new Promise<void>((r) => (created = r)));
+    const confirming = page.save();
+    await flush(20);
+    expect(bed.documents.writes).toEqual([]);
+    bed.documents.docs.set('users/u1', { uid: 'u1' });
+    created();
+    await answerRefresh(bed);
+    await confirming;
+    expect(bed.documents.docs.get('users/u1')).toMatchObject({ displayName: 'Maverick' });
+    expect(hostDismiss).toHaveBeenCalledTimes(1);
   });
 });

@@ -20,13 +20,16 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
+  ActionSheetController,
+  AlertController,
   ModalController,
   ToastController,
   ViewWillLeave,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronDown, chevronForward, globeOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
+import { camera, chevronBack, chevronDown, chevronForward, logOutOutline, trashOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { CountryFlagComponent } from '../../core/country-flag.component';
 import { DurationPipe, lengthConversions } from '../../core/formatters';
@@ -35,12 +38,21 @@ import { Settings } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
 import { UserData } from '../../core/user-data.model';
 import { VarnoltHideIfProDirective, VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { CloudStorage } from '../../platform/cloud-storage';
+import { Geocoder } from '../../platform/geocoder';
+import { TrackerService } from '../../tracking/tracker.service';
+import { PictureSource, describeError, removeStored } from '../picture-source';
+import { AvatarSelectComponent } from './avatar-select.component';
 import { CountrySelectComponent } from './country-select.component';
-import { PROFILE_LANGS, nicknameLongEnough, personNames, shownPhoto } from './profile-rules';
+import { DeleteAccountModal } from './delete-account.modal';
+import { PROFILE_LANGS, nicknameLongEnough, personNames, shownPhoto, userPicturePath } from './profile-rules';
 
 const TAG = 'Profile';
 /** The page re-reads the record this often, so changes made elsewhere show. */
 export const PROFILE_REFRESH_MS = 5000;
+/** Bound of both sides of the stored profile picture, in pixels. */
+export const MAX_IMAGE_WIDTH = 200;
 
 /** What the profile page needs of its hosting shell. */
 export interface ProfileHost {
@@ -93,6 +105,13 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
   private readonly toastCtrl = inject(ToastController);
   private readonly logService = inject(LogService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly storage = inject(CloudStorage);
+  private readonly geocoder = inject(Geocoder, { optional: true });
+  private readonly trackerService = inject(TrackerService);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly pictures = new PictureSource(TAG, 'profile_page');
 
   @Input() nav?: IonNav;
   @Input() userProfilePage?: ProfileHost;
@@ -100,11 +119,15 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
   @Input() fromModal = true;
 
   saving = false;
+  savingPhoto = false;
+  readonly maxImageWidth = MAX_IMAGE_WIDTH;
   readonly langs = PROFILE_LANGS;
   private refreshTimer?: ReturnType<typeof setInterval>;
+  private posSubscription?: Subscription;
+  private destroyed = false;
 
   constructor() {
-    addIcons({ chevronBack, chevronDown, chevronForward, globeOutline, lockClosedOutline, logOutOutline });
+    addIcons({ camera, chevronBack, chevronDown, chevronForward, logOutOutline, trashOutline });
   }
 
   get user(): UserData | undefined {
@@ -141,10 +164,20 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
 
   ngOnInit(): void {
     this.refreshTimer = setInterval(() => this.cdr.markForCheck(), PROFILE_REFRESH_MS);
+    void this.lifecycle
+      .ready()
+      .catch(() => undefined)
+      .then(() => {
+        if (this.destroyed) return;
+        void this.setDefaultCountry();
+        this.posSubscription = this.trackerService.posChange.subscribe(() => void this.setDefaultCountry());
+      });
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     clearInterval(this.refreshTimer);
+    this.posSubscription?.unsubscribe();
   }
 
   /** Leaving the page within its stack writes the record, except in registration mode. */
@@ -169,6 +202,8 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
     this.saving = true;
     this.cdr.markForCheck();
     try {
+      // The first sign-in creates the record while this page is shown: the write waits for it.
+      if (this.registrationMode) await this.auth.whenUserDocumentCreated();
       await this.auth.patchUser({ refreshCache: true });
       return true;
     } catch (e) {
@@ -217,6 +252,173 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
     const modal = await this.modalCtrl.create({ component: CountrySelectComponent, componentProps: { nav: this.nav } });
     void modal.onDidDismiss().then(() => this.cdr.markForCheck());
     await modal.present();
+  }
+
+  async openAvatarSelect(): Promise<void> {
+    const top = await this.modalCtrl.getTop().catch(() => undefined);
+    const modal = await this.modalCtrl.create({ component: AvatarSelectComponent, componentProps: { nav: this.nav, profilePage: this }, presentingElement: top ?? undefined });
+    void modal.onDidDismiss().then(() => this.cdr.markForCheck());
+    await modal.present();
+  }
+
+  async showDeleteAccountModal(): Promise<void> {
+    const top = await this.modalCtrl.getTop().catch(() => undefined);
+    const modal = await this.modalCtrl.create({ component: DeleteAccountModal, presentingElement: top ?? undefined, canDismiss: true });
+    await modal.present();
+  }
+
+  /** Sets the country from the current position while none is set, where the platform can geocode. */
+  async setDefaultCountry(): Promise<void> {
+    const user = this.user;
+    if (!user || user.country || !this.geocoder?.isAvailable()) return;
+    const { lat, lng } = this.trackerService.pos;
+    if (!lat && !lng) return;
+    try {
+      const places = await this.geocoder.reverseGeocode(lat, lng);
+      const code = places[0]?.countryCode;
+      if (code && !user.country && this.user === user) {
+        user.country = code;
+        this.cdr.markForCheck();
+      }
+    } catch (error) {
+      // the next position tries again
+      this.logService.log(TAG, 'Reverse geocoding failed: ' + describeError(error));
+    }
+  }
+
+  async showResetAlertsStatsConfirm(): Promise<void> {
+    const t = (key: string) => String(this.translate.instant(key));
+    const alert = await this.alertCtrl.create({
+      header: t('profile_page.reset_alerts_stats_confirm.header_text'),
+      message: t('profile_page.reset_alerts_stats_confirm.message_text'),
+      buttons: [
+        { text: t('Cancel'), role: 'cancel', cssClass: 'secondary' },
+        { text: t('Confirm'), handler: () => void this.resetAlertsStats() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The alert count goes to 0 locally, then into the cloud record (the larger counter wins, so 0 stays 0). */
+  private async resetAlertsStats(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    (user.stats ??= {}).alerts = 0;
+    this.cdr.markForCheck();
+    try {
+      await this.auth.storeStats();
+    } catch (error) {
+      this.logService.log(TAG, 'Alerts reset not stored: ' + describeError(error));
+      return;
+    }
+    await this.auth.sendStats().catch((error: unknown) => this.logService.log(TAG, 'Alerts reset not sent: ' + describeError(error)));
+    this.cdr.markForCheck();
+  }
+
+  // ---- picture ----
+
+  get hasChosenPicture(): boolean {
+    return !!this.user?.photoURLOverride;
+  }
+
+  async presentPictureActionSheet(): Promise<void> {
+    if (this.savingPhoto) return;
+    const t = (key: string) => String(this.translate.instant('profile_page.' + key));
+    const buttons: { text: string; role?: string; handler?: () => void }[] = [
+      { text: t('pick_an_avatar'), handler: () => void this.openAvatarSelect() },
+      { text: t('cancel'), role: 'cancel' },
+    ];
+    if (this.pictures.cameraAvailable) buttons.push({ text: t('take_a_photo'), handler: () => void this.takePhoto() });
+    if (this.pictures.libraryAvailable) buttons.push({ text: t('choose_a_photo'), handler: () => void this.selectPhoto() });
+    if (this.hasChosenPicture) buttons.push({ text: t('delete'), role: 'destructive', handler: () => void this.deletePhoto() });
+    const sheet = await this.actionSheetCtrl.create({ header: t('profile_picture'), buttons });
+    await sheet.present();
+  }
+
+  async takePhoto(): Promise<void> {
+    const address = await this.pictures.takePhoto();
+    if (address) await this.uploadPhoto(address);
+    else this.endSavingPhoto();
+  }
+
+  async selectPhoto(): Promise<void> {
+    const path = await this.pictures.selectPhoto();
+    if (path) await this.uploadPhoto(path);
+    else this.endSavingPhoto();
+  }
+
+  makeFileIntoBlob(path: string): Promise<Blob> {
+    return this.pictures.makeFileIntoBlob(path, MAX_IMAGE_WIDTH);
+  }
+
+  /** The picture of a local file, scaled, replaces the stored picture; its address becomes the override. */
+  async uploadPhoto(path: string): Promise<void> {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    this.savingPhoto = true;
+    this.cdr.markForCheck();
+    const object = userPicturePath(uid);
+    let image: Blob;
+    try {
+      image = await this.makeFileIntoBlob(path);
+    } catch (error) {
+      return this.failPhoto('makeFileIntoBlob() error: ' + describeError(error));
+    }
+    try {
+      await this.storage.put(object, image, 'image/jpeg');
+    } catch (error) {
+      return this.failPhoto('Upload of the picture failed: ' + describeError(error));
+    }
+    let address: string;
+    try {
+      address = await this.storage.downloadURL(object);
+    } catch (error) {
+      return this.failPhoto('Download address of the picture not obtained: ' + describeError(error));
+    }
+    await this.savePhoto(address);
+  }
+
+  /** Stores `url` as the pilot's picture: at once in memory, then that one field in the cloud record. */
+  async savePhoto(url: string): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    user.photoURLOverride = url;
+    this.cdr.markForCheck();
+    try {
+      await this.auth.patchUser({ children: 'photoURLOverride', data: { photoURLOverride: url }, refreshCache: true });
+    } catch (error) {
+      this.logService.log(TAG, 'savePhoto() error: ' + describeError(error));
+      await this.pictures.toast('picture_could_not_be_saved', 'danger');
+    }
+    this.endSavingPhoto();
+  }
+
+  /**
+   * Removes the uploaded picture, then clears the override. A picture that is not stored (an avatar
+   * chosen without an upload, or a removal that went half-way) counts as removed.
+   */
+  async deletePhoto(): Promise<void> {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    this.savingPhoto = true;
+    this.cdr.markForCheck();
+    try {
+      await removeStored(this.storage, userPicturePath(uid));
+    } catch (error) {
+      return this.failPhoto('deletePhoto() error: ' + describeError(error));
+    }
+    await this.savePhoto('');
+  }
+
+  private async failPhoto(message: string): Promise<void> {
+    this.logService.log(TAG, message);
+    this.endSavingPhoto();
+    await this.pictures.toast('picture_could_not_be_saved', 'danger');
+  }
+
+  private endSavingPhoto(): void {
+    this.savingPhoto = false;
+    this.cdr.markForCheck();
   }
 
   async logout(): Promise<void> {

@@ -148,6 +148,27 @@ describe('cloud documents, storage and analytics against the stand-in', () => {
     });
   });
 
+  describe('LocalCloudStorage paths', () => {
+    it('takes one leading "/" as the root, keeps names encoded and refuses empty names', async () => {
+      const storage = TestBed.inject(LocalCloudStorage);
+      fetchMock.mockResolvedValueOnce(new Response(null, { status: 200 }));
+      await storage.downloadURL('/plane-pictures/u 1/a#1-large.jpg');
+      expect(call(0).url).toBe('http://127.0.0.1:8100/cloud/storage/o/plane-pictures/u%201/a%231-large.jpg');
+      await storage.delete('/user-pictures/u1.jpg');
+      expect(call(1).url).toBe('http://127.0.0.1:8100/cloud/storage/o/user-pictures/u1.jpg');
+      for (const bad of ['//user-pictures/u1.jpg', '/user-pictures//u1.jpg', '/users/../u1.jpg']) {
+        await expect(storage.delete(bad)).rejects.toMatchObject({ code: 'storage/invalid-argument' });
+      }
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    });
+
+    it('gives each upload at one path its own download address, from the object\'s version', async () => {
+      const storage = TestBed.inject(LocalCloudStorage);
+      fetchMock.mockResolvedValueOnce(new Response(null, { status: 200, headers: { ETag: '"1700000000123"' } }));
+      expect(await storage.downloadURL('/user-pictures/u1.jpg')).toBe('http://127.0.0.1:8100/cloud/storage/o/user-pictures/u1.jpg?v=1700000000123');
+    });
+  });
+
   it('LocalCloudAnalytics posts events and never fails the caller', async () => {
     const analytics = TestBed.inject(LocalCloudAnalytics);
     await analytics.logEvent('take_off', { aircraft: 'D-EABC' });

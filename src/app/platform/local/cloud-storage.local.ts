@@ -10,6 +10,11 @@ const STORAGE_CODES: ErrorCodes = {
   unknown: 'storage/unknown',
 };
 
+/** A path from the storage's root: one leading "/" names the root, as in "/user-pictures/<uid>.jpg". */
+export function fromRoot(path: string): string {
+  return path.startsWith('/') ? path.slice(1) : path;
+}
+
 /** The file storage of the local stand-in ("/cloud/storage/…"); reads are public by address. */
 @Injectable({ providedIn: 'root' })
 export class LocalCloudStorage extends CloudStorage {
@@ -41,11 +46,13 @@ export class LocalCloudStorage extends CloudStorage {
       throw new CloudError('storage/object-not-found', `No object at ${path}`);
     if (!response.ok)
       throw new CloudError('storage/unknown', `The cloud storage answered HTTP ${response.status}`);
-    return url;
+    // Each upload gets its own address, so a picture replaced at the same path shows anew.
+    const version = (response.headers.get('etag') ?? '').replace(/[^0-9A-Za-z]/g, '');
+    return version ? url + '?v=' + version : url;
   }
 
   async list(folder: string): Promise<CloudStorageItem[]> {
-    const trimmed = folder.replace(/^\/+|\/+$/g, '');
+    const trimmed = fromRoot(folder).replace(/\/+$/, '');
     const answer = await cloudFetch<{ items?: CloudStorageItem[] }>(
       this.base + 'storage/list/' + encodePath(trimmed, 'storage/invalid-argument'),
       {},
@@ -65,7 +72,7 @@ export class LocalCloudStorage extends CloudStorage {
   }
 
   private objectUrl(path: string): string {
-    return this.base + 'storage/o/' + encodePath(path, 'storage/invalid-argument');
+    return this.base + 'storage/o/' + encodePath(fromRoot(path), 'storage/invalid-argument');
   }
 
   private async bearer(): Promise<Record<string, string>> {
