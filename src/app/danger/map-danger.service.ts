@@ -1,8 +1,9 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { booleanDisjoint } from '@turf/boolean-disjoint';
 import { Subject } from 'rxjs';
+import { AuthService } from '../core/auth.service';
 import { TransponderType } from '../core/enums/transponder-type';
 import { LogService } from '../core/log.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
@@ -17,6 +18,7 @@ import {
   degreeToOclock,
   distanceBetweenCoords,
   getClosestPointOfApproach,
+  UtilsService,
 } from '../core/utils.service';
 import { voiceClipFile, voiceClipId } from '../core/voice-clips';
 import { FlightLogService } from '../flight-logs/flight-log.service';
@@ -30,6 +32,7 @@ import { MapFiltersService } from '../tracking/map-filters.service';
 import type { Plane } from '../tracking/plane.model';
 import { GROUNDED_MAX_SPEED, TrackerService } from '../tracking/tracker.service';
 import { DangerInfo, DangerLevel, DangerOccurrence, MutedAircraft } from './danger.models';
+import { SarComponent } from './sar/sar.component';
 
 /** Half-width of the box around the own position inside which traffic is rated, degrees. */
 export const DANGER_BOUNDS_DEGREES = 0.2;
@@ -135,6 +138,9 @@ export class MapDangerService {
   /** The platform audio player holding the preloaded voice clips. */
   readonly nativeAudio = inject(AudioPlayer, { optional: true });
   private readonly torch = inject(Torch, { optional: true });
+  private readonly authService = inject(AuthService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly utils = inject(UtilsService);
 
   // ---- evaluation state
 
@@ -199,12 +205,23 @@ export class MapDangerService {
   occurencesAlertVisible = false;
   averageDistanceFromLastDanger = 0;
 
+  // ---- SAR state
+
+  /** The emergency (mayday) modal is open. */
+  SARModalIsOpen = false;
+
   constructor() {
     const tracking = this.trackerService.trackingChange.subscribe((isTracking) => this.onTrackingChange(isTracking));
     const positions = this.trackerService.posChange.subscribe(() => (this.userDangerHitbox = undefined));
+    // A user record that arrives after the page started may hold a running emergency.
+    const users = this.authService.userChange.subscribe((user) => {
+      if (user?.isSAR && !this.SARModalIsOpen) this.initSAR();
+    });
+    this.initSAR();
     inject(DestroyRef).onDestroy(() => {
       tracking.unsubscribe();
       positions.unsubscribe();
+      users.unsubscribe();
       for (const timer of [this.flashTimer, this.flashRepeatTimer, this.muteTimer, this.audioTimeout, this.audioGuard, this.torchTimer]) clearTimeout(timer);
     });
   }
@@ -862,6 +879,43 @@ export class MapDangerService {
       await toast.present();
     } catch (error) {
       this.logService.log('MAP', 'Toast failed: ' + String(error));
+    }
+  }
+
+  // =====================================================================
+  // SAR
+
+  /** Takes the emergency flag from the user record (without writing it back) and reopens the mayday screen when it is set. */
+  initSAR(): void {
+    const isSAR = !!this.authService.userData?.isSAR;
+    this.trackerService.setDefaultSAR(isSAR);
+    if (isSAR) void this.openSARModal(true);
+  }
+
+  /**
+   * Presents the mayday screen over everything else; never a second one. Opened emitting, it also
+   * starts tracking, so that the flagged positions go out.
+   */
+  async openSARModal(emitting = false): Promise<void> {
+    if (this.SARModalIsOpen) return;
+    // Marked before the first wait, so that a second tap meanwhile opens nothing.
+    this.SARModalIsOpen = true;
+    try {
+      await this.utils.closeAllModals();
+      if (emitting && !this.trackerService.isTracking) {
+        this.trackerService.startTracking().catch((error: unknown) => this.logService.log('SAR', 'Unable to start tracking: ' + String(error)));
+      }
+      const modal = await this.modalCtrl.create({
+        component: SarComponent,
+        cssClass: 'sar',
+        backdropDismiss: false,
+        componentProps: { emitting, fromModal: true },
+      });
+      void modal.onDidDismiss().then(() => (this.SARModalIsOpen = false));
+      await modal.present();
+    } catch (error) {
+      this.SARModalIsOpen = false;
+      this.logService.log('SAR', 'Unable to open the SAR screen: ' + String(error));
     }
   }
 

@@ -39,6 +39,7 @@ import { SpeedVectorsLayerService, UserSpeedVectorsLayerService } from './speed-
 import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
+import { MapMaydayFab } from '../danger/sar/map-mayday-fab.component';
 import { provideSocialMap } from '../social/social-map.providers';
 import { provideSettingsHub } from '../settings/settings-hub.providers';
 
@@ -94,6 +95,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     MapUserService,
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
+    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mayday', component: MapMaydayFab } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'search', component: MapSearch } },
     { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
     // the control tower button, the social refresh at each entry and the friend pins' source

@@ -1,14 +1,16 @@
 // Stand-ins for the danger service's collaborators: tracker, map state, overlays, platform.
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
+import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { SettingsService } from '../../core/settings.service';
-import type { MyAircraft } from '../../core/user-data.model';
+import type { MyAircraft, UserData } from '../../core/user-data.model';
+import { UtilsService } from '../../core/utils.service';
 import { FlightLogService } from '../../flight-logs/flight-log.service';
 import { MapMediatorService } from '../../map/map-mediator.service';
 import { MapService } from '../../map/map.service';
@@ -40,6 +42,11 @@ export function fakeTracker() {
     pilotId: 'pilot-1' as string | null | undefined,
     postNullPosition: vi.fn(),
     updateFlyingAlerts: vi.fn(),
+    SAREnabled: false,
+    lastSuccessRequestTime: undefined as number | undefined,
+    setDefaultSAR: vi.fn(),
+    publishPosition: vi.fn(),
+    startTracking: vi.fn(async () => undefined),
     trackingChange: new Subject<boolean>(),
     posChange: new Subject<{ lat: number; lng: number }>(),
   };
@@ -199,6 +206,9 @@ export interface DangerWorld {
   storage: MemoryKeyValueStorage;
   alerts: FakeDialogs;
   toasts: FakeDialogs;
+  modals: FakeDialogs;
+  auth: { userData?: Partial<UserData>; userChange: Subject<Partial<UserData> | null>; hasUserAnyValidSarContact: () => boolean };
+  closeAllModals: ReturnType<typeof vi.fn>;
   torch: FakeTorch;
   audio: FakeAudio;
   notifications: FakeNotifications;
@@ -229,6 +239,9 @@ export function dangerWorld(): DangerWorld {
     storage: new MemoryKeyValueStorage(),
     alerts: new FakeDialogs(),
     toasts: new FakeDialogs(),
+    modals: new FakeDialogs(),
+    auth: { userData: undefined, userChange: new Subject<Partial<UserData> | null>(), hasUserAnyValidSarContact: () => false },
+    closeAllModals: vi.fn(async () => true),
     torch: new FakeTorch(),
     audio: new FakeAudio(),
     notifications: new FakeNotifications(),
@@ -247,6 +260,9 @@ export function dangerWorld(): DangerWorld {
     { provide: TranslateService, useValue: englishTranslate() },
     { provide: AlertController, useValue: world.alerts },
     { provide: ToastController, useValue: world.toasts },
+    { provide: ModalController, useValue: world.modals },
+    { provide: AuthService, useValue: world.auth },
+    { provide: UtilsService, useValue: { closeAllModals: world.closeAllModals } },
     { provide: Torch, useValue: world.torch },
     { provide: AudioPlayer, useValue: world.audio },
     { provide: LocalNotifications, useValue: world.notifications },
