@@ -20,6 +20,10 @@ async function localBackendConfig(): Promise<void> {
     if (typeof config.udpPort === 'number' && config.udpPort > 0) environment.api.udpPort = config.udpPort;
     // The receiver simulator's Stratux stand-in, on loopback.
     if (typeof config.stratuxIP === 'string' && config.stratuxIP) environment.stratuxDefaultIP = config.stratuxIP;
+    // The box simulator stands in for the tracker box and its demo endpoint.
+    const box = (config as { trackerBox?: { deviceEndpoint?: unknown; demoEndpoint?: unknown } }).trackerBox;
+    if (environment.trackerBox && typeof box?.deviceEndpoint === 'string') environment.trackerBox.deviceEndpoint = box.deviceEndpoint;
+    if (environment.trackerBox && typeof box?.demoEndpoint === 'string') environment.trackerBox.demoEndpoint = box.demoEndpoint;
   } catch {
     // no local backend: keep the built-in values
   }

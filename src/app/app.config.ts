@@ -29,6 +29,8 @@ import { TRACKER_MAP_DEBUG, TRACKER_SIGNAL_WATCH, TRACKER_TRAFFIC_STORE } from '
 import { DEVICES_SETTINGS_PAGE } from './settings/settings-hub.hooks';
 import { DeviceServiceManager } from './traffic-sharing/devices/device-service-manager.service';
 import { DevicesSettingsPage } from './traffic-sharing/pages/devices-settings.page';
+import { MY_DEVICES_PAGE } from './settings/settings-hub.hooks';
+import { MyDevicesListPage } from './traffic-sharing/boxes/my-devices-list.page';
 
 /** The app-wide registrations (the root module's role), in this order of concern. */
 export const AppModule: (Provider | EnvironmentProviders)[] = [
@@ -65,6 +67,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: FRIENDS_PAGE, useValue: FriendsComponent },
   // The flight report screen that the map opens after each flight.
   ...provideFlightReports(),
+  // The settings menu's "My devices" tile.
+  { provide: MY_DEVICES_PAGE, useValue: MyDevicesListPage },
   // Analytics: a screen view at each route change.
   provideAppInitializer(() => {
     inject(ScreenAnalyticsService);

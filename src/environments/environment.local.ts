@@ -39,4 +39,6 @@ export const environment: Environment = {
     tutorialPlaylistUrlFrench: here.origin + '/external/playlist?list=varnolt-tutoriels-fr',
     tutorialPlaylistUrlEnglish: here.origin + '/external/playlist?list=varnolt-tutorials-en',
   },
+  // The local backend's box simulator (its address comes from /__local/config); loopback only.
+  trackerBox: { deviceEndpoint: 'http://127.0.0.5', demoEndpoint: 'http://127.0.0.5', ftpHost: '127.0.0.1', ftpUser: '', ftpPassword: '' },
 };

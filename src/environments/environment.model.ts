@@ -37,6 +37,18 @@ export interface ExternalUrls {
   tutorialPlaylistUrlEnglish: string;
 }
 
+/** The tracker box's addresses and the box-upload (FTP) settings. */
+export interface TrackerBoxConfig {
+  /** The box's HTTP interface on its own Wi-Fi access point. */
+  deviceEndpoint: string;
+  /** A hosted imitation of the box API, answered in demo mode. */
+  demoEndpoint: string;
+  /** The box-upload FTP server; user and password are deployment settings (empty: none). */
+  ftpHost: string;
+  ftpUser: string;
+  ftpPassword: string;
+}
+
 export interface Environment {
   production: boolean;
   beta: boolean;
@@ -53,4 +65,6 @@ export interface Environment {
   stratuxDefaultIP?: string;
   /** The maker's web pages; without them the links open nothing (logged). */
   externalUrls?: ExternalUrls;
+  /** The tracker box's addresses; without them the box is not reached. */
+  trackerBox?: TrackerBoxConfig;
 }

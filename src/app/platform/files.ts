@@ -59,3 +59,12 @@ export class UploadError extends Error {
     this.name = 'UploadError';
   }
 }
+
+/** Download of an address into a file of the app's directories, with progress. */
+export abstract class FileDownload {
+  /**
+   * Fetches `url` and writes it (replacing) as `path`; `onProgress` gets the bytes loaded and the
+   * total (0 when the server gives none). Rejects on a non-2xx reply and on a network failure.
+   */
+  abstract download(url: string, dir: FileDirectory, path: string, onProgress?: (loaded: number, total: number) => void): Promise<void>;
+}

@@ -10,7 +10,8 @@ import { CloudDocuments } from './cloud-documents';
 import { CloudIdentity } from './cloud-identity';
 import { CloudAnalytics, CloudStorage } from './cloud-storage';
 import { DeviceInfo } from './device';
-import { FileTransfer, Files } from './files';
+import { FileDownload, FileTransfer, Files } from './files';
+import { FtpClient } from './ftp';
 import { KeyboardEvents } from './keyboard';
 import { LocalNotifications } from './local-notifications';
 import { LocalCloudAnalytics } from './local/cloud-analytics.local';
@@ -26,7 +27,9 @@ import { WebAudioPlayer } from './web/audio.web';
 import { WebBackgroundTasks } from './web/background-task.web';
 import { WebInAppBrowser, WebStorePage } from './web/browser.web';
 import { WebDeviceInfo } from './web/device.web';
+import { WebFileDownload } from './web/file-download.web';
 import { WebFileTransfer } from './web/file-transfer.web';
+import { WebFtpClient } from './web/ftp.web';
 import { WebFiles } from './web/files.web';
 import { WebKeyboardEvents } from './web/keyboard.web';
 import { WebLocalNotifications } from './web/local-notifications.web';
@@ -72,6 +75,9 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: KeyValueStorage, useExisting: WebKeyValueStorage },
     { provide: Files, useExisting: WebFiles },
     { provide: FileTransfer, useExisting: WebFileTransfer },
+    { provide: FileDownload, useExisting: WebFileDownload },
+    // A browser has no FTP client: the web one fails clearly.
+    { provide: FtpClient, useExisting: WebFtpClient },
     { provide: LocalNotifications, useExisting: WebLocalNotifications },
     { provide: CloudIdentity, useExisting: LocalCloudIdentity },
     { provide: CloudDocuments, useExisting: LocalCloudDocuments },
