@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, Subject, Subscription, map, throwError, timeout, catchError } from 'rxjs';
 import { BASE_API, baseUrl } from '../core/api-config';
 import { LogService } from '../core/log.service';
@@ -67,7 +67,12 @@ export class FriendService {
   private readonly http = inject(HttpClient);
   private readonly api = inject(BASE_API);
   private readonly logService = inject(LogService);
-  private readonly trackerService = inject(TrackerService);
+  private readonly injector = inject(Injector);
+
+  /** Read when needed: the screens that only count friends (the settings menu) need no tracker. */
+  private get trackerService(): TrackerService {
+    return this.injector.get(TrackerService);
+  }
 
   readonly endpoint = 'friends/';
   /** ms */
