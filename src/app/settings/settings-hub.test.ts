@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import enGB from '../../assets/i18n/en-GB.json';
 import { AuthService } from '../core/auth.service';
@@ -11,6 +12,7 @@ import { VarnoltProService } from '../core/varnolt-pro.service';
 import { ProfilePage } from '../account/profile/profile.page';
 import { InAppBrowser } from '../platform/browser';
 import { NetworkAddresses } from '../platform/network-addresses';
+import { FriendService } from '../social/friend.service';
 import {
   DEVICES_SETTINGS_PAGE,
   FILE_BROWSER_PAGE,
@@ -47,14 +49,18 @@ interface Hub {
   pro: VarnoltProService;
   record: UserData;
   browser: { open: ReturnType<typeof vi.fn> };
+  friends: { lists: Subject<unknown>; cancelAutoRefresh: ReturnType<typeof vi.fn> };
 }
 
 async function setup(options: { record?: Partial<UserData>; tiles?: boolean } = {}): Promise<Hub> {
   const browser = { open: vi.fn() };
+  const lists = new Subject<unknown>();
+  const friends = { lists, getFriends: () => lists, cancelAutoRefresh: vi.fn() };
   const bed = accountBed({
     env: { externalUrls: URLS },
     providers: [
       { provide: InAppBrowser, useValue: browser },
+      { provide: FriendService, useValue: friends },
       { provide: NetworkAddresses, useValue: { getWifiAddress: () => Promise.reject(new Error('none')), getCarrierAddress: async () => null } },
       ...(options.tiles === false ? [] : ALL_TILE_PAGES),
     ],
@@ -65,7 +71,7 @@ async function setup(options: { record?: Partial<UserData>; tiles?: boolean } = 
   const record = { uid: 'u1', email: 'pilot@example.test', displayName: 'Skyfox', settings: settings.settings, ...options.record } as UserData;
   bed.inject(AuthService).userData = record;
   await flush();
-  return { bed, settings, pro: bed.inject(VarnoltProService), record, browser };
+  return { bed, settings, pro: bed.inject(VarnoltProService), record, browser, friends };
 }
 
 function render(): { fixture: ComponentFixture<SettingsPage>; el: HTMLElement; nav: { push: ReturnType<typeof vi.fn> } } {
@@ -162,7 +168,7 @@ describe('settings hub', () => {
     const { el } = render();
     expect(has(el, 'aircraft-warning')).toBe(true);
     expect(has(el, 'aircraft-count')).toBe(false);
-    expect(text(el, 'efb-badge')).toBe('GENERIC_GDL90');
+    expect(text(el, 'efb-badge')).toBe('Generic GDL90');
     expect(has(el, 'efb-picture')).toBe(false);
     expect(has(el, 'receiver-badge')).toBe(false);
     expect(has(el, 'traffic-sharing-warning')).toBe(true);
@@ -192,21 +198,21 @@ describe('settings hub', () => {
     expect(text(el, 'pilot-name')).toBe('Skyfox');
   });
 
-  it('friends tile text follows the pending requests; a refresh redraws the counts', async () => {
-    await setup();
+  it('friends counts follow each delivery of the friends list; closing the menu stops the poll', async () => {
+    const { friends } = await setup();
     const { fixture, el } = render();
     expect(text(el, 'friends-description')).toBe('No pending pilot request');
-    const page = fixture.componentInstance;
-    page.friendsRequests = 1;
-    page.friendsCount = 4;
-    page.refresh();
+    const pilot = (uid: string) => ({ uid });
+    friends.lists.next({ friends: [pilot('a'), pilot('b'), pilot('c'), pilot('d')], pending: [pilot('e')], invited: [] });
     fixture.detectChanges();
     expect(text(el, 'friends-description')).toBe('You have 1 pending pilot request');
     expect(text(el, 'friends-count')).toBe('4');
-    page.friendsRequests = 3;
-    page.refresh();
+    friends.lists.next({ friends: [], pending: [pilot('e'), pilot('f'), pilot('g')], invited: [] });
     fixture.detectChanges();
     expect(text(el, 'friends-description')).toBe('You have 3 pending pilot requests');
+    expect(has(el, 'friends-count')).toBe(false);
+    fixture.destroy();
+    expect(friends.cancelAutoRefresh).toHaveBeenCalled();
   });
 
   it('pages open on the menu stack with a Back button; the links open the configured addresses in the system browser', async () => {
