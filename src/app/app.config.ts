@@ -23,6 +23,8 @@ import { MAP_FILTERS_HANDOFF } from './core/settings.model';
 import { MapMediatorService } from './map/map-mediator.service';
 import { MapFiltersService } from './tracking/map-filters.service';
 import { OldMapService } from './tracking/old-map.service';
+import { SAR_CONTACTS_PAGE } from './settings/settings-hub.hooks';
+import { SarContactsComponent } from './danger/sar/sar-contacts.component';
 import { FRIENDS_PAGE } from './settings/settings-hub.hooks';
 import { FriendsComponent } from './social/friends/friends.component';
 import { TRACKER_MAP_DEBUG, TRACKER_SIGNAL_WATCH, TRACKER_TRAFFIC_STORE } from './tracking/tracker.hooks';
@@ -65,6 +67,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: DEVICES_SETTINGS_PAGE, useValue: DevicesSettingsPage },
   // The settings menu's fellow pilots tile.
   { provide: FRIENDS_PAGE, useValue: FriendsComponent },
+  // The settings menu's "Search & Rescue" tile.
+  { provide: SAR_CONTACTS_PAGE, useValue: SarContactsComponent },
   // The flight report screen that the map opens after each flight.
   ...provideFlightReports(),
   // The settings menu's "My devices" tile.

@@ -27,6 +27,8 @@ export const environment: Environment = {
   mapTokens: [],
   defaultOrganisationPin: '',
   supportEmail: 'support@varnolt.invalid',
+  // The local backend serves both editions of the SAR procedure document.
+  sarProcedureUrls: { english: here.origin + '/sar-procedure/Varnolt-SAR-en.pdf', french: here.origin + '/sar-procedure/Varnolt-SAR-fr.pdf' },
   iosStoreId: '',
   androidPackage: '',
   // The local backend's small stand-in pages for the maker's web pages.

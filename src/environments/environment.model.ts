@@ -59,6 +59,8 @@ export interface Environment {
   /** Organisation admin PIN compared when a record carries none; empty never matches. */
   defaultOrganisationPin: string;
   supportEmail: string;
+  /** The SAR procedure document (a PDF), English and French editions; opened in the system browser. */
+  sarProcedureUrls?: { english: string; french: string };
   iosStoreId: string;
   androidPackage: string;
   /** Address (host[:port]) of a Stratux receiver found automatically: 192.168.10.1 on its own Wi-Fi. */

@@ -19,6 +19,7 @@ export const environment: Environment = {
   mapTokens: [],
   defaultOrganisationPin: '',
   supportEmail: 'support@varnolt.invalid',
+  sarProcedureUrls: { english: 'https://www.varnolt.invalid/sar/Varnolt-SAR-en.pdf', french: 'https://www.varnolt.invalid/sar/Varnolt-SAR-fr.pdf' },
   iosStoreId: '',
   androidPackage: '',
   stratuxDefaultIP: '192.168.10.1',

@@ -170,18 +170,30 @@ export class SettingsService {
 
   /** Saves (when writing is possible) and announces the record; the promise never fails. */
   updateSettings(): Promise<void> {
+    return this.updateSettingsWritten().then(() => undefined);
+  }
+
+  /**
+   * As `updateSettings`, for callers that must tell the pilot whether the settings were stored: true
+   * once they reached the user document; false offline, without a user record, under the
+   * organisation lock or when the write failed. Never fails.
+   */
+  updateSettingsWritten(): Promise<boolean> {
     this.logService.sendAnonymousData = !!this._settings.user?.sendAnonymousData;
     const saved = this.save();
     this.settingsChange.next(this._settings);
     return saved;
   }
 
-  private save(): Promise<void> {
+  private save(): Promise<boolean> {
     const user = this.auth.userData;
-    if (!user || this.offline) return Promise.resolve();
+    if (!user || this.offline) return Promise.resolve(false);
     user.settings = this._settings;
-    if (!this.pro.canPatchSettings) return Promise.resolve();
-    return this.auth.patchUser({ children: 'settings' }).catch(() => undefined);
+    if (!this.pro.canPatchSettings) return Promise.resolve(false);
+    return this.auth.patchUser({ children: 'settings' }).then(
+      () => true,
+      () => false,
+    );
   }
 
   resetDefaults(): Promise<void> {
