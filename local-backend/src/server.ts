@@ -10,6 +10,7 @@ import { registerFriends } from './api/friends';
 import { registerLocalConfig } from './api/local-config';
 import { registerRegistry } from './api/registry';
 import { registerSar } from './api/sar';
+import { registerSarAlerts } from './api/sar-alerts';
 import { registerSimulatedDetails } from './api/simulated-details';
 import { registerAnalytics } from './cloud/analytics';
 import { registerDocuments } from './cloud/documents';
@@ -68,6 +69,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerIntruders,
   registerScripted,
   registerTrafficPause, // after the traffic routes: takes over their "GET aircrafts" command
+  registerSarAlerts, // after the UDP endpoint: follows its "POST aircrafts" command
   registerUdpBridge,
   registerReceiverSimulator,
 ];

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify';
+import { cloudError, isRecord, perContext, type ServerContext } from '../context';
+import { readDocument } from '../cloud/documents';
+import { sendMail } from '../cloud/outbox';
+import { SAR_CONTACT_KEYS, normaliseMobile } from './sar';
+import { positionFromFields, positionFromRow, type StoredPosition } from './aircrafts';
+import { handlePostAircrafts, udpEndpointOf } from '../udp/endpoint';
+import { isValidEmail } from '../cloud/identity';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BACKEND_DIR } from '../config';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sar_alerts (
+  uid        TEXT PRIMARY KEY,
+  active     INTEGER NOT NULL,           -- 1 from the first flagged position, 0 from the first unflagged one after it
+  changed_at INTEGER NOT NULL
+);`;
+
+/** Positional values of the app's own position in a "POST aircrafts" datagram; relayed traffic has more. */
+const OWN_ROW_LENGTH = 13;
+
+type PositionFields = Omit<StoredPosition, 'via' | 'received_at'>;
+
+const PROCEDURE_DIR = join(BACKEND_DIR, 'assets/sar');
+const PROCEDURE_FILES: Record<string, string> = { 'Varnolt-SAR-en.pdf': 'Varnolt-SAR-en.pdf', 'Varnolt-SAR-fr.pdf': 'Varnolt-SAR-fr.pdf' };
+
+/** The dev switch: the next write of a user document fails. */
+const failNextUserWrite = perContext(() => ({ armed: false }));
+
+interface Recipient {
+  name: string;
+  email: string | null;
+  mobile: string | null;
+}
+
+function recipientsOf(doc: Record<string, unknown> | null): Recipient[] {
+  const settings = doc?.['settings'];
+  const sar = isRecord(settings) ? settings['sar'] : undefined;
+  const contacts = isRecord(sar) ? sar['contacts'] : undefined;
+  if (!isRecord(contacts)) return [];
+  const out: Recipient[] = [];
+  for (const key of SAR_CONTACT_KEYS) {
+    const contact = contacts[key];
+    if (!isRecord(contact)) continue;
+    const text = (field: string) => (typeof contact[field] === 'string' ? (contact[field] as string).trim() : '');
+    const email = text('email').toLowerCase();
+    const mobile = normaliseMobile(text('mobile'));
+    const recipient = { name: text('name').slice(0, 100), email: email && isValidEmail(email) ? email : null, mobile };
+    if (recipient.email || recipient.mobile) out.push(recipient);
+  }
+  return out;
+}
+
+function pilotName(doc: Record<string, unknown> | null): string {
+  const text = (key: string) => (typeof doc?.[key] === 'string' ? (doc[key] as string).trim() : '');
+  return ([text('firstName'), text('lastName')].filter(Boolean).join(' ') || text('displayName') || 'A Varnolt pilot').slice(0, 100);
+}
+
+/** The call sign of the pilot's latest flight plan, else the published id. */
+function callSignOf(ctx: ServerContext, uid: string, fallback: string): string {
+  try {
+    const row = ctx.db.prepare('SELECT data FROM flight_plans WHERE uid = ? ORDER BY updated_at DESC LIMIT 1').get(uid) as { data: string } | undefined;
+    const plan: unknown = row ? JSON.parse(row.data) : null;
+    const sign = isRecord(plan) && typeof plan['call_sign'] === 'string' ? plan['call_sign'].trim() : '';
+    if (sign) return sign.slice(0, 64);
+  } catch {
+    // no flight plan table or an unreadable plan: the id stands in
+  }
+  return fallback;
+}
+
+function describePosition(p: PositionFields): string {
+  const feet = Math.round(p.altitude / 0.3048);
+  return `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)} at ${Math.round(p.altitude)} m (${feet} ft), course ${Math.round(p.course)}°, ${Math.round(p.ground_speed)} m/s`;
+}
+
+function notify(ctx: ServerContext, uid: string, position: PositionFields, cancelled: boolean): void {
+  const doc = readDocument(ctx, 'users', uid);
+  const recipients = recipientsOf(doc);
+  const pilot = pilotName(doc);
+  const callSign = callSignOf(ctx, uid, position.id);
+  const where = describePosition(position);
+  if (!recipients.length) ctx.log.warn(`sar: ${uid} ${cancelled ? 'cancelled' : 'raised'} a mayday without a contact to tell`);
+  for (const r of recipients) {
+    const greeting = r.name ? `Hello ${r.name},` : 'Hello,';
+    if (cancelled) {
+      if (r.email) {
+        sendMail(ctx, {
+          to: r.email,
+          subject: `Mayday cancelled: ${pilot} (${callSign})`,
+          text: `${greeting}\n\n${pilot} has cancelled the mayday raised from aircraft ${callSign}. Last position: ${where}.\n\nYour Varnolt team`,
+          links: [],
+        });
+      }
+      if (r.mobile) sendMail(ctx, { to: r.mobile, subject: `SMS to ${r.mobile}`, text: `Varnolt: ${pilot} (${callSign}) cancelled the mayday. Last position ${where}.`, links: [] });
+      continue;
+    }
+    if (r.email) {
+      sendMail(ctx, {
+        to: r.email,
+        subject: `MAYDAY: ${pilot} (${callSign}) needs help`,
+        text: `${greeting}\n\n${pilot} raised a mayday in flight from aircraft ${callSign}.\n\nPosition: ${where}.\n\nPlease call the local emergency services now and give them this position. You will be told when the mayday is cancelled.\n\nYour Varnolt team`,
+        links: [],
+      });
+    }
+    if (r.mobile) sendMail(ctx, { to: r.mobile, subject: `SMS to ${r.mobile}`, text: `MAYDAY Varnolt: ${pilot} (${callSign}) needs help at ${where}. Call the emergency services.`, links: [] });
+  }
+}
+
+/**
+ * Follows the SAR flag of one pilot's own positions: the first flagged position tells the pilot's
+ * contacts, the first unflagged one after it tells them it was cancelled; every other position
+ * changes nothing.
+ */
+export function onOwnPosition(ctx: ServerContext, position: PositionFields): void {
+  const uid = position.uid;
+  if (!uid) return;
+  const flagged = position.sar_flag === 1;
+  const row = ctx.db.prepare('SELECT active FROM sar_alerts WHERE uid = ?').get(uid) as { active: number } | undefined;
+  const active = row?.active === 1;
+  if (flagged === active) return;
+  if (!flagged && !row) return; // never raised: nothing to cancel
+  ctx.db
+    .prepare('INSERT INTO sar_alerts (uid, active, changed_at) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET active = excluded.active, changed_at = excluded.changed_at')
+    .run(uid, flagged ? 1 : 0, Date.now());
+  ctx.log.info(`sar: mayday of ${uid} ${flagged ? 'raised' : 'cancelled'}`);
+  notify(ctx, uid, position, !flagged);
+}
+
+/** The pilot's own positions in the body of a "POST aircrafts" datagram (relayed traffic left out). */
+export function ownPositionsOfDatagram(body: string): PositionFields[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) return [];
+  const rows: unknown[] = Array.isArray(parsed[0]) ? parsed : [parsed];
+  const own: PositionFields[] = [];
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length !== OWN_ROW_LENGTH) continue;
+    const position = positionFromRow(row);
+    if (typeof position !== 'string') own.push(position);
+  }
+  return own;
+}
+
+/**
+ * The emergency messages of the SAR flag, the SAR procedure documents, and the dev switch that fails
+ * the next user-document write. Registered after the UDP endpoint, whose "POST aircrafts" it follows.
+ */
+export function registerSarAlerts(app: FastifyInstance, ctx: ServerContext): void {
+  ctx.db.exec(SCHEMA);
+  ctx.apiPrefixes.push('/sar-procedure');
+
+  const endpoint = udpEndpointOf(ctx);
+  endpoint?.on('POST aircrafts', (body, peer) => {
+    handlePostAircrafts(ctx, body, peer);
+    for (const position of ownPositionsOfDatagram(body)) onOwnPosition(ctx, position);
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method !== 'POST' || request.url.split('?')[0] !== '/aircrafts' || reply.statusCode !== 200) return;
+    if (!isRecord(request.body)) return;
+    const position = positionFromFields({ ...request.body, uid: request.auth?.sub ?? '' });
+    if (typeof position !== 'string') onOwnPosition(ctx, position);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const switchState = failNextUserWrite(ctx);
+    if (!switchState.armed || (request.method !== 'PUT' && request.method !== 'PATCH')) return;
+    if (!request.url.startsWith('/cloud/docs/users/')) return;
+    switchState.armed = false;
+    ctx.log.warn(`documents: ${request.method} ${request.url.split('?')[0]} failed on purpose (dev switch)`);
+    return cloudError(reply, 503, 'unavailable', 'The document store is unavailable (dev switch).');
+  });
+
+  app.post('/dev/fail-next-user-write', async () => {
+    failNextUserWrite(ctx).armed = true;
+    return { armed: true };
+  });
+
+  app.get('/sar-procedure/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const name = Object.prototype.hasOwnProperty.call(PROCEDURE_FILES, file) ? PROCEDURE_FILES[file] : undefined;
+    if (!name) return reply.code(404).send({ error: 'not-found' });
+    return reply.type('application/pdf').header('content-disposition', `inline; filename="${name}"`).send(readFileSync(join(PROCEDURE_DIR, name)));
+  });
+}
