@@ -9,7 +9,7 @@ import { angleFromCoordinate } from '../core/utils.service';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { WeatherDetailsComponent } from './weather-details.component';
-import { Metar, isVariableWind, metarPosition } from './weather.model';
+import { Metar, isVariableWind, metarPosition, refreshAge } from './weather.model';
 import { fcColor, orDash } from './weather-texts';
 import { WeatherService } from './weather.service';
 
@@ -73,7 +73,7 @@ export class MetarAheadComponent {
     return this.loading && !this.metar;
   }
   get showMetar(): boolean {
-    return !!this.metar && !this.metar.isExpired;
+    return !!this.metar && !refreshAge(this.metar, Date.now()).isExpired;
   }
   get isCity(): boolean {
     return !this.metar?.airport?.icao;

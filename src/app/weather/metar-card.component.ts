@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Metar, isVariableWind } from './weather.model';
+import { Metar, isVariableWind, refreshAge } from './weather.model';
 import { cloudText, conditionsText, fcColor, orDash } from './weather-texts';
 
 /** A METAR in a few lines: wind, conditions, visibility and temperatures, category and TAF badges, first cloud layer and age. */
@@ -18,6 +18,11 @@ export class MetarCardComponent {
 
   readonly orDash = orDash;
   readonly fcColor = fcColor;
+
+  /** The METAR with its age brought up to now, at each rendering. */
+  get m(): Metar {
+    return refreshAge(this.metar, Date.now());
+  }
 
   get showWind(): boolean {
     return !!this.metar.wind && !isVariableWind(this.metar.wind);

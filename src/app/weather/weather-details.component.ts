@@ -6,7 +6,7 @@ import { chevronBack, fingerPrint } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Debounce } from '../core/debounce';
 import { LocalizedDatePipe } from '../core/formatters/localized-date.pipe';
-import { AirportInfo, Metar } from './weather.model';
+import { AirportInfo, Metar, refreshAge } from './weather.model';
 import { cloudText, conditionsText, fcColor, orDash } from './weather-texts';
 import { WeatherService } from './weather.service';
 
@@ -94,6 +94,11 @@ export class WeatherDetailsComponent implements OnInit {
 
   close(): void {
     void this.modalCtrl.dismiss();
+  }
+
+  /** The METAR shown, its age brought up to now at each rendering. */
+  get shown(): Metar | undefined {
+    return this.metar && refreshAge(this.metar, Date.now());
   }
 
   get conditions(): string {

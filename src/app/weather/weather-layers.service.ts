@@ -1,27 +1,14 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { SettingsService } from '../core/settings.service';
 import { MapIconsService } from '../map/map-icons.service';
-import { LayerDefinition, LayerFeature, MapLayerAbstract } from '../map/map-layer-abstract';
-import { CloudQuantity, Metar, isVariableWind, metarPosition } from './weather.model';
+import { LayerDefinition, MapLayerAbstract } from '../map/map-layer-abstract';
+import { cloudsFeature, fcFeature, visibilityFeature, windBarbFeature, windFeature } from './weather-features';
+import { Metar } from './weather.model';
 
-/** A label: background image, text colour and text. */
-export interface WeatherLabel {
-  image: string;
-  color: string;
-  title: string | number;
-}
+export { getWeatherCloudLabel, getWeatherVisibilityLabel, getWeatherWindIcon, windBarbImage } from './weather-features';
 
 const OVERLAY_FOLDER = 'assets/images/map-overlay/';
 const LABEL_FONT = ['Open Sans Semibold'];
-/** Symbols stand a little north-east of the airport, clear of the airport's own symbol. */
-const OFFSET = 0.01;
-
-function point(metar: Metar, offset: number, properties: Record<string, unknown>): LayerFeature | undefined {
-  const at = metarPosition(metar);
-  if (!at) return undefined;
-  return { type: 'Feature', geometry: { type: 'Point', coordinates: [at.lng + offset, at.lat + offset] }, properties };
-}
-
 const hidden = { visibility: 'none' } as const;
 
 /** The layout of a label overlay: the image stretched around the text. */
@@ -39,53 +26,6 @@ function labelLayout(optionalText: boolean): Record<string, unknown> {
     'text-allow-overlap': true,
     'text-optional': optionalText,
   };
-}
-
-/** Visibility label: CAVOK green; red to 500 m, orange to 2000 m, green below 10 km, blue from 10 km; grey when expired. */
-export function getWeatherVisibilityLabel(metar: Metar): WeatherLabel {
-  const v = metar.visibilityDisplay ?? 0;
-  let label: WeatherLabel;
-  if (v <= 500) label = { image: 'label-bg-red', color: '#fff', title: v };
-  else if (v <= 2000) label = { image: 'label-bg-orange', color: '#000', title: v };
-  else if (v < 9999) label = { image: 'label-bg-green', color: '#fff', title: v };
-  else label = { image: 'label-bg-blue', color: '#fff', title: '>10km' };
-  if (metar.isExpired) label = { ...label, image: 'label-bg-gray', color: '#fff' };
-  return label;
-}
-
-/** Label of the first reported cloud layer: "clear" for NSC; red to 200 ft, orange to 500 ft, else green; grey when expired. */
-export function getWeatherCloudLabel(metar: Metar): WeatherLabel {
-  const layer = metar.clouds?.[0];
-  if (layer?.quantity === CloudQuantity.NSC) return { image: 'label-bg-blue', color: '#fff', title: 'clear' };
-  const h = typeof layer?.height === 'number' ? layer.height : undefined;
-  let label: WeatherLabel;
-  if (h !== undefined && h <= 200) label = { image: 'label-bg-red', color: '#fff', title: h };
-  else if (h !== undefined && h <= 500) label = { image: 'label-bg-orange', color: '#000', title: h };
-  else label = { image: 'label-bg-green', color: '#fff', title: h ?? String(layer?.quantity ?? '') };
-  if (metar.isExpired) label = { ...label, image: 'label-bg-gray', color: '#fff' };
-  return label;
-}
-
-/** Wind arrow image by speed; grey when expired, "wind-vrb" for a variable wind. */
-export function getWeatherWindIcon(metar: Metar): string {
-  const variable = isVariableWind(metar.wind);
-  if (metar.isExpired) return variable ? 'wind-vrb-gray' : 'wind-dir-gray';
-  if (variable) return 'wind-vrb';
-  const s = metar.wind?.speed;
-  if (typeof s !== 'number' || !Number.isFinite(s)) return 'wind-dir-0';
-  if (s < 5) return 'wind-dir-1';
-  if (s < 10) return 'wind-dir-2';
-  if (s < 20) return 'wind-dir-3';
-  if (s < 30) return 'wind-dir-4';
-  if (s < 45) return 'wind-dir-5';
-  if (s < 60) return 'wind-dir-6';
-  return 'wind-dir-7';
-}
-
-/** Wind barb image of a speed in knots: 5-kt steps (halves up), "5kt" at least, "145kt" at most. */
-export function windBarbImage(speed: number): string {
-  const r = 5 * Math.floor(speed / 5 + 0.5);
-  return Math.min(145, Math.max(5, r)) + 'kt';
 }
 
 /** Flight-category icons. */
@@ -110,12 +50,10 @@ export class WeatherFcLayerService extends MapLayerAbstract {
   override add(metar: Metar): void {
     if (!this.initialized) return;
     this.rendered = false;
-    const fc = metar.fc;
-    if (!fc) return;
-    const image = 'metar-' + fc.charAt(0) + (metar.isExpired ? '-gray' : '');
-    const f = point(metar, OFFSET, { icao: metar.station, image });
+    const f = fcFeature(metar);
     if (f) this.features.push(f);
   }
+
 }
 
 /** Lowest reported cloud layer labels (CAVOK in green). */
@@ -137,13 +75,10 @@ export class WeatherCloudsLayerService extends MapLayerAbstract {
   override add(metar: Metar): void {
     if (!this.initialized) return;
     this.rendered = false;
-    let label: WeatherLabel | undefined;
-    if (metar.cavok) label = { image: 'label-bg-green', color: '#fff', title: 'CAVOK' };
-    else if (metar.clouds?.[0]) label = getWeatherCloudLabel(metar);
-    if (!label) return;
-    const f = point(metar, OFFSET, { icao: metar.station, ...label });
+    const f = cloudsFeature(metar);
     if (f) this.features.push(f);
   }
+
 }
 
 /** Wind arrows with the speed, turned with the map. */
@@ -183,12 +118,10 @@ export class WeatherWindLayerService extends MapLayerAbstract {
   override add(metar: Metar): void {
     if (!this.initialized) return;
     this.rendered = false;
-    const speed = metar.wind?.speed;
-    if (typeof speed !== 'number' || !(speed > 0)) return;
-    const degrees = metar.wind?.direction_degrees;
-    const f = point(metar, OFFSET, { icao: metar.station, image: getWeatherWindIcon(metar), title: speed, rotate: typeof degrees === 'number' && !isVariableWind(metar.wind) ? degrees : 0 });
+    const f = windFeature(metar);
     if (f) this.features.push(f);
   }
+
 }
 
 /** Visibility labels (CAVOK in green). */
@@ -210,13 +143,10 @@ export class WeatherVisibilityLayerService extends MapLayerAbstract {
   override add(metar: Metar): void {
     if (!this.initialized) return;
     this.rendered = false;
-    let label: WeatherLabel | undefined;
-    if (metar.cavok) label = { image: 'label-bg-green', color: '#fff', title: 'CAVOK' };
-    else if (metar.visibilityDisplay !== undefined) label = getWeatherVisibilityLabel(metar);
-    if (!label) return;
-    const f = point(metar, OFFSET, { icao: metar.station, ...label });
+    const f = visibilityFeature(metar);
     if (f) this.features.push(f);
   }
+
 }
 
 /** Wind barbs on the airports, map mode only, growing in from zoom 8. */
@@ -257,11 +187,10 @@ export class WeatherWindBarbLayerService extends MapLayerAbstract {
     if (!this.initialized) return;
     this.rendered = false;
     if (!this.settingsService.enableWindBarbs) return;
-    const speed = metar.wind?.speed;
-    if (typeof speed !== 'number' || !(speed > 0) || isVariableWind(metar.wind)) return;
-    const f = point(metar, 0, { image: windBarbImage(speed), rotate: ((metar.wind?.direction_degrees ?? 0) + 180) % 360 });
+    const f = windBarbFeature(metar);
     if (f) this.features.push(f);
   }
+
 }
 
 /** The five overlays, as the map page provides them. */

@@ -87,13 +87,13 @@ export interface Metar {
   dist?: number;
   /** Observation instant, ms since the epoch. */
   timestamp?: number;
-  /** Age in whole minutes, recomputed at each read. */
-  readonly timeDiff?: number;
+  /** Age in whole minutes; brought up to date by `refreshAge` whenever the METAR is read or drawn. */
+  timeDiff?: number;
   /** m; 9999 for 10 km or more. */
   visibilityDisplay?: number;
   fc?: FlightConditions;
-  /** At least `METAR_EXPIRED_DELAY_MIN` old, recomputed at each read. */
-  readonly isExpired?: boolean;
+  /** At least `METAR_EXPIRED_DELAY_MIN` old; brought up to date with `timeDiff`. */
+  isExpired?: boolean;
   /** m from the point of the latest nearby lookup. */
   distFromSelectedAirport?: number;
 }
@@ -118,6 +118,12 @@ const DAY_MS = 86400000;
 export function getVisibilityDisplay(metar: Pick<Metar, 'visibility'>): number | undefined {
   const raw = metar.visibility?.main_visibility;
   if (typeof raw !== 'string') return undefined;
+  // the common case: four digits of metres
+  if (raw.length === 4) {
+    const hi = twoDigits(raw, 0);
+    const lo = twoDigits(raw, 2);
+    if (hi >= 0 && lo >= 0) return hi * 100 + lo;
+  }
   const text = raw.trim().toUpperCase();
   if (!text) return undefined;
   if (text === '>10KM' || text === '10SM') return 9999;
@@ -155,21 +161,36 @@ export function getFlightConditions(metar: Pick<Metar, 'cavok' | 'clouds'>, visi
   return FlightConditions.VFR;
 }
 
+/** Start of the UTC day of `now`, ms. */
+export function utcDayStart(now: number): number {
+  return now - (((now % DAY_MS) + DAY_MS) % DAY_MS);
+}
+
+/** Two decimal digits at `i` of `text`, or -1. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
 /**
  * The instant of a time of day in UTC on the date that puts it nearest `now` (yesterday, today or
  * tomorrow), so a report of 23:50Z read at 00:10Z is 20 minutes old. Undefined for a text that is
- * no time of day.
+ * no time of day ("hh:mm" or "hh:mm:ss"; "h:mm" too).
  */
-export function metarTimeToTimestamp(time: unknown, now: number): number | undefined {
+export function metarTimeToTimestamp(time: unknown, now: number, dayStart = utcDayStart(now)): number | undefined {
   if (typeof time !== 'string') return undefined;
-  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(time.trim());
-  if (!m) return undefined;
-  const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)];
-  if (h > 23 || min > 59 || s > 59) return undefined;
-  const d = new Date(now);
-  const today = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), h, min, s);
+  const text = time.length > 1 && time.charCodeAt(1) === 58 ? '0' + time : time;
+  if (text.length < 5 || text.charCodeAt(2) !== 58) return undefined;
+  const h = twoDigits(text, 0);
+  const min = twoDigits(text, 3);
+  let s = 0;
+  if (text.length >= 8 && text.charCodeAt(5) === 58) s = twoDigits(text, 6);
+  if (h < 0 || h > 23 || min < 0 || min > 59 || s < 0 || s > 59) return undefined;
+  const today = dayStart + ((h * 60 + min) * 60 + s) * 1000;
   let best = today;
-  for (const t of [today - DAY_MS, today + DAY_MS]) if (Math.abs(t - now) < Math.abs(best - now)) best = t;
+  if (Math.abs(today - DAY_MS - now) < Math.abs(best - now)) best = today - DAY_MS;
+  if (Math.abs(today + DAY_MS - now) < Math.abs(best - now)) best = today + DAY_MS;
   return best;
 }
 
@@ -177,6 +198,14 @@ export function metarTimeToTimestamp(time: unknown, now: number): number | undef
 export function metarAge(timestamp: number | undefined, now: number): number | undefined {
   if (typeof timestamp !== 'number') return undefined;
   return Math.max(0, Math.round((now - timestamp) / 60000));
+}
+
+/** Brings age and expiry of a METAR up to `now`; a METAR without time has neither and never expires. */
+export function refreshAge(m: Metar, now: number): Metar {
+  const age = metarAge(m.timestamp, now);
+  m.timeDiff = age;
+  m.isExpired = age !== undefined && age >= METAR_EXPIRED_DELAY_MIN;
+  return m;
 }
 
 /** A wind without a usable direction: "Variable", "VRB", or no degrees. */

@@ -101,10 +101,10 @@ describe('WeatherService', () => {
   beforeEach(() => vi.useFakeTimers({ now: NOON, toFake: ['Date'] }));
   afterEach(() => vi.useRealTimers());
 
-  it('computes age and expiry at every read, never negative, 23:50Z read at 00:10Z being 20 min', () => {
+  it('brings age and expiry up to date at every read, never negative, 23:50Z read at 00:10Z being 20 min', () => {
     const w = setup();
     w.service.receive([metar('OLD', { time: '11:29:00' }), metar('NEW', { time: '11:31:00' }), metar('SOON', { time: '12:02:00' })]);
-    const m = (s: string) => w.service.metars.get(s)!;
+    const m = (s: string) => w.service.list.find((x) => x.station === s)!;
     expect([m('OLD').timeDiff, m('OLD').isExpired]).toEqual([31, true]);
     expect([m('NEW').timeDiff, m('NEW').isExpired]).toEqual([29, false]);
     expect(m('SOON').timeDiff).toBe(0);

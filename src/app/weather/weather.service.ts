@@ -6,72 +6,14 @@ import { LogService } from '../core/log.service';
 import { AircraftsService } from '../map/aircrafts.service';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
-import {
-  METAR_EXPIRED_DELAY_MIN,
-  Metar,
-  WeatherDisplay,
-  getFlightConditions,
-  getMetarDistFromPos,
-  getVisibilityDisplay,
-  metarAge,
-  metarPosition,
-  metarTimeToTimestamp,
-} from './weather.model';
+import { receiveMetars } from './metar-receipt';
+import { Metar, WeatherDisplay, getMetarDistFromPos, refreshAge } from './weather.model';
 
 const TAG = 'Weather service';
 export const METARS_VALIDITY_MS = 10 * 60000;
 export const REFRESH_METARS_TIMEOUT_MS = 30000;
 /** Degrees added around the own position (radar) or the visible area (map) when asking for METARs. */
 export const METAR_VIEWPORT_PADDING = 0.3;
-
-/**
- * The prototype of every received METAR: age and expiry are computed from the observation time at
- * each read, so a report kept in the cache grows older on every screen that shows it.
- */
-const METAR_PROTO = Object.create(Object.prototype, {
-  timeDiff: {
-    get(this: Metar) {
-      return metarAge(this.timestamp, Date.now());
-    },
-    enumerable: true,
-  },
-  isExpired: {
-    get(this: Metar) {
-      const age = metarAge(this.timestamp, Date.now());
-      return age !== undefined && age >= METAR_EXPIRED_DELAY_MIN;
-    },
-    enumerable: true,
-  },
-}) as object;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const NUMBER_FIELDS = ['temperature', 'dew_point', 'altimeter'] as const;
-
-/** Drops every field that should be a number and is not one; false when the record cannot be used at all. */
-function sanitize(m: Record<string, unknown>): boolean {
-  if (typeof m['station'] !== 'string' || !m['station']) return false;
-  for (const k of NUMBER_FIELDS) if (m[k] !== undefined && !Number.isFinite(m[k])) delete m[k];
-  const wind = m['wind'];
-  if (wind !== undefined && !isRecord(wind)) delete m['wind'];
-  else if (wind) {
-    if (wind['speed'] !== undefined && !Number.isFinite(wind['speed'])) delete wind['speed'];
-    if (wind['direction_degrees'] !== undefined && !Number.isFinite(wind['direction_degrees'])) delete wind['direction_degrees'];
-  }
-  const airport = m['airport'];
-  if (isRecord(airport)) {
-    if (airport['latitude'] !== undefined && !Number.isFinite(airport['latitude'])) delete airport['latitude'];
-    if (airport['longitude'] !== undefined && !Number.isFinite(airport['longitude'])) delete airport['longitude'];
-  }
-  if (m['clouds'] !== undefined && !Array.isArray(m['clouds'])) delete m['clouds'];
-  else if (Array.isArray(m['clouds'])) {
-    m['clouds'] = m['clouds'].filter(isRecord);
-    for (const c of m['clouds'] as Record<string, unknown>[]) if (c['height'] !== undefined && !Number.isFinite(c['height'])) delete c['height'];
-  }
-  if (m['weather_conditions'] !== undefined && !Array.isArray(m['weather_conditions'])) delete m['weather_conditions'];
-  else if (Array.isArray(m['weather_conditions'])) m['weather_conditions'] = m['weather_conditions'].filter(isRecord);
-  if (m['visibility'] !== undefined && !isRecord(m['visibility'])) delete m['visibility'];
-  return true;
-}
 
 interface Fetch {
   viewport: string;
@@ -110,8 +52,12 @@ export class WeatherService {
     });
   }
 
+  /** The cache in its order, each METAR's age brought up to now. */
   get list(): Metar[] {
-    return [...this.metars.values()];
+    const now = Date.now();
+    const out: Metar[] = [];
+    for (const m of this.metars.values()) out.push(refreshAge(m, now));
+    return out;
   }
 
   /**
@@ -137,7 +83,8 @@ export class WeatherService {
 
   async getMetar(station: string): Promise<Metar | undefined> {
     if (this.metars.size === 0) await this.refreshMetars(true);
-    return this.metars.get(String(station ?? '').toUpperCase()) ?? this.metars.get(String(station ?? ''));
+    const m = this.metars.get(String(station ?? '').toUpperCase()) ?? this.metars.get(String(station ?? ''));
+    return m && refreshAge(m, Date.now());
   }
 
   /** The cached METAR nearest to the current own position; METARs without coordinates are left out. */
@@ -153,7 +100,7 @@ export class WeatherService {
         best = m;
       }
     }
-    return best;
+    return best && refreshAge(best, Date.now());
   }
 
   /** The `count` cached METARs nearest to a point after a forced refresh, nearest first; each gets its distance from there. */
@@ -167,7 +114,8 @@ export class WeatherService {
       placed.push(m);
     }
     placed.sort((a, b) => (a.distFromSelectedAirport ?? 0) - (b.distFromSelectedAirport ?? 0));
-    return placed.slice(0, count);
+    const now = Date.now();
+    return placed.slice(0, count).map((m) => refreshAge(m, now));
   }
 
   /** The station's TAF as text; the caller subscribes and may cancel. */
@@ -184,25 +132,7 @@ export class WeatherService {
     }
     if (this.mapService.radarMode) this.metars.clear();
     this.lastRefresh = Date.now();
-    const now = Date.now();
-    const pos = this.trackerService.pos;
-    let skipped = 0;
-    for (const raw of body) {
-      if (!isRecord(raw) || !sanitize(raw) || !isRecord(raw['airport'])) {
-        skipped++;
-        continue;
-      }
-      // age and expiry come from the prototype, never from the answer
-      delete raw['timeDiff'];
-      delete raw['isExpired'];
-      const m = Object.setPrototypeOf(raw, METAR_PROTO) as Metar;
-      const at = metarPosition(m);
-      m.dist = at ? getMetarDistFromPos(pos, m) : undefined;
-      m.timestamp = metarTimeToTimestamp(m.time, now);
-      m.visibilityDisplay = getVisibilityDisplay(m);
-      m.fc = getFlightConditions(m, m.visibilityDisplay);
-      this.metars.set(m.station, m);
-    }
+    const skipped = receiveMetars(body, this.metars, this.trackerService.pos, Date.now());
     this.logService.log(TAG, 'Metars processed: ' + body.length + ', skipped: ' + skipped);
   }
 

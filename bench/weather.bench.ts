@@ -1,0 +1,100 @@
+// Weather receipt costs, against a baseline measured in the same run:
+//  - the stand-in's answer for 5,000 METARs: JSON.parse, the weather service's receipt processing
+//    (distance, observation time, visibility, category) and the features of the five overlays,
+//    against JSON.parse alone: at most 2x;
+//  - the same work for 10,000 METARs against 1,000: at most 12x (no worse than linear with room).
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { metarsInView, shippedStationList, type MetarRecord } from '../local-backend/src/api/weather';
+import { receiveMetars } from '../src/app/weather/metar-receipt';
+import { cloudsFeature, fcFeature, visibilityFeature, windBarbFeature, windFeature } from '../src/app/weather/weather-features';
+import type { Metar } from '../src/app/weather/weather.model';
+
+const SHARE_GOAL = 2;
+const SCALE_GOAL = 12;
+let sink = 0;
+
+// A collection before each timed run: every run starts from the same heap, so the figures do not
+// depend on which run a collection happens to fall into.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function median(fn: () => void, rounds: number, warmUp: number): number {
+  for (let i = 0; i < warmUp; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    gc();
+    const t = performance.now();
+    fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function compare(subject: () => void, baseline: () => void, rounds = 21, warmUp = 5): { subject: number; baseline: number } {
+  const s: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    b.push(median(baseline, rounds, warmUp));
+    s.push(median(subject, rounds, warmUp));
+  }
+  return { subject: Math.min(...s), baseline: Math.min(...b) };
+}
+
+function report(name: string, r: { subject: number; baseline: number }, goal: number): boolean {
+  const ratio = r.subject / r.baseline;
+  const ok = ratio <= goal;
+  console.log(`${name}: ${r.subject.toFixed(3)} ms vs baseline ${r.baseline.toFixed(3)} ms`);
+  console.log(`ratio: ${ratio.toFixed(2)} (goal <= ${goal.toFixed(2)}) ${ok ? 'ok' : 'FAILED'}`);
+  return ok;
+}
+
+/** The stand-in's records for `n` stations: the shipped ones, then copies a little further east. */
+const world = metarsInView({ south: -90, west: -180, north: 90, east: 180 }, { stations: shippedStationList(), seed: 1, now: () => 1_766_750_400_000 });
+function answer(n: number): string {
+  const out: MetarRecord[] = [];
+  for (let i = 0; out.length < n; i++) {
+    const r = world[i % world.length];
+    const copy = Math.floor(i / world.length);
+    out.push(copy === 0 ? r : { ...r, station: r.station + copy, airport: r.airport && { ...r.airport, longitude: r.airport.longitude + copy * 0.05 } });
+  }
+  return JSON.stringify(out);
+}
+
+const OVERLAYS = [fcFeature, cloudsFeature, windFeature, windBarbFeature, visibilityFeature];
+const cache = new Map<string, Metar>();
+const features: unknown[][] = OVERLAYS.map(() => []);
+
+/** What one answer costs the app: parse, receipt into the cache, the features of the five overlays. */
+function receiveAndDraw(text: string): void {
+  cache.clear();
+  receiveMetars(JSON.parse(text) as unknown[], cache, { lat: 50.85, lng: 4.35 }, 1_766_750_400_000);
+  for (const list of features) list.length = 0;
+  for (const m of cache.values()) {
+    for (let i = 0; i < OVERLAYS.length; i++) {
+      const f = OVERLAYS[i](m);
+      if (f) features[i].push(f);
+    }
+  }
+  sink += features.reduce((n, l) => n + l.length, 0);
+}
+
+const t5000 = answer(5000);
+const share = compare(
+  () => receiveAndDraw(t5000),
+  () => {
+    sink += (JSON.parse(t5000) as unknown[]).length;
+  },
+);
+const t1000 = answer(1000);
+const t10000 = answer(10000);
+const scale = compare(
+  () => receiveAndDraw(t10000),
+  () => receiveAndDraw(t1000),
+  11,
+  3,
+);
+const ok = [report('5,000 METARs: parse, receipt and five overlays vs JSON.parse', share, SHARE_GOAL), report('10,000 METARs vs 1,000', scale, SCALE_GOAL)];
+if (sink < 0) console.log(sink);
+process.exit(ok.every(Boolean) ? 0 : 1);
