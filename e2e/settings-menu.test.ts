@@ -1,7 +1,8 @@
 // The settings menu in the browser: opened from the map, its profile header with the pilot's figures;
 // units, alert voice and weather set from their pages and found in the stand-in's user document;
-// the legal pages (read-only terms, privacy policy, the build's licence list with the data credits)
-// and the anonymous-data switch; the flight logs; the user manual in a new tab on the stand-in's page.
+// the legal pages (read-only terms, privacy policy, the build's licence list with the data credits,
+// contributions) and the anonymous-data switch; the flight logs; the user manual in a new tab on the
+// stand-in's page; with weather off, the map's weather button opens the weather settings alone.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
@@ -167,6 +168,14 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     await h.screenshot('settings-menu-licenses');
     await back();
 
+    await legal.locator('[data-test="legal-thank-you"]').click();
+    const thanks = await onTop('app-thank-you');
+    await waitFor('the contributions text', async () => (await thanks.locator('[data-test="thank-you"] .lang.fr').count()) === 1 || null);
+    assert.equal(await thanks.locator('[data-test="thank-you"] script').count(), 0);
+    await settled(h.page);
+    await h.screenshot('settings-menu-thank-you');
+    await back();
+
     await legal.locator('[data-test="toggle-anonymous-data"]').click();
     await expectEventually('anonymous data in the user document', async () => (await stored()).user?.sendAnonymousData, true);
     await settled(h.page);
@@ -185,5 +194,17 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     await expectEventually('manual page', () => manual.locator('h1').innerText(), 'Varnolt user manual');
     await manual.screenshot({ path: 'test-results/settings-menu-manual.png' });
     await manual.close();
+
+    // With weather off, the map's weather button opens the weather settings on their own, with a close button.
+    await hub.locator('[data-test="close"]').click();
+    await waitFor('the menu closes', async () => (await h.page.locator('ion-modal').count()) === 0 || null);
+    await h.page.locator('[data-test="weather-button"]').click();
+    const alone = await onTop('weather-airports-settings-page');
+    await alone.locator('[data-test="close"]').waitFor();
+    assert.equal(await alone.locator('[data-test="back"]').count(), 0);
+    await settled(h.page);
+    await h.screenshot('settings-menu-weather-from-map');
+    await alone.locator('[data-test="close"]').click();
+    await waitFor('the weather settings close', async () => (await h.page.locator('ion-modal').count()) === 0 || null);
   });
 });

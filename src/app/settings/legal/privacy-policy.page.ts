@@ -1,11 +1,8 @@
-import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ElementRef, Input, ViewChild, inject, signal, effect } from '@angular/core';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, effect, signal } from '@angular/core';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { LogService } from '../../core/log.service';
-import { SettingsService } from '../../core/settings.service';
-import { SettingsNav, SettingsPageHeaderComponent } from '../settings-page-header.component';
-import { readLanguageFile } from './document-reader';
+import { SettingsPageHeaderComponent } from '../settings-page-header.component';
+import { LanguageDocumentPage } from './document-reader';
 
 export const PRIVACY_FOLDER = 'assets/privacy-policy/';
 
@@ -43,16 +40,9 @@ export const PRIVACY_FOLDER = 'assets/privacy-policy/';
   `,
   styleUrl: '../settings-pages.scss',
 })
-export class PrivacyPolicyPage implements ViewWillEnter {
-  private readonly http = inject(HttpClient);
-  private readonly settingsService = inject(SettingsService);
-  private readonly logService = inject(LogService);
-
-  @Input() nav?: SettingsNav;
-  @Input() fromSettings = false;
-
-  readonly loading = signal(true);
-  readonly content = signal<string | undefined>(undefined);
+export class PrivacyPolicyPage extends LanguageDocumentPage {
+  protected readonly folder = PRIVACY_FOLDER;
+  protected readonly ending = '-privacy-policy.html';
   private readonly frame = signal<HTMLIFrameElement | undefined>(undefined);
 
   @ViewChild('frame') set frameRef(ref: ElementRef<HTMLIFrameElement> | undefined) {
@@ -60,6 +50,7 @@ export class PrivacyPolicyPage implements ViewWillEnter {
   }
 
   constructor() {
+    super();
     effect(() => {
       const frame = this.frame();
       const html = this.content();
@@ -67,20 +58,7 @@ export class PrivacyPolicyPage implements ViewWillEnter {
     });
   }
 
-  ionViewWillEnter(): void {
-    void this.getPrivacyText();
-  }
-
-  async getPrivacyText(): Promise<void> {
-    this.loading.set(true);
-    try {
-      const lang = await this.settingsService.getLang();
-      this.content.set(await readLanguageFile(this.http, PRIVACY_FOLDER, '-privacy-policy.html', lang));
-    } catch (err) {
-      this.content.set(undefined);
-      this.logService.log('SETTINGS', 'Cannot read the privacy policy', String((err as Error)?.message ?? err));
-    } finally {
-      this.loading.set(false);
-    }
+  getPrivacyText(): Promise<void> {
+    return this.readDocument();
   }
 }

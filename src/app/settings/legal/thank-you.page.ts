@@ -1,11 +1,8 @@
-import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { LogService } from '../../core/log.service';
-import { SettingsService } from '../../core/settings.service';
-import { SettingsNav, SettingsPageHeaderComponent } from '../settings-page-header.component';
-import { readLanguageFile } from './document-reader';
+import { SettingsPageHeaderComponent } from '../settings-page-header.component';
+import { LanguageDocumentPage } from './document-reader';
 
 export const THANK_YOU_FOLDER = 'assets/thank-you/';
 
@@ -35,31 +32,11 @@ export const THANK_YOU_FOLDER = 'assets/thank-you/';
   `,
   styleUrls: ['../settings-pages.scss', './thank-you.page.scss'],
 })
-export class ThankYouPage implements ViewWillEnter {
-  private readonly http = inject(HttpClient);
-  private readonly settingsService = inject(SettingsService);
-  private readonly logService = inject(LogService);
+export class ThankYouPage extends LanguageDocumentPage {
+  protected readonly folder = THANK_YOU_FOLDER;
+  protected readonly ending = '-thank-you.html';
 
-  @Input() nav?: SettingsNav;
-  @Input() fromSettings = false;
-
-  readonly loading = signal(true);
-  readonly content = signal<string | undefined>(undefined);
-
-  ionViewWillEnter(): void {
-    void this.getThankYouPageText();
-  }
-
-  async getThankYouPageText(): Promise<void> {
-    this.loading.set(true);
-    try {
-      const lang = await this.settingsService.getLang();
-      this.content.set(await readLanguageFile(this.http, THANK_YOU_FOLDER, '-thank-you.html', lang));
-    } catch (err) {
-      this.content.set(undefined);
-      this.logService.log('SETTINGS', 'Cannot read the contributions text', String((err as Error)?.message ?? err));
-    } finally {
-      this.loading.set(false);
-    }
+  getThankYouPageText(): Promise<void> {
+    return this.readDocument();
   }
 }
