@@ -1,0 +1,159 @@
+// Receiver intake (bench/receivers.bench.ts runs it): one GDL90 datagram of a heartbeat and 50
+// traffic reports taken in by the traffic-sharing socket and the PowerFLARM adapter (frames cut,
+// decoded, tagged, published as external traffic and buffered or flushed for the relay), against a
+// baseline that only cuts and decodes the same frames. Goal: ratio <= 2.
+import './stubs/node-app';
+import { Injector, Type, runInInjectionContext } from '@angular/core';
+import { ModalController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, Subject, of } from 'rxjs';
+import { APP_ENVIRONMENT } from '../src/app/core/app-environment';
+import { AuthService } from '../src/app/core/auth.service';
+import { LogService } from '../src/app/core/log.service';
+import { SettingsService } from '../src/app/core/settings.service';
+import { UtilsService } from '../src/app/core/utils.service';
+import { MapMediatorService } from '../src/app/map/map-mediator.service';
+import { AppLifecycle } from '../src/app/platform/app-lifecycle';
+import { NetworkInfo } from '../src/app/platform/network';
+import type { Plane } from '../src/app/tracking/plane.model';
+import { TrackerService } from '../src/app/tracking/tracker.service';
+import { VarnoltService } from '../src/app/tracking/varnolt.service';
+import { DeviceServiceManager } from '../src/app/traffic-sharing/devices/device-service-manager.service';
+import { FlarmDeviceService } from '../src/app/traffic-sharing/devices/flarm-device.service';
+import { splitFrames } from '../src/app/traffic-sharing/gdl90/gdl90-decode';
+import { Gdl90DecoderService } from '../src/app/traffic-sharing/gdl90/gdl90-decoder.service';
+import { Gdl90EncoderService } from '../src/app/traffic-sharing/gdl90/gdl90-encoder.service';
+import { Gdl90FrameWriter } from '../src/app/traffic-sharing/gdl90/gdl90-encode';
+import { HotspotAnalyserService } from '../src/app/traffic-sharing/hotspot-analyser.service';
+import { settingsServiceWith } from '../src/app/traffic-sharing/testing/traffic-sharing-fakes';
+import { TrafficSharingSocketService } from '../src/app/traffic-sharing/traffic-sharing-socket.service';
+
+const TRAFFIC = 50;
+const DATAGRAMS_PER_SAMPLE = 50;
+const SAMPLES = 200;
+const WARMUP_SAMPLES = 20;
+const GOAL = 2;
+const RECEIVER = '127.0.0.3';
+
+const settings = settingsServiceWith((s) => {
+  s.devices.enableAntiCollisionDevice = true;
+  s.devices.externalDevice = 'FLARM';
+});
+let relayed = 0;
+const external: Record<string, Plane> = {};
+const tracker = {
+  trackingChange: new Subject<boolean>(),
+  isTracking: true,
+  isBackground: false,
+  pos: { lat: 46.5, lng: 6.6 },
+  geoidHeight: () => 50,
+  isTrafficInRangeBounds: () => true,
+  onLocationChange: () => undefined,
+  sendRelayPlaneUDP: (planes: unknown[]) => (relayed += planes.length),
+};
+const service = <T>(type: Type<T>) => ({ provide: type, useFactory: () => new type(), deps: [] });
+const injector = Injector.create({
+  providers: [
+    { provide: TrackerService, useValue: tracker },
+    { provide: SettingsService, useValue: settings },
+    { provide: LogService, useValue: { log: () => undefined } },
+    { provide: AppLifecycle, useValue: { ready: () => new Promise(() => undefined) } },
+    { provide: NetworkInfo, useValue: { change$: new Subject(), getStatus: async () => ({ connected: true, connectionType: 'wifi' }) } },
+    { provide: UtilsService, useValue: {} },
+    { provide: APP_ENVIRONMENT, useValue: { beta: false } },
+    { provide: VarnoltService, useValue: { publishExternalDevicesAircraft: (p: Plane) => (external[p.id as string] = p), clearExternalDevicesAircraft: () => undefined } },
+    { provide: AuthService, useValue: { userData: { uid: 'bench' } } },
+    { provide: MapMediatorService, useValue: { mapRadarMode$: new BehaviorSubject(false) } },
+    { provide: ModalController, useValue: {} },
+    { provide: ToastController, useValue: {} },
+    { provide: TranslateService, useValue: { get: () => of({}), instant: (k: string) => k } },
+    service(Gdl90EncoderService),
+    service(Gdl90DecoderService),
+    service(HotspotAnalyserService),
+    service(DeviceServiceManager),
+    service(TrafficSharingSocketService),
+    service(FlarmDeviceService),
+  ],
+});
+const socket = injector.get(TrafficSharingSocketService);
+const decoder = injector.get(Gdl90DecoderService);
+runInInjectionContext(injector, () => injector.get(FlarmDeviceService));
+clearInterval(injector.get(DeviceServiceManager).signalLostInterval);
+
+let seed = 4242;
+function rnd(): number {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+}
+const writer = new Gdl90FrameWriter(8 * 1024);
+writer.appendHeartbeat(Date.now());
+for (let i = 0; i < TRAFFIC; i++) {
+  writer.appendReport(20, {
+    address: 0x3c0000 + i,
+    latitude: 46.4 + rnd() * 0.2,
+    longitude: 6.5 + rnd() * 0.2,
+    altitude: (800 + rnd() * 1500) * 3.281,
+    miscIndicator: 9,
+    nic: 9,
+    nacp: 9,
+    horizontalVelocity: 40 + rnd() * 100,
+    verticalVelocity: 0,
+    track: rnd() * 360,
+    emitterCategory: 1,
+    callSign: (i % 2 ? 'F:' : 'HB') + (1000 + i),
+  });
+}
+const datagram = Uint8Array.from(writer.toArray());
+
+// The first datagram names the receiver (its heartbeat); every one after is taken in whole.
+socket.processExternalGdl90Traffic(datagram, RECEIVER);
+if (Object.keys(external).length !== TRAFFIC || socket.receiverAddress !== RECEIVER) {
+  console.error(`expected ${TRAFFIC} aircraft from ${RECEIVER}, found ${Object.keys(external).length}`);
+  process.exit(1);
+}
+
+function intake(): number {
+  socket.processExternalGdl90Traffic(datagram, RECEIVER);
+  return relayed;
+}
+
+function decodeOnly(): number {
+  let n = 0;
+  for (const frame of splitFrames(datagram)) if (decoder.decodeMessage(frame)) n++;
+  return n;
+}
+
+function sample(fn: () => number): number {
+  let sink = 0;
+  const t0 = process.hrtime.bigint();
+  for (let c = 0; c < DATAGRAMS_PER_SAMPLE; c++) sink ^= fn();
+  const t1 = process.hrtime.bigint();
+  if (sink === -1) console.log('');
+  return Number(t1 - t0) / 1e3 / DATAGRAMS_PER_SAMPLE; // µs per datagram
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const intakeTimes: number[] = [];
+const decodeTimes: number[] = [];
+for (let i = 0; i < WARMUP_SAMPLES + SAMPLES; i++) {
+  // Interleaved, so both see the same machine state.
+  const a = sample(intake);
+  const b = sample(decodeOnly);
+  if (i >= WARMUP_SAMPLES) {
+    intakeTimes.push(a);
+    decodeTimes.push(b);
+  }
+}
+const intakeMedian = median(intakeTimes);
+const decodeMedian = median(decodeTimes);
+const ratio = intakeMedian / decodeMedian;
+console.log(`receiver datagram: heartbeat + ${TRAFFIC} traffic reports, ${datagram.length} bytes; ${relayed} aircraft relayed in all`);
+console.log(`intake median:      ${intakeMedian.toFixed(1)} µs`);
+console.log(`decode only median: ${decodeMedian.toFixed(1)} µs`);
+console.log(`ratio: ${ratio.toFixed(2)} (goal <= ${GOAL})`);
+process.exit(ratio <= GOAL ? 0 : 1);
