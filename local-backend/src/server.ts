@@ -12,6 +12,7 @@ import { registerRegistry } from './api/registry';
 import { registerSar } from './api/sar';
 import { registerSarAlerts } from './api/sar-alerts';
 import { registerSimulatedDetails } from './api/simulated-details';
+import { registerAccountState } from './cloud/account-state';
 import { registerAnalytics } from './cloud/analytics';
 import { registerDocuments } from './cloud/documents';
 import { registerIdentity } from './cloud/identity';
@@ -49,6 +50,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerIdentity,
   registerDocuments,
   registerStorage,
+  registerAccountState,
   registerAnalytics,
   registerOutbox,
   registerSar,

@@ -43,4 +43,11 @@ export const environment: Environment = {
   },
   // The local backend's box simulator (its address comes from /__local/config); loopback only.
   trackerBox: { deviceEndpoint: 'http://127.0.0.5', demoEndpoint: 'http://127.0.0.5', ftpHost: '127.0.0.1', ftpUser: '', ftpPassword: '' },
+  // The local backend's stand-in pages of the public ICAO registries.
+  icaoRegistryUrls: {
+    airframes: here.origin + '/registries/airframes',
+    flightradar24: here.origin + '/registries/flightradar24',
+    gInfo: here.origin + '/registries/g-info',
+    openGliderNetwork: here.origin + '/registries/open-glider-network',
+  },
 };

@@ -63,10 +63,12 @@ export interface Environment {
   sarProcedureUrls?: { english: string; french: string };
   iosStoreId: string;
   androidPackage: string;
-  /** Address (host[:port]) of a Stratux receiver found automatically: 192.168.10.1 on its own Wi-Fi. */
-  stratuxDefaultIP?: string;
   /** The maker's web pages; without them the links open nothing (logged). */
   externalUrls?: ExternalUrls;
   /** The tracker box's addresses; without them the box is not reached. */
   trackerBox?: TrackerBoxConfig;
+  /** Address (host[:port]) of a Stratux receiver found automatically: 192.168.10.1 on its own Wi-Fi. */
+  stratuxDefaultIP?: string;
+  /** The registries of the ICAO address help; without them the registries' own addresses. */
+  icaoRegistryUrls?: { airframes: string; flightradar24: string; gInfo: string; openGliderNetwork: string };
 }

@@ -46,7 +46,12 @@ describe('pilot pictures in the storage', () => {
     const other = `user-pictures/${alice.user.uid}.jpg`;
     expect((await put(other, alice.idToken)).status).toBe(200);
 
+    await backend.call('PUT', `cloud/docs/users/${uid}`, { token: leaving.idToken, body: { uid } });
+    expect((await backend.call('GET', `dev/accounts/${uid}`)).body).toEqual({ identity: true, document: true, files: 3 });
+    // The app deletes the document, then the identity.
+    expect((await backend.call('DELETE', `cloud/docs/users/${uid}`, { token: leaving.idToken })).status).toBe(200);
     expect((await backend.call('DELETE', 'cloud/auth/user', { token: leaving.idToken })).status).toBe(200);
+    expect((await backend.call('GET', `dev/accounts/${uid}`)).body).toEqual({ identity: false, document: false, files: 0 });
     for (const path of own) expect((await backend.request('GET', `cloud/storage/o/${path}`)).status).toBe(404);
     expect((await backend.request('GET', `cloud/storage/o/${other}`)).status).toBe(200);
   });

@@ -4,6 +4,8 @@ import { environment } from '../../environments/environment';
 import { AppLifecycle } from './app-lifecycle';
 import { AudioPlayer } from './audio';
 import { BackgroundTasks } from './background-task';
+import { Camera, ImagePicker, LocalFileUrls } from './camera';
+import { Geocoder } from './geocoder';
 import { InAppBrowser, StorePage } from './browser';
 import { CLOUD_CONFIG } from './cloud-config';
 import { CloudDocuments } from './cloud-documents';
@@ -25,6 +27,8 @@ import { KeyValueStorage } from './storage';
 import { WebAppLifecycle } from './web/app-lifecycle.web';
 import { WebAudioPlayer } from './web/audio.web';
 import { WebBackgroundTasks } from './web/background-task.web';
+import { WebCamera, WebImagePicker, WebPickedFiles } from './web/camera.web';
+import { WebGeocoder } from './web/geocoder.web';
 import { WebInAppBrowser, WebStorePage } from './web/browser.web';
 import { WebDeviceInfo } from './web/device.web';
 import { WebFileDownload } from './web/file-download.web';
@@ -75,6 +79,11 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: KeyValueStorage, useExisting: WebKeyValueStorage },
     { provide: Files, useExisting: WebFiles },
     { provide: FileTransfer, useExisting: WebFileTransfer },
+    // Camera and photo library through the browser's file chooser; picked files by their address.
+    { provide: Camera, useExisting: WebCamera },
+    { provide: ImagePicker, useExisting: WebImagePicker },
+    { provide: LocalFileUrls, useExisting: WebPickedFiles },
+    { provide: Geocoder, useExisting: WebGeocoder },
     { provide: FileDownload, useExisting: WebFileDownload },
     // A browser has no FTP client: the web one fails clearly.
     { provide: FtpClient, useExisting: WebFtpClient },

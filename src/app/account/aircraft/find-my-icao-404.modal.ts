@@ -25,7 +25,7 @@ export const DEFAULT_ICAO_REGISTRY_URLS: IcaoRegistryUrls = {
 /** Addresses of the four registries of the help sheet: settings of the build. */
 export const ICAO_REGISTRY_URLS = new InjectionToken<IcaoRegistryUrls>('ICAO_REGISTRY_URLS', {
   providedIn: 'root',
-  factory: () => (inject(APP_ENVIRONMENT) as { icaoRegistryUrls?: IcaoRegistryUrls }).icaoRegistryUrls ?? DEFAULT_ICAO_REGISTRY_URLS,
+  factory: () => inject(APP_ENVIRONMENT).icaoRegistryUrls ?? DEFAULT_ICAO_REGISTRY_URLS,
 });
 
 /** The links in the order shown; the labels are the same in every language. */

@@ -55,7 +55,7 @@ import { isIncompleteAircraft, transponderLabels, transpondersListMap } from './
       <ion-toolbar>
         <ion-buttons slot="start">
           @if (!fromModal) {
-            <ion-button (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
+            <ion-button class="back-button" (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           } @else {
             <ion-button (click)="close()">{{ 'Close' | translate }}</ion-button>
           }
