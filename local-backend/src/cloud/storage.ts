@@ -10,6 +10,7 @@ interface FileRow {
   path: string;
   content_type: string;
   data: Buffer;
+  updated_at: number;
 }
 
 function hasControlCharacter(text: string): boolean {
@@ -141,7 +142,7 @@ export function registerStorage(app: FastifyInstance, ctx: ServerContext): void 
   app.get('/cloud/storage/o/*', async (request, reply) => {
     const segments = storagePath(wildcard(request));
     const row = segments
-      ? (ctx.db.prepare('SELECT path, content_type, data FROM files WHERE path = ?').get(segments.join('/')) as
+      ? (ctx.db.prepare('SELECT path, content_type, data, updated_at FROM files WHERE path = ?').get(segments.join('/')) as
           | FileRow
           | undefined)
       : undefined;
@@ -150,6 +151,8 @@ export function registerStorage(app: FastifyInstance, ctx: ServerContext): void 
     return reply
       .header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
       .header('X-Content-Type-Options', 'nosniff')
+      // The version of the file: a new upload to the same path gets a new download address from it.
+      .header('ETag', `"${row.updated_at}"`)
       .type(row.content_type)
       .send(row.data);
   });
