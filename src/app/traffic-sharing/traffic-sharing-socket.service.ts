@@ -275,7 +275,8 @@ export class TrafficSharingSocketService {
 
   computeSecondBroadcastAddress(): string {
     const devices = this.settingsService.settings.devices;
-    if (!devices.automaticDiscovery && devices.deviceIpAddress) return devices.deviceIpAddress;
+    const typed = (devices.deviceIpAddress ?? '').trim();
+    if (!devices.automaticDiscovery && typed) return typed;
     if (this.hotspotAnalyserService.isHotspotRunning && this.hotspotAnalyserService.broadcastAddress) return this.hotspotAnalyserService.broadcastAddress;
     if (this.wifiAddressIP && this.wifiAddressIP !== 'none' && this.wifiAddressSubmask && this.wifiAddressSubmask !== 'none') {
       return this.utilService.getBroadcastAddress(this.wifiAddressIP, this.wifiAddressSubmask);
