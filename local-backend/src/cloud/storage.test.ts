@@ -30,9 +30,13 @@ describe('pilot pictures in the storage', () => {
     expect((await put(path(), who().idToken)).status).toBe(status);
   });
 
-  it('the owner deletes a picture; another pilot may not', async () => {
+  it('each upload is a new version; the owner deletes a picture, another pilot may not', async () => {
     const path = `user-pictures/${bob.user.uid}.jpg`;
     expect((await put(path, bob.idToken)).status).toBe(200);
+    const first = (await backend.request('GET', `cloud/storage/o/${path}`)).headers.get('etag');
+    expect((await put(path, bob.idToken)).status).toBe(200);
+    // a new upload at the same path is a new version
+    expect((await backend.request('HEAD', `cloud/storage/o/${path}`)).headers.get('etag')).not.toBe(first);
     expect((await backend.call('DELETE', `cloud/storage/o/${path}`, { token: alice.idToken })).status).toBe(403);
     expect((await backend.call('DELETE', `cloud/storage/o/${path}`, { token: bob.idToken })).status).toBe(200);
     expect((await backend.call('DELETE', `cloud/storage/o/${path}`, { token: bob.idToken })).status).toBe(404);

@@ -132,7 +132,7 @@ export function registerStorage(app: FastifyInstance, ctx: ServerContext): void 
         .prepare(
           `INSERT INTO files (path, content_type, data, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, data = excluded.data,
-             updated_at = excluded.updated_at`,
+             updated_at = MAX(excluded.updated_at, files.updated_at + 1)`,
         )
         .run(path, contentType, data, Date.now());
       return { downloadURL: downloadUrl(ctx, path) };
@@ -151,7 +151,7 @@ export function registerStorage(app: FastifyInstance, ctx: ServerContext): void 
     return reply
       .header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
       .header('X-Content-Type-Options', 'nosniff')
-      // The version of the file: a new upload to the same path gets a new download address from it.
+      // The version of the file (rises with each upload): a new upload to the same path gets a new download address.
       .header('ETag', `"${row.updated_at}"`)
       .type(row.content_type)
       .send(row.data);
