@@ -83,7 +83,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 /** The URL-decoded rest of the path after prefix, or null when it cannot be decoded. */
-function pathRest(request: FastifyRequest, prefix: string): string | null {
+export function pathRest(request: FastifyRequest, prefix: string): string | null {
   const path = request.url.split('?')[0];
   if (!path.startsWith(prefix)) return null;
   try {

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { avatarUrl } from '../cloud/storage';
 import { intruderRowsAt } from '../traffic/intruders';
 import { simulatorOf } from '../traffic/query';
 import { ROW, type TrafficRow } from '../traffic/row';
 import { scriptedRows } from '../traffic/scripted';
-import { photoSvg } from './registry';
+import { pathRest, photoSvg } from './registry';
 
 // What the stand-in answers about the aircraft it simulates (the simulator's, the scripted ones and
 // the intruders), which never post a flight plan or register a photo themselves: a flight plan for
@@ -90,16 +90,6 @@ export function simulatedPhoto(ctx: ServerContext, id: string, now = Date.now())
   return kind === 'blank' ? ' ' : `${ctx.baseUrl()}${SIM_PHOTO_PREFIX}${encodeURIComponent(id)}.svg`;
 }
 
-function decodedRest(request: FastifyRequest, prefix: string): string | null {
-  const path = request.url.split('?')[0];
-  if (!path.startsWith(prefix)) return null;
-  try {
-    return decodeURIComponent(path.slice(prefix.length));
-  } catch {
-    return null;
-  }
-}
-
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'not-found' });
 }
@@ -124,7 +114,7 @@ export function registerSimulatedDetails(app: FastifyInstance, ctx: ServerContex
       return plan ? reply.send(plan) : notFound(reply);
     }
     if (route === PHOTO_ROUTE) {
-      const id = decodedRest(request, PHOTO_PREFIX);
+      const id = pathRest(request, PHOTO_PREFIX);
       if (id === null) return;
       const photo = simulatedPhoto(ctx, id);
       if (photo === undefined) return;
