@@ -206,5 +206,11 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     await h.screenshot('settings-menu-weather-from-map');
     await alone.locator('[data-test="close"]').click();
     await waitFor('the weather settings close', async () => (await h.page.locator('ion-modal').count()) === 0 || null);
+
+    // The licences page at a route of its own: the same blocks, no Back button.
+    await h.page.goto(h.url + 'third-party-licenses');
+    await h.page.locator('app-3rd-party-licenses [data-test="handwritten-licenses"]').waitFor();
+    assert.equal(await h.page.locator('app-3rd-party-licenses [data-test="generated-licenses"]').count(), 1);
+    assert.equal(await h.page.locator('app-3rd-party-licenses [data-test="back"]').count(), 0);
   });
 });

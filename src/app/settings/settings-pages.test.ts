@@ -215,6 +215,26 @@ describe('legal and document pages', () => {
     expect([thanks.loading(), thanks.content()]).toEqual([false, undefined]);
   });
 
+  it('markup of the files goes in safely: the privacy policy into a sandboxed frame, the contributions through the sanitiser', async () => {
+    await setup();
+    const privacy = TestBed.createComponent(PrivacyPolicyPage);
+    privacy.componentInstance.loading.set(false);
+    privacy.componentInstance.content.set('<html><body><script>parent.x = 1</script>policy</body></html>');
+    privacy.detectChanges();
+    const frame = (privacy.nativeElement as HTMLElement).querySelector('iframe') as HTMLIFrameElement;
+    expect(frame.getAttribute('sandbox')).toBe('');
+    expect(frame.srcdoc).toContain('policy');
+
+    const thanks = TestBed.createComponent(ThankYouPage);
+    thanks.componentInstance.loading.set(false);
+    thanks.componentInstance.content.set('<p>Thanks <span class="lang fr">FR</span></p><img src="x" onerror="parent.x = 1"><script>parent.x = 1</script>');
+    thanks.detectChanges();
+    const body = (thanks.nativeElement as HTMLElement).querySelector('[data-test="thank-you"]') as HTMLElement;
+    expect(body.querySelector('.lang.fr')?.textContent).toBe('FR');
+    expect(body.querySelector('script')).toBeNull();
+    expect(body.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+  });
+
   it.each([
     ['only the credits readable', null, 'credits', [undefined, 'credits']],
     ['only the generated list readable', 'list', '', ['list', undefined]],
