@@ -8,6 +8,7 @@
 // errors. Every packet goes to 127.0.0.1; the run is bounded in time and ends what it started.
 import { createSocket, type Socket } from 'node:dgram';
 import { once } from 'node:events';
+import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { PATIENCE_MS, startHarness, waitFor, type Harness } from '../e2e/harness';
 import { call, newPilot, setPhonePosition, signInPage, type Session } from '../e2e/stand-in';
@@ -41,13 +42,19 @@ export interface SoakResult {
   minutes: number;
   samples: SoakSample[];
   fixesGiven: number;
-  /** Fixes given between take-off and stop (all airborne: the route never slows below cruise). */
+  /** Fixes given between the take-off and the stop (all airborne: the route never slows below cruise). */
   airborneFixes: number;
   flightLogRecords: number;
   published: number;
   backendReceived: { udp: number; http: number };
   gdl90: { datagrams: number; heartbeats: number; badFrames: number; seconds: number };
-  intruders: { id: string; alerts: string[] }[];
+  /** Alert rows of the flight log: the id of each aircraft whose danger rose above INFO. */
+  loggedAlerts: string[];
+  intruders: { id: string; logged: number; clips: string[] }[];
+  /** Notifications shown or updated (one tag: each replaces the one before). */
+  notifications: number;
+  /** Elements whose number changed from the first sample to the last, e.g. "div +3". */
+  grownElements: string[];
   consoleErrors: string[];
   reportOpened: boolean;
 }
@@ -173,12 +180,14 @@ async function showRadar(h: Harness, radar: boolean): Promise<void> {
 
 export interface SoakOptions {
   minutes: number;
+  /** A file to write a CPU profile of the second minute to (open it in Chromium's DevTools). */
+  profileTo?: string;
   /** Printed as it goes: one line a minute. */
   progress?: (line: string) => void;
 }
 
 /** One soak run; resolves with what it measured and counted. Everything it started is ended. */
-export async function runSoak({ minutes, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
+export async function runSoak({ minutes, profileTo, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
   process.env['SIM_AIRCRAFT'] = String(SIM_AIRCRAFT);
   process.env['SIM_AIRFIELDS'] = `${AIRFIELD.latitude},${AIRFIELD.longitude},${AIRFIELD.elevation}`;
   process.env['SIM_SEED'] ??= '3';
@@ -217,7 +226,7 @@ export async function runSoak({ minutes, progress = () => undefined }: SoakOptio
     // One fix a second along the route, from the take-off on.
     let fixesGiven = 0;
     let airborneFixes = 0;
-    let flying = true;
+    let flying = false;
     const t0 = Date.now();
     const fix = () => {
       const t = (Date.now() - t0) / 1000;
@@ -229,11 +238,14 @@ export async function runSoak({ minutes, progress = () => undefined }: SoakOptio
     fix();
     flight = setInterval(fix, 1000);
     await start.click();
+    flying = true;
     await h.page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
 
     const cdp = await h.context.newCDPSession(h.page);
     await cdp.send('Performance.enable');
     const samples: SoakSample[] = [];
+    let firstTags: Record<string, number> | undefined;
+    let lastTags: Record<string, number> = {};
     const intruders: { id: string; at: number }[] = [];
     let lastTask = (await metrics(cdp))['TaskDuration'] ?? 0;
     let lastSampleAt = Date.now();
@@ -255,6 +267,12 @@ export async function runSoak({ minutes, progress = () => undefined }: SoakOptio
         }
         await new Promise((r) => setTimeout(r, Math.min(1000, Math.max(0, minuteEnd - Date.now()))));
       }
+      if (profileTo && minute === 0) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+      if (profileTo && minute === 1) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        writeFileSync(profileTo, JSON.stringify(profile));
+        progress('CPU profile of minute 2 written to ' + profileTo);
+      }
       minute++;
       await cdp.send('HeapProfiler.collectGarbage');
       const m = await metrics(cdp);
@@ -272,6 +290,14 @@ export async function runSoak({ minutes, progress = () => undefined }: SoakOptio
       lastTask = task;
       lastSampleAt = now;
       samples.push(sample);
+      // The elements by name, to tell which kind grows when the node count does.
+      const tags = await h.page.evaluate(() => {
+        const counts: Record<string, number> = {};
+        for (const el of Array.from(document.querySelectorAll('*'))) counts[el.localName] = (counts[el.localName] ?? 0) + 1;
+        return counts;
+      });
+      firstTags ??= tags;
+      lastTags = tags;
       progress(
         `minute ${sample.minute}: heap ${sample.heapMB} MB, ${sample.domNodes} nodes, ${sample.listeners} listeners, ${sample.timers} timers, main thread ${(sample.mainThread * 100).toFixed(1)} %`,
       );
@@ -292,13 +318,28 @@ export async function runSoak({ minutes, progress = () => undefined }: SoakOptio
         () => true,
         () => false,
       );
-    const flightLogRecords = await h.page.evaluate(async () => {
-      type Log = { exportFlightData(id: string, asRecords: true): Promise<unknown[] | false>; getReportsList(limit?: number): Promise<{ id?: string; flight_id?: string }[] | false> };
+    // What the flight log holds of the flight: its records, and its alerts (one row per aircraft
+    // whose danger rose above INFO), read from the file as the report reads it.
+    const logged = await h.page.evaluate(async () => {
+      type Rows = { rows: { length: number; item(i: number): Record<string, unknown> } };
+      type Tx = { executeSql(sql: string, params: unknown[], ok: (tx: unknown, rs: Rows) => void): void };
+      type Log = {
+        exportFlightData(id: string, asRecords: true): Promise<unknown[] | false>;
+        getReportsList(limit?: number): Promise<{ id?: string }[] | false>;
+        run(fill: (tx: Tx, out: { value?: unknown }) => void): Promise<unknown>;
+      };
       const log = (window as unknown as { varnoltFlightLog?: Log }).varnoltFlightLog;
-      const list = (await log?.getReportsList(1)) || [];
-      const id = list[0]?.flight_id ?? list[0]?.id;
-      const track = id ? await log?.exportFlightData(id, true) : false;
-      return track ? track.length : 0;
+      const id = ((await log?.getReportsList(1)) || [])[0]?.id;
+      if (!log || !id) return { records: 0, alerts: [] as string[] };
+      const track = await log.exportFlightData(id, true);
+      const alerts = (await log.run((tx, out) =>
+        tx.executeSql('SELECT id FROM FlightAlert WHERE flightid = ? ORDER BY last_update', [id], (_tx, rs) => {
+          const ids: string[] = [];
+          for (let i = 0; i < rs.rows.length; i++) ids.push(String(rs.rows.item(i)['id']));
+          out.value = ids;
+        }),
+      )) as string[] | undefined;
+      return { records: track ? track.length : 0, alerts: alerts ?? [] };
     });
     const backendReceived = (await call<{ udp: number; http: number }>(h, 'GET', 'dev/positions-received.json')).body;
     const rec = (await h.page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak)) as PageRecord;
@@ -309,19 +350,26 @@ export async function runSoak({ minutes, progress = () => undefined }: SoakOptio
       samples,
       fixesGiven,
       airborneFixes,
-      flightLogRecords,
+      flightLogRecords: logged.records,
+      loggedAlerts: logged.alerts,
       published,
       backendReceived,
       gdl90: { ...listener.stats },
-      // Each intruder's alerts: the clips and notifications from its placing to the next one's.
+      // Each intruder: the alert rows the flight log holds for it, and the clips played from its
+      // placing to the next one's (the simulated traffic may have raised some of those).
       intruders: intruders.map((intruder, i) => {
         const until = intruders[i + 1]?.at ?? Infinity;
-        const inWindow = (at: number) => at >= intruder.at && at < until;
         return {
           id: intruder.id,
-          alerts: [...rec.played.filter((p) => inWindow(p.at)).map((p) => p.clip), ...rec.notes.filter((n) => inWindow(n.at)).map((n) => 'notification: ' + (n.body ?? n.title))],
+          logged: logged.alerts.filter((a) => a === intruder.id).length,
+          clips: rec.played.filter((p) => p.at >= intruder.at && p.at < until).map((p) => p.clip),
         };
       }),
+      notifications: rec.notes.length,
+      grownElements: Object.entries(lastTags)
+        .map(([tag, n]) => [tag, n - (firstTags?.[tag] ?? 0)] as const)
+        .filter(([, d]) => d !== 0)
+        .map(([tag, d]) => `${tag} ${d > 0 ? '+' : ''}${d}`),
       consoleErrors,
       reportOpened,
     };
@@ -338,7 +386,14 @@ export function describeSoak(r: SoakResult): string {
     `fixes given ${r.fixesGiven} (airborne ${r.airborneFixes}), flight-log records ${r.flightLogRecords}`,
     `positions published ${r.published}, taken by the backend ${r.backendReceived.udp} by UDP and ${r.backendReceived.http} by HTTP`,
     `GDL90: ${r.gdl90.datagrams} datagrams, ${r.gdl90.heartbeats} heartbeats over ${r.gdl90.seconds} s, ${r.gdl90.badFrames} bad frames`,
-    ...r.intruders.map((i) => `intruder ${i.id}: ${i.alerts.length ? i.alerts.join(', ') : 'no alert'}`),
+    `alerts logged ${r.loggedAlerts.length} (aircraft rated above INFO), notifications shown or updated ${r.notifications}`,
+    ...r.intruders.map((i) => {
+      const clips = new Map<string, number>();
+      for (const c of i.clips) clips.set(c, (clips.get(c) ?? 0) + 1);
+      const played = [...clips].map(([c, n]) => `${c.replace(/\.mp3$/, '')} x${n}`).join(', ') || 'none';
+      return `intruder ${i.id}: ${i.logged} alert row(s); clips until the next intruder: ${played}`;
+    }),
+    `elements changed from the first minute to the last: ${r.grownElements.join(', ') || 'none'}`,
     `console errors: ${r.consoleErrors.length}${r.consoleErrors.length ? '\n  ' + r.consoleErrors.slice(0, 20).join('\n  ') : ''}`,
     `report opened after the stop: ${r.reportOpened ? 'yes' : 'no'}`,
   ];

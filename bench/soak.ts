@@ -1,5 +1,6 @@
 // npm run soak [-- --minutes N]: a long simulated flight with busy traffic, measured (default 10
-// minutes). Not part of npm test. Needs the built app (built here when missing).
+// minutes). Not part of npm test. Needs the built app (built here when missing). SOAK_PROFILE=<file>
+// also writes a CPU profile of the second minute.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,7 +32,7 @@ guard.unref();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 
 console.log(`Soak: ${minutes} min of flight with 2,000 simulated aircraft…`);
-runSoak({ minutes, progress: (line) => console.log(line) }).then(
+runSoak({ minutes, profileTo: process.env['SOAK_PROFILE'], progress: (line) => console.log(line) }).then(
   (result) => {
     console.log(describeSoak(result));
     process.exit(0);
