@@ -187,10 +187,10 @@ describe('plane-details strip', () => {
 
   it('never lands a late reply on the next aircraft', () => {
     const s = strip();
-    const first: DetailsPlane = { id: 'AAA111', transponder_type: 'ADS-B' };
+    const first: DetailsPlane = { id: 'A/1?x', transponder_type: 'ADS-B' };
     s.select(first);
-    const plan = s.plan('AAA111');
-    const photo = s.photo('AAA111');
+    const plan = s.plan('A%2F1%3Fx');
+    const photo = s.photo('A%2F1%3Fx');
     const second: DetailsPlane = { id: 'BBB222', transponder_type: 'FLARM' };
     s.select(second);
     expect([plan.cancelled, photo.cancelled]).toEqual([true, true]);
