@@ -75,6 +75,16 @@ test('a receiver set up from Traffic sharing feeds the flight; silenced, it is w
     await settled(h.page);
     await h.screenshot('receivers-1-traffic-sharing');
 
+    // The navigation app list: SkyDemon chosen shows its instructions, and its tile on the row.
+    await page.locator('[data-test="efb-choice"]').click();
+    const efb = await onTop('app-efb-selection-page');
+    await efb.locator('[data-efb="SKY_DEMON"] ion-label').click();
+    await efb.locator('[data-test="efb-information"]', { hasText: 'In SkyDemon, enable GDL90' }).waitFor({ timeout: PATIENCE_MS });
+    await settled(h.page);
+    await h.screenshot('receivers-1b-efb-choice');
+    await efb.locator('[data-test="back"]').click();
+    await (await onTop('devices-settings-page')).getByText('SkyDemon will receive Varnolt traffic').waitFor({ timeout: PATIENCE_MS });
+
     // The external device on: the warning, confirmed.
     await page.locator('[data-test="enable-device"]').click();
     const alert = h.page.locator('ion-alert', { hasText: 'Warning!' });

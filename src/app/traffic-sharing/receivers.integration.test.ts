@@ -82,6 +82,7 @@ interface Harness {
   logs: string[];
 }
 
+const GEOID_M = 30;
 const sockets: NodeWebSocket[] = [];
 let current: Harness | undefined;
 
@@ -171,8 +172,8 @@ async function setUp(device: string): Promise<Harness> {
           getBroadcastAddress,
         },
       },
-      // The receiver's altitudes already lie above mean sea level.
-      { provide: GeoidService, useValue: { height: () => 0, loaded: true, load: async () => true } },
+      // A geoid 30 m above the ellipsoid: the own altitude must lose it once, not twice.
+      { provide: GeoidService, useValue: { height: () => GEOID_M, loaded: true, load: async () => true } },
       { provide: FlightLogService, useValue: { flightId: null, logFlightLog: async () => true, logFlightPlaneLog: async () => true } },
       { provide: FlightPlanService, useValue: { post: () => of({}), get: () => of({}), delete: () => of({}) } },
       { provide: MyAircraftsService, useValue: { mySelectedAircraft: undefined, getAll: () => [] } },
@@ -251,7 +252,8 @@ describe('receivers against the simulator', { timeout: 30000 }, () => {
     const own = await until('the pilot at the ownship position', async () => (await positions(h.url)).find((p) => p.id === id), 8000);
     expect(Math.abs(own.latitude - ownship.latitude)).toBeLessThan(0.01);
     expect(Math.abs(own.longitude - ownship.longitude)).toBeLessThan(0.01);
-    expect(Math.abs((h.tracker.altitude ?? 0) - ownship.altitude)).toBeLessThan(2);
+    // The simulator's geometric altitude is the ownship's altitude: less the geoid once.
+    expect(Math.abs((h.tracker.altitude ?? 0) - (ownship.altitude - GEOID_M))).toBeLessThan(2);
   });
 
   it('Levil: the socket listens on 43211', async () => {
