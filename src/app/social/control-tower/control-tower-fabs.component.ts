@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, EventEmitter, Input, Output, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
 import { IonIcon, IonSpinner, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -46,7 +46,7 @@ interface RouterOutletLike {
     '(window:resize)': 'computeFriendsToDisplay()',
   },
 })
-export class ControlTowerFabs {
+export class ControlTowerFabs implements OnInit {
   private readonly friendService = inject(FriendService);
   private readonly controlTowerService = inject(ControlTowerService);
   private readonly trackerService = inject(TrackerService);
@@ -84,11 +84,14 @@ export class ControlTowerFabs {
       this.onlineFriends = list.length;
       this.cdr.markForCheck();
     });
-    this.computeFriendsToDisplay();
     inject(DestroyRef).onDestroy(() => {
       airborne.unsubscribe();
       this.request?.unsubscribe();
     });
+  }
+
+  ngOnInit(): void {
+    this.computeFriendsToDisplay();
   }
 
   get remainingOnlineFriends(): number {
