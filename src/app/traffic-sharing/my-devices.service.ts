@@ -1,5 +1,5 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { ChangeDetectorRef, Injectable, InjectionToken, ViewRef, inject } from '@angular/core';
+import { ChangeDetectorRef, Injectable, InjectionToken, Injector, ViewRef, inject } from '@angular/core';
 import { AlertController, IonNav, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, throwError, timer } from 'rxjs';
@@ -95,10 +95,7 @@ export class MyDevicesService {
   private readonly authService = inject(AuthService);
   private readonly settingsService = inject(SettingsService);
   private readonly logService = inject(LogService);
-  private readonly files = inject(Files);
-  private readonly transfer = inject(FileTransfer);
-  private readonly downloads = inject(FileDownload);
-  private readonly ftp = inject(FtpClient);
+  private readonly injector = inject(Injector);
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
   private readonly translate = inject(TranslateService);
@@ -109,6 +106,21 @@ export class MyDevicesService {
   readonly progress$ = new BehaviorSubject<number>(0);
   /** The log collection under way: one at a time, since all share the one log folder. */
   private logsRun: Promise<void> | null = null;
+
+  // The file facilities are taken at first use: screens that only read the boxes (the settings menu)
+  // need none of them.
+  private get files(): Files {
+    return this.injector.get(Files);
+  }
+  private get transfer(): FileTransfer {
+    return this.injector.get(FileTransfer);
+  }
+  private get downloads(): FileDownload {
+    return this.injector.get(FileDownload);
+  }
+  private get ftp(): FtpClient {
+    return this.injector.get(FtpClient);
+  }
 
   get demo(): boolean {
     return this.settingsService.settings?.developer?.forceDevicesDemoMode === true;
