@@ -110,9 +110,14 @@ test('SAR contacts set up from the menu, verified through the outbox; a mayday i
     await procedure.waitForURL(/\/sar-procedure\/Varnolt-SAR-en\.pdf$/, { timeout: PATIENCE_MS });
     await procedure.close();
 
-    // the procedure accepted
-    await page.locator('[data-test="sar-accept"]').click();
+    // the procedure: Cancel leaves it unaccepted and the box clear, Confirm accepts it
     const dialog = h.page.locator('ion-alert', { hasText: 'SAR acceptance' });
+    await page.locator('[data-test="sar-accept"]').click();
+    await dialog.locator('button', { hasText: 'Cancel' }).click();
+    await waitFor('the dialog closes', async () => (await h.page.locator('ion-alert').count()) === 0 || null);
+    await waitFor('the box clear again', async () => !(await page.locator('[data-test="sar-accept"]').evaluate((el) => (el as HTMLIonCheckboxElement).checked)) || null);
+    await expectEventually('no acceptance in the user document', async () => (await doc()).settings?.sar?.accepted, false);
+    await page.locator('[data-test="sar-accept"]').click();
     await dialog.getByText('Do you confirm you have read and you accept the Varnolt SAR procedure').waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);
     await h.screenshot('sar-2-acceptance');
