@@ -13,6 +13,7 @@ import { ProfilePage } from '../account/profile/profile.page';
 import { InAppBrowser } from '../platform/browser';
 import { NetworkAddresses } from '../platform/network-addresses';
 import { FriendService } from '../social/friend.service';
+import { MyDevicesService } from '../traffic-sharing/my-devices.service';
 import {
   DEVICES_SETTINGS_PAGE,
   FILE_BROWSER_PAGE,
@@ -28,7 +29,15 @@ import { isSnowSeason } from './snowflakes.component';
 @Component({ selector: 'app-other-page', template: '' })
 class OtherPage {}
 
-const ALL_TILE_PAGES = [SAR_CONTACTS_PAGE, FRIENDS_PAGE, INTERCOM_PAGE, DEVICES_SETTINGS_PAGE, MY_DEVICES_PAGE, HELP_CENTER_PAGE, FILE_BROWSER_PAGE].map((token) => ({
+const ALL_TILE_PAGES = [
+  SAR_CONTACTS_PAGE,
+  FRIENDS_PAGE,
+  INTERCOM_PAGE,
+  DEVICES_SETTINGS_PAGE,
+  MY_DEVICES_PAGE,
+  HELP_CENTER_PAGE,
+  FILE_BROWSER_PAGE,
+].map((token) => ({
   provide: token,
   useValue: OtherPage,
 }));
@@ -56,25 +65,48 @@ async function setup(options: { record?: Partial<UserData>; tiles?: boolean } = 
   const browser = { open: vi.fn() };
   const lists = new Subject<unknown>();
   const friends = { lists, getFriends: () => lists, cancelAutoRefresh: vi.fn() };
+  // The paired boxes as the tracker-box service reads them: the user record's field.
+  const boxes = {
+    get myDevices() {
+      return TestBed.inject(AuthService).userData?.myDevices ?? {};
+    },
+  };
   const bed = accountBed({
     env: { externalUrls: URLS },
     providers: [
       { provide: InAppBrowser, useValue: browser },
       { provide: FriendService, useValue: friends },
-      { provide: NetworkAddresses, useValue: { getWifiAddress: () => Promise.reject(new Error('none')), getCarrierAddress: async () => null } },
+      { provide: MyDevicesService, useValue: boxes },
+      {
+        provide: NetworkAddresses,
+        useValue: {
+          getWifiAddress: () => Promise.reject(new Error('none')),
+          getCarrierAddress: async () => null,
+        },
+      },
       ...(options.tiles === false ? [] : ALL_TILE_PAGES),
     ],
   });
   bed.translate.setTranslation('en-GB', enGB);
   bed.translate.use('en-GB');
   const settings = bed.inject(SettingsService);
-  const record = { uid: 'u1', email: 'pilot@example.test', displayName: 'Skyfox', settings: settings.settings, ...options.record } as UserData;
+  const record = {
+    uid: 'u1',
+    email: 'pilot@example.test',
+    displayName: 'Skyfox',
+    settings: settings.settings,
+    ...options.record,
+  } as UserData;
   bed.inject(AuthService).userData = record;
   await flush();
   return { bed, settings, pro: bed.inject(VarnoltProService), record, browser, friends };
 }
 
-function render(): { fixture: ComponentFixture<SettingsPage>; el: HTMLElement; nav: { push: ReturnType<typeof vi.fn> } } {
+function render(): {
+  fixture: ComponentFixture<SettingsPage>;
+  el: HTMLElement;
+  nav: { push: ReturnType<typeof vi.fn> };
+} {
   const fixture = TestBed.createComponent(SettingsPage);
   const nav = { push: vi.fn(async () => true) };
   fixture.componentInstance.nav = nav as never;
@@ -87,10 +119,12 @@ const has = (el: HTMLElement, test: string) => !!el.querySelector(`[data-test="$
 function shown(el: HTMLElement, test: string): boolean {
   let node = el.querySelector<HTMLElement>(`[data-test="${test}"]`);
   if (!node) return false;
-  for (; node && node !== el; node = node.parentElement) if (node.style.display === 'none') return false;
+  for (; node && node !== el; node = node.parentElement)
+    if (node.style.display === 'none') return false;
   return true;
 }
-const text = (el: HTMLElement, test: string) => el.querySelector(`[data-test="${test}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
+const text = (el: HTMLElement, test: string) =>
+  el.querySelector(`[data-test="${test}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
 
 describe('settings hub', () => {
   afterEach(() => {
@@ -133,7 +167,15 @@ describe('settings hub', () => {
     const { pro, settings } = await setup();
     settings.settings.developer.developerMode = true;
     const plain = render();
-    for (const tile of ['tile-friends', 'tile-flight-logs', 'tile-intercom', 'tile-my-devices', 'tile-file-browser', 'stats']) expect(shown(plain.el, tile), tile).toBe(true);
+    for (const tile of [
+      'tile-friends',
+      'tile-flight-logs',
+      'tile-intercom',
+      'tile-my-devices',
+      'tile-file-browser',
+      'stats',
+    ])
+      expect(shown(plain.el, tile), tile).toBe(true);
     expect(shown(plain.el, 'tile-pro')).toBe(false);
     plain.fixture.destroy();
 
@@ -142,20 +184,50 @@ describe('settings hub', () => {
     const { el } = render();
     expect(shown(el, 'tile-pro')).toBe(true);
     expect(text(el, 'pro-lock')).toContain('Tap to unlock');
-    for (const tile of ['tile-friends', 'tile-flight-logs', 'tile-intercom', 'tile-my-devices', 'tile-file-browser', 'stats']) expect(shown(el, tile), tile).toBe(false);
-    for (const tile of ['tile-aircraft', 'tile-map', 'tile-alerts', 'tile-units', 'tile-weather', 'tile-manual']) expect(shown(el, tile), tile).toBe(true);
+    for (const tile of [
+      'tile-friends',
+      'tile-flight-logs',
+      'tile-intercom',
+      'tile-my-devices',
+      'tile-file-browser',
+      'stats',
+    ])
+      expect(shown(el, tile), tile).toBe(false);
+    for (const tile of [
+      'tile-aircraft',
+      'tile-map',
+      'tile-alerts',
+      'tile-units',
+      'tile-weather',
+      'tile-manual',
+    ])
+      expect(shown(el, tile), tile).toBe(true);
   });
 
   it('tiles of other areas show only once their page is registered; My devices also needs developer mode or a beta build', async () => {
     await setup({ tiles: false });
     const { el } = render();
-    for (const tile of ['tile-sar', 'tile-friends', 'tile-intercom', 'tile-traffic-sharing', 'tile-my-devices', 'tile-tips', 'tile-file-browser']) expect(has(el, tile), tile).toBe(false);
+    for (const tile of [
+      'tile-sar',
+      'tile-friends',
+      'tile-intercom',
+      'tile-traffic-sharing',
+      'tile-my-devices',
+      'tile-tips',
+      'tile-file-browser',
+    ])
+      expect(has(el, tile), tile).toBe(false);
     TestBed.resetTestingModule();
-    await setup();
+    const { settings } = await setup({ record: { myDevices: { box1: {}, box2: {} } } });
     const registered = render();
     expect(has(registered.el, 'tile-sar')).toBe(true);
     expect(has(registered.el, 'tile-my-devices')).toBe(false);
     expect(has(registered.el, 'tile-file-browser')).toBe(false);
+    registered.fixture.destroy();
+    settings.settings.developer.developerMode = true;
+    const developer = render();
+    expect(text(developer.el, 'devices-count')).toBe('2');
+    expect(has(developer.el, 'tile-file-browser')).toBe(true);
   });
 
   it('badges: an empty aircraft list warns without a count; a generic GDL90 bag has no picture; SAR on without contacts says so and warns', async () => {
@@ -179,7 +251,9 @@ describe('settings hub', () => {
   });
 
   it('EFB pictures: the embedded edition takes the app picture', () => {
-    expect(getEFBImageUrl('AIR_NAV_PRO_EMBEDDED')).toBe('assets/images/efb-software/AIR_NAV_PRO.jpg');
+    expect(getEFBImageUrl('AIR_NAV_PRO_EMBEDDED')).toBe(
+      'assets/images/efb-software/AIR_NAV_PRO.jpg',
+    );
     expect(getEFBImageUrl('SKY_DEMON')).toBe('assets/images/efb-software/SKY_DEMON.jpg');
   });
 
@@ -187,23 +261,34 @@ describe('settings hub', () => {
     [5400000, 1852, 'NM', '2 hours', '1nm'],
     [1800000, 0, 'KM', '1 hour', '0km'],
     [0, 16093.4, 'MI', '0 hour', '10mi'],
-  ])('statistics: %i ms and %d m in %s give "%s" and "%s"', async (flyTime, distance, unit, hours, shownDistance) => {
-    const { settings } = await setup({ record: { stats: { flyTime, distance, totalSession: 3, alerts: 1234 } } as Partial<UserData> });
-    settings.settings.units.distance = unit;
-    const { el } = render();
-    expect(text(el, 'stat-flytime')).toBe(hours);
-    expect(text(el, 'stat-distance')).toBe(shownDistance);
-    expect(text(el, 'stat-alerts')).toBe('1,234');
-    expect(text(el, 'lang-badge')).toBe('EN');
-    expect(text(el, 'pilot-name')).toBe('Skyfox');
-  });
+  ])(
+    'statistics: %i ms and %d m in %s give "%s" and "%s"',
+    async (flyTime, distance, unit, hours, shownDistance) => {
+      const { settings } = await setup({
+        record: {
+          stats: { flyTime, distance, totalSession: 3, alerts: 1234 },
+        } as Partial<UserData>,
+      });
+      settings.settings.units.distance = unit;
+      const { el } = render();
+      expect(text(el, 'stat-flytime')).toBe(hours);
+      expect(text(el, 'stat-distance')).toBe(shownDistance);
+      expect(text(el, 'stat-alerts')).toBe('1,234');
+      expect(text(el, 'lang-badge')).toBe('EN');
+      expect(text(el, 'pilot-name')).toBe('Skyfox');
+    },
+  );
 
   it('friends counts follow each delivery of the friends list; closing the menu stops the poll', async () => {
     const { friends } = await setup();
     const { fixture, el } = render();
     expect(text(el, 'friends-description')).toBe('No pending pilot request');
     const pilot = (uid: string) => ({ uid });
-    friends.lists.next({ friends: [pilot('a'), pilot('b'), pilot('c'), pilot('d')], pending: [pilot('e')], invited: [] });
+    friends.lists.next({
+      friends: [pilot('a'), pilot('b'), pilot('c'), pilot('d')],
+      pending: [pilot('e')],
+      invited: [],
+    });
     fixture.detectChanges();
     expect(text(el, 'friends-description')).toBe('You have 1 pending pilot request');
     expect(text(el, 'friends-count')).toBe('4');
@@ -230,7 +315,11 @@ describe('settings hub', () => {
     page.openWebsite();
     page.openYoutubeChannel();
     // The video link is the channel's list of all videos, whatever the language.
-    expect(browser.open.mock.calls.map((c) => c[0])).toEqual([URLS.newsletterFormUrl, URLS.websiteUrl, URLS.videoChannelUrl]);
+    expect(browser.open.mock.calls.map((c) => c[0])).toEqual([
+      URLS.newsletterFormUrl,
+      URLS.websiteUrl,
+      URLS.videoChannelUrl,
+    ]);
   });
 
   it('the version line never shows an absent version', async () => {
@@ -286,4 +375,3 @@ describe('seasonal snow', () => {
     expect(isSnowSeason(date)).toBe(expected);
   });
 });
-

@@ -301,7 +301,7 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   get devicesCount(): number {
-    const devices = (this.myDevicesService as { myDevices?: Record<string, unknown> }).myDevices ?? this.user?.myDevices;
+    const devices = this.myDevicesService.myDevices;
     return devices && typeof devices === 'object' ? Object.keys(devices).length : 0;
   }
 
