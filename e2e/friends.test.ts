@@ -3,7 +3,7 @@
 // B on "Find a pilot" and invites him; B follows his own notice and accepts, and A's open page lists
 // him under "Pilots" at its next refresh. B takes off: A's control tower button counts him, his card
 // reads distance, time and bearing, his photo pin is drawn on A's map, "Localize" centres the map on
-// him and the list button opens "Control tower".
+// him and the list button opens "Control tower"; the settings menu's tile counts the friends and opens the page.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -208,5 +208,23 @@ test('B takes off: A\'s button counts him, his card reads distance, time and bea
     await tower.locator('ion-item', { hasText: 'Bert Bravo' }).locator('[data-test="readout"]').waitFor({ timeout: PATIENCE_MS });
     assert.equal(await tower.locator('[data-test="online-count"]').innerText(), '1');
     await shot(h.page, 'friends-13-a-control-tower');
+  });
+});
+
+test('the settings menu\'s fellow pilots tile counts A\'s friends and opens the page on the menu\'s stack', async () => {
+  await withScreenshotOnFailure(h, 'friends-settings-tile', async () => {
+    await h.page.locator('app-online-friends [data-test="close"]').click();
+    await h.page.locator('app-online-friends').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+    await h.page.locator('[data-test="settings-button"]').click();
+    const tile = h.page.locator('[data-test="tile-friends"]');
+    await tile.locator('[data-test="friends-count"]', { hasText: '2' }).waitFor({ timeout: PATIENCE_MS });
+    assert.equal((await tile.locator('[data-test="friends-description"]').innerText()).trim(), 'No pending pilot request');
+    await shot(h.page, 'friends-14-a-settings-tile');
+    await tile.click();
+    const friendsPage = h.page.locator('app-friends');
+    await friendsPage.locator('[data-test="friends-section"] ion-item', { hasText: 'Bert Bravo' }).locator('text=In the air').waitFor({ timeout: PATIENCE_MS });
+    await shot(h.page, 'friends-15-a-from-settings');
+    await friendsPage.locator('[data-test="back"]').click();
+    await friendsPage.waitFor({ state: 'detached', timeout: PATIENCE_MS });
   });
 });
