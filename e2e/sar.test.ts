@@ -136,7 +136,10 @@ test('SAR contacts set up from the menu, verified through the outbox; a mayday i
     await h.screenshot('sar-3-filled');
     await page.locator('[data-test="sar-save"]').click();
     await h.page.locator('ion-toast', { hasText: 'Contacts successfully saved.' }).waitFor({ timeout: PATIENCE_MS });
-    await onTop('app-settings');
+    const hub = await onTop('app-settings');
+    await hub.locator('[data-test="sar-badge"]', { hasText: 'ON' }).waitFor({ timeout: PATIENCE_MS });
+    await settled(h.page);
+    await h.screenshot('sar-3b-menu');
     const saved = (await doc()).settings?.sar?.contacts?.['contactA'];
     assert.deepEqual(saved && [saved.name, saved.email, saved.mobile, saved.emailVerified, saved.smsVerified], [CONTACT.name, CONTACT.email, CONTACT.stored, false, false]);
 
