@@ -338,3 +338,32 @@ describe('FTP upload', () => {
     expect(ftp.disconnect).toHaveBeenCalled();
   });
 });
+
+describe('demo mode', () => {
+  it('answers the box calls after 500 ms without a request; a factory reset goes to the demo endpoint', async () => {
+    (TestBed.inject(SettingsService) as unknown as { settings: { developer: { forceDevicesDemoMode: boolean } } }).settings.developer.forceDevicesDemoMode = true;
+    const http = TestBed.inject((await import('@angular/common/http')).HttpClient);
+    const get = vi.spyOn(http, 'get').mockReturnValue(of('OK'));
+    vi.useFakeTimers();
+    let found: unknown;
+    service.pingDevice().subscribe((identity) => (found = identity));
+    let status: unknown;
+    service.getStatus('D1').subscribe((s) => (status = s));
+    vi.advanceTimersByTime(499);
+    expect(found).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(found).toMatchObject({ model: 'KORVELL_TRACKER', status: 'not_paired' });
+    expect(status).toMatchObject({ id: 'D1', _connected: true });
+    expect(get).not.toHaveBeenCalled();
+    service.resetToFactory('D1').subscribe();
+    expect(get.mock.calls[0][0]).toBe(boxUrl + '/device/D1/reset');
+  });
+});
+
+describe('firmware download failure', () => {
+  it('leaves no progress entry, so the page returns to its start view', async () => {
+    service.firmwares = { KORVELL_TRACKER: { model: 'KORVELL_TRACKER', version: '9.9.9', url: url + 'firmware/KORVELL_TRACKER-9.9.9.bin' } };
+    await expect(service.downloadFirmware('KORVELL_TRACKER')).rejects.toThrow(/^Download failed/);
+    expect(service.downloadFirmwareProgress['KORVELL_TRACKER']).toBeUndefined();
+  });
+});
