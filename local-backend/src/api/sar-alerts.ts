@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { cloudError, isRecord, perContext, type ServerContext } from '../context';
 import { readDocument } from '../cloud/documents';
 import { sendMail } from '../cloud/outbox';
-import { SAR_CONTACT_KEYS, normaliseMobile } from './sar';
+import { SAR_CONTACT_KEYS, addressOf, contactsOf, pilotName } from './sar';
 import { positionFromFields, positionFromRow, type StoredPosition } from './aircrafts';
 import { handlePostAircrafts, udpEndpointOf } from '../udp/endpoint';
-import { isValidEmail } from '../cloud/identity';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_DIR } from '../config';
@@ -35,26 +34,17 @@ interface Recipient {
 }
 
 function recipientsOf(doc: Record<string, unknown> | null): Recipient[] {
-  const settings = doc?.['settings'];
-  const sar = isRecord(settings) ? settings['sar'] : undefined;
-  const contacts = isRecord(sar) ? sar['contacts'] : undefined;
-  if (!isRecord(contacts)) return [];
+  const contacts = doc ? contactsOf(doc) : null;
+  if (!contacts) return [];
   const out: Recipient[] = [];
   for (const key of SAR_CONTACT_KEYS) {
     const contact = contacts[key];
     if (!isRecord(contact)) continue;
-    const text = (field: string) => (typeof contact[field] === 'string' ? (contact[field] as string).trim() : '');
-    const email = text('email').toLowerCase();
-    const mobile = normaliseMobile(text('mobile'));
-    const recipient = { name: text('name').slice(0, 100), email: email && isValidEmail(email) ? email : null, mobile };
+    const name = typeof contact['name'] === 'string' ? contact['name'].trim().slice(0, 100) : '';
+    const recipient = { name, email: addressOf(contact, 'email'), mobile: addressOf(contact, 'sms') };
     if (recipient.email || recipient.mobile) out.push(recipient);
   }
   return out;
-}
-
-function pilotName(doc: Record<string, unknown> | null): string {
-  const text = (key: string) => (typeof doc?.[key] === 'string' ? (doc[key] as string).trim() : '');
-  return ([text('firstName'), text('lastName')].filter(Boolean).join(' ') || text('displayName') || 'A Varnolt pilot').slice(0, 100);
 }
 
 /** The call sign of the pilot's latest flight plan, else the published id. */
@@ -78,7 +68,7 @@ function describePosition(p: PositionFields): string {
 function notify(ctx: ServerContext, uid: string, position: PositionFields, cancelled: boolean): void {
   const doc = readDocument(ctx, 'users', uid);
   const recipients = recipientsOf(doc);
-  const pilot = pilotName(doc);
+  const pilot = pilotName(doc ?? {}, '');
   const callSign = callSignOf(ctx, uid, position.id);
   const where = describePosition(position);
   if (!recipients.length) ctx.log.warn(`sar: ${uid} ${cancelled ? 'cancelled' : 'raised'} a mayday without a contact to tell`);

@@ -35,14 +35,14 @@ function normaliseEmail(raw: string): string | null {
   return isValidEmail(email) ? email : null;
 }
 
-function addressOf(contact: Record<string, unknown>, channel: Channel): string | null {
+export function addressOf(contact: Record<string, unknown>, channel: Channel): string | null {
   const value = contact[channel === 'email' ? 'email' : 'mobile'];
   if (typeof value !== 'string' || value.trim() === '') return null;
   return channel === 'email' ? normaliseEmail(value) : normaliseMobile(value);
 }
 
 /** settings.sar.contacts of a user document, when every level is a record. */
-function contactsOf(doc: Record<string, unknown>): Record<string, unknown> | null {
+export function contactsOf(doc: Record<string, unknown>): Record<string, unknown> | null {
   const settings = doc['settings'];
   if (!isRecord(settings)) return null;
   const sar = settings['sar'];
@@ -52,7 +52,7 @@ function contactsOf(doc: Record<string, unknown>): Record<string, unknown> | nul
 }
 
 /** The pilot's name as the contacts should read it. */
-function pilotName(doc: Record<string, unknown>, fallback: string): string {
+export function pilotName(doc: Record<string, unknown>, fallback: string): string {
   const text = (key: string) => (typeof doc[key] === 'string' ? (doc[key] as string).trim() : '');
   const full = [text('firstName'), text('lastName')].filter(Boolean).join(' ');
   return (full || text('displayName') || fallback || 'A Varnolt pilot').slice(0, 100);
