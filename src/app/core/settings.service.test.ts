@@ -157,6 +157,26 @@ describe('SettingsService saving', () => {
     await expect(s.settings.updateSettings()).resolves.toBeUndefined();
   });
 
+  it('tells whether the settings reached the user document: not after a failed write, offline, without a user or locked', async () => {
+    const s = await signedIn(user());
+    await expect(s.settings.updateSettingsWritten()).resolves.toBe(true);
+    s.documents.failWrites = true;
+    await expect(s.settings.updateSettingsWritten()).resolves.toBe(false);
+    s.documents.failWrites = false;
+    s.f.device.phone = true;
+    s.f.network.set('none');
+    await expect(s.settings.updateSettingsWritten()).resolves.toBe(false);
+    TestBed.resetTestingModule();
+    await expect(setup().settings.updateSettingsWritten()).resolves.toBe(false);
+    TestBed.resetTestingModule();
+    const locked = setup();
+    locked.auth.userChange.next(user({ organisationPin: '123456', settings: {} }));
+    locked.auth.userData = user({ organisationPin: '123456' });
+    locked.documents.docs.set('users/uid-1', { uid: 'uid-1' });
+    await flush();
+    await expect(locked.settings.updateSettingsWritten()).resolves.toBe(false);
+  });
+
   it('a record arriving without settings receives the record in force, which is written', async () => {
     const s = setup();
     const record = user();
