@@ -24,6 +24,7 @@ import {
   convertStatus,
   storableRecord,
 } from './boxes/my-devices.model';
+import { showBoxToast } from './boxes/box-toast';
 
 const TAG = 'MY DEVICES SERVICE';
 
@@ -625,11 +626,10 @@ export class MyDevicesService {
 
   // ------------------------------------------------------------------ toasts, demo
 
-  private async toast(key: string, color: string): Promise<void> {
-    const t = (await firstValueFrom(this.translate.get([key, 'Ok']))) as Record<string, string>;
-    const toast = await this.toastCtrl.create({ message: t[key], color, duration: 5000, buttons: [{ text: t['Ok'], role: 'cancel' }] });
-    await toast.present();
+  private toast(key: string, color: string): Promise<void> {
+    return showBoxToast(this.toastCtrl, this.translate, key, color);
   }
+
 
   private demoStatus(id: string): MyDeviceStatus {
     return {

@@ -22,10 +22,10 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, chevronBack, chevronDown, chevronForward, refresh, warning } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyDevicesService } from '../my-devices.service';
+import { showBoxToast } from './box-toast';
 import { MyDevice, TrackerDeviceModel, deviceModelName, devicePicture } from './my-devices.model';
 
 /** The wizard's steps; they run LANDING, PAIRING, SAVING_CONFIG, RESTARTING, UPDATING_USER, REGISTERING_DEVICE, COMPLETED. */
@@ -380,9 +380,8 @@ export class AddNewDevicePage {
     void this.modalCtrl.dismiss();
   }
 
-  private async toast(key: string): Promise<void> {
-    const t = (await firstValueFrom(this.translate.get([key, 'Ok']))) as Record<string, string>;
-    const toast = await this.toastCtrl.create({ message: t[key], color: 'danger', duration: 5000, buttons: [{ text: t['Ok'], role: 'cancel' }] });
-    await toast.present();
+  private toast(key: string): Promise<void> {
+    return showBoxToast(this.toastCtrl, this.translate, key, 'danger');
   }
+
 }

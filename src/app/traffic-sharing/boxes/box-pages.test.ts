@@ -334,6 +334,7 @@ describe('MyDeviceDetailsPage', () => {
     expect(b.service.sendDeviceLogs).toHaveBeenCalledTimes(1);
     finish();
     await run;
+    await flush();
     expect(page.sendingLogs).toBe(false);
     expect(b.messages()).toEqual(['my_device_details_page.logs_uploaded_successfully']);
   });

@@ -17,9 +17,10 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, sync } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { MyDevicesService, failureMessage } from '../my-devices.service';
+import { showBoxToast } from './box-toast';
 import { MyDevice, MyDeviceStatus, devicePicture } from './my-devices.model';
 
 export const FIRMWARE_POLL_MS = 3000;
@@ -258,14 +259,8 @@ export class FirmwareUpdatePage implements OnInit, OnDestroy {
     else await this.nav?.pop();
   }
 
-  private async toast(key: string, color: string, detail?: string): Promise<void> {
-    const t = (await firstValueFrom(this.translate.get([key, 'Ok']))) as Record<string, string>;
-    const toast = await this.toastCtrl.create({
-      message: detail ? t[key] + ': ' + detail : t[key],
-      color,
-      duration: 5000,
-      buttons: [{ text: t['Ok'], role: 'cancel' }],
-    });
-    await toast.present();
+  private toast(key: string, color: string, detail?: string): Promise<void> {
+    return showBoxToast(this.toastCtrl, this.translate, key, color, { detail });
   }
+
 }

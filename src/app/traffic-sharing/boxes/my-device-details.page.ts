@@ -27,6 +27,7 @@ import { chevronBack } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
 
 import { MyDevicesService, failureMessage } from '../my-devices.service';
+import { showBoxToast } from './box-toast';
 import { MyDevice, timeLeft } from './my-devices.model';
 
 export const DETAILS_WATCH_MS = 1000;
@@ -366,14 +367,8 @@ export class MyDeviceDetailsPage implements OnInit, OnDestroy {
     void this.modalCtrl.dismiss();
   }
 
-  private async toast(key: string, color: string, detail?: string): Promise<void> {
-    const t = (await firstValueFrom(this.translate.get([key, 'Ok']))) as Record<string, string>;
-    const toast = await this.toastCtrl.create({
-      message: detail ? t[key] + ': ' + detail : t[key],
-      color,
-      duration: 5000,
-      buttons: [{ text: t['Ok'], role: 'cancel' }],
-    });
-    await toast.present();
+  private toast(key: string, color: string, detail?: string): Promise<void> {
+    return showBoxToast(this.toastCtrl, this.translate, key, color, { detail });
   }
+
 }

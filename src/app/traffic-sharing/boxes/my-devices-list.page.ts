@@ -23,7 +23,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, batteryCharging, batteryDead, cog, informationCircle, refresh } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyAircraft } from '../../core/user-data.model';
@@ -32,6 +32,7 @@ import { AircraftDetailsPage } from '../../account/aircraft/aircraft-details.pag
 import { MapSettingsPageWrapper } from '../../map/map-settings-wrapper';
 import { MyDevicesService } from '../my-devices.service';
 import { AddNewDevicePage } from './add-new-device.page';
+import { showBoxToast } from './box-toast';
 import { DeviceStatusPopoverComponent } from './device-status-popover.component';
 import { DeviceStatusComponent } from './device-status.component';
 import { FirmwareUpdatePage } from './firmware-update.page';
@@ -396,10 +397,8 @@ export class MyDevicesListPage implements OnInit, OnDestroy {
     void this.modalCtrl.dismiss();
   }
 
-  private async toast(key: string, params?: Record<string, string>): Promise<void> {
-    const message = (await firstValueFrom(this.translate.get(key, params))) as string;
-    const ok = (await firstValueFrom(this.translate.get('Ok'))) as string;
-    const toast = await this.toastCtrl.create({ message, color: 'danger', duration: 5000, buttons: [{ text: ok, role: 'cancel' }] });
-    await toast.present();
+  private toast(key: string, params?: Record<string, string>): Promise<void> {
+    return showBoxToast(this.toastCtrl, this.translate, key, 'danger', { params });
   }
+
 }
