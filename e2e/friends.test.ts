@@ -6,7 +6,7 @@
 // him and the list button opens "Control tower"; the settings menu's tile counts the friends and opens the page.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { PATIENCE_MS, RESULTS, mapIdle, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
@@ -51,6 +51,14 @@ async function tapPendingNotice(page: Page, count: number): Promise<void> {
   await settled(page);
   await notice.locator('.toast-message').click();
   await page.locator('app-friends ion-title', { hasText: 'My fellow pilots' }).waitFor({ timeout: PATIENCE_MS });
+}
+
+/** A's control tower list with B's card, opened unless it is open. */
+async function openTowerList(): Promise<Locator> {
+  const card = h.page.locator('control-tower-fabs .card.friend', { hasText: 'Bert Bravo' });
+  if (!(await card.count())) await h.page.locator('control-tower-fabs [data-test="control-tower-button"]').click();
+  await card.waitFor({ timeout: PATIENCE_MS });
+  return card;
 }
 
 before(async () => {
@@ -177,9 +185,7 @@ test('B takes off: A\'s button counts him, his card reads distance, time and bea
     await mapIdle(h.page);
     await shot(h.page, 'friends-10-a-pin');
 
-    await h.page.locator('control-tower-fabs [data-test="control-tower-button"]').click();
-    const card = h.page.locator('control-tower-fabs .card.friend', { hasText: 'Bert Bravo' });
-    await card.waitFor({ timeout: PATIENCE_MS });
+    const card = await openTowerList();
     const distance = await card.locator('[data-test="distance"]').innerText();
     const km = Number(/^(\d+)nm$/.exec(distance)?.[1]);
     assert.ok(km >= 1 && km <= 5, 'distance ' + distance);
@@ -187,7 +193,8 @@ test('B takes off: A\'s button counts him, his card reads distance, time and bea
     assert.match(await card.locator('[data-test="qdm"]').innerText(), /^0[0-9]{2}°$/);
     await shot(h.page, 'friends-11-a-card');
 
-    await card.click();
+    // the list folds away after 10 s without a tap: opened again if a slow step let it
+    await (await openTowerList()).click();
     await card.locator('[data-test="localize"]').click();
     await waitFor('the map on B at zoom 12', () =>
       h.page.evaluate((b) => {
@@ -200,8 +207,7 @@ test('B takes off: A\'s button counts him, his card reads distance, time and bea
     await mapIdle(h.page);
     await shot(h.page, 'friends-12-a-localized');
 
-    await h.page.locator('control-tower-fabs [data-test="control-tower-button"]').click();
-    await h.page.locator('control-tower-fabs .card.friend', { hasText: 'Bert Bravo' }).waitFor({ timeout: PATIENCE_MS });
+    await openTowerList();
     await h.page.locator('control-tower-fabs [data-test="online-list"]').click();
     const tower = h.page.locator('app-online-friends');
     await tower.locator('ion-title', { hasText: 'Control tower' }).waitFor({ timeout: PATIENCE_MS });
