@@ -3,6 +3,7 @@ import { AlertController, ModalController, ToastController } from '@ionic/angula
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProfilePage } from '../../account/profile/profile.page';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import type { SarContact } from '../../core/settings.model';
@@ -193,7 +194,9 @@ describe('SAR contacts page', () => {
     expect(incomplete.page.missingUserProfileInfos).toBe(true);
     expect(incomplete.page.enableRowDisabled).toBe(true);
     incomplete.render();
-    expect(incomplete.el.querySelector('[data-test="sar-profile-missing"]')).not.toBeNull();
+    incomplete.el.querySelector<HTMLElement>('[data-test="sar-profile-missing"]')!.click();
+    await flush();
+    expect(incomplete.nav.push).toHaveBeenCalledWith(ProfilePage, { nav: incomplete.nav, fromModal: false });
     incomplete.sar.enabled = true;
     expect(incomplete.page.enableRowDisabled).toBe(false);
     TestBed.resetTestingModule();
