@@ -29,6 +29,7 @@ import { at, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons
 import { AuthService } from '../../core/auth.service';
 import { UtilsService } from '../../core/utils.service';
 import { KeyValueStorage } from '../../platform/storage';
+import { PasswordPairComponent } from './password-pair.component';
 import { EmailFormSupport, FocusTarget, trimEmailOnBlur } from './email-form-support';
 import { emailValidator } from './login-rules';
 import { LoginRedirect } from './login-redirect';
@@ -66,6 +67,7 @@ const CODES_THAT_CLEAR_PASSWORD = ['auth/wrong-password', 'auth/user-disabled', 
     IonButton,
     IonSpinner,
     TranslatePipe,
+    PasswordPairComponent,
   ],
   templateUrl: './email-login.page.html',
   styleUrl: './email-login.page.scss',

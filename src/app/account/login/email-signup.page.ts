@@ -29,6 +29,7 @@ import { Subscription } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { CloudIdentity } from '../../platform/cloud-identity';
 import { KeyValueStorage } from '../../platform/storage';
+import { PasswordPairComponent } from './password-pair.component';
 import { EmailFormSupport, FocusTarget, trimEmailOnBlur } from './email-form-support';
 import { LAST_LOGIN_EMAIL_KEY } from './email-login.page';
 import { emailValidator, mustMatch, passwordValidator } from './login-rules';
@@ -78,6 +79,7 @@ export type SignupForm = ReturnType<typeof buildSignupForm>;
     IonButton,
     IonSpinner,
     TranslatePipe,
+    PasswordPairComponent,
   ],
   templateUrl: './email-signup.page.html',
   styleUrl: './email-signup.page.scss',

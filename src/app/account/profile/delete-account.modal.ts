@@ -10,7 +10,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonTitle,
@@ -22,11 +21,12 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronForward, eyeOffOutline, eyeOutline, lockClosedOutline, warning } from 'ionicons/icons';
+import { chevronForward, eyeOffOutline, eyeOutline, warning } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { UtilsService } from '../../core/utils.service';
 import { EmailFormSupport, FocusTarget } from '../login/email-form-support';
+import { PasswordPairComponent } from '../login/password-pair.component';
 import { signErrorMessage } from '../login/login-rules';
 
 /** The overlay of a deletion closes after this long even without an answer; the modal stays usable. */
@@ -58,8 +58,8 @@ const WRONG_PASSWORD = 'auth/wrong-password';
     IonIcon,
     IonList,
     IonItem,
-    IonInput,
     IonCheckbox,
+    PasswordPairComponent,
   ],
   template: `
     <ion-header>
@@ -89,37 +89,15 @@ const WRONG_PASSWORD = 'auth/wrong-password';
           <ion-card-content>
             <form [formGroup]="form" (ngSubmit)="onEnter()">
               <ion-list lines="full">
-                <ion-item [class.ion-hide]="passwordClearText()">
-                  <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true"></ion-icon>
-                  <ion-input
-                    #passwordMasked
-                    name="password"
-                    type="password"
-                    autocomplete="current-password"
-                    formControlName="password"
-                    labelPlacement="floating"
-                    [label]="'delete_account_modal.confirm_password' | translate"
-                    [clearInput]="true"
-                    [clearOnEdit]="false"
-                    (keyup.enter)="onEnter()"
-                    (ionFocus)="onFocus($event, passwordClear)"
-                  ></ion-input>
-                </ion-item>
-                <ion-item [class.ion-hide]="!passwordClearText()">
-                  <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true"></ion-icon>
-                  <ion-input
-                    #passwordClear
-                    name="password-clear"
-                    type="text"
-                    autocomplete="off"
-                    formControlName="password"
-                    labelPlacement="floating"
-                    [label]="'delete_account_modal.confirm_password' | translate"
-                    [clearInput]="true"
-                    (keyup.enter)="onEnter()"
-                    (ionFocus)="onFocus($event, passwordMasked)"
-                  ></ion-input>
-                </ion-item>
+                <app-password-pair
+                  name="password"
+                  autocomplete="current-password"
+                  [control]="form.controls.password"
+                  [label]="'delete_account_modal.confirm_password' | translate"
+                  [clearText]="passwordClearText()"
+                  (keyup.enter)="onEnter()"
+                  (focusIn)="onFocus($event.event, $event.other)"
+                ></app-password-pair>
                 <ion-item lines="none" class="show-password">
                   <ion-icon slot="start" [name]="passwordClearText() ? 'eye-outline' : 'eye-off-outline'" aria-hidden="true"></ion-icon>
                   <ion-checkbox
@@ -174,7 +152,7 @@ export class DeleteAccountModal implements ViewWillEnter {
   private readonly formState = signal(0);
 
   constructor() {
-    addIcons({ chevronForward, eyeOffOutline, eyeOutline, lockClosedOutline, warning });
+    addIcons({ chevronForward, eyeOffOutline, eyeOutline, warning });
   }
 
   async ionViewWillEnter(): Promise<void> {
