@@ -30,6 +30,8 @@ export interface BackendConfig {
   clock?: () => number;
   /** Seed of the weather stand-in's reports; 1 when not set. */
   weatherSeed?: number;
+  /** Shift of the clock that GET /utc-time answers, ms (TIME_SKEW_MS); 0 when not set. */
+  timeSkewMs?: number;
 }
 
 export function appPackageVersion(): string {
@@ -70,6 +72,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
   config.port = intSetting(env, 'PORT', config.port, 0, 65535);
   config.udpPort = intSetting(env, 'UDP_PORT', config.udpPort, 0, 65535);
   config.tokenTtlS = intSetting(env, 'TOKEN_TTL_S', config.tokenTtlS, 1, 31 * 24 * 3600);
+  config.timeSkewMs = intSetting(env, 'TIME_SKEW_MS', 0, -366 * 24 * 3600 * 1000, 366 * 24 * 3600 * 1000);
   if (env['DATA_DIR']) config.dataDir = env['DATA_DIR'] === ':memory:' ? ':memory:' : resolve(env['DATA_DIR']);
   if (env['APP_DIR']) config.appDir = resolve(env['APP_DIR']);
   if (env['APP_VERSION']) config.appVersion = env['APP_VERSION'];

@@ -25,8 +25,10 @@ import { parseJsonBody } from './json-body';
 import { registerLoopbackGuard } from './loopback-guard';
 import { registerStatic } from './static';
 import { registerExternalPages } from './external/external-pages';
+import { registerNewsPage } from './external/news-page';
 import { registerTraffic } from './api/traffic';
 import { registerWeather } from './api/weather';
+import { registerUtcTime } from './api/utc-time';
 import { registerIntruders } from './traffic/intruders';
 import { registerScripted } from './traffic/scripted';
 import { registerTrafficPause } from './traffic/pause';
@@ -60,7 +62,9 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerRegistry,
   registerIcaoRegistryPages,
   registerLocalConfig,
+  registerUtcTime,
   registerExternalPages,
+  registerNewsPage,
   registerAircrafts,
   registerFlightPlans,
   registerSimulatedDetails, // answers flight_plans/<id> and assets/photos/<id> of simulated aircraft
