@@ -7,6 +7,7 @@ import { registerCore } from './api/core';
 import { registerFlightPlans } from './api/flight-plans';
 import { registerIcaoRegistryPages } from './api/icao-registry-pages';
 import { registerFriends } from './api/friends';
+import { registerIntercom } from './api/intercom';
 import { registerLocalConfig } from './api/local-config';
 import { registerRegistry } from './api/registry';
 import { registerSar } from './api/sar';
@@ -70,6 +71,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerSimulatedDetails, // answers flight_plans/<id> and assets/photos/<id> of simulated aircraft
   registerWeather,
   registerFriends,
+  registerIntercom,
   registerUdpEndpoint,
   registerTraffic, // answers "GET aircrafts" on the UDP endpoint registered just before
   registerIntruders,

@@ -8,6 +8,7 @@ import { AVATAR_FOLDER, avatarNames, downloadUrl } from '../cloud/storage';
 import { ensurePositionTable } from './aircrafts';
 import { ROW, type TrafficRow } from '../traffic/row';
 import { PUBLISHED_POSITION_MAX_AGE_MS, simulatorOf } from '../traffic/query';
+import { takeIntercomInbox } from './intercom-inbox';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS friendships (
@@ -62,7 +63,7 @@ function ensureSchema(ctx: ServerContext): void {
  * server listens on, so they are written again at each start).
  */
 const seeded = perContext(() => ({ done: false }));
-function ensureSeeded(ctx: ServerContext): void {
+export function ensureSeeded(ctx: ServerContext): void {
   const state = seeded(ctx);
   if (state.done) return;
   state.done = true;
@@ -98,7 +99,7 @@ function text(doc: Record<string, unknown>, key: string): string | undefined {
 }
 
 /** A pilot's public fields from his user document. */
-function pilotOf(uid: string, doc: Record<string, unknown>): Record<string, unknown> {
+export function pilotOf(uid: string, doc: Record<string, unknown>): Record<string, unknown> {
   const pilot: Record<string, unknown> = { id: uid };
   const fields: [string, string][] = [
     ['display_name', 'displayName'],
@@ -175,6 +176,12 @@ function relationBetween(ctx: ServerContext, a: string, b: string): Relation | u
     .get(a, b, b, a) as Relation | undefined;
 }
 
+/** True when the two pilots are accepted friends. */
+export function areFriends(ctx: ServerContext, a: string, b: string): boolean {
+  ensureSchema(ctx);
+  return a !== b && relationBetween(ctx, a, b)?.status === 'accepted';
+}
+
 /** Accepted friends' uids of a pilot. */
 function friendUids(ctx: ServerContext, uid: string): string[] {
   return relationsOf(ctx, uid)
@@ -238,7 +245,7 @@ export function friendsList(ctx: ServerContext, uid: string, onlyAirborne = fals
   return { friends, pending, invited };
 }
 
-/** The status a pilot polls: requests waiting for him and his airborne friends' aircraft. */
+/** The status a pilot polls: intercom messages sent to him since, requests waiting for him and his airborne friends' aircraft. */
 export function friendsStatus(ctx: ServerContext, uid: string, now = Date.now()): Record<string, unknown> {
   ensureSchema(ctx);
   ensureSeeded(ctx);
@@ -248,7 +255,7 @@ export function friendsStatus(ctx: ServerContext, uid: string, now = Date.now())
     const friend = friendOf(ctx, other, now);
     if (friend?.airborn && friend.plane_id) airborne.push({ plane_id: friend.plane_id, photo_url: friend['photo_url'] ?? '' });
   }
-  return { pending_invitation: pendingCount, airborne_friends: airborne };
+  return { user_intercom_message: takeIntercomInbox(ctx, uid), pending_invitation: pendingCount, airborne_friends: airborne };
 }
 
 /** Public pilots whose display name holds the text (any case), the caller left out, at most 50. */

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestBackend, signTestToken, startTestBackend } from '../test-helpers';
+
+let backend: TestBackend;
+const tokens: Record<string, string> = {};
+
+async function pilot(uid: string, doc: Record<string, unknown>): Promise<void> {
+  const token = await signTestToken({ sub: uid });
+  expect((await backend.call('PUT', `cloud/docs/users/${uid}`, { token, body: { uid, ...doc } })).status).toBe(200);
+  tokens[uid] = token;
+}
+
+const as = (uid: string, method: string, path: string, body?: unknown) => backend.call<Record<string, unknown>>(method, path, { token: tokens[uid], body });
+const inbox = async (uid: string) => ((await as(uid, 'GET', 'friends/status')).body['user_intercom_message'] as { messages: Record<string, unknown>[] }).messages;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await pilot('ann', { displayName: 'Ann <b>&</b>', photoURL: 'https://x/a.jpg', photoURLOverride: 'https://x/a2.jpg' });
+  await pilot('bob', { displayName: 'Bob' });
+  await pilot('cid', { displayName: 'Cid' });
+  expect((await as('ann', 'POST', 'friends/bob:invite')).status).toBe(200);
+  expect((await as('bob', 'POST', 'friends/ann:accept')).status).toBe(200);
+  expect((await as('ann', 'POST', 'friends/cid:invite')).status).toBe(200); // pending only
+});
+afterAll(async () => {
+  await backend?.server.close();
+});
+
+describe('intercom API', () => {
+  it('refuses what is not a message: 400 for the body, 403 for a pilot who is not an accepted friend, 401 without token', async () => {
+    const cases: [unknown, number][] = [
+      [{ message: 'hi' }, 400], // no target
+      [{ target_user_id: 'bob' }, 400], // neither
+      [{ target_user_id: 'bob', message: 'hi', message_id: 3 }, 400], // both
+      [{ target_user_id: 'bob', message: '' }, 400],
+      [{ target_user_id: 'bob', message: 'x'.repeat(257) }, 400],
+      [{ target_user_id: 'bob', message_id: 0 }, 400],
+      [{ target_user_id: 'bob', message_id: 16 }, 400],
+      [{ target_user_id: 'bob', message_id: 2.5 }, 400],
+      [{ target_user_id: 'bob', message_id: '3' }, 400],
+      [{ target_user_id: 'bob', message_id: 1, variables: ['123.450'] }, 400],
+      [{ target_user_id: 'bob', message_id: 1, variables: { colour: 'red' } }, 400],
+      [{ target_user_id: 'bob', message_id: 1, variables: { frequency: 'x'.repeat(17) } }, 400],
+      [{ target_user_id: 'bob', message_id: 1, variables: { frequency: { nested: 1 } } }, 400],
+      [{ target_user_id: 'cid', message: 'hi' }, 403], // invitation not accepted
+      [{ target_user_id: 'ann', message: 'hi' }, 403], // yourself
+      [{ target_user_id: 'nobody', message_id: 3 }, 403],
+    ];
+    for (const [body, status] of cases) expect((await as('ann', 'POST', 'intercom/', body)).status, JSON.stringify(body)).toBe(status);
+    expect((await backend.call('POST', 'intercom/', { body: { target_user_id: 'bob', message: 'hi' } })).status).toBe(401);
+    expect(await inbox('bob')).toEqual([]);
+    expect(await inbox('cid')).toEqual([]);
+  });
+
+  it('queues each message for its target with the sender\'s name and photo, hands them out once, in order', async () => {
+    const sent: unknown[] = [
+      { target_user_id: 'bob', message: '<b>hi</b> & bye' },
+      { target_user_id: 'bob', message_id: 8, variables: { friend_degrees_to_me: 225, friend_distance_to_me: 2500, friend_time_to_me: '--', frequency: '123.450' } },
+      { target_user_id: 'bob', message: 'x'.repeat(256) },
+    ];
+    for (const body of sent) expect((await as('ann', 'POST', 'intercom/', body)).body).toEqual({});
+    expect((await as('bob', 'POST', 'intercom/', { target_user_id: 'ann', message_id: 12 })).status).toBe(200);
+
+    const sender = { display_name: 'Ann <b>&</b>', source_user_id: 'ann', avatar: 'https://x/a2.jpg' };
+    expect(await inbox('bob')).toEqual([
+      { ...sender, message_id: 0, message: '<b>hi</b> & bye' },
+      { ...sender, message_id: 8, variables: { friend_degrees_to_me: 225, friend_distance_to_me: 2500, friend_time_to_me: '--', frequency: '123.450' } },
+      { ...sender, message_id: 0, message: 'x'.repeat(256) },
+    ]);
+    expect(await inbox('bob')).toEqual([]);
+    expect(await inbox('ann')).toEqual([{ display_name: 'Bob', source_user_id: 'bob', avatar: '', message_id: 12, variables: {} }]);
+  });
+
+  it('dev route: a seeded pilot sends the account one, with the same checks of the message', async () => {
+    const reply = await backend.call('POST', 'dev/intercom/send', { body: { to: 'cid', message_id: 4 } });
+    expect(reply.body).toEqual({ from: 'seed-pilot-01', to: 'cid' });
+    expect((await backend.call('POST', 'dev/intercom/send', { body: { to: 'cid', message_id: 99 } })).status).toBe(400);
+    expect((await backend.call('POST', 'dev/intercom/send', { body: { to: 'nobody', message: 'hi' } })).status).toBe(404);
+    const [message] = await inbox('cid');
+    expect(message).toMatchObject({ display_name: 'Amelie D.', source_user_id: 'seed-pilot-01', message_id: 4, variables: {} });
+    expect(message['avatar']).toMatch(/avatars\/avatar-\d+\.svg$/);
+  });
+});
