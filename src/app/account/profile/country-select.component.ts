@@ -59,7 +59,7 @@ export const COUNTRY_CLOSE_DELAY_MS = 300;
             }
           </ion-item>
         }
-        @if (!searchText && listLength < countries.length) {
+        @if (offersShowMore) {
           <ion-item button class="show-more" [detail]="false" (click)="showMore()">
             <ion-label color="primary">{{ 'profile_page.country_select.show_more' | translate }}</ion-label>
           </ion-item>
@@ -92,6 +92,11 @@ export class CountrySelectComponent implements OnDestroy {
 
   get filteredCountries(): CountryRow[] {
     return filterCountries(this.searchText, this.listLength, this.countries);
+  }
+
+  /** "Show more..." is offered while no search is typed and rows are left to show. */
+  get offersShowMore(): boolean {
+    return !this.searchText && this.listLength < this.countries.length;
   }
 
   get selected(): string | undefined {

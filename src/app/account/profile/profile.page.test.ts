@@ -15,6 +15,7 @@ import { CloudStorage } from '../../platform/cloud-storage';
 import { Geocoder } from '../../platform/geocoder';
 import { TrackerService } from '../../tracking/tracker.service';
 import { FakePictures, MemoryCloudStorage } from '../testing/picture-doubles';
+import { CountrySelectComponent } from './country-select.component';
 import { ProfilePage } from './profile.page';
 import { filterCountries, nicknameLongEnough } from './profile-rules';
 
@@ -161,6 +162,28 @@ describe('ProfilePage in registration mode', () => {
     page.onLangChange('fr-FR');
     expect((record.settings as { lang?: string }).lang).toBe('fr-FR');
     expect(bed.translate.getCurrentLang()).toBe('fr-FR');
+  });
+});
+
+describe('CountrySelectComponent', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('11 taps on "Show more..." show all 239 rows; a search cuts to the limit without the row', async () => {
+    await setup();
+    const picker = TestBed.runInInjectionContext(() => new CountrySelectComponent());
+    for (let tap = 1; tap <= 10; tap++) picker.showMore();
+    expect(picker.filteredCountries).toHaveLength(220);
+    expect(picker.offersShowMore).toBe(true);
+    picker.showMore();
+    expect(picker.listLength).toBe(240);
+    expect(picker.filteredCountries).toHaveLength(239);
+    expect(picker.offersShowMore).toBe(false);
+    picker.listLength = 20;
+    picker.onSearch('a');
+    expect(picker.filteredCountries).toHaveLength(20);
+    expect(picker.offersShowMore).toBe(false);
+    picker.onSearch('de');
+    expect(picker.filteredCountries.map((r) => r.code)).toContain('DE');
   });
 });
 
