@@ -52,7 +52,9 @@ describe('pilot pictures in the storage', () => {
 
     await backend.call('PUT', `cloud/docs/users/${uid}`, { token: leaving.idToken, body: { uid } });
     expect((await backend.call('GET', `dev/accounts/${uid}`)).body).toEqual({ identity: true, document: true, files: 3 });
-    // The app deletes the document, then the identity.
+    // The app deletes the document, then the identity; a retry after a half-done deletion finds no
+    // document and still goes on.
+    expect((await backend.call('DELETE', `cloud/docs/users/${uid}`, { token: leaving.idToken })).status).toBe(200);
     expect((await backend.call('DELETE', `cloud/docs/users/${uid}`, { token: leaving.idToken })).status).toBe(200);
     expect((await backend.call('DELETE', 'cloud/auth/user', { token: leaving.idToken })).status).toBe(200);
     expect((await backend.call('GET', `dev/accounts/${uid}`)).body).toEqual({ identity: false, document: false, files: 0 });

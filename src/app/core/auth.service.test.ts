@@ -53,6 +53,26 @@ describe('AuthService loading', () => {
     expect(bed.storage.values.get('userData')).toMatchObject({ uid: 'new-1' });
   });
 
+  it('a new pilot\'s profile write can wait for the record that the sign-in creates while the prompt is open', async () => {
+    const { bed, auth } = start();
+    let release!: () => void;
+    const set = bed.documents.set.bind(bed.documents);
+    vi.spyOn(bed.documents, 'set').mockImplementation((path, data) => new Promise<void>((done) => (release = () => void set(path, data).then(done))));
+    bed.identity.setUser(fakeCloudUser({ uid: 'new-2' }));
+    await settle();
+    answerProbe(bed, false);
+    await settle();
+    expect(bed.f.modals.created).toHaveLength(1);
+    let created = false;
+    void auth.whenUserDocumentCreated().then(() => (created = true));
+    await settle();
+    expect(created).toBe(false);
+    release();
+    await settle();
+    expect(created).toBe(true);
+    expect(bed.documents.docs.has('users/new-2')).toBe(true);
+  });
+
   it('a new Google user gets the provider names and picture', async () => {
     const { bed, auth } = start();
     bed.identity.providerProfile = { given_name: 'Ada', family_name: 'Pilot', picture: 'https://img.test/a.png' } as never;
