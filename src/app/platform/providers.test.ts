@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLifecycle } from './app-lifecycle';
 import { AudioPlayer } from './audio';
 import { BackgroundTasks } from './background-task';
+import { Camera, ImagePicker, LocalFileUrls } from './camera';
 import { InAppBrowser, StorePage } from './browser';
 import { CLOUD_CONFIG } from './cloud-config';
 import { CloudDocuments } from './cloud-documents';
@@ -11,6 +12,7 @@ import { CloudIdentity } from './cloud-identity';
 import { CloudAnalytics, CloudStorage } from './cloud-storage';
 import { DeviceInfo } from './device';
 import { FileTransfer, Files } from './files';
+import { Geocoder } from './geocoder';
 import { KeyboardEvents } from './keyboard';
 import { LocalNotifications } from './local-notifications';
 import { NetworkInfo } from './network';
@@ -45,6 +47,10 @@ describe('providePlatform', () => {
       CloudDocuments,
       CloudStorage,
       CloudAnalytics,
+      Camera,
+      ImagePicker,
+      LocalFileUrls,
+      Geocoder,
     ];
     for (const kind of kinds) {
       const instance = TestBed.inject(kind as abstract new () => unknown);
