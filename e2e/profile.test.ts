@@ -85,10 +85,11 @@ async function pngFile(page: Page, width: number, height: number): Promise<{ nam
   return { name: `photo-${width}x${height}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
-async function actionSheetButton(text: string): Promise<void> {
+async function actionSheetButton(text: string, shot?: string): Promise<void> {
   const button = h.page.locator('ion-action-sheet button', { hasText: text });
   await button.waitFor();
   await settled(h.page);
+  if (shot) await h.screenshot(shot);
   await button.click();
 }
 
@@ -137,7 +138,17 @@ test('profile: picture, aircraft photo, ICAO help and transponder search, countr
     await settled(page);
     await dialog.locator('.picture').click();
     const photo = await pngFile(page, 800, 600);
-    await chooseFile(() => actionSheetButton('Choose a picture'), photo);
+    const sheet = page.locator('ion-action-sheet button');
+    await sheet.first().waitFor();
+    // in a browser the camera and the library are the file chooser; Delete once a picture is chosen
+    await expectEventually('the picture choices', async () => (await sheet.allInnerTexts()).map((t) => t.trim().toLowerCase()), [
+      'pick an avatar',
+      'take a picture',
+      'choose a picture',
+      'delete',
+      'cancel',
+    ]);
+    await chooseFile(() => actionSheetButton('Choose a picture', 'profile-02b-picture-choices'), photo);
     await waitFor('the uploaded picture in the dialog', async () => ((await dialog.locator('img.photo').getAttribute('src')) ?? '').includes('user-pictures/') || null);
     const picture = await storedPicture(`user-pictures/${uid}.jpg`);
     assert.equal(picture.type, 'image/jpeg');
