@@ -30,7 +30,7 @@ let parked: { id: string; latitude: number; longitude: number };
 before(async () => {
   h = await startHarness({ geolocation: BRUSSELS });
   h.page.on('pageerror', (e) => console.error('page error:', e.message));
-  session = await newPilot(h, 'new.profile@example.test', { displayName: '', firstName: '', lastName: '', myAircrafts: [AIRCRAFT] });
+  session = await newPilot(h, 'new.profile@example.test', { displayName: '', firstName: '', lastName: '', myAircrafts: [AIRCRAFT], stats: { alerts: 12, totalSession: 3 } });
   const traffic = await call<unknown[][]>(h, 'GET', 'aircrafts?viewport=50.5,4.0,51.3,5.3&show_grounded=true', undefined, session.idToken);
   assert.equal(traffic.status, 200, 'traffic: ' + JSON.stringify(traffic.body));
   const row = traffic.body.find((r) => r[13] === 'GROUNDED' && r[2] !== 'ADS-BI');
@@ -232,6 +232,12 @@ test('profile: picture, aircraft photo, ICAO help and transponder search, countr
     await expectEventually('the country of the position', async () => (await profile.locator('.country-value').innerText()).trim(), 'Belgium');
     await settled(page);
     await h.screenshot('profile-07-hub-profile');
+
+    // Reset of the alert count, into the stand-in's document.
+    await profile.locator('ion-button.reset-alerts-button', { hasText: 'Reset alerts (12)' }).click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await expectEventually('no alerts in the user document', async () => (await userDoc<{ stats?: { alerts?: number } }>(h, session))?.stats?.alerts, 0);
+    await profile.locator('ion-button.reset-alerts-button').waitFor({ state: 'detached', timeout: PATIENCE_MS });
 
     await profile.locator('ion-button.delete-account-button').click();
     const deletion = page.locator('delete-account');
