@@ -8,6 +8,7 @@ import { registerFlightPlans } from './api/flight-plans';
 import { registerIcaoRegistryPages } from './api/icao-registry-pages';
 import { registerFriends } from './api/friends';
 import { registerIntercom } from './api/intercom';
+import { registerSquadrons } from './api/squadrons';
 import { registerLocalConfig } from './api/local-config';
 import { registerRegistry } from './api/registry';
 import { registerSar } from './api/sar';
@@ -72,6 +73,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerWeather,
   registerFriends,
   registerIntercom,
+  registerSquadrons,
   registerUdpEndpoint,
   registerTraffic, // answers "GET aircrafts" on the UDP endpoint registered just before
   registerIntruders,

@@ -9,6 +9,7 @@ import { ensurePositionTable } from './aircrafts';
 import { ROW, type TrafficRow } from '../traffic/row';
 import { PUBLISHED_POSITION_MAX_AGE_MS, simulatorOf } from '../traffic/query';
 import { takeIntercomInbox } from './intercom-inbox';
+import { detailsOf, memberSquadronOf, squadronPilots } from './squadron-store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS friendships (
@@ -144,8 +145,8 @@ function locate(ctx: ServerContext, uid: string, now: number): Located | null {
   };
 }
 
-/** A friend as his accepted friends see him: with his position and whether he flies. */
-function friendOf(ctx: ServerContext, uid: string, now: number): (Record<string, unknown> & { airborn: boolean; plane_id?: string }) | null {
+/** A friend as his accepted friends see him: with his position, whether he flies and his squadron's short name. */
+export function friendOf(ctx: ServerContext, uid: string, now: number): (Record<string, unknown> & { airborn: boolean; plane_id?: string }) | null {
   const doc = readDocument(ctx, 'users', uid);
   if (!doc) return null;
   const at = locate(ctx, uid, now);
@@ -155,7 +156,25 @@ function friendOf(ctx: ServerContext, uid: string, now: number): (Record<string,
     longitude: at?.longitude ?? 0,
     airborn: at?.airborn ?? false,
     ...(at ? { plane_id: at.plane_id } : {}),
+    ...squadronShortName(ctx, uid),
   };
+}
+
+function squadronShortName(ctx: ServerContext, uid: string): { squadron_short_name?: string } {
+  const squadron = memberSquadronOf(ctx, uid);
+  return squadron ? { squadron_short_name: squadron.short_name } : {};
+}
+
+/** The tower's `squadron`: the caller's own with its members (not one that only invited him), or null. */
+function towerSquadronOf(ctx: ServerContext, uid: string, now: number): Record<string, unknown> | null {
+  const squadron = memberSquadronOf(ctx, uid);
+  if (!squadron) return null;
+  const members = squadronPilots(ctx, squadron.id)
+    .filter((p) => p.status === 'member')
+    .map((p) => friendOf(ctx, p.uid, now))
+    .filter((f): f is NonNullable<typeof f> => !!f)
+    .map(({ plane_id: _plane, ...friend }) => friend);
+  return { details: detailsOf(squadron), members };
 }
 
 // ------------------------------------------------------------------ relations
@@ -255,7 +274,8 @@ export function friendsStatus(ctx: ServerContext, uid: string, now = Date.now())
     const friend = friendOf(ctx, other, now);
     if (friend?.airborn && friend.plane_id) airborne.push({ plane_id: friend.plane_id, photo_url: friend['photo_url'] ?? '' });
   }
-  return { user_intercom_message: takeIntercomInbox(ctx, uid), pending_invitation: pendingCount, airborne_friends: airborne };
+  const squadron = memberSquadronOf(ctx, uid);
+  return { user_intercom_message: takeIntercomInbox(ctx, uid), pending_invitation: pendingCount, airborne_friends: airborne, squadron_icon: squadron ? squadron.icon : null };
 }
 
 /** Public pilots whose display name holds the text (any case), the caller left out, at most 50. */
@@ -331,7 +351,7 @@ export function registerFriends(app: FastifyInstance, ctx: ServerContext): void 
       .map((uid) => friendOf(ctx, uid, now))
       .filter((f): f is NonNullable<typeof f> => !!f && f.airborn)
       .map(({ plane_id: _plane, ...friend }) => friend);
-    return { airborn_friends: airborn, squadron: null };
+    return { airborn_friends: airborn, squadron: towerSquadronOf(ctx, callerOf(request), now) };
   });
 
   // Dev: a seeded pilot (the first grounded one unless named) sends the given account a request.

@@ -3,6 +3,7 @@
 import type { ServerContext } from '../context';
 import { recentPositions, type StoredPosition } from '../api/aircrafts';
 import { intruderRowsAt } from './intruders';
+import { squadronTagOf } from '../api/squadron-store';
 import { scriptedRows } from './scripted';
 import { TrafficSimulator, getDefaultSimulator } from './simulator';
 import { PLANE_ROW_FIELDS } from '../../../src/app/tracking/plane.model';
@@ -135,6 +136,18 @@ export function positionToRow(p: StoredPosition): TrafficRow {
   ];
 }
 
+/**
+ * A squadron member's published row carries the short name (value 16) and the colour (17), and as
+ * the stand-in's extension the squadron id as an added 19th value.
+ */
+function withSquadronTag(ctx: ServerContext, row: TrafficRow, uid: string | null | undefined): TrafficRow {
+  const squadron = uid ? squadronTagOf(ctx, uid) : undefined;
+  if (!squadron) return row;
+  row[16] = squadron.tag;
+  row[17] = squadron.color;
+  return [...row, squadron.id] as unknown as TrafficRow;
+}
+
 export interface TrafficSnapshot {
   rows: TrafficRow[];
   /** Ids published by each user (to leave a user's own aircraft out of their answer). */
@@ -159,7 +172,7 @@ export function currentTraffic(ctx: ServerContext, now: number = Date.now()): Tr
   const rows = [...simulator.rowsAt(now), ...intruderRowsAt(ctx, now), ...scriptedRows(ctx, now)];
   const idsByUid = new Map<string, Set<string>>();
   for (const p of recentPositions(ctx, now - PUBLISHED_POSITION_MAX_AGE_MS)) {
-    rows.push(positionToRow(p));
+    rows.push(withSquadronTag(ctx, positionToRow(p), p.uid));
     if (p.uid) {
       const ids = idsByUid.get(p.uid) ?? new Set<string>();
       ids.add(p.id);

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestBackend, signTestToken, startTestBackend } from '../test-helpers';
+
+let backend: TestBackend;
+const tokens: Record<string, string> = {};
+
+async function pilot(uid: string, displayName: string): Promise<void> {
+  const token = await signTestToken({ sub: uid });
+  expect((await backend.call('PUT', `cloud/docs/users/${encodeURIComponent(uid)}`, { token, body: { uid, displayName } })).status).toBe(200);
+  tokens[uid] = token;
+}
+
+function as<T = Record<string, unknown>>(uid: string, method: string, path: string, body?: unknown) {
+  return backend.call<T>(method, path, { token: tokens[uid], ...(body !== undefined ? { body } : {}) });
+}
+
+async function befriend(a: string, b: string): Promise<void> {
+  expect((await as(a, 'POST', `friends/${encodeURIComponent(b)}:invite`)).status).toBe(200);
+  expect((await as(b, 'POST', `friends/${encodeURIComponent(a)}:accept`)).status).toBe(200);
+}
+
+type SquadronAnswer = { id?: string; squadron?: Record<string, unknown>; members?: { id: string }[]; pending?: { id: string }[] };
+const ids = (list?: { id: string }[]) => (list ?? []).map((f) => f.id);
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  for (const [uid, name] of [
+    ['lead', 'Falcon'],
+    ['b/x', 'Bravo'],
+    ['cee', 'Charlie'],
+    ['dee', 'Delta'],
+    ['stranger', 'Echo'],
+  ])
+    await pilot(uid, name);
+  await befriend('lead', 'b/x');
+  await befriend('lead', 'cee');
+  await befriend('dee', 'cee');
+});
+afterAll(async () => {
+  await backend?.server.close();
+});
+
+describe('squadrons API', () => {
+  it('needs the bearer token', async () => {
+    expect((await backend.call('GET', 'squadrons/members/')).status).toBe(401);
+    expect((await backend.call('POST', 'squadrons/', { body: { name: 'x', short_name: 'X', icon: 1 } })).status).toBe(401);
+    expect((await backend.call('POST', 'intercom/squadron', { body: { message: 'hi' } })).status).toBe(401);
+  });
+
+  it('checks the details of a create', async () => {
+    const cases: [unknown, number][] = [
+      [{ name: '', short_name: 'X', icon: 1 }, 400],
+      [{ short_name: 'X', icon: 1 }, 400],
+      [{ name: 'Long', short_name: 'ABCDEF', icon: 1 }, 400],
+      [{ name: 'Icon', short_name: 'I', icon: 11 }, 400],
+      [{ name: 'Icon', short_name: 'I', icon: 2.5 }, 400],
+      [{ name: 'Icon', short_name: 'I', icon: -1 }, 400],
+      [{ name: 'Icon', short_name: 'I', icon: '2' }, 400],
+      [[], 400],
+    ];
+    for (const [body, status] of cases) expect((await as('stranger', 'POST', 'squadrons/', body)).status, JSON.stringify(body)).toBe(status);
+    expect((await as('stranger', 'GET', 'squadrons/members/')).body).toEqual({});
+  });
+
+  it('runs a squadron: create, invite, accept, tag the rows, message, leave, remove, disband', async () => {
+    const created = await as('lead', 'POST', 'squadrons/', { name: "Falcon's Squadron", short_name: 'FSS', icon: 2, dep_airport: 'ebby', frequency: 123.45 });
+    expect(created.status).toBe(200);
+    expect(created.body).toEqual({ id: 'lead', name: "Falcon's Squadron", short_name: 'FSS', icon: 2, dep_airport: 'EBBY', frequency: '123.45' });
+    expect((await as('lead', 'POST', 'squadrons/', { name: 'Again', short_name: 'A', icon: 1 })).status).toBe(409);
+
+    // invitations: friends only, not the members of another squadron, leader only
+    expect((await as('lead', 'POST', 'squadrons/members/invite', ['stranger'])).status).toBe(400);
+    expect((await as('lead', 'POST', 'squadrons/members/invite', 'b/x')).status).toBe(400);
+    expect((await as('cee', 'POST', 'squadrons/members/invite', ['dee'])).status).toBe(403);
+    expect((await as('dee', 'POST', 'squadrons/', { name: 'Delta Flight', short_name: 'DF', icon: 3 })).status).toBe(200);
+    await befriend('lead', 'dee');
+    expect((await as('lead', 'POST', 'squadrons/members/invite', ['dee'])).status).toBe(409);
+    expect((await as('dee', 'POST', 'squadrons/members/invite', ['cee'])).status).toBe(200);
+    expect((await as('lead', 'POST', 'squadrons/members/invite', ['b/x', 'cee'])).status).toBe(200);
+
+    // the invited pilot sees the latest squadron that invited him, and a notice in his status
+    const invited = await as<SquadronAnswer>('cee', 'GET', 'squadrons/members/');
+    expect(invited.body.id).toBe('lead');
+    expect(ids(invited.body.members)).toEqual(['lead']);
+    expect(ids(invited.body.pending)).toEqual(['b/x', 'cee']);
+    const status = await as<{ user_intercom_message: { messages: Record<string, unknown>[] }; squadron_icon: unknown }>('b/x', 'GET', 'friends/status');
+    expect(status.body.user_intercom_message.messages).toEqual([
+      expect.objectContaining({ message_id: -1, variables: { squadron_name: "Falcon's Squadron" }, display_name: 'Falcon', source_user_id: 'lead' }),
+    ]);
+    expect(status.body.squadron_icon).toBeNull();
+
+    // accept (the id percent-encoded in the path) and the records that carry the squadron
+    expect((await as('b/x', 'POST', 'squadrons/members/dee:accept')).status).toBe(404);
+    expect((await as('b/x', 'POST', 'squadrons/members/lead:accept')).status).toBe(200);
+    expect((await as('b/x', 'POST', 'squadrons/members/lead:accept')).status).toBe(409);
+    const friends = await as<{ friends: { id: string; squadron_short_name?: string }[] }>('lead', 'GET', 'friends/');
+    expect(friends.body.friends.find((f) => f.id === 'b/x')?.squadron_short_name).toBe('FSS');
+    expect(friends.body.friends.find((f) => f.id === 'cee')?.squadron_short_name).toBeUndefined();
+    expect((await as('b/x', 'GET', 'friends/status')).body['squadron_icon']).toBe(2);
+    const tower = await as<{ squadron: { details: Record<string, unknown>; members: { id: string }[] } }>('b/x', 'GET', 'tower/');
+    expect(tower.body.squadron.details['short_name']).toBe('FSS');
+    expect(ids(tower.body.squadron.members)).toEqual(['lead', 'b/x']);
+    expect((await as('cee', 'GET', 'tower/')).body['squadron']).toBeNull();
+
+    // a member's published rows carry the short name, the colour and the squadron id
+    const report = { id: 'BX1', aircraft_type: 'GLIDER', latitude: 46.31, longitude: 6.61, altitude: 900, course: 10, ground_speed: 25, last_update: 1, vertical_rate: 0 };
+    expect((await as('b/x', 'POST', 'aircrafts', report)).status).toBe(200);
+    const cReport = { ...report, id: 'C1', latitude: 46.32 };
+    expect((await as('cee', 'POST', 'aircrafts', cReport)).status).toBe(200);
+    const rows = (await as<unknown[][]>('lead', 'GET', 'aircrafts?viewport=46,6,47,7&uid=lead')).body;
+    const bx = rows.find((r) => r[0] === 'BX1') as unknown[];
+    expect(bx.slice(16)).toEqual(['FSS', 2, 'lead']);
+    expect((rows.find((r) => r[0] === 'C1') as unknown[]).length).toBe(18);
+
+    // messages: members only, to every other member
+    expect((await as('cee', 'POST', 'intercom/squadron', { squadron_id: 'lead', message: 'Hi' })).status).toBe(403);
+    expect((await as('lead', 'POST', 'intercom/squadron', { squadron_id: 'lead' })).status).toBe(400);
+    expect((await as('lead', 'POST', 'intercom/squadron', { squadron_id: 'lead', message_id: 2, variables: { frequency: '123.45' } })).status).toBe(200);
+    const inbox = (await as<{ user_intercom_message: { messages: Record<string, unknown>[] } }>('b/x', 'GET', 'friends/status')).body.user_intercom_message.messages;
+    expect(inbox).toEqual([expect.objectContaining({ message_id: 2, source_user_id: 'lead' })]);
+    expect((await as<{ user_intercom_message: { messages: unknown[] } }>('lead', 'GET', 'friends/status')).body.user_intercom_message.messages).toEqual([]);
+
+    // leader only: change, remove, disband
+    expect((await as('b/x', 'PATCH', 'squadrons/', { name: 'Mine' })).status).toBe(403);
+    expect((await as('lead', 'PATCH', 'squadrons/', { short_name: 'TOOLONG' })).status).toBe(400);
+    expect((await as('lead', 'PATCH', 'squadrons/', { name: 'Falcons', icon: 5 })).status).toBe(200);
+    expect((await as<SquadronAnswer>('b/x', 'GET', 'squadrons/members/')).body.squadron).toMatchObject({ name: 'Falcons', short_name: 'FSS', icon: 5 });
+    expect((await as('b/x', 'POST', 'squadrons/members/cee:revoke')).status).toBe(403);
+    expect((await as('lead', 'POST', 'squadrons/members/stranger:revoke')).status).toBe(404);
+    expect((await as('lead', 'POST', 'squadrons/members/cee:revoke')).status).toBe(200);
+    expect((await as<SquadronAnswer>('cee', 'GET', 'squadrons/members/')).body.id).toBe('dee');
+    expect((await as('cee', 'POST', 'squadrons/members/dee:reject')).status).toBe(200);
+    expect((await as('cee', 'GET', 'squadrons/members/')).body).toEqual({});
+
+    // a member leaves by rejecting; the leader cannot
+    expect((await as('lead', 'POST', 'squadrons/members/lead:reject')).status).toBe(400);
+    expect((await as('b/x', 'POST', 'squadrons/members/lead:reject')).status).toBe(200);
+    expect((await as('b/x', 'GET', 'squadrons/members/')).body).toEqual({});
+    expect((await as('b/x', 'DELETE', 'squadrons/')).status).toBe(403);
+    expect((await as('lead', 'DELETE', 'squadrons/')).status).toBe(200);
+    expect((await as('lead', 'GET', 'squadrons/members/')).body).toEqual({});
+    expect((await as('lead', 'POST', 'squadrons/', { name: 'New', short_name: 'N', icon: 1 })).status).toBe(200);
+  });
+});
