@@ -3,11 +3,13 @@
 //    (distance, observation time, visibility, category) and the features of the five overlays,
 //    against JSON.parse alone: at most 2x;
 //  - the same work for 10,000 METARs against 1,000: at most 12x (no worse than linear with room).
+// Each figure is the fastest of many runs, each run after a full collection, both sides
+// interleaved: on a busy machine the least disturbed runs are the ones to compare.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { metarsInView, shippedStationList, type MetarRecord } from '../local-backend/src/api/weather';
 import { receiveMetars } from '../src/app/weather/metar-receipt';
-import { cloudsFeature, fcFeature, visibilityFeature, windBarbFeature, windFeature } from '../src/app/weather/weather-features';
+import { cloudsFeature, fcFeature, symbolPoint, visibilityFeature, windBarbFeature, windFeature, type PointGeometry } from '../src/app/weather/weather-features';
 import type { Metar } from '../src/app/weather/weather.model';
 
 const SHARE_GOAL = 2;
@@ -19,7 +21,8 @@ let sink = 0;
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-function median(fn: () => void, rounds: number, warmUp: number): number {
+/** The fastest of `rounds` runs after a warm-up: on a busy machine the least disturbed one. */
+function fastest(fn: () => void, rounds: number, warmUp: number): number {
   for (let i = 0; i < warmUp; i++) fn();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -28,16 +31,15 @@ function median(fn: () => void, rounds: number, warmUp: number): number {
     fn();
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return Math.min(...times);
 }
 
 function compare(subject: () => void, baseline: () => void, rounds = 21, warmUp = 5): { subject: number; baseline: number } {
   const s: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < 5; i++) {
-    b.push(median(baseline, rounds, warmUp));
-    s.push(median(subject, rounds, warmUp));
+    b.push(fastest(baseline, rounds, warmUp));
+    s.push(fastest(subject, rounds, warmUp));
   }
   return { subject: Math.min(...s), baseline: Math.min(...b) };
 }
@@ -62,7 +64,7 @@ function answer(n: number): string {
   return JSON.stringify(out);
 }
 
-const OVERLAYS = [fcFeature, cloudsFeature, windFeature, windBarbFeature, visibilityFeature];
+const OVERLAYS: ((m: Metar, at: PointGeometry) => unknown)[] = [fcFeature, cloudsFeature, windFeature, windBarbFeature, visibilityFeature];
 const cache = new Map<string, Metar>();
 const features: unknown[][] = OVERLAYS.map(() => []);
 
@@ -71,9 +73,12 @@ function receiveAndDraw(text: string): void {
   cache.clear();
   receiveMetars(JSON.parse(text) as unknown[], cache, { lat: 50.85, lng: 4.35 }, 1_766_750_400_000);
   for (const list of features) list.length = 0;
+  // as the map's weather display fills them: one symbol point per METAR, shared by four overlays
   for (const m of cache.values()) {
+    const at = symbolPoint(m);
+    if (!at) continue;
     for (let i = 0; i < OVERLAYS.length; i++) {
-      const f = OVERLAYS[i](m);
+      const f = OVERLAYS[i](m, at);
       if (f) features[i].push(f);
     }
   }

@@ -15,7 +15,8 @@ import {
   WeatherWindBarbLayerService,
   WeatherWindLayerService,
 } from './weather-layers.service';
-import { WeatherDisplay, metarPosition } from './weather.model';
+import { symbolPoint } from './weather-features';
+import { WeatherDisplay } from './weather.model';
 import { WeatherService } from './weather.service';
 
 /** The map layers whose symbols open the weather details of their station. */
@@ -98,11 +99,16 @@ export class MapWeatherService {
     for (const layer of this.layers) layer.clear();
     let unplaced = 0;
     for (const m of metars) {
-      if (!metarPosition(m)) {
+      const at = symbolPoint(m);
+      if (!at) {
         unplaced++;
         continue;
       }
-      for (const layer of this.layers) layer.add(m);
+      this.weatherFcLayer.add(m, at);
+      this.weatherCloudsLayer.add(m, at);
+      this.weatherWindLayer.add(m, at);
+      this.weatherWindBarbLayer.add(m);
+      this.weatherVisibilityLayer.add(m, at);
     }
     if (unplaced > 0) console.warn('Airport(s) not found: ' + unplaced);
     for (const layer of this.layers) layer.render();

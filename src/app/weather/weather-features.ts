@@ -12,14 +12,27 @@ export interface WeatherLabel {
 /** Symbols stand a little north-east of the airport, clear of the airport's own symbol. */
 const OFFSET = 0.01;
 
-function point(metar: Metar, offset: number, properties: Record<string, unknown>): LayerFeature | undefined {
-  const a = metar.airport;
-  if (!a || typeof a.latitude !== 'number' || typeof a.longitude !== 'number') return undefined;
-  return { type: 'Feature', geometry: { type: 'Point', coordinates: [a.longitude + offset, a.latitude + offset] }, properties };
+/** A point geometry, as GeoJSON writes one. */
+export interface PointGeometry {
+  type: 'Point';
+  coordinates: [number, number];
 }
 
-function labelPoint(metar: Metar, label: WeatherLabel): LayerFeature | undefined {
-  return point(metar, OFFSET, { icao: metar.station, image: label.image, color: label.color, title: label.title });
+/** The place of a METAR's symbols (a little north-east of its airport), or undefined without coordinates. */
+export function symbolPoint(metar: Metar): PointGeometry | undefined {
+  const a = metar.airport;
+  if (!a || typeof a.latitude !== 'number' || typeof a.longitude !== 'number') return undefined;
+  return { type: 'Point', coordinates: [a.longitude + OFFSET, a.latitude + OFFSET] };
+}
+
+/** A feature at `at` (the four label and icon overlays of one METAR may share one point), else at its symbol point. */
+function point(metar: Metar, at: PointGeometry | undefined, properties: Record<string, unknown>): LayerFeature | undefined {
+  const geometry = at ?? symbolPoint(metar);
+  return geometry && { type: 'Feature', geometry, properties };
+}
+
+function labelPoint(metar: Metar, label: WeatherLabel, at: PointGeometry | undefined): LayerFeature | undefined {
+  return point(metar, at, { icao: metar.station, image: label.image, color: label.color, title: label.title });
 }
 
 const CAVOK_LABEL: WeatherLabel = { image: 'label-bg-green', color: '#fff', title: 'CAVOK' };
@@ -72,32 +85,38 @@ export function windBarbImage(speed: number): string {
 }
 
 /** The feature of each overlay for one METAR, or undefined when the overlay shows nothing for it. */
-export function fcFeature(metar: Metar): LayerFeature | undefined {
+export function fcFeature(metar: Metar, at?: PointGeometry): LayerFeature | undefined {
   const fc = metar.fc;
   if (!fc) return undefined;
-  return point(metar, OFFSET, { icao: metar.station, image: 'metar-' + fc.charAt(0) + (metar.isExpired ? '-gray' : '') });
+  return point(metar, at, { icao: metar.station, image: 'metar-' + fc.charAt(0) + (metar.isExpired ? '-gray' : '') });
 }
 
-export function cloudsFeature(metar: Metar): LayerFeature | undefined {
-  if (metar.cavok) return labelPoint(metar, CAVOK_LABEL);
-  return metar.clouds?.[0] ? labelPoint(metar, getWeatherCloudLabel(metar)) : undefined;
+export function cloudsFeature(metar: Metar, at?: PointGeometry): LayerFeature | undefined {
+  if (metar.cavok) return labelPoint(metar, CAVOK_LABEL, at);
+  return metar.clouds?.[0] ? labelPoint(metar, getWeatherCloudLabel(metar), at) : undefined;
 }
 
-export function windFeature(metar: Metar): LayerFeature | undefined {
+export function windFeature(metar: Metar, at?: PointGeometry): LayerFeature | undefined {
   const speed = metar.wind?.speed;
   if (typeof speed !== 'number' || !(speed > 0)) return undefined;
   const degrees = metar.wind?.direction_degrees;
-  return point(metar, OFFSET, { icao: metar.station, image: getWeatherWindIcon(metar), title: speed, rotate: typeof degrees === 'number' && !isVariableWind(metar.wind) ? degrees : 0 });
+  return point(metar, at, { icao: metar.station, image: getWeatherWindIcon(metar), title: speed, rotate: typeof degrees === 'number' && !isVariableWind(metar.wind) ? degrees : 0 });
 }
 
-export function visibilityFeature(metar: Metar): LayerFeature | undefined {
-  if (metar.cavok) return labelPoint(metar, CAVOK_LABEL);
-  return metar.visibilityDisplay !== undefined ? labelPoint(metar, getWeatherVisibilityLabel(metar)) : undefined;
+export function visibilityFeature(metar: Metar, at?: PointGeometry): LayerFeature | undefined {
+  if (metar.cavok) return labelPoint(metar, CAVOK_LABEL, at);
+  return metar.visibilityDisplay !== undefined ? labelPoint(metar, getWeatherVisibilityLabel(metar), at) : undefined;
 }
 
 /** A barb for a wind with a speed and a direction, exactly on the airport. */
 export function windBarbFeature(metar: Metar): LayerFeature | undefined {
   const speed = metar.wind?.speed;
+  const a = metar.airport;
   if (typeof speed !== 'number' || !(speed > 0) || isVariableWind(metar.wind)) return undefined;
-  return point(metar, 0, { image: windBarbImage(speed), rotate: ((metar.wind?.direction_degrees ?? 0) + 180) % 360 });
+  if (!a || typeof a.latitude !== 'number' || typeof a.longitude !== 'number') return undefined;
+  return {
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [a.longitude, a.latitude] },
+    properties: { image: windBarbImage(speed), rotate: ((metar.wind?.direction_degrees ?? 0) + 180) % 360 },
+  };
 }

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { SettingsService } from '../core/settings.service';
 import { MapIconsService } from '../map/map-icons.service';
 import { LayerDefinition, MapLayerAbstract } from '../map/map-layer-abstract';
-import { cloudsFeature, fcFeature, visibilityFeature, windBarbFeature, windFeature } from './weather-features';
+import { PointGeometry, cloudsFeature, fcFeature, visibilityFeature, windBarbFeature, windFeature } from './weather-features';
 import { Metar } from './weather.model';
 
 export { getWeatherCloudLabel, getWeatherVisibilityLabel, getWeatherWindIcon, windBarbImage } from './weather-features';
@@ -47,10 +47,11 @@ export class WeatherFcLayerService extends MapLayerAbstract {
     this.log('Initialized');
   }
 
-  override add(metar: Metar): void {
+  /** `at`: the symbol point, when the caller made it once for all overlays. */
+  override add(metar: Metar, at?: PointGeometry): void {
     if (!this.initialized) return;
     this.rendered = false;
-    const f = fcFeature(metar);
+    const f = fcFeature(metar, at);
     if (f) this.features.push(f);
   }
 
@@ -72,10 +73,11 @@ export class WeatherCloudsLayerService extends MapLayerAbstract {
     this.log('Initialized');
   }
 
-  override add(metar: Metar): void {
+  /** `at`: the symbol point, when the caller made it once for all overlays. */
+  override add(metar: Metar, at?: PointGeometry): void {
     if (!this.initialized) return;
     this.rendered = false;
-    const f = cloudsFeature(metar);
+    const f = cloudsFeature(metar, at);
     if (f) this.features.push(f);
   }
 
@@ -115,10 +117,11 @@ export class WeatherWindLayerService extends MapLayerAbstract {
     this.log('Initialized');
   }
 
-  override add(metar: Metar): void {
+  /** `at`: the symbol point, when the caller made it once for all overlays. */
+  override add(metar: Metar, at?: PointGeometry): void {
     if (!this.initialized) return;
     this.rendered = false;
-    const f = windFeature(metar);
+    const f = windFeature(metar, at);
     if (f) this.features.push(f);
   }
 
@@ -140,10 +143,11 @@ export class WeatherVisibilityLayerService extends MapLayerAbstract {
     this.log('Initialized');
   }
 
-  override add(metar: Metar): void {
+  /** `at`: the symbol point, when the caller made it once for all overlays. */
+  override add(metar: Metar, at?: PointGeometry): void {
     if (!this.initialized) return;
     this.rendered = false;
-    const f = visibilityFeature(metar);
+    const f = visibilityFeature(metar, at);
     if (f) this.features.push(f);
   }
 
