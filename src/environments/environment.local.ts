@@ -43,6 +43,8 @@ export const environment: Environment = {
   },
   // The local backend's box simulator (its address comes from /__local/config); loopback only.
   trackerBox: { deviceEndpoint: 'http://127.0.0.5', demoEndpoint: 'http://127.0.0.5', ftpHost: '127.0.0.1', ftpUser: '', ftpPassword: '' },
+  // The local backend's clock stands in for the public UTC time service.
+  timeServiceUrl: here.origin + '/utc-time',
   // The local backend's stand-in pages of the public ICAO registries.
   icaoRegistryUrls: {
     airframes: here.origin + '/registries/airframes',

@@ -69,6 +69,8 @@ export interface Environment {
   trackerBox?: TrackerBoxConfig;
   /** Address (host[:port]) of a Stratux receiver found automatically: 192.168.10.1 on its own Wi-Fi. */
   stratuxDefaultIP?: string;
+  /** A UTC time service for the pre-flight clock check (answers {"time": ms}); without it the clock is not checked. */
+  timeServiceUrl?: string;
   /** The registries of the ICAO address help; without them the registries' own addresses. */
   icaoRegistryUrls?: { airframes: string; flightradar24: string; gInfo: string; openGliderNetwork: string };
 }

@@ -23,6 +23,8 @@ export const environment: Environment = {
   iosStoreId: '',
   androidPackage: '',
   stratuxDefaultIP: '192.168.10.1',
+  // The UTC time service of the pre-flight clock check; a deployment setting like the backend host.
+  timeServiceUrl: 'https://time.varnolt.invalid/utc-time',
   externalUrls: {
     websiteUrl: 'https://www.varnolt.invalid/',
     newsletterFormUrl: 'https://www.varnolt.invalid/fsp',

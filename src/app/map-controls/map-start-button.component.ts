@@ -1,14 +1,16 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, EventEmitter, Output, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, EventEmitter, Injector, Output, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController, IonButton, IonIcon } from '@ionic/angular';
+import { AlertController, IonButton, IonIcon, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { LogService } from '../core/log.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { MapUIService } from '../map/map-ui.service';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
+import { StartTrackingModal } from './start-tracking.modal';
 
 /** The pilot's one control for starting and stopping tracking. */
 @Component({
@@ -70,6 +72,8 @@ export class MapStartButtonComponent {
   private readonly mapService = inject(MapService);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   @Output() readonly detectChanges = new EventEmitter<void>();
 
@@ -139,8 +143,13 @@ export class MapStartButtonComponent {
     }
   }
 
-  /** The pre-flight checklist; no control opens it from here. */
-  showStartTrackingModal(): void {
-    // The checklist modal is not part of this build yet.
+  /** The pre-flight checklist over the map; no control of the app calls it. */
+  async showStartTrackingModal(): Promise<void> {
+    try {
+      const modal = await this.modalCtrl.create({ component: StartTrackingModal, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
+      await modal.present();
+    } catch (error) {
+      this.injector.get(LogService).log('MAP START BUTTON', 'Checklist not shown', { error: error instanceof Error ? error.message : String(error) });
+    }
   }
 }

@@ -17,6 +17,8 @@ import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/varnolt.service';
 import { MapStaticUserMarker } from '../map-controls/map-static-user-marker.component';
 import { MapSearch } from '../map-controls/map-search.component';
+import { MapStatusFab } from '../map-controls/map-status-fab.component';
+import { NetworkStatusPopover } from '../map-controls/network-status-popover.component';
 import { PlaneDetailsModalComponent } from '../map-controls/plane-details-modal.component';
 import type { Plane } from '../tracking/plane.model';
 import { MapFiltersModalPage } from '../tracking/filters/map-filters-modal.page';
@@ -27,7 +29,7 @@ import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
 import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
-import { FILTERS_MODAL_COMPONENT, MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, MAP_WEATHER_STATE, METAR_AHEAD_COMPONENT, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { FILTERS_MODAL_COMPONENT, MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, MAP_WEATHER_STATE, METAR_AHEAD_COMPONENT, NETWORK_STATUS_POPOVER_COMPONENT, TIPS_MODAL_COMPONENT } from './map-page.hooks';
 import { MapAirportsService } from '../weather/map-airports.service';
 import { MapWeatherService } from '../weather/map-weather.service';
 import { MetarAheadComponent } from '../weather/metar-ahead.component';
@@ -97,6 +99,8 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mayday', component: MapMaydayFab } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'search', component: MapSearch } },
+    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'status', component: MapStatusFab } },
+    { provide: NETWORK_STATUS_POPOVER_COMPONENT, useValue: NetworkStatusPopover },
     { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
     // the control tower button, the social refresh at each entry and the friend pins' source
     ...provideSocialMap(),

@@ -15,6 +15,7 @@ import { VarnoltProService } from '../core/varnolt-pro.service';
 import { MapDevService } from '../devtools/map-dev.service';
 import { MapAircraftSelectFab } from '../map-controls/map-aircraft-select-fab.component';
 import { MapStartButtonComponent } from '../map-controls/map-start-button.component';
+import { TakeOffConfirmModal } from '../map-controls/take-off-confirm.modal';
 import { KeyValueStorage } from '../platform/storage';
 import { MapFiltersService } from '../tracking/map-filters.service';
 import { TrackerService } from '../tracking/tracker.service';
@@ -403,6 +404,16 @@ export class MapUiComponent implements OnInit, AfterViewInit {
 
   resetInterfaceIdle(): void {
     this.mapUIService.resetInterfaceIdle();
+  }
+
+  /** The take-off summary over the map; nothing in the app calls it. Its dismissal is ignored. */
+  async showTakeOffConfirmModal(): Promise<void> {
+    try {
+      const modal = await this.modalCtrl.create({ component: TakeOffConfirmModal, cssClass: 'take-off-modal' });
+      await modal.present();
+    } catch (error) {
+      this.logService.log('map', 'Take-off summary not shown', { error: error instanceof Error ? error.message : String(error) });
+    }
   }
 
   private async present(component: unknown, componentProps: Record<string, unknown> | undefined, what: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 
-export type LocationAuthorizationStatus = 'GRANTED' | 'DENIED_ALWAYS' | 'DENIED_ONCE' | 'NOT_REQUESTED';
+/** GRANTED_WHEN_IN_USE: location only while the app is in front (the phone's "while using the app"). */
+export type LocationAuthorizationStatus = 'GRANTED' | 'GRANTED_WHEN_IN_USE' | 'DENIED_ALWAYS' | 'DENIED_ONCE' | 'NOT_REQUESTED';
 
 /** The phone's location settings and permission. */
 export abstract class LocationDiagnostics {
@@ -8,6 +9,8 @@ export abstract class LocationDiagnostics {
   abstract getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus>;
   /** Asks the system for the location permission. */
   abstract requestLocationAuthorization(): Promise<LocationAuthorizationStatus>;
+  /** Whether location from the networks (Wi-Fi, cells) is switched on; fails where the phone cannot tell. */
+  abstract isNetworkLocationEnabled(): Promise<boolean>;
   /** Asks for full accuracy for a while (iOS); a no-op elsewhere. */
   abstract requestTemporaryFullAccuracy(purposeKey: string): Promise<void>;
   /** Every change of the phone's location state. */

@@ -55,6 +55,8 @@ import { BridgeNetworkAddresses } from './bridge/network-addresses.bridge';
 import { BridgePing } from './bridge/ping.bridge';
 import { NetworkAddresses } from './network-addresses';
 import { Ping } from './ping';
+import { SystemSettings } from './system-settings';
+import { WebSystemSettings } from './web/system-settings.web';
 
 /**
  * Binds every platform facility to its implementation: the browser's own where it has one, the
@@ -97,6 +99,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: PositionWatch, useExisting: WebPositionWatch },
     { provide: Compass, useExisting: WebCompass },
     { provide: LocationDiagnostics, useExisting: WebLocationDiagnostics },
+    // The system settings screens: a browser has none (its openers log only).
+    { provide: SystemSettings, useExisting: WebSystemSettings },
     // The browser has no UDP socket: datagrams go through the local backend's loopback bridge.
     { provide: UdpSockets, useExisting: BridgeUdpSockets },
     // Ping and the interface addresses come from the same bridge (loopback answers only).

@@ -1,5 +1,11 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { HttpBackend, HttpClient } from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, firstValueFrom, map, timeout } from 'rxjs';
+import { APP_ENVIRONMENT } from '../core/app-environment';
+import { UtilsService } from '../core/utils.service';
+import { SystemSettings } from '../platform/system-settings';
 import { AIRCRAFT_TYPES } from '../core/enums/aircraft-type';
 import { TRANSPONDER_TYPES } from '../core/enums/transponder-type';
 import { AbstractAircraftSource, EndpointOptions } from './abstract-aircraft-source';
@@ -7,6 +13,16 @@ import { MapFiltersService } from './map-filters.service';
 import { Plane, parseTrafficRows } from './plane.model';
 
 const TAG = 'VARNOLT SERVICE';
+/** Largest difference between the phone's clock and the time service's that counts as right, ms. */
+export const CLOCK_TOLERANCE_MS = 5000;
+/** How long the time service may take to answer, ms. */
+const TIME_SERVICE_TIMEOUT_MS = 5000;
+
+/** The time service's clock in ms from its reply ({"time": ms} or a bare number); NaN when unreadable. */
+export function readServiceTime(reply: unknown): number {
+  const value = reply && typeof reply === 'object' ? (reply as { time?: unknown }).time : reply;
+  return typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN;
+}
 
 /** Degrees with exactly five decimals. */
 function deg5(value: number): string {
@@ -17,6 +33,9 @@ function deg5(value: number): string {
 @Injectable({ providedIn: 'root' })
 export class VarnoltService extends AbstractAircraftSource {
   private readonly mapFiltersService = inject(MapFiltersService);
+  private readonly injector = inject(Injector);
+  private readonly env = inject(APP_ENVIRONMENT);
+  private plainHttp?: HttpClient;
 
   readonly source = 'varnolt';
 
@@ -99,5 +118,89 @@ export class VarnoltService extends AbstractAircraftSource {
     const uid = this.authService.userData?.uid;
     url += '&uid=' + encodeURIComponent(uid ?? '');
     return this.http.get<unknown>(url).pipe(map((rows) => this.parseData(rows)));
+  }
+
+  /**
+   * Resolves true when the phone's clock is within 5 s of the time service's (its time plus half the
+   * round trip), and also when the service is not configured, cannot be reached or answers nothing
+   * readable (logged); rejects when the clocks differ by 5 s or more.
+   */
+  async checkDatetimeProblem(): Promise<boolean> {
+    const url = this.env.timeServiceUrl;
+    if (!url) {
+      this.logService.log(TAG, 'No time service configured: clock not checked');
+      return true;
+    }
+    // The time service is not the backend: its requests go out without the bearer token.
+    this.plainHttp ??= new HttpClient(this.injector.get(HttpBackend));
+    const http = this.plainHttp;
+    const sent = Date.now();
+    let serviceTime: number;
+    try {
+      serviceTime = readServiceTime(await firstValueFrom(http.get<unknown>(url).pipe(timeout(TIME_SERVICE_TIMEOUT_MS))));
+    } catch (error) {
+      this.logService.log(TAG, 'Time service not reached: clock not checked', { error: error instanceof Error ? error.message : String(error) });
+      return true;
+    }
+    const received = Date.now();
+    if (Number.isNaN(serviceTime)) {
+      this.logService.log(TAG, 'Time service answer unreadable: clock not checked');
+      return true;
+    }
+    const difference = Math.abs(serviceTime + (received - sent) / 2 - received);
+    if (difference < CLOCK_TOLERANCE_MS) return true;
+    this.logService.log(TAG, 'Phone clock is off by ' + Math.round(difference) + ' ms');
+    throw new Error('Phone clock is off by ' + Math.round(difference) + ' ms');
+  }
+
+  /** The location permission alert; "Open" leads to the app's page of the system settings. */
+  showGPSAlert(done?: () => void): Promise<void> {
+    return this.showSettingsAlert('gps_alert.header', this.injector.get(UtilsService).isAndroid ? 'gps_alert.message_android' : 'gps_alert.message_ios', done, (settings) => settings?.openAppSettings());
+  }
+
+  /** The clock alert; "Open" leads to the date and time settings. */
+  showTimeAlert(done?: () => void): Promise<void> {
+    return this.showSettingsAlert('datetime_alert.header', 'datetime_alert.message', done, (settings) => settings?.openDateTimeSettings());
+  }
+
+  /** The battery alert; "Open" leads to the battery optimisation settings. */
+  showBatterySettings(done?: () => void): Promise<void> {
+    return this.showSettingsAlert('battery_alert.header', 'battery_alert.message', done, (settings) => settings?.openBatteryOptimizationSettings());
+  }
+
+  /**
+   * An alert with "Ignore" and "Open"; `done` runs once when it is answered, also when it is closed
+   * another way (backdrop, back button), so a caller waiting on it is never left waiting.
+   */
+  private async showSettingsAlert(
+    header: string,
+    message: string,
+    callback: (() => void) | undefined,
+    open: (settings: SystemSettings | null) => Promise<void> | undefined,
+  ): Promise<void> {
+    let answered = false;
+    const done = () => {
+      if (answered) return;
+      answered = true;
+      callback?.();
+    };
+    const translate = this.injector.get(TranslateService);
+    const t = (await firstValueFrom(translate.get([header, message, 'Ignore', 'Open']))) as Record<string, string>;
+    const alert = await this.injector.get(AlertController).create({
+      header: t[header],
+      message: t[message],
+      buttons: [
+        { text: t['Ignore'], role: 'cancel', handler: () => done() },
+        {
+          text: t['Open'],
+          handler: () => {
+            done();
+            void Promise.resolve(open(this.injector.get(SystemSettings, null))).catch((error: unknown) => this.logService.log(TAG, 'System settings not opened', { error: String(error) }));
+          },
+        },
+      ],
+    });
+    void alert.onDidDismiss().then(done);
+    await alert.present();
   }
 }

@@ -48,6 +48,11 @@ export class WebLocationDiagnostics extends LocationDiagnostics {
     );
   }
 
+  /** A browser says nothing of how it locates the phone: it answers whether it can locate at all. */
+  async isNetworkLocationEnabled(): Promise<boolean> {
+    return typeof navigator !== 'undefined' && !!navigator.geolocation;
+  }
+
   async requestTemporaryFullAccuracy(_purposeKey: string): Promise<void> {
     // A browser always gives the accuracy it has.
   }

@@ -1,0 +1,163 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonIcon, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { radioButtonOn } from 'ionicons/icons';
+import { LogService } from '../core/log.service';
+import { SettingsService } from '../core/settings.service';
+import { MapService } from '../map/map.service';
+import { TrackerService } from '../tracking/tracker.service';
+import { VarnoltService } from '../tracking/varnolt.service';
+import { NetworkStatusPopover } from './network-status-popover.component';
+
+/** Delay before the pulse class is set again, so the one-shot animation restarts, ms. */
+export const PULSE_REARM_MS = 10;
+
+/**
+ * The connectivity status button of map mode: its dot is red when any link the app depends on
+ * fails (network, backend feed, own position publishing, traffic flow), else green; its bubbles
+ * pulse at each result of the backend feed. A tap opens the network status popover.
+ */
+@Component({
+  selector: 'map-status-fab',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+  styles: `
+    :host {
+      display: block;
+      position: relative;
+      width: var(--map-button-size, 48px);
+      height: var(--map-button-size, 48px);
+      pointer-events: auto;
+    }
+    button {
+      position: relative;
+      z-index: 1;
+      width: 100%;
+      height: 100%;
+      border: 0;
+      border-radius: 50%;
+      background: #fff;
+      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.3);
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 0;
+      font-size: 22px;
+    }
+    .animated-bubbles {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+    }
+    .animated-bubbles > span {
+      position: absolute;
+      inset: 0;
+      border-radius: 50%;
+      opacity: 0;
+    }
+    .color-success > span {
+      background: var(--ion-color-success);
+    }
+    .color-danger > span {
+      background: var(--ion-color-danger);
+    }
+    .run-animation > span {
+      animation: status-bubble 1.2s ease-out 1;
+    }
+    .run-animation > span:nth-child(2) {
+      animation-delay: 0.15s;
+    }
+    .run-animation > span:nth-child(3) {
+      animation-delay: 0.3s;
+    }
+    .run-animation > span:nth-child(4) {
+      animation-delay: 0.45s;
+    }
+    @keyframes status-bubble {
+      0% {
+        transform: scale(0.9);
+        opacity: 0.45;
+      }
+      100% {
+        transform: scale(1.9);
+        opacity: 0;
+      }
+    }
+  `,
+  template: `
+    <div
+      #networkBubbles
+      class="animated-bubbles"
+      data-test="status-bubbles"
+      [class.color-success]="getNetworkStatusColor() === 'success'"
+      [class.color-danger]="getNetworkStatusColor() === 'danger'"
+    >
+      <span></span><span></span><span></span><span></span>
+    </div>
+    <button type="button" data-test="status-button" aria-label="Connectivity status" (click)="presentNetworkPopover($event)">
+      <ion-icon name="radio-button-on" data-test="status-dot" [color]="getNetworkStatusColor()"></ion-icon>
+    </button>
+  `,
+})
+export class MapStatusFab {
+  private readonly mapService = inject(MapService);
+  private readonly varnoltService = inject(VarnoltService);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly trackerService = inject(TrackerService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly logService = inject(LogService);
+
+  @ViewChild('networkBubbles', { static: true }) networkBubbles?: ElementRef<HTMLElement>;
+
+  private pulseTimer?: ReturnType<typeof setTimeout>;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ 'radio-button-on': radioButtonOn });
+    const destroyRef = inject(DestroyRef);
+    this.varnoltService.resourceOnChanged.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.pulse());
+    // A disconnection turns the dot red at once: while offline no feed event may come to redraw it.
+    this.trackerService.networkChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
+    destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.pulseTimer);
+    });
+  }
+
+  /** "danger" when any link fails, else "success". */
+  getNetworkStatusColor(): 'success' | 'danger' {
+    const tracker = this.trackerService;
+    if (!tracker.networkOn) return 'danger';
+    if (this.settingsService.settings.sources?.varnolt && !this.varnoltService.ressourceOn) return 'danger';
+    if (tracker.isTracking && !tracker.ressourceOn) return 'danger';
+    if (this.mapService.noConnexion) return 'danger';
+    return 'success';
+  }
+
+  async presentNetworkPopover(event: Event): Promise<void> {
+    this.redraw();
+    try {
+      const popover = await this.popoverCtrl.create({ component: NetworkStatusPopover, event, cssClass: 'width-auto-popover' });
+      await popover.present();
+    } catch (error) {
+      this.logService.log('MAP STATUS', 'Network status popover not shown', { error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  /** Restarts the bubbles' one-shot pulse and redraws. */
+  private pulse(): void {
+    const bubbles = this.networkBubbles?.nativeElement;
+    bubbles?.classList.remove('run-animation');
+    clearTimeout(this.pulseTimer);
+    this.pulseTimer = setTimeout(() => bubbles?.classList.add('run-animation'), PULSE_REARM_MS);
+    this.redraw();
+  }
+
+  private redraw(): void {
+    if (this.destroyed) return;
+    this.cdr.markForCheck();
+    this.cdr.detectChanges();
+  }
+}

@@ -1,0 +1,341 @@
+import { NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonIcon, IonToggle } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { radioButtonOn } from 'ionicons/icons';
+import { DateAgoPipe } from '../core/formatters/date-ago.pipe';
+import { speedConversions } from '../core/formatters/speed-conversions.pipe';
+import { SettingsService } from '../core/settings.service';
+import { MapDevService } from '../devtools/map-dev.service';
+import { NetworkInfo } from '../platform/network';
+import { TRACKER_AUDIT } from '../tracking/tracker.hooks';
+import { TrackerService } from '../tracking/tracker.service';
+import { VarnoltService } from '../tracking/varnolt.service';
+import type { AbstractDeviceService } from '../traffic-sharing/devices/abstract-device.service';
+import { FlarmDeviceService } from '../traffic-sharing/devices/flarm-device.service';
+import { GenericGDL90DeviceService } from '../traffic-sharing/devices/generic-gdl90-device.service';
+import { KorvellTrackerDeviceService } from '../traffic-sharing/devices/korvell-tracker-device.service';
+import { LevilDeviceService } from '../traffic-sharing/devices/levil-device.service';
+import { RosettaDeviceService } from '../traffic-sharing/devices/rosetta-device.service';
+import { SkyEcho2DeviceService } from '../traffic-sharing/devices/sky-echo2-device.service';
+import { StratuxDeviceService } from '../traffic-sharing/devices/stratux-device.service';
+import { Gdl90Service } from '../traffic-sharing/gdl90.service';
+import { TrafficSharingSocketService } from '../traffic-sharing/traffic-sharing-socket.service';
+import { DEMO_SCENARIO_CONTROLS } from './map-controls.hooks';
+import { decimals, finiteOr0, metresIn, wholeNumber } from './preflight-format';
+
+/** Redraw period of the open popover, ms. */
+export const POPOVER_REFRESH_MS = 900;
+
+export type StatusColor = 'success' | 'danger' | 'medium';
+
+/** One link line: a dot in `color`, a name (translation key or text) and the time of its last success. */
+export interface StatusLine {
+  id: string;
+  color: StatusColor;
+  name: string;
+  /** The connection type text (Internet line); the other lines give `time`. */
+  text?: string;
+  time?: number;
+}
+
+/** One row of the debug block, numbered as the rows are specified. */
+export interface DebugRow {
+  n: number;
+  label: string;
+  value: string;
+  /** The value on a line of its own under the label. */
+  block?: boolean;
+}
+
+/** The receiver kinds with a line, in the order they stand, and the label of their debug row. */
+const RECEIVERS = [
+  { kind: 'STRATUX', n: 18, label: 'Stratux Msg' },
+  { kind: 'SKY_ECHO_2', n: 19, label: 'SkyEcho Msg' },
+  { kind: 'KORVELL_TRACKER', n: 20, label: 'KorvellTracker Msg' },
+  { kind: 'ROSETTA', n: 21, label: 'Rosetta Msg' },
+  { kind: 'LEVIL', n: 22, label: 'Levil Msg' },
+  { kind: 'FLARM', n: 23, label: 'FLARM Msg' },
+  { kind: 'GENERIC_GDL90', n: 24, label: 'Generic GDL90 Msg' },
+] as const;
+
+/**
+ * The network status popover: one line per link (internet, backend feed, own position, EFB output,
+ * the selected receiver) with its colour and the time of its last success, then in developer mode
+ * the developer rows and the debug block. It redraws itself every 900 ms while open.
+ */
+@Component({
+  selector: 'app-network-status-popover',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, IonToggle, TranslatePipe, DateAgoPipe, NgComponentOutlet],
+  styles: `
+    :host {
+      display: block;
+      padding: 8px 12px;
+      min-width: 240px;
+      max-width: 92vw;
+      font-size: 14px;
+    }
+    .line {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 5px 0;
+    }
+    .line .name {
+      flex: 1;
+      font-weight: 600;
+      white-space: nowrap;
+    }
+    .line .time {
+      color: var(--ion-color-medium);
+      white-space: nowrap;
+    }
+    .dev-row {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      padding: 6px 0;
+      border-top: 1px solid var(--ion-color-light-shade, #ddd);
+    }
+    .debug {
+      margin-top: 8px;
+      background: #1e2023;
+      color: #f1f1f1;
+      border-radius: 6px;
+      padding: 4px 0;
+      font-size: 12px;
+      font-family: monospace;
+    }
+    .debug .row {
+      display: flex;
+      justify-content: space-between;
+      gap: 12px;
+      padding: 2px 8px;
+    }
+    .debug .row:nth-child(even) {
+      background: rgba(255, 255, 255, 0.08);
+    }
+    .debug .row.block {
+      display: block;
+    }
+    .debug .row.block .value {
+      display: block;
+      white-space: pre-wrap;
+      word-break: break-word;
+    }
+  `,
+  template: `
+    @for (line of lines(); track line.id) {
+      <div class="line" [attr.data-test]="'status-line-' + line.id" [attr.data-color]="line.color">
+        <ion-icon name="radio-button-on" [color]="line.color"></ion-icon>
+        <span class="name">{{ line.name | translate }}</span>
+        <span class="time" data-test="status-line-text">{{ line.text ?? '' }}{{ line.time | dateAgo }}</span>
+      </div>
+    }
+    @if (developerMode) {
+      <div class="dev-row" data-test="hide-dev-ui">
+        <span>{{ 'Hide dev UI' | translate }}</span>
+        <ion-toggle [checked]="hideDevUI" (ionChange)="hideDevUI = $event.detail.checked"></ion-toggle>
+      </div>
+      @if (demoControls) {
+        <div data-test="demo-controls"><ng-container *ngComponentOutlet="demoControls" /></div>
+      }
+    }
+    @if (showStatusDebugInfos) {
+      <div class="debug" data-test="status-debug">
+        @for (row of debugRows(); track row.n) {
+          <div class="row" [class.block]="row.block" [attr.data-row]="row.n">
+            <span class="label">{{ row.label | translate }}</span>
+            <span class="value">{{ row.value }}</span>
+          </div>
+        }
+      </div>
+    }
+  `,
+})
+// eslint-disable-next-line @angular-eslint/component-class-suffix -- the popover's name across the app
+export class NetworkStatusPopover implements OnInit {
+  private readonly settingsService = inject(SettingsService);
+  private readonly varnoltService = inject(VarnoltService);
+  private readonly trackerService = inject(TrackerService);
+  private readonly network = inject(NetworkInfo);
+  private readonly auditService = inject(TRACKER_AUDIT, { optional: true });
+  private readonly gdl90Service = inject(Gdl90Service);
+  private readonly stratuxDeviceService = inject(StratuxDeviceService);
+  private readonly skyEcho2DeviceService = inject(SkyEcho2DeviceService);
+  private readonly korvellTrackerDeviceService = inject(KorvellTrackerDeviceService);
+  private readonly rosettaDeviceService = inject(RosettaDeviceService);
+  private readonly levilDeviceService = inject(LevilDeviceService);
+  private readonly flarmDeviceService = inject(FlarmDeviceService);
+  private readonly genericGDL90DeviceService = inject(GenericGDL90DeviceService);
+  private readonly trafficSharingSocketService = inject(TrafficSharingSocketService);
+  private readonly mapDevService = inject(MapDevService);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The developer tools' demo-scenario block, when they register one. */
+  readonly demoControls = inject(DEMO_SCENARIO_CONTROLS, { optional: true });
+
+  autoRefresh?: ReturnType<typeof setInterval>;
+  /** The platform's connection type ("wifi", "cellular", "none", "unknown"). */
+  connectionType = 'unknown';
+
+  private readonly adapters: Record<(typeof RECEIVERS)[number]['kind'], AbstractDeviceService> = {
+    STRATUX: this.stratuxDeviceService,
+    SKY_ECHO_2: this.skyEcho2DeviceService,
+    KORVELL_TRACKER: this.korvellTrackerDeviceService,
+    ROSETTA: this.rosettaDeviceService,
+    LEVIL: this.levilDeviceService,
+    FLARM: this.flarmDeviceService,
+    GENERIC_GDL90: this.genericGDL90DeviceService,
+  };
+
+  constructor() {
+    addIcons({ 'radio-button-on': radioButtonOn });
+    this.network.change$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((status) => this.setConnectionType(status.connectionType));
+    this.destroyRef.onDestroy(() => clearInterval(this.autoRefresh));
+  }
+
+  ngOnInit(): void {
+    void this.network
+      .getStatus()
+      .then((status) => this.setConnectionType(status.connectionType))
+      .catch(() => undefined);
+    clearInterval(this.autoRefresh);
+    this.autoRefresh = setInterval(() => this.cdr.detectChanges(), POPOVER_REFRESH_MS);
+  }
+
+  private get settings() {
+    return this.settingsService.settings;
+  }
+  get developerMode(): boolean {
+    return !!this.settings.developer?.developerMode;
+  }
+  get showStatusDebugInfos(): boolean {
+    return !!this.settings.developer?.showStatusDebugInfos;
+  }
+  get hideDevUI(): boolean {
+    return this.mapDevService.hideDevUI;
+  }
+  set hideDevUI(value: boolean) {
+    this.mapDevService.hideDevUI = value;
+  }
+  private get receiverOn(): boolean {
+    return !!this.settingsService.enableAntiCollisionDevice;
+  }
+  private get receiverKind(): string {
+    return String(this.settings.devices?.externalDevice ?? 'NONE');
+  }
+
+  /** The link lines in the order they stand. */
+  lines(): StatusLine[] {
+    const tracker = this.trackerService;
+    const varnolt = this.varnoltService;
+    const tracking = tracker.isTracking;
+    const positionColor: StatusColor = tracking ? (tracker.ressourceOn ? 'success' : 'danger') : 'medium';
+    const lines: StatusLine[] = [
+      {
+        id: 'internet',
+        color: tracker.networkOn && this.connectionType !== 'none' ? 'success' : 'danger',
+        name: 'network_status_popover_component.internet',
+        text: capitalised(this.connectionType),
+      },
+      {
+        id: 'feed',
+        color: this.settings.sources?.varnolt ? (varnolt.ressourceOn ? 'success' : 'danger') : 'medium',
+        name: ' Varnolt ',
+        time: varnolt.lastSuccessRequestTime,
+      },
+      {
+        id: 'position',
+        color: positionColor,
+        name: 'network_status_popover_component.my_position',
+        time: tracking ? tracker.lastSuccessRequestTime : undefined,
+      },
+    ];
+    const devices = this.settings.devices;
+    if (this.settingsService.enableEFBTrafficSharing && devices?.efb && devices.efb !== 'NONE') {
+      const timed = tracking && devices.efb !== 'AIR_NAV_PRO_EMBEDDED' && devices.efb !== 'EASY_VFR';
+      lines.push({ id: 'efb', color: positionColor, name: 'efb_types.' + devices.efb, time: timed ? this.gdl90Service.lastSuccessRequestTime : undefined });
+    }
+    const receiver = this.receiverOn ? RECEIVERS.find((r) => r.kind === this.receiverKind) : undefined;
+    if (receiver) {
+      const adapter = this.adapters[receiver.kind];
+      lines.push({
+        id: 'receiver',
+        color: !adapter.isStarted ? 'medium' : adapter.ressourceOn ? 'success' : 'danger',
+        name: 'external_device_types.' + receiver.kind,
+        time: tracking ? adapter.lastSuccessPublishVarnoltTime : undefined,
+      });
+    }
+    return lines;
+  }
+
+  /** The debug block's rows that apply now. */
+  debugRows(): DebugRow[] {
+    const t = this.trackerService;
+    const units = this.settings.units;
+    const altitudeUnit = String(units?.altitude ?? 'FT');
+    const speedUnit = String(units?.speed ?? 'KT');
+    const altitude = (metres: unknown) => wholeNumber(metresIn(metres, altitudeUnit)) + ' ' + altitudeUnit.toLowerCase();
+    const pos = t.extrapolatedPos;
+    const rows: DebugRow[] = [
+      { n: 1, label: 'network_status_popover_component.latitude', value: decimals(pos?.lat, 5) },
+      { n: 2, label: 'network_status_popover_component.longitude', value: decimals(pos?.lng, 5) },
+      { n: 3, label: 'network_status_popover_component.accuracy', value: decimals(t.accuracy, 1) + ' m' },
+      { n: 4, label: 'network_status_popover_component.altitude', value: altitude(t.altitude) },
+      { n: 5, label: 'Original altitude', value: altitude(t.originalAltitude) },
+      { n: 6, label: 'network_status_popover_component.altitude_accuracy', value: decimals(t.altitudeAccuracy, 1) + ' m' },
+      { n: 7, label: 'network_status_popover_component.location_provider', value: t.locationProvider || 'unknown' },
+      { n: 8, label: 'network_status_popover_component.heading', value: wholeNumber(t.course) + '°' },
+      { n: 9, label: 'network_status_popover_component.track', value: wholeNumber(t.track) + '°' },
+      { n: 10, label: 'network_status_popover_component.computed_track', value: wholeNumber(t.computedTrack) + '°' },
+      {
+        n: 11,
+        label: 'network_status_popover_component.ground_speed',
+        value: wholeNumber(speedConversions(finiteOr0(t.groundspeed), 'M/S-' + speedUnit)) + speedUnit.toLowerCase(),
+      },
+      { n: 12, label: 'network_status_popover_component.track_batch_id', value: batchIdOf(this.auditService) ?? 'None' },
+      { n: 13, label: 'Is hotspot mode', value: String(!!this.trafficSharingSocketService.isHotspotRunning()) },
+    ];
+    const socket = this.trafficSharingSocketService;
+    if (this.settingsService.isEfbEnabled()) rows.push({ n: 14, label: 'GDL90 broadcast', value: socket.broadcastAddress + ':' + socket.broadcastPort });
+    const receiverOn = this.receiverOn;
+    const kind = this.receiverKind;
+    if (receiverOn && kind !== 'STRATUX') rows.push({ n: 15, label: 'GDL90 bind', value: socket.bindAddress.ip + ':' + socket.bindAddress.port });
+    if (receiverOn && kind === 'STRATUX') rows.push({ n: 16, label: 'Stratux websocket', value: this.stratuxDeviceService.websocketTrafficTarget || '' });
+    if (this.connectionType === 'wifi') rows.push({ n: 17, label: 'Wifi IP', value: (socket.wifiAddressIP ?? 'none') + ' (' + (socket.wifiAddressSubmask ?? 'none') + ')' });
+    const receiver = receiverOn ? RECEIVERS.find((r) => r.kind === kind) : undefined;
+    if (receiver) rows.push({ n: receiver.n, label: receiver.label, value: String(finiteOr0(this.adapters[receiver.kind].totalDeviceMessages)) });
+    if (receiverOn) {
+      const fix = socket.externalDeviceLocation;
+      rows.push(
+        { n: 25, label: 'GDL90 Alt', value: wholeNumber(fix.altitude) + ' m' },
+        { n: 26, label: 'GDL90 position', value: decimals(fix.latitude, 5) + ',' + decimals(fix.longitude, 5) },
+        { n: 27, label: 'GDL90 speed', value: wholeNumber(fix.speed) },
+        { n: 28, label: 'GDL90 course', value: wholeNumber(fix.bearing) },
+      );
+    }
+    const infos = String(t.deviceInfos ?? '');
+    if (!infos.includes('null')) rows.push({ n: 29, label: 'network_status_popover_component.device_infos', value: infos, block: true });
+    return rows;
+  }
+
+  private setConnectionType(type: unknown): void {
+    this.connectionType = typeof type === 'string' && type ? type : 'unknown';
+    this.cdr.markForCheck();
+  }
+}
+
+function capitalised(text: string): string {
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;
+}
+
+/** The diagnostics batch id, when the diagnostics service has one. */
+function batchIdOf(audit: unknown): string | undefined {
+  const id = audit && typeof audit === 'object' ? (audit as { batchId?: unknown }).batchId : undefined;
+  return typeof id === 'string' && id ? id : undefined;
+}
