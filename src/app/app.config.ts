@@ -33,6 +33,8 @@ import { DeviceServiceManager } from './traffic-sharing/devices/device-service-m
 import { DevicesSettingsPage } from './traffic-sharing/pages/devices-settings.page';
 import { MY_DEVICES_PAGE } from './settings/settings-hub.hooks';
 import { MyDevicesListPage } from './traffic-sharing/boxes/my-devices-list.page';
+import { INTERCOM_PAGE } from './settings/settings-hub.hooks';
+import { IntercomCrudComponent } from './social/intercom-crud/intercom-crud.component';
 
 /** The app-wide registrations (the root module's role), in this order of concern. */
 export const AppModule: (Provider | EnvironmentProviders)[] = [
@@ -67,6 +69,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: DEVICES_SETTINGS_PAGE, useValue: DevicesSettingsPage },
   // The settings menu's fellow pilots tile.
   { provide: FRIENDS_PAGE, useValue: FriendsComponent },
+  // The settings menu's "Intercom" tile.
+  { provide: INTERCOM_PAGE, useValue: IntercomCrudComponent },
   // The settings menu's "Search & Rescue" tile.
   { provide: SAR_CONTACTS_PAGE, useValue: SarContactsComponent },
   // The flight report screen that the map opens after each flight.

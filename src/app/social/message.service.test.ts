@@ -1,8 +1,15 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { BASE_API } from '../core/api-config';
+import { AuthService } from '../core/auth.service';
 import { MapSettingsPageWrapper } from '../map/map-settings-wrapper';
 import { MapService } from '../map/map.service';
 import { FriendsComponent } from './friends/friends.component';
 import { MessageService } from './message.service';
+import { SendMessageComponent } from './send-message/send-message.component';
 import { socialBed } from './testing/social-bed';
 
 async function setUp() {
@@ -50,5 +57,95 @@ describe('pending friend requests notice', () => {
     await vi.waitFor(() => expect(modals).toHaveLength(1));
     expect(dismiss).toHaveBeenCalledTimes(1);
     expect(modals[0].options).toEqual({ component: MapSettingsPageWrapper, componentProps: { rootPage: FriendsComponent }, presentingElement: 'outlet' });
+  });
+});
+
+describe('incoming intercom messages', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  /** Toasts that go when dismissed, so that the next queued message follows. */
+  function intercomSetUp() {
+    const shown: { options: Record<string, unknown>; dismiss: () => Promise<boolean>; click?: (e: Event) => void; gone: boolean }[] = [];
+    const toastCtrl = {
+      create: async (options: Record<string, unknown>) => {
+        let gone!: () => void;
+        const dismissed = new Promise<void>((resolve) => (gone = resolve));
+        const toast = {
+          options,
+          gone: false,
+          present: async () => undefined,
+          dismiss: async () => {
+            toast.gone = true;
+            gone();
+            return true;
+          },
+          onDidDismiss: () => dismissed,
+          addEventListener: (_type: string, listener: (e: Event) => void) => (toast.click = listener),
+          click: undefined as ((e: Event) => void) | undefined,
+        };
+        shown.push(toast);
+        return toast;
+      },
+    };
+    const bed = socialBed([
+      { provide: MapService, useValue: { mapRouterOutlet: { nativeEl: 'outlet' } } },
+      { provide: ToastController, useValue: toastCtrl },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: BASE_API, useValue: { protocol: 'http', url: '127.0.0.1', port: 8100 } },
+      { provide: AuthService, useValue: { userData: undefined, userChange: new Subject() } },
+    ]);
+    const service = TestBed.inject(MessageService);
+    const visible = () => shown.filter((t) => !t.gone).map((t) => t.options['message']);
+    return { ...bed, service, shown, visible };
+  }
+
+  it('one answer with A, B, C shows C, then B, then A, each once the one before is gone; markup of the sender stays text', async () => {
+    const { friends, shown, visible } = intercomSetUp();
+    const from = (message: string) => ({ message_id: 0, message, display_name: '<i>Eve</i>', source_user_id: 'eve' });
+    friends.onIntercomMessages.next({ messages: [from('A'), from('B'), from('<b>hi</b> & bye')] });
+    await vi.waitFor(() => expect(visible()).toEqual(['<b>&lt;b&gt;hi&lt;/b&gt; &amp; bye</b>']));
+    expect(shown[0].options).toMatchObject({ header: '&lt;i&gt;Eve&lt;/i&gt;', position: 'top', color: 'success', cssClass: 'toast-intercom-message', duration: 0 });
+    expect((shown[0].options['buttons'] as { side: string; icon: string }[]).map((b) => [b.side, b.icon])).toEqual([['start', 'close'], ['end', 'arrow-undo']]);
+    await shown[0].dismiss();
+    await vi.waitFor(() => expect(visible()).toEqual(['<b>B</b>']));
+    await shown[1].dismiss();
+    await vi.waitFor(() => expect(visible()).toEqual(['<b>A</b>']));
+  });
+
+  it('a predefined message in the receiver\'s units: message 8 from 225° and 2500 m reads 3KM; odd variables read "--"; invitations and empty inboxes show nothing', async () => {
+    const { friends, settings, shown, visible } = intercomSetUp();
+    (settings.settings.units as { distance: string }).distance = 'KM';
+    friends.onIntercomMessages.next(undefined);
+    friends.onIntercomMessages.next({});
+    friends.onIntercomMessages.next({ messages: [{ message_id: -1, variables: { squadron_name: 'X' } }] });
+    const variables = { friend_degrees_to_me: 225, friend_distance_to_me: 2500, friend_time_to_me: '--', frequency: '123.450' };
+    friends.onIntercomMessages.next({ messages: [{ message_id: 8, variables, display_name: 'Bob', source_user_id: 'bob' }] });
+    await vi.waitFor(() => expect(visible()).toEqual(["<b>I'm at your 225°, 3KM, -- minutes from you</b>"]));
+    await shown[0].dismiss();
+    const odd = { friend_degrees_to_me: '<img src=x onerror=alert(1)>', friend_distance_to_me: { x: 1 }, friend_time_to_me: 'NaN' };
+    friends.onIntercomMessages.next({ messages: [{ message_id: 8, variables: odd, display_name: 'Bob' }] });
+    await vi.waitFor(() => expect(visible()).toEqual(["<b>I'm at your --°, --KM, -- minutes from you</b>"]));
+    expect(shown).toHaveLength(2);
+  });
+
+  it('reply, by the arrow or a tap on the text: the toast goes and the send page opens for the sender, his distance in km', async () => {
+    const { friends, shown, modals } = intercomSetUp();
+    const notice = { message_id: 8, variables: { friend_distance_to_me: 2500 }, display_name: 'Bob', source_user_id: 'bob', avatar: 'https://x/b.jpg' };
+    friends.onIntercomMessages.next({ messages: [notice, { message: 'own', display_name: 'Cid', source_user_id: 'cid' }] });
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    shown[0].click?.({ composedPath: () => [] } as unknown as Event);
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    expect(shown[0].gone).toBe(true);
+    expect(modals[0].options).toEqual({
+      component: SendMessageComponent,
+      componentProps: { fromModal: true, replyTo: true, friend: { id: 'cid', display_name: 'Cid', photo_url: undefined } },
+      presentingElement: 'outlet',
+    });
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+    (shown[1].options['buttons'] as { handler?: () => void }[])[1].handler?.();
+    await vi.waitFor(() => expect(modals).toHaveLength(2));
+    expect(modals[1].options['componentProps']).toEqual({ fromModal: true, replyTo: true, friend: { id: 'bob', display_name: 'Bob', photo_url: 'https://x/b.jpg', distance: 2.5 } });
+    expect(shown[1].gone).toBe(true);
   });
 });

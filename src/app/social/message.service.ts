@@ -1,8 +1,8 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, Injector, OnDestroy, inject } from '@angular/core';
 import { ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronForward, peopleOutline } from 'ionicons/icons';
+import { arrowUndo, chevronForward, close, peopleOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { MapSettingsPageWrapper } from '../map/map-settings-wrapper';
@@ -10,13 +10,22 @@ import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { FriendService } from './friend.service';
 import { FriendsComponent } from './friends/friends.component';
+import { IntercomService, intercomMessageKey, safeVariables } from './intercom.service';
+import { SendMessageComponent } from './send-message/send-message.component';
+import { escapeMarkup, type Friend, type IntercomInbox, type IntercomNotice } from './social.models';
 
 const TAG = 'Messages';
 
+/** A queued intercom message: the notice and the markup its toast shows (the sender's text escaped). */
+interface QueuedMessage {
+  notice: IntercomNotice;
+  html: string;
+}
+
 /**
- * Notices at the top of the screen for what the friends status brings: a rise of the number of
- * pending friend requests leads to the friends page. Built with the app root, so it listens from
- * the start.
+ * Notices at the top of the screen for what the friends status brings: intercom messages of
+ * fellow pilots, newest first, each with a reply; a rise of the number of pending friend requests
+ * leads to the friends page. Built with the app root, so it listens from the start.
  */
 @Injectable({ providedIn: 'root' })
 export class MessageService implements OnDestroy {
@@ -27,18 +36,114 @@ export class MessageService implements OnDestroy {
   private readonly toastCtrl = inject(ToastController);
   private readonly translate = inject(TranslateService);
   private readonly logService = inject(LogService);
+  private readonly injector = inject(Injector);
 
+  /** Taken at the first incoming message: the app root builds this service before anyone signs in. */
+  private get intercomService(): IntercomService {
+    return this.injector.get(IntercomService);
+  }
+
+  /** Incoming messages waiting to be shown; the newest (last) goes first. */
+  readonly friendsMessages: QueuedMessage[] = [];
   /** The last pending-request count taken into account; none at start (read as 0). */
   lastPendingInvit?: number;
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
-    addIcons({ 'people-outline': peopleOutline, 'chevron-forward': chevronForward });
+    addIcons({ 'people-outline': peopleOutline, 'chevron-forward': chevronForward, close, 'arrow-undo': arrowUndo });
+    this.subscriptions.push(this.friendService.onIntercomMessages.subscribe((inbox) => this.handleFriendsMessages(inbox)));
     this.subscriptions.push(this.friendService.onNewPendingInvitations.subscribe((count) => void this.handlePendingInvitations(count)));
   }
 
   ngOnDestroy(): void {
     for (const s of this.subscriptions) s.unsubscribe();
+  }
+
+  /**
+   * Queues the messages of one status answer (a predefined one translated with its variables in
+   * the pilot's own units) and starts showing them. Squadron invitations are not handled here.
+   */
+  handleFriendsMessages(inbox: IntercomInbox | null | undefined): void {
+    const messages = inbox?.messages;
+    if (!Array.isArray(messages)) return;
+    for (const item of messages) {
+      if (typeof item !== 'object' || item === null) continue;
+      const notice = item as IntercomNotice;
+      const id = notice.message_id;
+      if (id === -1) continue;
+      if (typeof id === 'number' && id !== 0) {
+        const shown = this.intercomService.transformInterpolateParams(safeVariables(notice.variables));
+        // variables are numbers or "--" by now; escaped all the same, as they go into markup
+        const params = Object.fromEntries(Object.entries(shown).map(([k, v]) => [k, escapeMarkup(v)]));
+        notice.message = this.translate.instant(intercomMessageKey(id), params) as string;
+        this.friendsMessages.push({ notice, html: notice.message });
+      } else {
+        this.friendsMessages.push({ notice, html: escapeMarkup(notice.message) });
+      }
+    }
+    void this.showFriendMessage();
+  }
+
+  /** Shows the newest queued message; when its toast goes, in whatever way, the next one. */
+  private async showFriendMessage(): Promise<void> {
+    const next = this.friendsMessages.pop();
+    if (!next) return;
+    const { notice, html } = next;
+    let toast: HTMLIonToastElement | undefined;
+    const reply = () => {
+      void toast?.dismiss();
+      void this.replyTo(notice);
+    };
+    try {
+      toast = await this.toastCtrl.create({
+        header: escapeMarkup(notice.display_name),
+        message: '<b>' + html + '</b>',
+        position: 'top',
+        color: 'success',
+        cssClass: 'toast-intercom-message',
+        duration: 0,
+        buttons: [
+          { side: 'start', icon: 'close', role: 'cancel' },
+          { side: 'end', icon: 'arrow-undo', handler: reply },
+        ],
+      });
+      // a tap on the text replies too; the buttons handle their own taps
+      toast.addEventListener('click', (event: Event) => {
+        if (!(event.composedPath?.() ?? []).some((el) => (el as HTMLElement).tagName === 'BUTTON')) reply();
+      });
+      void toast.onDidDismiss().then(() => this.showFriendMessage());
+      await toast.present();
+    } catch (error) {
+      this.logService.log(TAG, 'Intercom message not shown', error);
+      void this.showFriendMessage();
+    }
+  }
+
+  /** The send page to answer the sender of a notice. */
+  replyTo(notice: IntercomNotice): Promise<void> {
+    const received = notice.variables?.['friend_distance_to_me'];
+    const metres = typeof received === 'number' ? received : typeof received === 'string' && received.trim() !== '' ? Number(received) : NaN;
+    const friend: Friend = {
+      id: notice.source_user_id,
+      display_name: notice.display_name,
+      photo_url: notice.avatar,
+      ...(Number.isFinite(metres) ? { distance: metres / 1000 } : {}),
+    };
+    return this.showIntercomModal(friend, true);
+  }
+
+  /** The send page for a friend as a modal over the map page. */
+  async showIntercomModal(friend: Friend, replyTo = false): Promise<void> {
+    try {
+      const modal = await this.modalCtrl.create({
+        component: SendMessageComponent,
+        componentProps: { fromModal: true, friend, replyTo },
+        presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
+      });
+      await modal.present();
+    } catch (error) {
+      this.logService.log(TAG, 'Send page not opened', error);
+    }
   }
 
   /** Shows the notice when the count rose; while a modal is open or tracking runs the count is not recorded. */

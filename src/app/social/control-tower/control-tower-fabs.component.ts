@@ -1,8 +1,8 @@
-import { ChangeDetectorRef, Component, DestroyRef, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, EventEmitter, Injector, Input, OnInit, Output, inject } from '@angular/core';
 import { IonIcon, IonSpinner, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronForward, location, peopleCircleOutline, search } from 'ionicons/icons';
+import { chatbubbleEllipses, chevronForward, location, peopleCircleOutline, search } from 'ionicons/icons';
 import { Subscription, timeout } from 'rxjs';
 import { CountryFlagComponent } from '../../core/country-flag.component';
 import { LogService } from '../../core/log.service';
@@ -12,6 +12,7 @@ import { ControlTowerService } from '../control-tower.service';
 import { PILOT_ICON } from '../friend-row';
 import { FriendReadout, friendReadout, ownGroundSpeed } from '../friend-readout';
 import { FriendService } from '../friend.service';
+import { MessageService } from '../message.service';
 import type { Friend } from '../social.models';
 import { ControlTowerModal } from './control-tower.modal';
 
@@ -54,6 +55,7 @@ export class ControlTowerFabs implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly logService = inject(LogService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   @Input() radarMode = false;
   @Input() fixed = true;
@@ -79,7 +81,7 @@ export class ControlTowerFabs implements OnInit {
   private request?: Subscription;
 
   constructor() {
-    addIcons({ 'chevron-forward': chevronForward, location, 'people-circle-outline': peopleCircleOutline, search });
+    addIcons({ 'chatbubble-ellipses': chatbubbleEllipses, 'chevron-forward': chevronForward, location, 'people-circle-outline': peopleCircleOutline, search });
     const airborne = this.friendService.onAirbornFriends.subscribe((list) => {
       this.onlineFriends = list.length;
       this.cdr.markForCheck();
@@ -175,6 +177,11 @@ export class ControlTowerFabs implements OnInit {
     if (this.radarMode) return;
     this.setOpen(false);
     this.showSearchPlaneInput.emit();
+  }
+
+  /** The send page for this friend, through the notice service (reached only when tapped). */
+  openIntercom(friend: Friend): void {
+    void this.injector.get(MessageService).showIntercomModal(friend);
   }
 
   localizeFriend(friend: Friend): void {

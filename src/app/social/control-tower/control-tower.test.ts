@@ -5,6 +5,7 @@ import type { Friend } from '../social.models';
 import { byTest, press, socialBed, textOf } from '../testing/social-bed';
 import { ControlTowerFabs, cardsThatFit } from './control-tower-fabs.component';
 import { OnlineFriendsPage } from './online-friends.page';
+import { SendMessageComponent } from '../send-message/send-message.component';
 
 function pilots(n: number): Friend[] {
   return Array.from({ length: n }, (_, i) => ({ id: 'p' + i, display_name: 'Pilot ' + i, latitude: 46.1, longitude: 6.1 + i / 100, distance: 1 + i, qdm: '090' }));
@@ -188,7 +189,7 @@ describe('online friends page', () => {
   });
 
   it('filters on the joined names; a friend found by his first name alone shows no name line; Localize only with a position', async () => {
-    const { page, el, redraw, friends, sheets } = renderPage();
+    const { page, el, redraw, friends, sheets, modals } = renderPage();
     friends.online.reply({
       friends: [
         { id: 'a', first_name: 'Zelda', airborn: true, latitude: 46, longitude: 6, distance: 3, qdm: '010' },
@@ -201,7 +202,10 @@ describe('online friends page', () => {
     expect(el.querySelector('.friend-name')).toBeNull();
     expect(el.querySelectorAll('[data-test="readout"]')).toHaveLength(1);
     await page.presentFriendActionSheet(page.friends[1]);
-    expect((sheets[0].options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Cancel']);
+    expect((sheets[0].options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Intercom', 'Cancel']);
+    press(sheets[0], 'Intercom');
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    expect(modals[0].options).toEqual({ component: SendMessageComponent, componentProps: { fromModal: true, friend: page.friends[1] } });
     await page.presentFriendActionSheet(page.friends[0]);
     press(sheets[1], 'Localize');
     const modalCtrl = TestBed.inject(ModalController) as unknown as { dismiss: ReturnType<typeof vi.fn> };

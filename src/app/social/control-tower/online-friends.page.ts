@@ -19,7 +19,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBackOutline, close, cog, location, people, refreshOutline } from 'ionicons/icons';
+import { chatbubbleEllipses, chevronBackOutline, close, cog, location, people, refreshOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
@@ -27,6 +27,7 @@ import { TrackerService } from '../../tracking/tracker.service';
 import { FriendRowComponent } from '../friend-row';
 import { FriendReadout, friendReadout, ownGroundSpeed } from '../friend-readout';
 import { FriendService } from '../friend.service';
+import { SendMessageComponent } from '../send-message/send-message.component';
 import { escapeMarkup, friendSearchText, type Friend } from '../social.models';
 
 /** The pilot's airborne friends, nearest first, with a filter; a friend's sheet centres the map on him. */
@@ -58,7 +59,7 @@ export class OnlineFriendsPage implements OnInit {
   private subscription?: Subscription;
 
   constructor() {
-    addIcons({ 'chevron-back-outline': chevronBackOutline, close, cog, location, people, 'refresh-outline': refreshOutline });
+    addIcons({ 'chatbubble-ellipses': chatbubbleEllipses, 'chevron-back-outline': chevronBackOutline, close, cog, location, people, 'refresh-outline': refreshOutline });
     inject(DestroyRef).onDestroy(() => this.subscription?.unsubscribe());
   }
 
@@ -112,9 +113,17 @@ export class OnlineFriendsPage implements OnInit {
     void this.modalCtrl.dismiss();
   }
 
+  /** The send page for the friend, as a modal of its own over this one. */
+  async openIntercom(friend: Friend): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: SendMessageComponent, componentProps: { fromModal: true, friend } });
+    await modal.present();
+  }
+
   /** A friend's actions: "Localize" (airborne with a known position) closes the modal with him as its data. */
   async presentFriendActionSheet(friend: Friend): Promise<void> {
-    const buttons: { text: string; role?: string; icon?: string; handler?: () => void }[] = [];
+    const buttons: { text: string; role?: string; icon?: string; handler?: () => void }[] = [
+      { text: this.translate.instant('control_tower_fabs.intercom') as string, icon: 'chatbubble-ellipses', handler: () => void this.openIntercom(friend) },
+    ];
     if (friend.airborn && friend.latitude && friend.longitude) {
       buttons.push({
         text: this.translate.instant('control_tower_fabs.localize') as string,

@@ -1,5 +1,5 @@
 // Test bed of the social screens: the friends service and the controllers as recording doubles.
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, AlertController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -59,11 +59,12 @@ function recorder(list: Overlay[], onDismiss?: Promise<{ data?: unknown }>) {
   };
 }
 
-export function socialBed(providers: Provider[] = []) {
+export function socialBed(providers: (Provider | EnvironmentProviders)[] = []) {
   const friends = {
     friendsChange: new Subject<unknown>(),
     onAirbornFriends: new Subject<unknown[]>(),
     onNewPendingInvitations: new Subject<number | undefined>(),
+    onIntercomMessages: new Subject<unknown>(),
     getFriends: vi.fn(() => friends.friendsChange),
     cancelAutoRefresh: vi.fn(),
     accept: new Calls<unknown>(),
