@@ -27,6 +27,7 @@ import { parseJsonBody } from './json-body';
 import { registerLoopbackGuard } from './loopback-guard';
 import { registerStatic } from './static';
 import { registerExternalPages } from './external/external-pages';
+import { registerNewsPage } from './external/news-page';
 import { registerTraffic } from './api/traffic';
 import { registerWeather } from './api/weather';
 import { registerUtcTime } from './api/utc-time';
@@ -65,6 +66,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerLocalConfig,
   registerUtcTime,
   registerExternalPages,
+  registerNewsPage,
   registerAircrafts,
   registerFlightPlans,
   registerSimulatedDetails, // answers flight_plans/<id> and assets/photos/<id> of simulated aircraft

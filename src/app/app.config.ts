@@ -33,6 +33,11 @@ import { DeviceServiceManager } from './traffic-sharing/devices/device-service-m
 import { DevicesSettingsPage } from './traffic-sharing/pages/devices-settings.page';
 import { MY_DEVICES_PAGE } from './settings/settings-hub.hooks';
 import { MyDevicesListPage } from './traffic-sharing/boxes/my-devices-list.page';
+import { HELP_CENTER_PAGE } from './settings/settings-hub.hooks';
+import { HELP_CENTER_COMPONENT, TIPS_MODAL_COMPONENT } from './map/map-page.hooks';
+import { HelpCenterComponent } from './settings/help-center/help-center.component';
+import { HelpCenterPage } from './settings/help-center/help-center.page';
+import { TipsModalComponent } from './settings/tips/tips-modal.component';
 import { INTERCOM_PAGE } from './settings/settings-hub.hooks';
 import { IntercomCrudComponent } from './social/intercom-crud/intercom-crud.component';
 
@@ -77,6 +82,10 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   ...provideFlightReports(),
   // The settings menu's "My devices" tile.
   { provide: MY_DEVICES_PAGE, useValue: MyDevicesListPage },
+  // The settings menu's "Tips centre" tile, the map's help button and its daily tip.
+  { provide: HELP_CENTER_PAGE, useValue: HelpCenterPage },
+  { provide: HELP_CENTER_COMPONENT, useValue: HelpCenterComponent },
+  { provide: TIPS_MODAL_COMPONENT, useValue: TipsModalComponent },
   // Analytics: a screen view at each route change.
   provideAppInitializer(() => {
     inject(ScreenAnalyticsService);

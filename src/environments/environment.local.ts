@@ -41,6 +41,8 @@ export const environment: Environment = {
     tutorialPlaylistUrlFrench: here.origin + '/external/playlist?list=varnolt-tutoriels-fr',
     tutorialPlaylistUrlEnglish: here.origin + '/external/playlist?list=varnolt-tutorials-en',
   },
+  // The local backend's stand-in news page.
+  newsUrl: here.origin + '/external/website/news',
   // The local backend's box simulator (its address comes from /__local/config); loopback only.
   trackerBox: { deviceEndpoint: 'http://127.0.0.5', demoEndpoint: 'http://127.0.0.5', ftpHost: '127.0.0.1', ftpUser: '', ftpPassword: '' },
   // The local backend's clock stands in for the public UTC time service.

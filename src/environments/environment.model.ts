@@ -65,6 +65,8 @@ export interface Environment {
   androidPackage: string;
   /** The maker's web pages; without them the links open nothing (logged). */
   externalUrls?: ExternalUrls;
+  /** The maker's news page (the website's "/news"), shown in a frame; without it the page shows no frame. */
+  newsUrl?: string;
   /** The tracker box's addresses; without them the box is not reached. */
   trackerBox?: TrackerBoxConfig;
   /** Address (host[:port]) of a Stratux receiver found automatically: 192.168.10.1 on its own Wi-Fi. */

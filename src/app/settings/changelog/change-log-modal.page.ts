@@ -1,21 +1,107 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, ModalController, ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { LogService } from '../../core/log.service';
+import { SettingsService } from '../../core/settings.service';
+import { KeyValueStorage } from '../../platform/storage';
+import { readLanguageFile } from '../legal/document-reader';
+import type { SettingsNav } from '../settings-page-header.component';
 
-// Placeholder screen: the full page comes with its own area.
+export const CHANGELOG_FOLDER = 'assets/changelog/';
+export const CHANGELOG_VERSION_KEY = 'changelog_version';
+
+/** "number-code" of the running app, or none while either part is unknown (outside a phone). */
+export function changelogVersion(versionNumber: string | undefined, versionCode: string | undefined): string | undefined {
+  const known = (v: string | undefined) => typeof v === 'string' && v.trim() !== '' && v !== 'undefined' && v !== 'null';
+  return known(versionNumber) && known(versionCode) ? versionNumber + '-' + versionCode : undefined;
+}
+
+/**
+ * What changed in each release: the changelog file of the language (en-GB when there is none),
+ * release blocks newest first, inserted after the framework's sanitising. Closing records the
+ * version whose changelog the pilot has seen.
+ */
 @Component({
-  selector: 'app-change-log-modal',
+  selector: 'app-changelog-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  // The file's release blocks are styled from here: the styles must reach the inserted markup.
+  encapsulation: ViewEncapsulation.None,
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSpinner],
   template: `
-    <ion-header>
+    <ion-header [translucent]="true">
       <ion-toolbar>
-        <ion-title>{{ 'shell_pages.changelog_title' | translate }}</ion-title>
+        <ion-title>{{ 'changelog_page.change_logs' | translate }}</ion-title>
+        @if (!loading()) {
+          <ion-buttons slot="end">
+            <ion-button data-test="close" (click)="close()">{{ 'Close' | translate }}</ion-button>
+          </ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding">
-      <p>{{ 'shell_pages.changelog_text' | translate }}</p>
+    <ion-content [fullscreen]="true">
+      <ion-header collapse="condense">
+        <ion-toolbar>
+          <ion-title size="large">{{ 'changelog_page.change_logs' | translate }}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      @if (loading()) {
+        <div class="changelog-loading"><ion-spinner name="crescent"></ion-spinner>{{ 'Loading' | translate }}</div>
+      } @else if (content() === undefined) {
+        <div class="changelog-failure" data-test="failure">{{ 'changelog_page.can_t_retrieve_change_logs' | translate }}</div>
+      } @else {
+        <div class="changelog" data-test="changelog" [innerHTML]="content()"></div>
+      }
     </ion-content>
   `,
+  styleUrl: './change-log-modal.page.scss',
 })
-export class ChangeLogModalPage {}
+export class ChangeLogModalPage implements ViewWillEnter {
+  private readonly http = inject(HttpClient);
+  private readonly settingsService = inject(SettingsService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly logService = inject(LogService);
+
+  /** The shell's stack. */
+  @Input() nav?: SettingsNav;
+  /** Handed by the shell; the page always closes its modal. */
+  @Input() fromModal = true;
+
+  readonly loading = signal(true);
+  readonly content = signal<string | undefined>(undefined);
+
+  ionViewWillEnter(): void {
+    void this.refreshChangeLog();
+  }
+
+  async refreshChangeLog(): Promise<void> {
+    this.loading.set(true);
+    try {
+      this.content.set(await this.getChangeLog());
+    } catch (err) {
+      this.content.set(undefined);
+      this.logService.log('SETTINGS', 'Cannot read the changelog', String((err as Error)?.message ?? err));
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async getChangeLog(): Promise<string> {
+    const lang = await this.settingsService.getLang();
+    return readLanguageFile(this.http, CHANGELOG_FOLDER, '-changelog.html', lang);
+  }
+
+  /** Records the running version (not awaited; only a known one) and closes the modal. */
+  async close(): Promise<void> {
+    const version = changelogVersion(this.settingsService.versionNumber, this.settingsService.versionCode);
+    if (version) {
+      this.storage.set(CHANGELOG_VERSION_KEY, version).catch((err: unknown) => {
+        this.logService.log('SETTINGS', 'Cannot store the changelog version', String((err as Error)?.message ?? err));
+      });
+    } else {
+      this.logService.log('SETTINGS', 'App version unknown: changelog version not stored');
+    }
+    await this.modalCtrl.dismiss().catch(() => undefined);
+  }
+}
