@@ -117,8 +117,9 @@ test('a new user pairs, configures, updates, resets and unpairs a tracker box', 
     await expectEventually('network chip', () => chipText(card, 'chip-network'), 'Orange');
     await expectEventually('version chip', () => chipText(card, 'chip-version'), '1.0.0');
     assert.equal(await card.locator('[data-test="chip-not-synced"]').count(), 0);
+    // The box has just restarted: its GPS has a fix a moment later.
+    await waitFor('the position of the GPS fix', async () => /^50\.\d{1,5},4\.\d{1,5}$/.test(await chipText(card, 'chip-position')) || null);
     assert.match(await chipText(card, 'chip-altitude'), /^\d{1,3}(,\d{3})*ft$/);
-    assert.match(await chipText(card, 'chip-position'), /^50\.\d{1,5},4\.\d{1,5}$/);
     assert.equal(await chipText(card, 'device-title'), 'Korvell Tracker');
     const selected = await card.locator('[data-test="aircraft-select"]').evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent?.trim());
     assert.equal(selected, 'OO-B0X');

@@ -28,7 +28,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 
 import { MyDevicesService, failureMessage } from '../my-devices.service';
 import { showBoxToast } from './box-toast';
-import { MyDevice, timeLeft } from './my-devices.model';
+import { MyDevice, deviceModelName, timeLeft } from './my-devices.model';
 
 export const DETAILS_WATCH_MS = 1000;
 
@@ -92,7 +92,10 @@ export const DETAILS_WATCH_MS = 1000;
         <ion-toolbar>
           <ion-title size="large">
             @if (myDevice?.model) {
-              {{ 'external_device_types.' + myDevice?.model | translate }}
+              @let key = 'external_device_types.' + myDevice?.model;
+              @let title = key | translate;
+              <!-- A model without a text of its own (V_ORB) shows its display name. -->
+              {{ title === key ? modelName : title }}
             } @else {
               {{ 'my_device_details.my_device_details_page_title' | translate }}
             }
@@ -183,6 +186,9 @@ export class MyDeviceDetailsPage implements OnInit, OnDestroy {
 
   get sendingLogs(): boolean {
     return this.sendLogsProgress < 100 || this.logsRunning;
+  }
+  get modelName(): string {
+    return deviceModelName(this.myDevice?.model);
   }
   get canSave(): boolean {
     return !!this.myDevice;

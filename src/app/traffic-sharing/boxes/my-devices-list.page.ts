@@ -37,7 +37,7 @@ import { DeviceStatusPopoverComponent } from './device-status-popover.component'
 import { DeviceStatusComponent } from './device-status.component';
 import { FirmwareUpdatePage } from './firmware-update.page';
 import { MyDeviceDetailsPage } from './my-device-details.page';
-import { MyDevice, MyDeviceStatus, batteryColor, devicePicture, networkColor, networkIcon } from './my-devices.model';
+import { MyDevice, MyDeviceStatus, batteryColor, deviceModelName, devicePicture, networkColor, networkIcon } from './my-devices.model';
 
 export const LIST_POLL_MS = 5000;
 /** Width of the battery icon's inner bar at full charge, in its 512-unit drawing. */
@@ -178,7 +178,10 @@ const BATTERY_BAR = 292.63;
                 @if (picture(device); as src) {
                   <img class="picture" [src]="src" alt="" />
                 }
-                <div class="title" data-test="device-title">{{ 'external_device_types.' + device.model | translate }}</div>
+                @let titleKey = 'external_device_types.' + device.model;
+                @let title = titleKey | translate;
+                <!-- A model without a text of its own (V_ORB) shows its display name. -->
+                <div class="title" data-test="device-title">{{ title === titleKey ? modelName(device.model) : title }}</div>
                 @if (device.registered && device.aircraftSynced) {
                   <div class="aircraft" (click)="onSelectTapped($event)">
                     <img src="assets/images/new_icons_v2/svg/Escadron.svg" alt="" />
@@ -263,10 +266,20 @@ export class MyDevicesListPage implements OnInit, OnDestroy {
     this.refreshStatus();
   }
 
+  /** Back from the wizard or the details page: the cards follow the user record as it is now. */
+  ionViewWillEnter(): void {
+    this.myAircrafts = this.myAircraftsService.getAll();
+    this.cdr.markForCheck();
+  }
+
   ngOnDestroy(): void {
     clearTimeout(this.nextPoll);
     for (const sub of Object.values(this.subs)) sub.unsubscribe();
     this.subs = {};
+  }
+
+  modelName(model: string): string {
+    return deviceModelName(model);
   }
 
   picture(device: MyDevice): string | null {
