@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAircrafts } from './api/aircrafts';
 import { registerAudits } from './api/audits';
+import { registerAuditCsv } from './api/audit-csv';
 import { registerBoxSimulator } from './boxes/box-simulator';
 import { registerDevicesApi } from './boxes/devices-api';
 import { registerCore } from './api/core';
@@ -59,6 +60,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerOutbox,
   registerSar,
   registerAudits,
+  registerAuditCsv,
   registerDevicesApi,
   registerBoxSimulator,
   registerRegistry,
