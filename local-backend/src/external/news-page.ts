@@ -40,6 +40,7 @@ categories, clouds, wind or visibility. Tap an airport for its report and foreca
 ];
 
 const NEWS_STYLE = `<style>
+  html { background: #fff; }
   article { border-bottom: 1px solid #dde3ea; padding: 0.4rem 0 1rem; }
   article:last-of-type { border-bottom: none; }
   article h2 { font-size: 1.1rem; margin: 0.6rem 0 0.2rem; }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, Type, ViewEncapsulation, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, Type, ViewEncapsulation, afterNextRender, inject, signal } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonSkeletonText, IonToggle, ModalController, ToastController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -24,6 +24,8 @@ import { WeatherAirportsSettingsPageWrapper } from '../weather-airports-settings
 import { ALREADY_NEWSLETTER_SUB_KEY, ALREADY_READ_TIPS_KEY, TIPS, Tip, TipContext, TipPage, nextTip, readTipsList } from './tips';
 
 const TAG = 'TIPS';
+/** Style class of the modal that holds the card. */
+export const TIPS_MODAL_CLASS = 'tips-modal';
 
 /**
  * The daily tip: a small card with one hint about a feature, a button that opens where the feature
@@ -62,6 +64,9 @@ export class TipsModalComponent implements OnInit {
 
   constructor() {
     addIcons({ openOutline });
+    // The card's modal takes the card's size from the "tips-modal" class, also when its opener gave none.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+    if (host) afterNextRender(() => host.closest?.('ion-modal')?.classList.add(TIPS_MODAL_CLASS));
   }
 
   ngOnInit(): void {

@@ -1,0 +1,185 @@
+// The tips in the browser: the daily tip at the first map display; the Tips centre from the settings
+// menu with a topic's slides swiped; with a content file whose slides carry actions (served by the
+// test instead of the shipped one) a button opens the units in a modal and closing it shows the same
+// slide again; the changelog and the news page (the stand-in's page in its sandboxed frame) open
+// from slide buttons too. Every request must stay on loopback.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Route } from 'playwright-core';
+import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { newPilot, signInPage, type Session } from './stand-in';
+
+const POSITION = { latitude: 50.8503, longitude: 4.3517 };
+
+/** A content file of one topic whose slides lead into the app. */
+const CONTENT_WITH_ACTIONS = [
+  {
+    title: 'Leads',
+    description: 'Slides with buttons',
+    image: 'configuration/cover.svg',
+    icon: 'configuration/icon.svg',
+    panels: [
+      { title: 'First slide', image: 'configuration/tips-centre.svg', content: '<p>Nothing to open here.</p>' },
+      {
+        title: 'Your units',
+        image: 'configuration/units.svg',
+        content: '<p>Open the units.</p>',
+        actions: [
+          { text: 'Units', action: 'open:UnitsSettingsPage' },
+          { text: 'Change logs', action: 'open:ChangeLogModalPage' },
+          { text: 'News', action: 'open:VarnoltNewsComponent' },
+          { text: 'Nothing', action: 'open:unitssettingspage' },
+        ],
+      },
+    ],
+  },
+];
+
+let h: Harness;
+let session: Session;
+const offLoopback: string[] = [];
+
+function isLoopback(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+  return hostname === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(hostname) || hostname === '[::1]';
+}
+
+before(async () => {
+  h = await startHarness({ geolocation: POSITION });
+  h.page.on('pageerror', (e) => console.error('page error:', e.message));
+  await h.context.route('**/*', (route: Route) => {
+    const url = route.request().url();
+    if (isLoopback(url)) return route.fallback();
+    offLoopback.push(url);
+    return route.abort();
+  });
+  session = await newPilot(h, 'tips.reader@example.test', { displayName: 'Tips Reader', publicProfile: true, settings: { showStartupTips: true } });
+  await signInPage(h, session);
+});
+
+after(async () => {
+  await h?.close();
+  assert.deepEqual(offLoopback, [], 'requests that left loopback');
+});
+
+/** The page on top of the topmost modal's stack. */
+function top(): Locator {
+  return h.page.locator('ion-modal').last().locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+async function onTop(selector: string): Promise<Locator> {
+  await waitFor('top page ' + selector, async () => (await top().evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+  await settled(h.page);
+  return top();
+}
+
+/** Title of the slide the slide show shows. */
+function activeSlideTitle(page: Locator): Promise<string> {
+  return page.locator('.swiper-slide-active [data-test="slide-title"]').innerText();
+}
+
+async function modalCount(): Promise<number> {
+  return h.page.locator('ion-modal:not(.overlay-hidden)').count();
+}
+
+test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PATIENCE_MS }, async () => {
+  await withScreenshotOnFailure(h, 'help-center-failure', async () => {
+    // The first map display shows the daily tip.
+    await h.page.goto(h.url + 'map');
+    const card = h.page.locator('ion-modal.tips-modal app-tips-modal');
+    await expectEventually('the daily tip', () => card.locator('[data-test="tip-text"]').innerText(), 'Do you know Varnolt is directly integrated with EasyVFR?');
+    await settled(h.page);
+    await h.screenshot('help-center-daily-tip');
+    await card.locator('[data-test="tip-ok"]').click();
+    await waitFor('the tip closes', async () => (await h.page.locator('ion-modal.tips-modal').count()) === 0 || null);
+
+    // The Tips centre from the settings menu: its topics, one topic's slides swiped.
+    await h.page.locator('[data-test="settings-button"]').click();
+    const hub = await onTop('app-settings');
+    await hub.locator('[data-test="tile-tips"]').click();
+    const centre = await onTop('help-center-page');
+    await waitFor('the topics', async () => (await centre.locator('[data-test="topic-row"]').count()) === 4 || null);
+    assert.equal(await centre.locator('[data-test="highlighted-topic"]').count(), 1);
+    assert.equal(await centre.locator('[data-test="back"]').count(), 1, 'pushed from the menu: a Back button');
+    await h.screenshot('help-center-page');
+    await centre.locator('[data-test="topic-row"]', { hasText: 'Community' }).click();
+    const slides = await onTop('app-help-center-carousel-page');
+    assert.equal(await slides.locator('[data-test="carousel-title"]').innerText(), 'Community');
+    await waitFor('six dots', async () => (await slides.locator('.swiper-pagination-bullet').count()) === 6 || null);
+    assert.equal(await activeSlideTitle(slides), 'Your fellow pilots');
+    const box = (await slides.locator('.swiper').boundingBox())!;
+    await h.page.mouse.move(box.x + box.width * 0.8, box.y + 120);
+    await h.page.mouse.down();
+    await h.page.mouse.move(box.x + box.width * 0.2, box.y + 120, { steps: 8 });
+    await h.page.mouse.up();
+    await expectEventually('the second slide after a swipe', () => activeSlideTitle(slides), 'Find a pilot');
+    await settled(h.page);
+    await h.screenshot('help-center-slides');
+    await slides.locator('[data-test="back"]').click();
+    const again = await onTop('help-center-page');
+    await again.locator('[data-test="back"]').click();
+    const hubAgain = await onTop('app-settings');
+    await hubAgain.locator('[data-test="close"]').click();
+    await waitFor('the menu closes', async () => (await modalCount()) === 0 || null);
+
+    // A content file whose slides carry actions, in place of the shipped one.
+    await h.context.route('**/assets/help-center/en-GB-help-center.json', (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(CONTENT_WITH_ACTIONS) }),
+    );
+    await h.page.locator('[data-test="help-button"]').click();
+    const modalCentre = await onTop('help-center-page');
+    assert.equal(await modalCentre.locator('[data-test="close"]').count(), 1, 'from the map: a close button');
+    await modalCentre.locator('[data-test="highlighted-topic"]').click();
+    const leads = await onTop('app-help-center-carousel-page');
+    await leads.locator('.swiper-pagination-bullet').nth(1).click();
+    await expectEventually('the slide with buttons', () => activeSlideTitle(leads), 'Your units');
+    const buttons = leads.locator('.swiper-slide-active [data-test="slide-action"]');
+    assert.deepEqual(await buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement & { color?: string }).color)), ['primary', 'light', 'light', 'light']);
+
+    // A name in the wrong case opens nothing.
+    await buttons.filter({ hasText: 'Nothing' }).click();
+    await settled(h.page);
+    assert.equal(await modalCount(), 1);
+
+    // Units in a modal of its own; closing it shows the same slide.
+    await buttons.filter({ hasText: 'Units' }).click();
+    const units = await onTop('units-settings-page');
+    assert.equal(await modalCount(), 2);
+    await h.screenshot('help-center-action-units');
+    await units.locator('[data-test="close"]').click();
+    await waitFor('back to the slide show', async () => (await modalCount()) === 1 || null);
+    await settled(h.page);
+    assert.equal(await activeSlideTitle(leads), 'Your units');
+
+    // The changelog: the newest release first, its label in the primary colour.
+    await buttons.filter({ hasText: 'Change logs' }).click();
+    const changelog = await onTop('app-changelog-modal');
+    const newest = changelog.locator('.changelog-row').first().locator('b').first();
+    await waitFor('the changelog', async () => (await newest.count()) || null);
+    assert.match(await newest.innerText(), /^Version \d+\.\d+\.\d+$/);
+    const primary = await h.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim());
+    const colour = await newest.evaluate((el) => getComputedStyle(el).color);
+    assert.equal(colour, hexToRgb(primary));
+    await h.screenshot('help-center-changelog');
+    await changelog.locator('[data-test="close"]').click();
+    await waitFor('the changelog closes', async () => (await modalCount()) === 1 || null);
+
+    // The news page: the stand-in's page inside a sandboxed frame.
+    await buttons.filter({ hasText: 'News' }).click();
+    const news = await onTop('app-varnolt-news');
+    const frame = news.locator('[data-test="news-frame"]');
+    assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-popups allow-popups-to-escape-sandbox');
+    await expectEventually('the news page in the frame', () => news.frameLocator('[data-test="news-frame"]').locator('h1').innerText(), 'Varnolt News');
+    await settled(h.page);
+    await h.screenshot('help-center-news');
+    await news.locator('[data-test="close"]').click();
+    await waitFor('the news closes', async () => (await modalCount()) === 1 || null);
+    assert.equal(await activeSlideTitle(leads), 'Your units');
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const n = parseInt(hex.replace('#', ''), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
