@@ -160,17 +160,19 @@ test('a new user pairs, configures, updates, resets and unpairs a tracker box', 
     await toast('Logs uploaded successfully');
     const uploads = (await call<{ uid: string; name: string }[]>(h, 'GET', 'dev/audits.json')).body;
     assert.ok(uploads.some((u) => u.uid === 'KORVELL_TRACKER-' + box.id && u.name.endsWith('device_logs.zip')), 'the backend holds the box logs');
-    assert.equal(await details.locator('[data-test="send-logs"]').evaluate((el) => (el as HTMLButtonElement).disabled), false);
+    await waitFor('Send logs enabled again', async () => !(await details.locator('[data-test="send-logs"]').evaluate((el) => (el as HTMLButtonElement).disabled)) || null);
     await details.locator('[data-test="back"]').click();
     list = await onTop('app-my-devices-list');
 
     // Firmware: downloaded while the phone is away from the box, uploaded once the box answers.
-    await call(h, 'POST', 'dev/boxes/leave', {});
     await list.locator('[data-test="update-available"]').click();
     const firmware = await onTop('app-firmware-update');
     await expectEventually('new version', () => chipText(firmware, 'new-version'), 'New version:\u00a01.1.0');
+    await expectEventually('current version', () => chipText(firmware, 'current-version'), 'Current version:\u00a01.0.0');
     await settled(h.page);
     await h.screenshot('tracker-boxes-7-firmware-start');
+    // The phone goes back to a network with internet: the box is out of reach.
+    await call(h, 'POST', 'dev/boxes/leave', {});
     await firmware.locator('[data-test="update"]').click();
     await firmware.locator('[data-test="reconnect"]', { hasText: "Please reconnect to the device's wifi" }).waitFor();
     await settled(h.page);
