@@ -1,5 +1,6 @@
 // Intercom between two fellow pilots in two browser contexts against the local backend. A writes an
-// own message "<b>hi</b> & bye" in the messages editor of the settings menu; B takes off; A opens
+// own message "<b>hi</b> & bye" in the messages editor of the settings menu and drags the third
+// message to the top, which stays first after a reload; B takes off; A opens
 // the control tower button, B's card, "Intercom" and sends "Contact me on 123.450". At his next
 // status polls B sees A's name and the message, replies "Roger" from the "Reply to" page, and A sees
 // it; A's own message reaches B as typed.
@@ -118,10 +119,27 @@ test('A writes an own message in the editor of the settings menu; it is stored i
       const list = doc?.intercomMessages ?? [];
       return list.length === 16 && list[15].text === OWN_TEXT && typeof list[15].id === 'string';
     });
+    // the third message dragged by its handle to the top
+    const handle = await editor.locator('[data-message="3"] ion-reorder').boundingBox();
+    const top = await editor.locator('[data-message="1"]').boundingBox();
+    assert.ok(handle && top);
+    await h.page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await h.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await h.page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 - (i * (handle.y - top.y + 10)) / 10);
+    await h.page.mouse.up();
+    await waitFor('the order 3, 1, 2 shown and stored', async () => {
+      const shown = await editor.locator('[data-message]').evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-message')));
+      const doc = await userDoc<{ intercomMessages?: { id: unknown }[] }>(h, anna);
+      return JSON.stringify(shown) === '["3","1","2"]' && JSON.stringify(doc?.intercomMessages?.slice(0, 3).map((m) => m.id)) === '[3,1,2]';
+    });
+    await shot(h.page, 'intercom-2b-a-reordered');
     await editor.locator('[data-test="back"]').click();
     await editor.waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await h.page.locator('app-settings [data-test="close"]').click();
     await waitFor('the menu closes', async () => (await h.page.locator('ion-modal').count()) === 0 || null);
+    // a restart: the stored order comes back from the record
+    await h.page.reload();
+    await h.page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
   });
 });
 
@@ -141,6 +159,7 @@ test('B takes off; A sends "Contact me on 123.450" from B\'s card; B sees it wit
 
     const send = await openSendPageForB();
     await shot(h.page, 'intercom-3-a-send-page');
+    assert.equal(await send.locator('.bubble').first().getAttribute('data-message'), '3', 'the message dragged to the top is offered first');
     assert.equal((await send.locator('.bubble[data-message="1"]').innerText()).trim(), 'Contact me on 123.450');
     await send.locator('.bubble[data-message="1"]').click();
     await h.page.locator('ion-toast .toast-message', { hasText: 'Message successfully sent!' }).waitFor({ timeout: PATIENCE_MS });
