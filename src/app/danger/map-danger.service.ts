@@ -411,6 +411,8 @@ export class MapDangerService {
    * its squadron by id, the id decides; otherwise the short name does.
    */
   private isSquadronMember(plane: DangerPlane): boolean {
+    const service = this.squadronService as unknown as { isActiveSquadronMember?: (p: DangerPlane) => boolean };
+    if (typeof service.isActiveSquadronMember === 'function') return service.isActiveSquadronMember(plane);
     const squadron = (this.squadronService as unknown as ActiveSquadronState).activeSquadron?.squadron;
     if (!squadron) return false;
     const rowSquadron = plane.squadron_id;

@@ -76,7 +76,8 @@ export class DistinctFriendsLayerService extends MapLayerAbstract {
     if (!this.settingsService.settings.map?.friendBubbles) return;
     const friends = this.social?.airbornFriends ?? [];
     if (!friends.length) return;
-    const squadronName = this.social?.activeSquadron?.squadron?.short_name;
+    const social = this.social;
+    const squadronName = social?.activeSquadron?.squadron?.short_name;
     const radar = this.mapService.radarMode;
     const found: MapAirborneFriend[] = [];
     for (const plane of planes) {
@@ -86,7 +87,7 @@ export class DistinctFriendsLayerService extends MapLayerAbstract {
       const friend = friends.find((f) => f.plane_id === id);
       if (!friend) continue;
       found.push(friend);
-      const member = !!squadronName && squadronName === merged.tag;
+      const member = social?.isActiveSquadronMember ? social.isActiveSquadronMember(merged) : !!squadronName && squadronName === merged.tag;
       if (member || radar) continue;
       if (typeof merged.latitude !== 'number' || typeof merged.longitude !== 'number') continue;
       const name = FRIEND_PIN_PREFIX + id;

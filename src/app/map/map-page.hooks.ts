@@ -93,6 +93,8 @@ export interface MapAirborneFriend {
 export interface MapSocialState {
   readonly airbornFriends: readonly MapAirborneFriend[];
   readonly activeSquadron?: { squadron?: { short_name?: string } } | null;
+  /** Whether a traffic record is an aircraft of the pilot's squadron (by squadron id when the record carries one). */
+  isActiveSquadronMember?(plane: Plane): boolean;
 }
 export const MAP_SOCIAL_STATE = new InjectionToken<MapSocialState>('MAP_SOCIAL_STATE');
 

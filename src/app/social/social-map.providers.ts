@@ -3,25 +3,25 @@ import { MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_SOCIAL_STATE, MapSocialRefre
 import { ControlTowerFabs } from './control-tower/control-tower-fabs.component';
 import { FriendService } from './friend.service';
 import { SquadronService } from './squadron.service';
-
-type SquadronLike = { activeSquadron?: MapSocialState['activeSquadron']; getActiveSquadron?: () => unknown };
+import { SquadronFab } from './squadron/squadron-fab.component';
 
 /**
  * What the map page takes from the social area: the control tower button in the overlay's friends
- * place, the refresh at every entry of the page, and the airborne friends and active squadron that
- * the friend pins read.
+ * place and the squadron button above it, the refresh at every entry of the page, and the airborne
+ * friends and active squadron that the friend pins read.
  */
 export function provideSocialMap(): Provider[] {
   return [
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'friends', component: ControlTowerFabs } },
+    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'squadron', component: SquadronFab } },
     {
       provide: MAP_SOCIAL_REFRESH,
       useFactory: (): MapSocialRefresh => {
         const friends = inject(FriendService);
-        const squadrons = inject(SquadronService) as unknown as SquadronLike;
+        const squadrons = inject(SquadronService);
         return {
           getFriendsStatus: () => friends.getFriendsStatus(),
-          getActiveSquadron: () => void squadrons.getActiveSquadron?.(),
+          getActiveSquadron: () => void squadrons.getActiveSquadron(),
         };
       },
     },
@@ -29,7 +29,7 @@ export function provideSocialMap(): Provider[] {
       provide: MAP_SOCIAL_STATE,
       useFactory: (): MapSocialState => {
         const friends = inject(FriendService);
-        const squadrons = inject(SquadronService) as unknown as SquadronLike;
+        const squadrons = inject(SquadronService);
         return {
           get airbornFriends() {
             return friends.airbornFriends;
@@ -37,6 +37,7 @@ export function provideSocialMap(): Provider[] {
           get activeSquadron() {
             return squadrons.activeSquadron;
           },
+          isActiveSquadronMember: (plane) => squadrons.isActiveSquadronMember(plane),
         };
       },
     },

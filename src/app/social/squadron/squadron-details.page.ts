@@ -1,0 +1,180 @@
+import { ChangeDetectorRef, Component, Input, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonNav, IonNote, IonSpinner, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { airplane, chevronBack, chevronDown, chevronForward, pricetag, radio } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { SettingsService } from '../../core/settings.service';
+import { KeyValueStorage } from '../../platform/storage';
+import { SquadronService, type Squadron, type SquadronDetails } from '../squadron.service';
+import { SquadronIconSelectPage } from './squadron-icon-select.page';
+import { SQUADRON_EMBLEM, squadronColourCode } from './squadron-icons';
+
+export const PREVIOUS_SQUADRON_KEY = 'previousSquadron';
+export const NEW_SQUADRON_ICON = 2;
+export const SHORT_NAME_MAX = 5;
+
+/** The initials of the words of a name (runs of A-Z, a-z, 0-9 and _), in capitals, at most five. */
+export function generateShortName(name: string | null | undefined): string {
+  const words = String(name ?? '').match(/[A-Za-z0-9_]+/g) ?? [];
+  return words
+    .map((w) => w[0])
+    .join('')
+    .toUpperCase()
+    .slice(0, SHORT_NAME_MAX);
+}
+
+/** The default name in the pilot's language: in English a name ending in s takes only the apostrophe. */
+export function defaultSquadronName(translated: string, displayName: string, lang: string | undefined): string {
+  if ((lang === 'en-US' || lang === 'en-GB') && /s$/i.test(displayName)) return translated.replace("'s", "'");
+  return translated;
+}
+
+/**
+ * The form of a squadron's details: creates a squadron (creation mode, the squadron screen's root)
+ * or shows and, for the leader, saves the details of the pilot's squadron. A new squadron gets the
+ * name last saved on this phone, else one made of the pilot's display name, and a short name made of
+ * the initials.
+ */
+@Component({
+  selector: 'app-squadron-details',
+  templateUrl: './squadron-details.page.html',
+  styleUrl: './squadron-pages.scss',
+  imports: [FormsModule, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonNote, IonSpinner],
+})
+export class SquadronDetailsPage {
+  private readonly squadronService = inject(SquadronService);
+  private readonly authService = inject(AuthService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly translate = inject(TranslateService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  @Input() nav?: IonNav;
+  @Input() isLeader = true;
+  @Input() squadron: Squadron = { squadron: { name: '', short_name: '', icon: NEW_SQUADRON_ICON } };
+  @Input() newSquadron = false;
+  @Input() fromModal = false;
+
+  readonly emblem = SQUADRON_EMBLEM;
+  readonly storageKey = PREVIOUS_SQUADRON_KEY;
+  loading = false;
+  squadronNameBackup = '';
+
+  constructor() {
+    addIcons({ airplane, 'chevron-back': chevronBack, 'chevron-down': chevronDown, 'chevron-forward': chevronForward, pricetag, radio });
+  }
+
+  get details(): SquadronDetails {
+    this.squadron ??= {};
+    this.squadron.squadron ??= { name: '', short_name: '', icon: NEW_SQUADRON_ICON };
+    return this.squadron.squadron;
+  }
+
+  get colourCode(): string {
+    return squadronColourCode(this.details.icon);
+  }
+
+  get canSave(): boolean {
+    return !!this.details.name;
+  }
+
+  /** Each time the page is shown, the return from the colour picker included. */
+  async ionViewWillEnter(): Promise<void> {
+    const details = this.details;
+    const stored = await this.storage.get<Squadron>(PREVIOUS_SQUADRON_KEY).catch(() => null);
+    const previous = stored && typeof stored === 'object' ? stored.squadron : undefined;
+    if (previous && typeof previous === 'object') {
+      if (!details.name && typeof previous.name === 'string') details.name = previous.name;
+      if (!details.short_name && typeof previous.short_name === 'string') details.short_name = previous.short_name;
+    }
+    if (!details.name) {
+      const displayName = this.authService.userData?.displayName ?? '';
+      const translated = this.translate.instant('squadron_details_page.squadron_default_name', { name: displayName }) as string;
+      details.name = defaultSquadronName(translated, displayName, this.settingsService.settings?.lang);
+    }
+    this.squadronNameBackup = details.name ?? '';
+    if (!details.short_name) this.generateShortName();
+    this.cdr.markForCheck();
+  }
+
+  onNameChange(value: string | null | undefined): void {
+    this.details.name = value ?? '';
+    this.generateShortName();
+  }
+
+  onShortNameChange(value: string | null | undefined): void {
+    this.details.short_name = (value ?? '').slice(0, SHORT_NAME_MAX);
+  }
+
+  onFrequencyChange(value: string | number | null | undefined): void {
+    const text = value === null || value === undefined ? '' : String(value).trim();
+    if (text) this.details.frequency = text;
+    else delete this.details.frequency;
+  }
+
+  onAirportChange(field: 'dep_airport' | 'dest_airport', value: string | null | undefined): void {
+    const text = (value ?? '').toUpperCase();
+    if (text) this.details[field] = text;
+    else delete this.details[field];
+  }
+
+  generateShortName(): void {
+    this.details.short_name = generateShortName(this.details.name);
+    this.cdr.markForCheck();
+  }
+
+  openSquadronIcon(): void {
+    if (!this.isLeader) return;
+    void this.nav?.push(SquadronIconSelectPage, { nav: this.nav, squadron: this.squadron });
+  }
+
+  saveSquadron(): void {
+    if (this.loading || !this.canSave) return;
+    this.loading = true;
+    const details = { ...this.details };
+    if (this.newSquadron) {
+      this.squadronService.createSquadron(details).subscribe({
+        next: (created) => {
+          this.loading = false;
+          void this.storePrevious();
+          void import('./squadron-home.page').then(({ SquadronHomePage }) =>
+            this.nav?.setRoot(SquadronHomePage, { nav: this.nav, fromModal: this.fromModal, squadron: { squadron: created ?? details } }, { animated: true }),
+          );
+        },
+        error: () => this.failed(),
+      });
+    } else {
+      this.squadronService.patchSquadron(details).subscribe({
+        next: () => {
+          this.loading = false;
+          void this.storePrevious();
+          void this.nav?.pop();
+        },
+        error: () => this.failed(),
+      });
+    }
+    this.cdr.markForCheck();
+  }
+
+  private failed(): void {
+    this.loading = false;
+    this.cdr.markForCheck();
+  }
+
+  private storePrevious(): Promise<void> {
+    return this.storage.set(PREVIOUS_SQUADRON_KEY, { squadron: { ...this.details } }).catch(() => undefined);
+  }
+
+  goBack(): void {
+    if (!this.details.name) this.details.name = this.squadronNameBackup;
+    if (!this.details.short_name) this.generateShortName();
+    void this.nav?.pop();
+  }
+
+  close(): void {
+    void this.modalCtrl.dismiss();
+  }
+}
