@@ -110,6 +110,39 @@ describe('LogService', () => {
     expect(lines[100]).toMatch(/\|LOG SERVICE\|Writing log file\.\.\.$/);
   });
 
+  it('holds at most maxPendingLogs entries: off the phone the oldest go, on the phone the file is written at once', async () => {
+    f.device.phone = false;
+    const browser = await create();
+    browser.logs = [];
+    for (let i = 0; i < browser.maxPendingLogs + 500; i++) browser.log('APP', 'line ' + i);
+    expect(browser.logs).toHaveLength(browser.maxPendingLogs);
+    expect(browser.logs[0].msg).toBe('line ' + (browser.maxPendingLogs + 499));
+    expect(browser.logs.at(-1)!.msg).toBe('line 500');
+    TestBed.resetTestingModule();
+
+    f.device.phone = true;
+    const phone = await create();
+    phone.logs = [];
+    for (let i = 0; i <= phone.maxPendingLogs; i++) phone.log('APP', 'line ' + i);
+    await flush(20);
+    const lines = await logLines();
+    expect(lines[0]).toMatch(/\|APP\|line 0$/);
+    expect(lines).toHaveLength(phone.maxPendingLogs + 2); // with "Writing log file..."
+    expect(phone.logs.length).toBeLessThan(10);
+  });
+
+  it('a failed write keeps its entries for the next one', async () => {
+    const log = await create();
+    log.logs = [];
+    for (let i = 0; i < 3; i++) log.log('APP', 'line ' + i);
+    const append = vi.spyOn(files, 'append').mockRejectedValueOnce(new Error('disk full'));
+    expect(await log.writeLogsFile()).toBe(false);
+    append.mockRestore();
+    expect(await log.writeLogsFile()).toBe(true);
+    const lines = await logLines();
+    expect(lines.filter((l) => /\|APP\|line \d$/.test(l)).map((l) => l.slice(-6))).toEqual(['line 0', 'line 1', 'line 2']);
+  });
+
   it('at the stop of tracking writes, zips and uploads to audits/device/<uid> with the bearer token', async () => {
     const log = await create();
     log.sendAnonymousData = true;

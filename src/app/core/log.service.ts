@@ -61,6 +61,12 @@ export class LogService implements OnDestroy {
 
   readonly writeInterval = 300000;
   readonly minLogsToWrite = 100;
+  /**
+   * Most entries held in memory. Past it the file is written at once on a phone; elsewhere (no log
+   * file) the oldest entries go. A long flight logs several lines a second: unbounded, the list
+   * grew for the whole flight.
+   */
+  readonly maxPendingLogs = 2000;
   readonly directoryName = 'app-logs';
   readonly filename = 'logs';
 
@@ -74,6 +80,8 @@ export class LogService implements OnDestroy {
   accessToken?: string;
 
   private lastId = 0;
+  /** A write of the log file is under way. */
+  private writing = false;
   private readonly colours = new Map<string, string>();
   private readonly timer: ReturnType<typeof setInterval>;
 
@@ -111,6 +119,10 @@ export class LogService implements OnDestroy {
     if (data !== undefined) args.push(data);
     console.log(...args);
     this.logs.unshift(entry);
+    if (this.logs.length > this.maxPendingLogs) {
+      if (!this.canWrite()) this.logs.length = this.maxPendingLogs;
+      else if (!this.writing) void this.writeLogsFile();
+    }
     this.onLog.next(this.logs);
   }
 
@@ -170,8 +182,10 @@ export class LogService implements OnDestroy {
   /** Appends every pending entry, oldest first; resolves false when the write failed (or was not possible). */
   async writeLogsFile(): Promise<boolean> {
     if (!this.canWrite()) return false;
+    this.writing = true;
     this.log(TAG, 'Writing log file...');
-    const lines = this.logs
+    const pending = this.logs;
+    const lines = pending
       .slice()
       .reverse()
       .map((entry) => formatLogLine(entry))
@@ -179,9 +193,13 @@ export class LogService implements OnDestroy {
     this.logs = [];
     try {
       await this.files.append('data', this.logPath, lines);
+      this.writing = false;
       this.log(TAG, 'Successfully written logs');
       return true;
     } catch (err) {
+      // The entries stay for the next write (newer ones first), within the bound.
+      this.writing = false;
+      this.logs = this.logs.concat(pending).slice(0, this.maxPendingLogs);
       const e = errText(err);
       this.log(TAG, 'Failed to write logs [' + e.message + '] (' + e.code + ')');
       return false;
