@@ -136,6 +136,8 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     await expectEventually('the slide with buttons', () => activeSlideTitle(leads), 'Your units');
     const buttons = leads.locator('.swiper-slide-active [data-test="slide-action"]');
     assert.deepEqual(await buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement & { color?: string }).color)), ['primary', 'light', 'light', 'light']);
+    await settled(h.page);
+    await h.screenshot('help-center-slide-buttons');
 
     // A name in the wrong case opens nothing.
     await buttons.filter({ hasText: 'Nothing' }).click();

@@ -1,12 +1,10 @@
-import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, ModalController, ViewWillEnter } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { KeyValueStorage } from '../../platform/storage';
-import { readLanguageFile } from '../legal/document-reader';
-import type { SettingsNav } from '../settings-page-header.component';
+import { LanguageDocumentPage } from '../legal/document-reader';
 
 export const CHANGELOG_FOLDER = 'assets/changelog/';
 export const CHANGELOG_VERSION_KEY = 'changelog_version';
@@ -56,52 +54,35 @@ export function changelogVersion(versionNumber: string | undefined, versionCode:
   `,
   styleUrl: './change-log-modal.page.scss',
 })
-export class ChangeLogModalPage implements ViewWillEnter {
-  private readonly http = inject(HttpClient);
-  private readonly settingsService = inject(SettingsService);
+export class ChangeLogModalPage extends LanguageDocumentPage {
+  /** Where the running version number and build code are read. */
+  private readonly versions = inject(SettingsService);
   private readonly storage = inject(KeyValueStorage);
   private readonly modalCtrl = inject(ModalController);
-  private readonly logService = inject(LogService);
+  private readonly log = inject(LogService);
 
-  /** The shell's stack. */
-  @Input() nav?: SettingsNav;
   /** Handed by the shell; the page always closes its modal. */
   @Input() fromModal = true;
 
-  readonly loading = signal(true);
-  readonly content = signal<string | undefined>(undefined);
+  protected readonly folder = CHANGELOG_FOLDER;
+  protected readonly ending = '-changelog.html';
 
-  ionViewWillEnter(): void {
-    void this.refreshChangeLog();
-  }
-
-  async refreshChangeLog(): Promise<void> {
-    this.loading.set(true);
-    try {
-      this.content.set(await this.getChangeLog());
-    } catch (err) {
-      this.content.set(undefined);
-      this.logService.log('SETTINGS', 'Cannot read the changelog', String((err as Error)?.message ?? err));
-    } finally {
-      this.loading.set(false);
-    }
-  }
-
-  async getChangeLog(): Promise<string> {
-    const lang = await this.settingsService.getLang();
-    return readLanguageFile(this.http, CHANGELOG_FOLDER, '-changelog.html', lang);
+  /** Reads the changelog again (each time the page becomes the visible page). */
+  refreshChangeLog(): Promise<void> {
+    return this.readDocument();
   }
 
   /** Records the running version (not awaited; only a known one) and closes the modal. */
   async close(): Promise<void> {
-    const version = changelogVersion(this.settingsService.versionNumber, this.settingsService.versionCode);
+    const version = changelogVersion(this.versions.versionNumber, this.versions.versionCode);
     if (version) {
       this.storage.set(CHANGELOG_VERSION_KEY, version).catch((err: unknown) => {
-        this.logService.log('SETTINGS', 'Cannot store the changelog version', String((err as Error)?.message ?? err));
+        this.log.log('SETTINGS', 'Cannot store the changelog version', String((err as Error)?.message ?? err));
       });
     } else {
-      this.logService.log('SETTINGS', 'App version unknown: changelog version not stored');
+      this.log.log('SETTINGS', 'App version unknown: changelog version not stored');
     }
     await this.modalCtrl.dismiss().catch(() => undefined);
   }
+
 }
