@@ -105,7 +105,7 @@ describe('incoming intercom messages', () => {
     const from = (message: string) => ({ message_id: 0, message, display_name: '<i>Eve</i>', source_user_id: 'eve' });
     friends.onIntercomMessages.next({ messages: [from('A'), from('B'), from('<b>hi</b> & bye')] });
     await vi.waitFor(() => expect(visible()).toEqual(['<b>&lt;b&gt;hi&lt;/b&gt; &amp; bye</b>']));
-    expect(shown[0].options).toMatchObject({ header: '&lt;i&gt;Eve&lt;/i&gt;', position: 'top', color: 'success', cssClass: 'toast-intercom-message', duration: 0 });
+    expect(shown[0].options).toMatchObject({ header: '<i>Eve</i>', position: 'top', color: 'success', cssClass: 'toast-intercom-message', duration: 0 });
     expect((shown[0].options['buttons'] as { side: string; icon: string }[]).map((b) => [b.side, b.icon])).toEqual([['start', 'close'], ['end', 'arrow-undo']]);
     await shown[0].dismiss();
     await vi.waitFor(() => expect(visible()).toEqual(['<b>B</b>']));

@@ -96,7 +96,8 @@ export class MessageService implements OnDestroy {
     };
     try {
       toast = await this.toastCtrl.create({
-        header: escapeMarkup(notice.display_name),
+        // the toolkit shows the header as text, the message as markup
+        header: String(notice.display_name ?? ''),
         message: '<b>' + html + '</b>',
         position: 'top',
         color: 'success',

@@ -50,6 +50,7 @@ export class SendMessageComponent implements OnInit {
   intercomMessages: IntercomMessage[] = [];
   userGroudSpeed = 0;
   private listChanges?: Subscription;
+  private paramsTaken = false;
 
   constructor() {
     addIcons({ 'arrow-up-circle': arrowUpCircle, 'chevron-back': chevronBack, compass, 'swap-horizontal': swapHorizontal, time });
@@ -62,7 +63,8 @@ export class SendMessageComponent implements OnInit {
 
   /** The target's variables, computed once: later changes of distance or speed leave them. */
   ionViewWillEnter(): void {
-    if (this.listChanges) return;
+    if (this.paramsTaken) return;
+    this.paramsTaken = true;
     this.loading = true;
     this.userGroudSpeed = ownGroundSpeed(this.trackerService);
     this.interpolateParams = this.friend
