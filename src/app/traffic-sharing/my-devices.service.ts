@@ -583,32 +583,45 @@ export class MyDevicesService {
     return (Object.keys(VarnoltDevices) as TrackerDeviceModel[]).map((model) => ({ model, name: VarnoltDevices[model] }));
   }
 
-  /** Uploads a data-directory file to the box (its own address, also in demo mode). */
-  async uploadHTTP(file: FileEntry): Promise<boolean> {
+  /**
+   * Uploads a data-directory file to the box (its own address, also in demo mode); `path` is the
+   * file's place in the data directory (its name when it lies at the top). Feeds `progress$`.
+   */
+  async uploadHTTP(file: FileEntry, path = file.name): Promise<boolean> {
     try {
-      const result = await this.transfer.upload('data', file.name, {
+      const result = await this.transfer.upload('data', path, {
         url: this.boxConfig.deviceEndpoint + '/update',
         fileKey: 'file',
         fileName: file.name,
         mimeType: 'application/octet-stream',
         params: { fileName: file.name },
-        onProgress: (loaded, total) => this.log('uploadHTTP() ' + loaded + '/' + total),
+        onProgress: (loaded, total) => {
+          this.log('uploadHTTP() ' + loaded + '/' + total);
+          if (total > 0) this.progress$.next(Math.min(1, loaded / total));
+        },
       });
-      return result.status >= 200 && result.status < 300;
+      const ok = result.status >= 200 && result.status < 300;
+      this.progress$.next(ok ? 1 : 0);
+      return ok;
     } catch (error) {
       this.log('uploadHTTP() FAILED, error: ' + json(error));
+      this.progress$.next(0);
       return false;
     }
   }
 
-  /** FTP upload of a data-directory file to "/" + its name; rejects when the upload fails. */
-  async uploadFTP(model: string | undefined, file: FileEntry, view?: ProgressView): Promise<void> {
+  /**
+   * FTP upload of a data-directory file (at `path`, its name when it lies at the top) to "/" + its
+   * name; rejects when the upload fails. Feeds `progress$`.
+   */
+  async uploadFTP(model: string | undefined, file: FileEntry, view?: ProgressView, path = file.name): Promise<void> {
     const { ftpHost, ftpUser, ftpPassword } = this.boxConfig;
     try {
       await this.ftp.connect(ftpHost, ftpUser, ftpPassword);
       try {
-        await this.ftp.upload(file.name, '/' + file.name, (fraction) => {
+        await this.ftp.upload(path, '/' + file.name, (fraction) => {
           this.log('FTP progress ' + fraction);
+          this.progress$.next(fraction);
           if (model) {
             this.uploadFirmwareProgress[model] = fraction;
             redraw(view);
@@ -620,6 +633,7 @@ export class MyDevicesService {
       }
     } catch (error) {
       this.log('FTP Error: ' + failureMessage(error));
+      this.progress$.next(0);
       throw error;
     }
   }
