@@ -296,7 +296,7 @@ export class FileBrowserPage implements OnInit {
     if (!entry || this.uploading) return;
     this.testing = true;
     this.cdr.markForCheck();
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await upload(entry);
     } catch {
