@@ -38,7 +38,7 @@ const ICONS = {
   ),
   'new_icons_v2/svg/SAR.svg': svg(
     `<circle cx="12" cy="12" r="8.2" fill="none" stroke="${RED}" stroke-width="4.4"/>` +
-      `<path d="M6.2 6.2 L8.6 8.6 M17.8 6.2 L15.4 8.6 M6.2 17.8 L8.6 15.4 M17.8 17.8 L15.4 15.4" ${line('#ffffff', 2.6)} stroke-linecap="butt"/>` +
+      `<path d="M6.2 6.2 L8.6 8.6 M17.8 6.2 L15.4 8.6 M6.2 17.8 L8.6 15.4 M17.8 17.8 L15.4 15.4" fill="none" stroke="#ffffff" stroke-width="2.6"/>` +
       `<circle cx="12" cy="12" r="10.4" ${line(RED, 0.8)}/>` +
       `<circle cx="12" cy="12" r="5.9" ${line(RED, 0.8)}/>`,
   ),

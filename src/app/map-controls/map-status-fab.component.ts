@@ -86,17 +86,18 @@ export const PULSE_REARM_MS = 10;
     }
   `,
   template: `
+    @let color = getNetworkStatusColor();
     <div
       #networkBubbles
       class="animated-bubbles"
       data-test="status-bubbles"
-      [class.color-success]="getNetworkStatusColor() === 'success'"
-      [class.color-danger]="getNetworkStatusColor() === 'danger'"
+      [class.color-success]="color === 'success'"
+      [class.color-danger]="color === 'danger'"
     >
       <span></span><span></span><span></span><span></span>
     </div>
-    <button type="button" data-test="status-button" aria-label="Connectivity status" (click)="presentNetworkPopover($event)">
-      <ion-icon name="radio-button-on" data-test="status-dot" [color]="getNetworkStatusColor()"></ion-icon>
+    <button type="button" data-test="status-button" aria-label="Connectivity status" [attr.data-color]="color" (click)="presentNetworkPopover($event)">
+      <ion-icon name="radio-button-on" data-test="status-dot" [color]="color"></ion-icon>
     </button>
   `,
 })
