@@ -2,12 +2,13 @@
 // menu with a topic's slides swiped; with a content file whose slides carry actions (served by the
 // test instead of the shipped one) a button opens the units in a modal and closing it shows the same
 // slide again; the changelog and the news page (the stand-in's page in its sandboxed frame) open
-// from slide buttons too. Every request must stay on loopback.
+// from slide buttons too. Further map displays show the next tips in turn; the private-profile
+// tip's switch reaches the user document. Every request must stay on loopback.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Route } from 'playwright-core';
 import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { newPilot, signInPage, type Session } from './stand-in';
+import { newPilot, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
 
@@ -103,7 +104,8 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     assert.equal(await centre.locator('[data-test="highlighted-topic"]').count(), 1);
     assert.equal(await centre.locator('[data-test="back"]').count(), 1, 'pushed from the menu: a Back button');
     await h.screenshot('help-center-page');
-    await centre.locator('[data-test="topic-row"]', { hasText: 'Community' }).click();
+    // Community is a row, or the card when the draw chose it.
+    await centre.locator('[data-test="topic-row"], [data-test="highlighted-topic"]').filter({ hasText: 'Community' }).click();
     const slides = await onTop('app-help-center-carousel-page');
     assert.equal(await slides.locator('[data-test="carousel-title"]').innerText(), 'Community');
     await waitFor('six dots', async () => (await slides.locator('.swiper-pagination-bullet').count()) === 6 || null);
@@ -178,6 +180,34 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     await news.locator('[data-test="close"]').click();
     await waitFor('the news closes', async () => (await modalCount()) === 1 || null);
     assert.equal(await activeSlideTitle(leads), 'Your units');
+  });
+});
+
+test('each map display shows the next tip; the private-profile switch is saved', { timeout: 10 * PATIENCE_MS }, async () => {
+  await withScreenshotOnFailure(h, 'help-center-rotation-failure', async () => {
+    const card = h.page.locator('ion-modal.tips-modal app-tips-modal');
+    const next = [
+      'Do you know that you can enable the Search & Rescue feature?',
+      'Did you know that you can have a light map or a detailed map in colour?',
+      'Do you know that there is a very useful Tips Centre at your disposal?',
+    ];
+    for (const text of next) {
+      await h.page.goto(h.url + 'map');
+      await expectEventually('the next tip', () => card.locator('[data-test="tip-text"]').innerText(), text);
+      await card.locator('[data-test="tip-ok"]').click();
+      await waitFor('the tip closes', async () => (await h.page.locator('ion-modal.tips-modal').count()) === 0 || null);
+    }
+
+    await h.page.goto(h.url + 'map');
+    await waitFor('the profile tip', async () => (await card.locator('[data-tip="toggle-private-profile"]').count()) === 1 || null);
+    assert.equal(await card.locator('[data-test="profile-label"]').innerText(), 'Public Profile');
+    await settled(h.page);
+    await h.screenshot('help-center-tip-profile');
+    await card.locator('[data-test="tip-switch"]').click();
+    await expectEventually('the profile label', () => card.locator('[data-test="profile-label"]').innerText(), 'Private Profile');
+    await expectEventually('publicProfile in the user document', async () => (await userDoc<{ publicProfile?: boolean }>(h, session))?.publicProfile, false);
+    await card.locator('[data-test="tip-ok"]').click();
+    await waitFor('the tip closes', async () => (await h.page.locator('ion-modal.tips-modal').count()) === 0 || null);
   });
 });
 
