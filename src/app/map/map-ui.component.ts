@@ -118,6 +118,7 @@ export class MapUiComponent implements OnInit, AfterViewInit {
       this.cdr.markForCheck();
     },
     onLocalizeSquadron: (points: unknown) => this.onLocalizeSquadron(points as LatLng[]),
+    onActivity: () => this.resetInterfaceIdle(),
   };
   readonly searchOutputs = {
     visibleChange: (visible: unknown) => {

@@ -182,7 +182,9 @@ export class SquadronFab {
   localizeSquadron(): void {
     const members = this.squadron?.members ?? [];
     this.close();
-    this.onLocalizeSquadron.emit(members.map((m) => ({ lng: m.longitude as number, lat: m.latitude as number })));
+    // a member without a known position (not a finite number) is left out of the fit
+    const known = members.filter((m) => Number.isFinite(m.latitude) && Number.isFinite(m.longitude));
+    this.onLocalizeSquadron.emit(known.map((m) => ({ lng: m.longitude as number, lat: m.latitude as number })));
   }
 
   private async present(component: unknown, componentProps: Record<string, unknown>): Promise<void> {

@@ -354,7 +354,7 @@ describe('squadron pages', () => {
       expect(modals[0].options['componentProps']).toEqual({ fromModal: true, newSquadron: true });
     });
 
-    it('the card drops empty members; localize emits their positions in order', async () => {
+    it('the card drops empty members; localize emits the known positions in order', async () => {
       const { page, el, redraw, tower, squadrons } = render(SquadronFab);
       squadrons.activeSquadron = { squadron: { icon: 5 } };
       squadrons.activeSquadronChange.next(squadrons.activeSquadron);
@@ -362,9 +362,9 @@ describe('squadron pages', () => {
       expect(byTest(el, 'squadron-button')?.dataset['colour']).toBe('pink');
       expect(byTest(el, 'add-badge')).toBeNull();
       page.toggle();
-      tower.reply({ squadron: { details: { name: 'Falcons', short_name: 'FSS', icon: 5 }, members: [friend('a', { latitude: 1, longitude: 2 }), null, friend('b', { latitude: 3, longitude: 4 })] } } as never);
+      tower.reply({ squadron: { details: { name: 'Falcons', short_name: 'FSS', icon: 5 }, members: [friend('a', { latitude: 1, longitude: 2 }), null, friend('c', { latitude: '5' as never }), friend('b', { latitude: 3, longitude: 4 })] } } as never);
       redraw();
-      expect(el.querySelectorAll('.photos img').length).toBe(2);
+      expect(el.querySelectorAll('.photos img').length).toBe(3);
       const points: unknown[] = [];
       page.onLocalizeSquadron.subscribe((p) => points.push(p));
       (byTest(el, 'squadron-card') as HTMLElement).click();
