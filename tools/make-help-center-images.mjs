@@ -142,8 +142,8 @@ const slides = {
       `<g transform="translate(420 190)"><rect x="-50" y="-10" width="100" height="80" rx="12" fill="${C.dark}"/><path d="M-30-10v-25a30 30 0 0 1 60 0v25" fill="none" stroke="${C.dark}" stroke-width="14"/><circle cy="28" r="10" fill="${C.white}"/></g>`,
   ),
   'securite/alerts.svg': background(
-    `<rect x="60" y="40" width="300" height="320" rx="20" fill="#10202e"/>` + rings(210, 250, [50, 100, 150], '#2f8fc4') + plane(210, 250, { size: 1.3, fill: C.white }) +
-      plane(260, 120, { rot: 200, size: 1.1, fill: C.red }) + `<path d="M260 120L215 235" stroke="${C.red}" stroke-width="3" stroke-dasharray="6 5"/>` +
+    `<rect x="60" y="40" width="300" height="320" rx="20" fill="#10202e"/>` + rings(210, 200, [45, 90, 135], '#2f8fc4') + plane(210, 200, { size: 1.3, fill: C.white }) +
+      plane(255, 95, { rot: 200, size: 1.1, fill: C.red }) + `<path d="M255 95L215 185" stroke="${C.red}" stroke-width="3" stroke-dasharray="6 5"/>` +
       text(480, 170, '2', { size: 110, weight: 'bold', fill: C.red }) + text(480, 220, "o'clock", { size: 30, fill: C.dark }),
   ),
   'securite/mayday.svg': background(
