@@ -19,6 +19,7 @@ import { AuthInterceptor } from './core/auth.interceptor';
 import { ScreenAnalyticsService } from './core/screen-analytics.service';
 import { provideFlightReports } from './flight-logs/flight-reports.component';
 import { providePlatform } from './platform/providers';
+import { provideDevtools } from './devtools/devtools.providers';
 import { MAP_FILTERS_HANDOFF } from './core/settings.model';
 import { MapMediatorService } from './map/map-mediator.service';
 import { MapFiltersService } from './tracking/map-filters.service';
@@ -78,6 +79,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: INTERCOM_PAGE, useValue: IntercomCrudComponent },
   // The settings menu's "Search & Rescue" tile.
   { provide: SAR_CONTACTS_PAGE, useValue: SarContactsComponent },
+  // The developer section, file browser, demo controls and diagnostics file.
+  ...provideDevtools(),
   // The flight report screen that the map opens after each flight.
   ...provideFlightReports(),
   // The settings menu's "My devices" tile.

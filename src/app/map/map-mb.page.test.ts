@@ -14,6 +14,7 @@ import { AircraftsService } from './aircrafts.service';
 import { MapIconsService } from './map-icons.service';
 import { DANGER_FLASH_MS, MapMBPage, rewriteMapUrl, sameLocalDay } from './map-mb.page';
 import { MapMediatorService } from './map-mediator.service';
+import { MapDevService } from '../devtools/map-dev.service';
 import { MAP_DANGER_STATE, TIPS_MODAL_COMPONENT } from './map-page.hooks';
 import { MapStylesService } from './map-styles.service';
 import { MapService } from './map.service';
@@ -55,7 +56,8 @@ function setup(production = true): World {
   TestBed.configureTestingModule({
     providers: [
       { provide: MapService, useValue: mapService },
-      { provide: MapMediatorService, useValue: { hideDevUI$: new Subject<boolean>() } },
+      { provide: MapMediatorService, useValue: { hideDevUI$: new Subject<boolean>(), mapDebugOn$: new Subject<boolean>() } },
+      { provide: MapDevService, useValue: { mapDebugOn: false, hideDevUI: false } },
       { provide: AuthService, useValue: { getLoggedInUser: () => new Subject() } },
       { provide: TrackerService, useValue: tracker },
       { provide: SettingsService, useValue: settings },

@@ -42,6 +42,9 @@ import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
 import { MapMaydayFab } from '../danger/sar/map-mayday-fab.component';
+import { MapDevService } from '../devtools/map-dev.service';
+import { MapDevtoolFab } from '../devtools/map-devtool-fab.component';
+import { MapDevtoolModalComponent } from '../devtools/map-devtool-modal.component';
 import { provideSocialMap } from '../social/social-map.providers';
 import { provideSettingsHub } from '../settings/settings-hub.providers';
 
@@ -78,7 +81,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
   templateUrl: './map-mb.page.html',
   styleUrl: './map-mb.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, MapUiComponent, RadarUiComponent, PlaneDetailsModalComponent],
+  imports: [IonContent, MapUiComponent, RadarUiComponent, PlaneDetailsModalComponent, MapDevtoolModalComponent],
   providers: [
     MapStylesService,
     MapIconsService,
@@ -99,6 +102,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mayday', component: MapMaydayFab } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'search', component: MapSearch } },
+    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'devtool', component: MapDevtoolFab } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'status', component: MapStatusFab } },
     { provide: NETWORK_STATUS_POPOVER_COMPONENT, useValue: NetworkStatusPopover },
     { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
@@ -125,6 +129,7 @@ export class MapMBPage implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly mapService = inject(MapService);
   private readonly mapMediatorService = inject(MapMediatorService);
+  private readonly mapDevService = inject(MapDevService);
   private readonly mapStylesService = inject(MapStylesService);
   private readonly mapIconsService = inject(MapIconsService);
   private readonly aircraftsService = inject(AircraftsService);
@@ -156,6 +161,7 @@ export class MapMBPage implements AfterViewInit {
     this.settingsService.settingsChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     this.trackerService.trackingChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     this.mapMediatorService.hideDevUI$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
+    this.mapMediatorService.mapDebugOn$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     destroyRef.onDestroy(() => {
       clearTimeout(this.flashTimer);
       if (this.mapService.mapChangeDetectorRef === this.cdr) this.mapService.mapChangeDetectorRef = undefined;
@@ -167,6 +173,15 @@ export class MapMBPage implements AfterViewInit {
     this.injector.get(MapWeatherService, null);
     this.injector.get(MapAirportsService, null);
     this.utils.triggerResize();
+  }
+
+  /** The developer panel is hosted (hidden, not destroyed, while the developer UI is hidden). */
+  get mapDebugOn(): boolean {
+    return this.mapDevService.mapDebugOn;
+  }
+
+  get hideDevUI(): boolean {
+    return this.mapDevService.hideDevUI;
   }
 
   get radarMode(): boolean {
