@@ -3,8 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonBadge,
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
@@ -20,16 +18,16 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, informationCircle, warning } from 'ionicons/icons';
+import { informationCircle, warning } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { lengthConversions } from '../../core/formatters/length-conversions.pipe';
 import { SettingsService } from '../../core/settings.service';
 import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
+import { SettingsPageHeaderComponent } from '../../settings/settings-page-header.component';
 import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
 import { efbHasImage, efbImageUrl } from './efb-images';
 import { EFBSelectionPage } from './efb-selection.page';
@@ -52,10 +50,9 @@ const FOCUS_DELAY_MS = 100;
   imports: [
     TranslatePipe,
     VarnoltProLockedDirective,
+    SettingsPageHeaderComponent,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonButton,
     IonIcon,
     IonTitle,
     IonContent,
@@ -84,18 +81,7 @@ const FOCUS_DELAY_MS = 100;
     `,
   ],
   template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          @if (fromModal) {
-            <ion-button data-test="close" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
-          } @else {
-            <ion-button data-test="back" (click)="nav?.pop()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
-          }
-        </ion-buttons>
-        <ion-title>{{ 'settings_page.traffic_sharing' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-settings-page-header title="settings_page.traffic_sharing" [nav]="nav" [fromModal]="fromModal"></app-settings-page-header>
     <ion-content [fullscreen]="true">
       <ion-header collapse="condense">
         <ion-toolbar>
@@ -301,7 +287,6 @@ export class DevicesSettingsPage implements OnInit {
   private readonly settingsService = inject(SettingsService);
   private readonly translate = inject(TranslateService);
   private readonly alertCtrl = inject(AlertController);
-  private readonly modalCtrl = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -317,7 +302,7 @@ export class DevicesSettingsPage implements OnInit {
   showAntiCollisionWarning = false;
 
   constructor() {
-    addIcons({ chevronBack, close, informationCircle, warning });
+    addIcons({ informationCircle, warning });
   }
 
   get devices() {
@@ -477,9 +462,5 @@ export class DevicesSettingsPage implements OnInit {
 
   hasImage(efb: string): boolean {
     return efbHasImage(efb);
-  }
-
-  close(): void {
-    void this.modalCtrl.dismiss();
   }
 }

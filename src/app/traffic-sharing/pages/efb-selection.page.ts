@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
@@ -19,33 +17,40 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, informationCircle } from 'ionicons/icons';
+import { informationCircle } from 'ionicons/icons';
 
 import { EFB_TYPES, EFBType } from '../../core/enums/efb-type';
 import { SettingsService } from '../../core/settings.service';
 import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
+import { SettingsPageHeaderComponent } from '../../settings/settings-page-header.component';
 import { efbHasImage, efbImageUrl } from './efb-images';
+import { TypeText, typeTexts } from './type-texts';
 
-export interface TypeText {
-  type: string;
-  text: string;
-}
+export type { TypeText } from './type-texts';
 
 /** The navigation app (EFB) fed with this app's GDL90: one radio row per app, saved at once. */
 @Component({
   selector: 'app-efb-selection-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonRadioGroup, IonItem, IonRadio, IonLabel, IonCard, IonCardContent],
+  imports: [
+    TranslatePipe,
+    SettingsPageHeaderComponent,
+    IonHeader,
+    IonToolbar,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonLabel,
+    IonCard,
+    IonCardContent,
+  ],
   styles: [TRAFFIC_SHARING_PAGE_STYLES],
   template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button data-test="back" (click)="nav?.pop()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'efb_selection_page.efb_selection_page_title' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-settings-page-header title="efb_selection_page.efb_selection_page_title" [nav]="nav"></app-settings-page-header>
     <ion-content [fullscreen]="true">
       <ion-header collapse="condense">
         <ion-toolbar>
@@ -89,18 +94,14 @@ export class EFBSelectionPage implements OnInit {
   selectedEFB: string = this.settingsService.settings.devices.efb;
 
   constructor() {
-    addIcons({ chevronBack, informationCircle });
+    addIcons({ informationCircle });
   }
 
   ngOnInit(): void {
-    this.translate
-      .stream('efb_types')
+    typeTexts(this.translate, 'efb_types', this.EFBTypes)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((names: unknown) => {
-        // The group is a record once loaded; before, the key itself comes back.
-        if (!names || typeof names !== 'object') return;
-        const texts = names as Record<string, string>;
-        this.translatedEFBTypes = this.EFBTypes.map((type) => ({ type, text: texts[type] ?? type }));
+      .subscribe((texts) => {
+        this.translatedEFBTypes = texts;
         this.cdr.markForCheck();
       });
   }

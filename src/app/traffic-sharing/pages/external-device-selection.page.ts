@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
@@ -19,12 +17,13 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, informationCircle } from 'ionicons/icons';
+import { informationCircle } from 'ionicons/icons';
 
 import { EXTERNAL_DEVICE_TYPES, ExternalDeviceType } from '../../core/enums/external-device-type';
 import { SettingsService } from '../../core/settings.service';
+import { SettingsPageHeaderComponent } from '../../settings/settings-page-header.component';
 import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
-import type { TypeText } from './efb-selection.page';
+import { TypeText, typeTexts } from './type-texts';
 
 /**
  * The external receiver that feeds the app: one radio row per kind, saved at once. The receiver
@@ -33,17 +32,25 @@ import type { TypeText } from './efb-selection.page';
 @Component({
   selector: 'app-external-device-selection-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonRadioGroup, IonItem, IonRadio, IonLabel, IonCard, IonCardContent],
+  imports: [
+    TranslatePipe,
+    SettingsPageHeaderComponent,
+    IonHeader,
+    IonToolbar,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonLabel,
+    IonCard,
+    IonCardContent,
+  ],
   styles: [TRAFFIC_SHARING_PAGE_STYLES],
   template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button data-test="back" (click)="nav?.pop()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'external_device_selection_page.external_device_selection_page_title' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-settings-page-header title="external_device_selection_page.external_device_selection_page_title" [nav]="nav"></app-settings-page-header>
     <ion-content [fullscreen]="true">
       <ion-header collapse="condense">
         <ion-toolbar>
@@ -83,7 +90,7 @@ export class ExternalDeviceSelectionPage implements OnInit {
   translatedExternalDeviceType: TypeText[] = [];
 
   constructor() {
-    addIcons({ chevronBack, informationCircle });
+    addIcons({ informationCircle });
   }
 
   get externalDevice(): string {
@@ -91,13 +98,10 @@ export class ExternalDeviceSelectionPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.translate
-      .stream('external_device_types')
+    typeTexts(this.translate, 'external_device_types', this.externalDeviceType)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((names: unknown) => {
-        if (!names || typeof names !== 'object') return;
-        const texts = names as Record<string, string>;
-        this.translatedExternalDeviceType = this.externalDeviceType.map((type) => ({ type, text: texts[type] ?? type }));
+      .subscribe((texts) => {
+        this.translatedExternalDeviceType = texts;
         this.cdr.markForCheck();
       });
   }

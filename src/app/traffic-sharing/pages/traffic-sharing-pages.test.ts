@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import enGB from '../../../assets/i18n/en-GB.json';
 import { Settings } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
+import { SettingsPageHeaderComponent } from '../../settings/settings-page-header.component';
 import { settingsServiceWith } from '../testing/traffic-sharing-fakes';
 import { DevicesSettingsPage } from './devices-settings.page';
 import { EFBSelectionPage } from './efb-selection.page';
@@ -199,7 +200,8 @@ describe('traffic sharing settings page', () => {
     page.openExternalDeviceSelectionPage();
     expect(nav.push.mock.calls.map((c) => c[0])).toEqual([EFBSelectionPage, ExternalDeviceSelectionPage]);
     expect(nav.push.mock.calls[0][1]).toEqual({ nav });
-    page.close();
+    // Its bar is the settings pages' one, whose close icon dismisses the modal.
+    TestBed.runInInjectionContext(() => new SettingsPageHeaderComponent()).close();
     expect(TestBed.inject(ModalController).dismiss).toHaveBeenCalled();
   });
 });
