@@ -28,39 +28,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  airplaneOutline,
-  alertCircle,
-  banOutline,
-  bookOutline,
-  bulbOutline,
-  checkmarkCircleOutline,
-  chevronForward,
-  close,
-  cloudOutline,
-  documentTextOutline,
-  folderOutline,
-  hardwareChipOutline,
-  informationCircleOutline,
-  lockClosed,
-  lockOpen,
-  lockOpenOutline,
-  logoYoutube,
-  mailOutline,
-  mapOutline,
-  openOutline,
-  peopleOutline,
-  power,
-  radioOutline,
-  shareSocialOutline,
-  shieldCheckmarkOutline,
-  speedometerOutline,
-  warning,
-  chatbubblesOutline,
-  globeOutline,
-  medkitOutline,
-  hardwareChip,
-} from 'ionicons/icons';
+import * as hubIcons from './settings-icons';
 import { ProfilePage } from '../account/profile/profile.page';
 import { MyAircraftsPage } from '../account/aircraft/my-aircrafts.page';
 import { APP_ENVIRONMENT } from '../core/app-environment';
@@ -81,6 +49,7 @@ import { MapSettingsPage } from '../map/map-settings.page';
 import { DeviceInfo } from '../platform/device';
 import { NetworkAddresses } from '../platform/network-addresses';
 import { MyDevicesService } from '../traffic-sharing/my-devices.service';
+import { efbHasImage, efbImageUrl } from '../traffic-sharing/pages/efb-images';
 import { ExternalUrlService } from './external-url.service';
 import { LegalPage } from './legal/legal.page';
 import { SecurityAndAlertsSettingsPage } from './security-and-alerts-settings.page';
@@ -105,10 +74,7 @@ export const DEV_MODE_TAPS_TO_ENABLE = 7;
 export const DEV_MODE_TAP_RESET_MS = 1000;
 
 /** Picture of an electronic flight bag; the embedded edition shows the app's own picture. */
-export function getEFBImageUrl(efb: string): string {
-  const picture = efb === EFBType.AIR_NAV_PRO_EMBEDDED ? EFBType.AIR_NAV_PRO : efb;
-  return 'assets/images/efb-software/' + picture + '.jpg';
-}
+export { efbImageUrl as getEFBImageUrl } from '../traffic-sharing/pages/efb-images';
 
 /** The pilot's name line: the nickname, else first name and last name. */
 export function pilotName(user: { displayName?: string | null; firstName?: string; lastName?: string } | undefined): {
@@ -207,45 +173,11 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
   carrierAddressSubmask?: string;
 
   constructor() {
-    addIcons({
-      airplaneOutline,
-      alertCircle,
-      banOutline,
-      bookOutline,
-      bulbOutline,
-      chatbubblesOutline,
-      checkmarkCircleOutline,
-      chevronForward,
-      close,
-      cloudOutline,
-      documentTextOutline,
-      folderOutline,
-      globeOutline,
-      hardwareChip,
-      hardwareChipOutline,
-      informationCircleOutline,
-      medkitOutline,
-      lockClosed,
-      lockOpen,
-      lockOpenOutline,
-      logoYoutube,
-      mailOutline,
-      mapOutline,
-      openOutline,
-      peopleOutline,
-      power,
-      radioOutline,
-      shareSocialOutline,
-      shieldCheckmarkOutline,
-      speedometerOutline,
-      warning,
-    });
-    this.translatedEFBTypes = this.translateGroup('efb_types', EFB_TYPES);
-    this.translatedExternalDeviceType = this.translateGroup('external_device_types', EXTERNAL_DEVICE_TYPES);
+    addIcons(hubIcons);
+    this.translateNames();
     // A group that arrives with the dictionary (or a change of language) fills the names again.
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => {
-      this.translatedEFBTypes = this.translateGroup('efb_types', EFB_TYPES);
-      this.translatedExternalDeviceType = this.translateGroup('external_device_types', EXTERNAL_DEVICE_TYPES);
+      this.translateNames();
       this.refresh();
     });
   }
@@ -375,7 +307,7 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   get efbPicture(): string | undefined {
     const efb = this.efb;
-    return efb && efb !== EFBType.GENERIC_GDL90 ? getEFBImageUrl(efb) : undefined;
+    return efb && efbHasImage(efb) ? efbImageUrl(efb) : undefined;
   }
 
   get receiver(): string | undefined {
@@ -527,6 +459,12 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   // ---- start
+
+  /** Names of the navigation apps and receivers in the current language. */
+  private translateNames(): void {
+    this.translatedEFBTypes = this.translateGroup('efb_types', EFB_TYPES);
+    this.translatedExternalDeviceType = this.translateGroup('external_device_types', EXTERNAL_DEVICE_TYPES);
+  }
 
   private translateGroup(group: string, values: readonly string[]): Record<string, string> {
     const names: Record<string, string> = {};
