@@ -10,39 +10,39 @@ import { of } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { APP_ENVIRONMENT } from '../core/app-environment';
-import { AuthService } from '../core/auth.service';
-import { FlightPlanService } from '../core/flight-plan.service';
-import { LogService } from '../core/log.service';
-import { MyAircraftsService } from '../core/my-aircrafts.service';
-import { NotificationsService } from '../core/notifications.service';
-import { DefaultTrafficFilter, MapFilters, Settings } from '../core/settings.model';
-import { SettingsService } from '../core/settings.service';
-import { UserData } from '../core/user-data.model';
-import { UtilsService, getBroadcastAddress } from '../core/utils.service';
-import { FlightLogService } from '../flight-logs/flight-log.service';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { BackgroundTasks } from '../platform/background-task';
-import { DeviceInfo } from '../platform/device';
-import { LocalNotifications } from '../platform/local-notifications';
-import { NetworkInfo } from '../platform/network';
-import { InterfaceAddress, NetworkAddresses } from '../platform/network-addresses';
-import { Ping } from '../platform/ping';
-import { ScreenOrientation } from '../platform/screen-orientation';
-import { KeyValueStorage } from '../platform/storage';
-import { MemoryKeyValueStorage } from '../platform/testing';
-import { GeoidService } from '../tracking/geoid.service';
-import { MapFiltersService } from '../tracking/map-filters.service';
-import { Session, backend, backendProviders, signUp, until } from '../tracking/testing/backend-fixture';
-import { TrackerService } from '../tracking/tracker.service';
-import { VarnoltService } from '../tracking/varnolt.service';
+import { APP_ENVIRONMENT } from '../../core/app-environment';
+import { AuthService } from '../../core/auth.service';
+import { FlightPlanService } from '../../core/flight-plan.service';
+import { LogService } from '../../core/log.service';
+import { MyAircraftsService } from '../../core/my-aircrafts.service';
+import { NotificationsService } from '../../core/notifications.service';
+import { DefaultTrafficFilter, MapFilters, Settings } from '../../core/settings.model';
+import { SettingsService } from '../../core/settings.service';
+import { UserData } from '../../core/user-data.model';
+import { UtilsService, getBroadcastAddress } from '../../core/utils.service';
+import { FlightLogService } from '../../flight-logs/flight-log.service';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { BackgroundTasks } from '../../platform/background-task';
+import { DeviceInfo } from '../../platform/device';
+import { LocalNotifications } from '../../platform/local-notifications';
+import { NetworkInfo } from '../../platform/network';
+import { InterfaceAddress, NetworkAddresses } from '../../platform/network-addresses';
+import { Ping } from '../../platform/ping';
+import { ScreenOrientation } from '../../platform/screen-orientation';
+import { KeyValueStorage } from '../../platform/storage';
+import { MemoryKeyValueStorage } from '../../platform/testing';
+import { GeoidService } from '../../tracking/geoid.service';
+import { MapFiltersService } from '../../tracking/map-filters.service';
+import { Session, backend, backendProviders, signUp, until } from '../../tracking/testing/backend-fixture';
+import { TrackerService } from '../../tracking/tracker.service';
+import { VarnoltService } from '../../tracking/varnolt.service';
 import { Subject } from 'rxjs';
-import { FlarmDeviceService } from './devices/flarm-device.service';
-import { KorvellTrackerDeviceService } from './devices/korvell-tracker-device.service';
-import { LevilDeviceService } from './devices/levil-device.service';
-import { STRATUX_WEBSOCKET, StratuxDeviceService, StratuxSocket } from './devices/stratux-device.service';
-import { FakeLifecycle, FakeNetworkInfo, settingsServiceWith } from './testing/traffic-sharing-fakes';
-import { TrafficSharingSocketService } from './traffic-sharing-socket.service';
+import { FlarmDeviceService } from '../devices/flarm-device.service';
+import { KorvellTrackerDeviceService } from '../devices/korvell-tracker-device.service';
+import { LevilDeviceService } from '../devices/levil-device.service';
+import { STRATUX_WEBSOCKET, StratuxDeviceService, StratuxSocket } from '../devices/stratux-device.service';
+import { FakeLifecycle, FakeNetworkInfo, settingsServiceWith } from './traffic-sharing-fakes';
+import { TrafficSharingSocketService } from '../traffic-sharing-socket.service';
 
 interface StoredPosition {
   id: string;
@@ -217,90 +217,101 @@ function bound(h: Harness, ip: string, port: number) {
 
 const pilot = (prefix: string) => prefix + Date.now().toString(36).slice(-5).toUpperCase();
 
-afterEach(async () => {
-  const h = current;
-  current = undefined;
-  if (h) {
-    if (h.tracker.isTracking) h.tracker.isTracking = false;
-    await dev(h.url, '/stop', {});
-    await h.socket.closeSocket();
-  }
-  TestBed.resetTestingModule();
-  for (const ws of sockets.splice(0)) ws.close();
-});
+/**
+ * Where the simulated receiver flies: far from the simulator's airfields, so the traffic it relays to
+ * the shared backend stays out of the other tests' views.
+ */
+const AWAY = { latitude: 43.6, longitude: 10.4 };
 
-describe('receivers against the simulator', { timeout: 30000 }, () => {
-  it('FLARM: traffic reaches the external traffic and the backend as relayed PowerFLARM rows; the own position is the ownship', async () => {
-    const h = await setUp('FLARM');
-    const id = pilot('RCF');
-    await dev(h.url, '/start', { kind: 'FLARM', latitude: 46.4, longitude: 6.9 });
-    await h.tracker.startTracking({ id, aircraft_type: 'GLIDER' });
-    await bound(h, '127.0.0.2', 4000);
+/** The suite; udp-port-4000.integration.test.ts runs it one after the other suite of UDP port 4000. */
+export function receiversSuite(): void {
+  describe('receivers heard on the Wi-Fi address', () => {
+    afterEach(async () => {
+      const h = current;
+      current = undefined;
+      if (h) {
+        if (h.tracker.isTracking) h.tracker.isTracking = false;
+        await dev(h.url, '/stop', {});
+        await h.socket.closeSocket();
+      }
+      TestBed.resetTestingModule();
+      for (const ws of sockets.splice(0)) ws.close();
+    });
 
-    const planes = await external(h, 'PowerFLARM', 5);
-    expect(planes.filter((p) => p.call_sign?.startsWith('F:')).map((p) => p.transponder_type)).toEqual(['FLARM', 'FLARM']);
-    expect(planes.every((p) => p.from_external && p.uid === h.session.user.uid)).toBe(true);
+    describe('receivers against the simulator', { timeout: 30000 }, () => {
+      it('FLARM: traffic reaches the external traffic and the backend as relayed PowerFLARM rows; the own position is the ownship', async () => {
+        const h = await setUp('FLARM');
+        const id = pilot('RCF');
+        await dev(h.url, '/start', { kind: 'FLARM', ...AWAY });
+        await h.tracker.startTracking({ id, aircraft_type: 'GLIDER' });
+        await bound(h, '127.0.0.2', 4000);
 
-    const relayed = await until('relayed rows at the backend', async () => {
-      const rows = (await positions(h.url)).filter((p) => p.source === 'PowerFLARM');
-      return rows.length >= 4 ? rows : undefined;
-    }, 8000);
-    expect(new Set(relayed.map((r) => r.id))).toEqual(new Set(planes.map((p) => p.id)));
-    expect(relayed.some((r) => r.transponder_type === 'FLARM' && r.call_sign?.startsWith('F:'))).toBe(true);
+        const planes = await external(h, 'PowerFLARM', 5);
+        expect(planes.filter((p) => p.call_sign?.startsWith('F:')).map((p) => p.transponder_type)).toEqual(['FLARM', 'FLARM']);
+        expect(planes.every((p) => p.from_external && p.uid === h.session.user.uid)).toBe(true);
 
-    const { ownship } = await dev(h.url, '', undefined);
-    const own = await until('the pilot at the ownship position', async () => (await positions(h.url)).find((p) => p.id === id), 8000);
-    expect(Math.abs(own.latitude - ownship.latitude)).toBeLessThan(0.01);
-    expect(Math.abs(own.longitude - ownship.longitude)).toBeLessThan(0.01);
-    // The simulator's geometric altitude is the ownship's altitude: less the geoid once.
-    expect(Math.abs((h.tracker.altitude ?? 0) - (ownship.altitude - GEOID_M))).toBeLessThan(2);
+        const relayed = await until('relayed rows at the backend', async () => {
+          const rows = (await positions(h.url)).filter((p) => p.source === 'PowerFLARM');
+          return rows.length >= 4 ? rows : undefined;
+        }, 8000);
+        expect(new Set(relayed.map((r) => r.id))).toEqual(new Set(planes.map((p) => p.id)));
+        expect(relayed.some((r) => r.transponder_type === 'FLARM' && r.call_sign?.startsWith('F:'))).toBe(true);
+
+        const { ownship } = await dev(h.url, '', undefined);
+        const own = await until('the pilot at the ownship position', async () => (await positions(h.url)).find((p) => p.id === id), 8000);
+        expect(Math.abs(own.latitude - ownship.latitude)).toBeLessThan(0.01);
+        expect(Math.abs(own.longitude - ownship.longitude)).toBeLessThan(0.01);
+        // The simulator's geometric altitude is the ownship's altitude: less the geoid once.
+        expect(Math.abs((h.tracker.altitude ?? 0) - (ownship.altitude - GEOID_M))).toBeLessThan(2);
+      });
+
+      it('Levil: the socket listens on 43211', async () => {
+        const h = await setUp('LEVIL');
+        await dev(h.url, '/start', { kind: 'LEVIL', ...AWAY });
+        await h.tracker.startTracking({ id: pilot('RCL'), aircraft_type: 'GLIDER' });
+        await bound(h, '127.0.0.2', 43211);
+        await external(h, 'Levil');
+      });
+
+      it('Korvell Tracker: traffic from the box, but no position report and no traffic request while tracking', async () => {
+        const h = await setUp('KORVELL_TRACKER');
+        const id = pilot('RCK');
+        await dev(h.url, '/start', { kind: 'KORVELL_TRACKER', ...AWAY });
+        h.varnolt.viewport = { getSouthWest: () => ({ lat: 45, lng: 5 }), getNorthEast: () => ({ lat: 47, lng: 8 }) };
+        await h.tracker.startTracking({ id, aircraft_type: 'GLIDER' });
+        await external(h, 'Korvell Tracker');
+        h.varnolt.getAircrafts();
+        h.varnolt.cancelRequest();
+        expect(h.varnolt.getPlanesCallsCount).toBe(0);
+        expect((await positions(h.url)).some((p) => p.id === id)).toBe(false);
+      });
+
+      it('Stratux: reads the simulator WebSocket and connects again after its server restarts', async () => {
+        const h = await setUp('STRATUX');
+        await dev(h.url, '/start', { kind: 'STRATUX', ...AWAY });
+        await h.tracker.startTracking({ id: pilot('RCS'), aircraft_type: 'GLIDER' });
+        const planes = await external(h, 'STRATUX', 4);
+        // the grounded one is counted, not shown
+        expect(planes).toHaveLength(4);
+        await dev(h.url, '/stop', {});
+        h.varnolt.clearExternalDevicesAircraft();
+        await until('the adapter to lose the connection', () => (TestBed.inject(StratuxDeviceService).isAlive() ? undefined : true));
+        await dev(h.url, '/start', { kind: 'STRATUX', ...AWAY });
+        await external(h, 'STRATUX', 4);
+      });
+
+      it('after a network change to a new Wi-Fi address, traffic flows again', async () => {
+        const h = await setUp('FLARM');
+        await dev(h.url, '/start', { kind: 'FLARM', ...AWAY });
+        await h.tracker.startTracking({ id: pilot('RCN'), aircraft_type: 'GLIDER' });
+        await external(h, 'PowerFLARM');
+        h.addresses.wifi = { ip: '127.0.0.6', subnet: '255.0.0.0' };
+        await dev(h.url, '/start', { kind: 'FLARM', target: '127.0.0.6', ...AWAY });
+        h.varnolt.clearExternalDevicesAircraft();
+        h.network.change$.next({ connected: true, connectionType: 'wifi' });
+        await bound(h, '127.0.0.6', 4000);
+        await external(h, 'PowerFLARM');
+      });
+    });
   });
-
-  it('Levil: the socket listens on 43211', async () => {
-    const h = await setUp('LEVIL');
-    await dev(h.url, '/start', { kind: 'LEVIL' });
-    await h.tracker.startTracking({ id: pilot('RCL'), aircraft_type: 'GLIDER' });
-    await bound(h, '127.0.0.2', 43211);
-    await external(h, 'Levil');
-  });
-
-  it('Korvell Tracker: traffic from the box, but no position report and no traffic request while tracking', async () => {
-    const h = await setUp('KORVELL_TRACKER');
-    const id = pilot('RCK');
-    await dev(h.url, '/start', { kind: 'KORVELL_TRACKER' });
-    h.varnolt.viewport = { getSouthWest: () => ({ lat: 45, lng: 5 }), getNorthEast: () => ({ lat: 47, lng: 8 }) };
-    await h.tracker.startTracking({ id, aircraft_type: 'GLIDER' });
-    await external(h, 'Korvell Tracker');
-    h.varnolt.getAircrafts();
-    h.varnolt.cancelRequest();
-    expect(h.varnolt.getPlanesCallsCount).toBe(0);
-    expect((await positions(h.url)).some((p) => p.id === id)).toBe(false);
-  });
-
-  it('Stratux: reads the simulator WebSocket and connects again after its server restarts', async () => {
-    const h = await setUp('STRATUX');
-    await dev(h.url, '/start', { kind: 'STRATUX' });
-    await h.tracker.startTracking({ id: pilot('RCS'), aircraft_type: 'GLIDER' });
-    const planes = await external(h, 'STRATUX', 4);
-    // the grounded one is counted, not shown
-    expect(planes).toHaveLength(4);
-    await dev(h.url, '/stop', {});
-    h.varnolt.clearExternalDevicesAircraft();
-    await until('the adapter to lose the connection', () => (TestBed.inject(StratuxDeviceService).isAlive() ? undefined : true));
-    await dev(h.url, '/start', { kind: 'STRATUX' });
-    await external(h, 'STRATUX', 4);
-  });
-
-  it('after a network change to a new Wi-Fi address, traffic flows again', async () => {
-    const h = await setUp('FLARM');
-    await dev(h.url, '/start', { kind: 'FLARM' });
-    await h.tracker.startTracking({ id: pilot('RCN'), aircraft_type: 'GLIDER' });
-    await external(h, 'PowerFLARM');
-    h.addresses.wifi = { ip: '127.0.0.6', subnet: '255.0.0.0' };
-    await dev(h.url, '/start', { kind: 'FLARM', target: '127.0.0.6' });
-    h.varnolt.clearExternalDevicesAircraft();
-    h.network.change$.next({ connected: true, connectionType: 'wifi' });
-    await bound(h, '127.0.0.6', 4000);
-    await external(h, 'PowerFLARM');
-  });
-});
+}
