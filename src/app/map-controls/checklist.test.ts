@@ -2,7 +2,6 @@ import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
