@@ -21,9 +21,10 @@ async function localBackendConfig(): Promise<void> {
     // The receiver simulator's Stratux stand-in, on loopback.
     if (typeof config.stratuxIP === 'string' && config.stratuxIP) environment.stratuxDefaultIP = config.stratuxIP;
     // The box simulator stands in for the tracker box and its demo endpoint.
-    const box = (config as { trackerBox?: { deviceEndpoint?: unknown; demoEndpoint?: unknown } }).trackerBox;
+    const box = (config as { trackerBox?: { deviceEndpoint?: unknown; demoEndpoint?: unknown; ftpHost?: unknown } }).trackerBox;
     if (environment.trackerBox && typeof box?.deviceEndpoint === 'string') environment.trackerBox.deviceEndpoint = box.deviceEndpoint;
     if (environment.trackerBox && typeof box?.demoEndpoint === 'string') environment.trackerBox.demoEndpoint = box.demoEndpoint;
+    if (environment.trackerBox && typeof box?.ftpHost === 'string') environment.trackerBox.ftpHost = box.ftpHost;
   } catch {
     // no local backend: keep the built-in values
   }

@@ -3,6 +3,7 @@ import { registerAircrafts } from './api/aircrafts';
 import { registerAudits } from './api/audits';
 import { registerAuditCsv } from './api/audit-csv';
 import { registerBoxSimulator } from './boxes/box-simulator';
+import { registerFtp } from './ftp/ftp-server';
 import { registerDevicesApi } from './boxes/devices-api';
 import { registerCore } from './api/core';
 import { registerFlightPlans } from './api/flight-plans';
@@ -63,6 +64,7 @@ const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerAuditCsv,
   registerDevicesApi,
   registerBoxSimulator,
+  registerFtp, // the box's FTP server, on the simulator's loopback address
   registerRegistry,
   registerIcaoRegistryPages,
   registerLocalConfig,

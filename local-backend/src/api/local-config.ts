@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { stratuxAddress } from '../receivers/receiver-simulator';
 import { boxSimulatorUrl } from '../boxes/box-simulator';
+import { ftpServerAddress } from '../ftp/ftp-server';
 
 /** GET /__local/config: where the app's local build finds the backend's UDP endpoint and the box simulator. */
 export function registerLocalConfig(app: FastifyInstance, ctx: ServerContext): void {
@@ -18,7 +19,9 @@ function receiverConfig(ctx: ServerContext): { stratuxIP?: string } {
 }
 
 /** The box simulator stands in for the box's own address and for the hosted demo box. */
-function trackerBoxConfig(ctx: ServerContext): { trackerBox?: { deviceEndpoint: string; demoEndpoint: string } } {
+function trackerBoxConfig(ctx: ServerContext): { trackerBox?: { deviceEndpoint: string; demoEndpoint: string; ftpHost?: string } } {
   const url = boxSimulatorUrl(ctx);
-  return url ? { trackerBox: { deviceEndpoint: url, demoEndpoint: url } } : {};
+  // the box's FTP server listens on the simulator's address too
+  const ftpHost = ftpServerAddress(ctx);
+  return url ? { trackerBox: { deviceEndpoint: url, demoEndpoint: url, ...(ftpHost ? { ftpHost } : {}) } } : {};
 }
