@@ -15,9 +15,13 @@ const BASE = 'http://127.0.0.1:8100/squadrons/';
 class MemoryStorage {
   readonly data = new Map<string, unknown>();
   failGet = false;
+  /** Holds the answers of reads back until released (the value is the one read at the call). */
+  gate?: Promise<void>;
   async get(key: string) {
+    const value = this.data.has(key) ? structuredClone(this.data.get(key)) : null;
+    await this.gate;
     if (this.failGet) throw new Error('storage down');
-    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
+    return value;
   }
   async set(key: string, value: unknown) {
     this.data.set(key, structuredClone(value));
@@ -27,8 +31,9 @@ class MemoryStorage {
   }
 }
 
-async function setUp(stored?: unknown, uid = 'me') {
+async function setUp(stored?: unknown, uid = 'me', gate?: Promise<void>) {
   const storage = new MemoryStorage();
+  storage.gate = gate;
   if (stored !== undefined) storage.data.set(LAST_SQUADRON_KEY, stored);
   const auth = { userData: { uid } as { uid: string } | undefined, userChange: new Subject<unknown>() };
   const friends = { onIntercomMessages: new Subject<unknown>() };
@@ -47,7 +52,7 @@ async function setUp(stored?: unknown, uid = 'me') {
   const service = TestBed.inject(SquadronService);
   const seen: unknown[] = [];
   service.activeSquadronChange.subscribe((v) => seen.push(v));
-  await new Promise((r) => setTimeout(r));
+  if (!gate) await new Promise((r) => setTimeout(r));
   return { service, http: TestBed.inject(HttpTestingController), storage, auth, friends, log, seen };
 }
 
@@ -75,6 +80,18 @@ describe('SquadronService', () => {
     expect(storage.data.has(LAST_SQUADRON_KEY)).toBe(false);
     expect(seen.at(-1)).toBeUndefined();
     expect(service.isActiveSquadronMember({ tag: 'FSS' })).toBe(false);
+  });
+
+  it('a start-up read that ends after a failed load does not bring the cached squadron back', async () => {
+    let release = () => undefined as void;
+    const { service, http, seen } = await setUp({ squadron: { short_name: 'OLD' } }, 'me', new Promise<void>((r) => (release = r)));
+    const load = service.getActiveSquadron();
+    http.expectOne(BASE + 'members/').error(new ProgressEvent('offline'));
+    await load;
+    release();
+    await flush();
+    expect(service.activeSquadron).toBeUndefined();
+    expect(seen).toEqual([undefined, undefined]);
   });
 
   it('a load stores the answer with the leader first; an empty answer is no squadron and clears the cache', async () => {

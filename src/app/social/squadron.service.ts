@@ -74,6 +74,8 @@ export class SquadronService implements OnDestroy {
   activeSquadron?: Squadron | null;
   readonly activeSquadronChange = new Subject<Squadron | null | undefined>();
   lastSquadronFromServerSuccess = false;
+  /** A load has ended (either way): the stored copy read at start no longer stands in. */
+  private loaded = false;
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
@@ -97,6 +99,7 @@ export class SquadronService implements OnDestroy {
           // signed out: the squadron was that pilot's
           this.activeSquadron = undefined;
           this.lastSquadronFromServerSuccess = false;
+          this.loaded = true;
           void this.storage.remove(LAST_SQUADRON_KEY).catch(() => undefined);
           this.activeSquadronChange.next(undefined);
         }),
@@ -115,7 +118,7 @@ export class SquadronService implements OnDestroy {
       this.logService.log(TAG, 'Stored squadron is no squadron record, ignored');
       stored = null;
     }
-    if (stored && !this.lastSquadronFromServerSuccess) this.activeSquadron = stored as Squadron;
+    if (stored && !this.loaded) this.activeSquadron = stored as Squadron;
     this.activeSquadronChange.next(this.activeSquadron);
   }
 
@@ -141,6 +144,7 @@ export class SquadronService implements OnDestroy {
       this.activeSquadron = undefined;
       await this.storage.remove(LAST_SQUADRON_KEY).catch(() => undefined);
     }
+    this.loaded = true;
     this.activeSquadronChange.next(this.activeSquadron);
     return this.activeSquadron ?? undefined;
   }
