@@ -60,10 +60,12 @@ export class SquadronInvitFriendsPage {
   private _squadron?: Squadron;
   private subscription?: Subscription;
   private searchTimer?: ReturnType<typeof setTimeout>;
+  private destroyed = false;
 
   constructor() {
     addIcons({ 'chevron-back': chevronBack, 'person-add': personAdd });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       this.subscription?.unsubscribe();
       clearTimeout(this.searchTimer);
     });
@@ -129,7 +131,8 @@ export class SquadronInvitFriendsPage {
         this.cdr.markForCheck();
         setTimeout(() => {
           this.navCallback?.(invited);
-          void this.nav?.pop();
+          // left by Back meanwhile: the home page is shown already
+          if (!this.destroyed) void this.nav?.pop();
         }, NAV_CALLBACK_DELAY_MS);
       },
       error: (error: unknown) => {

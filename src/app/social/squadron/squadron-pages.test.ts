@@ -315,6 +315,19 @@ describe('squadron pages', () => {
       expect(nav.pop).toHaveBeenCalled();
     });
 
+    it('left by Back while the invitation runs: its success still calls back, and pops nothing', async () => {
+      vi.useFakeTimers();
+      const callback = vi.fn();
+      const { page, squadrons, nav, fixture } = render(SquadronInvitFriendsPage, { squadron: {}, navCallback: callback });
+      page.onFriendClick(friend('a'));
+      page.inviteSelected();
+      fixture.destroy();
+      squadrons.invite.reply({});
+      await vi.advanceTimersByTimeAsync(300);
+      expect(callback).toHaveBeenCalledWith([friend('a')]);
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+
     it('a failed friends load shows an error line, not "no fellow pilots"', () => {
       const { page, friends, el, redraw } = render(SquadronInvitFriendsPage, { squadron: {} });
       page.ionViewWillEnter();
