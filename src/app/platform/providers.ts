@@ -33,7 +33,7 @@ import { WebInAppBrowser, WebStorePage } from './web/browser.web';
 import { WebDeviceInfo } from './web/device.web';
 import { WebFileDownload } from './web/file-download.web';
 import { WebFileTransfer } from './web/file-transfer.web';
-import { WebFtpClient } from './web/ftp.web';
+import { BridgeFtpClient } from './bridge/ftp.bridge';
 import { WebFiles } from './web/files.web';
 import { WebKeyboardEvents } from './web/keyboard.web';
 import { WebLocalNotifications } from './web/local-notifications.web';
@@ -88,7 +88,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: Geocoder, useExisting: WebGeocoder },
     { provide: FileDownload, useExisting: WebFileDownload },
     // A browser has no FTP client: the web one fails clearly.
-    { provide: FtpClient, useExisting: WebFtpClient },
+    // The browser has no FTP: the local backend's bridge uploads with a real client (loopback only).
+    { provide: FtpClient, useExisting: BridgeFtpClient },
     { provide: LocalNotifications, useExisting: WebLocalNotifications },
     { provide: CloudIdentity, useExisting: LocalCloudIdentity },
     { provide: CloudDocuments, useExisting: LocalCloudDocuments },
