@@ -30,7 +30,7 @@ interface World {
   tracker: { isTracking: boolean; SAREnabled: boolean; trackingChange: Subject<boolean>; posChange: Subject<{ lat: number; lng: number }>; init: () => void; initializeTracking: () => Promise<void> };
   mapService: Record<string, unknown>;
   settings: { settings: { showStartupTips: boolean; map: { whiteRadarMap: boolean } }; settingsChange: Subject<unknown> };
-  utils: { modal?: object; alert?: object; menu: boolean };
+  utils: { modal?: object; alert?: object; menu: boolean; whileCreating?: () => void };
   presented: unknown[];
   danger: { dangerFlash: boolean; dangerVisible: boolean };
   /** Redraws the page the way the map services do. */
@@ -41,7 +41,7 @@ function setup(production = true): World {
   const store = new Map<string, unknown>();
   const tracker = { isTracking: false, SAREnabled: false, trackingChange: new Subject<boolean>(), posChange: new Subject<{ lat: number; lng: number }>(), init: vi.fn(), initializeTracking: vi.fn(async () => undefined) };
   const settings = { settings: { showStartupTips: true, map: { whiteRadarMap: true } }, settingsChange: new Subject<unknown>() };
-  const utils = { modal: undefined as object | undefined, alert: undefined as object | undefined, menu: false };
+  const utils: World['utils'] = { modal: undefined, alert: undefined, menu: false };
   const presented: unknown[] = [];
   const danger = { dangerFlash: false, dangerVisible: false };
   const mapService = {
@@ -78,7 +78,15 @@ function setup(production = true): World {
       },
       { provide: LogService, useValue: { log: () => undefined } },
       { provide: APP_ENVIRONMENT, useValue: { production, mapTokens: [] } },
-      { provide: ModalController, useValue: { create: async (o: unknown) => ({ present: async () => void presented.push(o) }) } },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (o: unknown) => {
+            utils.whileCreating?.();
+            return { present: async () => void presented.push(o), remove: vi.fn() };
+          },
+        },
+      },
       { provide: TIPS_MODAL_COMPONENT, useValue: FakeTipComponent },
       { provide: MAP_DANGER_STATE, useValue: danger },
     ],
@@ -127,6 +135,14 @@ describe('MapMBPage daily tip', () => {
   ])('does not open, nor note the date, during %s', async (_name, arrange) => {
     const w = setup();
     arrange(w);
+    await w.page.showTipsModal();
+    expect(w.presented).toHaveLength(0);
+    expect(w.store.has('lastTipDate')).toBe(false);
+  });
+
+  it('does not cover a screen that came up while the tip was being made (the first sign-in profile dialog)', async () => {
+    const w = setup();
+    w.utils.whileCreating = () => (w.utils.modal = {});
     await w.page.showTipsModal();
     expect(w.presented).toHaveLength(0);
     expect(w.store.has('lastTipDate')).toBe(false);

@@ -335,8 +335,14 @@ export class MapMBPage implements AfterViewInit {
     }
     const component = this.injector.get(TIPS_MODAL_COMPONENT, null);
     if (!component) return;
-    await this.storage.set('lastTipDate', new Date(Date.now()).toISOString());
     const tip = await this.injector.get(ModalController).create({ component, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
+    // A screen that came up meanwhile (the first sign-in's profile dialog, the menu) stays uncovered.
+    const [lateModal, lateAlert] = await Promise.all([this.utils.isAnyModalOpen(), this.utils.isAnyAlertOpen()]);
+    if (lateModal || lateAlert || this.utils.isMenuVisible()) {
+      tip.remove();
+      return;
+    }
+    await this.storage.set('lastTipDate', new Date(Date.now()).toISOString());
     await tip.present();
   }
 
