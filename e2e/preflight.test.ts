@@ -17,6 +17,10 @@ let h: Harness;
 let session: Session;
 
 before(async () => {
+  // A Wi-Fi address of this test's own: the receiver simulator sends to it, and no receiver datagram
+  // of another test on this machine (sent to the default 127.0.0.2) reaches the app.
+  process.env['BRIDGE_WIFI_IP'] = '127.0.28.2';
+  process.env['BRIDGE_WIFI_MASK'] = '255.255.255.0';
   h = await startHarness({ geolocation: PHONE });
   h.page.on('pageerror', (e) => console.error('page error:', e.message));
   await setPhonePosition(h, { ...PHONE, altitude: 400, speed: 0, heading: 0 });
@@ -110,6 +114,7 @@ test('the status button and its popover follow the links', { timeout: 12 * PATIE
     await popover().waitFor({ timeout: PATIENCE_MS });
     await expectEventually('My position in flight', async () => (await lineState('position')).color, 'success');
     await expectEventually('the PowerFLARM line in flight', () => lineState('receiver'), { color: 'success', text: 'Just now' });
+    await expectEventually('the receiver socket at the Wi-Fi address', async () => (await popover().locator('[data-row="15"] .value').innerText()).trim(), '127.0.28.2:4000');
     await settled(h.page);
     await h.screenshot('preflight-4-flying');
     await call(h, 'POST', 'dev/receivers/silence', {});
@@ -126,14 +131,14 @@ test('the checklist and the take-off summary through their openers', { timeout: 
   const pilot = await newPilot(h, 'checklist.pilot@example.test', {
     displayName: 'Checklist Pilot',
     myAircrafts: [{ id: 'ac2', call_sign: 'HB-CHK', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
-    settings: { showStartupTips: false, enableDisclaimer: false, devices: { enableEFBTrafficSharing: true, efb: 'SKY_DEMON' } },
+    settings: { showStartupTips: false, enableDisclaimer: false, devices: { enableEFBTrafficSharing: true, efb: 'SKY_DEMON', enableAntiCollisionDevice: true, externalDevice: 'FLARM' } },
   });
   await page.goto(h.url);
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify({ refreshToken: pilot.refreshToken, user: pilot.user })]);
   await page.goto(h.url + 'map');
   await page.locator('map-ui map-start-button').waitFor({ timeout: PATIENCE_MS });
   if (!(await page.evaluate(() => typeof (window as { ng?: unknown }).ng === 'object'))) {
-    t.skip('needs a development build (ng build --configuration local --optimization=false), whose debugging API reaches the openers');
+    t.skip('needs an unoptimised build of the local configuration ("optimization": false, budgets off), whose debugging API reaches the openers');
     return;
   }
   // The countdown bar and the close ring move all the time: the shots wait for a state, not for stillness.
@@ -156,6 +161,7 @@ test('the checklist and the take-off summary through their openers', { timeout: 
     // A second of the count has gone: the modal has long finished entering.
     await checklist.getByText('Automatic start in 14 seconds').waitFor({ timeout: PATIENCE_MS });
     assert.match(await checklist.locator('[data-test="row-traffic-sharing"]').innerText(), /Shared with SkyDemon/);
+    assert.match(await checklist.locator('[data-test="row-devices"]').innerText(), /Shared from PowerFLARM/);
     await shot('preflight-6-checklist');
     await checklist.locator('[data-test="checklist-cancel"]').click();
     await waitFor('the checklist closes', async () => (await page.locator('ion-modal').count()) === 0 || null);
@@ -166,6 +172,7 @@ test('the checklist and the take-off summary through their openers', { timeout: 
     // The ring starts emptying once the modal has entered.
     await summary.locator('.ring circle[style*="stroke-dashoffset: 157"]').waitFor({ timeout: PATIENCE_MS });
     assert.equal((await summary.locator('[data-test="efb-range"]').innerText()).trim(), '27 NM');
+    assert.equal((await summary.locator('[data-test="device-name"]').innerText()).trim(), 'PowerFLARM');
     await shot('preflight-7-take-off');
     await waitFor('the summary closes itself', async () => (await page.locator('ion-modal').count()) === 0 || null);
   } catch (e) {
