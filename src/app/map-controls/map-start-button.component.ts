@@ -72,7 +72,6 @@ export class MapStartButtonComponent {
   private readonly mapService = inject(MapService);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
-  private readonly modalCtrl = inject(ModalController);
   private readonly injector = inject(Injector);
 
   @Output() readonly detectChanges = new EventEmitter<void>();
@@ -146,7 +145,7 @@ export class MapStartButtonComponent {
   /** The pre-flight checklist over the map; no control of the app calls it. */
   async showStartTrackingModal(): Promise<void> {
     try {
-      const modal = await this.modalCtrl.create({ component: StartTrackingModal, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
+      const modal = await this.injector.get(ModalController).create({ component: StartTrackingModal, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
       await modal.present();
     } catch (error) {
       this.injector.get(LogService).log('MAP START BUTTON', 'Checklist not shown', { error: error instanceof Error ? error.message : String(error) });
