@@ -107,7 +107,7 @@ test('German at 390 x 844: the map buttons, a toast over the map, and the aircra
     await expectEventually('Create on with a call sign', () => save.getAttribute('aria-disabled'), null);
 
     // Transponder on without a code: Create off.
-    await page.locator('[data-test="transponder"]').click();
+    await page.locator('app-aircraft-details-page [data-test="transponder"]').click();
     const icao = page.locator('[data-test="icao"] input');
     await icao.waitFor();
     // the stand-in knows an address for the call sign: the field is emptied

@@ -49,6 +49,13 @@ export async function startHarness(options: { geolocation?: { latitude: number; 
   // E2E_APP_DIR: a build elsewhere than dist/ (one that a rebuild in the working tree leaves alone)
   const appDir = process.env['E2E_APP_DIR'] ?? join(ROOT, 'dist/varnolt/browser');
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built in ${appDir}: run ng build --configuration local`);
+  // The phone's Wi-Fi address, one of its own for each test file: the apps of files running side by
+  // side bind their traffic-sharing socket there at port 4000, and the backend's receiver simulator
+  // sends to it.
+  if (process.env['BRIDGE_WIFI_IP'] === undefined) {
+    process.env['BRIDGE_WIFI_IP'] = `127.${100 + (process.pid % 100)}.${(process.pid >> 7) % 250}.2`;
+    process.env['BRIDGE_WIFI_MASK'] = '255.255.255.0';
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'varnolt-e2e-'));
   const server = await startServer({ port: 0, udpPort: 0, dataDir, appDir, quiet: true });
   const browser = await launchChromium();

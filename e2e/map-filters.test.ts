@@ -327,7 +327,9 @@ test('map settings: the Light style, the largest labels, labels without call sig
     assert.match(before.title ?? '', /^HB-AIR\n\d[\d,]* ft$/);
     assert.equal(before.textSize, 10);
 
+    // The settings menu, then its "Maps" tile.
     await h.page.locator('[data-test="settings-button"]').click();
+    await modal().locator('app-settings [data-test="tile-map"]').click();
     const page = modal().locator('map-settings-page');
     await waitFor('the map settings page', () =>
       page.locator('[data-style="openaip"]').isVisible(),
@@ -381,7 +383,9 @@ test('map settings: the Light style, the largest labels, labels without call sig
       'back on the map settings',
       async () => (await modal().locator('map-layers-settings-page').count()) === 0,
     );
-    await page.locator('[data-test="close"]').click();
+    await page.locator('ion-header [data-test="back"]').click();
+    await waitFor('back on the settings menu', async () => (await modal().locator('map-settings-page').count()) === 0);
+    await modal().locator('app-settings ion-header [data-test="close"]').first().click();
     await waitFor('the modal closed', async () => (await modal().count()) === 0);
 
     await mapIdle(h.page);
