@@ -5,7 +5,8 @@ import { LogService } from '../core/log.service';
 import { Files } from '../platform/files';
 import { MemoryFiles } from '../platform/testing';
 import { MyDevicesService } from '../traffic-sharing/my-devices.service';
-import { FileBrowserPage, TEST_FILE, sizeText } from './file-browser.page';
+import { sizeText } from './file-list';
+import { FileBrowserPage, TEST_FILE } from './file-browser.page';
 
 async function browserBed(files = new MemoryFiles(), answer: 'destructive' | 'cancel' = 'destructive') {
   const toasts: { message: string; color: string }[] = [];

@@ -22,39 +22,16 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack, documentOutline, folderOutline, saveOutline } from 'ionicons/icons';
 import { LogService } from '../core/log.service';
-import { Files, type FileEntry } from '../platform/files';
+import { Files } from '../platform/files';
 import { MyDevicesService } from '../traffic-sharing/my-devices.service';
+import { listEntries, type BrowserEntry } from './file-list';
 
 export const TEST_FILE = 'testfile.txt';
 const TEST_TEXT = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Sed non risus. Suspendisse lectus tortor, dignissim sit amet, adipiscing nec, ultricies sed, dolor.';
 const ROOT_TITLE = 'File Browser';
 
-/** A listed entry: the platform's entry, its place in the data directory and its size text. */
-export interface BrowserEntry extends FileEntry {
-  /** Path in the data directory ("logs/app.log"). */
-  location: string;
-  sizeText: string;
-}
-
-/** "1024 bytes", "1.00 KB", "1024.00 KB", "1.00 MB"...: each unit once the value is strictly above 1 of it. */
-export function sizeText(n: number): string {
-  const k = n / 1024;
-  const m = k / 1024;
-  const g = m / 1024;
-  if (g > 1) return g.toFixed(2) + ' GB';
-  if (m > 1) return m.toFixed(2) + ' MB';
-  if (k > 1) return k.toFixed(2) + ' KB';
-  return n + ' bytes';
-}
-
 function lastSegment(path: string): string {
   return path === '' ? ROOT_TITLE : path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** Entries of a folder of the data directory with their size texts (one listing, no further reads). */
-export async function listEntries(files: Files, path: string): Promise<BrowserEntry[]> {
-  const entries = await files.list('data', path);
-  return entries.map((e) => ({ ...e, location: path ? path + '/' + e.name : e.name, sizeText: e.isDirectory ? '' : sizeText(e.size) }));
 }
 
 /** The developer's look into the app's data directory: list, open and edit as text, save, delete, test uploads. */

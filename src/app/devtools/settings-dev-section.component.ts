@@ -41,7 +41,7 @@ const DEFAULTS: Record<DeveloperSwitch, boolean> = {
       @for (s of switches; track s.field) {
         <ion-item>
           <ion-toggle [attr.data-test]="'dev-switch-' + s.field" [checked]="value(s.field)" (ionChange)="set(s.field, $event.detail.checked)">
-            <ion-label>
+            <ion-label class="ion-text-wrap">
               {{ s.fixed ? s.label : (s.label | translate) }}
               @if (s.note) {
                 <p>{{ s.note | translate }}</p>
@@ -51,13 +51,13 @@ const DEFAULTS: Record<DeveloperSwitch, boolean> = {
         </ion-item>
       }
       <ion-item>
-        <ion-label>
+        <ion-label class="ion-text-wrap">
           Wifi
           <p data-test="dev-wifi">{{ wifi }}</p>
         </ion-label>
       </ion-item>
       <ion-item>
-        <ion-label>
+        <ion-label class="ion-text-wrap">
           Carrier
           <p data-test="dev-carrier">{{ carrier }}</p>
         </ion-label>
