@@ -9,31 +9,26 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCheckbox,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonNav,
-  IonTitle,
   IonToggle,
-  IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, informationCircle } from 'ionicons/icons';
+import { informationCircle } from 'ionicons/icons';
 import { AIRPORT_TYPES, AirportType } from '../core/enums/airport-type';
 import { SettingsService } from '../core/settings.service';
 import { MapLayersService } from './map-layers.service';
 import { SETTINGS_PAGE_STYLES } from './map-settings.page';
+import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../settings/settings-page-header.component';
 
 /**
  * The aviation layers of the AIP styles: terminal areas, control zones and the airport kinds shown.
@@ -45,12 +40,7 @@ import { SETTINGS_PAGE_STYLES } from './map-settings.page';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -60,6 +50,8 @@ import { SETTINGS_PAGE_STYLES } from './map-settings.page';
     IonLabel,
     IonToggle,
     IonCheckbox,
+    SettingsPageHeaderComponent,
+    SettingsLargeTitleComponent,
   ],
   styles: [
     SETTINGS_PAGE_STYLES,
@@ -79,29 +71,9 @@ import { SETTINGS_PAGE_STYLES } from './map-settings.page';
     `,
   ],
   template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          @if (fromModal) {
-            <ion-button data-test="close" (click)="close()"
-              ><ion-icon slot="icon-only" name="close"></ion-icon
-            ></ion-button>
-          } @else {
-            <ion-button data-test="back" (click)="nav?.pop()"
-              ><ion-icon slot="start" name="chevron-back"></ion-icon
-              >{{ 'Back' | translate }}</ion-button
-            >
-          }
-        </ion-buttons>
-        <ion-title>{{ 'settings_page.layers_settings' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-settings-page-header title="settings_page.layers_settings" [nav]="nav" [fromModal]="fromModal"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'settings_page.layers_settings' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="settings_page.layers_settings"></app-settings-large-title>
       @if (!isSelectedStyleAIP) {
         <ion-card class="aip-note" data-test="aip-note">
           <ion-card-content>
@@ -159,7 +131,6 @@ import { SETTINGS_PAGE_STYLES } from './map-settings.page';
 export class MapLayersSettingsPage implements OnInit {
   private readonly settingsService = inject(SettingsService);
   private readonly mapLayersService = inject(MapLayersService);
-  private readonly modalCtrl = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -170,7 +141,7 @@ export class MapLayersSettingsPage implements OnInit {
   readonly airportTypes: readonly AirportType[] = [...AIRPORT_TYPES];
 
   constructor() {
-    addIcons({ chevronBack, close, informationCircle });
+    addIcons({ informationCircle });
   }
 
   ngOnInit(): void {
@@ -213,9 +184,5 @@ export class MapLayersSettingsPage implements OnInit {
     this.cdr.markForCheck();
     this.mapLayersService.applyAirportFilters();
     void this.settingsService.updateSettings();
-  }
-
-  close(): void {
-    void this.modalCtrl.dismiss();
   }
 }

@@ -13,6 +13,7 @@ import { MapLayersService } from './map-layers.service';
 import { MapLayersSettingsPage } from './map-layers-settings.page';
 import { MapSettingsPage } from './map-settings.page';
 import { MapSettingsNavWrapper, MapSettingsPageWrapper } from './map-settings-wrapper';
+import { SettingsPageHeaderComponent } from '../settings/settings-page-header.component';
 
 function fakeNav() {
   return {
@@ -119,8 +120,8 @@ describe('map settings page', () => {
     expect(nav.push).toHaveBeenCalledWith(MapLayersSettingsPage, { nav });
     const dismiss = vi.fn(async () => true);
     Object.assign(bed.f.modals, { dismiss });
-    const root = create(MapSettingsPage, { nav, fromModal: true });
-    root.close();
+    // The close icon of a modal's root page is the settings pages' header's.
+    create(SettingsPageHeaderComponent, { nav, fromModal: true }).close();
     expect(dismiss).toHaveBeenCalledTimes(1);
     expect(nav.pop).not.toHaveBeenCalled();
   });

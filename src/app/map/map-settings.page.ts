@@ -11,28 +11,23 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonNav,
-  IonTitle,
   IonToggle,
-  IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, contrastOutline, layersOutline, mapOutline } from 'ionicons/icons';
+import { contrastOutline, layersOutline, mapOutline } from 'ionicons/icons';
 import { MapSettings } from '../core/settings.model';
 import { SettingsService } from '../core/settings.service';
 import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
 import { MapLayersSettingsPage } from './map-layers-settings.page';
+import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../settings/settings-page-header.component';
 
 /** The style cards in strip order; "light" is always offered, the others when the settings list them. */
 export const MAP_STYLE_CARDS: readonly { style: string; name: string }[] = [
@@ -48,7 +43,7 @@ export const FONT_SIZE_SCALES: readonly number[] = [1, 1.3, 1.6, 1.9];
 type MapToggle =
   'trackUp' | 'friendBubbles' | 'whiteRadarMap' | 'displayCallsign' | 'displayAltitude';
 
-/** Shared header of the map settings pages: Back on a pushed page, close on a modal's root page. */
+/** Row styles shared by the map settings pages. */
 export const SETTINGS_PAGE_STYLES = `
   .row-icon {
     width: 28px;
@@ -72,12 +67,7 @@ export const SETTINGS_PAGE_STYLES = `
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonListHeader,
@@ -85,6 +75,8 @@ export const SETTINGS_PAGE_STYLES = `
     IonLabel,
     IonToggle,
     VarnoltProLockedDirective,
+    SettingsPageHeaderComponent,
+    SettingsLargeTitleComponent,
   ],
   styles: [
     SETTINGS_PAGE_STYLES,
@@ -138,29 +130,9 @@ export const SETTINGS_PAGE_STYLES = `
     `,
   ],
   template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          @if (fromModal) {
-            <ion-button data-test="close" (click)="close()"
-              ><ion-icon slot="icon-only" name="close"></ion-icon
-            ></ion-button>
-          } @else {
-            <ion-button data-test="back" (click)="nav?.pop()"
-              ><ion-icon slot="start" name="chevron-back"></ion-icon
-              >{{ 'Back' | translate }}</ion-button
-            >
-          }
-        </ion-buttons>
-        <ion-title>{{ 'settings_page.map' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-settings-page-header title="settings_page.map" [nav]="nav" [fromModal]="fromModal"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'settings_page.map' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="settings_page.map"></app-settings-large-title>
       <ion-list varnoltProLocked data-test="map-style-list">
         @if (styleCards.length > 1) {
           <ion-item lines="none">
@@ -312,7 +284,6 @@ export const SETTINGS_PAGE_STYLES = `
 })
 export class MapSettingsPage implements OnInit, AfterViewInit {
   private readonly settingsService = inject(SettingsService);
-  private readonly modalCtrl = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -323,7 +294,7 @@ export class MapSettingsPage implements OnInit, AfterViewInit {
   readonly fontSizeScales = FONT_SIZE_SCALES;
 
   constructor() {
-    addIcons({ chevronBack, close, mapOutline, layersOutline, contrastOutline });
+    addIcons({ mapOutline, layersOutline, contrastOutline });
   }
 
   ngOnInit(): void {
@@ -407,9 +378,5 @@ export class MapSettingsPage implements OnInit, AfterViewInit {
 
   showLayersSettingsPage(): void {
     void this.nav?.push(MapLayersSettingsPage, { nav: this.nav });
-  }
-
-  close(): void {
-    void this.modalCtrl.dismiss();
   }
 }

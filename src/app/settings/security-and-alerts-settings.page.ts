@@ -2,14 +2,11 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy
 import {
   AlertController,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -31,7 +28,7 @@ import { SettingsService } from '../core/settings.service';
 import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
 import { voiceClipId } from '../core/voice-clips';
 import { AudioPlayer } from '../platform/audio';
-import { SettingsNav, SettingsPageHeaderComponent } from './settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from './settings-page-header.component';
 
 export interface VoiceSet {
   id: string;
@@ -69,9 +66,6 @@ type AlertToggle = 'enableFlash' | 'enableVisualAlerts' | 'enableVoice';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -81,6 +75,7 @@ type AlertToggle = 'enableFlash' | 'enableVisualAlerts' | 'enableVoice';
     CountryFlagComponent,
     VarnoltProLockedDirective,
     SettingsPageHeaderComponent,
+    SettingsLargeTitleComponent,
   ],
   templateUrl: './security-and-alerts-settings.page.html',
   styleUrl: './settings-pages.scss',

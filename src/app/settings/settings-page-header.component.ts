@@ -12,7 +12,7 @@ export interface SettingsNav {
 
 /**
  * The bar of a settings page: "Back" on a page pushed onto the menu's stack, a close icon that
- * dismisses the modal on a modal's root page; the title, repeated large below (see `settingsLargeTitle`).
+ * dismisses the modal on a modal's root page; the title, repeated large below (see `SettingsLargeTitleComponent`).
  */
 @Component({
   selector: 'app-settings-page-header',
@@ -56,4 +56,27 @@ export class SettingsPageHeaderComponent {
   close(): void {
     void this.modalCtrl.dismiss();
   }
+}
+
+/**
+ * The page's title in large letters at the top of its content (put it first in `ion-content`); on iOS
+ * the bar's title takes its place as the page scrolls. The markup stands as if written in the page.
+ */
+@Component({
+  selector: 'app-settings-large-title',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, TranslatePipe],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-header collapse="condense">
+      <ion-toolbar [color]="color">
+        <ion-title size="large">{{ title | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class SettingsLargeTitleComponent {
+  /** Dictionary key of the title. */
+  @Input() title = '';
+  @Input() color?: string;
 }

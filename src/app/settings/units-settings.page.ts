@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, inject } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonIcon, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { analyticsOutline, arrowUpOutline, flagOutline, resizeOutline, speedometerOutline, thermometerOutline } from 'ionicons/icons';
 import { UnitsSettings } from '../core/settings.model';
 import { SettingsService } from '../core/settings.service';
 import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
-import { SettingsNav, SettingsPageHeaderComponent } from './settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from './settings-page-header.component';
 
 export interface UnitChoice {
   code: string;
@@ -59,9 +59,6 @@ export const UNIT_ROWS: readonly { key: keyof UnitsSettings; title: string; icon
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -70,15 +67,12 @@ export const UNIT_ROWS: readonly { key: keyof UnitsSettings; title: string; icon
     IonSelectOption,
     VarnoltProLockedDirective,
     SettingsPageHeaderComponent,
+    SettingsLargeTitleComponent,
   ],
   template: `
     <app-settings-page-header title="settings_page.units" [nav]="nav" [fromModal]="fromModal"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'settings_page.units' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="settings_page.units"></app-settings-large-title>
       <ion-list varnoltProLocked data-test="units-list">
         @for (row of rows; track row.key) {
           <ion-item lines="full">

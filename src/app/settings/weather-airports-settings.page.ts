@@ -1,11 +1,11 @@
 import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, Type, ViewChild, inject } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNav, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNav, IonToggle } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOutline } from 'ionicons/icons';
 import { SettingsService } from '../core/settings.service';
 import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
-import { SettingsNav, SettingsPageHeaderComponent } from './settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from './settings-page-header.component';
 
 /**
  * The weather switches of the map: weather information (METAR and TAF) and wind barbs. Both go through
@@ -16,9 +16,6 @@ import { SettingsNav, SettingsPageHeaderComponent } from './settings-page-header
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -27,15 +24,12 @@ import { SettingsNav, SettingsPageHeaderComponent } from './settings-page-header
     IonToggle,
     VarnoltProLockedDirective,
     SettingsPageHeaderComponent,
+    SettingsLargeTitleComponent,
   ],
   template: `
     <app-settings-page-header title="settings_page.weather" [nav]="nav" [fromModal]="fromModal"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'settings_page.weather' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="settings_page.weather"></app-settings-large-title>
       <ion-list varnoltProLocked data-test="weather-list">
         <ion-item lines="full">
           <ion-icon slot="start" class="row-icon" name="cloud-outline"></ion-icon>

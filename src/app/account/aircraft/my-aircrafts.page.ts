@@ -22,6 +22,7 @@ import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
 import { AircraftCardComponent } from './aircraft-card.component';
 import { AircraftDetailsPage } from './aircraft-details.page';
 import { isIncompleteAircraft, transponderLabels, transpondersListMap } from './aircraft-rules';
+import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 
 /** The pilot's garage: one card per aircraft and the ways into the editor. */
 @Component({
@@ -39,6 +40,7 @@ import { isIncompleteAircraft, transponderLabels, transpondersListMap } from './
     IonCard,
     VarnoltProLockedDirective,
     AircraftCardComponent,
+    SettingsLargeTitleComponent,
   ],
   styles: `
     .add-tile {
@@ -69,11 +71,7 @@ import { isIncompleteAircraft, transponderLabels, transpondersListMap } from './
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'my_aircrafts_page.my_aircraft' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="my_aircrafts_page.my_aircraft"></app-settings-large-title>
       @for (a of aircrafts; track a.id) {
         <div varnoltProLocked>
           <app-aircraft-card

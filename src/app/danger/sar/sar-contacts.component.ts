@@ -55,6 +55,7 @@ import {
   mobileBadge,
   patternRule,
 } from './sar-contact-rules';
+import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 
 export const SAR_TOAST_MS = 2000;
 
@@ -106,6 +107,7 @@ export type SarContactsForm = ReturnType<typeof buildContactsForm>;
     IonNote,
     IonBadge,
     IonSpinner,
+    SettingsLargeTitleComponent,
   ],
   templateUrl: './sar-contacts.component.html',
   styleUrl: './sar-contacts.component.scss',

@@ -16,6 +16,7 @@ import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { StartupRoutingService } from '../../core/startup-routing';
+import { SettingsLargeTitleComponent } from '../settings-page-header.component';
 
 const DISCLAIMER_FOLDER = 'assets/disclaimer/';
 export const FALLBACK_LANG = 'en-GB';
@@ -34,7 +35,7 @@ export function disclaimerUrl(lang: string): string {
 @Component({
   selector: 'app-disclaimer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner, TranslatePipe, SettingsLargeTitleComponent],
   templateUrl: './disclaimer.page.html',
   styleUrl: './disclaimer.page.scss',
 })

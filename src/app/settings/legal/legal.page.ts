@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, inject } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { barChartOutline, documentTextOutline } from 'ionicons/icons';
 import { SettingsService } from '../../core/settings.service';
 import { LegalTermsPage } from './legal-terms.page';
-import { SettingsNav, SettingsPageHeaderComponent } from '../settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../settings-page-header.component';
 import { PrivacyPolicyPage } from './privacy-policy.page';
 import { ThankYouPage } from './thank-you.page';
 import { ThirdPartyLicensesPage } from './third-party-licenses.page';
@@ -17,9 +17,6 @@ import { ThirdPartyLicensesPage } from './third-party-licenses.page';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -27,15 +24,12 @@ import { ThirdPartyLicensesPage } from './third-party-licenses.page';
     IonIcon,
     IonToggle,
     SettingsPageHeaderComponent,
+    SettingsLargeTitleComponent,
   ],
   template: `
     <app-settings-page-header title="settings_page.legal" [nav]="nav" [fromModal]="fromModal"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'settings_page.legal' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="settings_page.legal"></app-settings-large-title>
       <ion-list lines="full">
         <ion-item button="true" data-test="legal-terms" (click)="showTermsOfUseModal()">
           <ion-icon slot="start" class="row-icon" name="document-text-outline"></ion-icon>

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, effect, signal } from '@angular/core';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SettingsPageHeaderComponent } from '../settings-page-header.component';
+import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../settings-page-header.component';
 import { LanguageDocumentPage } from './document-reader';
 
 export const PRIVACY_FOLDER = 'assets/privacy-policy/';
@@ -13,15 +13,11 @@ export const PRIVACY_FOLDER = 'assets/privacy-policy/';
 @Component({
   selector: 'app-privacy-policy',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, SettingsPageHeaderComponent],
+  imports: [TranslatePipe, IonContent, IonSpinner, SettingsPageHeaderComponent, SettingsLargeTitleComponent],
   template: `
     <app-settings-page-header title="privacy_policy_page.privacy_policy" [nav]="nav" [backButton]="fromSettings"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'privacy_policy_page.privacy_policy' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="privacy_policy_page.privacy_policy"></app-settings-large-title>
       @if (loading()) {
         <div class="loading"><ion-spinner name="crescent"></ion-spinner>{{ 'privacy_policy_page.loading' | translate }}</div>
       } @else if (content() === undefined) {

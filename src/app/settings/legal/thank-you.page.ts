@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SettingsPageHeaderComponent } from '../settings-page-header.component';
+import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../settings-page-header.component';
 import { LanguageDocumentPage } from './document-reader';
 
 export const THANK_YOU_FOLDER = 'assets/thank-you/';
@@ -12,15 +12,11 @@ export const THANK_YOU_FOLDER = 'assets/thank-you/';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The fragment's language badges are styled from here: the styles must reach the inserted markup.
   encapsulation: ViewEncapsulation.None,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, SettingsPageHeaderComponent],
+  imports: [TranslatePipe, IonContent, IonSpinner, SettingsPageHeaderComponent, SettingsLargeTitleComponent],
   template: `
     <app-settings-page-header title="thank_you_page.thank_you" [nav]="nav" [backButton]="fromSettings"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'thank_you_page.thank_you' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="thank_you_page.thank_you"></app-settings-large-title>
       @if (loading()) {
         <div class="loading"><ion-spinner name="crescent"></ion-spinner>{{ 'Loading' | translate }}</div>
       } @else if (content() === undefined) {

@@ -1,9 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { IonContent, IonSpinner, ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogService } from '../../core/log.service';
-import { SettingsNav, SettingsPageHeaderComponent } from '../settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../settings-page-header.component';
 import { readText } from './document-reader';
 
 /** Written by the build at the web root: the packages the app's code uses with their notices. */
@@ -15,15 +15,11 @@ export const HANDWRITTEN_LICENSES = 'assets/3rdpartylicenses-handwritten.txt';
 @Component({
   selector: 'app-3rd-party-licenses',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, SettingsPageHeaderComponent],
+  imports: [TranslatePipe, IonContent, IonSpinner, SettingsPageHeaderComponent, SettingsLargeTitleComponent],
   template: `
     <app-settings-page-header title="3rd_party_licenses_page.3rd_party_licenses" [nav]="nav" [backButton]="fromSettings"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ '3rd_party_licenses_page.3rd_party_licenses' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="3rd_party_licenses_page.3rd_party_licenses"></app-settings-large-title>
       @if (loading() > 0) {
         <div class="loading"><ion-spinner name="crescent"></ion-spinner>{{ '3rd_party_licenses_page.loading' | translate }}</div>
       } @else if (!content() && !contentHandWritten()) {

@@ -32,6 +32,7 @@ import { chevronBack, refresh } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { TacService } from '../../core/tac.service';
+import { SettingsLargeTitleComponent } from '../settings-page-header.component';
 
 /** The navigation stack the page was pushed on (from the legal page). */
 export interface TermsNav {
@@ -65,6 +66,7 @@ export interface TermsNav {
     IonRow,
     IonCol,
     TranslatePipe,
+    SettingsLargeTitleComponent,
   ],
   templateUrl: './terms-of-use-modal.page.html',
   styleUrl: './terms-of-use-modal.page.scss',

@@ -48,6 +48,7 @@ import {
   displayToMetres,
   missingCount,
 } from './filter-values';
+import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 
 export const FILTER_PAGE_STYLES = `
   .badge {
@@ -95,6 +96,7 @@ export const FILTER_PAGE_STYLES = `
     IonRange,
     IonList,
     IonBadge,
+    SettingsLargeTitleComponent,
   ],
   styles: [
     FILTER_PAGE_STYLES,
@@ -147,11 +149,7 @@ export const FILTER_PAGE_STYLES = `
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'display_filters_page.filters' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="display_filters_page.filters"></app-settings-large-title>
 
       <ion-card>
         <ion-item lines="none">

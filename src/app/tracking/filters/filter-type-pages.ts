@@ -47,6 +47,7 @@ import { TRANSPONDER_TYPES } from '../../core/enums/transponder-type';
 import { MapFilters } from '../../core/settings.model';
 import { MapFiltersService } from '../map-filters.service';
 import { missingCount } from './filter-values';
+import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 
 export interface TypeEntry {
   type: string;
@@ -190,6 +191,7 @@ const IMPORTS = [
   IonItem,
   IonLabel,
   IonCheckbox,
+  SettingsLargeTitleComponent,
 ];
 
 /** The aircraft categories the map view shows, in the order of the enumeration. */

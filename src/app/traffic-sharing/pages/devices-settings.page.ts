@@ -6,7 +6,6 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -15,9 +14,7 @@ import {
   IonList,
   IonNav,
   IonRange,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -27,7 +24,7 @@ import { firstValueFrom } from 'rxjs';
 import { lengthConversions } from '../../core/formatters/length-conversions.pipe';
 import { SettingsService } from '../../core/settings.service';
 import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
-import { SettingsPageHeaderComponent } from '../../settings/settings-page-header.component';
+import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
 import { efbHasImage, efbImageUrl } from './efb-images';
 import { EFBSelectionPage } from './efb-selection.page';
@@ -51,10 +48,7 @@ const FOCUS_DELAY_MS = 100;
     TranslatePipe,
     VarnoltProLockedDirective,
     SettingsPageHeaderComponent,
-    IonHeader,
-    IonToolbar,
     IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -66,6 +60,7 @@ const FOCUS_DELAY_MS = 100;
     IonInput,
     IonRange,
     IonBadge,
+    SettingsLargeTitleComponent,
   ],
   styles: [
     TRAFFIC_SHARING_PAGE_STYLES,
@@ -83,11 +78,7 @@ const FOCUS_DELAY_MS = 100;
   template: `
     <app-settings-page-header title="settings_page.traffic_sharing" [nav]="nav" [fromModal]="fromModal"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'settings_page.traffic_sharing' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="settings_page.traffic_sharing"></app-settings-large-title>
 
       <ion-card class="info-card">
         <ion-card-content>

@@ -4,7 +4,6 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -12,8 +11,6 @@ import {
   IonNav,
   IonRadio,
   IonRadioGroup,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -22,7 +19,7 @@ import { informationCircle } from 'ionicons/icons';
 import { EFB_TYPES, EFBType } from '../../core/enums/efb-type';
 import { SettingsService } from '../../core/settings.service';
 import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
-import { SettingsPageHeaderComponent } from '../../settings/settings-page-header.component';
+import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 import { efbHasImage, efbImageUrl } from './efb-images';
 import { TypeText, typeTexts } from './type-texts';
 
@@ -35,10 +32,7 @@ export type { TypeText } from './type-texts';
   imports: [
     TranslatePipe,
     SettingsPageHeaderComponent,
-    IonHeader,
-    IonToolbar,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonRadioGroup,
@@ -47,16 +41,13 @@ export type { TypeText } from './type-texts';
     IonLabel,
     IonCard,
     IonCardContent,
+    SettingsLargeTitleComponent,
   ],
   styles: [TRAFFIC_SHARING_PAGE_STYLES],
   template: `
     <app-settings-page-header title="efb_selection_page.efb_selection_page_title" [nav]="nav"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'efb_selection_page.efb_selection_page_title' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="efb_selection_page.efb_selection_page_title"></app-settings-large-title>
       <ion-list>
         <ion-radio-group [value]="selectedEFB" (ionChange)="onTypeChanged($event)">
           @for (entry of translatedEFBTypes; track entry.type; let last = $last) {

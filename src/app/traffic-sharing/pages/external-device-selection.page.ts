@@ -4,7 +4,6 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -12,8 +11,6 @@ import {
   IonNav,
   IonRadio,
   IonRadioGroup,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -21,7 +18,7 @@ import { informationCircle } from 'ionicons/icons';
 
 import { EXTERNAL_DEVICE_TYPES, ExternalDeviceType } from '../../core/enums/external-device-type';
 import { SettingsService } from '../../core/settings.service';
-import { SettingsPageHeaderComponent } from '../../settings/settings-page-header.component';
+import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
 import { TypeText, typeTexts } from './type-texts';
 
@@ -35,10 +32,7 @@ import { TypeText, typeTexts } from './type-texts';
   imports: [
     TranslatePipe,
     SettingsPageHeaderComponent,
-    IonHeader,
-    IonToolbar,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonRadioGroup,
@@ -47,16 +41,13 @@ import { TypeText, typeTexts } from './type-texts';
     IonLabel,
     IonCard,
     IonCardContent,
+    SettingsLargeTitleComponent,
   ],
   styles: [TRAFFIC_SHARING_PAGE_STYLES],
   template: `
     <app-settings-page-header title="external_device_selection_page.external_device_selection_page_title" [nav]="nav"></app-settings-page-header>
     <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'external_device_selection_page.external_device_selection_page_title' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="external_device_selection_page.external_device_selection_page_title"></app-settings-large-title>
       <ion-list>
         <ion-radio-group [value]="externalDevice" (ionChange)="onTypeChanged($event)">
           @for (entry of translatedExternalDeviceType; track entry.type; let last = $last) {
