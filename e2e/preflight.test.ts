@@ -160,6 +160,8 @@ test('the checklist and the take-off summary through their openers', { timeout: 
     await checklist.locator('[data-test="chip-gps"][data-status="success"]').waitFor({ timeout: PATIENCE_MS });
     // A second of the count has gone: the modal has long finished entering.
     await checklist.getByText('Automatic start in 14 seconds').waitFor({ timeout: PATIENCE_MS });
+    // The traffic filters reach the app 2 s after the sign-in; the row follows at the next tick.
+    await checklist.locator('[data-test="vertical-filter-value"]', { hasText: '2,000 ft' }).waitFor({ timeout: PATIENCE_MS });
     assert.match(await checklist.locator('[data-test="row-traffic-sharing"]').innerText(), /Shared with SkyDemon/);
     assert.match(await checklist.locator('[data-test="row-devices"]').innerText(), /Shared from PowerFLARM/);
     await shot('preflight-6-checklist');
@@ -173,6 +175,7 @@ test('the checklist and the take-off summary through their openers', { timeout: 
     await summary.locator('.ring circle[style*="stroke-dashoffset: 157"]').waitFor({ timeout: PATIENCE_MS });
     assert.equal((await summary.locator('[data-test="efb-range"]').innerText()).trim(), '27 NM');
     assert.equal((await summary.locator('[data-test="device-name"]').innerText()).trim(), 'PowerFLARM');
+    assert.equal((await summary.locator('[data-test="efb-band"]').innerText()).replace(/\s+/g, ' ').trim(), '-2,000 ft +2,000 ft');
     await shot('preflight-7-take-off');
     await waitFor('the summary closes itself', async () => (await page.locator('ion-modal').count()) === 0 || null);
   } catch (e) {

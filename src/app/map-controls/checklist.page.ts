@@ -308,6 +308,11 @@ export class ChecklistPage implements OnInit, ViewWillEnter {
     return this.openSubPage(DisplayFiltersPage);
   }
 
+  /** The page a row leads to. */
+  openSettingsPage(page: 'traffic-sharing' | 'sar'): Promise<void> {
+    return page === 'sar' ? this.openSARModal() : this.openTrafficSharingModal();
+  }
+
   openGPSModal(): Promise<void> {
     return this.openAlert(this.gpsStatus, (done) => this.varnoltService.showGPSAlert(done));
   }
