@@ -25,6 +25,7 @@ import {
 } from './settings-hub.hooks';
 import { getEFBImageUrl, SettingsPage } from './settings.page';
 import { isSnowSeason } from './snowflakes.component';
+import { TEST_EXTERNAL_URLS } from './testing/external-urls';
 
 @Component({ selector: 'app-other-page', template: '' })
 class OtherPage {}
@@ -42,15 +43,7 @@ const ALL_TILE_PAGES = [
   useValue: OtherPage,
 }));
 
-const URLS = {
-  websiteUrl: 'http://127.0.0.1:1/site/',
-  newsletterFormUrl: 'http://127.0.0.1:1/site/fsp',
-  videoChannelUrl: 'http://127.0.0.1:1/videos',
-  manualUrlFrench: 'http://127.0.0.1:1/manual/fr',
-  manualUrlEnglish: 'http://127.0.0.1:1/manual/en',
-  tutorialPlaylistUrlFrench: 'http://127.0.0.1:1/playlist?list=fr',
-  tutorialPlaylistUrlEnglish: 'http://127.0.0.1:1/playlist?list=en',
-};
+const URLS = TEST_EXTERNAL_URLS;
 
 interface Hub {
   bed: AccountBed;

@@ -16,16 +16,9 @@ import { ThirdPartyLicensesPage } from './legal/third-party-licenses.page';
 import { AUDIO_TEST_GIVE_UP_MS, SecurityAndAlertsSettingsPage, testClipHour } from './security-and-alerts-settings.page';
 import { UnitsSettingsPage } from './units-settings.page';
 import { WeatherAirportsSettingsPage } from './weather-airports-settings.page';
+import { TEST_EXTERNAL_URLS } from './testing/external-urls';
 
-const URLS = {
-  websiteUrl: 'http://127.0.0.1:1/site/',
-  newsletterFormUrl: 'http://127.0.0.1:1/site/fsp',
-  videoChannelUrl: 'http://127.0.0.1:1/videos',
-  manualUrlFrench: 'http://127.0.0.1:1/manual/fr',
-  manualUrlEnglish: 'http://127.0.0.1:1/manual/en',
-  tutorialPlaylistUrlFrench: 'http://127.0.0.1:1/playlist?list=fr',
-  tutorialPlaylistUrlEnglish: 'http://127.0.0.1:1/playlist?list=en',
-};
+const URLS = TEST_EXTERNAL_URLS;
 
 interface Pages {
   bed: AccountBed;
