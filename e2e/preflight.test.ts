@@ -165,6 +165,16 @@ test('the checklist and the take-off summary through their openers', { timeout: 
     assert.match(await checklist.locator('[data-test="row-traffic-sharing"]').innerText(), /Shared with SkyDemon/);
     assert.match(await checklist.locator('[data-test="row-devices"]').innerText(), /Shared from PowerFLARM/);
     await shot('preflight-6-checklist');
+
+    // Traffic sharing opens over the checklist, whose count stands at 15 meanwhile; closed, it runs again.
+    await checklist.locator('[data-test="row-traffic-sharing"]').click();
+    const devicesPage = page.locator('ion-modal app-map-settings-page-wrapper devices-settings-page');
+    await devicesPage.locator('[data-test="close"]').waitFor({ timeout: PATIENCE_MS });
+    await checklist.getByText('Automatic start in 15 seconds').waitFor({ timeout: PATIENCE_MS });
+    await shot('preflight-6b-sub-page');
+    await devicesPage.locator('[data-test="close"]').click();
+    await waitFor('back on the checklist alone', async () => (await page.locator('ion-modal').count()) === 1 || null);
+    await checklist.getByText('Automatic start in 14 seconds').waitFor({ timeout: PATIENCE_MS });
     await checklist.locator('[data-test="checklist-cancel"]').click();
     await waitFor('the checklist closes', async () => (await page.locator('ion-modal').count()) === 0 || null);
 
