@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -55,8 +55,8 @@ export function registerFtp(app: FastifyInstance, ctx: ServerContext): void {
       state.tempRoot = mkdtempSync(join(tmpdir(), 'varnolt-ftp-'));
       state.root = state.tempRoot;
     } else {
+      // made at the first login: a backend that receives no file leaves its data folder as it was
       state.root = join(resolve(ctx.config.dataDir), 'ftp');
-      mkdirSync(state.root, { recursive: true });
     }
     const port = Number(process.env['FTP_PORT'] || 0);
     // ftp-srv logs through a bunyan-style logger: its warnings go to the backend's log, the rest is dropped
@@ -67,7 +67,10 @@ export function registerFtp(app: FastifyInstance, ctx: ServerContext): void {
     const root = state.root;
     server.on('login', ({ username, password }, accept, refuse) => {
       const c = credentials();
-      if (username === c.user && (c.user === 'anonymous' || password === c.password)) accept({ root });
+      if (username === c.user && (c.user === 'anonymous' || password === c.password)) {
+        mkdirSync(root, { recursive: true });
+        accept({ root });
+      }
       else refuse(new Error('Wrong user or password'));
     });
     await server.listen();
@@ -117,7 +120,7 @@ export function registerFtp(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/dev/ftp-files.json', async () => {
-    if (!state.root) return [];
+    if (!state.root || !existsSync(state.root)) return [];
     return readdirSync(state.root).map((name) => ({ name, size: statSync(join(state.root as string, name)).size }));
   });
 }
