@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
   IonCard,
   IonCardContent,
@@ -8,19 +7,17 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNav,
   IonRadio,
   IonRadioGroup,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
 
 import { EXTERNAL_DEVICE_TYPES, ExternalDeviceType } from '../../core/enums/external-device-type';
-import { SettingsService } from '../../core/settings.service';
 import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
-import { TypeText, typeTexts } from './type-texts';
+import { ChoicePage } from './choice-page';
 
 /**
  * The external receiver that feeds the app: one radio row per kind, saved at once. The receiver
@@ -49,8 +46,8 @@ import { TypeText, typeTexts } from './type-texts';
     <ion-content [fullscreen]="true">
       <app-settings-large-title title="external_device_selection_page.external_device_selection_page_title"></app-settings-large-title>
       <ion-list>
-        <ion-radio-group [value]="externalDevice" (ionChange)="onTypeChanged($event)">
-          @for (entry of translatedExternalDeviceType; track entry.type; let last = $last) {
+        <ion-radio-group [value]="selected" (ionChange)="onTypeChanged($event)">
+          @for (entry of entries; track entry.type; let last = $last) {
             <ion-item [lines]="last ? 'none' : 'inset'" [attr.data-device]="entry.type">
               <ion-radio slot="start" [value]="entry.type" aria-label="{{ entry.text }}"></ion-radio>
               <ion-label>{{ entry.text }}</ion-label>
@@ -58,54 +55,30 @@ import { TypeText, typeTexts } from './type-texts';
           }
         </ion-radio-group>
       </ion-list>
-      @if (externalDevice !== 'NONE') {
+      @if (selected !== 'NONE') {
         <ion-card class="info-card" data-test="device-information">
           <ion-card-content>
             <ion-icon name="information-circle"></ion-icon>
-            <span [innerHTML]="'external_device_selection_page.information_text.' + externalDevice | translate"></span>
+            <span [innerHTML]="'external_device_selection_page.information_text.' + selected | translate"></span>
           </ion-card-content>
         </ion-card>
       }
     </ion-content>
   `,
 })
-export class ExternalDeviceSelectionPage implements OnInit {
-  private readonly settingsService = inject(SettingsService);
-  private readonly translate = inject(TranslateService);
-  private readonly cdr = inject(ChangeDetectorRef);
-  private readonly destroyRef = inject(DestroyRef);
+export class ExternalDeviceSelectionPage extends ChoicePage {
+  protected readonly group = 'external_device_types';
+  protected readonly types: readonly ExternalDeviceType[] = EXTERNAL_DEVICE_TYPES;
 
-  @Input() nav?: IonNav;
-
-  readonly externalDeviceType: readonly ExternalDeviceType[] = EXTERNAL_DEVICE_TYPES;
-  translatedExternalDeviceType: TypeText[] = [];
-
-  constructor() {
-    addIcons({ informationCircle });
-  }
-
-  get externalDevice(): string {
+  protected get stored(): string {
     return this.settingsService.settings.devices.externalDevice;
   }
-
-  ngOnInit(): void {
-    typeTexts(this.translate, 'external_device_types', this.externalDeviceType)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((texts) => {
-        this.translatedExternalDeviceType = texts;
-        this.cdr.markForCheck();
-      });
+  protected set stored(type: string) {
+    this.settingsService.settings.devices.externalDevice = type;
   }
 
-  ionViewWillEnter(): void {
-    this.cdr.markForCheck();
-  }
-
-  onTypeChanged(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    if (typeof value !== 'string' || value === this.settingsService.settings.devices.externalDevice) return;
-    this.settingsService.settings.devices.externalDevice = value;
-    this.cdr.markForCheck();
-    void this.settingsService.updateSettings();
+  constructor() {
+    super();
+    addIcons({ informationCircle });
   }
 }

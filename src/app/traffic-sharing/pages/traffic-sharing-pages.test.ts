@@ -70,28 +70,32 @@ afterEach(() => {
 describe('choice pages', () => {
   it('list every app and receiver in order, empty until the texts have loaded', () => {
     setUp(() => undefined, false);
-    expect(create(EFBSelectionPage).translatedEFBTypes).toEqual([]);
-    expect(create(ExternalDeviceSelectionPage).translatedExternalDeviceType).toEqual([]);
+    expect(create(EFBSelectionPage).entries).toEqual([]);
+    expect(create(ExternalDeviceSelectionPage).entries).toEqual([]);
     TestBed.resetTestingModule();
     setUp();
     const efb = create(EFBSelectionPage);
-    expect(efb.translatedEFBTypes.map((e) => e.text)).toEqual([
+    expect(efb.entries.map((e) => e.text)).toEqual([
       'None', 'AirMate', 'Air Navigation Pro (GDL90)', 'Air Navigation Pro (native)', 'Avia Maps', 'Easy Cockpit', 'EasyVFR', 'Enroute',
       'Fly is Fun', 'ForeFlight', 'Garmin Pilot', 'Levil', 'SDVFR', 'SkyDemon', 'Sky-Map', 'VFRNav', 'Generic GDL90',
     ]);
-    expect(create(ExternalDeviceSelectionPage).translatedExternalDeviceType.map((e) => e.text)).toEqual([
+    expect(create(ExternalDeviceSelectionPage).entries.map((e) => e.text)).toEqual([
       'None', 'PowerFLARM', 'Levil', 'PilotAware', 'SkyEcho', 'Stratux', 'Generic GDL90', 'Korvell Tracker',
     ]);
   });
 
-  it('the EFB page shows the stored choice on every entry and saves a new one at once', () => {
+  it.each([
+    [EFBSelectionPage, 'efb', 'SKY_DEMON', 'GENERIC_GDL90'],
+    [ExternalDeviceSelectionPage, 'externalDevice', 'FLARM', 'STRATUX'],
+  ] as const)('%o shows the stored choice on every entry and saves a new one at once, the same one not again', (type, field, stored, chosen) => {
     setUp();
-    const page = create(EFBSelectionPage);
-    settings.settings.devices.efb = 'SKY_DEMON';
+    const page = create<EFBSelectionPage | ExternalDeviceSelectionPage>(type);
+    settings.settings.devices[field] = stored;
     page.ionViewWillEnter();
-    expect(page.selectedEFB).toBe('SKY_DEMON');
-    page.onTypeChanged(new CustomEvent('ionChange', { detail: { value: 'GENERIC_GDL90' } }));
-    expect(settings.settings.devices.efb).toBe('GENERIC_GDL90');
+    expect(page.selected).toBe(stored);
+    page.onTypeChanged(new CustomEvent('ionChange', { detail: { value: chosen } }));
+    page.selectType(chosen);
+    expect([page.selected, settings.settings.devices[field]]).toEqual([chosen, chosen]);
     expect(save).toHaveBeenCalledTimes(1);
   });
 
