@@ -64,11 +64,14 @@ describe('AuditService', () => {
     await files.write('data', 'audit-logs', header + row);
     const batch = audit.batchId;
     await new Promise((r) => setTimeout(r, 2));
-    // two calls share one upload
-    const [a, b] = await Promise.all([audit.send(), audit.send()]);
+    // two calls share one upload; a row written while it runs stays in the new file
+    const sending = Promise.all([audit.send(), audit.send()]);
+    for (let i = 0; i < 200 && !logs.some((l) => l.startsWith('Sending audit file data')); i++) await new Promise((r) => setTimeout(r, 1));
+    await files.append('data', 'audit-logs', 'late-row\n');
+    const [a, b] = await sending;
     expect([a, b]).toEqual([true, true]);
     expect(logs.filter((l) => l.startsWith('Sending audit file data: POST '))).toEqual([`Sending audit file data: POST ${backend().url}audits/${session.user.uid}`]);
-    expect(await files.readText('data', 'audit-logs')).toBe(header);
+    expect(await files.readText('data', 'audit-logs')).toBe(header + 'late-row\n');
     expect(audit.batchId).not.toBe(batch);
     const list = (await (await fetch(backend().url + 'dev/audit-csv.json')).json()) as { uid: string; rows: number }[];
     expect(list.filter((u) => u.uid === session.user.uid)).toEqual([expect.objectContaining({ rows: 1 })]);
@@ -93,6 +96,15 @@ describe('AuditService', () => {
     await initialised(audit);
     expect(await files.readText('data', 'audit-logs')).toBe('old header\nrow\n');
     expect(logs).not.toContain('Successfully sent data');
+  });
+
+  it('a failed existence check at start-up leaves the file as it is', async () => {
+    const files = new MemoryFiles();
+    await files.write('data', 'audit-logs', 'kept\n');
+    vi.spyOn(files, 'exists').mockRejectedValue(new Error('storage busy'));
+    const { audit } = auditBed({ session, files });
+    await initialised(audit);
+    expect(await files.readText('data', 'audit-logs')).toBe('kept\n');
   });
 
   it('an upload unanswered for 10000 ms resolves false and keeps the file', async () => {
