@@ -95,6 +95,9 @@ test('developer mode, the debug panel, demo encounters and the file browser', { 
       return Math.abs(c.lat - start.lat) + Math.abs(c.lng - start.lng) > 0.0005 || null;
     });
 
+    await settled(h.page);
+    await h.screenshot('devtools-2-main-face');
+
     // Simulate: two aircraft, play: both move.
     await panel().locator('[data-test="dev-simulate"]').click();
     await panel().locator('[data-test="dev-add"]').click();
@@ -143,6 +146,8 @@ test('developer mode, the debug panel, demo encounters and the file browser', { 
     // the demo tracks: the radar's banner opens the status popover
     await h.page.locator('[data-test="info-banner"] .left').click();
     await expectEventually('the running chip marked', () => popover.locator('[data-test="demo-chip-B"]').evaluate((e) => e.classList.contains('active')), true);
+    await settled(h.page);
+    await h.screenshot('devtools-3-demo-popover');
     await popover.locator('[data-test="demo-mode"]').click();
     await popover.locator('[data-test="demo-play"]').waitFor({ timeout: PATIENCE_MS });
     await h.page.keyboard.press('Escape');
