@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MyAircraft } from '../../core/user-data.model';
 import { aircraftPicture, cleanCallSign, formatICAO, isIncompleteAircraft, sortedTypeList, transponderSummary } from './aircraft-rules';
 import { asCatalogue, filterManufacturers, manufacturerSubtitle, mergeCatalogues, sortedNames } from './catalogue';
-import { rowWindow } from './virtual-rows';
+import { WindowedRows, rowWindow } from './virtual-rows';
 
 const labels = { 'ADS-B': 'ADS-B', FLARM: 'FLARM', PAW: 'Pilot Aware', OGN: 'OGN tracker' };
 const plane = (fields: Partial<MyAircraft>): MyAircraft => ({ id: 'a1', call_sign: 'OO-E07', ...fields });
@@ -89,5 +89,19 @@ describe('catalogue', () => {
     expect(w.start).toBe(Math.floor(4900 / 58));
     expect(w.end).toBe(Math.ceil(7300 / 58));
     expect(rowWindow(0, 600, 44, 3).end).toBe(3);
+  });
+
+  it('a windowed list keeps its rows while they still cover the screen, draws others after a long scroll, and windows new rows where it stands', () => {
+    const list = new WindowedRows<number>(50);
+    list.measure(600);
+    list.set(Array.from({ length: 1000 }, (_, i) => i));
+    const first = list.window;
+    expect(list.scrolled({ scrollTop: 0, clientHeight: 600 } as HTMLElement)).toBe(false);
+    expect(list.window).toBe(first);
+    expect(list.scrolled({ scrollTop: 20000, clientHeight: 600 } as HTMLElement)).toBe(true);
+    expect(list.visible[0]).toBe(Math.floor((20000 - 1350) / 50));
+    expect(list.visible).toContain(412);
+    list.set([1, 2, 3]);
+    expect([list.visible, list.window.total]).toEqual([[], 150]);
   });
 });

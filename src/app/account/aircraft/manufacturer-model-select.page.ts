@@ -21,7 +21,7 @@ import { arrowBack, construct } from 'ionicons/icons';
 import { MyAircraft } from '../../core/user-data.model';
 import { filterModels } from './catalogue';
 import { openManufacturerModelForm } from './manufacturer-model-form.page';
-import { RowWindow, rowWindow, scrolledRowWindow } from './virtual-rows';
+import { WindowedRows } from './virtual-rows';
 
 export const MODEL_ROW_HEIGHT = 44;
 
@@ -55,9 +55,9 @@ export const MODEL_ROW_HEIGHT = 44;
           <ion-icon slot="start" name="construct"></ion-icon>
           <ion-label>{{ 'manufaturer_model_select_page.can_t_find_your_model_add_it' | translate }}</ion-label>
         </ion-item>
-        <div class="rows" [style.height.px]="window.total">
-          <div class="rows-inner" [style.transform]="'translateY(' + window.offset + 'px)'">
-            @for (model of visibleRows; track $index) {
+        <div class="rows" [style.height.px]="list.window.total">
+          <div class="rows-inner" [style.transform]="'translateY(' + list.window.offset + 'px)'">
+            @for (model of list.visible; track $index) {
               <ion-item class="model-row" button="true" (click)="onModelSelected(model)">
                 <ion-label>{{ model }}</ion-label>
               </ion-item>
@@ -81,17 +81,14 @@ export class ManufacturerModelSelectPage implements OnInit {
 
   searchText = '';
   canSubmit = true;
-  rows: string[] = [];
-  window: RowWindow = rowWindow(0, 0, MODEL_ROW_HEIGHT, 0);
-  private scrollTop = 0;
-  private viewport = 900;
+  readonly list = new WindowedRows<string>(MODEL_ROW_HEIGHT);
 
   constructor() {
     addIcons({ arrowBack, construct });
   }
 
   ngOnInit(): void {
-    this.viewport = typeof window !== 'undefined' ? window.innerHeight : 900;
+    if (typeof window !== 'undefined') this.list.measure(window.innerHeight);
     this.refresh();
   }
 
@@ -99,25 +96,13 @@ export class ManufacturerModelSelectPage implements OnInit {
     return filterModels(this.models, this.searchText);
   }
 
-  get visibleRows(): string[] {
-    return this.rows.slice(this.window.start, this.window.end);
-  }
-
   refresh(): void {
-    this.rows = this.filteredManufacturerModels;
-    this.window = rowWindow(this.scrollTop, this.viewport, MODEL_ROW_HEIGHT, this.rows.length);
+    this.list.set(this.filteredManufacturerModels);
     this.cdr.markForCheck();
   }
 
   onScroll(event: Event): void {
-    const el = event.target as HTMLElement;
-    this.scrollTop = el.scrollTop;
-    this.viewport = el.clientHeight || this.viewport;
-    const next = scrolledRowWindow(this.window, this.scrollTop, this.viewport, MODEL_ROW_HEIGHT, this.rows.length);
-    if (next !== this.window) {
-      this.window = next;
-      this.cdr.markForCheck();
-    }
+    if (this.list.scrolled(event.target as HTMLElement)) this.cdr.markForCheck();
   }
 
   /** Writes the choice and returns to the editor; taps while returning are ignored. */

@@ -36,7 +36,7 @@ import {
 } from './catalogue';
 import { openManufacturerModelForm } from './manufacturer-model-form.page';
 import { ManufacturerModelSelectPage } from './manufacturer-model-select.page';
-import { RowWindow, rowWindow, scrolledRowWindow } from './virtual-rows';
+import { WindowedRows } from './virtual-rows';
 
 export const MANUFACTURER_ROW_HEIGHT = 58;
 
@@ -93,13 +93,13 @@ export const MANUFACTURER_ROW_HEIGHT = 58;
           <ion-icon slot="start" name="construct"></ion-icon>
           <ion-label>{{ 'manufaturer_model_select_page.can_t_find_a_manufacturer_or_model_add_it' | translate }}</ion-label>
         </ion-item>
-        <div class="rows" [style.height.px]="window.total">
-          <div class="rows-inner" [style.transform]="'translateY(' + window.offset + 'px)'">
-            @for (name of visibleRows; track name; let last = $last) {
+        <div class="rows" [style.height.px]="list.window.total">
+          <div class="rows-inner" [style.transform]="'translateY(' + list.window.offset + 'px)'">
+            @for (name of list.visible; track name; let last = $last) {
               <ion-item
                 class="manufacturer-row"
                 button="true"
-                [lines]="last && window.end === rows.length ? 'none' : 'full'"
+                [lines]="last && list.window.end === list.rows.length ? 'none' : 'full'"
                 (click)="goToManufacturerModelPage(name)"
               >
                 <ion-label>
@@ -131,10 +131,7 @@ export class ManufacturerSelectPage implements OnInit, OnDestroy {
   loading = false;
   error = false;
 
-  rows: string[] = [];
-  window: RowWindow = rowWindow(0, 0, MANUFACTURER_ROW_HEIGHT, 0);
-  private scrollTop = 0;
-  private viewport = 900;
+  readonly list = new WindowedRows<string>(MANUFACTURER_ROW_HEIGHT);
   private destroyed = false;
 
   constructor() {
@@ -142,7 +139,7 @@ export class ManufacturerSelectPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.viewport = typeof window !== 'undefined' ? window.innerHeight : 900;
+    if (typeof window !== 'undefined') this.list.measure(window.innerHeight);
     void this.getManufacturerData();
   }
 
@@ -152,10 +149,6 @@ export class ManufacturerSelectPage implements OnInit, OnDestroy {
 
   get filteredManufacturers(): string[] {
     return filterManufacturers(this.manufacturers, this.manufacturerData, this.searchText);
-  }
-
-  get visibleRows(): string[] {
-    return this.rows.slice(this.window.start, this.window.end);
   }
 
   async getManufacturerData(): Promise<void> {
@@ -195,14 +188,7 @@ export class ManufacturerSelectPage implements OnInit, OnDestroy {
   }
 
   onScroll(event: Event): void {
-    const el = event.target as HTMLElement;
-    this.scrollTop = el.scrollTop;
-    this.viewport = el.clientHeight || this.viewport;
-    const next = scrolledRowWindow(this.window, this.scrollTop, this.viewport, MANUFACTURER_ROW_HEIGHT, this.rows.length);
-    if (next !== this.window) {
-      this.window = next;
-      this.cdr.markForCheck();
-    }
+    if (this.list.scrolled(event.target as HTMLElement)) this.cdr.markForCheck();
   }
 
   goToManufacturerModelPage(name: string): void {
@@ -221,8 +207,7 @@ export class ManufacturerSelectPage implements OnInit, OnDestroy {
 
   private refresh(): void {
     if (this.destroyed) return;
-    this.rows = this.filteredManufacturers;
-    this.window = rowWindow(this.scrollTop, this.viewport, MANUFACTURER_ROW_HEIGHT, this.rows.length);
+    this.list.set(this.filteredManufacturers);
     this.cdr.markForCheck();
   }
 }

@@ -33,3 +33,41 @@ export function scrolledRowWindow(current: RowWindow, scrollTop: number, viewpor
   }
   return current;
 }
+
+/** A windowed list: its rows, the slice of them drawn, and the scroll position that chose it. */
+export class WindowedRows<T> {
+  rows: T[] = [];
+  window: RowWindow;
+  private scrollTop = 0;
+  private viewport = 900;
+
+  constructor(private readonly rowHeight: number) {
+    this.window = rowWindow(0, 0, rowHeight, 0);
+  }
+
+  /** The rows drawn. */
+  get visible(): T[] {
+    return this.rows.slice(this.window.start, this.window.end);
+  }
+
+  /** The height of the screen, until a scroll tells the list's own. */
+  measure(viewport: number): void {
+    this.viewport = viewport;
+  }
+
+  /** New rows, windowed at the present scroll position. */
+  set(rows: T[]): void {
+    this.rows = rows;
+    this.window = rowWindow(this.scrollTop, this.viewport, this.rowHeight, rows.length);
+  }
+
+  /** After a scroll of the list's element: true when other rows are to be drawn. */
+  scrolled(el: HTMLElement): boolean {
+    this.scrollTop = el.scrollTop;
+    this.viewport = el.clientHeight || this.viewport;
+    const next = scrolledRowWindow(this.window, this.scrollTop, this.viewport, this.rowHeight, this.rows.length);
+    if (next === this.window) return false;
+    this.window = next;
+    return true;
+  }
+}
