@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, Mod
 import { TranslatePipe } from '@ngx-translate/core';
 import { APP_ENVIRONMENT } from '../../core/app-environment';
 import { InAppBrowser } from '../../platform/browser';
+import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 
 /** Public registries where a pilot can look up the ICAO address of an aircraft. */
 export interface IcaoRegistryUrls {
@@ -44,7 +45,7 @@ export function icaoRegistryLinks(urls: IcaoRegistryUrls): { label: string; url:
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'find-my-icao-404-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, SettingsLargeTitleComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -55,11 +56,7 @@ export function icaoRegistryLinks(urls: IcaoRegistryUrls): { label: string; url:
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true" class="ion-padding">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'find_my_icao_404_modal.icao_not_found' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="find_my_icao_404_modal.icao_not_found"></app-settings-large-title>
       <div class="help-text" [innerHTML]="'find_my_icao_404_modal.content_html' | translate"></div>
       <ul class="registries">
         @for (link of links; track link.label) {

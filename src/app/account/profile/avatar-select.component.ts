@@ -7,6 +7,7 @@ import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { CloudStorage } from '../../platform/cloud-storage';
 import { describeError } from '../picture-source';
+import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 
 /** The storage folder of the avatars offered to every pilot. */
 export const AVATAR_FOLDER = 'avatars';
@@ -20,7 +21,7 @@ export interface AvatarHost {
 @Component({
   selector: 'app-avatar-select',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSpinner, IonIcon, IonText],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSpinner, IonIcon, IonText, SettingsLargeTitleComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -34,11 +35,7 @@ export interface AvatarHost {
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true" class="ion-padding">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">{{ 'avatar_select_component.pick_an_avatar' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="avatar_select_component.pick_an_avatar"></app-settings-large-title>
       @if (!avatarLoadedCompleted) {
         <div class="spinner"><ion-spinner name="crescent"></ion-spinner></div>
       } @else if (!avatars.length) {

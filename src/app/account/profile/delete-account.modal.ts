@@ -28,6 +28,7 @@ import { UtilsService } from '../../core/utils.service';
 import { EmailFormSupport, FocusTarget } from '../login/email-form-support';
 import { PasswordPairComponent } from '../login/password-pair.component';
 import { signErrorMessage } from '../login/login-rules';
+import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 
 /** The overlay of a deletion closes after this long even without an answer; the modal stays usable. */
 export const DELETION_OVERLAY_MS = 10_000;
@@ -60,6 +61,7 @@ const WRONG_PASSWORD = 'auth/wrong-password';
     IonItem,
     IonCheckbox,
     PasswordPairComponent,
+    SettingsLargeTitleComponent,
   ],
   template: `
     <ion-header>
@@ -71,11 +73,7 @@ const WRONG_PASSWORD = 'auth/wrong-password';
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true" color="light">
-      <ion-header collapse="condense">
-        <ion-toolbar color="light">
-          <ion-title size="large">{{ 'delete_account_modal.delete_account' | translate }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <app-settings-large-title title="delete_account_modal.delete_account" color="light"></app-settings-large-title>
 
       <ion-card color="warning" class="warning-card">
         <ion-card-content>
