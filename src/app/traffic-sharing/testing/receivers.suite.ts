@@ -251,7 +251,8 @@ export function receiversSuite(): void {
         expect(planes.every((p) => p.from_external && p.uid === h.session.user.uid)).toBe(true);
 
         const relayed = await until('relayed rows at the backend', async () => {
-          const rows = (await positions(h.url)).filter((p) => p.source === 'PowerFLARM');
+          // this pilot's relays only: the backend is shared with the other test files
+          const rows = (await positions(h.url)).filter((p) => p.source === 'PowerFLARM' && p.uid === h.session.user.uid);
           return rows.length >= 4 ? rows : undefined;
         }, 8000);
         expect(new Set(relayed.map((r) => r.id))).toEqual(new Set(planes.map((p) => p.id)));
