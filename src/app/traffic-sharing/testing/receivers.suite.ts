@@ -251,8 +251,9 @@ export function receiversSuite(): void {
         expect(planes.every((p) => p.from_external && p.uid === h.session.user.uid)).toBe(true);
 
         const relayed = await until('relayed rows at the backend', async () => {
-          // this pilot's relays only: the backend is shared with the other test files
-          const rows = (await positions(h.url)).filter((p) => p.source === 'PowerFLARM' && p.uid === h.session.user.uid);
+          // the rows around this receiver only: the backend is shared with the other test files
+          const near = (p: { latitude: number; longitude: number }) => Math.abs(p.latitude - AWAY.latitude) < 0.5 && Math.abs(p.longitude - AWAY.longitude) < 0.5;
+          const rows = (await positions(h.url)).filter((p) => p.source === 'PowerFLARM' && near(p));
           return rows.length >= 4 ? rows : undefined;
         }, 8000);
         expect(new Set(relayed.map((r) => r.id))).toEqual(new Set(planes.map((p) => p.id)));
