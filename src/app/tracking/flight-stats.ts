@@ -65,14 +65,16 @@ export class FlightStats {
   }
 
   /**
-   * Tracking resumed a flight whose last publication was at `lastPublishTime`: the time since then
-   * counts as flown, as it would have without the restart.
+   * Tracking is about to resume a flight whose last publication, made while tracking, was at
+   * `lastPublishTime`: the time since then counts as flown, as it would have without the restart.
+   * Called before tracking starts again, so that its first publication (which can complete while
+   * tracking is still starting) counts from there.
    */
   resumedFrom(lastPublishTime: number): void {
     // Also over a publication made since the restart but before tracking resumed, which counted nothing.
     if (this._lastSuccessRequestTime !== undefined && this.lastRequestTimeWasWithTracking) return;
     this._lastSuccessRequestTime = Math.min(lastPublishTime, this._lastSuccessRequestTime ?? lastPublishTime);
-    this.lastRequestTimeWasWithTracking = this.tracker.isTracking;
+    this.lastRequestTimeWasWithTracking = true;
   }
 
   /** Adds the time since the last successful publication. */

@@ -620,6 +620,22 @@ describe('TrackerService: tracking lifecycle', () => {
     expect(h.user.stats.totalSession).toBe(2);
   });
 
+  it('a publication that completes while tracking resumes still counts the time since the last one before the restart', async () => {
+    const h = await setUp({ storage: { isTracking: true, lastPublishTime: START - 4000, pilotId: '3c6444', flightCounted: true } });
+    h.flightPlans.get.mockReturnValue(of(plan));
+    h.user.stats = { totalSession: 1, flyTime: 20000 };
+    // the first publication of the resumed tracking lands before the start has returned
+    const lifecycle = (h.tracker as unknown as { trackingLifecycle: { startTracking(p?: FlightPlan): Promise<void> } }).trackingLifecycle;
+    const start = lifecycle.startTracking.bind(lifecycle);
+    lifecycle.startTracking = async (p?: FlightPlan) => {
+      await start(p);
+      h.tracker.publishPosition();
+      await flush();
+    };
+    await h.tracker.initializeTracking();
+    expect(h.user.stats.flyTime).toBeGreaterThanOrEqual(24000);
+  });
+
   it('resumes with a plan from the aircraft list when the backend cannot give it back', async () => {
     const h = await setUp({ storage: { isTracking: true, lastPublishTime: START - 1000, pilotId: 'old' } });
     h.aircraft.getAll = () => [{ id: 'a1', call_sign: 'F-WXYZ', icao: '' }];

@@ -211,9 +211,9 @@ export class TrackingLifecycle {
         this.logService.log(TAG.flightPlan, 'Unable to read the flight plan back: ' + String(error));
       }
     }
-    await this.startTracking(plan);
     // The same flight goes on: the time since its last publication before the restart counts.
     this.stats.resumedFrom(lastPublishTime);
+    await this.startTracking(plan);
   }
 
   private async showToast(key: string): Promise<void> {
