@@ -162,6 +162,17 @@ const PAGE_PROBE = `
   window.Notification.requestPermission = async () => 'granted';
 `;
 
+/** Writes a heap snapshot of the page (after a garbage collection) to a file. */
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  writeFileSync(file, chunks.join(''));
+}
+
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
@@ -182,12 +193,14 @@ export interface SoakOptions {
   minutes: number;
   /** A file to write a CPU profile of the second minute to (open it in Chromium's DevTools). */
   profileTo?: string;
+  /** A folder to write heap snapshots of the second and the last minute to, to compare them. */
+  heapSnapshotsTo?: string;
   /** Printed as it goes: one line a minute. */
   progress?: (line: string) => void;
 }
 
 /** One soak run; resolves with what it measured and counted. Everything it started is ended. */
-export async function runSoak({ minutes, profileTo, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
+export async function runSoak({ minutes, profileTo, heapSnapshotsTo, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
   process.env['SIM_AIRCRAFT'] = String(SIM_AIRCRAFT);
   process.env['SIM_AIRFIELDS'] = `${AIRFIELD.latitude},${AIRFIELD.longitude},${AIRFIELD.elevation}`;
   process.env['SIM_SEED'] ??= '3';
@@ -267,6 +280,7 @@ export async function runSoak({ minutes, profileTo, progress = () => undefined }
         }
         await new Promise((r) => setTimeout(r, Math.min(1000, Math.max(0, minuteEnd - Date.now()))));
       }
+      if (heapSnapshotsTo && (minute === 1 || Date.now() >= end)) await writeHeapSnapshot(cdp, `${heapSnapshotsTo}/minute-${minute + 1}.heapsnapshot`);
       if (profileTo && minute === 0) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
       if (profileTo && minute === 1) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
@@ -303,12 +317,13 @@ export async function runSoak({ minutes, profileTo, progress = () => undefined }
       );
     }
 
-    // Land: the fixes stop counting as airborne, STOP and Confirm, and the report opens.
-    flying = false;
+    // Land: STOP and Confirm (the fixes count as airborne until the stop is confirmed), and the
+    // report opens.
     await showRadar(h, false);
     const stop = h.page.locator('map-start-button ion-button', { hasText: 'STOP' });
     await stop.first().click();
     await h.page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Confirm' }).click({ timeout: PATIENCE_MS });
+    flying = false;
     clearInterval(flight);
     flight = undefined;
     const reportOpened = await h.page

@@ -1,6 +1,7 @@
 // npm run soak [-- --minutes N]: a long simulated flight with busy traffic, measured (default 10
 // minutes). Not part of npm test. Needs the built app (built here when missing). SOAK_PROFILE=<file>
-// also writes a CPU profile of the second minute.
+// also writes a CPU profile of the second minute, SOAK_HEAP_DIR=<folder> heap snapshots of the second
+// and the last minute.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,7 +33,7 @@ guard.unref();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 
 console.log(`Soak: ${minutes} min of flight with 2,000 simulated aircraft…`);
-runSoak({ minutes, profileTo: process.env['SOAK_PROFILE'], progress: (line) => console.log(line) }).then(
+runSoak({ minutes, profileTo: process.env['SOAK_PROFILE'], heapSnapshotsTo: process.env['SOAK_HEAP_DIR'], progress: (line) => console.log(line) }).then(
   (result) => {
     console.log(describeSoak(result));
     process.exit(0);
