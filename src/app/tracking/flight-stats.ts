@@ -8,6 +8,9 @@ import type { TrackerService } from './tracker.service';
 
 type StatsChange = (stats: UserStats) => void;
 
+/** An hour of fixes: the record is read long before that. */
+const MAX_EARLY_CHANGES = 3600;
+
 /**
  * The pilot's flight statistics in the user record: flights, flying time, distance and alerts.
  * Time, distance and alerts count only while the last successful publication was made with
@@ -30,6 +33,11 @@ export class FlightStats {
   private mergedInto?: UserData;
   private merging?: Promise<void>;
   private pending: StatsChange[] = [];
+  /**
+   * Changes made while the pilot is signed in but his record is not read yet (at a start or a
+   * reload, while tracking resumes): kept for the record, in order, for the flight in progress.
+   */
+  private early: StatsChange[] = [];
 
   constructor(private readonly tracker: TrackerService) {}
 
@@ -61,6 +69,7 @@ export class FlightStats {
 
   /** Tracking stopped: the next take-off is a new flight. */
   flightEnded(): void {
+    this.early = [];
     void this.storage.set(STORAGE.flightCounted, false).catch(() => undefined);
   }
 
@@ -95,7 +104,7 @@ export class FlightStats {
   }
 
   private counting(): boolean {
-    return this._lastSuccessRequestTime !== undefined && this.lastRequestTimeWasWithTracking && !!this.authService.userData;
+    return this._lastSuccessRequestTime !== undefined && this.lastRequestTimeWasWithTracking && (!!this.authService.userData || this.authService.isLoggedIn);
   }
 
   /** The flight counted before a restart and is the one tracking resumes. */
@@ -115,7 +124,11 @@ export class FlightStats {
   /** Applies a change to the statistics of the current record, once it has taken in the stored ones. */
   private apply(change: StatsChange): void {
     const user = this.authService.userData;
-    if (!user) return;
+    if (!user) {
+      if (this.authService.isLoggedIn && this.early.length < MAX_EARLY_CHANGES) this.early.push(change);
+      return;
+    }
+    if (this.early.length) for (const waiting of this.early.splice(0)) this.apply(waiting);
     if (this.mergedInto === user) {
       change((user.stats ??= {}));
       void this.authService.storeStats().catch(() => undefined);

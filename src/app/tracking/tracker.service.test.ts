@@ -555,6 +555,31 @@ describe('TrackerService: publication', () => {
     expect(h.logs.some((l) => l.includes('Closing background task without publishing a position.'))).toBe(true);
   });
 
+  it('legs flown while the signed-in pilot\'s record is still being read count once it is there; none after the stop', async () => {
+    const h = await setUp();
+    const auth = TestBed.inject(AuthService) as unknown as { userData?: UserData };
+    auth.userData = undefined;
+    await h.tracker.startTracking();
+    await feed(h, fix(50, 8, { speed: 40 }));
+    await feed(h, fix(50.01, 8, { speed: 40 }));
+    await feed(h, fix(50.02, 8, { speed: 40 }));
+    expect(h.user.stats?.distance ?? 0).toBe(0);
+    auth.userData = h.user;
+    await feed(h, fix(50.03, 8, { speed: 40 }));
+    expect(h.user.stats?.distance).toBeGreaterThan(3 * 1111.95 * 0.99);
+    expect(h.user.stats?.distance).toBeLessThan(3 * 1111.95 * 1.01);
+
+    // Kept changes belong to the flight in progress: a stop drops them.
+    auth.userData = undefined;
+    await feed(h, fix(50.04, 8, { speed: 40 }));
+    h.tracker.isTracking = false;
+    await flush();
+    auth.userData = h.user;
+    await h.tracker.startTracking();
+    await feed(h, fix(50.04, 8, { speed: 40 }));
+    expect(h.user.stats?.distance).toBeLessThan(3 * 1111.95 * 1.01);
+  });
+
   it('adds fly time from the second successful publication of a flight', async () => {
     const h = await setUp();
     await tracking(h);
