@@ -28,6 +28,10 @@ export class FlightStats {
   private readonly storage = inject(KeyValueStorage);
 
   private _lastSuccessRequestTime?: number;
+  /** The first successful publication since the app started, ms. */
+  private firstSinceStart?: number;
+  /** The gap of a restart has been counted (one per start). */
+  private resumeGapCounted = false;
   lastRequestTimeWasWithTracking = false;
   /** The user record that has taken in the stored statistics. */
   private mergedInto?: UserData;
@@ -47,6 +51,7 @@ export class FlightStats {
   }
 
   set lastSuccessRequestTime(value: number | undefined) {
+    if (this._lastSuccessRequestTime === undefined && value !== undefined) this.firstSinceStart ??= value;
     this._lastSuccessRequestTime = value;
     this.lastRequestTimeWasWithTracking = this.tracker.isTracking;
   }
@@ -80,9 +85,19 @@ export class FlightStats {
    * tracking is still starting) counts from there.
    */
   resumedFrom(lastPublishTime: number): void {
-    // Also over a publication made since the restart but before tracking resumed, which counted nothing.
-    if (this._lastSuccessRequestTime !== undefined && this.lastRequestTimeWasWithTracking) return;
-    this._lastSuccessRequestTime = Math.min(lastPublishTime, this._lastSuccessRequestTime ?? lastPublishTime);
+    if (!this.resumeGapCounted) {
+      this.resumeGapCounted = true;
+      const first = this.firstSinceStart;
+      if (first === undefined) {
+        // Nothing published since the restart: the next publication counts from that one.
+        this._lastSuccessRequestTime = lastPublishTime;
+      } else if (first > lastPublishTime) {
+        // Published since the restart already: the first of those counted nothing, so the time
+        // from the last publication before the restart to it counts now.
+        const gap = first - lastPublishTime;
+        this.apply((stats) => (stats.flyTime = (stats.flyTime ?? 0) + gap));
+      }
+    }
     this.lastRequestTimeWasWithTracking = true;
   }
 

@@ -661,6 +661,17 @@ describe('TrackerService: tracking lifecycle', () => {
     expect(h.user.stats.flyTime).toBeGreaterThanOrEqual(24000);
   });
 
+  it('a publication made since the restart before tracking resumed: the gap before it counts once', async () => {
+    const h = await setUp({ storage: { isTracking: true, lastPublishTime: START - 4000, pilotId: '3c6444', flightCounted: true } });
+    h.user.stats = { totalSession: 1, flyTime: 20000 };
+    const stats = (h.tracker as unknown as { flightStats: { lastSuccessRequestTime?: number; resumedFrom(t: number): void } }).flightStats;
+    stats.lastSuccessRequestTime = START;
+    stats.resumedFrom(START - 4000);
+    stats.resumedFrom(START - 4000);
+    await flush();
+    expect(h.user.stats.flyTime).toBe(24000);
+  });
+
   it('resumes with a plan from the aircraft list when the backend cannot give it back', async () => {
     const h = await setUp({ storage: { isTracking: true, lastPublishTime: START - 1000, pilotId: 'old' } });
     h.aircraft.getAll = () => [{ id: 'a1', call_sign: 'F-WXYZ', icao: '' }];
