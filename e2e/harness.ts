@@ -171,3 +171,37 @@ export async function mapIdle(page: Page, timeoutMs = PATIENCE_MS): Promise<void
       }),
   );
 }
+
+/** Prints a page's errors (with E2E_VERBOSE every console line), each marked with whose page it is. */
+export function logPage(page: Page, who: string): void {
+  page.on('pageerror', (e) => console.error(`${who} page error:`, e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || process.env['E2E_VERBOSE']) console.error(`${who} console:`, m.text());
+  });
+}
+
+/** A screenshot of a page once it has settled, as test-results/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: join(RESULTS, `${name}.png`) });
+}
+
+/**
+ * A second phone for tests of two pilots: a browser context of its own (storage, position) on the
+ * harness's browser and backend. Its `close` closes that context only.
+ */
+export async function secondPhone(h: Harness, geolocation: { latitude: number; longitude: number }): Promise<Harness> {
+  const context = await h.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB', geolocation, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  return {
+    ...h,
+    context,
+    page,
+    async screenshot(name: string) {
+      const file = join(RESULTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}

@@ -7,8 +7,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { join } from 'node:path';
-import { PATIENCE_MS, RESULTS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { PATIENCE_MS, logPage, secondPhone, shot, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
 
 const A_POS = { latitude: 50.85, longitude: 4.35 };
@@ -24,18 +23,6 @@ let pageB: Page;
 let anna: Session;
 let bert: Session;
 let flying: ReturnType<typeof setInterval> | undefined;
-
-function logPage(page: Page, who: string): void {
-  page.on('pageerror', (e) => console.error(`${who} page error:`, e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || process.env['E2E_VERBOSE']) console.error(`${who} console:`, m.text());
-  });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: join(RESULTS, `${name}.png`) });
-}
 
 /** The intercom notice from that sender once it is on screen. */
 async function noticeFrom(page: Page, sender: string): Promise<Locator> {
@@ -61,10 +48,10 @@ async function openSendPageForB(): Promise<Locator> {
 before(async () => {
   h = await startHarness({ geolocation: A_POS });
   logPage(h.page, 'A');
-  contextB = await h.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB', geolocation: B_POS, permissions: ['geolocation'] });
-  pageB = await contextB.newPage();
+  hB = await secondPhone(h, B_POS);
+  contextB = hB.context;
+  pageB = hB.page;
   logPage(pageB, 'B');
-  hB = { ...h, context: contextB, page: pageB, screenshot: async (name) => (await pageB.screenshot({ path: join(RESULTS, `${name}.png`) }), name) };
   await setPhonePosition(h, { ...A_POS, altitude: 100, speed: 0, heading: 0 });
   await setPhonePosition(hB, { ...B_POS, altitude: 100, speed: 0, heading: 0 });
   const settings = { showStartupTips: false, enableDisclaimer: false };
