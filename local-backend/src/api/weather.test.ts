@@ -74,6 +74,21 @@ describe('weather stand-in', () => {
     expect(m.visibility?.main_visibility).toMatch(/SM$/);
   });
 
+  it.each([
+    ['1/16SM', '1/16SM'],
+    ['3/16SM', '3/16SM'],
+    ['5/16SM', '5/16SM'],
+    ['1/8SM', '1/8SM'],
+    ['0SM', '0SM'],
+    ['1 1/2SM', '1 1/2SM'],
+    ['M1/4SM', 'M1/4SM'],
+    ['P6SM', 'P6SM'],
+    ['0800', '0800'],
+  ])('a METAR with visibility %s is decoded as %s, as written', (group, text) => {
+    const m = decodeMetar(`METAR KJFK 271051Z 00000KT ${group} FG SKC 10/09 A2992`, undefined, AFTER_MIDNIGHT);
+    expect(m.visibility?.main_visibility).toBe(text);
+  });
+
   it('serves TAFs of airports and 404 for the rest; a pinned report replaces the generated one', async () => {
     const taf = await b.request('GET', 'fis/taf/ebbr', { token });
     expect(taf.status).toBe(200);

@@ -282,10 +282,20 @@ function visibilityText(v: IMetar['visibility']): string | undefined {
     const whole = Math.floor(v.value);
     const frac = v.value - whole;
     const fracText = frac === 0 ? '' : frac === 0.25 ? '1/4' : frac === 0.5 ? '1/2' : frac === 0.75 ? '3/4' : String(frac);
-    const body = whole && fracText ? `${whole} ${fracText}` : whole ? String(whole) : fracText;
+    const body = whole && fracText ? `${whole} ${fracText}` : whole || !fracText ? String(whole) : fracText;
     return (v.indicator ?? '') + body + 'SM';
   }
   return v.value >= 9999 ? '9999' : String(v.value).padStart(4, '0');
+}
+
+/**
+ * The statute-mile visibility group of a METAR text as written ("1/16SM", "1 1/2SM", "M1/4SM",
+ * "0SM"), or undefined without one. The METAR library rounds fractions to two decimals (1/8 became
+ * 0.13) and does not read sixteenths at all, so the record takes the group from the text.
+ */
+export function statuteMileVisibility(message: string): string | undefined {
+  const m = /(?:^|\s)([PM]?(?:\d{1,2}\s+)?\d{1,3}(?:\/\d{1,2})?SM)(?=\s|$)/.exec(message);
+  return m ? m[1].replace(/\s+/, ' ') : undefined;
 }
 
 /** The decoded record of one METAR text: the record says what the text says. */
@@ -315,7 +325,7 @@ export function decodeMetar(message: string, airport: WeatherAirport | undefined
       unit: m.wind.unit,
     };
   }
-  const vis = m.cavok ? '9999' : visibilityText(m.visibility);
+  const vis = m.cavok ? '9999' : (statuteMileVisibility(message) ?? visibilityText(m.visibility));
   if (vis) record.visibility = { main_visibility: vis };
   if (m.temperature !== undefined) record.temperature = m.temperature;
   if (m.dewPoint !== undefined) record.dew_point = m.dewPoint;

@@ -67,6 +67,17 @@ export function degreeToOclock(degrees = 0): [number, number] {
   return [hour, Math.round(2 * rest)];
 }
 
+/**
+ * The clock hour (1-12) nearest to a bearing relative to the own course, for announcing an intruder:
+ * 345 up to 15 degrees is 12, 89 degrees is 3. A bearing that is not a finite number gives none.
+ */
+export function nearestClockHour(degrees: number): number | undefined {
+  const d = Number(degrees);
+  if (!Number.isFinite(d)) return undefined;
+  const hour = Math.round((((d % 360) + 360) % 360) / 30) % 12;
+  return hour === 0 ? 12 : hour;
+}
+
 /** Distance by the spherical law of cosines: "K" kilometres, "N" nautical miles, else statute miles. */
 export function distanceBetweenCoords(a: LatLng | null | undefined, b: LatLng | null | undefined, unit?: string): number | false {
   if (!a || !b) return false;

@@ -295,6 +295,21 @@ describe('MapDangerService alerts', () => {
     expect(world.torch.calls).toEqual(['on', 'off']);
   });
 
+  it.each([
+    [89, 0, 3],
+    [345, 0, 12],
+    [14, 0, 12],
+    [44, 0, 1],
+    [100, 190, 9],
+  ])('announces an intruder at %d degrees, own course %d, as the nearest hour, %d o clock', async (degree, course, hour) => {
+    const { world, service } = setup();
+    world.tracker.course = course;
+    service.raiseDangerAlerts([record(DangerLevel.WARNING, degree)]);
+    await flush();
+    expect(world.audio.played).toEqual([`en-US-Dravon-warning-${hour}oclock`]);
+    expect(world.notifications.updates[0].text).toBe(`Danger in your ${hour} oclock`);
+  });
+
   it('blinks no torch that the phone lacks, and none that is already on', async () => {
     const { world, service } = setup();
     world.torch.available = false;

@@ -15,7 +15,7 @@ import {
   angleFromCoordinate,
   calculateRelativeSpeedAndAngle,
   createHitboxTrapezoid,
-  degreeToOclock,
+  nearestClockHour,
   distanceBetweenCoords,
   getClosestPointOfApproach,
   UtilsService,
@@ -561,7 +561,7 @@ export class MapDangerService {
     const course = this.trackerService.course;
     const degree = record.angles?.degree;
     if (!isNumber(course) || !isNumber(degree)) return undefined;
-    return degreeToOclock((((degree - course + 360) % 360) + 360) % 360)[0];
+    return nearestClockHour(degree - course);
   }
 
   private playVoice(level: DangerLevel, hour: number): void {

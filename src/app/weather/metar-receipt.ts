@@ -24,8 +24,9 @@ function sanitize(m: Record<string, unknown>): boolean {
   }
   const airport = m['airport'];
   if (isRecord(airport)) {
-    if (notNumber(airport['latitude'])) delete airport['latitude'];
-    if (notNumber(airport['longitude'])) delete airport['longitude'];
+    // a position off the globe is no position: the METAR is kept, without distance and symbol
+    if (notNumber(airport['latitude']) || Math.abs(airport['latitude'] as number) > 90) delete airport['latitude'];
+    if (notNumber(airport['longitude']) || Math.abs(airport['longitude'] as number) > 180) delete airport['longitude'];
   }
   const clouds = m['clouds'];
   if (clouds !== undefined && !Array.isArray(clouds)) delete m['clouds'];

@@ -7,6 +7,8 @@ import { LogService } from '../core/log.service';
 import { AircraftsService } from '../map/aircrafts.service';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
+import { receiveMetars } from './metar-receipt';
+import { symbolPoint } from './weather-features';
 import { FlightConditions, Metar, WeatherDisplay, getFlightConditions, getVisibilityDisplay, metarTimeToTimestamp } from './weather.model';
 import { WeatherService } from './weather.service';
 
@@ -59,6 +61,12 @@ describe('METAR values', () => {
     ['P6SM', 9656],
     ['M1/4SM', 402],
     ['1 1/2SM', 2414],
+    ['1/16SM', 101],
+    ['3/16SM', 302],
+    ['5/16SM', 503],
+    ['1/8SM', 201],
+    ['0SM', 0],
+    ['SM', undefined],
     ['', undefined],
     ['CAVOK', undefined],
     ['1 3SM', undefined],
@@ -86,6 +94,29 @@ describe('METAR values', () => {
     ['layer without height', { clouds: clouds(['OVC']) }, 9999, 'VFR'],
   ] as [string, Partial<Metar>, number | undefined, FlightConditions][])('category: %s', (_name, fields, visibility, fc) => {
     expect(getFlightConditions(fields, visibility)).toBe(fc);
+  });
+
+  it.each([
+    ['latitude 95', { latitude: 95, longitude: 4.48 }, undefined],
+    ['longitude 200', { latitude: 50.9, longitude: 200 }, undefined],
+    ['latitude -90.5', { latitude: -90.5, longitude: 4.48 }, undefined],
+    ['the poles and the antimeridian', { latitude: -90, longitude: 180 }, [180.01, -89.99]],
+    ['the equator and the prime meridian', { latitude: 0, longitude: 0 }, [0.01, 0.01]],
+  ])('an airport at %s is drawn %j', (_name, position, at) => {
+    const cache = new Map<string, Metar>();
+    receiveMetars([metar('EBBR', { airport: { icao: 'EBBR', name: 'EBBR airport', ...position } })], cache, { lat: 50, lng: 4 }, NOON);
+    const m = cache.get('EBBR')!;
+    const point = symbolPoint(m)?.coordinates;
+    if (at) expect(point?.map((c) => Math.round(c * 100) / 100)).toEqual(at);
+    else expect(point).toBeUndefined();
+    if (!at) expect(m.dist).toBeUndefined();
+  });
+
+  it('a METAR of 1/16SM FG SKC is IFR at 101 m, 1/8SM reads 201 m', () => {
+    const cache = new Map<string, Metar>();
+    receiveMetars([metar('KJFK', { visibility: { main_visibility: '1/16SM' } }), metar('KLGA', { visibility: { main_visibility: '1/8SM' } })], cache, { lat: 50, lng: 4 }, NOON);
+    expect(cache.get('KJFK')).toMatchObject({ visibilityDisplay: 101, fc: FlightConditions.IFR });
+    expect(cache.get('KLGA')).toMatchObject({ visibilityDisplay: 201, fc: FlightConditions.IFR });
   });
 
   it('joins a time of day to the date nearest now', () => {
