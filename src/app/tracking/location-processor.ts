@@ -56,6 +56,7 @@ export class LocationProcessor {
     if (!this.authService.isLoggedIn) return;
     if (fix.latitude === 0 && fix.longitude === 0) return;
     if (t.mapDebugOn && !fix._debug) return;
+    if (fix.fromReceiver) t.lastReceiverFixTime = Date.now();
 
     t.previousWatchTimestamp = t.watchTimestamp;
     t.watchTimestamp = Math.round(fix.time / 1000);
@@ -171,12 +172,12 @@ export class LocationProcessor {
 
     const fixAltitude = finite(fix.altitude);
     if (fixAltitude !== undefined && fixAltitude !== 0) {
+      // Without the geoid grid the fix fails here: no altitude, flight-log row, publication or GDL90
+      // send, rather than an altitude that other pilots would rate for danger.
       const corrected = this.correctedAltitude(fix, fixAltitude);
-      if (corrected !== undefined) {
-        t.previousAltitude = t.altitude ? t.altitude : corrected;
-        t.altitude = corrected;
-        t.originalAltitude = fixAltitude;
-      }
+      t.previousAltitude = t.altitude ? t.altitude : corrected;
+      t.altitude = corrected;
+      t.originalAltitude = fixAltitude;
     }
     const dt = (t.watchTimestamp ?? 0) - (t.previousWatchTimestamp ?? 0);
     if (t.altitude !== undefined && t.previousWatchTimestamp !== undefined && dt > 0) {
@@ -211,19 +212,16 @@ export class LocationProcessor {
     else this.tasks.end(key);
   }
 
-  /**
-   * Height above mean sea level of a fix's altitude; undefined while the geoid grid is missing
-   * (the fix then counts as one without altitude).
-   */
-  private correctedAltitude(fix: LocationFix, fixAltitude: number): number | undefined {
+  /** Height above mean sea level of a fix's altitude; throws while the geoid grid is missing. */
+  private correctedAltitude(fix: LocationFix, fixAltitude: number): number {
     if (this.isIos || fix.altitudeIsMsl) return fixAltitude;
     const n = this.geoid.height(fix.latitude, fix.longitude);
-    if (n === undefined) {
+    if (n === undefined || !Number.isFinite(n)) {
       if (!this.geoidMissingLogged) {
         this.geoidMissingLogged = true;
-        this.logService.log(TAG.trs, 'Geoid grid not loaded: altitudes are left unset until it is.');
+        this.logService.log(TAG.trs, 'Geoid grid not loaded: fixes with an altitude are not published until it is.');
       }
-      return undefined;
+      throw new Error('no altitude correction: the geoid grid is not loaded');
     }
     const corrected = fixAltitude - n;
     if (this.tracker.debug) this.logService.log(TAG.trs, `Altitude ${fixAltitude} - geoid ${n} (${fix.provider ?? 'unknown'}) = ${corrected}`);

@@ -93,7 +93,8 @@ export class LocationSources {
     this.requestCurrentLocation('First location');
     bg.location$.subscribe((fix) => {
       if (!this.authService.isLoggedIn) return;
-      if (this.settingsService.isAntiCollisionDeviceEnabledWithLocation()) return;
+      // While the receiver reports the ownship its fixes are the position; once it is silent for 5 s the phone's count again.
+      if (this.tracker.receiverIsPositionSource()) return;
       if (this.tracker.debug) this.logService.log(TAG.bgGeo, 'Location', fix);
       this.processor.onLocationChange({ ...fix, time: Date.now() });
     });

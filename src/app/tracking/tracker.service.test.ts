@@ -133,6 +133,8 @@ interface Harness {
   aircraft: { mySelectedAircraft?: MyAircraft; getAll: () => MyAircraft[] };
   orientation: { type: () => string };
   toasts: string[];
+  /** A receiver that reports the ownship is enabled. */
+  receiver: { withLocation: boolean };
 }
 
 async function flush(ms = 0): Promise<void> {
@@ -160,6 +162,7 @@ async function setUp(options: { udp?: boolean; storage?: Record<string, unknown>
   const aircraft: Harness['aircraft'] = { mySelectedAircraft: undefined, getAll: () => [] };
   const orientation = { type: () => 'portrait-primary', change$: new Subject<string>(), angle: () => 0 };
   const toasts: string[] = [];
+  const receiver = { withLocation: false };
   const providers: unknown[] = [
     provideHttpClient(),
     provideHttpClientTesting(),
@@ -178,7 +181,7 @@ async function setUp(options: { udp?: boolean; storage?: Record<string, unknown>
     { provide: AuthService, useValue: { isLoggedIn: true, userData: user, storeStats: vi.fn(async () => undefined), takeStoredStats: vi.fn(async () => false), sendStats: vi.fn(async () => undefined), patchUser: vi.fn(async () => undefined) } },
     {
       provide: SettingsService,
-      useValue: { settings, isGatewayEnabled: () => false, isAntiCollisionDeviceEnabledWithLocation: () => false },
+      useValue: { settings, isGatewayEnabled: () => false, isAntiCollisionDeviceEnabledWithLocation: () => receiver.withLocation },
     },
     { provide: LogService, useValue: { log: (type: string, msg: string) => logs.push(`${type}|${msg}`), onStopTracking: vi.fn() } },
     {
@@ -220,6 +223,7 @@ async function setUp(options: { udp?: boolean; storage?: Record<string, unknown>
     aircraft,
     orientation,
     toasts,
+    receiver,
   };
 }
 
@@ -364,18 +368,77 @@ describe('TrackerService: location processing', () => {
     expect(h.tracker.altitude).toBe(120);
   });
 
-  it('without the geoid grid a fix is still published, its altitude unset, and the missing grid logged once', async () => {
+  it('before the geoid grid has loaded an airborne fix with altitude fails: no altitude, flight-log row, publication or GDL90; once it is there the fix goes out', async () => {
     const h = await setUp();
     h.geoid.height = () => undefined;
     h.geoid.loaded = false;
+    const gdl90 = { sendMessageOnLocationChanged: vi.fn() };
+    h.tracker.gdl90Service = gdl90 as never;
+    h.tracker.gdl90On = true;
     await h.tracker.startTracking();
+    const sentBefore = h.udp.sent.length;
     await feed(h, fix(50, 8, { speed: 40, altitude: 500 }));
     await feed(h, fix(50.01, 8, { speed: 40, altitude: 510 }));
     expect(h.tracker.altitude).toBeUndefined();
-    expect(h.udp.sent.length).toBe(2);
-    expect(lastDatagram(h).body[4]).toBe(0);
+    expect(h.tracker.altitudeCorrection).toBe('loading');
+    expect(h.udp.sent.length).toBe(sentBefore);
+    expect(h.flightLog.logFlightLog).not.toHaveBeenCalled();
+    expect(gdl90.sendMessageOnLocationChanged).not.toHaveBeenCalled();
+    expect(h.tracker.backgroundTasks.size).toBe(0);
     expect(h.logs.filter((l) => l.includes('Geoid grid not loaded')).length).toBe(1);
-    expect(h.flightLog.logFlightLog).toHaveBeenCalledTimes(2);
+    expect(h.logs.filter((l) => l.includes('General error while executing background task')).length).toBe(2);
+    // the position itself is kept
+    expect(h.tracker.pos).toEqual({ lat: 50.01, lng: 8 });
+
+    h.geoid.height = () => N;
+    h.geoid.loaded = true;
+    expect(h.tracker.altitudeCorrection).toBe('ready');
+    await feed(h, fix(50.02, 8, { speed: 40, altitude: 520 + N }));
+    expect(lastDatagram(h).body[4]).toBe(520);
+    expect(h.flightLog.logFlightLog).toHaveBeenCalledTimes(1);
+    expect(gdl90.sendMessageOnLocationChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('says when the geoid grid could not be loaded', async () => {
+    const h = await setUp();
+    h.geoid.loaded = false;
+    (h.geoid as { failure?: string }).failure = 'HTTP 404';
+    expect(h.tracker.altitudeCorrection).toBe('failed');
+  });
+
+  it('takes the phone fixes again once the receiver gives no ownship report for 5 s, and the receiver\'s once it speaks again', async () => {
+    const h = await setUp();
+    h.receiver.withLocation = true;
+    await h.tracker.startTracking();
+    const phone = (lat: number) => h.bgGeo.location$.next(fix(lat, 8, { speed: 40, altitude: 500 + N, provider: 'gps' }));
+    const ownship = (lat: number) => h.tracker.onLocationChange(fix(lat, 9, { speed: 40, altitude: 500, provider: 'network', altitudeIsMsl: true, fromReceiver: true }));
+    // before the receiver has spoken the phone gives the position
+    phone(50);
+    await flush(1000);
+    expect(h.tracker.pos).toEqual({ lat: 50, lng: 8 });
+    ownship(51);
+    await flush(1000);
+    expect(h.tracker.receiverIsPositionSource()).toBe(true);
+    phone(50.01);
+    await flush(1000);
+    expect(h.tracker.pos).toEqual({ lat: 51, lng: 9 });
+    // the receiver falls silent: 5 s after its last ownship report the phone's fixes count again
+    await flush(2999);
+    phone(50.02);
+    await flush(1);
+    expect(h.tracker.pos).toEqual({ lat: 51, lng: 9 });
+    expect(h.tracker.receiverIsPositionSource()).toBe(false);
+    const sent = h.udp.sent.length;
+    phone(50.03);
+    await flush(1000);
+    expect(h.tracker.pos).toEqual({ lat: 50.03, lng: 8 });
+    expect(h.udp.sent.length).toBe(sent + 1);
+    expect(lastDatagram(h).body.slice(2, 5)).toEqual([50.03, 8, 500]);
+    ownship(51.01);
+    await flush(1000);
+    phone(50.04);
+    await flush(1000);
+    expect(h.tracker.pos).toEqual({ lat: 51.01, lng: 9 });
   });
 
   it('samples the link quality from the traffic counters while tracking in the air', async () => {

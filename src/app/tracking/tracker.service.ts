@@ -56,6 +56,9 @@ function longitudeDifference(a: number, b: number): number {
  * - `FlightStats`: flights, flying time, distance and alerts in the user record.
  * The members below that only pass a call on keep the service's surface as callers know it.
  */
+/** A receiver's ownship fixes count as the own position this long after the last one, ms. */
+export const RECEIVER_FIX_TIMEOUT_MS = 5000;
+
 @Injectable({ providedIn: 'root' })
 export class TrackerService {
   private readonly injector = inject(Injector);
@@ -101,6 +104,8 @@ export class TrackerService {
   originalAltitude?: number;
   verticalRate = 0;
   locationProvider?: string;
+  /** When the last ownship fix of an external receiver was taken, ms since the epoch. */
+  lastReceiverFixTime?: number;
   hasBeenAirborn = false;
   networkOn = true;
   mapDebugOn = false;
@@ -186,6 +191,27 @@ export class TrackerService {
 
   setDefaultSAR(value: boolean): void {
     this._SAREnabled = value;
+  }
+
+  /**
+   * The receiver supplies the own position: one that reports the ownship is enabled and its last
+   * ownship fix is younger than `RECEIVER_FIX_TIMEOUT_MS`. A receiver that falls silent (or has not
+   * spoken yet) leaves the position to the phone's own fixes, so that it never freezes.
+   */
+  receiverIsPositionSource(now = Date.now()): boolean {
+    return (
+      this.settingsService.isAntiCollisionDeviceEnabledWithLocation() && this.lastReceiverFixTime !== undefined && now - this.lastReceiverFixTime < RECEIVER_FIX_TIMEOUT_MS
+    );
+  }
+
+  /**
+   * Where the altitude correction stands: "ready" (or not needed on iOS, whose fixes are above mean
+   * sea level), "loading" while the geoid grid is on its way, "failed" when it could not be loaded.
+   * Until it is ready, fixes with an altitude are not published.
+   */
+  get altitudeCorrection(): 'ready' | 'loading' | 'failed' {
+    if (this.utils.isIos || this.geoid.loaded) return 'ready';
+    return this.geoid.failure !== undefined ? 'failed' : 'loading';
   }
 
   /** Geoid height (m) at a position once the grid is loaded; unset before. */

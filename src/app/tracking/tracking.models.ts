@@ -44,6 +44,8 @@ export interface LocationFix {
    * height): the tracker does not subtract the geoid height a second time.
    */
   altitudeIsMsl?: boolean;
+  /** The fix is an external receiver's ownship report. */
+  fromReceiver?: boolean;
 }
 
 /** A position as the web-style position watch delivers it (the fallback source). */

@@ -386,12 +386,19 @@ describe('TrafficSharingSocketService', () => {
       expect(service.receiverAddress).toBeUndefined();
     });
 
-    it('drops the second of two frames that share one flag', async () => {
+    it('reads every frame of a datagram whose frames share one flag (7E a 7E b 7E); a broken frame is dropped alone', async () => {
       await receiverOn();
-      const one = all(heartbeat);
-      const two = all(traffic(1, 1000));
-      udp.deliver(RECEIVER, [...one, ...two.slice(1)]);
-      expect(received).toEqual([null]);
+      const shared = (parts: number[][]) => [0x7e, ...parts.flatMap((f) => [...f.slice(1, -1), 0x7e])];
+      const ten = Array.from({ length: 10 }, (_, i) => all(traffic(i + 1, 1000 + 100 * i)));
+      const broken = all(traffic(99, 1000));
+      broken[5] ^= 0x01;
+      udp.deliver(RECEIVER, shared([all(heartbeat), all(ownship), ...ten.slice(0, 5), broken, ...ten.slice(5)]));
+      expect(received.map((p) => p?.id ?? null)).toEqual([null, ...ten.map((_, i) => '00000' + (i + 1).toString(16).toUpperCase()).map((id) => id.slice(-6))]);
+      expect(tracker.fixes).toHaveLength(1);
+      // frames between double flags still arrive as before
+      received.length = 0;
+      udp.deliver(RECEIVER, [...all(heartbeat), ...all(traffic(1, 1000))]);
+      expect(received.map((p) => p?.id ?? null)).toEqual([null, '000001']);
     });
   });
 });

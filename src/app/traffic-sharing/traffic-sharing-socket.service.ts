@@ -12,6 +12,7 @@ import { UdpReceiveEvent, UdpSockets } from '../platform/udp';
 import { TrackerService } from '../tracking/tracker.service';
 import type { LocationFix } from '../tracking/tracking.models';
 import type { Plane } from '../tracking/plane.model';
+import { splitFrames } from './gdl90/gdl90-decode';
 import { Gdl90DecoderService } from './gdl90/gdl90-decoder.service';
 import { FEET_PER_METRE_TRAFFIC, GDL90_FLAG, Gdl90DecodeResult, Gdl90MessageId, Gdl90Plane } from './gdl90/gdl90.messages';
 import { HotspotAnalyserService } from './hotspot-analyser.service';
@@ -98,6 +99,7 @@ export class TrafficSharingSocketService {
     bearing: 0,
     // Message 11 less the geoid height: already above mean sea level.
     altitudeIsMsl: true,
+    fromReceiver: true,
   };
   /** A `Plane` for each traffic report received, null for each heartbeat received. */
   readonly onGdl90Receive = new Subject<Plane | null>();
@@ -415,7 +417,8 @@ export class TrafficSharingSocketService {
   processExternalGdl90Traffic(datagram: Uint8Array, sender: string): void {
     // A backend traffic reply (JSON text) is another socket's business.
     if (datagram.length > 0 && datagram[0] === 0x5b /* "[" */) return;
-    const frames = this.splitFrames(datagram);
+    // One flag both ends a frame and opens the next (7E a 7E b 7E), as the interface document frames them.
+    const frames = splitFrames(datagram);
     if (!this.acceptSender(sender, frames)) return;
     void this.sendDatagram(datagram, true);
     for (const frame of frames) this.doProcessExternalGdl90Traffic(frame, sender);
@@ -448,24 +451,6 @@ export class TrafficSharingSocketService {
     this.receiverAddress = sender;
     this.log('Receiver found at ' + sender);
     return true;
-  }
-
-  /**
-   * Cuts a datagram into frames: bytes are collected until a flag closes a buffer holding more
-   * than that flag; bytes after the last flag are dropped. A frame sharing its opening flag with
-   * the previous frame comes out without it, and is dropped by the frame handling.
-   */
-  private splitFrames(datagram: Uint8Array): number[][] {
-    const frames: number[][] = [];
-    let buffer: number[] = [];
-    for (const byte of datagram) {
-      buffer.push(byte);
-      if (byte === GDL90_FLAG && buffer.length > 1) {
-        frames.push(buffer);
-        buffer = [];
-      }
-    }
-    return frames;
   }
 
   doProcessExternalGdl90Traffic(frame: number[], sender?: string): void {

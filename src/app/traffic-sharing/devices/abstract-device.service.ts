@@ -51,6 +51,8 @@ export abstract class AbstractDeviceService {
   lastSuccessPublishVarnoltTime = Date.now();
   lastSuccessPublishServerTime = Date.now();
   devicePlanes = new Map<string, Plane>();
+  /** Aircraft already logged as not relayed for want of an altitude (once each per flight). */
+  private readonly withoutAltitude = new Set<string>();
   waitingLoader?: HTMLIonModalElement;
   lastLoaderDate?: number;
   debug = false;
@@ -88,6 +90,7 @@ export abstract class AbstractDeviceService {
       } else {
         const wasStarted = this.isStarted;
         this.varnoltService.clearExternalDevicesAircraft();
+        this.withoutAltitude.clear();
         if (!wasStarted && !this.isEnabled()) return;
         this.isStarted = false;
         if (this.deviceServiceManager.activeService === this) this.deviceServiceManager.setActiveService();
@@ -149,6 +152,14 @@ export abstract class AbstractDeviceService {
    */
   private relay(plane: Plane): void {
     if (plane.id === undefined) return;
+    // Other pilots rate relayed traffic for danger: an unknown altitude is never sent as a made-up one.
+    if (typeof plane.altitude !== 'number' || !Number.isFinite(plane.altitude)) {
+      if (!this.withoutAltitude.has(plane.id)) {
+        this.withoutAltitude.add(plane.id);
+        this.logService.log(TAG, 'Not relaying ' + plane.id + ': its altitude is unknown');
+      }
+      return;
+    }
     this.devicePlanes.set(plane.id, plane);
     const now = Date.now();
     const due = now >= this.lastSuccessPublishServerTime + this.UPDATE_SERVER_FREQUENCY_MILLI;

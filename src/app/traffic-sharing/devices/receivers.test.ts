@@ -19,6 +19,8 @@ import { FakeLifecycle, FakeTracker, LogRecorder, settingsServiceWith } from '..
 import { TrafficSharingSocketService } from '../traffic-sharing-socket.service';
 import { DeviceServiceManager } from './device-service-manager.service';
 import { FlarmDeviceService } from './flarm-device.service';
+import { Gdl90DecoderService } from '../gdl90/gdl90-decoder.service';
+import { Gdl90EncoderService } from '../gdl90/gdl90-encoder.service';
 import { KorvellTrackerDeviceService } from './korvell-tracker-device.service';
 import { LevilDeviceService } from './levil-device.service';
 import { STRATUX_WEBSOCKET, StratuxDeviceService, StratuxSocket, parseStratuxTraffic } from './stratux-device.service';
@@ -112,6 +114,7 @@ interface World {
   sockets: FakeWebSocket[];
   radar: BehaviorSubject<boolean>;
   save: ReturnType<typeof vi.fn>;
+  logs: LogRecorder;
 }
 
 function setUp(edit: (s: Settings) => void): World {
@@ -132,6 +135,7 @@ function setUp(edit: (s: Settings) => void): World {
     sockets: [],
     radar: new BehaviorSubject(false),
     save,
+    logs: new LogRecorder(),
   };
   const texts: Record<string, string> = { Ignore: 'Ignore', 'external_device_warning.waiting_for_device': 'Waiting for {{deviceName}}' };
   TestBed.configureTestingModule({
@@ -141,7 +145,7 @@ function setUp(edit: (s: Settings) => void): World {
       { provide: SettingsService, useValue: settings },
       { provide: VarnoltService, useValue: world.varnolt },
       { provide: AuthService, useValue: { userData: { uid: 'U1' } } },
-      { provide: LogService, useValue: new LogRecorder().asLogService() },
+      { provide: LogService, useValue: world.logs.asLogService() },
       { provide: MapMediatorService, useValue: { mapRadarMode$: world.radar } },
       { provide: ModalController, useValue: world.modals },
       { provide: ToastController, useValue: world.toasts },
@@ -218,6 +222,30 @@ describe('relay batching', () => {
     flarm.publishPlanes(plane('A7'));
     expect(w.tracker.relays).toHaveLength(2);
     expect(flarm.devicePlanes.size).toBe(1);
+  });
+});
+
+describe('relaying traffic without altitude', () => {
+  it('shows a report with altitude code 0xFFF without altitude but never relays it, and logs that once per aircraft', async () => {
+    const w = setUp(() => undefined);
+    const flarm = TestBed.inject(FlarmDeviceService);
+    await settle();
+    w.tracker.setTracking(true);
+    const writer = TestBed.inject(Gdl90EncoderService).createFrameWriter();
+    writer.appendReport(20, { address: 0x4b1234, latitude: 46.2, longitude: 6.1, altitude: NaN, horizontalVelocity: 90, track: 40, emitterCategory: 1, callSign: 'HBABC', miscIndicator: 11 });
+    const frame = writer.toArray();
+    expect([frame[12], frame[13] & 0xf0]).toEqual([0xff, 0xf0]); // altitude code 0xFFF
+    const decoded = TestBed.inject(Gdl90DecoderService).decodeMessage(frame) as Plane;
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      w.socket.onGdl90Receive.next({ ...decoded });
+    }
+    expect(w.varnolt.externalSourcesAircraft['4B1234']).toMatchObject({ id: '4B1234', altitude: undefined });
+    expect(w.tracker.relays).toEqual([]);
+    expect(w.logs.lines.filter((l) => l.message.includes('its altitude is unknown')).map((l) => l.message)).toEqual(['Not relaying 4B1234: its altitude is unknown']);
+    await vi.advanceTimersByTimeAsync(1000);
+    w.socket.onGdl90Receive.next({ ...decoded, altitude: 900 });
+    expect(w.tracker.relays.flat().map((p) => [p.id, p.altitude])).toEqual([['4B1234', 900]]);
   });
 });
 
@@ -390,9 +418,28 @@ describe('Stratux', () => {
   });
 
   it.each([
+    ['on the equator', { Lat: 0 }, { latitude: 0, longitude: 6.6 }],
+    ['on the prime meridian', { Lng: 0 }, { latitude: 46.5, longitude: 0 }],
+    ['course -93', { Track: -93 }, { course: 0 }],
+    ['course 1e308', { Track: 1e308 }, { course: 0 }],
+    ['course 360', { Track: 360 }, { course: 0 }],
+    ['speed -5 and 1e308', { Speed: -5 }, { ground_speed: 0 }],
+    ['speed 1e308', { Speed: 1e308 }, { ground_speed: 0 }],
+    ['a 5,000-character tail', { Tail: 'X'.repeat(5000) }, { call_sign: 'XXXXXXXX' }],
+    ['a blank tail', { Tail: '  ' }, { call_sign: undefined }],
+    ['no altitude', { Alt: undefined }, { altitude: undefined }],
+    ['altitude 1e308', { Alt: 1e308 }, { altitude: undefined }],
+    ['climb 1e308', { Vvel: 1e308 }, { vertical_rate: 0 }],
+  ])('keeps an aircraft %s, with only sane values', (_case, extra, expected) => {
+    expect(parseStratuxTraffic(JSON.stringify({ ...base, ...extra }))).toMatchObject(expected);
+  });
+
+  it.each([
     ['not JSON', '{"Icao_addr":'],
     ['no address', JSON.stringify({ ...base, Icao_addr: 0 })],
-    ['latitude 0', JSON.stringify({ ...base, Lat: 0 })],
+    ['no position (0/0)', JSON.stringify({ ...base, Lat: 0, Lng: 0 })],
+    ['latitude 95', JSON.stringify({ ...base, Lat: 95 })],
+    ['longitude -180.5', JSON.stringify({ ...base, Lng: -180.5 })],
     ['no readable time', JSON.stringify({ ...base, Timestamp: 'yesterday' })],
     ['a text position', JSON.stringify({ ...base, Lng: '6.6' })],
   ])('gives no aircraft for %s', (_case, text) => {

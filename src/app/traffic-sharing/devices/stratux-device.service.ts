@@ -33,6 +33,15 @@ function finiteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
+/** A finite number within [min, max], else none. */
+function inRange(value: unknown, min: number, max: number): number | undefined {
+  const n = finiteNumber(value);
+  return n !== undefined && n >= min && n <= max ? n : undefined;
+}
+
+/** The longest call sign a receiver's message may carry (GDL90 holds 8 characters). */
+export const STRATUX_TAIL_MAX = 8;
+
 /** An event as JSON for the log; a browser event has no own enumerable fields worth showing. */
 function eventText(event: unknown): string {
   try {
@@ -46,6 +55,8 @@ function eventText(event: unknown): string {
 /**
  * One Stratux traffic message read into a `Plane`; none for text that is not JSON, a message
  * without address or position, or one without a readable time or position (no NaN reaches a plane).
+ * Values out of their range count as not sent: course 0-360, speed 0-2000 kt, climb within
+ * ±40000 ft/min, altitude -2000 to 100000 ft; the tail is cut to 8 characters.
  */
 export function parseStratuxTraffic(text: string): Plane | undefined {
   let message: Record<string, unknown>;
@@ -57,28 +68,32 @@ export function parseStratuxTraffic(text: string): Plane | undefined {
     return undefined;
   }
   const icao = finiteNumber(message['Icao_addr']);
-  const lat = finiteNumber(message['Lat']);
-  const lng = finiteNumber(message['Lng']);
-  if (!icao || !lat || !lng || icao < 0 || icao > 0xffffff || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  const lat = inRange(message['Lat'], -90, 90);
+  const lng = inRange(message['Lng'], -180, 180);
+  // The equator and the prime meridian are positions; 0/0 together is the receiver's "no position".
+  if (!icao || icao < 0 || icao > 0xffffff || lat === undefined || lng === undefined || (lat === 0 && lng === 0)) return undefined;
   const time = typeof message['Timestamp'] === 'string' ? Date.parse(message['Timestamp']) : NaN;
   if (!Number.isFinite(time)) return undefined;
   const targetType = message['TargetType'];
-  const tail = message['Tail'];
+  const tail = typeof message['Tail'] === 'string' ? message['Tail'].trim().slice(0, STRATUX_TAIL_MAX) : '';
+  // An unknown altitude stays unknown (never 0 ft, which other pilots would see at sea level).
+  const altitude = inRange(message['Alt'], -2000, 100000);
+  const track = inRange(message['Track'], 0, 360);
   return {
     id: Math.trunc(icao).toString(16).toUpperCase().padStart(6, '0'),
     // the address as the receiver sends it, a number
     icao: icao as unknown as string,
-    call_sign: typeof tail === 'string' ? tail : undefined,
+    call_sign: tail || undefined,
     aircraft_type: convertEmitterCat(finiteNumber(message['Emitter_category']) ?? 0),
     status: message['OnGround'] === true ? 'GROUNDED' : 'AIRBORNE',
     transponder_type: targetType === 0 ? TransponderType.MODE_S : targetType === 1 ? TransponderType.ADS_B : undefined,
     last_update: Math.round(time / 1000),
-    altitude: (finiteNumber(message['Alt']) ?? 0) * 0.3048,
+    altitude: altitude === undefined ? undefined : altitude * 0.3048,
     latitude: lat,
     longitude: lng,
-    course: finiteNumber(message['Track']) ?? 0,
-    ground_speed: (finiteNumber(message['Speed']) ?? 0) * 0.514444,
-    vertical_rate: (finiteNumber(message['Vvel']) ?? 0) * 0.00508,
+    course: track === undefined ? 0 : track % 360,
+    ground_speed: (inRange(message['Speed'], 0, 2000) ?? 0) * 0.514444,
+    vertical_rate: (inRange(message['Vvel'], -40000, 40000) ?? 0) * 0.00508,
     source: 'STRATUX',
     accuracy: 0,
     altitude_accuracy: 0,
