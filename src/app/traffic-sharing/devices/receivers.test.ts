@@ -240,7 +240,8 @@ describe('relaying traffic without altitude', () => {
       await vi.advanceTimersByTimeAsync(1000);
       w.socket.onGdl90Receive.next({ ...decoded });
     }
-    expect(w.varnolt.externalSourcesAircraft['4B1234']).toMatchObject({ id: '4B1234', altitude: undefined });
+    expect(w.varnolt.externalSourcesAircraft['4B1234']).toBeDefined();
+    expect(w.varnolt.externalSourcesAircraft['4B1234'].altitude).toBeUndefined();
     expect(w.tracker.relays).toEqual([]);
     expect(w.logs.lines.filter((l) => l.message.includes('its altitude is unknown')).map((l) => l.message)).toEqual(['Not relaying 4B1234: its altitude is unknown']);
     await vi.advanceTimersByTimeAsync(1000);
