@@ -35,6 +35,6 @@ export function registerTraffic(app: FastifyInstance, ctx: ServerContext): void 
 
   // The reply datagrams go back through the endpoint, byte for byte (one character per byte).
   udpEndpointOf(ctx)?.on('GET aircrafts', (body, peer, send) =>
-    answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => ctx.log.warn(`udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`)),
+    void answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => ctx.log.warn(`udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`)),
   );
 }

@@ -48,6 +48,6 @@ export function registerTrafficPause(app: FastifyInstance, ctx: ServerContext): 
       state.held++;
       return;
     }
-    answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => ctx.log.warn(`udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`));
+    void answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => ctx.log.warn(`udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`));
   });
 }

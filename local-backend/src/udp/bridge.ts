@@ -9,6 +9,12 @@ import { escapeForLog } from '../log-text';
 
 export const BRIDGE_PATH = '/bridge/udp';
 const MAX_DATAGRAM = 65507;
+/**
+ * Kernel receive buffer of every bridge socket: room for a whole traffic answer (10,000 aircraft
+ * are about 1.5 MB) while the WebSocket forwards it. The app's `bufferSize` is the largest datagram
+ * it reads, not a buffer size. The kernel caps it at net.core.rmem_max.
+ */
+export const BRIDGE_RECEIVE_BUFFER_BYTES = 4 * 1024 * 1024;
 
 /** True for an IPv4 address in 127.0.0.0/8. */
 export function isLoopbackAddress(address: unknown): address is string {
@@ -116,8 +122,7 @@ class BridgeConnection {
         // Each socket is a file descriptor of this process: without a limit one page could take them all.
         if (this.sockets.size >= MAX_SOCKETS_PER_CONNECTION) throw new Error(`create refused: this connection already has ${MAX_SOCKETS_PER_CONNECTION} sockets open`);
         if (this.budget.open >= MAX_SOCKETS_IN_TOTAL) throw new Error(`create refused: the bridge already has ${MAX_SOCKETS_IN_TOTAL} sockets open`);
-        const size = typeof request['bufferSize'] === 'number' ? Math.min(Math.max(request['bufferSize'], 1024), 1 << 20) : 65536;
-        const socket = dgram.createSocket({ type: 'udp4', recvBufferSize: size });
+        const socket = dgram.createSocket({ type: 'udp4', recvBufferSize: BRIDGE_RECEIVE_BUFFER_BYTES });
         const socketId = this.nextSocketId++;
         this.sockets.set(socketId, { socket, bound: false });
         this.budget.open++;

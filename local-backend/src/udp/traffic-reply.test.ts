@@ -1,6 +1,6 @@
 import dgram from 'node:dgram';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
 import { registerTraffic } from '../api/traffic';
 import { type BackendConfig, defaultConfig } from '../config';
@@ -10,7 +10,7 @@ import { TEST_SECRET } from '../test-helpers';
 import { setSimulator } from '../traffic/query';
 import { DEFAULT_AIRFIELDS, TrafficSimulator } from '../traffic/simulator';
 import { registerUdpEndpoint } from './endpoint';
-import { MAX_DATAGRAM_BYTES, answerTrafficRequest, splitIntoDatagrams } from './traffic-reply';
+import { ANSWER_BURST_DATAGRAMS, ANSWER_DATAGRAM_BYTES, answerTrafficRequest, sendPaced, splitIntoDatagrams } from './traffic-reply';
 
 function parse(datagrams: Buffer[]): unknown[][] {
   return datagrams.map((d) => JSON.parse(d.toString('utf8')) as unknown[]);
@@ -27,11 +27,11 @@ describe('traffic reply datagrams', () => {
   });
   afterAll(() => ctx.db.close());
 
-  it('splits a large answer into datagrams of at most 65507 bytes that share one batch id', () => {
+  it('splits a large answer into datagrams of at most 1400 bytes that share one batch id', async () => {
     const sent: Buffer[] = [];
-    answerTrafficRequest('viewport=40,0,55,10&uid=U1', (d) => sent.push(d), ctx);
-    expect(sent.length).toBeGreaterThan(2);
-    for (const d of sent) expect(d.length).toBeLessThanOrEqual(MAX_DATAGRAM_BYTES);
+    await answerTrafficRequest('viewport=40,0,55,10&uid=U1', (d) => sent.push(d), ctx);
+    expect(sent.length).toBeGreaterThan(500);
+    for (const d of sent) expect(d.length).toBeLessThanOrEqual(ANSWER_DATAGRAM_BYTES);
     const parts = parse(sent);
     const ids = new Set(parts.map((p) => p[0]));
     expect(ids.size).toBe(1);
@@ -51,19 +51,36 @@ describe('traffic reply datagrams', () => {
     expect(parts.length).toBeLessThan(30);
   });
 
-  it('answers an empty result with the batch id alone, and drops a bad query with a log line', () => {
+  it('answers an empty result with the batch id alone, and drops a bad query with a log line', async () => {
     expect(parse(splitIntoDatagrams([], 'b9'))).toEqual([['b9']]);
     const sent: Buffer[] = [];
     const logged: string[] = [];
-    answerTrafficRequest('viewport=1,2', (d) => sent.push(d), ctx, (m) => logged.push(m));
+    await answerTrafficRequest('viewport=1,2', (d) => sent.push(d), ctx, (m) => logged.push(m));
     expect(sent).toEqual([]);
     expect(logged).toEqual(['bad query: viewport must be south,west,north,east']);
   });
 
-  it('gives each answer its own batch id', () => {
+  it('gives each answer its own batch id', async () => {
     const ids = new Set<unknown>();
-    for (let i = 0; i < 3; i++) answerTrafficRequest('viewport=0,0,1,1', (d) => ids.add(parse([d])[0][0]), ctx);
+    for (let i = 0; i < 3; i++) await answerTrafficRequest('viewport=0,0,1,1', (d) => ids.add(parse([d])[0][0]), ctx);
     expect(ids.size).toBe(3);
+  });
+
+  it('sends an answer in bursts of 16 datagrams with a pause between them, so that the receiver reads in between', async () => {
+    vi.useFakeTimers();
+    try {
+      const datagrams = Array.from({ length: 40 }, (_, i) => Buffer.from(String(i)));
+      const sent: string[] = [];
+      const done = sendPaced(datagrams, (d) => sent.push(d.toString()));
+      expect(sent).toHaveLength(ANSWER_BURST_DATAGRAMS);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(sent).toHaveLength(2 * ANSWER_BURST_DATAGRAMS);
+      await vi.advanceTimersByTimeAsync(2);
+      await done;
+      expect(sent).toEqual(datagrams.map((d) => d.toString()));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -6,6 +6,17 @@ import { simulatorTraffic } from '../traffic/simulator';
 /** The largest UDP payload. */
 export const MAX_DATAGRAM_BYTES = 65507;
 
+/**
+ * The largest answer datagram, bytes of payload: with the 28 bytes of IPv4 and UDP headers it
+ * stays below a 1500-byte link MTU with room for a tunnel or PPPoE, so no datagram of an answer is
+ * ever fragmented (a fragmented datagram is lost whole when one fragment is).
+ */
+export const ANSWER_DATAGRAM_BYTES = 1400;
+/** Datagrams sent back to back in one burst of an answer (at most 22.4 KB, less than any phone socket holds). */
+export const ANSWER_BURST_DATAGRAMS = 16;
+/** Pause between two bursts of an answer, ms: the receiver reads its socket in between. */
+export const ANSWER_BURST_GAP_MS = 2;
+
 let batchCounter = 0;
 
 /** A batch id no other answer of this process shares. */
@@ -18,7 +29,7 @@ export function newBatchId(now: number = Date.now()): string {
  * The answer datagrams of a list of rows: JSON arrays led by the batch id, each at most
  * `maxBytes` bytes of UTF-8; rows are never split. No rows gives one datagram with the id alone.
  */
-export function splitIntoDatagrams(rows: readonly TrafficRow[], batchId: string, maxBytes = MAX_DATAGRAM_BYTES, onDropped?: (message: string) => void): Buffer[] {
+export function splitIntoDatagrams(rows: readonly TrafficRow[], batchId: string, maxBytes = ANSWER_DATAGRAM_BYTES, onDropped?: (message: string) => void): Buffer[] {
   const head = JSON.stringify(batchId);
   const headBytes = Buffer.byteLength(head) + 2; // "[" and "]"
   const datagrams: Buffer[] = [];
@@ -45,11 +56,29 @@ export function splitIntoDatagrams(rows: readonly TrafficRow[], batchId: string,
 }
 
 /**
- * Answers the body of a "GET aircrafts" datagram (the app's traffic query) with one or more
- * datagrams sharing a batch id. Without a server context the simulator's traffic alone is used. A
- * bad query is answered with one JSON record `{"error":…}` (which the app ignores) and logged.
+ * Sends the datagrams of one answer in bursts of `ANSWER_BURST_DATAGRAMS`, `ANSWER_BURST_GAP_MS`
+ * apart; resolves once the last one is handed to the socket.
  */
-export function answerTrafficRequest(query: string, send: (datagram: Buffer) => void, ctx?: ServerContext, log: (message: string) => void = () => undefined): void {
+export function sendPaced(datagrams: readonly Buffer[], send: (datagram: Buffer) => void, burst = ANSWER_BURST_DATAGRAMS, gapMs = ANSWER_BURST_GAP_MS): Promise<void> {
+  return new Promise((resolve) => {
+    let next = 0;
+    const sendBurst = () => {
+      const end = Math.min(datagrams.length, next + burst);
+      for (; next < end; next++) send(datagrams[next]);
+      if (next < datagrams.length) setTimeout(sendBurst, gapMs);
+      else resolve();
+    };
+    sendBurst();
+  });
+}
+
+/**
+ * Answers the body of a "GET aircrafts" datagram (the app's traffic query) with datagrams of at
+ * most `ANSWER_DATAGRAM_BYTES` sharing a batch id, paced in bursts (`sendPaced`); resolves when
+ * all are sent. Without a server context the simulator's traffic alone is used. A bad query is
+ * dropped with a log line (the app only reads replies that start with a batch list).
+ */
+export function answerTrafficRequest(query: string, send: (datagram: Buffer) => void, ctx?: ServerContext, log: (message: string) => void = () => undefined): Promise<void> {
   let rows: TrafficRow[];
   try {
     rows = ctx ? queryTraffic(ctx, query) : filterTraffic(simulatorTraffic(), parseTrafficQuery(query));
@@ -57,8 +86,7 @@ export function answerTrafficRequest(query: string, send: (datagram: Buffer) => 
     const message = error instanceof TrafficQueryError ? error.message : 'internal error';
     log(`bad query: ${message}`);
     if (!(error instanceof TrafficQueryError)) log(String(error instanceof Error ? error.stack : error));
-    // A refused query is dropped: the app only reads replies that start with a batch list.
-    return;
+    return Promise.resolve();
   }
-  for (const datagram of splitIntoDatagrams(rows, newBatchId(), MAX_DATAGRAM_BYTES, log)) send(datagram);
+  return sendPaced(splitIntoDatagrams(rows, newBatchId(), ANSWER_DATAGRAM_BYTES, log), send);
 }
