@@ -22,7 +22,13 @@ import { StratuxDeviceService } from '../traffic-sharing/devices/stratux-device.
 import { Gdl90Service } from '../traffic-sharing/gdl90.service';
 import { TrafficSharingSocketService } from '../traffic-sharing/traffic-sharing-socket.service';
 import { MapStatusFab, PULSE_REARM_MS } from './map-status-fab.component';
+import enGB from './i18n/en-GB.json';
 import { NetworkStatusPopover, POPOVER_REFRESH_MS, StatusLine } from './network-status-popover.component';
+
+/** The English text of a translation key of this area. */
+function translated(key: string): string | undefined {
+  return key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], enGB) as string | undefined;
+}
 
 const adapter = () => ({ isStarted: false, ressourceOn: false, lastSuccessPublishVarnoltTime: 1, totalDeviceMessages: 0, websocketTrafficTarget: '' });
 
@@ -35,6 +41,11 @@ function world() {
     networkChange: new Subject<boolean>(),
     extrapolatedPos: { lat: 46.123456789, lng: 6.1 } as { lat: number; lng: number } | undefined,
     deviceInfos: 'Pixel 7 Google android 14',
+    altitudeCorrection: 'ready',
+    receiverSpeaks: false,
+    receiverIsPositionSource(this: { receiverSpeaks: boolean }) {
+      return this.receiverSpeaks;
+    },
   } as Record<string, unknown>;
   const varnolt = { ressourceOn: true, resourceOnChanged: new Subject<boolean>(), lastSuccessRequestTime: undefined as number | undefined };
   const devices = { efb: 'NONE', externalDevice: 'NONE', enableEFBTrafficSharing: false, enableAntiCollisionDevice: false };
@@ -47,6 +58,7 @@ function world() {
       return devices.enableAntiCollisionDevice;
     },
     isEfbEnabled: () => devices.enableEFBTrafficSharing && devices.efb !== 'NONE',
+    isAntiCollisionDeviceEnabledWithLocation: () => devices.enableAntiCollisionDevice && devices.externalDevice !== 'STRATUX',
   };
   const map = { noConnexion: false };
   const adapters = { STRATUX: adapter(), SKY_ECHO_2: adapter(), KORVELL_TRACKER: adapter(), ROSETTA: adapter(), LEVIL: adapter(), FLARM: adapter(), GENERIC_GDL90: adapter() };
@@ -219,6 +231,35 @@ describe('network status popover', () => {
     w.adapters.FLARM.ressourceOn = true;
     expect(byId(p.lines(), 'receiver')?.color).toBe('success');
     expect(p.lines().filter((l) => l.id === 'receiver')).toHaveLength(1);
+  });
+
+  it.each([
+    ['loading', 'danger', 'Altitude correction loading: position not shared yet'],
+    ['failed', 'danger', 'Altitude correction unavailable: position not shared'],
+    ['ready', undefined, undefined],
+  ])('altitude correction %s: line %s', (state, color, text) => {
+    const { w, p } = popover();
+    w.tracker['altitudeCorrection'] = state;
+    const line = byId(p.lines(), 'altitude-correction');
+    expect(line?.color).toBe(color);
+    if (text) expect(translated(line!.name)).toBe(text);
+  });
+
+  it('says which source gives the position while a receiver that reports the ownship is enabled', () => {
+    const { w, p } = popover();
+    expect(byId(p.lines(), 'position-source')).toBeUndefined();
+    w.devices.enableAntiCollisionDevice = true;
+    w.devices.externalDevice = 'SKY_ECHO_2';
+    w.tracker['isTracking'] = true;
+    const phone = byId(p.lines(), 'position-source')!;
+    expect(phone.color).toBe('danger');
+    expect(translated(phone.name)).toBe("Position from the phone's GPS (receiver silent)");
+    w.tracker['receiverSpeaks'] = true;
+    const receiver = byId(p.lines(), 'position-source')!;
+    expect(receiver.color).toBe('success');
+    expect(translated(receiver.name)).toBe('Position from the receiver');
+    w.devices.externalDevice = 'STRATUX'; // the phone keeps its own fixes with a Stratux
+    expect(byId(p.lines(), 'position-source')).toBeUndefined();
   });
 
   it('debug rows: which apply, and the fallbacks of unset values', async () => {

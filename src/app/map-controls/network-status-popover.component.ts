@@ -89,6 +89,10 @@ const RECEIVERS = [
       font-weight: 600;
       white-space: nowrap;
     }
+    .line[data-test='status-line-altitude-correction'] .name,
+    .line[data-test='status-line-position-source'] .name {
+      white-space: normal;
+    }
     .line .time {
       color: var(--ion-color-medium);
       white-space: nowrap;
@@ -256,6 +260,19 @@ export class NetworkStatusPopover implements OnInit {
         time: tracking ? tracker.lastSuccessRequestTime : undefined,
       },
     ];
+    // Fixes with an altitude are not shared until the geoid grid is there (an altitude of 0 would mislead other pilots).
+    const correction = tracker.altitudeCorrection;
+    if (correction !== 'ready') {
+      lines.push({ id: 'altitude-correction', color: 'danger', name: 'network_status_popover_component.altitude_correction_' + correction });
+    }
+    if (this.settingsService.isAntiCollisionDeviceEnabledWithLocation()) {
+      const fromReceiver = tracker.receiverIsPositionSource();
+      lines.push({
+        id: 'position-source',
+        color: fromReceiver ? 'success' : tracking ? 'danger' : 'medium',
+        name: 'network_status_popover_component.' + (fromReceiver ? 'position_from_receiver' : 'position_from_phone'),
+      });
+    }
     const devices = this.settings.devices;
     if (this.settingsService.enableEFBTrafficSharing && devices?.efb && devices.efb !== 'NONE') {
       const timed = tracking && devices.efb !== 'AIR_NAV_PRO_EMBEDDED' && devices.efb !== 'EASY_VFR';
