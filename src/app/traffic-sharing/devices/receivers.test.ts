@@ -228,7 +228,7 @@ describe('relay batching', () => {
 describe('relaying traffic without altitude', () => {
   it('shows a report with altitude code 0xFFF without altitude but never relays it, and logs that once per aircraft', async () => {
     const w = setUp(() => undefined);
-    const flarm = TestBed.inject(FlarmDeviceService);
+    TestBed.inject(FlarmDeviceService);
     await settle();
     w.tracker.setTracking(true);
     const writer = TestBed.inject(Gdl90EncoderService).createFrameWriter();
