@@ -253,7 +253,7 @@ describe('network status popover', () => {
     w.tracker['isTracking'] = true;
     const phone = byId(p.lines(), 'position-source')!;
     expect(phone.color).toBe('danger');
-    expect(translated(phone.name)).toBe("Position from the phone's GPS (receiver silent)");
+    expect(translated(phone.name)).toBe("Position from the phone's GPS");
     w.tracker['receiverSpeaks'] = true;
     const receiver = byId(p.lines(), 'position-source')!;
     expect(receiver.color).toBe('success');

@@ -81,6 +81,11 @@ export class LocationSources {
 
   // ---- geolocation ----
 
+  /** Fixes come from the position watch, whose altitudes are taken as delivered (no geoid correction). */
+  get usesPositionWatch(): boolean {
+    return !this.bgGeo;
+  }
+
   private initGeoLoc(): void {
     const bg = this.bgGeo;
     if (!bg) {

@@ -206,11 +206,12 @@ export class TrackerService {
 
   /**
    * Where the altitude correction stands: "ready" (or not needed on iOS, whose fixes are above mean
-   * sea level), "loading" while the geoid grid is on its way, "failed" when it could not be loaded.
-   * Until it is ready, fixes with an altitude are not published.
+   * sea level, and where the position watch gives altitudes as delivered), "loading" while the geoid
+   * grid is on its way, "failed" when it could not be loaded. Until it is ready, fixes with an
+   * altitude are not published.
    */
   get altitudeCorrection(): 'ready' | 'loading' | 'failed' {
-    if (this.utils.isIos || this.geoid.loaded) return 'ready';
+    if (this.utils.isIos || this.geoid.loaded || this.locationSources.usesPositionWatch) return 'ready';
     return this.geoid.failure !== undefined ? 'failed' : 'loading';
   }
 
