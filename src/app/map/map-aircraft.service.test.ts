@@ -130,6 +130,8 @@ describe('MapAircraftService', () => {
     w.deliver(many('a', 40), 'b1');
     w.deliver(many('b', 30), 'b1');
     expect(w.store.planesData).toHaveLength(70);
+    // the no-traffic watch is reset once per answer, not for each of its datagrams
+    expect(w.mapService.resetNoConnexionTimeout).toHaveBeenCalledTimes(2); // at creation, then batch b1
     vi.advanceTimersByTime(300);
     expect(w.markers()).toHaveLength(70);
     w.deliver(many('c', 10), 'b2');

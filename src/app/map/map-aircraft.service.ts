@@ -150,7 +150,8 @@ export class MapAircraftService {
     } else if (efb) {
       this.oldMapService.setExtrapolatedPlanes(structuredClone(list));
     }
-    this.mapService.resetNoConnexionTimeout();
+    // An answer comes in many small datagrams: the watch (and its re-render) is reset once per answer.
+    if (!batched || fresh) this.mapService.resetNoConnexionTimeout();
     if (this.oldMapService.planesData.length) this.refreshPlaneMarkersDebounce();
   }
 

@@ -233,7 +233,8 @@ describe('VarnoltService against the local backend', () => {
     expect(sockets.length).toBe(2);
     const ids = [...new Set(h.batches.map((b) => b.batchId))];
     expect(ids.every((id) => typeof id === 'string')).toBe(true);
-    expect(h.batches.every((b) => b.planes.length > 5)).toBe(true);
+    // an answer comes in datagrams of about 1400 bytes: each batch joined holds the traffic
+    expect(ids.every((id) => h.batches.filter((b) => b.batchId === id).reduce((n, b) => n + b.planes.length, 0) > 5)).toBe(true);
     expect(h.service.receivedPlanesCount).toBe(ids.length);
     expect(h.service.getPlanesCallsCount).toBeGreaterThanOrEqual(ids.length);
     expect(h.logs.filter((l) => l.includes('concurent'))).toEqual([]);
