@@ -1,4 +1,5 @@
 import { SignJWT } from 'jose';
+import type { WebSocket } from 'ws';
 import { TOKEN_ISSUER } from './tokens';
 import { type RunningServer, type ServerOptions, startServer } from './server';
 
@@ -90,4 +91,21 @@ export async function verifiedUser(backend: TestBackend, email: string, password
   if (!mail) throw new Error('no verification mail');
   await fetch(mail.links[0]);
   return (await backend.call<TestSession>('POST', 'cloud/auth/signIn', { body: { email, password } })).body;
+}
+
+let nextBridgeRequestId = 1;
+
+/** One request on a UDP bridge connection, and its reply. */
+export function bridgeRequest(socket: WebSocket, message: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const id = nextBridgeRequestId++;
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer) => {
+      const reply = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (reply['id'] !== id) return;
+      socket.off('message', onMessage);
+      resolve(reply);
+    };
+    socket.on('message', onMessage);
+    socket.send(JSON.stringify({ id, ...message }));
+  });
 }

@@ -1,32 +1,16 @@
 import dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestBackend, type TestBackend } from '../test-helpers';
+import { bridgeRequest, startTestBackend, type TestBackend } from '../test-helpers';
 import { MAX_SOCKETS_IN_TOTAL, MAX_SOCKETS_PER_CONNECTION, bridgeNetwork } from './bridge';
 
 let backend: TestBackend;
 let lines: string[];
 let ws: WebSocket;
-let nextId = 1;
 const events: Record<string, unknown>[] = [];
 
-/** One request on a bridge connection, and its reply. */
-function requestOn(socket: WebSocket, message: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    const onMessage = (data: Buffer) => {
-      const reply = JSON.parse(data.toString()) as Record<string, unknown>;
-      if (reply['id'] !== id) return;
-      socket.off('message', onMessage);
-      resolve(reply);
-    };
-    socket.on('message', onMessage);
-    socket.send(JSON.stringify({ id, ...message }));
-  });
-}
-
 function request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return requestOn(ws, message);
+  return bridgeRequest(ws, message);
 }
 
 async function listener(): Promise<{ socket: dgram.Socket; port: number; received: Buffer[] }> {
@@ -105,7 +89,7 @@ describe('UDP bridge socket limits', () => {
   async function connect(): Promise<{ send: (message: Record<string, unknown>) => Promise<Record<string, unknown>>; close: () => void }> {
     const other = new WebSocket(`ws://127.0.0.1:${backend.server.httpPort}/bridge/udp`);
     await new Promise((resolve) => other.once('open', resolve));
-    const send = (message: Record<string, unknown>) => requestOn(other, message);
+    const send = (message: Record<string, unknown>) => bridgeRequest(other, message);
     return { send, close: () => other.close() };
   }
 

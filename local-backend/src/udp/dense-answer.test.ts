@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
 import { parseTrafficRows } from '../../../src/app/tracking/plane.model';
-import { signTestToken } from '../test-helpers';
+import { bridgeRequest, signTestToken } from '../test-helpers';
 import { type BackendProcess, startBackendProcess } from '../test-process';
 import { ANSWER_DATAGRAM_BYTES } from './traffic-reply';
 
@@ -15,22 +15,8 @@ describe('a dense answer through the UDP bridge', () => {
   let backend: BackendProcess;
   let ws: WebSocket;
   let token: string;
-  let nextId = 1;
   const received: { socketId: number; data: Buffer }[] = [];
-
-  function request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const id = nextId++;
-    return new Promise((resolve) => {
-      const onMessage = (data: Buffer) => {
-        const reply = JSON.parse(data.toString()) as Record<string, unknown>;
-        if (reply['id'] !== id) return;
-        ws.off('message', onMessage);
-        resolve(reply);
-      };
-      ws.on('message', onMessage);
-      ws.send(JSON.stringify({ id, ...message }));
-    });
-  }
+  const request = (message: Record<string, unknown>) => bridgeRequest(ws, message);
 
   beforeAll(async () => {
     backend = await startBackendProcess({ TOKEN_SECRET: SECRET, SIM_AIRCRAFT: '10000' });
