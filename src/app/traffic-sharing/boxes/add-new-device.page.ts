@@ -291,6 +291,8 @@ export class AddNewDevicePage {
 
   /** The pairing run: pair, read the configuration, restart, then the sync run 3000 ms later. */
   processAll(): void {
+    // One run at a time: a second tap that lands before the view has changed must not pair again.
+    if (this.processing) return;
     const device = this.newDevice as MyDevice;
     this.processing = true;
     this.currentStep = MyDeviceStep.Pairing;
@@ -326,6 +328,7 @@ export class AddNewDevicePage {
 
   /** The sync run: store the record (up to 11 attempts), then register the box. */
   sync(): void {
+    if (this.processing && this.currentStep !== MyDeviceStep.Restarting) return;
     this.processing = true;
     this.currentStep = MyDeviceStep.UpdatingUser;
     if (!this.newDevice.aircraft_id) {
