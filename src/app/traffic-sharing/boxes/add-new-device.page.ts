@@ -312,7 +312,7 @@ export class AddNewDevicePage {
             this.currentStep = MyDeviceStep.Restarting;
             this.redraw();
             this.myDevicesService.restart(device).subscribe({
-              next: () => void setTimeout(() => this.sync(), RESTART_WAIT_MS),
+              next: () => void setTimeout(() => this.runSync(), RESTART_WAIT_MS),
               error: stop,
             });
           },
@@ -328,7 +328,11 @@ export class AddNewDevicePage {
 
   /** The sync run: store the record (up to 11 attempts), then register the box. */
   sync(): void {
-    if (this.processing && this.currentStep !== MyDeviceStep.Restarting) return;
+    if (this.processing) return;
+    this.runSync();
+  }
+
+  private runSync(): void {
     this.processing = true;
     this.currentStep = MyDeviceStep.UpdatingUser;
     if (!this.newDevice.aircraft_id) {
