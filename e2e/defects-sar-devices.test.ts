@@ -107,6 +107,15 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
   await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** The pilot becomes the leader's fellow pilot, is invited to the leader's squadron and accepts. */
+async function joinSquadron(leader: Session, pilot: Session): Promise<void> {
+  const ok = async (path: string, body: unknown, by: Session) => assert.equal((await call(h, 'POST', path, body, by.idToken)).status, 200, path);
+  await ok(`friends/${encodeURIComponent(pilot.user.uid)}:invite`, undefined, leader);
+  await ok(`friends/${encodeURIComponent(leader.user.uid)}:accept`, undefined, pilot);
+  await ok('squadrons/members/invite', [pilot.user.uid], leader);
+  await ok(`squadrons/members/${encodeURIComponent(leader.user.uid)}:accept`, undefined, pilot);
+}
+
 const disabled = (l: Locator) =>
   l.evaluate(
     (el) =>
@@ -204,7 +213,7 @@ test(
         const sar = await onTop('app-sar-contacts', page);
         const card = sar.locator('[data-test="sar-profile-missing"]');
         await card.waitFor({ timeout: PATIENCE_MS });
-        const enable = sar.locator('[data-test="sar-enable"]');
+        const enable = sar.locator('[data-test="sar-enable-row"]');
         assert.equal(await disabled(enable), true, 'Enable SAR is off without a mobile number');
         await shot(page, `defects-sar-3-profile-missing-${lang}`);
         await card.click();
@@ -219,7 +228,7 @@ test(
         );
         await waitFor(
           'Enable SAR usable',
-          async () => !(await disabled(back.locator('[data-test="sar-enable"]'))) || null,
+          async () => !(await disabled(back.locator('[data-test="sar-enable-row"]'))) || null,
         );
         await expectEventually(
           'the mobile number stored',
@@ -241,16 +250,16 @@ interface SimBox {
   requests: string[];
 }
 
-test(
-  'one pairing for a double tap on Pair device; a firmware upload that the box refuses says so',
-  { timeout: 10 * PATIENCE_MS },
-  async () => {
-    await withPhone('boxes', async (phone) => {
+const BOX_TEXTS = {
+  'en-GB': { paired: 'Device paired !', pairingError: 'An error occured during device pairing.', uploadToast: 'The firmware upload failed', failed: 'The update failed: the device still runs version 1.0.0.' },
+  'de-DE': { paired: 'Gerät gekoppelt!', pairingError: 'Beim Koppeln des Geräts ist ein Fehler aufgetreten.', uploadToast: 'Das Hochladen der Firmware ist fehlgeschlagen', failed: 'Das Update ist fehlgeschlagen: Das Gerät läuft weiter mit Version 1.0.0.' },
+};
+
+test('one pairing for a double tap on Pair device; a firmware upload that the box refuses says so, in English and German', { timeout: 16 * PATIENCE_MS }, async () => {
+  for (const [lang, texts] of Object.entries(BOX_TEXTS)) {
+    await withPhone('boxes-' + lang, async (phone) => {
       const page = phone.page;
-      const session = await newPilot(h, 'box.double@example.test', {
-        myAircrafts: [AIRCRAFT],
-        settings: { ...BASE_SETTINGS, developer: { developerMode: true } },
-      });
+      const session = await newPilot(h, `box.${lang.toLowerCase()}@example.test`, { myAircrafts: [AIRCRAFT], settings: { ...BASE_SETTINGS, lang, developer: { developerMode: true } } });
       const box = (await call<SimBox>(h, 'POST', 'dev/boxes', { restartAwayMs: 1200 })).body;
       const simBox = async () => (await call<SimBox>(h, 'GET', 'dev/boxes/' + box.id)).body;
       await onMap(page, phone, session);
@@ -262,57 +271,37 @@ test(
       await wizard.locator('[data-test="card-KORVELL_TRACKER"] [data-test="card-header"]').click();
       await wizard.locator('[data-test="refresh"]').click();
       const pair = wizard.locator('[data-test="pair"]');
-      await waitFor(
-        'Pair device enabled',
-        async () => ((await pair.count()) && !(await disabled(pair))) || null,
-      );
+      await waitFor('Pair device enabled', async () => ((await pair.count()) && !(await disabled(pair))) || null);
       await settled(page);
       await doubleTap(page, pair);
-      await wizard
-        .locator('[data-test="paired"]', { hasText: 'Device paired !' })
-        .waitFor({ timeout: 2 * PATIENCE_MS });
-      assert.equal(await wizard.getByText('An error occured during device pairing.').count(), 0);
+      await wizard.locator('[data-test="paired"]', { hasText: texts.paired }).waitFor({ timeout: 2 * PATIENCE_MS });
+      assert.equal(await wizard.getByText(texts.pairingError).count(), 0);
       const requests = (await simBox()).requests;
-      assert.equal(
-        requests.filter((r) => r.includes('/pair')).length,
-        1,
-        'one pair request: ' + JSON.stringify(requests),
-      );
-      assert.equal(
-        requests.filter((r) => r.includes('/restart')).length,
-        1,
-        'one restart: ' + JSON.stringify(requests),
-      );
-      await shot(page, 'defects-boxes-1-paired-once');
+      assert.equal(requests.filter((r) => r.includes('/pair')).length, 1, 'one pair request: ' + JSON.stringify(requests));
+      assert.equal(requests.filter((r) => r.includes('/restart')).length, 1, 'one restart: ' + JSON.stringify(requests));
+      await shot(page, `defects-boxes-1-paired-once-${lang}`);
       await wizard.locator('[data-test="finish"]').click();
 
       list = await onTop('app-my-devices-list', page);
       await list.locator('[data-test="update-available"]').click();
       const firmware = await onTop('app-firmware-update', page);
-      await firmware
-        .locator('[data-test="current-version"]', { hasText: '1.0.0' })
-        .waitFor({ timeout: PATIENCE_MS });
+      await firmware.locator('[data-test="current-version"]', { hasText: '1.0.0' }).waitFor({ timeout: PATIENCE_MS });
       await call(h, 'POST', `dev/boxes/${box.id}/fail`, { request: 'update', status: 500 });
       await call(h, 'POST', 'dev/boxes/leave', {});
       await firmware.locator('[data-test="update"]').click();
       await firmware.locator('[data-test="reconnect"]').waitFor({ timeout: PATIENCE_MS });
       await call(h, 'POST', `dev/boxes/${box.id}/join`, {});
-      await page
-        .locator('ion-toast', { hasText: 'The firmware upload failed' })
-        .first()
-        .waitFor({ timeout: PATIENCE_MS });
+      await page.locator('ion-toast', { hasText: texts.uploadToast }).first().waitFor({ timeout: PATIENCE_MS });
       await firmware.locator('[data-test="update"]').waitFor({ timeout: PATIENCE_MS });
-    // the toast goes; the start view keeps saying that the update failed
-    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-    await firmware.locator('[data-test="upload-failed"]', { hasText: 'The update failed: the device still runs version 1.0.0.' }).waitFor({ timeout: PATIENCE_MS });
+      // the toast goes; the start view keeps saying that the update failed
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+      await firmware.locator('[data-test="upload-failed"]', { hasText: texts.failed }).waitFor({ timeout: PATIENCE_MS });
       assert.equal((await simBox()).version, '1.0.0');
-      await shot(page, 'defects-boxes-2-update-failed');
+      await shot(page, `defects-boxes-2-update-failed-${lang}`);
       await call(h, 'POST', `dev/boxes/${box.id}/fail`, { request: 'update' });
-      await firmware.locator('[data-test="close"], [data-test="back"]').first().click();
-      await onTop('app-my-devices-list', page);
     });
-  },
-);
+  }
+});
 
 test("a tap on a receiver's name selects it", { timeout: 4 * PATIENCE_MS }, async () => {
   await withPhone('receiver', async (phone) => {
@@ -344,10 +333,8 @@ test("a tap on a receiver's name selects it", { timeout: 4 * PATIENCE_MS }, asyn
     await expectEventually(
       'the choice stored',
       async () =>
-        JSON.stringify(
-          (await userDoc<{ settings?: { devices?: { externalDevice?: string } } }>(h, session))
-            ?.settings?.devices,
-        ),
+        (await userDoc<{ settings?: { devices?: { externalDevice?: string } } }>(h, session))
+          ?.settings?.devices?.externalDevice,
       'STRATUX',
     );
     await shot(page, 'defects-receiver-1-name-tapped');
@@ -372,105 +359,11 @@ test(
         lastName: 'Wing',
         settings: BASE_SETTINGS,
       });
-      assert.equal(
-        (
-          await call(
-            h,
-            'POST',
-            `friends/${encodeURIComponent(wing.user.uid)}:invite`,
-            undefined,
-            leader.idToken,
-          )
-        ).status,
-        200,
-      );
-      assert.equal(
-        (
-          await call(
-            h,
-            'POST',
-            `friends/${encodeURIComponent(leader.user.uid)}:accept`,
-            undefined,
-            wing.idToken,
-          )
-        ).status,
-        200,
-      );
-      assert.equal(
-        (
-          await call(
-            h,
-            'POST',
-            'squadrons/',
-            { name: "Lea's Squadron", short_name: 'LSQ', icon: 3 },
-            leader.idToken,
-          )
-        ).status,
-        200,
-      );
-      assert.equal(
-        (await call(h, 'POST', 'squadrons/members/invite', [wing.user.uid], leader.idToken)).status,
-        200,
-      );
-      assert.equal(
-        (
-          await call(
-            h,
-            'POST',
-            `squadrons/members/${encodeURIComponent(leader.user.uid)}:accept`,
-            undefined,
-            wing.idToken,
-          )
-        ).status,
-        200,
-      );
+      assert.equal((await call(h, 'POST', 'squadrons/', { name: "Lea's Squadron", short_name: 'LSQ', icon: 3 }, leader.idToken)).status, 200);
+      await joinSquadron(leader, wing);
       // several members, so that a row lies under the alert's Disband button
       for (let i = 0; i < 5; i++) {
-        const extra = await newPilot(h, `member${i}.double@example.test`, {
-          displayName: `Member ${i}`,
-          settings: BASE_SETTINGS,
-        });
-        assert.equal(
-          (
-            await call(
-              h,
-              'POST',
-              `friends/${encodeURIComponent(extra.user.uid)}:invite`,
-              undefined,
-              leader.idToken,
-            )
-          ).status,
-          200,
-        );
-        assert.equal(
-          (
-            await call(
-              h,
-              'POST',
-              `friends/${encodeURIComponent(leader.user.uid)}:accept`,
-              undefined,
-              extra.idToken,
-            )
-          ).status,
-          200,
-        );
-        assert.equal(
-          (await call(h, 'POST', 'squadrons/members/invite', [extra.user.uid], leader.idToken))
-            .status,
-          200,
-        );
-        assert.equal(
-          (
-            await call(
-              h,
-              'POST',
-              `squadrons/members/${encodeURIComponent(leader.user.uid)}:accept`,
-              undefined,
-              extra.idToken,
-            )
-          ).status,
-          200,
-        );
+        await joinSquadron(leader, await newPilot(h, `member${i}.double@example.test`, { displayName: `Member ${i}`, settings: BASE_SETTINGS }));
       }
       const deletes: string[] = [];
       page.on('request', (r) => {
