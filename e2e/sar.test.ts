@@ -3,7 +3,7 @@
 // the stand-in's outbox and the contact then shown verified; a save whose write fails shows an error
 // and keeps the page. In flight the mayday button counts down and the mayday goes out: the backend
 // holds the flagged positions, the user record's isSAR and the emergency messages; a reload reopens
-// the screen emitting; Cancel, once confirmed, ends it.
+// the screen emitting; Cancel ends it at once.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
