@@ -3,7 +3,7 @@
 // the stand-in's outbox and the contact then shown verified; a save whose write fails shows an error
 // and keeps the page. In flight the mayday button counts down and the mayday goes out: the backend
 // holds the flagged positions, the user record's isSAR and the emergency messages; a reload reopens
-// the screen emitting; Cancel, once confirmed, ends it.
+// the screen emitting; Cancel ends it at once.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
@@ -220,14 +220,9 @@ test('SAR contacts set up from the menu, verified through the outbox; a mayday i
     await settled(h.page);
     await h.screenshot('sar-10-reloaded');
 
-    // Cancel asks first; confirmed, the mayday ends
+    // Cancel ends the mayday at once
     const again = h.page.locator('app-sar-emergency-page');
     await again.locator('[data-test="sar-button"]', { hasText: 'Cancel' }).click();
-    const confirm = h.page.locator('ion-alert', { hasText: 'Cancel the mayday?' });
-    await confirm.locator('button', { hasText: 'Cancel the mayday' }).waitFor({ timeout: PATIENCE_MS });
-    await settled(h.page);
-    await h.screenshot('sar-11-cancel-confirm');
-    await confirm.locator('button', { hasText: 'Cancel the mayday' }).click();
     await again.locator('[data-test="sar-button"]', { hasText: 'Close' }).waitFor({ timeout: PATIENCE_MS });
     await expectEventually('isSAR cleared in the user document', async () => (await doc()).isSAR, false);
     await whileFlying('the cancellation mailed to the contact', async () => (await outbox(h)).some((m) => m.to === CONTACT.email && m.subject.startsWith('Mayday cancelled')) || null);

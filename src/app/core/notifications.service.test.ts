@@ -21,10 +21,13 @@ class FakeNotifications extends LocalNotifications {
     return true;
   }
   async registerActionType(): Promise<void> {}
+  failShow = false;
   async schedule(n: LocalNotification): Promise<void> {
+    if (this.failShow) throw new Error('refused');
     this.shown.set(n.id, n);
   }
   async update(n: LocalNotification): Promise<void> {
+    if (this.failShow) throw new Error('refused');
     const old = this.shown.get(n.id);
     if (old) this.shown.set(n.id, { ...old, title: n.title, text: n.text });
   }
@@ -65,6 +68,25 @@ describe('NotificationsService', () => {
     await flush(10);
     expect(notifications.shown.size).toBe(1);
     expect(notifications.shown.get(id)).toMatchObject({ title: 'Other', text: 'Changed' });
+  });
+
+  it('a platform that refuses a new or an updated notification is reported, never left unhandled', async () => {
+    const { service, notifications } = setup();
+    notifications.failShow = true;
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const id = service.create({ title: 'other.t', text: 'other.m' });
+      service.create({ id: 7, title: 'other.t', text: 'other.m' });
+      await flush(10);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(error.mock.calls.map((c) => c[0])).toEqual(['Error showing notification ' + id + ':', 'Error showing notification 7:']);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      error.mockRestore();
+    }
   });
 
   it('off the phone nothing is shown but an id is returned', async () => {

@@ -28,8 +28,9 @@ export class NotificationsService {
     const hasId = !!request.id;
     const id = hasId ? (request.id as number) : Math.floor(Math.random() * 1000000);
     if (this.device.isPhone()) {
-      if (hasId) void this.update({ ...request, id });
-      else void this.schedule({ ...request, id, foreground: request.foreground ?? false });
+      const shown = hasId ? this.update({ ...request, id }) : this.schedule({ ...request, id, foreground: request.foreground ?? false });
+      // The caller goes on without the notification; a platform that refuses it is only reported.
+      shown.catch((err: unknown) => console.error('Error showing notification ' + id + ':', err));
     }
     return id;
   }

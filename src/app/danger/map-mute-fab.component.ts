@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, booleanAttribute, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { merge } from 'rxjs';
 import { MapService } from '../map/map.service';
 import { MapDangerService } from './map-danger.service';
@@ -16,6 +17,7 @@ const RING_DASH = 157;
 @Component({
   selector: 'map-mute-fab',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
   host: { '[class.absolute]': 'absolute' },
   styles: `
     :host {
@@ -96,7 +98,7 @@ const RING_DASH = 157;
     @if (mutedLength > 0) {
       <span class="badge" data-test="mute-badge">{{ mutedLength }}</span>
     }
-    <button type="button" data-test="mute-fab" aria-label="Mute" (click)="showModal()">
+    <button type="button" data-test="mute-fab" [attr.aria-label]="'map_buttons.mute' | translate" (click)="showModal()">
       <img src="/assets/images/mute-danger-4.svg" alt="" />
       @if (muteDanger) {
         <svg class="ring" data-test="mute-ring" viewBox="0 0 60 60" aria-hidden="true">

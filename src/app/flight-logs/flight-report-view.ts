@@ -4,13 +4,15 @@ import { angleFromCoordinate } from '../core/utils.service';
 import { aircraftTypeIcon, DEFAULT_AIRCRAFT_PICTURE, UPRIGHT_TYPES } from '../account/aircraft/aircraft-rules';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
 import { speedConversions } from '../core/formatters/speed-conversions.pipe';
+import { groupedWhole } from '../core/formatters/grouped-number';
 import { FlightReport, FlightTrackPair, FlightTrackPoint } from './flight-log.models';
 
-/** The pilot's unit keys ("NM", "KT", "FT"…). */
+/** The pilot's unit keys ("NM", "KT", "FT"…) and the app's language, whose digit grouping the figures take. */
 export interface ReportUnits {
   distance: string;
   speed: string;
   altitude: string;
+  lang?: string;
 }
 
 /** Flights fetched per load of the list. */
@@ -18,10 +20,9 @@ export const REPORTS_PER_LOAD = 10;
 /** Height the list reserves for one card (its margin included), px. */
 export const REPORT_CARD_HEIGHT = 191;
 
-/** A whole number with en-US digit grouping ("3,280"), whatever the language. */
-export function wholeNumber(value: number | undefined): string {
-  const n = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
-  return (Object.is(n, -0) ? 0 : n).toLocaleString('en-US');
+/** A whole number grouped as the language writes it ("3,280" in English, "3.280" in German). */
+export function wholeNumber(value: number | undefined, lang?: string): string {
+  return groupedWhole(value, lang);
 }
 
 /** The type counted for icon and name: an absent type or the stored text "undefined" is MOTORPLANE's. */
@@ -48,23 +49,23 @@ export function hasName(report: Pick<FlightReport, 'name'>): boolean {
 }
 
 /** A length in metres in the unit, whole, then `gap` and the unit in lower case ("42nm", "42 nm"). */
-export function lengthText(metres: number | undefined, unit: string, gap = ''): string {
-  return wholeNumber(lengthConversions(metres ?? 0, 'M-' + unit)) + gap + unit.toLowerCase();
+export function lengthText(metres: number | undefined, unit: string, gap = '', lang?: string): string {
+  return wholeNumber(lengthConversions(metres ?? 0, 'M-' + unit), lang) + gap + unit.toLowerCase();
 }
 
 /** A speed in m/s in the unit; a negative or absent speed shows as 0. */
-export function speedText(mps: number | undefined, unit: string, gap = ''): string {
+export function speedText(mps: number | undefined, unit: string, gap = '', lang?: string): string {
   const value = typeof mps === 'number' && mps > 0 ? mps : 0;
-  return wholeNumber(speedConversions(value, 'M/S-' + unit)) + gap + unit.toLowerCase();
+  return wholeNumber(speedConversions(value, 'M/S-' + unit), lang) + gap + unit.toLowerCase();
 }
 
 /** The four boxes of a list card. */
 export function cardFigures(report: FlightReport, units: ReportUnits): { distance: string; speed: string; altitude: string; alerts: string } {
   return {
-    distance: lengthText(report.distance, units.distance),
-    speed: speedText(report.avgSpeed, units.speed),
-    altitude: lengthText(report.avgAltitude, units.altitude),
-    alerts: wholeNumber(report.totalAlerts ?? 0),
+    distance: lengthText(report.distance, units.distance, '', units.lang),
+    speed: speedText(report.avgSpeed, units.speed, '', units.lang),
+    altitude: lengthText(report.avgAltitude, units.altitude, '', units.lang),
+    alerts: wholeNumber(report.totalAlerts ?? 0, units.lang),
   };
 }
 
@@ -82,14 +83,14 @@ export function qualityText(report: Pick<FlightReport, 'quality'>): string {
 /** The figure boxes of the report page, minus the duration (the duration formatter's). */
 export function reportFigures(report: FlightReport, units: ReportUnits) {
   return {
-    distance: lengthText(report.distance, units.distance, ' '),
-    avgSpeed: speedText(report.avgSpeed, units.speed, ' '),
-    maxSpeed: speedText(report.maxSpeed, units.speed, ' '),
-    avgAltitude: lengthText(report.avgAltitude, units.altitude, ' '),
-    maxAltitude: lengthText(report.maxAltitude, units.altitude, ' '),
+    distance: lengthText(report.distance, units.distance, ' ', units.lang),
+    avgSpeed: speedText(report.avgSpeed, units.speed, ' ', units.lang),
+    maxSpeed: speedText(report.maxSpeed, units.speed, ' ', units.lang),
+    avgAltitude: lengthText(report.avgAltitude, units.altitude, ' ', units.lang),
+    maxAltitude: lengthText(report.maxAltitude, units.altitude, ' ', units.lang),
     battery: batteryUsage(report),
     quality: qualityText(report),
-    alerts: wholeNumber(report.totalAlerts ?? 0),
+    alerts: wholeNumber(report.totalAlerts ?? 0, units.lang),
   };
 }
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon, PopoverController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { radioButtonOn } from 'ionicons/icons';
 import { LogService } from '../core/log.service';
@@ -21,7 +22,7 @@ export const PULSE_REARM_MS = 10;
 @Component({
   selector: 'map-status-fab',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonIcon, TranslatePipe],
   styles: `
     :host {
       display: block;
@@ -96,7 +97,7 @@ export const PULSE_REARM_MS = 10;
     >
       <span></span><span></span><span></span><span></span>
     </div>
-    <button type="button" data-test="status-button" aria-label="Connectivity status" [attr.data-color]="color" (click)="presentNetworkPopover($event)">
+    <button type="button" data-test="status-button" [attr.aria-label]="'map_buttons.connectivity_status' | translate" [attr.data-color]="color" (click)="presentNetworkPopover($event)">
       <ion-icon name="radio-button-on" data-test="status-dot" [color]="color"></ion-icon>
     </button>
   `,

@@ -13,6 +13,7 @@ import { SettingsService } from '../core/settings.service';
 import type { Plane } from '../tracking/plane.model';
 import { PlaneDetailsWidgetType as T, widgetSize, type PlaneDetailsWidget } from './plane-details-widget.model';
 import { WidgetService } from './widget.service';
+import { displayLang, groupedWhole } from '../core/formatters/grouped-number';
 
 /** Stands for a missing text. */
 export const MISSING_TEXT = '- - - -';
@@ -34,11 +35,9 @@ export interface OtherFlightPlan extends Partial<FlightPlan> {
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** A whole number with en-US grouping ("3,280") whatever the language; not a number gives "". */
-export function wholeNumber(value: unknown): string {
-  if (!isNumber(value)) return '';
-  const n = Math.round(value);
-  return (Object.is(n, -0) ? 0 : n).toLocaleString('en-US');
+/** A whole number grouped as the app's language writes it ("3,280", "3.280" in German); not a number gives "". */
+export function wholeNumber(value: unknown, lang?: string): string {
+  return isNumber(value) ? groupedWhole(value, lang) : '';
 }
 
 /** The number in its shortest form with at most `decimals` decimals, en-US grouping; not a number gives "". */
@@ -151,11 +150,11 @@ export class PlaneDetailsWidgetComponent {
   }
 
   get speedText(): string {
-    return wholeNumber(speedConversions(this.p.ground_speed, 'M/S-' + this.units.speed));
+    return wholeNumber(speedConversions(this.p.ground_speed, 'M/S-' + this.units.speed), displayLang(this.settingsService.settings));
   }
 
   get altitudeText(): string {
-    return wholeNumber(lengthConversions(this.p.altitude, 'M-' + this.units.altitude));
+    return wholeNumber(lengthConversions(this.p.altitude, 'M-' + this.units.altitude), displayLang(this.settingsService.settings));
   }
 
   get accuracyText(): string {

@@ -1,4 +1,5 @@
 import { formatNumber } from '@angular/common';
+import { groupedWhole } from '../core/formatters/grouped-number';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
 
 /** A finite number, else 0: unset values show 0, never NaN. */
@@ -6,9 +7,9 @@ export function finiteOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** A whole number with en-US digit grouping, whatever the language ("2,000"). */
-export function wholeNumber(value: unknown): string {
-  return formatNumber(Math.round(finiteOr0(value)), 'en-US', '1.0-0');
+/** A whole number grouped as the app's language writes it ("2,000", "2.000" in German). */
+export function wholeNumber(value: unknown, lang?: string): string {
+  return groupedWhole(finiteOr0(value), lang);
 }
 
 /** At most `decimals` decimals, en-US digits, no grouping. */

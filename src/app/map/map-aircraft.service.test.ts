@@ -17,7 +17,7 @@ import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
 import { MapIconsService } from './map-icons.service';
 import { MapLayersService } from './map-layers.service';
-import { MAP_DANGER_STATE, MapDangerRecord } from './map-page.hooks';
+import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MapDangerRecord } from './map-page.hooks';
 import { MapService } from './map.service';
 import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
 import { FakeCameraMap } from './testing/fake-camera-map';
@@ -55,7 +55,6 @@ function setup() {
     dangerFlash: false,
     dangerVisible: false,
     aircraftDangerHitboxes: { old: 1 } as Record<string, unknown>,
-    aircraftProximityHitboxes: new Map([['old', 1]]),
     updateDangerInfos: vi.fn((p: Plane) => calls.push('rate ' + p.id)),
     getDanger: (id: string) => ratings[id],
     clearDangers: vi.fn(() => calls.push('clear')),
@@ -63,6 +62,7 @@ function setup() {
     checkEmitDanger: vi.fn(() => calls.push('emit')),
     showMuteAircraftConfirm: vi.fn(),
   };
+  const hitboxLayer = { aircraftProximityHitboxes: new Map([['old', 1]]), render: vi.fn() };
   const vectors = { clear: vi.fn(), add: vi.fn(), render: vi.fn() };
   const friends = { update: vi.fn(), render: vi.fn() };
   const dev = { simulatedAircrafts: [] as Plane[], testingPaused: true };
@@ -86,6 +86,7 @@ function setup() {
       { provide: SpeedVectorsLayerService, useValue: vectors },
       { provide: DistinctFriendsLayerService, useValue: friends },
       { provide: MAP_DANGER_STATE, useValue: danger },
+      { provide: MAP_DANGER_HITBOXES, useValue: hitboxLayer },
       { provide: APP_ENVIRONMENT, useValue: { production: true, beta: false } },
       { provide: LogService, useValue: { log: (_t: string, m: string) => logs.push(m) } },
     ],
@@ -97,7 +98,7 @@ function setup() {
   const markers = () => (map.getSource('plane-markers')?.lastData?.features ?? []) as { id?: unknown; properties: Record<string, unknown>; geometry: { coordinates: number[] } }[];
   const circles = () => (map.getSource('accuracy-circles')?.lastData?.features ?? []) as { properties: Record<string, unknown>; geometry: { coordinates: number[][][] } }[];
   const pass = () => service.refreshPlaneMarkers();
-  return { service, store, map, mapService, aircrafts, varnolt, tracker, settings, danger, ratings, vectors, friends, dev, calls, logs, deliver, markers, circles, pass };
+  return { service, store, map, mapService, aircrafts, varnolt, tracker, settings, danger, hitboxLayer, ratings, vectors, friends, dev, calls, logs, deliver, markers, circles, pass };
 }
 
 const plane = (id: string, p: Partial<Plane> = {}): Plane => ({
@@ -236,7 +237,7 @@ describe('MapAircraftService', () => {
     const rated = w.danger.updateDangerInfos.mock.calls[0][0];
     expect(distanceKm({ lat: 46, lng: 7 }, { lat: rated.latitude as number, lng: rated.longitude as number })).toBeCloseTo(0.3, 2);
     expect(w.danger.aircraftDangerHitboxes).toEqual({});
-    expect(w.danger.aircraftProximityHitboxes.size).toBe(0);
+    expect(w.hitboxLayer.aircraftProximityHitboxes.size).toBe(0);
     expect(w.tracker.withTraffic).toBe(false);
   });
 

@@ -208,7 +208,7 @@ export class MapAircraftService {
     danger?.clearDangers?.();
     this.outdatedList = [];
     emptyHitboxes(danger?.aircraftDangerHitboxes);
-    emptyHitboxes(danger?.aircraftProximityHitboxes);
+    emptyHitboxes(this.injector.get(MAP_DANGER_HITBOXES, null)?.aircraftProximityHitboxes);
     this.mapService.aircraftsInViewport = {};
     this.trackerService.withTraffic = false;
     this.mapIconsService.helicopterFrame = (this.mapIconsService.helicopterFrame + 1) % 4;

@@ -32,6 +32,7 @@ interface World {
   settings: { settings: { showStartupTips: boolean; map: { whiteRadarMap: boolean } }; settingsChange: Subject<unknown> };
   utils: { modal?: object; alert?: object; menu: boolean; whileCreating?: () => void };
   presented: unknown[];
+  auth: { getLoggedInUser: () => Subject<unknown>; userChange: Subject<{ uid: string } | null>; gettingUserFromFirebase: boolean; userData?: { uid: string } };
   danger: { dangerFlash: boolean; dangerVisible: boolean };
   /** Redraws the page the way the map services do. */
   redraw(): void;
@@ -44,6 +45,7 @@ function setup(production = true): World {
   const utils: World['utils'] = { modal: undefined, alert: undefined, menu: false };
   const presented: unknown[] = [];
   const danger = { dangerFlash: false, dangerVisible: false };
+  const auth: World['auth'] = { getLoggedInUser: () => new Subject(), userChange: new Subject(), gettingUserFromFirebase: false, userData: undefined };
   const mapService = {
     init: vi.fn(),
     radarMode: false,
@@ -58,7 +60,7 @@ function setup(production = true): World {
       { provide: MapService, useValue: mapService },
       { provide: MapMediatorService, useValue: { hideDevUI$: new Subject<boolean>(), mapDebugOn$: new Subject<boolean>() } },
       { provide: MapDevService, useValue: { mapDebugOn: false, hideDevUI: false } },
-      { provide: AuthService, useValue: { getLoggedInUser: () => new Subject() } },
+      { provide: AuthService, useValue: auth },
       { provide: TrackerService, useValue: tracker },
       { provide: SettingsService, useValue: settings },
       { provide: VarnoltService, useValue: { cancelRequest: vi.fn() } },
@@ -104,7 +106,7 @@ function setup(production = true): World {
   const fixture = TestBed.createComponent(MapMBPage);
   fixture.detectChanges();
   const redraw = () => (mapService['mapChangeDetectorRef'] as { detectChanges(): void }).detectChanges();
-  return { page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement, fixture, store, tracker, mapService, settings, utils, presented, danger, redraw };
+  return { page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement, fixture, store, tracker, mapService, settings, utils, presented, auth, danger, redraw };
 }
 
 describe('MapMBPage daily tip', () => {
@@ -146,6 +148,36 @@ describe('MapMBPage daily tip', () => {
     await w.page.showTipsModal();
     expect(w.presented).toHaveLength(0);
     expect(w.store.has('lastTipDate')).toBe(false);
+  });
+
+  it('at a sign-in waits for the pilot\'s own record: its settings decide, and no record means no tip', async () => {
+    const w = setup();
+    w.auth.gettingUserFromFirebase = true;
+    const off = w.page.showTipsOnceRecordLoaded('u1');
+    await Promise.resolve();
+    expect(w.presented).toHaveLength(0);
+    w.settings.settings.showStartupTips = false; // the record's settings come in with it
+    w.auth.userChange.next({ uid: 'u1' });
+    await off;
+    expect(w.presented).toHaveLength(0);
+
+    w.settings.settings.showStartupTips = true;
+    const on = w.page.showTipsOnceRecordLoaded('u1');
+    w.auth.userChange.next({ uid: 'u1' });
+    await on;
+    expect(w.presented).toHaveLength(1);
+
+    const failed = w.page.showTipsOnceRecordLoaded('u2');
+    w.auth.userChange.next(null);
+    await failed;
+    expect(w.presented).toHaveLength(1);
+
+    // the record already in when the map page hears of the sign-in
+    w.store.clear();
+    w.auth.gettingUserFromFirebase = false;
+    w.auth.userData = { uid: 'u3' };
+    await w.page.showTipsOnceRecordLoaded('u3');
+    expect(w.presented).toHaveLength(2);
   });
 
   it('shows the tip at every sign-in in a build that is not production', async () => {

@@ -3,6 +3,7 @@ import { AfterViewInit, afterNextRender, ChangeDetectionStrategy, ChangeDetector
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonRouterOutlet, ModalController } from '@ionic/angular';
 import { Map as MlMap, setWorkerUrl } from 'maplibre-gl';
+import { firstValueFrom } from 'rxjs';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
 import { DangerAircraftHitboxService } from '../danger/danger-aircraft-hitbox.service';
@@ -144,6 +145,7 @@ export class MapMBPage implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly danger = inject(MAP_DANGER_STATE, { optional: true });
   private readonly mapUi = inject(MAP_UI_CONTROLS, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild('mapEl', { static: true }) mapEl?: ElementRef<HTMLElement>;
 
@@ -252,7 +254,7 @@ export class MapMBPage implements AfterViewInit {
           this.trackerService.init();
           void this.initMap();
           this.trackerService.initializeTracking().catch((error: unknown) => this.logService.log('map', 'Tracking not resumed', String(error)));
-          void this.showTipsModal();
+          void this.showTipsOnceRecordLoaded(user.uid);
         } else {
           this.injector.get(VarnoltService).cancelRequest();
         }
@@ -323,6 +325,21 @@ export class MapMBPage implements AfterViewInit {
       }
     });
     this.logService.log('map', 'Initialized');
+  }
+
+  /**
+   * The tip follows the pilot's own settings, so it waits for the pilot's record: until it is in,
+   * the settings in force are the defaults or another run's cached copy. A record that does not
+   * come (offline start, failed load, sign-out) shows no tip.
+   */
+  async showTipsOnceRecordLoaded(uid: string): Promise<void> {
+    const auth = this.authService;
+    const loaded = !auth.gettingUserFromFirebase && auth.userData?.uid === uid;
+    if (!loaded) {
+      const user = await firstValueFrom(auth.userChange.pipe(takeUntilDestroyed(this.destroyRef)), { defaultValue: null });
+      if (user?.uid !== uid) return;
+    }
+    await this.showTipsModal();
   }
 
   async showTipsModal(): Promise<void> {

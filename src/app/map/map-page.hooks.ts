@@ -44,7 +44,6 @@ export interface MapDangerState {
   readonly onDangerChange?: Observable<readonly MapDangerRecord[]>;
   readonly onDangerClear?: Observable<unknown>;
   readonly aircraftDangerHitboxes?: unknown;
-  readonly aircraftProximityHitboxes?: unknown;
   updateDangerInfos?(plane: Plane): void;
   getDanger?(id: string): MapDangerRecord | undefined;
   clearDangers?(): void;
@@ -100,6 +99,8 @@ export const MAP_SOCIAL_STATE = new InjectionToken<MapSocialState>('MAP_SOCIAL_S
 
 /** The danger hitbox debug layer, rendered at the end of every marker pass (DangerAircraftHitboxService). */
 export interface MapDangerHitboxLayer {
+  /** Aircraft proximity circles of the pass; emptied at the start of each pass. */
+  readonly aircraftProximityHitboxes?: unknown;
   render(): void;
 }
 export const MAP_DANGER_HITBOXES = new InjectionToken<MapDangerHitboxLayer>('MAP_DANGER_HITBOXES');

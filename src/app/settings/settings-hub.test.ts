@@ -156,7 +156,7 @@ describe('settings hub', () => {
     expect(has(again.el, 'dev-section')).toBe(false);
   });
 
-  it('an organisation-managed account sees the Varnolt Pro tile and no friends, flight logs, intercom, My devices or File browser tile nor statistics, even in developer mode', async () => {
+  it('an organisation-managed account sees the Varnolt Pro tile and no friends, flight logs, intercom or My devices tile nor statistics, even in developer mode; the File browser stays', async () => {
     const { pro, settings } = await setup();
     settings.settings.developer.developerMode = true;
     const plain = render();
@@ -182,11 +182,11 @@ describe('settings hub', () => {
       'tile-flight-logs',
       'tile-intercom',
       'tile-my-devices',
-      'tile-file-browser',
       'stats',
     ])
       expect(shown(el, tile), tile).toBe(false);
     for (const tile of [
+      'tile-file-browser',
       'tile-aircraft',
       'tile-map',
       'tile-alerts',

@@ -9,6 +9,7 @@ import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import type { UserData } from '../core/user-data.model';
 import type { Friend } from './social.models';
+import { displayLang, groupedWhole } from '../core/formatters/grouped-number';
 
 const TAG = 'Intercom';
 
@@ -265,12 +266,7 @@ export class IntercomService {
   }
 
   private grouped(value: number): string {
-    const lang = this.settingsService.settings?.lang || this.translate.getCurrentLang() || 'en-GB';
-    try {
-      return Math.round(value).toLocaleString(lang, { maximumFractionDigits: 0 });
-    } catch {
-      return Math.round(value).toLocaleString('en-GB', { maximumFractionDigits: 0 });
-    }
+    return groupedWhole(value, displayLang(this.settingsService.settings, this.translate.getCurrentLang()));
   }
 
   /** POST "intercom/" to a friend: an own text (message id 0) as `message`, else the number with its raw variables. */

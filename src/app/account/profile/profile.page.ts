@@ -47,6 +47,7 @@ import { AvatarSelectComponent } from './avatar-select.component';
 import { CountrySelectComponent } from './country-select.component';
 import { DeleteAccountModal } from './delete-account.modal';
 import { PROFILE_LANGS, nicknameLongEnough, personNames, shownPhoto, userPicturePath } from './profile-rules';
+import { groupedWhole } from '../../core/formatters/grouped-number';
 
 const TAG = 'Profile';
 /** The page re-reads the record this often, so changes made elsewhere show. */
@@ -150,6 +151,7 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
     return personNames(this.user);
   }
 
+  /** The app's language; also the digit grouping of the figures. */
   get lang(): string {
     const stored = (this.user?.settings as Partial<Settings> | undefined)?.lang;
     return stored || this.settingsService.settings.lang || this.translate.getCurrentLang() || 'en-GB';
@@ -159,7 +161,7 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
   get distanceText(): string {
     const unit = this.settingsService.settings.units?.distance || 'KM';
     const value = lengthConversions(this.user?.stats?.distance ?? 0, 'M-' + unit) ?? 0;
-    return Math.round(value).toLocaleString('en-US') + unit.toLowerCase();
+    return groupedWhole(value, this.lang) + unit.toLowerCase();
   }
 
   ngOnInit(): void {

@@ -165,8 +165,10 @@ export class SarContactsComponent implements ViewWillEnter {
     return !this.authService.hasUserUnverifiedContact() || !this.sar.enabled || this.verifSent || this.verifying;
   }
 
+  /** Also on the return from the profile page, whose edits decide the profile card and the Enable row. */
   ionViewWillEnter(): void {
     this.didEnter = true;
+    this.cdr.markForCheck();
   }
 
   private async loadContacts(): Promise<void> {

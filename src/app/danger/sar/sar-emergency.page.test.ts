@@ -112,26 +112,21 @@ describe('mayday screen', () => {
     expect(s.modals.dismissed).toHaveLength(1);
   });
 
-  it('Cancel while emitting asks first; only a confirmation clears the flag and sends one unflagged position', async () => {
+  it('Cancel while emitting stops at once: the flag cleared, one unflagged position sent, Idle with Close', async () => {
     const s = setup();
     s.page.ionViewWillEnter();
     vi.advanceTimersByTime(10000);
-    void s.tap();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.alerts.last().options['header']).toBe('Cancel the mayday?');
-    s.alerts.last().tap('Keep the mayday');
-    await vi.advanceTimersByTimeAsync(0);
     expect(s.tracker.flag).toBe(true);
-    expect(s.view().emitting).toBe(true);
-
-    void s.tap();
-    await vi.advanceTimersByTimeAsync(0);
-    s.alerts.last().tap('Cancel the mayday');
-    await vi.advanceTimersByTimeAsync(0);
+    await s.tap();
+    expect(s.alerts.created).toEqual([]);
     expect(s.tracker.flag).toBe(false);
     expect(s.tracker.published).toEqual([true, false]);
     expect(s.view()).toMatchObject({ emitting: false, button: 'Close', disc: null });
     expect(s.modals.dismissed).toEqual([]);
+    vi.advanceTimersByTime(20000);
+    expect(s.tracker.published).toEqual([true, false]);
+    await s.tap();
+    expect(s.modals.dismissed).toHaveLength(1);
   });
 
   it('opened emitting shows the emitting view at once and publishes again 10 s later with the flag kept', () => {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, inject } from '@angular/core';
-import { AlertController, IonBadge, IonButton, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, ModalController, ViewWillEnter } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { IonBadge, IonButton, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, ModalController, ViewWillEnter } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { TrackerService } from '../../tracking/tracker.service';
@@ -14,7 +13,7 @@ export const SAR_SENT_CHECK_MS = 1000;
 /**
  * The mayday screen: what a mayday does, a 10 s countdown that can be cancelled, then the emitting
  * mode in which every published position carries the SAR flag. While emitting the one button
- * cancels the mayday, after a confirmation.
+ * cancels the mayday.
  */
 @Component({
   selector: 'app-sar-emergency-page',
@@ -29,8 +28,6 @@ export class SarEmergencyPage implements ViewWillEnter {
   private readonly trackerService = inject(TrackerService);
   private readonly settingsService = inject(SettingsService);
   private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly translate = inject(TranslateService);
   private readonly logService = inject(LogService);
 
   readonly DEFAULT_COUNT = SAR_DEFAULT_COUNT;
@@ -42,8 +39,6 @@ export class SarEmergencyPage implements ViewWillEnter {
 
   /** A flagged position has gone out since the flag was set on this screen. */
   maydaySent = false;
-  /** The cancel confirmation is open. */
-  confirmingStop = false;
 
   private _emitting = false;
   /** When the flag was set (ms): a publication after it carried the flag. */
@@ -123,9 +118,10 @@ export class SarEmergencyPage implements ViewWillEnter {
     this.cdr.markForCheck();
   }
 
+  /** Cancel stops an emitting mayday at once: the countdown was the chance to undo a mistaken one. */
   async onCloseButtonClick(): Promise<void> {
     if (this.emitting) {
-      if (await this.confirmStop()) this.stopEmit();
+      this.stopEmit();
       return;
     }
     if (this.counting) {
@@ -133,29 +129,6 @@ export class SarEmergencyPage implements ViewWillEnter {
       return;
     }
     await this.modalCtrl.dismiss().catch(() => false);
-  }
-
-  /** A mayday is cancelled only once the pilot confirms it: one stray tap must not end it. */
-  private async confirmStop(): Promise<boolean> {
-    if (this.confirmingStop) return false;
-    this.confirmingStop = true;
-    try {
-      const t = (key: string) => firstValueFrom(this.translate.get('sar_emergency_page.' + key));
-      const alert = await this.alertCtrl.create({
-        header: await t('stop_mayday_header'),
-        message: await t('stop_mayday_message'),
-        backdropDismiss: false,
-        buttons: [
-          { text: await t('stop_mayday_keep'), role: 'cancel' },
-          { text: await t('stop_mayday_confirm'), role: 'confirm' },
-        ],
-      });
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
-      return role === 'confirm' && this.emitting;
-    } finally {
-      this.confirmingStop = false;
-    }
   }
 
   private watchSent(): void {

@@ -46,8 +46,10 @@ describe('control tower button', () => {
     ['no bearing', { distance: 1.609344 }, 'MI', 10, { distance: '1mi', time: '3min', qdm: '000' }],
     ['same point', { distance: -1, qdm: '000' }, 'NM', 50, { distance: '---', time: '---', qdm: '000' }],
     ['no position', {}, 'NM', 50, { distance: '---', time: '---', qdm: '000' }],
-  ])('card values: %s', (_name, friend, unit, speed, expected) => {
-    expect(friendReadout(friend as Friend, unit, speed)).toEqual(expected);
+    ['1234.5 km in German', { distance: 1234.5, qdm: '090' }, 'KM', 0, { distance: '1.235km', time: '---', qdm: '090' }, 'de-DE'],
+    ['1234.5 km in English', { distance: 1234.5, qdm: '090' }, 'KM', 0, { distance: '1,235km', time: '---', qdm: '090' }, 'en-GB'],
+  ])('card values: %s', (_name, friend, unit, speed, expected, lang?: string) => {
+    expect(friendReadout(friend as Friend, unit, speed, lang)).toEqual(expected);
   });
 
   it('badge counts every airborne friend; the list button shows what did not fit (at most +99), else a chevron', () => {

@@ -29,6 +29,7 @@ import { FriendReadout, friendReadout, ownGroundSpeed } from '../friend-readout'
 import { FriendService } from '../friend.service';
 import { SendMessageComponent } from '../send-message/send-message.component';
 import { escapeMarkup, friendSearchText, type Friend } from '../social.models';
+import { displayLang } from '../../core/formatters/grouped-number';
 
 /** The pilot's airborne friends, nearest first, with a filter; a friend's sheet centres the map on him. */
 @Component({
@@ -106,7 +107,7 @@ export class OnlineFriendsPage implements OnInit {
   }
 
   readout(friend: Friend): FriendReadout {
-    return friendReadout(friend, this.settingsService.settings.units?.distance, ownGroundSpeed(this.trackerService));
+    return friendReadout(friend, this.settingsService.settings.units?.distance, ownGroundSpeed(this.trackerService), displayLang(this.settingsService.settings));
   }
 
   close(): void {

@@ -12,6 +12,7 @@ import { PILOT_ICON } from '../friend-row';
 import { FriendReadout, friendReadout, ownGroundSpeed } from '../friend-readout';
 import { IntercomService, intercomMessageKey, type IntercomMessage, type InterpolateParams, type SquadronTarget } from '../intercom.service';
 import type { Friend } from '../social.models';
+import { displayLang } from '../../core/formatters/grouped-number';
 
 /** Banner colour of a squadron whose colour is not in the table. */
 const NEUTRAL_BANNER = '#6b7785';
@@ -110,7 +111,7 @@ export class SendMessageComponent implements OnInit {
   }
 
   readout(friend: Friend): FriendReadout {
-    return friendReadout(friend, this.settingsService.settings.units?.distance, this.userGroudSpeed);
+    return friendReadout(friend, this.settingsService.settings.units?.distance, this.userGroudSpeed, displayLang(this.settingsService.settings));
   }
 
   isPredefined(message: IntercomMessage): boolean {

@@ -88,13 +88,18 @@ export class SquadronHomePage {
   private _squadron: Squadron = placeholderSquadron();
   private refreshTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
-  private closing = false;
+  /** The screen is being closed: nothing underneath a dialog's last tap may act any more. */
+  protected closing = false;
+  private disbanding = false;
+  /** The member sheet or removal dialog open over this page, dismissed with it. */
+  private memberDialog?: { dismiss(): Promise<boolean> };
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward, 'chevron-down': chevronDown, 'chevron-forward': chevronForward, cog, 'person-add': personAdd, 'person-remove': personRemove, radio, 'time-outline': timeOutline });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       clearTimeout(this.refreshTimer);
+      void this.memberDialog?.dismiss().catch(() => false);
     });
   }
 
@@ -187,6 +192,8 @@ export class SquadronHomePage {
     this.closing = true;
     clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
+    void this.memberDialog?.dismiss().catch(() => false);
+    this.cdr.markForCheck();
     await this.modalCtrl.dismiss().catch(() => undefined);
   }
 
@@ -275,6 +282,8 @@ export class SquadronHomePage {
   }
 
   private disbandConfirmed(): void {
+    if (this.disbanding || this.closing) return;
+    this.disbanding = true;
     this.loading = true;
     this.cdr.markForCheck();
     this.squadronService.deleteSquadron().subscribe({
@@ -286,6 +295,7 @@ export class SquadronHomePage {
         void this.close();
       },
       error: () => {
+        this.disbanding = false;
         this.loading = false;
         this.cdr.markForCheck();
       },
@@ -293,7 +303,7 @@ export class SquadronHomePage {
   }
 
   async presentMemberActionSheet(member: Friend): Promise<void> {
-    if (!this.isLeader || !member.id || member.id === this.uid || this.isBusy(member)) return;
+    if (!this.isLeader || !member.id || member.id === this.uid || this.isBusy(member) || this.loading || this.closing) return;
     const sheet = await this.actionSheetCtrl.create({
       header: member.display_name ?? '',
       buttons: [
@@ -301,10 +311,20 @@ export class SquadronHomePage {
         { text: this.translate.instant('Cancel') as string, role: 'cancel' },
       ],
     });
-    await sheet.present();
+    await this.presentMemberDialog(sheet);
+  }
+
+  private async presentMemberDialog(dialog: { present(): Promise<void>; dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> }): Promise<void> {
+    if (this.closing) return;
+    this.memberDialog = dialog;
+    void dialog.onDidDismiss().then(() => {
+      if (this.memberDialog === dialog) this.memberDialog = undefined;
+    });
+    await dialog.present();
   }
 
   async presentKickFriend(member: Friend): Promise<void> {
+    if (this.closing) return;
     const alert = await this.alertCtrl.create({
       header: this.translate.instant('squadron_home_page.remove_member') as string,
       message: this.translate.instant('squadron_home_page.are_you_sure_you_want_to_remove_friend_name_from_your_the_squadron', { friendName: escapeMarkup(member.display_name) }) as string,
@@ -313,7 +333,7 @@ export class SquadronHomePage {
         { text: this.translate.instant('squadron_home_page.remove') as string, role: 'destructive', handler: () => this.kick(member) },
       ],
     });
-    await alert.present();
+    await this.presentMemberDialog(alert);
   }
 
   private busy(member: Friend, on: boolean): void {

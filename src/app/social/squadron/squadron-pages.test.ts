@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { KeyValueStorage } from '../../platform/storage';
@@ -248,6 +249,29 @@ describe('squadron pages', () => {
       expect(squadrons.activeSquadron).toBeNull();
       expect((friends as unknown as { squadronIcon?: number }).squadronIcon).toBeUndefined();
       expect(emitted).toEqual([null]);
+    });
+
+    it('a double tap on Disband disbands once; the rows underneath are gone and a member sheet open meanwhile closes with the screen', async () => {
+      const { page, squadrons, alerts, sheets, el, redraw } = render(SquadronHomePage, {}, { uid: 'L' });
+      const modalCtrl = TestBed.inject(ModalController);
+      page.ionViewWillEnter();
+      squadrons.loads[0].resolve(squadron({ members: [friend('L'), friend('x')] }));
+      await flush();
+      redraw();
+      await page.presentMemberActionSheet(page.members[1]);
+      await page.disbandSquadron();
+      press(alerts.at(-1)!, 'Disband');
+      press(alerts.at(-1)!, 'Disband');
+      expect(squadrons.remove.made).toHaveLength(1);
+      squadrons.remove.reply({});
+      await flush();
+      redraw();
+      expect(el.querySelector('[data-member="X"]')).toBeNull();
+      expect(byTest(el, 'disband')).toBeNull();
+      expect(sheets[0].dismissed).toBe(true);
+      await page.presentMemberActionSheet(page.members[1]);
+      expect(sheets).toHaveLength(1);
+      expect(vi.mocked(modalCtrl.dismiss)).toHaveBeenCalledTimes(1);
     });
 
     it('removing a member escapes the name; a pending row is withdrawn at once', async () => {

@@ -38,6 +38,9 @@ export interface Overlay {
   options: Record<string, unknown>;
   present: () => Promise<void>;
   dismiss: () => Promise<boolean>;
+  /** The overlay was dismissed by the page (not by a button of it). */
+  dismissed?: boolean;
+  onDidDismiss: () => Promise<unknown>;
   addEventListener: (type: string, listener: () => void) => void;
   click?: () => void;
   onWillDismiss: () => Promise<{ data?: unknown }>;
@@ -49,7 +52,11 @@ function recorder(list: Overlay[], onDismiss?: Promise<{ data?: unknown }>) {
       const overlay: Overlay = {
         options,
         present: async () => undefined,
-        dismiss: async () => true,
+        dismiss: async () => {
+          overlay.dismissed = true;
+          return true;
+        },
+        onDidDismiss: () => new Promise(() => undefined),
         addEventListener: (_type: string, listener: () => void) => (overlay.click = listener),
         onWillDismiss: () => onDismiss ?? new Promise(() => undefined),
       };

@@ -291,6 +291,8 @@ export class AddNewDevicePage {
 
   /** The pairing run: pair, read the configuration, restart, then the sync run 3000 ms later. */
   processAll(): void {
+    // One run at a time: a second tap that lands before the view has changed must not pair again.
+    if (this.processing) return;
     const device = this.newDevice as MyDevice;
     this.processing = true;
     this.currentStep = MyDeviceStep.Pairing;
@@ -310,7 +312,7 @@ export class AddNewDevicePage {
             this.currentStep = MyDeviceStep.Restarting;
             this.redraw();
             this.myDevicesService.restart(device).subscribe({
-              next: () => void setTimeout(() => this.sync(), RESTART_WAIT_MS),
+              next: () => void setTimeout(() => this.runSync(), RESTART_WAIT_MS),
               error: stop,
             });
           },
@@ -326,6 +328,11 @@ export class AddNewDevicePage {
 
   /** The sync run: store the record (up to 11 attempts), then register the box. */
   sync(): void {
+    if (this.processing) return;
+    this.runSync();
+  }
+
+  private runSync(): void {
     this.processing = true;
     this.currentStep = MyDeviceStep.UpdatingUser;
     if (!this.newDevice.aircraft_id) {

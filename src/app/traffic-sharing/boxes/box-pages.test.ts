@@ -125,6 +125,28 @@ describe('AddNewDevicePage', () => {
     expect(b.messages()).toEqual([]);
   });
 
+  it('one run at a time: taps on Pair device or Retry while a run is under way start nothing', async () => {
+    vi.useFakeTimers();
+    const b = bed();
+    const pairing = new Subject<unknown>();
+    b.service.pairDevice.mockReturnValue(pairing);
+    const page = await foundBox(b);
+    page.processAll();
+    page.processAll();
+    expect(b.service.pairDevice).toHaveBeenCalledTimes(1);
+    pairing.next(undefined);
+    pairing.complete();
+    expect(page.currentStep).toBe(MyDeviceStep.Restarting);
+    page.processAll();
+    page.sync();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(b.service.pairDevice).toHaveBeenCalledTimes(1);
+    expect(b.service.restart).toHaveBeenCalledTimes(1);
+    expect(b.service.patchUser).toHaveBeenCalledTimes(1);
+    expect(page.currentStep).toBe(MyDeviceStep.Completed);
+    expect(b.messages()).toEqual([]);
+  });
+
   it('holds "Pair device" until the address and salt have arrived', async () => {
     const b = bed();
     const pending = new Subject<unknown>();
@@ -251,7 +273,12 @@ describe('FirmwareUpdatePage', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(b.messages()).toEqual(['firmware_update_page.upload_failed: The box refused the firmware (HTTP 400)']);
     expect(page.startView).toBe(true);
+    // the toast goes; the start view keeps saying it until a new attempt
+    expect(page.uploadFailed).toBe(true);
     expect(b.modals.dismiss).not.toHaveBeenCalled();
+    b.service.downloadFirmware.mockReturnValue(new Promise(() => undefined));
+    void page.download();
+    expect(page.uploadFailed).toBe(false);
     page.ngOnDestroy();
   });
 

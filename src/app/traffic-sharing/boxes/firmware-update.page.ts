@@ -47,6 +47,10 @@ export const CLOSE_AFTER_UPLOAD_MS = 2000;
       max-width: 60%;
       max-height: 200px;
     }
+    .upload-failed {
+      color: var(--ion-color-danger);
+      font-weight: 600;
+    }
   `,
   template: `
     <ion-header [translucent]="true">
@@ -81,6 +85,9 @@ export const CLOSE_AFTER_UPLOAD_MS = 2000;
           <ion-button data-test="update" (click)="download()"><ion-icon slot="start" name="sync"></ion-icon>{{ 'Update' | translate }}</ion-button>
           @if (downloadError && deviceStatus._connected) {
             <p data-test="download-error">{{ 'firmware_update_page.unable_to_download_please_disconnect' | translate }}</p>
+          }
+          @if (uploadFailed) {
+            <p class="upload-failed" data-test="upload-failed">{{ 'firmware_update_page.update_failed_try_again' | translate: { version: statusVersion } }}</p>
           }
         }
         @if (downloading || uploading || waiting || installing) {
@@ -122,6 +129,8 @@ export class FirmwareUpdatePage implements OnInit, OnDestroy {
 
   deviceStatus: MyDeviceStatus = { _connected: false };
   downloadError = false;
+  /** The last upload failed: the box keeps its version, which the start view says until a new attempt. */
+  uploadFailed = false;
   readonly refreshInterval = FIRMWARE_POLL_MS;
   private statusSub?: Subscription;
   private pending = false;
@@ -226,6 +235,7 @@ export class FirmwareUpdatePage implements OnInit, OnDestroy {
 
   async download(): Promise<void> {
     this.downloadError = false;
+    this.uploadFailed = false;
     this.cdr.markForCheck();
     try {
       const file = await this.myDevicesService.downloadFirmware(this.model, this.cdr);
@@ -244,6 +254,7 @@ export class FirmwareUpdatePage implements OnInit, OnDestroy {
       delete this.myDevicesService.downloadFirmwareProgress[this.model];
       delete this.myDevicesService.uploadFirmwareProgress[this.model];
       this.uploadStarted = false;
+      this.uploadFailed = true;
       this.cdr.markForCheck();
       await this.toast('firmware_update_page.upload_failed', 'danger', failureMessage(error));
       return;

@@ -50,7 +50,7 @@ import { ChoicePage } from './choice-page';
           @for (entry of entries; track entry.type; let last = $last) {
             <ion-item [lines]="last ? 'none' : 'inset'" [attr.data-device]="entry.type">
               <ion-radio slot="start" [value]="entry.type" aria-label="{{ entry.text }}"></ion-radio>
-              <ion-label>{{ entry.text }}</ion-label>
+              <ion-label (click)="selectType(entry.type)">{{ entry.text }}</ion-label>
             </ion-item>
           }
         </ion-radio-group>
