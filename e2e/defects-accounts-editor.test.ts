@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { fillSignUp, onTop, openSignInChoice, typeInto } from './account-pages';
 import {
   PATIENCE_MS,
   RESULTS,
@@ -57,10 +58,6 @@ async function phone(locale: Lang): Promise<Page> {
   return page;
 }
 
-function onTop(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
 /** The page on top of the settings menu's stack. */
 function settingsTop(page: Page): Locator {
   return page.locator('ion-modal ion-nav > .ion-page:not(.ion-page-hidden)').last();
@@ -77,27 +74,9 @@ async function settingsTopIs(page: Page, selector: string): Promise<Locator> {
   return settingsTop(page);
 }
 
-async function typeInto(
-  page: Page,
-  pageSelector: string,
-  name: string,
-  value: string,
-): Promise<void> {
-  const input = onTop(page, pageSelector).locator(`ion-input[name="${name}"] input`);
-  await input.click();
-  await input.fill(value);
-}
-
-/** From a fresh start to the sign-in choice, agreeing to the disclaimer when it shows. */
+/** From a fresh start to the sign-in choice. */
 async function openLogin(page: Page): Promise<void> {
-  await page.goto(h.url);
-  const agree = onTop(page, 'app-disclaimer').locator(
-    'ion-button.agree-button:not(.button-disabled)',
-  );
-  const emailChoice = onTop(page, 'app-login').locator('ion-button.email');
-  await agree.or(emailChoice).first().waitFor({ timeout: PATIENCE_MS });
-  if (await agree.isVisible()) await agree.click();
-  await emailChoice.waitFor();
+  await openSignInChoice(page, h.url);
 }
 
 async function openEmailLogin(page: Page): Promise<void> {
@@ -363,14 +342,7 @@ for (const lang of ['en-GB', 'de-DE'] as const) {
 
     const email = `signup.${lang.toLowerCase()}@example.test`;
     await openEmailLogin(page);
-    await onTop(page, 'email-login-page').locator('ion-button.sign-up-button').click();
-    await onTop(page, 'email-signup-page').locator('form').waitFor();
-    await typeInto(page, 'email-signup-page', 'email', email);
-    await typeInto(page, 'email-signup-page', 'password', 'Skyward2021');
-    await typeInto(page, 'email-signup-page', 'passwordRepeat', 'Skyward2021');
-    await onTop(page, 'email-signup-page')
-      .locator('ion-button.sign-up-button:not(.button-disabled)')
-      .click();
+    await (await fillSignUp(page, email, 'Skyward2021')).click();
     const toast = page.locator('ion-toast .toast-wrapper').first();
     await toast.waitFor({ timeout: PATIENCE_MS });
     await settled(page);
