@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PATIENCE_MS, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { fillSignUp, onTop, openSignInChoice, typeInto } from './account-pages';
 import { PASSWORD, call, lastMailTo, newPilot, outbox } from './stand-in';
 
 let h: Harness;
@@ -15,16 +16,6 @@ before(async () => {
 after(async () => {
   await h?.close();
 });
-
-function onTop(page: Page, selector: string) {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-async function typeInto(page: Page, pageSelector: string, name: string, value: string): Promise<void> {
-  const input = onTop(page, pageSelector).locator(`ion-input[name="${name}"] input`);
-  await input.click();
-  await input.fill(value);
-}
 
 /** Counts the app's POSTs to a path of the identity stand-in. */
 function countPosts(page: Page, path: string): { readonly count: number } {
@@ -37,12 +28,7 @@ function countPosts(page: Page, path: string): { readonly count: number } {
 
 /** From a fresh start to the e-mail sign-in page, agreeing to the disclaimer when it shows. */
 async function openEmailLogin(page: Page): Promise<void> {
-  await page.goto(h.url);
-  const agree = onTop(page, 'app-disclaimer').locator('ion-button.agree-button:not(.button-disabled)');
-  const emailChoice = onTop(page, 'app-login').locator('ion-button.email');
-  await agree.or(emailChoice).first().waitFor({ timeout: PATIENCE_MS });
-  if (await agree.isVisible()) await agree.click();
-  await emailChoice.click();
+  await (await openSignInChoice(page, h.url)).click();
   await onTop(page, 'email-login-page').waitFor();
 }
 
@@ -56,12 +42,7 @@ test('a double-clicked "Sign up" creates one account, sends one mail and reports
       if (m.text().includes('sign-up refused')) dangerToasts.push(m.text());
     });
     await openEmailLogin(page);
-    await onTop(page, 'email-login-page').locator('ion-button.sign-up-button').click();
-    await onTop(page, 'email-signup-page').locator('form').waitFor();
-    await typeInto(page, 'email-signup-page', 'email', email);
-    await typeInto(page, 'email-signup-page', 'password', 'Skyward2021');
-    await typeInto(page, 'email-signup-page', 'passwordRepeat', 'Skyward2021');
-    await onTop(page, 'email-signup-page').locator('ion-button.sign-up-button:not(.button-disabled)').dblclick();
+    await (await fillSignUp(page, email, 'Skyward2021')).dblclick();
     // Signed out again once the verification mail has been asked for.
     await waitFor('the unverified account signed out', async () => (await page.evaluate(() => localStorage.getItem('varnolt-cloud-session'))) === null);
     await page.locator('email-signup-page').waitFor({ state: 'detached', timeout: PATIENCE_MS });

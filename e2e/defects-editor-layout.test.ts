@@ -1,6 +1,6 @@
 // The aircraft editor and the map buttons as a German pilot sees them on a 390 x 844 phone: the
 // aircraft button fits on one line and shows with the map, a toast leaves TAKE OFF and the aircraft
-// button free, "12345" keeps Create off with the field marked, "4OF681" is read as "40F681", and the
+// button free, "12345" leaves Create on with the field marked, "4OF681" is read as "40F681", and the
 // profile pictures of the aircraft selector load. Screenshots go to test-results/.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -106,19 +106,20 @@ test('German at 390 x 844: the map buttons, a toast over the map, and the aircra
     const save = page.locator('[data-test="save"]');
     await expectEventually('Create on with a call sign', () => save.getAttribute('aria-disabled'), null);
 
-    // Transponder on without a code: Create off.
+    // Transponder on without a code: Create stays on, the red card is a notice.
     await page.locator('app-aircraft-details-page [data-test="transponder"]').click();
     const icao = page.locator('[data-test="icao"] input');
     await icao.waitFor();
     // the stand-in knows an address for the call sign: the field is emptied
     await expectEventually('the address looked up from the call sign', () => icao.inputValue(), '3C4D5E');
     await icao.fill('');
-    await expectEventually('Create off with the transponder on and no code', () => save.getAttribute('aria-disabled'), 'true');
+    await page.locator('[data-test="icao-mandatory"]').waitFor();
+    await expectEventually('Create on with the transponder on and no code', () => save.getAttribute('aria-disabled'), null);
 
-    // "12345": five digits, Create stays off, the field is marked.
+    // "12345": five digits, Create stays on, the field is marked.
     await icao.fill('12345');
     await expectEventually('the typed code', () => icao.inputValue(), '12345');
-    await expectEventually('Create off for five digits', () => save.getAttribute('aria-disabled'), 'true');
+    await expectEventually('Create on for five digits', () => save.getAttribute('aria-disabled'), null);
     await page.locator('ion-item.field-error [data-test="icao"]').waitFor();
     await page.locator('[data-test="icao-mandatory"]').scrollIntoViewIfNeeded();
     await shot('defects-german-4-icao-12345');
@@ -128,6 +129,7 @@ test('German at 390 x 844: the map buttons, a toast over the map, and the aircra
     await expectEventually('the code with O read as 0', () => icao.inputValue(), '40F681');
     await expectEventually('Create on for six hexadecimal digits', () => save.getAttribute('aria-disabled'), null);
     assert.equal(await page.locator('ion-item.field-error [data-test="icao"]').count(), 0, 'no longer marked');
+    assert.equal(await page.locator('[data-test="icao-mandatory"]').count(), 0, 'no notice');
     await shot('defects-german-5-icao-40F681');
   });
 });

@@ -8,7 +8,7 @@ import {
   Provider,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -61,7 +61,9 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   }),
   // User-interface toolkit and router. Alert and toast texts may carry simple markup.
   provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
-  provideRouter(routes),
+  // A navigation that a guard cancels (browser Back closing an overlay) puts the history position
+  // back where it was, so the entry the pilot came from stays behind the page.
+  provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   // The phone's facilities, the key-value storage "__varnolt" and the cloud platform.
   ...providePlatform(),

@@ -1,16 +1,20 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './core/auth.guard';
 import { disclaimerGuard } from './core/disclaimer.guard';
+import { backClosesOverlayGuard, signedOutGuard } from './shared/navigation/back-navigation';
 
 /** Every route loads lazily, so the first bundle holds only the shell. */
 export const routes: Routes = [
   {
     path: 'login',
+    canActivate: [signedOutGuard],
     loadChildren: () => import('./account/login/login.routes').then((m) => m.LoginPageModule),
   },
   {
     path: 'map',
     canActivate: [authGuard],
+    // the map's screens (settings, profile, lists) are overlays: browser Back closes them first
+    canDeactivate: [backClosesOverlayGuard],
     loadComponent: () => import('./map/map-mb.page').then((m) => m.MapMBPage),
   },
   {

@@ -43,6 +43,9 @@ export const environment: Environment = {
   },
   // The local backend's stand-in news page.
   newsUrl: here.origin + '/external/website/news',
+  // The local backend's stand-ins of the live traffic page and of the identity provider's sign-out page.
+  liveUrl: here.origin + '/external/live',
+  identitySignOutUrl: here.origin + '/external/identity-sign-out',
   // The local backend's box simulator (its address comes from /__local/config); loopback only.
   trackerBox: { deviceEndpoint: 'http://127.0.0.5', demoEndpoint: 'http://127.0.0.5', ftpHost: '127.0.0.1', ftpUser: '', ftpPassword: '' },
   // The local backend's clock stands in for the public UTC time service.

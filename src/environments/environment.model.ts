@@ -65,6 +65,13 @@ export interface Environment {
   androidPackage: string;
   /** The maker's web pages; without them the links open nothing (logged). */
   externalUrls?: ExternalUrls;
+  /** The maker's public live traffic page, opened from the sign-in page; without it nothing opens (logged). */
+  liveUrl?: string;
+  /**
+   * The identity provider's account sign-out page, loaded in an invisible frame of the Android
+   * sign-in page so that the next Google sign-in offers the choice of account; without it no frame.
+   */
+  identitySignOutUrl?: string;
   /** The maker's news page (the website's "/news"), shown in a frame; without it the page shows no frame. */
   newsUrl?: string;
   /** The tracker box's addresses; without them the box is not reached. */

@@ -16,6 +16,8 @@ describe("stand-ins of the maker's web pages", () => {
     ['external/videos', 'Varnolt videos'],
     ['external/website/', 'Traffic awareness'],
     ['external/website/fsp', 'Subscribe to our newsletter'],
+    ['external/live', 'Varnolt live'],
+    ['external/identity-sign-out', 'Signed out'],
   ])('%s is a page', async (path, text) => {
     const reply = await backend.request('GET', path);
     expect(reply.status).toBe(200);

@@ -44,7 +44,7 @@ function html(reply: FastifyReply, title: string, body: string): FastifyReply {
 /**
  * Small stand-ins for the maker's web pages that the app opens in the system browser: the user manual
  * (English and French editions), the tutorial playlists, the website with its newsletter form "fsp",
- * and the video channel's list of videos.
+ * the video channel's list of videos, the live traffic page and the identity provider's sign-out page.
  */
 export function registerExternalPages(app: FastifyInstance, ctx: ServerContext): void {
   ctx.apiPrefixes.push('/external');
@@ -78,6 +78,13 @@ export function registerExternalPages(app: FastifyInstance, ctx: ServerContext):
 <p><a href="/external/website/fsp">Subscribe to our newsletter</a></p>`,
     ),
   );
+
+  app.get('/external/live', async (_request, reply) =>
+    html(reply, 'Varnolt live', `<h1>Varnolt live</h1><p>The traffic of the network, as the app's pilots publish it.</p>`),
+  );
+
+  // The identity provider's sign-out page, loaded by the Android app in an invisible frame.
+  app.get('/external/identity-sign-out', async (_request, reply) => html(reply, 'Signed out', '<h1>Signed out</h1>'));
 
   // The newsletter form; the address typed is echoed back, nothing is stored.
   app.get<{ Querystring: { email?: string } }>('/external/website/fsp', async (request, reply) => {

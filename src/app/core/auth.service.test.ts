@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudUser } from '../platform/cloud-identity';
+import { CloudError, CloudUser } from '../platform/cloud-identity';
 import { fakeCloudUser } from '../platform/testing';
 import { AuthService, describeLoadFailure, UserLoadError } from './auth.service';
 import { LogService } from './log.service';
 import { Settings } from './settings.model';
 import { SettingsService } from './settings.service';
-import { accountBed } from './testing/account-setup';
+import { AccountBed, accountBed } from './testing/account-setup';
 import { TEST_BASE, flush } from './testing/core-fakes';
 import { UserData } from './user-data.model';
 
@@ -195,6 +195,12 @@ describe('AuthService loading', () => {
     await settle();
     expect(bed.identity.calls.filter((c) => c !== 'signOut')).toEqual(['signUpWithEmail', 'sendEmailVerification']);
     expect(bed.identity.currentUser).toBeNull();
+    // the sign-up page tells of the sent e-mail: no second toast
+    expect(bed.f.toasts.created).toEqual([]);
+    // a later sign-in of the still unverified account gets the toast again
+    bed.identity.setUser(fakeCloudUser({ email: 'new@x.test', emailVerified: false }));
+    await settle();
+    expect(bed.f.toasts.created.map((t) => t.options['message'])).toEqual(['Please verify your email before attempting to log in.']);
   });
 
   it('signing out navigates to login; initialUserData fires 500 ms after the cache read', async () => {
@@ -347,25 +353,45 @@ describe('AuthService sign-in operations', () => {
     return { bed, auth };
   }
 
-  it('resendVerificationEmail reports a sent e-mail as true and forgets the password', async () => {
+  /** An e-mail account that is not verified yet: every sign-in of it is refused again by the listener. */
+  function unverifiedAccount(bed: AccountBed): void {
+    bed.identity.signInWithEmail = async (email, password) => {
+      bed.identity.calls.push('signInWithEmail');
+      if (password !== bed.identity.password) throw new CloudError('auth/wrong-password', 'Wrong password');
+      const user = fakeCloudUser({ email, emailVerified: false });
+      bed.identity.setUser(user);
+      return user;
+    };
+  }
+
+  it('resendVerificationEmail reports a sent e-mail as true and keeps the attempt in memory for another resend, never logged', async () => {
     const { bed, auth } = await bedWithAuth();
+    unverifiedAccount(bed);
     await auth.signInWithEmail('a@x.test', 'secret1').catch(() => undefined);
+    await flush(20);
     expect(auth.attemptEmailSignIn).toEqual({ email: 'a@x.test', password: 'secret1' });
-    auth.attemptEmailSignIn = { email: 'a@x.test', password: 'secret1' };
     expect(await auth.resendVerificationEmail()).toBe(true);
-    expect(bed.identity.calls.slice(-3)).toEqual(['signInWithEmail', 'sendEmailVerification', 'signOut']);
-    expect(auth.attemptEmailSignIn).toEqual({});
+    await flush(20);
+    // the listener signs the unverified account out as well
+    expect(bed.identity.calls.filter((c) => c !== 'signOut').slice(-2)).toEqual(['signInWithEmail', 'sendEmailVerification']);
+    expect(bed.identity.calls.at(-1)).toBe('signOut');
+    expect(auth.attemptEmailSignIn).toEqual({ email: 'a@x.test', password: 'secret1' });
+    expect(await auth.resendVerificationEmail()).toBe(true);
     expect(JSON.stringify(bed.inject(LogService).logs)).not.toContain('secret1');
   });
 
   it('resendVerificationEmail reports a failed sending or sign-in as false', async () => {
     const { bed, auth } = await bedWithAuth();
+    unverifiedAccount(bed);
     bed.identity.sendEmailVerification = () => Promise.reject(new Error('quota'));
     auth.attemptEmailSignIn = { email: 'a@x.test', password: 'secret1' };
     expect(await auth.resendVerificationEmail()).toBe(false);
-    expect(auth.attemptEmailSignIn).toEqual({});
+    await flush(20);
+    expect(auth.attemptEmailSignIn).toEqual({ email: 'a@x.test', password: 'secret1' });
+    // a refused renewed sign-in forgets the attempt
     auth.attemptEmailSignIn = { email: 'a@x.test', password: 'wrong' };
     expect(await auth.resendVerificationEmail()).toBe(false);
+    expect(auth.attemptEmailSignIn).toEqual({});
   });
 
   it('getAuthProvider reads the first provider entry and fails without one', async () => {

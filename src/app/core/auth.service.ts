@@ -121,6 +121,11 @@ export class AuthService {
   private loadChain: Promise<unknown> = Promise.resolve();
   /** Settles once a fresh sign-up has asked for its verification e-mail. */
   private verificationSending: Promise<void> = Promise.resolve();
+  /**
+   * The address of the account being created: the sign-in of its own sign-up is refused as unverified
+   * without the "verify your e-mail" toast, as the sign-up page tells of the sent e-mail itself.
+   */
+  private signingUpEmail?: string;
   private readonly cacheRead: Promise<void>;
   /** Settles once the record of a new user has been written for the first time (or failed to be). */
   private newUserDocument: Promise<void> = Promise.resolve();
@@ -224,7 +229,9 @@ export class AuthService {
       const text = await firstValueFrom(this.translate.get('auth_service.email_not_verified')).catch(() => 'auth_service.email_not_verified');
       await this.identity.signOut().catch(() => undefined);
       this.emailAttemptWithoutVerified.next();
-      void this.showToast(String(text), 'success');
+      const ownSignUp = !!this.signingUpEmail && this.signingUpEmail === user.email?.toLowerCase();
+      if (ownSignUp) this.signingUpEmail = undefined;
+      else void this.showToast(String(text), 'success');
       return null;
     }
     this.attemptEmailSignIn = {};
@@ -489,6 +496,7 @@ export class AuthService {
   // Sign-in operations
 
   signInWithEmail(email: string, password: string): Promise<CloudUser> {
+    this.signingUpEmail = undefined;
     this.attemptEmailSignIn = { email, password };
     return this.identity.signInWithEmail(email, password);
   }
@@ -503,12 +511,16 @@ export class AuthService {
     let sent!: () => void;
     const sending = new Promise<void>((resolve) => (sent = resolve));
     this.verificationSending = sending;
+    this.signingUpEmail = email.toLowerCase();
     try {
       const user = await this.identity.signUpWithEmail(email, password);
       await this.identity.sendEmailVerification().catch((err: unknown) => {
         this.logService.log('AUTH', 'Verification e-mail after sign-up not sent: ' + String((err as Error)?.message ?? err));
       });
       return user;
+    } catch (err) {
+      this.signingUpEmail = undefined;
+      throw err;
     } finally {
       sent();
       if (this.verificationSending === sending) this.verificationSending = Promise.resolve();
@@ -524,12 +536,14 @@ export class AuthService {
    * Resolves true only when the e-mail was sent; the remembered password is forgotten once used.
    */
   async resendVerificationEmail(): Promise<boolean> {
+    // The attempt stays remembered (in memory, while the app runs) so that the e-mail page offers
+    // the resend again; a refused renewed sign-in forgets it like any refused attempt.
     const { email, password } = this.attemptEmailSignIn;
-    this.attemptEmailSignIn = {};
     if (!email || !password) return false;
     try {
       await this.identity.signInWithEmail(email, password);
     } catch {
+      this.attemptEmailSignIn = {};
       return false;
     }
     let sent = false;

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStorage } from '../platform/storage';
 import { BASE_API, baseUrl } from './api-config';
+import { isIncompleteAircraft } from './aircraft-record';
 import { AuthService } from './auth.service';
 import { MyAircraft, UserData } from './user-data.model';
 
@@ -94,7 +95,7 @@ export class MyAircraftsService {
   }
 
   hasInvalidAircraft(): boolean {
-    return this.myAircrafts.some((a) => !a.manufacturer || !a.manufacturerModel || !a.call_sign || (!!a.transponder && !a.icao));
+    return this.myAircrafts.some(isIncompleteAircraft);
   }
 
   async setMySelectedAircraft(aircraft: MyAircraft | undefined | null): Promise<void> {

@@ -584,6 +584,14 @@ describe('MapDangerService own-transponder repeat detection', () => {
     expect(s.service.dangerOccurences.has('4b1234')).toBe(false);
   });
 
+  it('asks, and fills the address in, when the code the pilot typed is not six hexadecimal digits', async () => {
+    const s = setup((w) => Object.assign(w.aircraft.list[0], { transponder: true, icao: 'ABC' }));
+    await ratedOverTime(s, () => shadow(200), [1, 2, 3], 15000);
+    s.world.alerts.last().tap("Yes, it's me!");
+    await flush();
+    expect(s.world.aircraft.list[0]).toMatchObject({ transponder: true, icao: '4b1234', icao_autodetected: true });
+  });
+
   it('logs and starts afresh when the pilot aircraft already has an ICAO address', async () => {
     const s = setup((w) => (w.aircraft.list[0].icao = 'ABCDEF'));
     await ratedOverTime(s, () => shadow(200), [1, 2, 3], 15000);

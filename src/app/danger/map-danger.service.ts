@@ -3,6 +3,7 @@ import { AlertController, ModalController, ToastController } from '@ionic/angula
 import { TranslateService } from '@ngx-translate/core';
 import { booleanDisjoint } from '@turf/boolean-disjoint';
 import { Subject } from 'rxjs';
+import { isValidIcao } from '../core/aircraft-record';
 import { AuthService } from '../core/auth.service';
 import { TransponderType } from '../core/enums/transponder-type';
 import { LogService } from '../core/log.service';
@@ -819,7 +820,7 @@ export class MapDangerService {
     const pilotId = this.trackerService.pilotId;
     const myAircraft = pilotId ? this.myAircraftsService.get(pilotId) : undefined;
     if (!myAircraft) return fail('showDangerOccurenceAlert() No aircraft found with pilot ID: ' + pilotId);
-    if (!myAircraft.transponder || myAircraft.icao) return fail('showDangerOccurenceAlert() User aircraft transponder OFF or has ICAO');
+    if (!myAircraft.transponder || isValidIcao(myAircraft.icao)) return fail('showDangerOccurenceAlert() User aircraft transponder OFF or has ICAO');
 
     const closed = () => {
       this.logService.log('MAP', 'showDangerOccurenceAlert() Alert dismissed');

@@ -6,6 +6,7 @@ import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
 import { OldMapService } from '../tracking/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
+import { flightPlanFromAircraft } from '../tracking/tracking.models';
 import { VarnoltService } from '../tracking/varnolt.service';
 import { FT_TO_M, KT_TO_MS, MapDevService, type PlotParameters } from './map-dev.service';
 
@@ -163,21 +164,7 @@ export class DemoModeService {
 
   startTracking(): void {
     const aircraft = this.myAircraftsService.mySelectedAircraft;
-    let plan: FlightPlan | undefined;
-    if (aircraft) {
-      plan = {
-        id: typeof aircraft.icao === 'string' && aircraft.icao !== '' ? aircraft.icao : aircraft.id,
-        call_sign: aircraft.call_sign,
-        aircraft_color: aircraft.color,
-        has_radio: aircraft.radio,
-        has_transponder: aircraft.transponder,
-        transponder_type: aircraft.transponder_type,
-        photo_url: aircraft.photo_url,
-        aircraft: aircraft.model,
-        aircraft_type: aircraft.aircraft_type,
-        icao: aircraft.icao,
-      };
-    }
+    const plan: FlightPlan | undefined = aircraft ? flightPlanFromAircraft(aircraft) : undefined;
     void this.trackerService.startTracking(plan).catch(() => undefined);
   }
 

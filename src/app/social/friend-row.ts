@@ -41,14 +41,31 @@ export const PILOT_ICON = 'assets/images/pilot-icon.svg';
       min-width: 0;
       padding: 6px 0;
     }
+    /* the photo keeps its size; a long name gives way (ellipsis) */
     .friend-photo {
+      flex: none;
       width: 44px;
       height: 44px;
+    }
+    ion-label {
+      flex: 1;
+      min-width: 0;
     }
     .friend-name {
       display: flex;
       align-items: center;
       gap: 6px;
+      min-width: 0;
+    }
+    .friend-name country-flag {
+      flex: none;
+    }
+    .friend-name b,
+    .friend-names {
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
     }
   `,
 })

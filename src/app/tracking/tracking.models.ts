@@ -1,3 +1,4 @@
+import { isValidIcao } from '../core/aircraft-record';
 import type { FlightPlan } from '../core/flight-plan.service';
 import type { MyAircraft } from '../core/user-data.model';
 
@@ -118,9 +119,13 @@ export type DatagramRow =
 /** The flight plan record lives with its client. */
 export type { FlightPlan };
 
-/** The flight plan of an aircraft: `id` is its ICAO address when it has one, else its own id. */
+/**
+ * The flight plan of an aircraft: `id` is its ICAO address when it has one, else its own id. A code
+ * that is not six hexadecimal digits (left incomplete in the editor) is no address: the plan
+ * carries neither it nor an `icao`.
+ */
 export function flightPlanFromAircraft(aircraft: MyAircraft): FlightPlan {
-  const icao = typeof aircraft.icao === 'string' ? aircraft.icao : '';
+  const icao = isValidIcao(aircraft.icao) ? (aircraft.icao as string) : '';
   const plan: FlightPlan = {
     id: icao !== '' ? icao : aircraft.id,
     call_sign: aircraft.call_sign,
@@ -132,7 +137,7 @@ export function flightPlanFromAircraft(aircraft: MyAircraft): FlightPlan {
     aircraft: aircraft.model,
     aircraft_type: aircraft.aircraft_type,
   };
-  if (aircraft.icao !== undefined && aircraft.icao !== null) plan.icao = aircraft.icao;
+  if (icao !== '') plan.icao = icao;
   return plan;
 }
 

@@ -187,22 +187,55 @@ describe('AircraftDetailsPage', () => {
     expect(page.aircraft.icao).toBe('44F681');
   });
 
-  it('with the transponder on, Create stays off until the code is six hexadecimal digits', async () => {
+  it('Create needs only a call sign: a transponder without a complete code is saved, marked incomplete', async () => {
     const { page, service } = await setup([]);
+    expect(page.canSave).toBe(false);
     page.aircraft.call_sign = 'OO-E07';
-    expect(page.canSave).toBe(true);
     page.aircraft.transponder = true;
-    for (const code of [undefined, '', '12345', '1234567', '12345G']) {
+    for (const code of [undefined, '', 'ABC', '12345', '12345G']) {
       page.aircraft.icao = code;
-      expect(page.canSave, String(code)).toBe(false);
+      expect([page.canSave, page.icaoInvalid], String(code)).toEqual([true, true]);
     }
+    page.aircraft.icao = 'ABC';
     await page.save();
-    expect(service.getAll()).toHaveLength(0);
-    page.aircraft.icao = '12345A';
-    expect(page.canSave).toBe(true);
-    page.aircraft.transponder = false;
-    page.aircraft.icao = '123';
-    expect(page.canSave).toBe(true);
+    await flush();
+    expect(service.getAll()[0]).toMatchObject({ call_sign: 'OO-E07', transponder: true, icao: 'ABC' });
+    expect(service.hasInvalidAircraft()).toBe(true);
+    // a save under way keeps the button off
+    page.loading = true;
+    expect(page.canSave).toBe(false);
+    page.aircraft.icao = '12345a';
+    expect(page.icaoInvalid).toBe(false);
+  });
+
+  it('edits made while the photo lookup and its store run stay on the one working copy and reach the next store', async () => {
+    const { bed, service, page } = await setup([stored('a1', { customPhoto: false, manufacturer: '', manufacturerModel: '', model: '' })], { aircraftId: 'a1' });
+    const working = page.aircraft;
+    page.aircraft.color = 'RED'; // typed before the reply
+    // the cloud write of the store after the reply waits until released
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const update = bed.documents.update.bind(bed.documents);
+    const set = bed.documents.set.bind(bed.documents);
+    bed.documents.update = async (path, fields) => gate.then(() => update(path, fields));
+    bed.documents.set = async (path, data) => gate.then(() => set(path, data));
+    bed.http.expectOne(TEST_BASE + 'assets/photos/OO-E07').flush('https://photos.test/oo-e07.jpg');
+    await flush();
+    // during the cloud write: a colour typed, and a model picked on the catalogue pages through the
+    // reference they were handed
+    page.onColorChange('blue');
+    Object.assign(working, { manufacturer: 'ROBIN', manufacturerModel: 'DR400', model: 'ROBIN DR400', customModel: false });
+    release();
+    await flush(20);
+    expect(page.aircraft).toBe(working);
+    expect(page.aircraft).toMatchObject({ color: 'BLUE', model: 'ROBIN DR400', photo_url: 'https://photos.test/oo-e07.jpg' });
+    // what was stored is a copy as it stood at the reply
+    const kept = service.get('a1')!;
+    expect(kept).not.toBe(page.aircraft);
+    expect(kept).toMatchObject({ color: 'RED', photo_url: 'https://photos.test/oo-e07.jpg' });
+    await page.save();
+    await flush(20);
+    expect(service.get('a1')).toMatchObject({ color: 'BLUE', manufacturer: 'ROBIN', manufacturerModel: 'DR400', model: 'ROBIN DR400' });
   });
 
   it('opening an aircraft without custom photo stores the photo address the backend gives', async () => {

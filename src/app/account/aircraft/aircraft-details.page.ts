@@ -201,14 +201,18 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     return url && url !== ' ' ? url : undefined;
   }
 
-  /** The transponder is on without a valid address (six hexadecimal digits): Create/Save stay off. */
+  /**
+   * The transponder is on without a usable address (six hexadecimal digits). Only a notice: the
+   * pilot may save without the code, and the aircraft then publishes under its own id until the
+   * code is completed here or confirmed on the own-transponder alert.
+   */
   get icaoInvalid(): boolean {
     return !!this.aircraft.transponder && !isValidIcao(this.aircraft.icao);
   }
 
-  /** Create/Save: a call sign, a valid address when the transponder is on, and no save under way. */
+  /** Create/Save: a call sign and no save under way. */
   get canSave(): boolean {
-    return !!this.aircraft.call_sign && !this.loading && !this.icaoInvalid;
+    return !!this.aircraft.call_sign && !this.loading;
   }
 
   get showNoPhoto(): boolean {
@@ -229,7 +233,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     }
     this.takeWorkingCopy(found);
     if (this.aircraft['customPhoto'] !== true && this.aircraft.call_sign) {
-      this.getPhotoUrl(() => void this.storeAfterPhotoLookup());
+      this.getPhotoUrl(() => void this.storeWorkingCopy());
     }
     this.cdr.markForCheck();
   }
@@ -249,6 +253,11 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     this.cdr.markForCheck();
   }
 
+  /**
+   * The one working copy is taken here, once, when the page opens: the catalogue pages, the ICAO
+   * search and the lookups that are still running write into this very object, so it is never
+   * replaced afterwards.
+   */
   private takeWorkingCopy(record: MyAircraft): void {
     this.aircraft = deepCopy(record);
     this.othersTransponders = deepCopy((record.transponders ?? []) as OtherTransponder[]);
@@ -258,13 +267,6 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     const groups = (await firstValueFrom(this.translate.get(['aircraft_types', 'transponder_type'])).catch(() => ({}))) as Record<string, unknown>;
     this.translatedAircraftTypes = sortedTypeList(asGroup(groups['aircraft_types']));
     this.translatedTransponderTypes = sortedTypeList(asGroup(groups['transponder_type']));
-    this.cdr.markForCheck();
-  }
-
-  private async storeAfterPhotoLookup(): Promise<void> {
-    const stored = deepCopy(this.aircraft);
-    await this.myAircraftsService.update(stored);
-    this.takeWorkingCopy(stored);
     this.cdr.markForCheck();
   }
 
@@ -535,7 +537,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     const stored = (await this.uploadLargePhoto(path)) && (await this.uploadSmallPhoto(path));
     this.savingPhoto = false;
     this.cdr.markForCheck();
-    if (stored) await this.storePhotoChange();
+    if (stored) await this.storeWorkingCopy();
     else await this.pictures.toast('picture_could_not_be_saved', 'danger');
   }
 
@@ -601,11 +603,15 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     this.aircraft['photo_url_large'] = '';
     this.aircraft['customPhoto'] = false;
     this.savingPhoto = false;
-    this.getPhotoUrl(() => void this.storePhotoChange(), true);
+    this.getPhotoUrl(() => void this.storeWorkingCopy(), true);
   }
 
-  /** Stores the working copy, with its unsaved edits, once a photo changed; a new aircraft waits for Save. */
-  private async storePhotoChange(): Promise<void> {
+  /**
+   * Stores a copy of the working copy, with its unsaved edits, after the photo lookup at opening and
+   * after a photo step; the page goes on editing its own copy. A new aircraft is not found by
+   * `update` and waits for Save.
+   */
+  private async storeWorkingCopy(): Promise<void> {
     const copy = deepCopy(this.aircraft);
     copy.transponders = deepCopy(this.othersTransponders) as MyAircraft['transponders'];
     await this.myAircraftsService.update(copy);

@@ -42,6 +42,8 @@ describe('aircraft record rules', () => {
     const full = plane({ manufacturer: 'ROBIN', manufacturerModel: 'DR400', transponder: true, icao: '3C4B26' });
     expect(isIncompleteAircraft(full)).toBe(false);
     expect(isIncompleteAircraft({ ...full, icao: '' })).toBe(true);
+    // a code left incomplete is no address
+    expect(isIncompleteAircraft({ ...full, icao: 'ABC' })).toBe(true);
     expect(isIncompleteAircraft({ ...full, icao: '', transponder: false })).toBe(false);
     expect(isIncompleteAircraft({ ...full, call_sign: '' })).toBe(true);
     expect(isIncompleteAircraft({ ...full, manufacturerModel: undefined })).toBe(true);

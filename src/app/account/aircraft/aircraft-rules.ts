@@ -37,20 +37,13 @@ export function formatICAO(value: string | null | undefined): string {
     .replace(/[^0-9A-F]/g, '');
 }
 
-/** An ICAO address (or a FLARM id): exactly six hexadecimal digits. */
-export function isValidIcao(value: string | null | undefined): boolean {
-  return /^[0-9A-Fa-f]{6}$/.test(value ?? '');
-}
+export { isIncompleteAircraft, isValidIcao } from '../../core/aircraft-record';
 
 /** The call sign as stored: upper case, with figure, en and em dashes and the horizontal bar as "-". */
 export function cleanCallSign(value: string | null | undefined): string {
   return (value ?? '').toUpperCase().replace(/[\u2012\u2013\u2014\u2015]/g, '-');
 }
 
-/** Missing make, model or call sign, or a transponder without address. */
-export function isIncompleteAircraft(a: MyAircraft): boolean {
-  return !a.manufacturer || !a.manufacturerModel || !a.call_sign || (!!a.transponder && !a.icao);
-}
 
 /** The picture shown for an aircraft: its photo when it has one, else the default picture. */
 export function aircraftPicture(a: MyAircraft): string {

@@ -146,8 +146,8 @@ export class EmailSignupPage implements ViewDidEnter {
     }
     // The page stays busy after a success: it goes back, and a later visit builds a new form.
     await this.storage.set(LAST_LOGIN_EMAIL_KEY, email).catch(() => undefined);
-    // At the top: the account service's own "verify your e-mail" notice follows at the bottom at once.
-    void this.support.showToast(this.translate.instant('login_page.successfully_signed_up', { email }) as string, 'success', 'top');
+    // The one notice of the sign-up: the account service refuses the new, unverified account quietly.
+    void this.support.showToast(this.translate.instant('login_page.successfully_signed_up', { email }) as string, 'success');
     // The verification e-mail has been asked for by now; an unverified account stays signed out.
     void this.identity.signOut().catch(() => undefined);
     // Back to the e-mail sign-in, unless the account service's sign-out has already brought the pilot

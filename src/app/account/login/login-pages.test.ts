@@ -1,9 +1,13 @@
+import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController, NavController, ToastController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
+import { APP_ENVIRONMENT } from '../../core/app-environment';
 import { AuthService, UserData } from '../../core/auth.service';
+import { BROWSER_BUILD } from '../../core/build-info';
+import { testEnvironment } from '../../core/testing/core-fakes';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { TacService } from '../../core/tac.service';
@@ -42,36 +46,61 @@ interface Bed {
   auth: AuthStub;
   router: { navigate: ReturnType<typeof vi.fn>; url: string };
   toasts: { message: string; color: string }[];
+  positions: (string | undefined)[];
   storage: MemoryKeyValueStorage;
   identity: { sendEmailVerification: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
   nav: { back: ReturnType<typeof vi.fn> };
-  device: { ios: boolean; major: number };
+  device: { ios: boolean; major: number; phone: boolean; android: boolean };
+  settings: { versionNumber?: string; versionCode?: string };
+  opened: ReturnType<typeof vi.fn>;
 }
 
 function bed(): Bed {
   const auth = new AuthStub();
   const router = { navigate: vi.fn(async () => true), url: '/login/email-signup' };
   const toasts: { message: string; color: string }[] = [];
+  const positions: (string | undefined)[] = [];
   const storage = new MemoryKeyValueStorage();
   const identity = { sendEmailVerification: vi.fn(async () => undefined), signOut: vi.fn(async () => undefined) };
   const nav = { back: vi.fn() };
-  const device = { ios: false, major: 0 };
+  const device = { ios: false, major: 0, phone: true, android: false };
+  const settings: Bed['settings'] = { versionNumber: '1.2.3', versionCode: '123' };
+  const opened = vi.fn();
+  const view = { open: opened } as unknown as Window;
+  const document = { defaultView: view } as unknown as Document;
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ fallbackLang: 'en-GB' }),
       { provide: AuthService, useValue: auth },
       { provide: Router, useValue: router },
       { provide: TacService, useValue: { version: TERMS_VERSION } },
-      { provide: SettingsService, useValue: { versionNumber: '1.2.3', versionCode: '123' } },
-      { provide: UtilsService, useValue: { isAndroid: false, closeAllToast: vi.fn(async () => undefined) } },
+      { provide: SettingsService, useValue: settings },
+      {
+        provide: UtilsService,
+        useValue: {
+          get isAndroid() {
+            return device.android;
+          },
+          closeAllToast: vi.fn(async () => undefined),
+        },
+      },
       { provide: LogService, useValue: { log: vi.fn() } },
-      { provide: DeviceInfo, useValue: { isIOS: () => device.ios, iosMajorVersion: () => device.major } },
+      { provide: DeviceInfo, useValue: { isIOS: () => device.ios, iosMajorVersion: () => device.major, isPhone: () => device.phone } },
+      { provide: APP_ENVIRONMENT, useValue: testEnvironment({ liveUrl: 'https://live.test/', identitySignOutUrl: 'https://identity.test/Logout' }) },
+      { provide: DOCUMENT, useValue: document },
       { provide: KeyValueStorage, useValue: storage },
       { provide: CloudIdentity, useValue: identity },
       { provide: NavController, useValue: nav },
       {
         provide: ToastController,
-        useValue: { create: async (o: { message: string; color: string }) => ({ present: async () => void toasts.push({ message: o.message, color: o.color }) }) },
+        useValue: {
+          create: async (o: { message: string; color: string; position?: string }) => ({
+            present: async () => {
+              toasts.push({ message: o.message, color: o.color });
+              positions.push(o.position);
+            },
+          }),
+        },
       },
       { provide: AlertController, useValue: { create: vi.fn(async () => ({ present: async () => undefined })) } },
     ],
@@ -79,7 +108,7 @@ function bed(): Bed {
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en-GB', enGB);
   translate.use('en-GB');
-  return { auth, router, toasts, storage, identity, nav, device };
+  return { auth, router, toasts, positions, storage, identity, nav, device, settings, opened };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -125,6 +154,35 @@ describe('login page', () => {
     b.device.major = major;
     const page = TestBed.runInInjectionContext(() => new LoginPage());
     expect(page.isApple).toBe(shown);
+  });
+});
+
+describe('login page: version line, live page, identity sign-out frame', () => {
+  it.each([
+    ['a phone', true, { versionNumber: '1.2.3', versionCode: '123' }, ['1.2.3', '123']],
+    ['a phone before the platform answered', true, {}, [undefined, undefined]],
+    ['a plain browser', false, {}, [BROWSER_BUILD.version, 'web']],
+  ])('on %s the line shows the version and build the app knows', (_name, phone, versions, shown) => {
+    const b = bed();
+    b.device.phone = phone;
+    b.settings.versionNumber = (versions as Bed['settings']).versionNumber;
+    b.settings.versionCode = (versions as Bed['settings']).versionCode;
+    const page = TestBed.runInInjectionContext(() => new LoginPage());
+    expect([page.versionNumber, page.versionCode]).toEqual(shown);
+  });
+
+  it('the browser build knows the version of its code', () => {
+    expect(BROWSER_BUILD.version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('opens the live page through the window opener; loads the sign-out page only on Android', () => {
+    const b = bed();
+    const page = TestBed.runInInjectionContext(() => new LoginPage());
+    page.showVarnoltLive();
+    expect(b.opened).toHaveBeenCalledExactlyOnceWith('https://live.test/', '_blank');
+    expect(page.signOutFrameUrl).toBeUndefined();
+    b.device.android = true;
+    expect(String(page.signOutFrameUrl)).toContain('https://identity.test/Logout');
   });
 });
 
@@ -185,7 +243,8 @@ describe('e-mail sign-up page', () => {
     await vi.advanceTimersByTimeAsync(BACK_AFTER_SIGNUP_MS);
     expect(b.auth.signUpWithEmail).toHaveBeenCalledWith('pilot@example.com', 'Abcdefg1');
     expect(await b.storage.get('lastLoginEmail')).toBe('pilot@example.com');
-    expect(b.toasts[0]).toEqual({ message: 'Success! A verification email has been sent to pilot@example.com.', color: 'success' });
+    expect(b.toasts).toEqual([{ message: 'Success! A verification email has been sent to pilot@example.com.', color: 'success' }]);
+    expect(b.positions).toEqual(['bottom']);
     expect(b.identity.signOut).toHaveBeenCalled();
     expect(b.nav.back).toHaveBeenCalledOnce();
   });

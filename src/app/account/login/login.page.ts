@@ -1,11 +1,15 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, logoApple, logoGoogle, mailOutline } from 'ionicons/icons';
+import { APP_ENVIRONMENT } from '../../core/app-environment';
 import { AuthService, UserData } from '../../core/auth.service';
+import { BROWSER_BUILD } from '../../core/build-info';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { UtilsService } from '../../core/utils.service';
@@ -33,6 +37,12 @@ export class LoginPage {
   private readonly device = inject(DeviceInfo);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly env = inject(APP_ENVIRONMENT);
+  private readonly document = inject(DOCUMENT);
+  // a configuration value, never typed by anyone: trusted as a frame address
+  private readonly signOutFrame = this.env.identitySignOutUrl
+    ? inject(DomSanitizer).bypassSecurityTrustResourceUrl(this.env.identitySignOutUrl)
+    : undefined;
 
   /** Bumped by the cloud sign-in state so the view refreshes. */
   protected readonly signInState = signal(0);
@@ -56,12 +66,27 @@ export class LoginPage {
     return this.utilsService.isAndroid;
   }
 
+  /** The installed app's version on a phone; in a plain browser the version of this build. */
   get versionNumber(): string | undefined {
-    return this.settingsService.versionNumber;
+    return this.device.isPhone() ? this.settingsService.versionNumber : this.settingsService.versionNumber || BROWSER_BUILD.version;
   }
 
   get versionCode(): string | undefined {
-    return this.settingsService.versionCode;
+    return this.device.isPhone() ? this.settingsService.versionCode : this.settingsService.versionCode || BROWSER_BUILD.code;
+  }
+
+  /** The identity provider's sign-out page for the invisible frame of the Android page; none elsewhere. */
+  get signOutFrameUrl(): SafeResourceUrl | undefined {
+    return this.isAndroid ? this.signOutFrame : undefined;
+  }
+
+  /** Opens the maker's public live traffic page; the app shell routes the opening to the in-app browser. */
+  showVarnoltLive(): void {
+    if (!this.env.liveUrl) {
+      this.logService.log('LOGIN', 'No address configured for the live page');
+      return;
+    }
+    this.document.defaultView?.open(this.env.liveUrl, '_blank');
   }
 
   loginWithApple(): void {
