@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { join } from 'node:path';
-import { PATIENCE_MS, RESULTS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { PATIENCE_MS, RESULTS, expectEventually, setPageOnline, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { SESSION_KEY, call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
 
 const PHONE = { latitude: 46.2381, longitude: 6.1089 };
@@ -94,14 +94,14 @@ test('the status button and its popover follow the links', { timeout: 12 * PATIE
     await closePopover();
 
     // Offline: red at once, Internet "None"; online again: green.
-    await h.context.setOffline(true);
+    await setPageOnline(h.page, false);
     await expectEventually('the dot offline', dotColor, 'danger');
     await dot().click();
     await expectEventually('the Internet line offline', () => lineState('internet'), { color: 'danger', text: 'None' });
     await settled(h.page);
     await h.screenshot('preflight-3-offline');
     await closePopover();
-    await h.context.setOffline(false);
+    await setPageOnline(h.page, true);
     await expectEventually('the dot back online', dotColor, 'success');
 
     // In flight: My position green; the PowerFLARM line green, its time ageing once silenced.
