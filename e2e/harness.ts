@@ -183,6 +183,23 @@ export async function expectEventually<T>(what: string, read: () => T | Promise<
   }
 }
 
+/** Polls `read` until its text matches `pattern`; fails with the last text read. */
+export async function expectMatch(what: string, read: () => string | Promise<string>, pattern: RegExp, timeoutMs = PATIENCE_MS): Promise<void> {
+  let last = '';
+  try {
+    await waitFor(
+      what,
+      async () => {
+        last = await read();
+        return pattern.test(last);
+      },
+      { timeoutMs },
+    );
+  } catch {
+    assert.match(last, pattern, `${what} (after ${timeoutMs} ms)`);
+  }
+}
+
 /**
  * Waits until no finite animation runs in the page, its shadow roots included: the push of a page,
  * the slide-in of a dialog, the fade of a toast. Call it once the state the animation leads to is
