@@ -3,10 +3,10 @@
 // browser tests against the built app and a freshly started local backend, and a smoke run of every
 // benchmark (once, at its smallest size, no goal checked: each only has to complete).
 // Every step runs even when an earlier one failed; the exit code is non-zero when any failed.
-// A step that leaves a process behind (one that runs in this repository and was not there before
-// the step) fails: the processes are named and ended.
+// A step that leaves a process behind (one that it started, found by a mark in its environment)
+// fails: the processes are named and ended.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, existsSync, readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync, existsSync, readFileSync } from 'node:fs';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
@@ -28,14 +28,13 @@ const steps = [
   ['bench-smoke', 'node', ['tools/bench.mjs', '--smoke']],
 ];
 
-/** The processes whose working folder is this repository (or inside it), but this one: pid -> command line. */
-function repoProcesses() {
+/** The processes that carry `marker` in their environment (all that a step started, wherever they were reparented): pid -> command line. */
+function processesMarked(marker) {
   const found = new Map();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
-      const cwd = readlinkSync(`/proc/${entry}/cwd`);
-      if (cwd !== root.replace(/\/$/, '') && !cwd.startsWith(root)) continue;
+      if (!readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes(marker)) continue;
       found.set(Number(entry), readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ').trim());
     } catch {
       // gone, or not ours to look at
@@ -44,11 +43,11 @@ function repoProcesses() {
   return found;
 }
 
-/** What a step left running: processes in the repository that were not there before it. Waits a little for those already ending. */
-function leftBehind(before) {
+/** What a step left running once it ended; waits a little for those already ending. */
+function leftBehind(marker) {
   let left = [];
   for (let tries = 0; tries < 20; tries++) {
-    left = [...repoProcesses()].filter(([pid]) => !before.has(pid));
+    left = [...processesMarked(marker)];
     if (!left.length) break;
     spawnSync('sleep', ['0.25']);
   }
@@ -59,9 +58,10 @@ const failed = [];
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.includes(name)) continue;
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const before = repoProcesses();
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
-  const left = leftBehind(before);
+  // Every process the step starts inherits this mark, also one that outlives its parent.
+  const stepId = `${process.pid}-${name}`;
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', VARNOLT_TEST_STEP: stepId } });
+  const left = leftBehind(`VARNOLT_TEST_STEP=${stepId}`);
   if (left.length) {
     console.error(`\n${name} left ${left.length} process(es) behind; ending them:`);
     for (const [pid, command] of left) {

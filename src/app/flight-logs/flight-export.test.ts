@@ -50,8 +50,8 @@ function validate(kind: 'gpx' | 'kml', text: string): void {
       execFileSync('xmllint', ['--noout', '--nonet', '--schema', SCHEMA[kind], file], { stdio: 'pipe' });
     } catch (error) {
       const e = error as { code?: string; stderr?: Buffer };
-      if (e.code === 'ENOENT') throw new Error('xmllint is missing (Debian package libxml2-utils)');
-      throw new Error(`the ${kind.toUpperCase()} export does not validate:\n${e.stderr?.toString().slice(0, 2000)}`);
+      if (e.code === 'ENOENT') throw new Error('xmllint is missing (Debian package libxml2-utils)', { cause: error });
+      throw new Error(`the ${kind.toUpperCase()} export does not validate:\n${e.stderr?.toString().slice(0, 2000)}`, { cause: error });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
