@@ -6,10 +6,11 @@
 // 10,000 <= 5.5x the pass at 2,000.
 import './stubs/node-app';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { booleanDisjoint } from '@turf/boolean-disjoint';
 import { Subject } from 'rxjs';
+import { AuthService } from '../src/app/core/auth.service';
 import { LogService } from '../src/app/core/log.service';
 import { MyAircraftsService } from '../src/app/core/my-aircrafts.service';
 import { SettingsService } from '../src/app/core/settings.service';
@@ -19,6 +20,7 @@ import {
   createHitboxTrapezoid,
   distanceBetweenCoords,
   getClosestPointOfApproach,
+  UtilsService,
 } from '../src/app/core/utils.service';
 import { DangerLevel } from '../src/app/danger/danger.models';
 import { MapDangerService, calculateDangerLevel } from '../src/app/danger/map-danger.service';
@@ -30,8 +32,9 @@ import { MapFiltersService } from '../src/app/tracking/map-filters.service';
 import type { Plane } from '../src/app/tracking/plane.model';
 import { destinationLatLng } from '../src/app/tracking/plane.model';
 import { TrackerService } from '../src/app/tracking/tracker.service';
+import { ratioResult, size } from './smoke';
 
-const SIZES = [2000, 10000];
+const SIZES = size([2000, 10000], [2000]);
 const RATIO_GOAL = 2;
 const SCALE_GOAL = 5.5;
 const OWN = { lat: 46, lng: 7, course: 20, speed: 50, altitude: 1000 };
@@ -71,6 +74,7 @@ const tracker = {
   pilotId: 'pilot',
   postNullPosition: () => undefined,
   updateFlyingAlerts: () => undefined,
+  setDefaultSAR: () => undefined,
   trackingChange: new Subject<boolean>(),
   posChange: new Subject<unknown>(),
 };
@@ -89,6 +93,10 @@ const injector = Injector.create({
     { provide: TranslateService, useValue: { instant: (k: string) => k } },
     { provide: AlertController, useValue: new AlertController() },
     { provide: ToastController, useValue: new ToastController() },
+    { provide: ModalController, useValue: new ModalController() },
+    { provide: UtilsService, useValue: { closeAllModals: async () => undefined } },
+    // signed in, no emergency running
+    { provide: AuthService, useValue: { userChange: new Subject(), userData: undefined } },
   ],
 });
 
@@ -135,7 +143,7 @@ const gc = (globalThis as { gc?: (options?: { type: string }) => void }).gc;
 const collect = () => gc?.({ type: 'minor' });
 
 /** ms per pass of each side at each size; rounds interleave every side and size, so machine noise hits all alike. */
-function measure(rounds = 41, warmUp = 8) {
+function measure(rounds = size(41, 1), warmUp = size(8, 0)) {
   const sets = SIZES.map((n) => ({ n, planes: traffic(n), service: runInInjectionContext(injector, () => new MapDangerService()), pass: [] as number[], geometry: [] as number[] }));
   for (let i = 0; i < warmUp + rounds; i++) {
     for (const set of sets) {
@@ -161,11 +169,13 @@ const results = measure();
 for (const r of results) {
   const rated = r.service.dangers.filter((d) => d.level > DangerLevel.AWAY).length;
   const ratio = r.pass / r.geometry;
-  console.log(`${r.n} aircraft (${rated} above AWAY): pass ${r.pass.toFixed(2)} ms, bare geometry ${r.geometry.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL})`);
-  if (!(ratio <= RATIO_GOAL)) ok = false;
+  console.log(`${r.n} aircraft (${rated} above AWAY): pass ${r.pass.toFixed(2)} ms, bare geometry ${r.geometry.toFixed(2)} ms`);
+  if (!ratioResult(`${r.n} aircraft, pass / bare geometry`, ratio, RATIO_GOAL)) ok = false;
 }
-const scale = results[1].pass / results[0].pass;
-console.log(`pass ${SIZES[1]} / pass ${SIZES[0]}: ${scale.toFixed(2)} (goal <= ${SCALE_GOAL}; bare geometry ${(results[1].geometry / results[0].geometry).toFixed(2)})`);
-if (!(scale <= SCALE_GOAL)) ok = false;
+if (results.length > 1) {
+  const scale = results[1].pass / results[0].pass;
+  console.log(`bare geometry ${SIZES[1]} / ${SIZES[0]}: ${(results[1].geometry / results[0].geometry).toFixed(2)}`);
+  if (!ratioResult(`pass ${SIZES[1]} / pass ${SIZES[0]}`, scale, SCALE_GOAL)) ok = false;
+}
 if (sink === -1) console.log('');
 process.exit(ok ? 0 : 1);

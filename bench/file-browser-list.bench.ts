@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { ROOT } from '../e2e/harness';
 import { runInBrowser } from './browser-bench';
+import { ratioResult, size, smokeQuery } from './smoke';
 
 const GOAL = 1.5;
+const FILES = size(2000, 100);
 const PAGE_PATH = 'bench-file-browser-list.html';
 const SCRIPT_PATH = 'bench-file-browser-list.mjs';
 
@@ -29,18 +31,17 @@ runInBrowser(async ({ url, browser }) => {
   const script = await pageScript();
   const context = await browser.newContext();
   try {
-    await context.route(url + PAGE_PATH, (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>` }));
+    await context.route(url + PAGE_PATH + smokeQuery, (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>` }));
     await context.route(url + SCRIPT_PATH, (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(url + PAGE_PATH);
+    await page.goto(url + PAGE_PATH + smokeQuery);
     await page.waitForFunction(() => !!window.fileBrowserList, undefined, { timeout: 120000 });
     const t = await page.evaluate(() => window.fileBrowserList!);
-    if (t.count !== 2000) throw new Error(`listed ${t.count} files, not 2000`);
+    if (t.count !== FILES) throw new Error(`listed ${t.count} files, not ${FILES}`);
     const ratio = t.browser / t.bare;
-    console.log(`file browser listing of 2,000 files: ${t.browser.toFixed(2)} ms, bare list ${t.bare.toFixed(2)} ms`);
-    console.log(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL}): ${ratio <= GOAL ? 'met' : 'NOT met'}`);
-    return ratio <= GOAL;
+    console.log(`file browser listing of ${FILES} files: ${t.browser.toFixed(2)} ms, bare list ${t.bare.toFixed(2)} ms`);
+    return ratioResult('', ratio, GOAL);
   } finally {
     await context.close();
   }

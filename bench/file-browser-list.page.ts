@@ -3,6 +3,7 @@
 import { IndexedDbFileRecordStore } from '../src/app/platform/web/file-store';
 import { StoredFiles } from '../src/app/platform/web/files.web';
 import { listEntries } from '../src/app/devtools/file-list';
+import { size } from './smoke';
 
 export interface ListTimes {
   /** ms, median of the rounds */
@@ -17,8 +18,8 @@ declare global {
   }
 }
 
-const FILES = 2000;
-const ROUNDS = 15;
+const FILES = size(2000, 100);
+const ROUNDS = size(15, 1);
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

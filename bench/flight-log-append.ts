@@ -5,6 +5,7 @@
 // other flights.
 import type { SqliteDatabase } from '../src/app/platform/sqlite';
 import { FLIGHT_LOG_SCHEMA, INSERT_FLIGHT_LOG, INSERT_PLANE_LOG } from '../src/app/flight-logs/flight-log.sql';
+import { ratioResult, size } from './smoke';
 
 export const UID = 'bench-pilot';
 /** Goal for the cost at fix 36,000 over the cost at fix 100. */
@@ -23,9 +24,8 @@ export function median(values: number[]): number {
 
 /** Prints a figure and its ratio against the goal; false when the goal is missed. */
 export function report(label: string, ratio: number, goal: number): boolean {
-  const ok = ratio <= goal;
-  console.log(`${label}\nratio: ${ratio.toFixed(2)} (goal <= ${goal.toFixed(2)})${ok ? '' : '  FAILED'}`);
-  return ok;
+  console.log(label);
+  return ratioResult('', ratio, goal);
 }
 
 export async function createSchema(db: SqliteDatabase): Promise<void> {
@@ -64,7 +64,7 @@ export function fillSql(flights: number, fixes: number, prefix: string): string 
  * Measures appends at fix 100 and at fix 36,000 of a flight in `db` (a new, empty file): `samples`
  * transactions at each, after `warmUp` of another flight.
  */
-export async function measureAppends(db: SqliteDatabase, { warmUp = 300, samples = 500 } = {}): Promise<AppendTimes> {
+export async function measureAppends(db: SqliteDatabase, { warmUp = size(300, 0), samples = size(500, 1) } = {}): Promise<AppendTimes> {
   await createSchema(db);
   // Other flights already in the file, as on a phone that has been used for a while.
   await db.transaction((tx) => tx.run(fillSql(20, 3600, 'old')));

@@ -11,9 +11,10 @@ import { build } from 'esbuild';
 import { ROOT } from '../e2e/harness';
 import { runInBrowser } from './browser-bench';
 import { APPEND_GOAL, appendLabel, median, report, type AppendTimes } from './flight-log-append';
+import { size, smokeQuery } from './smoke';
 
 /** Rounds in fresh browser contexts (each an empty file system); the medians of their medians count. */
-const ROUNDS = 3;
+const ROUNDS = size(3, 1);
 const PAGE_PATH = 'bench-flight-log-opfs.html';
 const SCRIPT_PATH = 'bench-flight-log-opfs.mjs';
 /** Where the client's `new URL('./sqlite.worker', import.meta.url)` points from the script above. */
@@ -50,14 +51,14 @@ runInBrowser(async ({ url, appDir, browser }) => {
   for (let round = 0; round < ROUNDS; round++) {
     const context = await browser.newContext();
     try {
-      await context.route(url + PAGE_PATH, (route) =>
+      await context.route(url + PAGE_PATH + smokeQuery, (route) =>
         route.fulfill({ contentType: 'text/html', headers: ISOLATED, body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>` }),
       );
       await context.route(url + SCRIPT_PATH, (route) => route.fulfill({ contentType: 'text/javascript', headers: ISOLATED, body: script }));
       await context.route(url + WORKER_PATH, (route) => route.fulfill({ contentType: 'text/javascript', headers: ISOLATED, body: worker }));
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
-      await page.goto(url + PAGE_PATH);
+      await page.goto(url + PAGE_PATH + smokeQuery);
       if (!(await page.evaluate(() => crossOriginIsolated))) console.log('(the page is not cross-origin isolated: timings at 100 us resolution)');
       await page.waitForFunction(() => !!window.flightLogAppends, undefined, { timeout: 60000 });
       const times = await page.evaluate(() => window.flightLogAppends!);

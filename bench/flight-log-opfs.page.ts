@@ -2,6 +2,7 @@
 // worker over the origin-private file system, measured with the same appends as in Node.
 import { SqliteDatabasesWeb } from '../src/app/platform/web/sqlite.web';
 import { measureAppends, type AppendTimes } from './flight-log-append';
+import { size } from './smoke';
 
 declare global {
   interface Window {
@@ -14,7 +15,7 @@ window.flightLogAppends = (async () => {
   const db = await databases.open('bench-append.db');
   try {
     // Each commit waits for the file system to flush (milliseconds, not microseconds): fewer samples.
-    return await measureAppends(db, { warmUp: 50, samples: 200 });
+    return await measureAppends(db, { warmUp: size(50, 0), samples: size(200, 1) });
   } finally {
     await db.close();
   }

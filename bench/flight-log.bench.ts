@@ -8,6 +8,7 @@ import { SqliteDatabase } from '../src/app/platform/sqlite';
 import { SqliteDatabasesNode } from '../src/app/platform/testing/sqlite.node';
 import { REPORTS_PAGE_SQL } from '../src/app/flight-logs/flight-log.sql';
 import { APPEND_GOAL, UID, appendLabel, createSchema, fillSql, measureAppends, median, report } from './flight-log-append';
+import { size } from './smoke';
 
 let failed = false;
 
@@ -49,12 +50,12 @@ async function timePages(db: SqliteDatabase, offsets: number[], rounds: number):
 async function pageBench(sqlite: SqliteDatabasesNode): Promise<void> {
   const started = performance.now();
   const small = await storeFlights(sqlite, 'small.db', 100);
-  const large = await storeFlights(sqlite, 'large.db', 1000);
-  console.log(`(stored 100 + 1,000 flights of 3,600 fixes in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
-  await timePages(small, [0], 3);
-  await timePages(large, [0], 3);
-  const smallPage = await timePages(small, [0, 40, 90], 10);
-  const largePage = await timePages(large, [0, 40, 90], 10);
+  const large = await storeFlights(sqlite, 'large.db', size(1000, 100));
+  console.log(`(stored 100 + ${size('1,000', '100')} flights of 3,600 fixes in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  await timePages(small, [0], size(3, 0));
+  await timePages(large, [0], size(3, 0));
+  const smallPage = await timePages(small, [0, 40, 90], size(10, 1));
+  const largePage = await timePages(large, [0, 40, 90], size(10, 1));
   if (!report(`list page: median ${smallPage.toFixed(2)} ms over 100 flights, ${largePage.toFixed(2)} ms over 1,000 flights`, largePage / smallPage, 2)) failed = true;
 }
 

@@ -8,9 +8,11 @@ import type { Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { newPilot, signInPage } from '../e2e/stand-in';
 import { runInBrowser } from './browser-bench';
+import { ratioResult, size } from './smoke';
 
 const GOAL = 1.5;
-const FLIGHTS = 1000;
+// A smoke run lists six pages: two neighbourhoods of five that share four.
+const FLIGHTS = size(1000, 60);
 const PAGES = FLIGHTS / 10;
 
 interface DevWindow {
@@ -80,7 +82,6 @@ runInBrowser(async ({ url, browser }) => {
   const ratio = hundredth / second;
   console.log(`flight list, ${FLIGHTS} flights: page 2 ${times[2].toFixed(1)} ms, page ${PAGES} ${times[PAGES].toFixed(1)} ms`);
   console.log(`median of pages 2–6 ${second.toFixed(1)} ms, of pages ${PAGES - 4}–${PAGES} ${hundredth.toFixed(1)} ms, ${cardsAtEnd} cards drawn at the end`);
-  console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
   await context.close();
-  return ratio <= GOAL;
+  return ratioResult('', ratio, GOAL);
 });

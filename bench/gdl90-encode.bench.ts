@@ -5,11 +5,12 @@ import { crc16 } from '../src/app/traffic-sharing/gdl90/gdl90-crc';
 import { unescape, splitFrames } from '../src/app/traffic-sharing/gdl90/gdl90-decode';
 import { Gdl90FrameWriter } from '../src/app/traffic-sharing/gdl90/gdl90-encode';
 import { Gdl90TrafficReport } from '../src/app/traffic-sharing/gdl90/gdl90.messages';
+import { ratioResult, size } from './smoke';
 
 const TRAFFIC = 1000;
-const CYCLES_PER_SAMPLE = 20;
-const SAMPLES = 200;
-const WARMUP_SAMPLES = 20;
+const CYCLES_PER_SAMPLE = size(20, 1);
+const SAMPLES = size(200, 1);
+const WARMUP_SAMPLES = size(20, 0);
 const GOAL = 3;
 
 let seed = 12345;
@@ -119,5 +120,4 @@ const ratio = encodeMedian / crcMedian;
 console.log(`GDL90 cycle: ${messages.length} messages, ${writer.length} bytes framed`);
 console.log(`encode cycle median: ${encodeMedian.toFixed(1)} µs`);
 console.log(`CRC only median:     ${crcMedian.toFixed(1)} µs`);
-console.log(`ratio: ${ratio.toFixed(2)} (goal <= ${GOAL})`);
-process.exit(ratio <= GOAL ? 0 : 1);
+process.exit(ratioResult('encode / CRC only', ratio, GOAL) ? 0 : 1);

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { ROOT } from '../e2e/harness';
 import { runInBrowser } from './browser-bench';
+import { ratioResult, size } from './smoke';
 
 const GOAL = 1.3;
-const RUNS = 5;
+const RUNS = size(5, 1);
 const CENTRE = { lat: 46.24, lng: 6.11 };
 const STYLE = 'assets/mapbox/openaip/openaip-default-style.json?optimize=true';
 const SESSION_KEY = 'varnolt-cloud-session';
@@ -132,7 +133,7 @@ runInBrowser(async ({ url, browser }) => {
   const app: number[] = [];
   const bare: number[] = [];
   // one warm-up of each (compilation caches of the browser), then alternating runs
-  for (let run = -1; run < RUNS; run++) {
+  for (let run = size(-1, 0); run < RUNS; run++) {
     for (const kind of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
       const context = await newContext();
       try {
@@ -148,6 +149,5 @@ runInBrowser(async ({ url, browser }) => {
   const ratio = a / b;
   console.log(`map page first render: ${a.toFixed(0)} ms (runs ${app.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`bare MapLibre page:    ${b.toFixed(0)} ms (runs ${bare.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`ratio: ${ratio.toFixed(2)} (goal < ${GOAL})`);
-  return ratio < GOAL;
+  return ratioResult('', ratio, GOAL);
 });

@@ -13,10 +13,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from '../e2e/harness';
 import { runInBrowser } from './browser-bench';
+import { ratioResult, size } from './smoke';
 
 const RATIO_GOAL = 0.5;
 const SCALE_GOAL = 5.5;
-const RUNS = 15;
+const RUNS = size(15, 1);
+const WARM_UP = size(3, 0);
 const CENTRE = { lat: 46.238, lng: 6.109 };
 const PAGE_PATH = 'bench-markers.html';
 const ENGINE_PATH = 'bench-maplibre-gl.mjs';
@@ -82,21 +84,22 @@ runInBrowser(async ({ url, browser }) => {
   await page.goto(url + PAGE_PATH);
   await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 60000 });
   const times: number[] = [];
-  for (let i = 0; i < RUNS + 3; i++) {
+  for (let i = 0; i < RUNS + WARM_UP; i++) {
     const ms = await page.evaluate(
       ([text, shift]) => (window as unknown as { update(d: unknown, s: number): Promise<number> }).update(JSON.parse(text as string), shift as number),
       [features2000, (i % 2 ? 1 : -1) * 0.0005] as const,
     );
-    if (i >= 3) times.push(ms);
+    if (i >= WARM_UP) times.push(ms);
   }
   await context.close();
   const sorted = [...times].sort((a, b) => a - b);
   const engineMs = sorted[Math.floor(sorted.length / 2)];
   const [p2, p10] = passes;
   const ratio = p2.pass / engineMs;
-  const scale = p10.pass / p2.pass;
   console.log(`pass over ${p2.n} aircraft (${p2.drawn} drawn): ${p2.pass.toFixed(2)} ms; engine update of the same features: ${engineMs.toFixed(2)} ms`);
-  console.log(`ratio: ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'FAILED'}`);
-  console.log(`pass over ${p10.n} aircraft: ${p10.pass.toFixed(2)} ms; pass(${p10.n}) / pass(${p2.n}): ${scale.toFixed(2)} (goal <= ${SCALE_GOAL}) ${scale <= SCALE_GOAL ? 'ok' : 'FAILED'}`);
-  return ratio <= RATIO_GOAL && scale <= SCALE_GOAL;
+  const ratioMet = ratioResult('pass / engine update', ratio, RATIO_GOAL);
+  // a smoke run passes over the smaller size only
+  if (!p10) return ratioMet;
+  console.log(`pass over ${p10.n} aircraft: ${p10.pass.toFixed(2)} ms`);
+  return ratioResult(`pass(${p10.n}) / pass(${p2.n})`, p10.pass / p2.pass, SCALE_GOAL) && ratioMet;
 });

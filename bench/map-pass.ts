@@ -8,12 +8,13 @@ import './stubs/node-app';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { DEFAULT_AIRFIELDS, TrafficSimulator } from '../local-backend/src/traffic/simulator';
 import { APP_ENVIRONMENT } from '../src/app/core/app-environment';
 import { AuthService } from '../src/app/core/auth.service';
+import { UtilsService } from '../src/app/core/utils.service';
 import { LogService } from '../src/app/core/log.service';
 import { MyAircraftsService } from '../src/app/core/my-aircrafts.service';
 import { SettingsService } from '../src/app/core/settings.service';
@@ -39,8 +40,9 @@ import { parseTrafficRows, type Plane } from '../src/app/tracking/plane.model';
 import { TrackerService } from '../src/app/tracking/tracker.service';
 import { VarnoltService } from '../src/app/tracking/varnolt.service';
 import { buildDefaultSettings } from '../src/app/core/settings.model';
+import { size } from './smoke';
 
-const SIZES = [2000, 10000];
+const SIZES = size([2000, 10000], [2000]);
 const NOW = 1_700_000_000_000;
 const outDir = process.argv[2];
 /** Geneva airfield: the own aircraft flies among the simulated traffic. */
@@ -109,6 +111,7 @@ const tracker = {
   currentFlightPlan: { call_sign: 'OO-OWN' },
   postNullPosition: () => undefined,
   updateFlyingAlerts: () => undefined,
+  setDefaultSAR: () => undefined,
   trackingChange: new Subject<boolean>(),
   posChange: new Subject<unknown>(),
   headingChange: new Subject<number>(),
@@ -136,7 +139,9 @@ function injectorFor(): Injector {
       { provide: TranslateService, useValue: { instant: (k: string) => k } },
       { provide: AlertController, useValue: new AlertController() },
       { provide: ToastController, useValue: new ToastController() },
-      { provide: AuthService, useValue: { isLoggedIn: true } },
+      { provide: ModalController, useValue: new ModalController() },
+      { provide: UtilsService, useValue: { closeAllModals: async () => undefined } },
+      { provide: AuthService, useValue: { isLoggedIn: true, userChange: new Subject() } },
       { provide: DeviceInfo, useValue: { isPhone: () => false } },
       { provide: APP_ENVIRONMENT, useValue: { production: true, beta: false } },
       { provide: AircraftsService, useValue: { planesData: new Subject(), cancelRequests() { return this; }, getPlanes() { return this; } } },
@@ -151,7 +156,7 @@ function injectorFor(): Injector {
       { provide: DistinctFriendsLayerService, useFactory: () => ({ update: () => undefined, render: () => undefined }) },
       { provide: MapDangerService, useFactory: () => new MapDangerService() },
       { provide: MapAircraftService, useFactory: () => new MapAircraftService() },
-      { provide: MAP_DANGER_STATE, useFactory: () => injector.get(MapDangerService) },
+      { provide: MAP_DANGER_STATE, useExisting: MapDangerService },
     ],
   });
   return injector;
@@ -178,13 +183,14 @@ const sets = SIZES.map((n) => {
 });
 mapService.onMapStylesLoaded.next();
 
-for (let i = 0; i < 8 + 41; i++) {
+const WARM_UP = size(8, 0);
+for (let i = 0; i < WARM_UP + size(41, 1); i++) {
   for (const set of sets) {
     gc?.();
     const t = performance.now();
     set.service.refreshPlaneMarkers();
     const dt = performance.now() - t;
-    if (i >= 8) set.times.push(dt);
+    if (i >= WARM_UP) set.times.push(dt);
     if (i === 0) writeFileSync(join(outDir, `markers-${set.n}.json`), JSON.stringify(stubMap.lastData('plane-markers')));
   }
 }

@@ -27,11 +27,12 @@ import { Gdl90FrameWriter } from '../src/app/traffic-sharing/gdl90/gdl90-encode'
 import { HotspotAnalyserService } from '../src/app/traffic-sharing/hotspot-analyser.service';
 import { settingsServiceWith } from '../src/app/traffic-sharing/testing/traffic-sharing-fakes';
 import { TrafficSharingSocketService } from '../src/app/traffic-sharing/traffic-sharing-socket.service';
+import { ratioResult, size } from './smoke';
 
 const TRAFFIC = 50;
-const DATAGRAMS_PER_SAMPLE = 50;
-const SAMPLES = 200;
-const WARMUP_SAMPLES = 20;
+const DATAGRAMS_PER_SAMPLE = size(50, 1);
+const SAMPLES = size(200, 1);
+const WARMUP_SAMPLES = size(20, 0);
 const GOAL = 2;
 const RECEIVER = '127.0.0.3';
 
@@ -155,5 +156,4 @@ const ratio = intakeMedian / decodeMedian;
 console.log(`receiver datagram: heartbeat + ${TRAFFIC} traffic reports, ${datagram.length} bytes; ${relayed} aircraft relayed in all`);
 console.log(`intake median:      ${intakeMedian.toFixed(1)} µs`);
 console.log(`decode only median: ${decodeMedian.toFixed(1)} µs`);
-console.log(`ratio: ${ratio.toFixed(2)} (goal <= ${GOAL})`);
-process.exit(ratio <= GOAL ? 0 : 1);
+process.exit(ratioResult('intake / decode only', ratio, GOAL) ? 0 : 1);

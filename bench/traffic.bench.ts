@@ -3,15 +3,16 @@
 //  - dead-reckoning 5,000 aircraft vs 5,000 bare great-circle destination computations.
 import { DEFAULT_AIRFIELDS, TrafficSimulator } from '../local-backend/src/traffic/simulator';
 import { type Plane, estimatePlanePosition, parseTrafficRows } from '../src/app/tracking/plane.model';
+import { ratioResult, size } from './smoke';
 
-const N = 5000;
+const N = size(5000, 100);
 const PARSE_GOAL = 1.5;
 const RECKON_GOAL = 3;
 
 let sink = 0;
 
 /** Median time (ms) of `rounds` runs of fn after a warm-up. */
-function median(fn: () => void, rounds = 41, warmUp = 15): number {
+function median(fn: () => void, rounds = size(41, 1), warmUp = size(15, 0)): number {
   for (let i = 0; i < warmUp; i++) fn();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -27,7 +28,7 @@ function median(fn: () => void, rounds = 41, warmUp = 15): number {
 function compare(subject: () => void, baseline: () => void): { subject: number; baseline: number } {
   const s: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < size(5, 1); i++) {
     b.push(median(baseline));
     s.push(median(subject));
   }
@@ -36,10 +37,8 @@ function compare(subject: () => void, baseline: () => void): { subject: number; 
 
 function report(name: string, r: { subject: number; baseline: number }, goal: number): boolean {
   const ratio = r.subject / r.baseline;
-  const ok = ratio <= goal;
   console.log(`${name}: ${r.subject.toFixed(3)} ms vs baseline ${r.baseline.toFixed(3)} ms`);
-  console.log(`ratio: ${ratio.toFixed(2)} (goal <= ${goal.toFixed(2)}) ${ok ? 'ok' : 'FAILED'}`);
-  return ok;
+  return ratioResult('', ratio, goal);
 }
 
 // The reply as the backend sends it: the simulator's rows as JSON text.

@@ -11,6 +11,7 @@ import { metarsInView, shippedStationList, type MetarRecord } from '../local-bac
 import { receiveMetars } from '../src/app/weather/metar-receipt';
 import { cloudsFeature, fcFeature, symbolPoint, visibilityFeature, windBarbFeature, windFeature, type PointGeometry } from '../src/app/weather/weather-features';
 import type { Metar } from '../src/app/weather/weather.model';
+import { ratioResult, size } from './smoke';
 
 const SHARE_GOAL = 2;
 const SCALE_GOAL = 12;
@@ -34,10 +35,10 @@ function fastest(fn: () => void, rounds: number, warmUp: number): number {
   return Math.min(...times);
 }
 
-function compare(subject: () => void, baseline: () => void, rounds = 21, warmUp = 5): { subject: number; baseline: number } {
+function compare(subject: () => void, baseline: () => void, rounds = size(21, 1), warmUp = size(5, 0)): { subject: number; baseline: number } {
   const s: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < size(5, 1); i++) {
     b.push(fastest(baseline, rounds, warmUp));
     s.push(fastest(subject, rounds, warmUp));
   }
@@ -46,10 +47,8 @@ function compare(subject: () => void, baseline: () => void, rounds = 21, warmUp 
 
 function report(name: string, r: { subject: number; baseline: number }, goal: number): boolean {
   const ratio = r.subject / r.baseline;
-  const ok = ratio <= goal;
   console.log(`${name}: ${r.subject.toFixed(3)} ms vs baseline ${r.baseline.toFixed(3)} ms`);
-  console.log(`ratio: ${ratio.toFixed(2)} (goal <= ${goal.toFixed(2)}) ${ok ? 'ok' : 'FAILED'}`);
-  return ok;
+  return ratioResult('', ratio, goal);
 }
 
 /** The stand-in's records for `n` stations: the shipped ones, then copies a little further east. */
@@ -85,7 +84,8 @@ function receiveAndDraw(text: string): void {
   sink += features.reduce((n, l) => n + l.length, 0);
 }
 
-const t5000 = answer(5000);
+// A smoke run takes the smallest answer everywhere.
+const t5000 = answer(size(5000, 1000));
 const share = compare(
   () => receiveAndDraw(t5000),
   () => {
@@ -93,12 +93,12 @@ const share = compare(
   },
 );
 const t1000 = answer(1000);
-const t10000 = answer(10000);
+const t10000 = answer(size(10000, 1000));
 const scale = compare(
   () => receiveAndDraw(t10000),
   () => receiveAndDraw(t1000),
-  11,
-  3,
+  size(11, 1),
+  size(3, 0),
 );
 const ok = [report('5,000 METARs: parse, receipt and five overlays vs JSON.parse', share, SHARE_GOAL), report('10,000 METARs vs 1,000', scale, SCALE_GOAL)];
 if (sink < 0) console.log(sink);

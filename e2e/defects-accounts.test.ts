@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { PATIENCE_MS, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, PATIENCE_MS, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { fillSignUp, onTop, openSignInChoice, typeInto } from './account-pages';
 import { PASSWORD, call, lastMailTo, newPilot, outbox } from './stand-in';
 
@@ -48,7 +48,7 @@ test('a double-clicked "Sign up" creates one account, sends one mail and reports
     await page.locator('email-signup-page').waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await lastMailTo(h, email);
     assert.equal(signUps.count, 1, 'one sign-up request');
-    assert.equal((await outbox(h)).filter((m) => m.to === email).length, 1, 'one verification mail');
+    await expectEventually('one verification mail', async () => (await outbox(h)).filter((m) => m.to === email).length, 1);
     assert.deepEqual(dangerToasts, [], 'no refusal reported');
   });
 });
@@ -68,7 +68,7 @@ test('a double-clicked "Sign in" with a verified account signs in once and route
       assert.equal(signIns.count, 1, 'one sign-in request');
       // Routed on: the sign-in page is gone or hidden beneath, with no resend offer in view.
       await page.locator('email-login-page:not(.ion-page-hidden)').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-      assert.equal(await page.locator('email-login-page ion-button.resend-button').isVisible(), false, 'no resend offer');
+      await expectEventually('no resend offer', async () => await page.locator('email-login-page ion-button.resend-button').isVisible(), false);
     } finally {
       await page.close();
     }
@@ -87,7 +87,7 @@ test('the stand-in answers three concurrent sign-ups for one new address 200, 40
     replies.filter((r) => r.status === 400).map((r) => r.body.error?.code),
     ['auth/email-already-in-use', 'auth/email-already-in-use'],
   );
-  assert.equal((await outbox(h)).filter((m) => m.to === 'three.at.once@example.test').length, 0, 'sign-up mails only when asked');
+  await expectEventually('sign-up mails only when asked', async () => (await outbox(h)).filter((m) => m.to === 'three.at.once@example.test').length, 0);
 });
 
 test('the stand-in reset page refuses "abcdef" as sign-up does, and takes a password of the rule', async () => {
@@ -125,7 +125,7 @@ test('the outbox page keeps its long links within a phone screen', async () => {
       Array.from(document.querySelectorAll('.mail, .mail a, .mail pre')).filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1).length,
     );
     assert.equal(overflowing, 0, 'no mail, link or text runs past the screen');
-    assert.ok((await page.evaluate(() => document.documentElement.scrollWidth)) <= 390, 'no sideways scrolling');
+    await waitFor('no sideways scrolling', async () => (await page.evaluate(() => document.documentElement.scrollWidth)) <= 390);
     await page.screenshot({ path: `${process.cwd()}/test-results/defects-outbox.png` });
   } finally {
     await page.close();

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PATIENCE_MS, RESULTS, expectEventually, settled, startHarness, type Harness } from './harness';
+import { expectEventually, PATIENCE_MS, RESULTS, settled, startHarness, type Harness } from './harness';
 import { newPilot, SESSION_KEY } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -128,8 +128,8 @@ test('German at 390 x 844: the map buttons, a toast over the map, and the aircra
     await icao.fill('4OF681');
     await expectEventually('the code with O read as 0', () => icao.inputValue(), '40F681');
     await expectEventually('Create on for six hexadecimal digits', () => save.getAttribute('aria-disabled'), null);
-    assert.equal(await page.locator('ion-item.field-error [data-test="icao"]').count(), 0, 'no longer marked');
-    assert.equal(await page.locator('[data-test="icao-mandatory"]').count(), 0, 'no notice');
+    await expectEventually('no longer marked', async () => await page.locator('ion-item.field-error [data-test="icao"]').count(), 0);
+    await expectEventually('no notice', async () => await page.locator('[data-test="icao-mandatory"]').count(), 0);
     await shot('defects-german-5-icao-40F681');
   });
 });

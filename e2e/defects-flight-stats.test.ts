@@ -2,8 +2,8 @@
 // the statistics stored at the stop count one session and the time and distance of the whole flight.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
-import { PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import type { Page } from 'playwright-core';
+import { PATIENCE_MS, pageSession, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, signInPage, userDoc } from './stand-in';
 
 const START = { latitude: 50.8503, longitude: 4.3517 };
@@ -27,15 +27,9 @@ after(async () => {
   await h?.close();
 });
 
-const cdp = new WeakMap<Page, CDPSession>();
-
 /** The phone flying east at 45 m/s, 850 m above the ellipsoid, at a longitude. */
 async function place(p: Page, longitude: number): Promise<void> {
-  let session = cdp.get(p);
-  if (!session) {
-    session = await h.context.newCDPSession(p);
-    cdp.set(p, session);
-  }
+  const session = await pageSession(p);
   await session.send('Emulation.setGeolocationOverride', {
     latitude: START.latitude,
     longitude,

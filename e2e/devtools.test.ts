@@ -3,7 +3,7 @@
 // encounters from the status popover, and the file browser with its two upload tests.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
 
 const PHONE = { latitude: 50.9, longitude: 4.48 };
@@ -142,7 +142,7 @@ test('developer mode, the debug panel, demo encounters and the file browser', { 
     await waitFor('a danger alert of the demo', () => h.page.evaluate(() => ((window as unknown as { __played: string[] }).__played.length > 0 ? true : null)), { timeoutMs: 40000 + PATIENCE_MS });
     await settled(h.page);
     await h.screenshot('devtools-3-demo');
-    assert.equal(await positionsReceived(), before, 'no position reaches the stand-in during the demo');
+    await expectEventually('no position reaches the stand-in during the demo', async () => await positionsReceived(), before);
     // the demo tracks: the radar's banner opens the status popover
     await h.page.locator('[data-test="info-banner"] .left').click();
     await expectEventually('the running chip marked', () => popover.locator('[data-test="demo-chip-B"]').evaluate((e) => e.classList.contains('active')), true);

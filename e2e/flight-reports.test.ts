@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PATIENCE_MS, expectEventually, mapIdle, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { newPilot, setPhonePosition, signInPage } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -130,13 +130,13 @@ test('after a minute flown east the report opens over the map with trace, turned
     const box = await report().locator('.flightlogs-marker').boundingBox();
     assert.equal(Math.round(box!.width), 50);
 
-    assert.equal(await figure('distance'), '1 nm'); // 12 × 225 m
-    assert.equal(await figure('duration'), '1min');
-    assert.match(await figure('avg-speed'), /^8\d kt$/);
-    assert.equal(await figure('alerts'), '0');
-    assert.equal(await report().locator('.figure.flight-id').count(), 0, 'the flight id shows only in developer mode');
-    assert.equal(await report().locator('.aircraft-card .callsign').innerText(), 'OO-E07');
-    assert.match(await report().locator('.flight-title').innerText(), /\d:\d\d.*\d:\d\d/s);
+    await expectEventually("figure('distance')", async () => await figure('distance'), '1 nm'); // 12 × 225 m
+    await expectEventually(`figure('duration')`, async () => await figure('duration'), '1min');
+    await expectMatch(`figure('avg-speed')`, async () => await figure('avg-speed'), /^8\d kt$/);
+    await expectEventually(`figure('alerts')`, async () => await figure('alerts'), '0');
+    await expectEventually('the flight id shows only in developer mode', async () => await report().locator('.figure.flight-id').count(), 0);
+    await expectEventually(`report().locator('.aircraft-card .callsign').innerText()`, async () => await report().locator('.aircraft-card .callsign').innerText(), 'OO-E07');
+    await expectMatch(`report().locator('.flight-title').innerText()`, async () => await report().locator('.flight-title').innerText(), /\d:\d\d.*\d:\d\d/s);
     await settled(h.page);
     await mapIdle(h.page);
     await h.screenshot('flight-reports-1-report');
@@ -175,8 +175,8 @@ test('stopping before the first airborne fix shows "No airborne flight logs reco
     await takeOff();
     await stop();
     await report().getByText('No airborne flight logs recorded.').waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await report().locator('#flightlogs-map').count(), 0);
-    assert.equal(await report().locator('.menu-button').count(), 0);
+    await expectEventually(`report().locator('#flightlogs-map').count()`, async () => await report().locator('#flightlogs-map').count(), 0);
+    await expectEventually(`report().locator('.menu-button').count()`, async () => await report().locator('.menu-button').count(), 0);
     await settled(h.page);
     await h.screenshot('flight-reports-4-no-flight');
     await closeModal();

@@ -7,7 +7,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PATIENCE_MS, logPage, secondPhone, shot, mapIdle, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, logPage, mapIdle, PATIENCE_MS, secondPhone, settled, shot, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
 
 /** A on the ground near Brussels; B takes off 4 km to the north-east and flies east. */
@@ -133,7 +133,7 @@ test('B follows his notice and accepts; A\'s open page lists him under "Pilots" 
 
     // A's page refreshes itself (every 10 s)
     await h.page.locator('app-friends [data-test="friends-section"] ion-item', { hasText: 'Bert Bravo' }).waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await h.page.locator('app-friends [data-test="invited-section"]').count(), 0, 'no invitation left');
+    await expectEventually('no invitation left', async () => await h.page.locator('app-friends [data-test="invited-section"]').count(), 0);
     await shot(h.page, 'friends-8-a-lists-b');
     await h.page.locator('app-friends [data-test="close"]').click();
     await h.page.locator('app-friends').waitFor({ state: 'detached', timeout: PATIENCE_MS });
@@ -176,8 +176,8 @@ test('B takes off: A\'s button counts him, his card reads distance, time and bea
     const distance = await card.locator('[data-test="distance"]').innerText();
     const km = Number(/^(\d+)nm$/.exec(distance)?.[1]);
     assert.ok(km >= 1 && km <= 5, 'distance ' + distance);
-    assert.equal(await card.locator('[data-test="time"]').innerText(), '---', 'A is on the ground');
-    assert.match(await card.locator('[data-test="qdm"]').innerText(), /^0[0-9]{2}°$/);
+    await expectEventually('A is on the ground', async () => await card.locator('[data-test="time"]').innerText(), '---');
+    await expectMatch(`card.locator('[data-test="qdm"]').innerText()`, async () => await card.locator('[data-test="qdm"]').innerText(), /^0[0-9]{2}°$/);
     await shot(h.page, 'friends-11-a-card');
 
     // the list folds away after 10 s without a tap: opened again if a slow step let it
@@ -190,7 +190,7 @@ test('B takes off: A\'s button counts him, his card reads distance, time and bea
         return Math.abs(map.getZoom() - 12) < 0.01 && Math.abs(c.lat - b.latitude) < 0.01 && Math.abs(c.lng - b.longitude) < 0.03;
       }, bNow),
     );
-    assert.equal(await h.page.locator('control-tower-fabs .card').count(), 0, 'the list folded away');
+    await expectEventually('the list folded away', async () => await h.page.locator('control-tower-fabs .card').count(), 0);
     await mapIdle(h.page);
     await shot(h.page, 'friends-12-a-localized');
 
@@ -199,7 +199,7 @@ test('B takes off: A\'s button counts him, his card reads distance, time and bea
     const tower = h.page.locator('app-online-friends');
     await tower.locator('ion-title', { hasText: 'Control tower' }).waitFor({ timeout: PATIENCE_MS });
     await tower.locator('ion-item', { hasText: 'Bert Bravo' }).locator('[data-test="readout"]').waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await tower.locator('[data-test="online-count"]').innerText(), '1');
+    await expectEventually(`tower.locator('[data-test="online-count"]').innerText()`, async () => await tower.locator('[data-test="online-count"]').innerText(), '1');
     await shot(h.page, 'friends-13-a-control-tower');
   });
 });
@@ -211,7 +211,7 @@ test('the settings menu\'s fellow pilots tile counts A\'s friends and opens the 
     await h.page.locator('[data-test="settings-button"]').click();
     const tile = h.page.locator('[data-test="tile-friends"]');
     await tile.locator('[data-test="friends-count"]', { hasText: '2' }).waitFor({ timeout: PATIENCE_MS });
-    assert.equal((await tile.locator('[data-test="friends-description"]').innerText()).trim(), 'No pending pilot request');
+    await expectEventually(`(await tile.locator('[data-test="friends-description"]').innerText()).trim()`, async () => (await tile.locator('[data-test="friends-description"]').innerText()).trim(), 'No pending pilot request');
     await shot(h.page, 'friends-14-a-settings-tile');
     await tile.click();
     const friendsPage = h.page.locator('app-friends');

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startServer } from '../local-backend/src/server';
 
 export const ROOT = join(__dirname, '..');
@@ -26,14 +26,60 @@ export function chromiumPath(): string {
   throw new Error('No chromium found on PATH (set CHROMIUM_PATH)');
 }
 
-/** Headless Debian chromium with the flags the browser tests and benchmarks run it with. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Headless Debian chromium with the flags the browser tests and benchmarks run it with. Every page of
+ * its contexts starts online (see `setPageOnline`), whatever network the machine has.
+ */
+export async function launchChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    const newPage = context.newPage.bind(context);
+    context.newPage = async () => {
+      const page = await newPage();
+      await setPageOnline(page, true);
+      return page;
+    };
+    return context;
+  };
+  return browser;
 }
+
+/**
+ * Sets what the page's network facility reports (navigator.onLine and the online/offline events).
+ * Chromium takes it from the machine's interfaces, so in a loopback-only namespace (unshare -n) it
+ * would report itself offline although everything the tests reach is on loopback; the tests set the
+ * state they need themselves, through the DevTools network emulation. Conditions that emulate
+ * nothing hand the state back to the machine, so "online" emulates a latency of a microsecond.
+ * Use this rather than `context.setOffline`, whose "online" is the machine's state.
+ */
+export async function setPageOnline(page: Page, online: boolean): Promise<void> {
+  const session = await pageSession(page);
+  await session.send('Network.emulateNetworkConditions', { offline: !online, latency: online ? 0.001 : 0, downloadThroughput: -1, uploadThroughput: -1 });
+}
+
+/**
+ * The one DevTools session of the tests on a page (network state, position, input). Every test
+ * helper uses this one: a second session of its own would drop the page's network state at its next
+ * navigation.
+ */
+export function pageSession(page: Page): Promise<CDPSession> {
+  let session = cdpSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page).then(async (s) => {
+      await s.send('Network.enable');
+      return s;
+    });
+    cdpSessions.set(page, session);
+  }
+  return session;
+}
+const cdpSessions = new WeakMap<Page, Promise<CDPSession>>();
 
 export interface Harness {
   url: string;
@@ -134,6 +180,23 @@ export async function expectEventually<T>(what: string, read: () => T | Promise<
     );
   } catch {
     assert.deepEqual(last, expected, `${what} (after ${timeoutMs} ms)`);
+  }
+}
+
+/** Polls `read` until its text matches `pattern`; fails with the last text read. */
+export async function expectMatch(what: string, read: () => string | Promise<string>, pattern: RegExp, timeoutMs = PATIENCE_MS): Promise<void> {
+  let last = '';
+  try {
+    await waitFor(
+      what,
+      async () => {
+        last = await read();
+        return pattern.test(last);
+      },
+      { timeoutMs },
+    );
+  } catch {
+    assert.match(last, pattern, `${what} (after ${timeoutMs} ms)`);
   }
 }
 

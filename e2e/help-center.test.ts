@@ -7,7 +7,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Route } from 'playwright-core';
-import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { newPilot, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -101,15 +101,15 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     await hub.locator('[data-test="tile-tips"]').click();
     const centre = await onTop('help-center-page');
     await waitFor('the topics', async () => (await centre.locator('[data-test="topic-row"]').count()) === 4 || null);
-    assert.equal(await centre.locator('[data-test="highlighted-topic"]').count(), 1);
-    assert.equal(await centre.locator('[data-test="back"]').count(), 1, 'pushed from the menu: a Back button');
+    await expectEventually(`centre.locator('[data-test="highlighted-topic"]').count()`, async () => await centre.locator('[data-test="highlighted-topic"]').count(), 1);
+    await expectEventually('pushed from the menu: a Back button', async () => await centre.locator('[data-test="back"]').count(), 1);
     await h.screenshot('help-center-page');
     // Community is a row, or the card when the draw chose it.
     await centre.locator('[data-test="topic-row"], [data-test="highlighted-topic"]').filter({ hasText: 'Community' }).click();
     const slides = await onTop('app-help-center-carousel-page');
-    assert.equal(await slides.locator('[data-test="carousel-title"]').innerText(), 'Community');
+    await expectEventually(`slides.locator('[data-test="carousel-title"]').innerText()`, async () => await slides.locator('[data-test="carousel-title"]').innerText(), 'Community');
     await waitFor('six dots', async () => (await slides.locator('.swiper-pagination-bullet').count()) === 6 || null);
-    assert.equal(await activeSlideTitle(slides), 'Your fellow pilots');
+    await expectEventually('activeSlideTitle(slides)', async () => await activeSlideTitle(slides), 'Your fellow pilots');
     const box = (await slides.locator('.swiper').boundingBox())!;
     await h.page.mouse.move(box.x + box.width * 0.8, box.y + 120);
     await h.page.mouse.down();
@@ -131,37 +131,37 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     );
     await h.page.locator('[data-test="help-button"]').click();
     const modalCentre = await onTop('help-center-page');
-    assert.equal(await modalCentre.locator('[data-test="close"]').count(), 1, 'from the map: a close button');
+    await expectEventually('from the map: a close button', async () => await modalCentre.locator('[data-test="close"]').count(), 1);
     await modalCentre.locator('[data-test="highlighted-topic"]').click();
     const leads = await onTop('app-help-center-carousel-page');
     await leads.locator('.swiper-pagination-bullet').nth(1).click();
     await expectEventually('the slide with buttons', () => activeSlideTitle(leads), 'Your units');
     const buttons = leads.locator('.swiper-slide-active [data-test="slide-action"]');
-    assert.deepEqual(await buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement & { color?: string }).color)), ['primary', 'light', 'light', 'light']);
+    await expectEventually('buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement & { color?: string }).color))', async () => await buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement & { color?: string }).color)), ['primary', 'light', 'light', 'light']);
     await settled(h.page);
     await h.screenshot('help-center-slide-buttons');
 
     // A name in the wrong case opens nothing.
     await buttons.filter({ hasText: 'Nothing' }).click();
     await settled(h.page);
-    assert.equal(await modalCount(), 1);
+    await expectEventually('modalCount()', async () => await modalCount(), 1);
 
     // Units in a modal of its own; closing it shows the same slide.
     await buttons.filter({ hasText: 'Units' }).click();
     const units = await onTop('units-settings-page');
-    assert.equal(await modalCount(), 2);
+    await expectEventually('modalCount()', async () => await modalCount(), 2);
     await h.screenshot('help-center-action-units');
     await units.locator('[data-test="close"]').click();
     await waitFor('back to the slide show', async () => (await modalCount()) === 1 || null);
     await settled(h.page);
-    assert.equal(await activeSlideTitle(leads), 'Your units');
+    await expectEventually('activeSlideTitle(leads)', async () => await activeSlideTitle(leads), 'Your units');
 
     // The changelog: the newest release first, its label in the primary colour.
     await buttons.filter({ hasText: 'Change logs' }).click();
     const changelog = await onTop('app-changelog-modal');
     const newest = changelog.locator('.changelog-row').first().locator('b').first();
     await waitFor('the changelog', async () => (await newest.count()) || null);
-    assert.match(await newest.innerText(), /^Version \d+\.\d+\.\d+$/);
+    await expectMatch('newest.innerText()', async () => await newest.innerText(), /^Version \d+\.\d+\.\d+$/);
     const primary = await h.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim());
     const colour = await newest.evaluate((el) => getComputedStyle(el).color);
     assert.equal(colour, hexToRgb(primary));
@@ -173,13 +173,13 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     await buttons.filter({ hasText: 'News' }).click();
     const news = await onTop('app-varnolt-news');
     const frame = news.locator('[data-test="news-frame"]');
-    assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-popups allow-popups-to-escape-sandbox');
+    await expectEventually(`frame.getAttribute('sandbox')`, async () => await frame.getAttribute('sandbox'), 'allow-scripts allow-popups allow-popups-to-escape-sandbox');
     await expectEventually('the news page in the frame', () => news.frameLocator('[data-test="news-frame"]').locator('h1').innerText(), 'Varnolt News');
     await settled(h.page);
     await h.screenshot('help-center-news');
     await news.locator('[data-test="close"]').click();
     await waitFor('the news closes', async () => (await modalCount()) === 1 || null);
-    assert.equal(await activeSlideTitle(leads), 'Your units');
+    await expectEventually('activeSlideTitle(leads)', async () => await activeSlideTitle(leads), 'Your units');
   });
 });
 
@@ -200,7 +200,7 @@ test('each map display shows the next tip; the private-profile switch is saved',
 
     await h.page.goto(h.url + 'map');
     await waitFor('the profile tip', async () => (await card.locator('[data-tip="toggle-private-profile"]').count()) === 1 || null);
-    assert.equal(await card.locator('[data-test="profile-label"]').innerText(), 'Public Profile');
+    await expectEventually(`card.locator('[data-test="profile-label"]').innerText()`, async () => await card.locator('[data-test="profile-label"]').innerText(), 'Public Profile');
     await settled(h.page);
     await h.screenshot('help-center-tip-profile');
     await card.locator('[data-test="tip-switch"]').click();

@@ -7,7 +7,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PATIENCE_MS, logPage, secondPhone, shot, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, logPage, PATIENCE_MS, secondPhone, settled, shot, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
 
 const A_POS = { latitude: 50.85, longitude: 4.35 };
@@ -99,7 +99,7 @@ test('A writes an own message in the editor of the settings menu; it is stored i
     await h.page.locator('ion-toast .toast-message', { hasText: 'Message successfully created!' }).waitFor({ timeout: PATIENCE_MS });
     const own = editor.locator('.bubble', { hasText: OWN_TEXT });
     await own.waitFor({ timeout: PATIENCE_MS });
-    assert.equal((await own.innerText()).trim(), OWN_TEXT);
+    await expectEventually('(await own.innerText()).trim()', async () => (await own.innerText()).trim(), OWN_TEXT);
     await shot(h.page, 'intercom-2-a-editor');
     await waitFor('the message in A\'s stored list', async () => {
       const doc = await userDoc<{ intercomMessages?: { id: unknown; text?: string }[] }>(h, anna);
@@ -146,26 +146,26 @@ test('B takes off; A sends "Contact me on 123.450" from B\'s card; B sees it wit
 
     const send = await openSendPageForB();
     await shot(h.page, 'intercom-3-a-send-page');
-    assert.equal(await send.locator('.bubble').first().getAttribute('data-message'), '3', 'the message dragged to the top is offered first');
-    assert.equal((await send.locator('.bubble[data-message="1"]').innerText()).trim(), 'Contact me on 123.450');
+    await expectEventually('the message dragged to the top is offered first', async () => await send.locator('.bubble').first().getAttribute('data-message'), '3');
+    await expectEventually(`(await send.locator('.bubble[data-message="1"]').innerText()).trim()`, async () => (await send.locator('.bubble[data-message="1"]').innerText()).trim(), 'Contact me on 123.450');
     await send.locator('.bubble[data-message="1"]').click();
     await h.page.locator('ion-toast .toast-message', { hasText: 'Message successfully sent!' }).waitFor({ timeout: PATIENCE_MS });
     await send.waitFor({ state: 'detached', timeout: PATIENCE_MS });
 
     const notice = await noticeFrom(pageB, 'Anna Alpha');
-    assert.equal((await notice.locator('.toast-message').innerText()).trim(), 'Contact me on 123.450');
+    await expectEventually(`(await notice.locator('.toast-message').innerText()).trim()`, async () => (await notice.locator('.toast-message').innerText()).trim(), 'Contact me on 123.450');
     await shot(pageB, 'intercom-4-b-notice');
     await notice.locator('.toast-button-group-end button').click();
     const reply = pageB.locator('app-send-message');
     await reply.locator('ion-toolbar ion-title[data-test="title"]', { hasText: 'Reply to' }).waitFor({ timeout: PATIENCE_MS });
     await reply.locator('.friend-target', { hasText: 'Anna Alpha' }).waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await reply.locator('[data-test="readout"]').count(), 0, 'a friend built from a notice has no airborne line');
+    await expectEventually('a friend built from a notice has no airborne line', async () => await reply.locator('[data-test="readout"]').count(), 0);
     await shot(pageB, 'intercom-5-b-reply-to');
     await reply.locator('.bubble', { hasText: 'Roger' }).click();
     await pageB.locator('ion-toast .toast-message', { hasText: 'Message successfully sent!' }).waitFor({ timeout: PATIENCE_MS });
 
     const answer = await noticeFrom(h.page, 'Bert Bravo');
-    assert.equal((await answer.locator('.toast-message').innerText()).trim(), 'Roger');
+    await expectEventually(`(await answer.locator('.toast-message').innerText()).trim()`, async () => (await answer.locator('.toast-message').innerText()).trim(), 'Roger');
     await shot(h.page, 'intercom-6-a-roger');
     await answer.locator('.toast-button-group-start button').click();
     await answer.waitFor({ state: 'detached', timeout: PATIENCE_MS });
@@ -179,8 +179,8 @@ test('A\'s own message reaches B as typed, not as markup', async () => {
     await h.page.locator('ion-toast .toast-message', { hasText: 'Message successfully sent!' }).waitFor({ timeout: PATIENCE_MS });
     const notice = pageB.locator('ion-toast.toast-intercom-message .toast-message', { hasText: OWN_TEXT });
     await notice.waitFor({ timeout: TWO_POLLS_MS });
-    assert.equal((await notice.innerText()).trim(), OWN_TEXT);
-    assert.equal(await notice.locator('b b').count(), 0, 'no markup of the sender\'s');
+    await expectEventually('(await notice.innerText()).trim()', async () => (await notice.innerText()).trim(), OWN_TEXT);
+    await expectEventually('no markup of the sender\'s', async () => await notice.locator('b b').count(), 0);
     await shot(pageB, 'intercom-7-b-own-text');
   });
 });

@@ -5,16 +5,7 @@
 // restyles the map, the largest font tile enlarges the labels and call signs off leave them out.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  PATIENCE_MS,
-  expectEventually,
-  mapIdle,
-  settled,
-  startHarness,
-  waitFor,
-  withScreenshotOnFailure,
-  type Harness,
-} from './harness';
+import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
 
 /** Near the simulated airfield of Geneva (46.238, 6.109). */
@@ -170,15 +161,15 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
       'the parked and the airborne aircraft',
       async () => (await marker('PARK1')) && (await marker('AIR1')),
     );
-    assert.equal(await dot().count(), 0, 'no filters dot at the defaults');
+    await expectEventually('no filters dot at the defaults', async () => await dot().count(), 0);
 
     await openFilters();
     const hub = modal().locator('app-display-filters-page');
-    assert.equal(await hub.locator('[data-test="map-band-lower"]').innerText(), '0 ft');
-    assert.equal(await hub.locator('[data-test="map-band-upper"]').innerText(), '42,700 ft');
-    assert.equal(await hub.locator('[data-test="radar-band-lower"]').innerText(), '-2,000 ft');
-    assert.equal(await hub.locator('[data-test="radar-band-upper"]').innerText(), '+2,000 ft');
-    assert.equal(await resetDisabled(), true);
+    await expectEventually(`hub.locator('[data-test="map-band-lower"]').innerText()`, async () => await hub.locator('[data-test="map-band-lower"]').innerText(), '0 ft');
+    await expectEventually(`hub.locator('[data-test="map-band-upper"]').innerText()`, async () => await hub.locator('[data-test="map-band-upper"]').innerText(), '42,700 ft');
+    await expectEventually(`hub.locator('[data-test="radar-band-lower"]').innerText()`, async () => await hub.locator('[data-test="radar-band-lower"]').innerText(), '-2,000 ft');
+    await expectEventually(`hub.locator('[data-test="radar-band-upper"]').innerText()`, async () => await hub.locator('[data-test="radar-band-upper"]').innerText(), '+2,000 ft');
+    await expectEventually('resetDisabled()', async () => await resetDisabled(), true);
     await h.screenshot('map-filters-1-hub');
 
     // grounded traffic off: the next request asks without it and the parked aircraft goes
@@ -218,11 +209,12 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
       categories.locator('[data-test="unselect-all"]').isVisible(),
     );
     await settled(h.page);
-    assert.equal(
-      await categories.locator('[data-test="types-note"] strong').innerText(),
+    await expectEventually(
+      'the note of the aircraft page',
+      async () => await categories.locator('[data-test="types-note"] strong').innerText(),
       'every aircraft are visible when flying',
     );
-    assert.equal(await categories.locator('ion-item[data-type]').count(), 17);
+    await expectEventually(`categories.locator('ion-item[data-type]').count()`, async () => await categories.locator('ion-item[data-type]').count(), 17);
     await h.screenshot('map-filters-2-aircraft');
     await categories.locator('[data-test="back"]').click();
     await waitFor(
@@ -284,13 +276,15 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
     await mapIdle(h.page);
     await waitFor('the filters dot after the reload', () => dot().isVisible());
     await openFilters();
-    assert.equal(await hub.locator('[data-test="map-band-lower"]').innerText(), '2,000 ft');
-    assert.equal(await hub.locator('[data-test="map-band-upper"]').innerText(), '8,000 ft');
-    assert.equal(await hub.locator('[data-test="transponder-types-badge"]').innerText(), '19');
-    assert.equal(
-      await hub
-        .locator('[data-test="show-grounded"]')
-        .evaluate((t) => (t as HTMLInputElement).checked),
+    await expectEventually(`hub.locator('[data-test="map-band-lower"]').innerText()`, async () => await hub.locator('[data-test="map-band-lower"]').innerText(), '2,000 ft');
+    await expectEventually(`hub.locator('[data-test="map-band-upper"]').innerText()`, async () => await hub.locator('[data-test="map-band-upper"]').innerText(), '8,000 ft');
+    await expectEventually(`hub.locator('[data-test="transponder-types-badge"]').innerText()`, async () => await hub.locator('[data-test="transponder-types-badge"]').innerText(), '19');
+    await expectEventually(
+      'the grounded aircraft toggle',
+      async () =>
+        await hub
+          .locator('[data-test="show-grounded"]')
+          .evaluate((t) => (t as HTMLInputElement).checked),
       false,
     );
 
@@ -300,7 +294,7 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
     const alert = h.page.locator('ion-alert');
     await waitFor('the reset question', () => alert.isVisible());
     await settled(h.page);
-    assert.match(await alert.innerText(), /Are you sure you want to reset all filters\?/);
+    await expectMatch('alert.innerText()', async () => await alert.innerText(), /Are you sure you want to reset all filters\?/);
     await h.screenshot('map-filters-5-reset');
     await alert.locator('button', { hasText: 'Confirm' }).click();
     await expectEventually(
@@ -308,7 +302,7 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
       () => hub.locator('[data-test="map-band-upper"]').innerText(),
       '42,700 ft',
     );
-    assert.equal(await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
+    await expectEventually(`hub.locator('[data-test="transponder-types-badge"]').count()`, async () => await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
     await requestAfter(
       from,
       'a request without filters',
@@ -335,14 +329,17 @@ test('map settings: the Light style, the largest labels, labels without call sig
       page.locator('[data-style="openaip"]').isVisible(),
     );
     await settled(h.page);
-    assert.match(
-      (await page.locator('[data-style="openaip"]').getAttribute('class')) ?? '',
+    await expectMatch(
+      'the selected map style',
+      async () => (await page.locator('[data-style="openaip"]').getAttribute('class')) ?? '',
       /selected/,
     );
-    assert.equal(
-      await page
-        .locator('[data-test="tcas"] ion-toggle')
-        .evaluate((t) => (t as HTMLInputElement).checked),
+    await expectEventually(
+      'the TCAS toggle',
+      async () =>
+        await page
+          .locator('[data-test="tcas"] ion-toggle')
+          .evaluate((t) => (t as HTMLInputElement).checked),
       true,
     );
     await h.screenshot('map-settings-1-page');

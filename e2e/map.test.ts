@@ -3,7 +3,7 @@
 // ground the map mode offers no radar button.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PATIENCE_MS, expectEventually, mapIdle, settled, startHarness, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, mapIdle, PATIENCE_MS, settled, startHarness, withScreenshotOnFailure, type Harness } from './harness';
 import { newPilot, signInPage } from './stand-in';
 
 const LAST_POS = { lat: 46.24, lng: 6.11 };
@@ -124,7 +124,7 @@ test('a signed-in pilot lands on the base map at the last position, zoom 7, airp
 test('on the ground the map mode offers the locate button and no radar button', async () => {
   await withScreenshotOnFailure(h, 'map-no-radar-button', async () => {
     await h.page.locator('[data-test="locate-button"]').waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await h.page.locator('[data-test="radar-button"]').count(), 0);
+    await expectEventually(`h.page.locator('[data-test="radar-button"]').count()`, async () => await h.page.locator('[data-test="radar-button"]').count(), 0);
     const state = await mapState();
     assert.equal(state.radar, false);
     assert.notEqual(state.landVisibility, 'none');

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { join } from 'node:path';
-import { PATIENCE_MS, RESULTS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, PATIENCE_MS, RESULTS, setPageOnline, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { SESSION_KEY, call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
 
 const PHONE = { latitude: 46.2381, longitude: 6.1089 };
@@ -78,30 +78,30 @@ test('the status button and its popover follow the links', { timeout: 12 * PATIE
     // The popover: Internet, " Varnolt " just now, My position grey, the receiver not started, the debug rows.
     await dot().click();
     await popover().waitFor({ timeout: PATIENCE_MS });
-    assert.equal((await lineState('internet')).color, 'success');
-    assert.match(await line('internet').innerText(), /Internet/);
+    await expectEventually(`(await lineState('internet')).color`, async () => (await lineState('internet')).color, 'success');
+    await expectMatch(`line('internet').innerText()`, async () => await line('internet').innerText(), /Internet/);
     await expectEventually('the Varnolt line', () => lineState('feed'), { color: 'success', text: 'Just now' });
-    assert.equal((await line('feed').locator('.name').innerText()).trim(), 'Varnolt');
-    assert.deepEqual(await lineState('position'), { color: 'medium', text: '' });
-    assert.deepEqual(await lineState('receiver'), { color: 'medium', text: '' });
-    assert.match(await line('receiver').innerText(), /PowerFLARM/);
-    assert.equal(await popover().locator('[data-test="hide-dev-ui"]').count(), 1);
+    await expectEventually(`(await line('feed').locator('.name').innerText()).trim()`, async () => (await line('feed').locator('.name').innerText()).trim(), 'Varnolt');
+    await expectEventually(`lineState('position')`, async () => await lineState('position'), { color: 'medium', text: '' });
+    await expectEventually(`lineState('receiver')`, async () => await lineState('receiver'), { color: 'medium', text: '' });
+    await expectMatch(`line('receiver').innerText()`, async () => await line('receiver').innerText(), /PowerFLARM/);
+    await expectEventually(`popover().locator('[data-test="hide-dev-ui"]').count()`, async () => await popover().locator('[data-test="hide-dev-ui"]').count(), 1);
     const rows = await popover().locator('[data-test="status-debug"] .row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row'))));
     assert.deepEqual(rows, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 15, 23, 25, 26, 27, 28, 29]);
-    assert.match(await popover().locator('[data-row="1"]').innerText(), /Latitude\s+46\.238/);
+    await expectMatch(`popover().locator('[data-row="1"]').innerText()`, async () => await popover().locator('[data-row="1"]').innerText(), /Latitude\s+46\.238/);
     await settled(h.page);
     await h.screenshot('preflight-2-popover');
     await closePopover();
 
     // Offline: red at once, Internet "None"; online again: green.
-    await h.context.setOffline(true);
+    await setPageOnline(h.page, false);
     await expectEventually('the dot offline', dotColor, 'danger');
     await dot().click();
     await expectEventually('the Internet line offline', () => lineState('internet'), { color: 'danger', text: 'None' });
     await settled(h.page);
     await h.screenshot('preflight-3-offline');
     await closePopover();
-    await h.context.setOffline(false);
+    await setPageOnline(h.page, true);
     await expectEventually('the dot back online', dotColor, 'success');
 
     // In flight: My position green; the PowerFLARM line green, its time ageing once silenced.
@@ -162,8 +162,8 @@ test('the checklist and the take-off summary through their openers', { timeout: 
     await checklist.getByText('Automatic start in 14 seconds').waitFor({ timeout: PATIENCE_MS });
     // The traffic filters reach the app 2 s after the sign-in; the row follows at the next tick.
     await checklist.locator('[data-test="vertical-filter-value"]', { hasText: '2,000 ft' }).waitFor({ timeout: PATIENCE_MS });
-    assert.match(await checklist.locator('[data-test="row-traffic-sharing"]').innerText(), /Shared with SkyDemon/);
-    assert.match(await checklist.locator('[data-test="row-devices"]').innerText(), /Shared from PowerFLARM/);
+    await expectMatch(`checklist.locator('[data-test="row-traffic-sharing"]').innerText()`, async () => await checklist.locator('[data-test="row-traffic-sharing"]').innerText(), /Shared with SkyDemon/);
+    await expectMatch(`checklist.locator('[data-test="row-devices"]').innerText()`, async () => await checklist.locator('[data-test="row-devices"]').innerText(), /Shared from PowerFLARM/);
     await shot('preflight-6-checklist');
 
     // Traffic sharing opens over the checklist, whose count stands at 15 meanwhile; closed, it runs again.
@@ -183,9 +183,9 @@ test('the checklist and the take-off summary through their openers', { timeout: 
     await summary.locator('[data-test="card-efb"]').waitFor({ timeout: PATIENCE_MS });
     // The ring starts emptying once the modal has entered.
     await summary.locator('.ring circle[style*="stroke-dashoffset: 157"]').waitFor({ timeout: PATIENCE_MS });
-    assert.equal((await summary.locator('[data-test="efb-range"]').innerText()).trim(), '27 NM');
-    assert.equal((await summary.locator('[data-test="device-name"]').innerText()).trim(), 'PowerFLARM');
-    assert.equal((await summary.locator('[data-test="efb-band"]').innerText()).replace(/\s+/g, ' ').trim(), '-2,000 ft +2,000 ft');
+    await expectEventually(`(await summary.locator('[data-test="efb-range"]').innerText()).trim()`, async () => (await summary.locator('[data-test="efb-range"]').innerText()).trim(), '27 NM');
+    await expectEventually(`(await summary.locator('[data-test="device-name"]').innerText()).trim()`, async () => (await summary.locator('[data-test="device-name"]').innerText()).trim(), 'PowerFLARM');
+    await expectEventually(`(await summary.locator('[data-test="efb-band"]').innerText()).replace(/\\s+/g, ' ').trim()`, async () => (await summary.locator('[data-test="efb-band"]').innerText()).replace(/\s+/g, ' ').trim(), '-2,000 ft +2,000 ft');
     await shot('preflight-7-take-off');
     await waitFor('the summary closes itself', async () => (await page.locator('ion-modal').count()) === 0 || null);
   } catch (e) {

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { PASSWORD, call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
 
 const BRUSSELS = { latitude: 50.8503, longitude: 4.3517 };
@@ -195,7 +195,7 @@ test('profile: picture, aircraft photo, ICAO help and transponder search, countr
     await h.screenshot('profile-05-icao-help');
     const [registry] = await Promise.all([h.context.waitForEvent('page'), help.locator('.registries a').first().click()]);
     await registry.waitForLoadState();
-    assert.equal(await registry.locator('h1').innerText(), 'Airframe');
+    await expectEventually(`registry.locator('h1').innerText()`, async () => await registry.locator('h1').innerText(), 'Airframe');
     await registry.close();
     assert.ok(page.url().endsWith('/map'), 'the app stays where it was');
     await help.locator('ion-button.ok-button').click();
@@ -253,9 +253,9 @@ test('profile: picture, aircraft photo, ICAO help and transponder search, countr
 
     const signIn = await call<{ error?: { code?: string } }>(h, 'POST', 'cloud/auth/signIn', { email: 'new.profile@example.test', password: PASSWORD });
     assert.equal(signIn.body.error?.code, 'auth/user-not-found');
-    assert.deepEqual((await call(h, 'GET', 'dev/accounts/' + uid)).body, { identity: false, document: false, files: 0 });
+    await expectEventually(`(await call(h, 'GET', 'dev/accounts/' + uid)).body`, async () => (await call(h, 'GET', 'dev/accounts/' + uid)).body, { identity: false, document: false, files: 0 });
     for (const path of [`user-pictures/${uid}.jpg`, `plane-pictures/${uid}/${AIRCRAFT.id}-large.jpg`]) {
-      assert.equal((await storedPicture(path)).status, 404, path + ' removed');
+      await expectEventually(path + ' removed', async () => (await storedPicture(path)).status, 404);
     }
   });
 });

@@ -5,7 +5,7 @@
 // greys out and reads "Offline", and the next delivery restores it.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
 
 // far from the simulator's airfields, so the intruder is the only traffic; it flies at 64 m/s, as
@@ -133,7 +133,7 @@ test('radar view: take-off, a converging intruder, range steps, display choices 
       await waitFor('the button disabled at the last step', () => disabled(button));
       const last = await rangeLabel();
       await button.click({ force: true });
-      assert.equal(await rangeLabel(), last, 'no step past the last one');
+      await expectEventually('no step past the last one', async () => await rangeLabel(), last);
       return seen;
     };
     const inward = await stepAll(zoomIn);

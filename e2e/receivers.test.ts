@@ -6,7 +6,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
 
 const PHONE = { latitude: 46.2381, longitude: 6.1089 };
@@ -94,7 +94,7 @@ test('a receiver set up from Traffic sharing feeds the flight; silenced, it is w
     await alert.locator('button', { hasText: 'Confirm' }).click();
     await waitFor('the warning closes', async () => (await h.page.locator('ion-alert').count()) === 0 || null);
     await page.locator('[data-test="device-badge"]').waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await page.locator('[data-test="gps-source"]').evaluate((el) => (el as HTMLIonToggleElement).disabled), true);
+    await expectEventually(`page.locator('[data-test="gps-source"]').evaluate((el) => (el as HTMLIonToggleElement).disabled)`, async () => await page.locator('[data-test="gps-source"]').evaluate((el) => (el as HTMLIonToggleElement).disabled), true);
 
     // PowerFLARM chosen on the receiver list.
     await page.locator('[data-test="device-choice"]').click();
@@ -106,7 +106,7 @@ test('a receiver set up from Traffic sharing feeds the flight; silenced, it is w
     await choice.locator('[data-test="back"]').click();
     const back = await onTop('devices-settings-page');
     await back.getByText('Varnolt will receive traffic from PowerFLARM').waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await back.locator('[data-test="device-badge"]').count(), 0);
+    await expectEventually(`back.locator('[data-test="device-badge"]').count()`, async () => await back.locator('[data-test="device-badge"]').count(), 0);
     await settled(h.page);
     await h.screenshot('receivers-4-chosen');
     await expectEventually('the receiver in the user document', async () => {

@@ -7,7 +7,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, outbox, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -104,7 +104,7 @@ test('SAR contacts set up from the menu, verified through the outbox; a mayday i
     let page = await openContacts();
     await settled(h.page);
     await h.screenshot('sar-1-contacts');
-    assert.equal(await page.locator('[data-test="sar-profile-missing"]').count(), 0, 'the profile is complete');
+    await expectEventually('the profile is complete', async () => await page.locator('[data-test="sar-profile-missing"]').count(), 0);
     // the information card opens the English procedure document in the system browser
     const [procedure] = await Promise.all([h.context.waitForEvent('page', { timeout: PATIENCE_MS }), page.locator('[data-test="sar-info"]').click()]);
     await procedure.waitForURL(/\/sar-procedure\/Varnolt-SAR-en\.pdf$/, { timeout: PATIENCE_MS });
@@ -176,14 +176,14 @@ test('SAR contacts set up from the menu, verified through the outbox; a mayday i
     await onTop('app-sar-contacts');
     await settled(h.page);
     await h.screenshot('sar-6-save-failed');
-    assert.equal((await doc()).settings?.sar?.contacts?.['contactA']?.name, CONTACT.name);
+    await expectEventually(`(await doc()).settings?.sar?.contacts?.['contactA']?.name`, async () => (await doc()).settings?.sar?.contacts?.['contactA']?.name, CONTACT.name);
     // saved again: the name only, so no new verification and the flags stay
     const before = (await outbox(h)).length;
     await page.locator('[data-test="sar-save"]').click();
     await onTop('app-settings');
     const renamed = (await doc()).settings?.sar?.contacts?.['contactA'];
     assert.deepEqual(renamed && [renamed.name, renamed.emailVerified, renamed.smsVerified], ['Bea R.', true, true]);
-    assert.equal((await outbox(h)).length, before);
+    await expectEventually('(await outbox(h)).length', async () => (await outbox(h)).length, before);
     await closeMenu();
 
     // take off: the mayday button, the countdown, the mayday
@@ -196,7 +196,7 @@ test('SAR contacts set up from the menu, verified through the outbox; a mayday i
     await mayday.click();
     const screen = h.page.locator('app-sar-emergency-page');
     await screen.locator('[data-test="sar-countdown"]').waitFor({ timeout: PATIENCE_MS });
-    assert.deepEqual(await screen.locator('[data-test="sar-contact-names"] li').allTextContents(), ['Bea R.']);
+    await expectEventually(`screen.locator('[data-test="sar-contact-names"] li').allTextContents()`, async () => await screen.locator('[data-test="sar-contact-names"] li').allTextContents(), ['Bea R.']);
     await settled(h.page); // the modal's entry
     await h.screenshot('sar-8-countdown');
     await screen.getByText('Mayday is activated').waitFor({ timeout: PATIENCE_MS });

@@ -7,7 +7,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { simulatedPhotoKind, simulatedPlanKind } from '../local-backend/src/api/simulated-details';
-import { PATIENCE_MS, expectEventually, mapIdle, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
 
 const OWN = { latitude: 50.85, longitude: 4.35 };
@@ -104,15 +104,15 @@ test('a tapped aircraft shows its pilot, photo, call sign, speed and altitude', 
       ['flightplan_pilot', 'aircraft_photo'],
       ['aircraft_callsign_type', 'aircraft_speed_alt', 'aircraft_source_status'],
     ]);
-    assert.notEqual((await strip('[data-test="pilot-name"]').textContent())?.trim(), '');
+    await waitFor(`(await strip('[data-test="pilot-name"]').textContent())?.trim()`, async () => ((await strip('[data-test="pilot-name"]').textContent())?.trim()) !== '');
     const photo = strip('[data-test="aircraft-photo"]');
     await photo.waitFor({ timeout: PATIENCE_MS });
-    assert.match((await photo.getAttribute('src')) ?? '', new RegExp(`/assets/sim-photos/${SHOWN_ID}\\.svg$`));
+    await expectMatch(`(await photo.getAttribute('src')) ?? ''`, async () => (await photo.getAttribute('src')) ?? '', new RegExp(`/assets/sim-photos/${SHOWN_ID}\\.svg$`));
     await waitFor('the photo drawn', () => photo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
-    assert.equal(await strip('[data-test="call-sign"]').textContent(), 'OO-PIC');
+    await expectEventually(`strip('[data-test="call-sign"]').textContent()`, async () => await strip('[data-test="call-sign"]').textContent(), 'OO-PIC');
     // 51.44 m/s and 1000 m in the default units
-    assert.equal(await strip('[data-test="speed"]').textContent(), '100');
-    assert.equal(await strip('[data-test="altitude"]').textContent(), '3,280');
+    await expectEventually(`strip('[data-test="speed"]').textContent()`, async () => await strip('[data-test="speed"]').textContent(), '100');
+    await expectEventually(`strip('[data-test="altitude"]').textContent()`, async () => await strip('[data-test="altitude"]').textContent(), '3,280');
     // the stored list is the defaults, written once
     await waitFor('the defaults in the user record', async () => ((await userDoc<{ widgets?: unknown[] }>(h, session))?.widgets?.length === 16 ? true : undefined));
     await settled(h.page);
@@ -222,8 +222,8 @@ test('the search finds a call sign typed in lower case and the strip opens on it
     await field.fill('zz-none');
     await field.press('Enter');
     await h.page.locator('ion-toast', { hasText: 'No aircraft found with this callsign.' }).waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await h.page.locator('map-search.shown').count(), 1, 'the box stays open');
-    assert.equal(await field.inputValue(), 'zz-none');
+    await expectEventually('the box stays open', async () => await h.page.locator('map-search.shown').count(), 1);
+    await expectEventually('field.inputValue()', async () => await field.inputValue(), 'zz-none');
     await settled(h.page);
     await h.screenshot('selected-9-not-found');
   });

@@ -6,7 +6,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { newPilot, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -84,11 +84,11 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     await h.page.locator('[data-test="settings-button"]').click();
     const hub = await onTop('app-settings');
     await expectEventually('pilot name', () => hub.locator('[data-test="pilot-name"]').innerText(), 'Menu Reader');
-    assert.equal((await hub.locator('[data-test="stat-flytime"]').innerText()).trim(), '2 hours');
-    assert.equal((await hub.locator('[data-test="stat-distance"]').innerText()).trim(), '10nm');
-    assert.equal((await hub.locator('[data-test="stat-sessions"]').innerText()).trim(), '12');
-    assert.equal((await hub.locator('[data-test="lang-badge"]').innerText()).trim(), 'EN');
-    assert.equal((await hub.locator('[data-test="aircraft-count"]').innerText()).trim(), '1');
+    await expectEventually(`(await hub.locator('[data-test="stat-flytime"]').innerText()).trim()`, async () => (await hub.locator('[data-test="stat-flytime"]').innerText()).trim(), '2 hours');
+    await expectEventually(`(await hub.locator('[data-test="stat-distance"]').innerText()).trim()`, async () => (await hub.locator('[data-test="stat-distance"]').innerText()).trim(), '10nm');
+    await expectEventually(`(await hub.locator('[data-test="stat-sessions"]').innerText()).trim()`, async () => (await hub.locator('[data-test="stat-sessions"]').innerText()).trim(), '12');
+    await expectEventually(`(await hub.locator('[data-test="lang-badge"]').innerText()).trim()`, async () => (await hub.locator('[data-test="lang-badge"]').innerText()).trim(), 'EN');
+    await expectEventually(`(await hub.locator('[data-test="aircraft-count"]').innerText()).trim()`, async () => (await hub.locator('[data-test="aircraft-count"]').innerText()).trim(), '1');
     assert.ok(!(await hub.locator('[data-test="version-line"]').innerText()).includes('undefined'));
     await settled(h.page);
     await h.screenshot('settings-menu-hub');
@@ -116,7 +116,7 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     await waitFor('the voice test ends', async () => (await alerts.locator('[data-voice="fr-FR-Ilvane"] [data-test="play"]').count()) === 1 || null);
     const noSound = h.page.locator('ion-alert', { hasText: 'No sound!' });
     if (await noSound.count()) await noSound.locator('button', { hasText: 'Ok' }).click();
-    assert.equal((await stored()).alerts?.voice, 'fr-FR-Ilvane', 'the test leaves the selection');
+    await expectEventually('the test leaves the selection', async () => (await stored()).alerts?.voice, 'fr-FR-Ilvane');
     await settled(h.page);
     await h.screenshot('settings-menu-alerts');
     await back();
@@ -129,7 +129,7 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
       const s = await stored();
       return [s.map?.enableWeather, s.map?.enableWindBarbs];
     }, [false, true]);
-    assert.equal(await weather.locator('[data-test="toggle-wind-barbs"]').evaluate((el) => (el as HTMLIonToggleElement).disabled), true);
+    await expectEventually(`weather.locator('[data-test="toggle-wind-barbs"]').evaluate((el) => (el as HTMLIonToggleElement).disabled)`, async () => await weather.locator('[data-test="toggle-wind-barbs"]').evaluate((el) => (el as HTMLIonToggleElement).disabled), true);
     await settled(h.page);
     await h.screenshot('settings-menu-weather');
     await back();
@@ -141,7 +141,7 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     await legal.locator('[data-test="legal-terms"]').click();
     const terms = await onTop('app-legal-terms');
     await waitFor('the terms in their frame', async () => (await terms.locator('iframe.terms-frame').count()) === 1 || null);
-    assert.equal(await terms.locator('.agree-checkbox, .decline-button, .continue-button').count(), 0, 'read-only terms');
+    await expectEventually('read-only terms', async () => await terms.locator('.agree-checkbox, .decline-button, .continue-button').count(), 0);
     await back();
 
     await legal.locator('[data-test="legal-privacy"]').click();
@@ -160,7 +160,7 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     const licenses = await onTop('app-3rd-party-licenses');
     const generated = licenses.locator('[data-test="generated-licenses"]');
     await waitFor('the generated licence list', async () => (await generated.count()) === 1 || null);
-    assert.match(await generated.innerText(), /Package: @angular\/core/);
+    await expectMatch('generated.innerText()', async () => await generated.innerText(), /Package: @angular\/core/);
     const credits = await licenses.locator('[data-test="handwritten-licenses"]').innerText();
     for (const credit of ['airport-data-js', 'CC BY 4.0', 'Natural Earth', 'Open Sans', 'Apache License 2.0', 'flag-icons', 'MIT', 'EGM2008']) assert.ok(credits.includes(credit), credit);
     assert.ok(!credits.includes('openAIP'), 'openAIP is credited once its data ship');
@@ -171,7 +171,7 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     await legal.locator('[data-test="legal-thank-you"]').click();
     const thanks = await onTop('app-thank-you');
     await waitFor('the contributions text', async () => (await thanks.locator('[data-test="thank-you"] .lang.fr').count()) === 1 || null);
-    assert.equal(await thanks.locator('[data-test="thank-you"] script').count(), 0);
+    await expectEventually(`thanks.locator('[data-test="thank-you"] script').count()`, async () => await thanks.locator('[data-test="thank-you"] script').count(), 0);
     await settled(h.page);
     await h.screenshot('settings-menu-thank-you');
     await back();
@@ -201,7 +201,7 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     await h.page.locator('[data-test="weather-button"]').click();
     const alone = await onTop('weather-airports-settings-page');
     await alone.locator('[data-test="close"]').waitFor();
-    assert.equal(await alone.locator('[data-test="back"]').count(), 0);
+    await expectEventually(`alone.locator('[data-test="back"]').count()`, async () => await alone.locator('[data-test="back"]').count(), 0);
     await settled(h.page);
     await h.screenshot('settings-menu-weather-from-map');
     await alone.locator('[data-test="close"]').click();
@@ -210,7 +210,7 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     // The licences page at a route of its own: the same blocks, no Back button.
     await h.page.goto(h.url + 'third-party-licenses');
     await h.page.locator('app-3rd-party-licenses [data-test="handwritten-licenses"]').waitFor();
-    assert.equal(await h.page.locator('app-3rd-party-licenses [data-test="generated-licenses"]').count(), 1);
-    assert.equal(await h.page.locator('app-3rd-party-licenses [data-test="back"]').count(), 0);
+    await expectEventually(`h.page.locator('app-3rd-party-licenses [data-test="generated-licenses"]').count()`, async () => await h.page.locator('app-3rd-party-licenses [data-test="generated-licenses"]').count(), 1);
+    await expectEventually(`h.page.locator('app-3rd-party-licenses [data-test="back"]').count()`, async () => await h.page.locator('app-3rd-party-licenses [data-test="back"]').count(), 0);
   });
 });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PATIENCE_MS, RESULTS, expectEventually, mapIdle, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, RESULTS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { lastMailTo } from './stand-in';
 
 const PASSWORD = 'Skyward2021';
@@ -80,7 +80,7 @@ async function signUp(page: Page, email: string, shots: boolean): Promise<void> 
   await typeInto(page, 'email-signup-page', 'password', 'short');
   await typeInto(page, 'email-signup-page', 'passwordRepeat', PASSWORD);
   if (shots) await h.screenshot('signup-03-signup-rules');
-  assert.equal(await signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled'), 'true');
+  await expectEventually(`signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled')`, async () => await signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled'), 'true');
   await typeInto(page, 'email-signup-page', 'password', PASSWORD);
   await signup.locator('ion-button.sign-up-button:not(.button-disabled)').click();
   await page.locator('ion-toast').first().waitFor();
@@ -103,7 +103,7 @@ async function verify(email: string, shot?: string): Promise<void> {
   const tab = await h.context.newPage();
   const reply = await tab.goto(link);
   assert.equal(reply?.status(), 200);
-  assert.match(await tab.content(), /verified/i);
+  await expectMatch('tab.content()', async () => await tab.content(), /verified/i);
   if (shot) await tab.screenshot({ path: join(RESULTS, `${shot}.png`) });
   await tab.close();
 }
@@ -149,15 +149,15 @@ async function completeProfile(page: Page, nickname: string, country: { search: 
   const confirm = profile.locator('ion-button.save-button');
   await confirm.waitFor();
   await expectEventually('the text of the dialog\'s button', async () => (await confirm.textContent())?.trim(), 'Confirm');
-  assert.equal(await confirm.getAttribute('aria-disabled'), 'true', 'Confirm waits for a nickname');
+  await expectEventually('Confirm waits for a nickname', async () => await confirm.getAttribute('aria-disabled'), 'true');
   // No way out but Confirm: no close or back control.
-  assert.equal(await profile.locator('ion-button.close-button, ion-button.back-button').count(), 0);
+  await expectEventually(`profile.locator('ion-button.close-button, ion-button.back-button').count()`, async () => await profile.locator('ion-button.close-button, ion-button.back-button').count(), 0);
 
   const nick = profile.locator('ion-input[name="displayName"] input');
   await nick.click();
   await nick.fill(nickname.slice(0, 2));
   await profile.locator('.nickname-hint').waitFor();
-  assert.equal(await confirm.getAttribute('aria-disabled'), 'true', 'two characters are not enough');
+  await expectEventually('two characters are not enough', async () => await confirm.getAttribute('aria-disabled'), 'true');
   if (shots) {
     await settled(page);
     await h.screenshot('signup-06b-profile-dialog');
@@ -262,7 +262,7 @@ test('a new pilot signs up, verifies the address, signs in, does the tutorial an
     await doTutorial(page, true);
     const terms = await termsShown(page, 'signup-08-terms');
     const cont = terms.locator('ion-button.continue-button');
-    assert.equal(await cont.getAttribute('aria-disabled'), 'true', 'Continue waits for the tick');
+    await expectEventually('Continue waits for the tick', async () => await cont.getAttribute('aria-disabled'), 'true');
     await terms.locator('ion-checkbox.agree-checkbox').click();
     await terms.locator('ion-button.continue-button:not(.button-disabled)').click();
     await waitForPath(page, /^\/map$/);
@@ -300,7 +300,7 @@ test('a new pilot signs up, verifies the address, signs in, does the tutorial an
     assert.equal(path(page), '/map');
     // The account has a nickname now: the profile dialog stays closed.
     await recordWrittenBack;
-    assert.equal(await page.locator('app-user-profile').count(), 0, 'no profile dialog at the second start');
+    await expectEventually('no profile dialog at the second start', async () => await page.locator('app-user-profile').count(), 0);
   });
 });
 
@@ -326,7 +326,7 @@ test('a pilot who declines the terms is signed out', async () => {
       await onTop(page, 'app-login').locator('ion-button.email').waitFor();
       await settled(page);
       await page.screenshot({ path: join(RESULTS, 'signup-11-declined.png') });
-      assert.equal(await storedSession(page), null);
+      await expectEventually('storedSession(page)', async () => await storedSession(page), null);
       // Nothing remembered: a new start finds no session and stays on the sign-in page.
       const noSession = noSessionFound(page);
       await page.goto(h.url);

@@ -7,7 +7,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PATIENCE_MS, logPage, secondPhone, shot, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, logPage, PATIENCE_MS, secondPhone, settled, shot, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
 
 const A_POS = { latitude: 50.85, longitude: 4.35 };
@@ -79,7 +79,7 @@ test('A taps the squadron button, gets Falcon\'s Squadron and FSS, picks a colou
     await details.locator('ion-title', { hasText: 'New Squadron' }).waitFor({ timeout: PATIENCE_MS });
     const name = details.locator('[data-test="name"] input');
     await waitFor('the proposed name', async () => (await name.inputValue()) === "Falcon's Squadron");
-    assert.equal(await details.locator('[data-test="short-name"] input').inputValue(), 'FSS');
+    await expectEventually(`details.locator('[data-test="short-name"] input').inputValue()`, async () => await details.locator('[data-test="short-name"] input').inputValue(), 'FSS');
     await shot(h.page, 'squadrons-2-a-new');
 
     await details.locator('[data-test="colour"]').click();
@@ -93,7 +93,7 @@ test('A taps the squadron button, gets Falcon\'s Squadron and FSS, picks a colou
 
     const home = h.page.locator('app-squadron-home');
     await home.locator('[data-test="members"] ion-item', { hasText: 'Falcon' }).locator('[data-test="leader-mark"]').waitFor({ timeout: PATIENCE_MS });
-    assert.match(await home.locator('[data-test="title-line"]').innerText(), /\[FSS\]\s+Falcon's Squadron/);
+    await expectMatch(`home.locator('[data-test="title-line"]').innerText()`, async () => await home.locator('[data-test="title-line"]').innerText(), /\[FSS\]\s+Falcon's Squadron/);
     await shot(h.page, 'squadrons-4-a-home');
 
     await home.locator('[data-test="invite"]').click();
@@ -150,7 +150,7 @@ test('B takes off: his row carries tag, colour and id; A\'s button wears the col
     assert.deepEqual(row.slice(16), ['FSS', 5, falcon.user.uid]);
 
     await h.page.locator('squadron-fab [data-test="squadron-button"][data-colour="pink"]').waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await h.page.locator('squadron-fab [data-test="add-badge"]').count(), 0);
+    await expectEventually(`h.page.locator('squadron-fab [data-test="add-badge"]').count()`, async () => await h.page.locator('squadron-fab [data-test="add-badge"]').count(), 0);
     await openSquadronCard(h.page);
     await shot(h.page, 'squadrons-10-a-card');
     await h.page.locator('squadron-fab [data-test="intercom"]').click();
@@ -203,7 +203,7 @@ test('B lands and opens his squadron; A disbands after confirming; B\'s open pag
     await alert.locator('button', { hasText: 'Disband' }).click();
     await homeA.waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await h.page.locator('squadron-fab [data-test="add-badge"]').waitFor({ timeout: PATIENCE_MS });
-    assert.deepEqual((await call(h, 'GET', 'squadrons/members/', undefined, falcon.idToken)).body, {});
+    await expectEventually(`(await call(h, 'GET', 'squadrons/members/', undefined, falcon.idToken)).body`, async () => (await call(h, 'GET', 'squadrons/members/', undefined, falcon.idToken)).body, {});
 
     const gone = pageB.locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: "You're not a member of this Squadron anymore." });
     await gone.waitFor({ timeout: PATIENCE_MS });

@@ -2,8 +2,7 @@
 // local backend's JSON API, a ready pilot account, a session put straight into the page, and the
 // phone's position set through the DevTools protocol.
 import assert from 'node:assert/strict';
-import type { CDPSession } from 'playwright-core';
-import { PATIENCE_MS, type Harness } from './harness';
+import { PATIENCE_MS, pageSession, type Harness } from './harness';
 
 /** A session as the cloud stand-in's identity answers it. */
 export interface Session {
@@ -134,15 +133,9 @@ export interface PhonePosition {
   accuracy?: number;
 }
 
-const cdpSessions = new WeakMap<Harness, CDPSession>();
-
 /** Puts the phone at a position (the override holds for the harness's page, across reloads). */
 export async function setPhonePosition(h: Harness, position: PhonePosition): Promise<void> {
-  let cdp = cdpSessions.get(h);
-  if (!cdp) {
-    cdp = await h.context.newCDPSession(h.page);
-    cdpSessions.set(h, cdp);
-  }
+  const cdp = await pageSession(h.page);
   const { accuracy = 5, ...rest } = position;
   await cdp.send('Emulation.setGeolocationOverride', {
     ...rest,

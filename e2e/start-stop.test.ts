@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { ROOT, waitFor } from './harness';
+import { expectEventually, ROOT, waitFor } from './harness';
 
 function freeTcpPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -102,7 +102,7 @@ test('npm start stopped by SIGTERM leaves no process and no bound port', async (
   let children: number[] = [];
   try {
     await waitFor('the backend to answer', async () => (await fetch(`http://127.0.0.1:${port}/app_version`)).ok, { timeoutMs: 120000 });
-    assert.equal(await udpPortFree(udpPort), false, 'the UDP port is bound while running');
+    await expectEventually('the UDP port is bound while running', async () => await udpPortFree(udpPort), false);
     children = descendants(npm.pid as number);
     assert.ok(children.length >= 2, `npm runs the start script and the backend (saw ${children.length} processes)`);
 

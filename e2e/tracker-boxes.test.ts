@@ -6,7 +6,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { PATIENCE_MS, expectEventually, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -86,7 +86,7 @@ test('a new user pairs, configures, updates, resets and unpairs a tracker box', 
     const hub = await onTop('app-settings');
     await hub.locator('[data-test="tile-my-devices"]').click();
     let list = await onTop('app-my-devices-list');
-    assert.equal(await list.locator('[data-test="add"]').count(), 0, 'no Add button without a box');
+    await expectEventually('no Add button without a box', async () => await list.locator('[data-test="add"]').count(), 0);
     await list.locator('[data-test="add-new-device"]', { hasText: 'Add new device' }).click();
 
     // The wizard: the model's card, the lookup, the pairing run.
@@ -116,11 +116,11 @@ test('a new user pairs, configures, updates, resets and unpairs a tracker box', 
     const card = list.locator('[data-test="device-card"]');
     await expectEventually('network chip', () => chipText(card, 'chip-network'), 'Orange');
     await expectEventually('version chip', () => chipText(card, 'chip-version'), '1.0.0');
-    assert.equal(await card.locator('[data-test="chip-not-synced"]').count(), 0);
+    await expectEventually(`card.locator('[data-test="chip-not-synced"]').count()`, async () => await card.locator('[data-test="chip-not-synced"]').count(), 0);
     // The box has just restarted: its GPS has a fix a moment later.
     await waitFor('the position of the GPS fix', async () => /^50\.\d{1,5},4\.\d{1,5}$/.test(await chipText(card, 'chip-position')) || null);
-    assert.match(await chipText(card, 'chip-altitude'), /^\d{1,3}(,\d{3})*ft$/);
-    assert.equal(await chipText(card, 'device-title'), 'Korvell Tracker');
+    await expectMatch(`chipText(card, 'chip-altitude')`, async () => await chipText(card, 'chip-altitude'), /^\d{1,3}(,\d{3})*ft$/);
+    await expectEventually(`chipText(card, 'device-title')`, async () => await chipText(card, 'device-title'), 'Korvell Tracker');
     const selected = await card.locator('[data-test="aircraft-select"]').evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent?.trim());
     assert.equal(selected, 'OO-B0X');
     await card.locator('[data-test="update-available"]', { hasText: 'Update available' }).waitFor();
@@ -138,7 +138,7 @@ test('a new user pairs, configures, updates, resets and unpairs a tracker box', 
     const popover = h.page.locator('ion-popover [data-test="status-popover"]');
     await popover.waitFor();
     await settled(h.page);
-    assert.match(await popover.innerText(), new RegExp('id: ' + box.id));
+    await expectMatch('popover.innerText()', async () => await popover.innerText(), new RegExp('id: ' + box.id));
     await h.screenshot('tracker-boxes-5-status');
     await h.page.keyboard.press('Escape');
     await waitFor('popover closed', async () => (await h.page.locator('ion-popover').count()) === 0 || null);
@@ -177,11 +177,11 @@ test('a new user pairs, configures, updates, resets and unpairs a tracker box', 
     await firmware.locator('[data-test="reconnect"]', { hasText: "Please reconnect to the device's wifi" }).waitFor();
     await settled(h.page);
     await h.screenshot('tracker-boxes-8-firmware-waiting');
-    assert.equal((await simBox()).version, '1.0.0');
+    await expectEventually('(await simBox()).version', async () => (await simBox()).version, '1.0.0');
     await call(h, 'POST', `dev/boxes/${box.id}/join`, {});
     await toast('Success! Device restarting...');
     await waitFor('firmware page closed', async () => (await h.page.locator('app-firmware-update').count()) === 0 || null);
-    assert.equal((await simBox()).version, '1.1.0');
+    await expectEventually('(await simBox()).version', async () => (await simBox()).version, '1.1.0');
     list = await onTop('app-my-devices-list');
     await expectEventually('version chip after the restart', () => chipText(list.locator('[data-test="device-card"]'), 'chip-version'), '1.1.0');
     await settled(h.page);

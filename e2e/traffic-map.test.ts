@@ -5,7 +5,7 @@
 // radar; after 10 s without a tap every button but the mayday one fades.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PATIENCE_MS, mapIdle, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, mapIdle, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage } from './stand-in';
 
 /** Near the simulated airfield of Geneva (46.238, 6.109). */
@@ -152,9 +152,9 @@ test('after 10 s without a tap every button but the mayday one fades', async () 
     await h.page.mouse.click(206, 150);
     await h.page.waitForSelector('app-map-mb:not(.aircraft-detail) map-ui', { timeout: PATIENCE_MS });
     await waitFor('faded buttons', async () => ((await opacity('map-ui .bottom-right')) === 0.4 ? true : undefined), { timeoutMs: 20000 });
-    assert.equal(await opacity('map-ui .bottom-left'), 0.4);
-    assert.equal(await opacity('map-ui .top-right .column'), 0.4);
-    assert.equal(await opacity('map-ui .top-right .mayday'), 1);
+    await expectEventually(`opacity('map-ui .bottom-left')`, async () => await opacity('map-ui .bottom-left'), 0.4);
+    await expectEventually(`opacity('map-ui .top-right .column')`, async () => await opacity('map-ui .top-right .column'), 0.4);
+    await expectEventually(`opacity('map-ui .top-right .mayday')`, async () => await opacity('map-ui .top-right .mayday'), 1);
     await h.screenshot('traffic-4-idle');
   });
 });
@@ -169,7 +169,7 @@ test('after take-off, leaving the radar shows the tracking buttons; a pan draws 
     await h.page.locator('[data-test="radar-show-map"]').click();
     await h.page.waitForSelector('app-map-mb:not(.radar-mode) map-ui', { timeout: PATIENCE_MS });
     for (const present of ['track-up-button', 'radar-button']) await h.page.locator(`[data-test="${present}"]`).waitFor({ timeout: PATIENCE_MS });
-    for (const absent of ['filters-button', 'locate-button', 'settings-button', 'help-button']) assert.equal(await h.page.locator(`[data-test="${absent}"]`).count(), 0, absent);
+    for (const absent of ['filters-button', 'locate-button', 'settings-button', 'help-button']) await expectEventually(absent, async () => await h.page.locator(`[data-test="${absent}"]`).count(), 0);
     await mapIdle(h.page);
     await settled(h.page);
     await h.screenshot('traffic-5-tracking-map');

@@ -6,7 +6,7 @@
 // and back; after take-off the radar shows the weather ahead.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PATIENCE_MS, expectEventually, mapIdle, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage } from './stand-in';
 
 const BRUSSELS = { latitude: 50.86, longitude: 4.42 };
@@ -140,15 +140,15 @@ test('a category icon opens the weather details with badge, TAF and the raw text
     await h.page.mouse.click(ebbr.at.x, ebbr.at.y);
     const card = h.page.locator('ion-modal app-weather-details');
     await card.locator('[data-test="fc-badge"]', { hasText: 'IFR' }).waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await card.locator('[data-test="row-station"]').innerText(), 'EBBR');
-    assert.equal(await card.locator('[data-test="row-visibility"]').innerText(), '3000m');
-    assert.deepEqual(await card.locator('[data-test="row-cloud"]').allInnerTexts(), ['Broken clouds at 800 ft', 'Overcast clouds at 1500 ft']);
+    await expectEventually(`card.locator('[data-test="row-station"]').innerText()`, async () => await card.locator('[data-test="row-station"]').innerText(), 'EBBR');
+    await expectEventually(`card.locator('[data-test="row-visibility"]').innerText()`, async () => await card.locator('[data-test="row-visibility"]').innerText(), '3000m');
+    await expectEventually(`card.locator('[data-test="row-cloud"]').allInnerTexts()`, async () => await card.locator('[data-test="row-cloud"]').allInnerTexts(), ['Broken clouds at 800 ft', 'Overcast clouds at 1500 ft']);
     await card.locator('[data-test="taf"]', { hasText: 'TAF EBBR 261100Z' }).waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);
     await h.screenshot('weather-6-details');
     await card.locator('[data-test="metar-section"]').click();
     await card.locator('[data-test="raw"]', { hasText: 'METAR EBBR' }).waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await card.locator('[data-test="toggle-hint"]').innerText(), 'Tap to show decoded');
+    await expectEventually(`card.locator('[data-test="toggle-hint"]').innerText()`, async () => await card.locator('[data-test="toggle-hint"]').innerText(), 'Tap to show decoded');
     await h.screenshot('weather-7-raw');
     await card.locator('[data-test="close"]').click();
     await card.waitFor({ state: 'detached', timeout: PATIENCE_MS });
@@ -175,11 +175,11 @@ test('the pinned airport shows its compact METAR', { timeout: 120000 }, async ()
     await h.page.mouse.click(ebbr.at.x, ebbr.at.y);
     const card = h.page.locator('ion-modal.airports-modal app-airport-details');
     await card.locator('[data-test="airport-metar"]').waitFor({ timeout: PATIENCE_MS });
-    assert.equal(await card.locator('[data-test="airport-title"]').innerText(), 'EBBR');
-    assert.match(await card.locator('[data-test="airport-elevation"]').innerText(), /^\d+ft$/);
-    assert.equal(await card.locator('[data-test="card-fc"]').innerText(), 'IFR');
-    assert.equal((await card.locator('[data-test="card-wind"]').innerText()).trim(), '240° / 12 KT');
-    assert.equal(await card.locator('[data-test="card-pressure"]').innerText(), '1012 hPa');
+    await expectEventually(`card.locator('[data-test="airport-title"]').innerText()`, async () => await card.locator('[data-test="airport-title"]').innerText(), 'EBBR');
+    await expectMatch(`card.locator('[data-test="airport-elevation"]').innerText()`, async () => await card.locator('[data-test="airport-elevation"]').innerText(), /^\d+ft$/);
+    await expectEventually(`card.locator('[data-test="card-fc"]').innerText()`, async () => await card.locator('[data-test="card-fc"]').innerText(), 'IFR');
+    await expectEventually(`(await card.locator('[data-test="card-wind"]').innerText()).trim()`, async () => (await card.locator('[data-test="card-wind"]').innerText()).trim(), '240° / 12 KT');
+    await expectEventually(`card.locator('[data-test="card-pressure"]').innerText()`, async () => await card.locator('[data-test="card-pressure"]').innerText(), '1012 hPa');
     await settled(h.page);
     await h.screenshot('weather-11-airport-card');
     await card.locator('[data-test="close"]').click();
@@ -225,7 +225,7 @@ test('an airfield without METAR leads to the nearby METARs, their details and ba
     await nearby.click();
     const list = modal.locator('app-metar-list');
     await expectEventually('one row per nearby METAR', () => list.locator('[data-test="metar-row"]').count(), count);
-    assert.match(await list.locator('[data-test="row-distance"]').first().innerText(), /^\d+nm$/);
+    await expectMatch(`list.locator('[data-test="row-distance"]').first().innerText()`, async () => await list.locator('[data-test="row-distance"]').first().innerText(), /^\d+nm$/);
     await settled(h.page);
     await h.screenshot('weather-9-nearby-list');
     await list.locator('[data-test="metar-row"]').nth(Math.min(2, count - 1)).click();
@@ -251,8 +251,8 @@ test('after take-off the radar shows the weather ahead', { timeout: 120000 }, as
     await start.click();
     const card = h.page.locator('radar-ui metar-ahead');
     await card.locator('[data-test="metar-ahead-station"]').waitFor({ timeout: PATIENCE_MS });
-    assert.match(await card.locator('[data-test="qnh"]').innerText(), /^\d{3,4}hPa$/);
-    assert.match(await card.locator('[data-test="wind-text"]').innerText(), /^(\d{3}°|---)\/\d+kt$/);
+    await expectMatch(`card.locator('[data-test="qnh"]').innerText()`, async () => await card.locator('[data-test="qnh"]').innerText(), /^\d{3,4}hPa$/);
+    await expectMatch(`card.locator('[data-test="wind-text"]').innerText()`, async () => await card.locator('[data-test="wind-text"]').innerText(), /^(\d{3}°|---)\/\d+kt$/);
     await settled(h.page);
     await h.screenshot('weather-12-ahead');
   });

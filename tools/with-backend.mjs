@@ -33,7 +33,8 @@ const port = await freeTcpPort();
 const udpPort = await freeUdpPort();
 const dataDir = mkdtempSync(join(tmpdir(), 'varnolt-backend-'));
 const env = { ...process.env, PORT: String(port), UDP_PORT: String(udpPort), DATA_DIR: dataDir, QUIET: '1' };
-const backend = spawn(join(root, 'node_modules/.bin/tsx'), ['local-backend/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+// node with tsx's loader, one process: a signal to it ends the backend (the tsx wrapper would run it as a child).
+const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
 
 let ready = false;
 await new Promise((resolve, reject) => {

@@ -1,7 +1,6 @@
 // The local backend as its own process (npx tsx src/main.ts), for tests that must survive the
 // backend hanging or that check how it starts: a frozen child cannot freeze the test with it.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { REPO_DIR } from './config';
 
 export interface BackendProcess {
@@ -19,17 +18,37 @@ export interface ExitedBackend {
   stderr: string;
 }
 
+/** Backends still running: a test process that ends without stopping one takes it along. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) killGroup(child);
+});
+
 function run(env: Record<string, string>): { child: ChildProcess; stdout: string[]; stderr: string[] } {
-  const child = spawn(join(REPO_DIR, 'node_modules/.bin/tsx'), ['local-backend/src/main.ts'], {
+  // node itself with tsx's loader (not the tsx wrapper, whose node child would outlive a killed
+  // wrapper), in a process group of its own: stopping it ends the whole group.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
     cwd: REPO_DIR,
     env: { ...process.env, PORT: '0', UDP_PORT: '0', DATA_DIR: ':memory:', QUIET: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const stdout: string[] = [];
   const stderr: string[] = [];
   child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
   return { child, stdout, stderr };
+}
+
+/** SIGKILL to the backend's whole process group (a frozen backend does not answer SIGTERM). */
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // the group is gone already
+  }
 }
 
 /** Starts a backend process on free loopback ports and an in-memory state; resolves once it listens. */
@@ -53,10 +72,9 @@ export async function startBackendProcess(env: Record<string, string> = {}): Pro
     udpPort: config.udpPort,
     output: () => stdout.join(''),
     async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      // A frozen backend does not answer SIGTERM.
-      child.kill('SIGKILL');
-      await exited;
+      const alive = child.exitCode === null && child.signalCode === null;
+      killGroup(child);
+      if (alive) await exited;
     },
   };
 }
@@ -68,9 +86,12 @@ export async function startBackendProcess(env: Record<string, string> = {}): Pro
 export function backendStartFailure(env: Record<string, string>): Promise<ExitedBackend> {
   const { child, stdout, stderr } = run(env);
   child.stdout?.on('data', () => {
-    if (stdout.join('').includes('listening')) child.kill('SIGKILL');
+    if (stdout.join('').includes('listening')) killGroup(child);
   });
   return new Promise((resolve) => {
-    child.once('exit', (code) => resolve({ code, stdout: stdout.join(''), stderr: stderr.join('') }));
+    child.once('exit', (code) => {
+      killGroup(child);
+      resolve({ code, stdout: stdout.join(''), stderr: stderr.join('') });
+    });
   });
 }

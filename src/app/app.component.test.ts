@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 import { AppComponent, chooseStartLanguage } from './app.component';
 import { AppVersionService } from './core/app-version';
 import { AuthService } from './core/auth.service';
-import { IncrementalUpdateService } from './core/incremental-update.service';
+import { IncrementalUpdateService } from './incremental-update.service';
 import { LogService } from './core/log.service';
 import { NotificationsService } from './core/notifications.service';
 import { SettingsService } from './core/settings.service';

@@ -14,7 +14,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AppVersionService } from './core/app-version';
 import { AuthService } from './core/auth.service';
-import { IncrementalUpdateService } from './core/incremental-update.service';
+import { IncrementalUpdateService } from './incremental-update.service';
 import { LogService } from './core/log.service';
 import { NotificationsService } from './core/notifications.service';
 import { SettingsService } from './core/settings.service';

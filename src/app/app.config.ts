@@ -3,6 +3,7 @@ import {
   ApplicationConfig,
   EnvironmentProviders,
   inject,
+  Injector,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   Provider,
@@ -17,6 +18,9 @@ import { routes } from './app.routes';
 import { BASE_API } from './core/api-config';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { ScreenAnalyticsService } from './core/screen-analytics.service';
+import { USER_PROFILE_COMPONENT } from './core/user-profile-loader';
+import { SQUADRON_INVITATION } from './social/squadron.hooks';
+import type { IntercomNotice } from './social/social.models';
 import { provideFlightReports } from './flight-logs/flight-reports.component';
 import { providePlatform } from './platform/providers';
 import { provideDevtools } from './devtools/devtools.providers';
@@ -70,6 +74,13 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   // Services of other areas that the core services and the tracker reach through tokens, so that
   // those services may inject the tracker and the settings themselves.
   { provide: MAP_FILTERS_HANDOFF, useExisting: MapFiltersService },
+  // The profile shell the account service opens for a new pilot (its own chunk).
+  { provide: USER_PROFILE_COMPONENT, useValue: () => import('./account/profile/user-profile.page').then((m) => m.UserProfilePage) },
+  // The squadron invitation toast and the screens it opens (their own chunk).
+  {
+    provide: SQUADRON_INVITATION,
+    useValue: (injector: Injector, notice: IntercomNotice) => import('./social/squadron/squadron-invitation').then((m) => m.showSquadronInvitation(injector, notice)),
+  },
   { provide: TRACKER_TRAFFIC_STORE, useExisting: OldMapService },
   { provide: TRACKER_MAP_DEBUG, useFactory: () => inject(MapMediatorService).mapDebugOn$ },
   { provide: TRACKER_SIGNAL_WATCH, useExisting: DeviceServiceManager },

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -32,21 +32,27 @@ function childNames(el: Element): string[] {
   return Array.from(el.children).map((c) => c.tagName);
 }
 
-let hasXmllint = false;
-try {
-  execFileSync('xmllint', ['--version'], { stdio: 'ignore' });
-  hasXmllint = true;
-} catch {
-  hasXmllint = false;
-}
+/**
+ * The official schemas (GPX 1.1, OGC KML 2.2 with the gx extension, all imports local), kept in the
+ * shared folder beside the repository.
+ */
+const SCHEMAS = join(process.cwd(), '..', 'shared', 'schemas');
+const SCHEMA = { gpx: join(SCHEMAS, 'gpx-1.1.xsd'), kml: join(SCHEMAS, 'kml-with-gx.xsd') };
 
-/** Well-formedness as libxml2 checks it (the official schemas are not available offline). */
-function xmllint(text: string): void {
+/** Validates an export with libxml2 against its official schema; throws xmllint's report when it does not validate. */
+function validate(kind: 'gpx' | 'kml', text: string): void {
+  if (!existsSync(SCHEMA[kind])) throw new Error(`${SCHEMA[kind]} is missing: the shared schemas belong beside the repository`);
   const dir = mkdtempSync(join(tmpdir(), 'varnolt-export-'));
   try {
-    const file = join(dir, 'doc.xml');
+    const file = join(dir, `flight.${kind}`);
     writeFileSync(file, text);
-    execFileSync('xmllint', ['--noout', '--nonet', file], { stdio: 'pipe' });
+    try {
+      execFileSync('xmllint', ['--noout', '--nonet', '--schema', SCHEMA[kind], file], { stdio: 'pipe' });
+    } catch (error) {
+      const e = error as { code?: string; stderr?: Buffer };
+      if (e.code === 'ENOENT') throw new Error('xmllint is missing (Debian package libxml2-utils)', { cause: error });
+      throw new Error(`the ${kind.toUpperCase()} export does not validate:\n${e.stderr?.toString().slice(0, 2000)}`, { cause: error });
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -91,7 +97,6 @@ describe('flight export', () => {
     expect(trkpts[0].getAttribute('lat')).toBe('48.8566');
     const speed = trkpts[0].getElementsByTagNameNS(GPX_TRACKPOINT_EXTENSION_NAMESPACE, 'speed');
     expect(speed[0].textContent).toBe('42.5');
-    if (hasXmllint) xmllint(text);
   });
 
   it('builds a KML 2.2 track: all times, then all coordinates, and a kml element without foreign attributes', () => {
@@ -118,7 +123,6 @@ describe('flight export', () => {
     expect(Array.from(track.children).map((c) => c.textContent)).toEqual([
       'absolute', '2024-06-15T13:45:07.123Z', '2024-06-15T13:45:08.123Z', '2.3522 48.8566 300', '2.35219 48.85661',
     ]);
-    if (hasXmllint) xmllint(text);
   });
 
   it('exports 36,000 fixes completely and in order', () => {
@@ -135,9 +139,21 @@ describe('flight export', () => {
     expect(kml.lastIndexOf('<when>')).toBeLessThan(kml.indexOf('<gx:coord>'));
     expect(coords[35999]).toBe(`${xmlNumber(2.3522 - 35999e-5)} ${xmlNumber(48.8566 + 35999e-5)} 36299`);
     expect(gpx + kml).not.toMatch(/null|NaN|undefined|\de[+-]?\d/);
-    if (hasXmllint) {
-      xmllint(gpx);
-      xmllint(kml);
-    }
   }, 30000);
+
+  describe('validated against the official GPX 1.1 and KML 2.2 (+ gx) schemas', () => {
+    const flights: [string, FlightTrackRecord[], string][] = [
+      ['a small flight', [point(0), point(1), point(2)], 'Varnolt Flight Log - 6/15/24, 3:45 PM'],
+      [
+        'a flight with gaps and markup in its name',
+        [point(0), point(1, { altitude: null, speed: null }), point(2, { latitude: null }), point(3, { last_update: null }), point(4, { speed: -1 }), point(5, { longitude: 180 }), point(6)],
+        'Flight <b>"one"</b> & \'two\' ]]> <!-- x -->',
+      ],
+      ['a flight of 3,600 fixes', Array.from({ length: 3600 }, (_, i) => point(i, { altitude: i % 50 ? 300 + i : null })), 'hour'],
+    ];
+    it.each(flights)('%s', (_label, points, name) => {
+      validate('gpx', dataToGPX(points, T0, name));
+      validate('kml', dataToKML(points, name));
+    }, 30000);
+  });
 });

@@ -59,7 +59,6 @@ import { FlightLogService } from './flight-log.service';
 import { FlightReport, FlightTrackPair } from './flight-log.models';
 import { FlightReportActionHooks, FlightReportActions } from './flight-report-actions';
 import { FlightReportHeaderComponent } from './flight-report-header.component';
-import type { FlightReportsListPage } from './flight-reports-list.page';
 import {
   ReportUnits,
   markerRotation,
@@ -81,6 +80,12 @@ const MARKER_PICTURE = 'assets/images/aircrafts/aircraft-blue.png';
 
 /** Development builds put the report's map on window for the browser tests. */
 type ReportMapWindow = Window & { varnoltFlightReportMap?: MlMap };
+
+/** What this page asks of the list that opened it (FlightReportsListPage). */
+export interface FlightReportsListRef {
+  replace(flightId: string, report: FlightReport): void;
+  removeReport(flightId: string): void;
+}
 
 /** The summary of one recorded flight: its track on a map, the aircraft flown and its figures. */
 @Component({
@@ -202,7 +207,7 @@ export class FlightReportPage implements OnInit, OnDestroy {
 
   @Input() nav?: IonNav;
   @Input() fromModal = false;
-  @Input() flightReportsListPage?: FlightReportsListPage;
+  @Input() flightReportsListPage?: FlightReportsListRef;
 
   @ViewChild('mapEl') mapEl?: ElementRef<HTMLElement>;
 

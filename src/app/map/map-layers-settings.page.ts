@@ -27,7 +27,7 @@ import { informationCircle } from 'ionicons/icons';
 import { AIRPORT_TYPES, AirportType } from '../core/enums/airport-type';
 import { SettingsService } from '../core/settings.service';
 import { MapLayersService } from './map-layers.service';
-import { SETTINGS_PAGE_STYLES } from './map-settings.page';
+import { SETTINGS_PAGE_STYLES } from './map-settings.styles';
 import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../settings/settings-page-header.component';
 
 /**

@@ -27,6 +27,7 @@ import { MapSettings } from '../core/settings.model';
 import { SettingsService } from '../core/settings.service';
 import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
 import { MapLayersSettingsPage } from './map-layers-settings.page';
+import { SETTINGS_PAGE_STYLES } from './map-settings.styles';
 import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../settings/settings-page-header.component';
 
 /** The style cards in strip order; "light" is always offered, the others when the settings list them. */
@@ -42,20 +43,6 @@ export const FONT_SIZE_SCALES: readonly number[] = [1, 1.3, 1.6, 1.9];
 
 type MapToggle =
   'trackUp' | 'friendBubbles' | 'whiteRadarMap' | 'displayCallsign' | 'displayAltitude';
-
-/** Row styles shared by the map settings pages. */
-export const SETTINGS_PAGE_STYLES = `
-  .row-icon {
-    width: 28px;
-    height: 28px;
-    font-size: 28px;
-    flex: none;
-    margin: 0 16px 0 0;
-  }
-  ion-label p {
-    white-space: normal;
-  }
-`;
 
 /**
  * How the map and the radar look: style, track-up, friends' avatars, white radar, marker style, label

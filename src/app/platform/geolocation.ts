@@ -1,6 +1,54 @@
 import { Observable } from 'rxjs';
 
-import type { LocationFix, WebStylePosition } from '../tracking/tracking.models';
+/**
+ * One location fix as the background geolocation delivers it; a receiver's ownship report and the
+ * developer movement simulation build the same record.
+ */
+export interface LocationFix {
+  /** degrees */
+  latitude: number;
+  /** degrees */
+  longitude: number;
+  /** m; above the WGS84 ellipsoid (above mean sea level on iOS); absent or 0 when unknown */
+  altitude?: number;
+  /** m; absent or 0 when unknown */
+  altitudeAccuracy?: number;
+  /** m */
+  accuracy?: number;
+  /** m/s; absent when unknown */
+  speed?: number;
+  /** degrees, direction of travel as the source gives it */
+  bearing?: number;
+  /** name of the location provider */
+  provider?: string;
+  /** ms since the epoch; overwritten with the time of receipt before processing */
+  time: number;
+  /** true only for fixes made by the developer movement simulation */
+  _debug?: boolean;
+  /**
+   * The altitude is already above mean sea level (a receiver's geometric altitude less the geoid
+   * height): the tracker does not subtract the geoid height a second time.
+   */
+  altitudeIsMsl?: boolean;
+  /** The fix is an external receiver's ownship report. */
+  fromReceiver?: boolean;
+}
+
+/** A position as the web-style position watch delivers it (the fallback source). */
+export interface WebStylePosition {
+  coords?: {
+    latitude: number;
+    longitude: number;
+    altitude?: number | null;
+    altitudeAccuracy?: number | null;
+    accuracy?: number | null;
+    speed?: number | null;
+    heading?: number | null;
+  };
+  /** ms since the epoch */
+  timestamp: number;
+  _debug?: boolean;
+}
 
 /** What the tracker hands to the background geolocation service. */
 export interface BackgroundGeolocationConfig {

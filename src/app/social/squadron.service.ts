@@ -8,6 +8,7 @@ import { KeyValueStorage } from '../platform/storage';
 import type { Plane } from '../tracking/plane.model';
 import { FriendService } from './friend.service';
 import type { Friend, IntercomInbox, IntercomNotice } from './social.models';
+import { SQUADRON_INVITATION } from './squadron.hooks';
 
 const TAG = 'Squadron Service';
 export const LAST_SQUADRON_KEY = 'lastSquadron';
@@ -68,6 +69,7 @@ export class SquadronService implements OnDestroy {
   private readonly storage = inject(KeyValueStorage);
   private readonly logService = inject(LogService);
   private readonly injector = inject(Injector);
+  private readonly presentInvitation = inject(SQUADRON_INVITATION, { optional: true });
 
   readonly endpoint = 'squadrons/';
   /** The pilot's squadron: absent at start, after a failed load and without one; null after a disband. */
@@ -235,8 +237,8 @@ export class SquadronService implements OnDestroy {
   /** The invitation toast; its screen module is loaded when needed (it uses this service). */
   async showSquadronInvitation(notice: IntercomNotice): Promise<void> {
     try {
-      const { showSquadronInvitation } = await import('./squadron/squadron-invitation');
-      await showSquadronInvitation(this.injector, notice);
+      if (!this.presentInvitation) throw new Error('no invitation screen is registered');
+      await this.presentInvitation(this.injector, notice);
     } catch (error) {
       this.logService.log(TAG, 'Squadron invitation not shown', error);
     }

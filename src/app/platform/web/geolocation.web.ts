@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import type { LocationFix, WebStylePosition } from '../../tracking/tracking.models';
 import {
   BackgroundGeolocation,
   BackgroundGeolocationConfig,
   BackgroundGeolocationEvent,
+  LocationFix,
+  WebStylePosition,
   BackgroundGeolocationStatus,
   GeolocationAuthorization,
   PositionWatch,

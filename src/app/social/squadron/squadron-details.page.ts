@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, Type, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonNav, IonNote, IonSpinner, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -57,6 +57,8 @@ export class SquadronDetailsPage {
   @Input() squadron: Squadron = { squadron: { name: '', short_name: '', icon: NEW_SQUADRON_ICON } };
   @Input() newSquadron = false;
   @Input() fromModal = false;
+  /** The squadron's home page, the new root once a squadron is created (the screen passes it: the home page opens this one). */
+  @Input() homePage?: Type<unknown>;
 
   readonly emblem = SQUADRON_EMBLEM;
   readonly storageKey = PREVIOUS_SQUADRON_KEY;
@@ -140,9 +142,7 @@ export class SquadronDetailsPage {
         next: (created) => {
           this.loading = false;
           void this.storePrevious();
-          void import('./squadron-home.page').then(({ SquadronHomePage }) =>
-            this.nav?.setRoot(SquadronHomePage, { nav: this.nav, fromModal: this.fromModal, squadron: { squadron: created ?? details } }, { animated: true }),
-          );
+          if (this.homePage) void this.nav?.setRoot(this.homePage, { nav: this.nav, fromModal: this.fromModal, squadron: { squadron: created ?? details } }, { animated: true });
         },
         error: () => this.failed(),
       });

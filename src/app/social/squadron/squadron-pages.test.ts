@@ -111,7 +111,7 @@ describe('squadron pages', () => {
     });
 
     it('proposes the stored name; a name change regenerates a typed short name; create replaces the root, a failed one keeps the form', async () => {
-      const { page, squadrons, storage, nav, el, redraw } = render(SquadronDetailsPage, { newSquadron: true, fromModal: true }, { stored: { squadron: { name: 'Old Crew', short_name: 'OC' } } });
+      const { page, squadrons, storage, nav, el, redraw } = render(SquadronDetailsPage, { newSquadron: true, fromModal: true, homePage: SquadronHomePage }, { stored: { squadron: { name: 'Old Crew', short_name: 'OC' } } });
       await page.ionViewWillEnter();
       expect(page.details).toMatchObject({ name: 'Old Crew', short_name: 'OC' });
       page.onShortNameChange('MINE');

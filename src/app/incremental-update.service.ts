@@ -1,15 +1,15 @@
 import { inject, Injectable } from '@angular/core';
 import { filter, take } from 'rxjs';
 
-import { DatabaseConnection, DatabaseService, SqlTransaction } from '../flight-logs/database.service';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { DeviceInfo } from '../platform/device';
-import { KeyValueStorage } from '../platform/storage';
-import { MapFiltersService } from '../tracking/map-filters.service';
-import { AuthService } from './auth.service';
-import { LogService } from './log.service';
-import { SettingsService } from './settings.service';
-import { UserData } from './user-data.model';
+import { DatabaseConnection, DatabaseService, SqlTransaction } from './flight-logs/database.service';
+import { AppLifecycle } from './platform/app-lifecycle';
+import { DeviceInfo } from './platform/device';
+import { KeyValueStorage } from './platform/storage';
+import { MapFiltersService } from './tracking/map-filters.service';
+import { AuthService } from './core/auth.service';
+import { LogService } from './core/log.service';
+import { SettingsService } from './core/settings.service';
+import { UserData } from './core/user-data.model';
 
 const TAG = 'INCREM';
 const VERSION_KEY = 'appVersion';

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FlightLogTestBed, flightLogTestBed } from '../flight-logs/testing/flight-log-fakes';
-import { DeviceInfo } from '../platform/device';
-import { KeyValueStorage } from '../platform/storage';
-import { MapFiltersService } from '../tracking/map-filters.service';
+import { FlightLogTestBed, flightLogTestBed } from './flight-logs/testing/flight-log-fakes';
+import { DeviceInfo } from './platform/device';
+import { KeyValueStorage } from './platform/storage';
+import { MapFiltersService } from './tracking/map-filters.service';
 import { compareVersions, IncrementalUpdateService, parseStoredVersion } from './incremental-update.service';
-import { SettingsService } from './settings.service';
+import { SettingsService } from './core/settings.service';
 
 class FakeStorage {
   readonly data = new Map<string, unknown>();
