@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isRecord, perContext, type ServerContext } from '../context';
 import type { Db } from '../db';
+import { escapeForLog } from '../log-text';
 import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
 import type { PositionReport } from '../../../src/app/tracking/tracking.models';
 
@@ -72,7 +73,7 @@ function sarFlag(value: unknown): 0 | 1 | null {
   return null;
 }
 
-type PositionFields = Omit<StoredPosition, 'via' | 'received_at'>;
+export type PositionFields = Omit<StoredPosition, 'via' | 'received_at'>;
 
 /**
  * A position from the named fields of a report, or an error text. The one check of every
@@ -157,16 +158,36 @@ export function positionFromRow(row: unknown): PositionFields | string {
 /** Positions taken since the start, by the way they came (GET /dev/positions-received.json). */
 const receivedCounts = perContext(() => ({ udp: 0, http: 0 }));
 
+/** Published positions older than this are no longer answered, ms. */
+export const PUBLISHED_POSITION_MAX_AGE_MS = 120000;
+
 /**
- * Stores the latest position of each aircraft. A position at 0, 0 is the app's "null position":
- * it withdraws the id (the pilot is about to publish under another one).
+ * The uid of another pilot whose live position (received within the answer window) holds the id,
+ * else null. A row without a uid (relayed traffic) belongs to nobody.
  */
-export function storePosition(ctx: ServerContext, position: PositionFields, via: 'udp' | 'http'): void {
+export function liveOwnerOther(ctx: ServerContext, position: PositionFields, now = Date.now()): string | null {
   ensurePositionTable(ctx.db);
+  const live = ctx.db.prepare('SELECT uid FROM published_positions WHERE id = ? AND received_at >= ?').get(position.id, now - PUBLISHED_POSITION_MAX_AGE_MS) as
+    | { uid: string }
+    | undefined;
+  return live && live.uid !== '' && live.uid !== position.uid ? live.uid : null;
+}
+
+/**
+ * Stores the latest position of each aircraft, unless the id's live position is another pilot's
+ * (answers false then, and nothing changes): nobody moves, takes over or withdraws another pilot's
+ * aircraft. Once that position is older than the answer window the id is free again (the latest
+ * poster owns a club aircraft). A position at 0, 0 is the app's "null position": it withdraws the
+ * id (the pilot is about to publish under another one).
+ */
+export function storePosition(ctx: ServerContext, position: PositionFields, via: 'udp' | 'http'): boolean {
+  ensurePositionTable(ctx.db);
+  const now = Date.now();
+  if (liveOwnerOther(ctx, position, now) !== null) return false;
   receivedCounts(ctx)[via]++;
   if (position.latitude === 0 && position.longitude === 0) {
     ctx.db.prepare('DELETE FROM published_positions WHERE id = ?').run(position.id);
-    return;
+    return true;
   }
   ctx.db
     .prepare(
@@ -181,7 +202,8 @@ export function storePosition(ctx: ServerContext, position: PositionFields, via:
          transponder_type = excluded.transponder_type, source = excluded.source, call_sign = excluded.call_sign,
          via = excluded.via, received_at = excluded.received_at`,
     )
-    .run({ ...position, via, received_at: Date.now() });
+    .run({ ...position, via, received_at: now });
+  return true;
 }
 
 export function listPositions(ctx: ServerContext): StoredPosition[] {
@@ -215,7 +237,10 @@ export function registerAircrafts(app: FastifyInstance, ctx: ServerContext): voi
       ctx.log.warn(`aircrafts: position refused: ${position}`);
       return reply.code(400).send({ error: 'invalid-argument', message: position });
     }
-    storePosition(ctx, position, 'http');
+    if (!storePosition(ctx, position, 'http')) {
+      ctx.log.warn(`aircrafts: position of ${escapeForLog(position.id, 64)} refused: the id is another pilot's live aircraft`);
+      return reply.code(409).send({ error: 'already-exists', message: 'This aircraft id is live for another pilot.' });
+    }
     return {};
   });
 
