@@ -168,10 +168,11 @@ export function registerSarAlerts(app: FastifyInstance, ctx: ServerContext): voi
     for (const position of handlePostAircrafts(ctx, body, peer)) onOwnPosition(ctx, position);
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    if (!['PUT', 'PATCH', 'DELETE'].includes(request.method) || reply.statusCode !== 200) return;
-    const match = /^\/cloud\/docs\/users\/([^/?]+)/.exec(request.url);
-    if (match) onSarDocument(ctx, decodeURIComponent(match[1]));
+  // Before the answer leaves: the messages are out by the time the app learns that its write is stored.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!['PUT', 'PATCH', 'DELETE'].includes(request.method) || reply.statusCode !== 200) return payload;
+    if (request.routeOptions.url === '/cloud/docs/users/:uid') onSarDocument(ctx, (request.params as { uid: string }).uid);
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {
