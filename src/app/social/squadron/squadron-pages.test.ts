@@ -267,7 +267,7 @@ describe('squadron pages', () => {
       squadrons.revoke.reply({});
       await flush();
       expect(page.members.map((m) => m.id)).toEqual(['L']);
-      expect(toasts.at(-1)?.options['message']).toBe('&lt;b&gt;X&lt;/b&gt; successfully kicked');
+      expect(toasts.at(-1)?.options['message']).toBe('<bdi>&lt;b&gt;X&lt;/b&gt;</bdi> successfully kicked');
       (el.querySelector('[data-pending="P"]') as HTMLElement).click();
       expect(squadrons.revoke.last.args).toEqual(['p']);
       squadrons.revoke.reply({});
