@@ -97,6 +97,20 @@ export function wireNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** Longest access point name sent to a box. */
+export const APN_MAX_LENGTH = 100;
+
+/**
+ * What is wrong with a modem configuration before it goes to the box, else null: a SIM PIN is 4 to 8
+ * digits or none (a wrong PIN sent to the box can lock the SIM card), an APN at most 100 characters.
+ */
+export function modemConfigProblem(config: Partial<MyDeviceConfig> | undefined): 'pin' | 'apn' | null {
+  const pin = config?.modem_pin ?? '';
+  if (pin !== '' && !/^[0-9]{4,8}$/.test(pin)) return 'pin';
+  if ((config?.modem_apn ?? '').length > APN_MAX_LENGTH) return 'apn';
+  return null;
+}
+
 /** Longest operator text read from a status; a box sends a few words, anything beyond is cut off first. */
 export const OPERATOR_MAX_LENGTH = 100;
 
