@@ -14,6 +14,14 @@ import { SQUADRON_EMBLEM, squadronColourCode } from './squadron-icons';
 export const PREVIOUS_SQUADRON_KEY = 'previousSquadron';
 export const NEW_SQUADRON_ICON = 2;
 export const SHORT_NAME_MAX = 5;
+/** Longest squadron name the backend takes, in characters. */
+export const NAME_MAX = 80;
+
+/** A squadron name cut to what the backend takes (whole characters, never half of a pair). */
+export function capSquadronName(name: string): string {
+  const chars = [...name];
+  return chars.length > NAME_MAX ? chars.slice(0, NAME_MAX).join('') : name;
+}
 
 /** The initials of the words of a name (runs of A-Z, a-z, 0-9 and _), in capitals, at most five. */
 export function generateShortName(name: string | null | undefined): string {
@@ -60,6 +68,7 @@ export class SquadronDetailsPage {
 
   readonly emblem = SQUADRON_EMBLEM;
   readonly storageKey = PREVIOUS_SQUADRON_KEY;
+  readonly nameMax = NAME_MAX;
   loading = false;
   squadronNameBackup = '';
 
@@ -87,13 +96,13 @@ export class SquadronDetailsPage {
     const stored = await this.storage.get<Squadron>(PREVIOUS_SQUADRON_KEY).catch(() => null);
     const previous = stored && typeof stored === 'object' ? stored.squadron : undefined;
     if (previous && typeof previous === 'object') {
-      if (!details.name && typeof previous.name === 'string') details.name = previous.name;
+      if (!details.name && typeof previous.name === 'string') details.name = capSquadronName(previous.name);
       if (!details.short_name && typeof previous.short_name === 'string') details.short_name = previous.short_name;
     }
     if (!details.name) {
       const displayName = this.authService.userData?.displayName ?? '';
       const translated = this.translate.instant('squadron_details_page.squadron_default_name', { name: displayName }) as string;
-      details.name = defaultSquadronName(translated, displayName, this.settingsService.settings?.lang);
+      details.name = capSquadronName(defaultSquadronName(translated, displayName, this.settingsService.settings?.lang));
     }
     this.squadronNameBackup = details.name ?? '';
     if (!details.short_name) this.generateShortName();
@@ -101,7 +110,7 @@ export class SquadronDetailsPage {
   }
 
   onNameChange(value: string | null | undefined): void {
-    this.details.name = value ?? '';
+    this.details.name = capSquadronName(value ?? '');
     this.generateShortName();
   }
 

@@ -135,6 +135,19 @@ describe('squadron pages', () => {
       expect(byTest(el, 'save')?.hasAttribute('disabled') || (byTest(el, 'save') as HTMLIonButtonElement)?.disabled).toBeTruthy();
     });
 
+    it('the name holds at most 80 characters: typed, proposed from a long display name, the field itself', async () => {
+      const { page, el, squadrons } = render(SquadronDetailsPage, { newSquadron: true, fromModal: true }, { displayName: 'L'.repeat(500), lang: 'en-GB' });
+      await page.ionViewWillEnter();
+      expect([...(page.details.name ?? '')]).toHaveLength(80);
+      page.onNameChange('x'.repeat(81));
+      expect(page.details.name).toBe('x'.repeat(80));
+      page.onNameChange('✈️'.repeat(50)); // never half of a pair
+      expect(page.details.name).toBe('✈️'.repeat(40));
+      expect((byTest(el, 'name') as HTMLIonInputElement).maxlength).toBe(80);
+      page.saveSquadron();
+      expect([...String((squadrons.create.last.args[0] as { name: string }).name)].length).toBeLessThanOrEqual(80);
+    });
+
     it('a non-leader sees no save button and cannot open the colours', async () => {
       const { page, el, nav } = render(SquadronDetailsPage, { isLeader: false, squadron: { squadron: { id: 'L', name: 'X', short_name: 'X', icon: 3 } } });
       await page.ionViewWillEnter();
