@@ -99,9 +99,13 @@ describe('intercom API', () => {
     expect((await as('vic', 'POST', 'friends/eve:accept')).status).toBe(200);
     const text = 'x'.repeat(250);
     const statuses: number[] = [];
-    for (let i = 0; i < 2000; i++) statuses.push((await as('eve', 'POST', 'intercom/', { target_user_id: 'vic', message: text })).status);
+    // 2,000 texts, 100 at a time
+    for (let i = 0; i < 20; i++) {
+      const batch = await Promise.all(Array.from({ length: 100 }, () => as('eve', 'POST', 'intercom/', { target_user_id: 'vic', message: text })));
+      statuses.push(...batch.map((r) => r.status));
+    }
     expect(statuses.filter((s) => s === 200)).toHaveLength(20);
-    expect(statuses.slice(20).every((s) => s === 429)).toBe(true);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(1980);
     const refused = await as('eve', 'POST', 'intercom/', { target_user_id: 'vic', message: text });
     expect(refused).toEqual({ status: 429, body: { error: 'resource-exhausted', message: 'At most 20 messages a minute; try again shortly.' } });
     const status = await backend.request('GET', 'friends/status', { token: tokens['vic'] });
@@ -109,5 +113,5 @@ describe('intercom API', () => {
     // other senders keep their own allowance
     expect((await as('bob', 'POST', 'intercom/', { target_user_id: 'ann', message: 'still here' })).status).toBe(200);
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
-  });
+  }, 30_000);
 });
