@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isRecord, perContext, type ServerContext } from '../context';
 import type { Db } from '../db';
+import { dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
 import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
 import type { PositionReport } from '../../../src/app/tracking/tracking.models';
@@ -234,11 +235,11 @@ export function registerAircrafts(app: FastifyInstance, ctx: ServerContext): voi
     // The uid is the caller's own, whatever the body says.
     const position = positionFromFields({ ...request.body, uid: request.auth?.sub ?? '' });
     if (typeof position === 'string') {
-      ctx.log.warn(`aircrafts: position refused: ${position}`);
+      dropLogOf(ctx).drop('http bad position', `aircrafts: position refused: ${position}`);
       return reply.code(400).send({ error: 'invalid-argument', message: position });
     }
     if (!storePosition(ctx, position, 'http')) {
-      ctx.log.warn(`aircrafts: position of ${escapeForLog(position.id, 64)} refused: the id is another pilot's live aircraft`);
+      dropLogOf(ctx).drop('http owned id', `aircrafts: position of ${escapeForLog(position.id, 64)} refused: the id is another pilot's live aircraft`);
       return reply.code(409).send({ error: 'already-exists', message: 'This aircraft id is live for another pilot.' });
     }
     return {};

@@ -7,6 +7,8 @@ import { readDocument } from '../cloud/documents';
 import { SEED_PILOTS, areFriends, ensureSeeded, pilotOf } from './friends';
 import { queueIntercom, type QueuedIntercom } from './intercom-inbox';
 import { hasUnsafeCharacters } from '../text-check';
+import { dropLogOf } from '../drop-log';
+import { escapeForLog } from '../log-text';
 
 export const INTERCOM_TEXT_MAX = 256;
 export const PREDEFINED_MAX = 15;
@@ -94,7 +96,7 @@ export function registerIntercom(app: FastifyInstance, ctx: ServerContext): void
     const source = request.auth?.sub ?? '';
     if (!areFriends(ctx, source, target)) return reply.code(403).send({ error: 'permission-denied', message: 'Messages go to accepted fellow pilots only.' });
     if (!takeIntercomAllowance(ctx, source)) {
-      ctx.log.warn(`intercom: ${source} is over ${INTERCOM_SENDS_PER_MINUTE} messages a minute; refused`);
+      dropLogOf(ctx).drop('intercom allowance', `intercom: ${escapeForLog(source, 64)} is over ${INTERCOM_SENDS_PER_MINUTE} messages a minute; refused`);
       return reply.code(429).send({ error: 'resource-exhausted', message: TOO_MANY_INTERCOM_MESSAGES });
     }
     queueFrom(ctx, source, target, checked.value);

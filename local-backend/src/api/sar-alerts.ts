@@ -4,7 +4,7 @@ import { readDocument } from '../cloud/documents';
 import { sendMail } from '../cloud/outbox';
 import { SAR_CONTACT_KEYS, addressOf, contactsOf, pilotName } from './sar';
 import { PUBLISHED_POSITION_MAX_AGE_MS, ensurePositionTable, positionFromFields, type StoredPosition } from './aircrafts';
-import { dropLogOf } from '../udp/drop-log';
+import { dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
 import { handlePostAircrafts, udpEndpointOf } from '../udp/endpoint';
 import { readFileSync } from 'node:fs';

@@ -3,7 +3,7 @@
 // server's loopback guard keeps it to this machine.
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, isRecord, perContext } from '../context';
-import { dropLogOf } from '../udp/drop-log';
+import { dropLogOf } from '../drop-log';
 import { udpEndpointOf } from '../udp/endpoint';
 import { answerTrafficRequest } from '../udp/traffic-reply';
 

@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { type PositionFields, positionFromRow, storePosition } from '../api/aircrafts';
-import { type DropLog, dropLogOf } from './drop-log';
+import { type DropLog, dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
 import { datagramBytes, datagramText, isValidUdpTag, splitDatagram } from '../../../src/app/tracking/udp-hash';
 

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import type { ServerContext } from './context';
 
 interface Window {
   /** Lines not written since the window opened, and the last of them. */
@@ -8,7 +8,8 @@ interface Window {
 }
 
 /**
- * The log of dropped datagrams: at most one line per reason per second. The first drop of a reason
+ * The log of dropped input (datagrams, refused positions, messages past an allowance): at most one
+ * line per reason per second. The first drop of a reason
  * is written at once; the ones after it within the second are counted, and the last of them is
  * written with the count when the second is over. QUIET (no request logging) leaves it on: a drop is a
  * warning, and a flood costs one line a second.
@@ -32,7 +33,7 @@ export class DropLog {
     this.open(reason);
   }
 
-  /** Forgets the counts (the endpoint stops). */
+  /** Forgets the counts (the server stops). */
   close(): void {
     for (const window of this.windows.values()) clearTimeout(window.timer);
     this.windows.clear();
