@@ -159,4 +159,19 @@ describe('squadrons API', () => {
     expect((await as('lead', 'GET', 'squadrons/members/')).body).toEqual({});
     expect((await as('lead', 'POST', 'squadrons/', { name: 'New', short_name: 'N', icon: 1 })).status).toBe(200);
   });
+
+  it('squadron messages count against the sender\'s intercom allowance: past 20 a minute, 429', async () => {
+    await pilot('sq-lead', 'Lima');
+    await pilot('sq-wing', 'Whiskey');
+    await befriend('sq-lead', 'sq-wing');
+    expect((await as('sq-lead', 'POST', 'squadrons/', { name: 'Allowance', short_name: 'AL', icon: 4 })).status).toBe(200);
+    expect((await as('sq-lead', 'POST', 'squadrons/members/invite', ['sq-wing'])).status).toBe(200);
+    expect((await as('sq-wing', 'POST', 'squadrons/members/sq-lead:accept')).status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) statuses.push((await as('sq-lead', 'POST', 'intercom/squadron', { squadron_id: 'sq-lead', message: `flood ${i}` })).status);
+    expect(statuses).toEqual([...Array<number>(20).fill(200), 429]);
+    expect((await as('sq-lead', 'POST', 'intercom/', { target_user_id: 'sq-wing', message: 'direct' })).body).toMatchObject({ error: 'resource-exhausted' });
+    expect((await as('sq-wing', 'POST', 'intercom/squadron', { squadron_id: 'sq-lead', message: 'mine' })).status).toBe(200);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  });
 });
