@@ -37,7 +37,8 @@ CREATE TABLE IF NOT EXISTS published_positions (
   source            TEXT,
   call_sign         TEXT,
   via               TEXT NOT NULL,
-  received_at       INTEGER NOT NULL
+  received_at       INTEGER NOT NULL,
+  relayed           INTEGER NOT NULL DEFAULT 0   -- 1: traffic another pilot's receiver picked up
 );
 CREATE INDEX IF NOT EXISTS published_positions_received_at ON published_positions (received_at);`;
 
@@ -46,6 +47,9 @@ const prepared = new WeakSet<Db>();
 export function ensurePositionTable(db: Db): void {
   if (prepared.has(db)) return;
   db.exec(SCHEMA);
+  // a state file of an earlier version has no such column yet
+  const columns = db.prepare('PRAGMA table_info(published_positions)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'relayed')) db.exec('ALTER TABLE published_positions ADD COLUMN relayed INTEGER NOT NULL DEFAULT 0');
   prepared.add(db);
 }
 
@@ -163,12 +167,14 @@ const receivedCounts = perContext(() => ({ udp: 0, http: 0 }));
 export const PUBLISHED_POSITION_MAX_AGE_MS = 120000;
 
 /**
- * The uid of another pilot whose live position (received within the answer window) holds the id,
- * else null. A row without a uid (relayed traffic) belongs to nobody.
+ * The uid of another pilot whose own live position (received within the answer window) holds the
+ * id, else null. Relayed traffic belongs to nobody: its uid is the relaying pilot's (or empty).
  */
 export function liveOwnerOther(ctx: ServerContext, position: PositionFields, now = Date.now()): string | null {
   ensurePositionTable(ctx.db);
-  const live = ctx.db.prepare('SELECT uid FROM published_positions WHERE id = ? AND received_at >= ?').get(position.id, now - PUBLISHED_POSITION_MAX_AGE_MS) as
+  const live = ctx.db
+    .prepare('SELECT uid FROM published_positions WHERE id = ? AND received_at >= ? AND relayed = 0')
+    .get(position.id, now - PUBLISHED_POSITION_MAX_AGE_MS) as
     | { uid: string }
     | undefined;
   return live && live.uid !== '' && live.uid !== position.uid ? live.uid : null;
@@ -181,7 +187,7 @@ export function liveOwnerOther(ctx: ServerContext, position: PositionFields, now
  * poster owns a club aircraft). A position at 0, 0 is the app's "null position": it withdraws the
  * id (the pilot is about to publish under another one).
  */
-export function storePosition(ctx: ServerContext, position: PositionFields, via: 'udp' | 'http'): boolean {
+export function storePosition(ctx: ServerContext, position: PositionFields, via: 'udp' | 'http', relayed = false): boolean {
   ensurePositionTable(ctx.db);
   const now = Date.now();
   if (liveOwnerOther(ctx, position, now) !== null) return false;
@@ -193,17 +199,17 @@ export function storePosition(ctx: ServerContext, position: PositionFields, via:
   ctx.db
     .prepare(
       `INSERT INTO published_positions (id, uid, aircraft_type, latitude, longitude, altitude, accuracy, altitude_accuracy, course,
-         ground_speed, last_update, vertical_rate, sar_flag, transponder_type, source, call_sign, via, received_at)
+         ground_speed, last_update, vertical_rate, sar_flag, transponder_type, source, call_sign, via, received_at, relayed)
        VALUES (@id, @uid, @aircraft_type, @latitude, @longitude, @altitude, @accuracy, @altitude_accuracy, @course,
-         @ground_speed, @last_update, @vertical_rate, @sar_flag, @transponder_type, @source, @call_sign, @via, @received_at)
+         @ground_speed, @last_update, @vertical_rate, @sar_flag, @transponder_type, @source, @call_sign, @via, @received_at, @relayed)
        ON CONFLICT (id) DO UPDATE SET uid = excluded.uid, aircraft_type = excluded.aircraft_type, latitude = excluded.latitude,
          longitude = excluded.longitude, altitude = excluded.altitude, accuracy = excluded.accuracy,
          altitude_accuracy = excluded.altitude_accuracy, course = excluded.course, ground_speed = excluded.ground_speed,
          last_update = excluded.last_update, vertical_rate = excluded.vertical_rate, sar_flag = excluded.sar_flag,
          transponder_type = excluded.transponder_type, source = excluded.source, call_sign = excluded.call_sign,
-         via = excluded.via, received_at = excluded.received_at`,
+         via = excluded.via, received_at = excluded.received_at, relayed = excluded.relayed`,
     )
-    .run({ ...position, via, received_at: now });
+    .run({ ...position, via, received_at: now, relayed: relayed ? 1 : 0 });
   return true;
 }
 

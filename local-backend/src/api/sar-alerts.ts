@@ -115,11 +115,11 @@ function setState(ctx: ServerContext, uid: string, position: PositionFields | nu
   notify(ctx, uid, position, !raised);
 }
 
-/** The pilot's latest live position (received within the answer window); the flagged ones only when asked. */
+/** The pilot's latest own live position (received within the answer window, no relayed traffic); the flagged ones only when asked. */
 function latestPosition(ctx: ServerContext, uid: string, flaggedOnly: boolean): PositionFields | null {
   ensurePositionTable(ctx.db);
   const row = ctx.db
-    .prepare(`SELECT * FROM published_positions WHERE uid = ? AND received_at >= ? ${flaggedOnly ? 'AND sar_flag = 1' : ''} ORDER BY received_at DESC LIMIT 1`)
+    .prepare(`SELECT * FROM published_positions WHERE uid = ? AND received_at >= ? AND relayed = 0 ${flaggedOnly ? 'AND sar_flag = 1' : ''} ORDER BY received_at DESC LIMIT 1`)
     .get(uid, Date.now() - PUBLISHED_POSITION_MAX_AGE_MS) as StoredPosition | undefined;
   return row ?? null;
 }

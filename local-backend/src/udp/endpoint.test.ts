@@ -249,6 +249,12 @@ describe('a live aircraft is its pilot\'s own', () => {
     expect(await bPilot()).toMatchObject({ uid: 'pilot-b', latitude: 46.3 });
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
 
+    // traffic relayed by another pilot's receiver belongs to nobody: its relayer's uid claims nothing
+    await send(buildDatagram('POST aircrafts', JSON.stringify([[...row('4B1C3D', 'pilot-b', 46.6, 6.5), 'ADS-B', 'STRATUX', 'HB-ZUL']])).text);
+    await until(async () => (await positions()).some((p) => p.id === '4B1C3D'));
+    expect((await backend.call('POST', 'aircrafts', { token: a, body: report('4B1C3D', 46.61, 6.51) })).status).toBe(200);
+    expect((await positions()).find((p) => p.id === '4B1C3D')).toMatchObject({ uid: 'pilot-a', latitude: 46.61 });
+
     // a club aircraft: once its live position is older than the answer window, the latest poster has it
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 121_000 });
     expect((await backend.call('POST', 'aircrafts', { token: a, body: report('BPILOT', 46.4, 6.3) })).status).toBe(200);

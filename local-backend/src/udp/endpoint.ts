@@ -128,11 +128,13 @@ export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpP
       drops.drop('post bad row', `udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${position}`);
       continue;
     }
-    if (!storePosition(ctx, position, 'udp')) {
+    // an own position has 13 values; rows of traffic relayed from a receiver carry more
+    const relayed = !Array.isArray(row) || row.length !== OWN_ROW_LENGTH;
+    if (!storePosition(ctx, position, 'udp', relayed)) {
       drops.drop('post owned id', `udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${escapeForLog(position.id, 64)} is another pilot's live aircraft`);
       continue;
     }
-    if (Array.isArray(row) && row.length === OWN_ROW_LENGTH) own.push(position);
+    if (!relayed) own.push(position);
   }
   return own;
 }
