@@ -17,10 +17,17 @@ export const SHORT_NAME_MAX = 5;
 /** Longest squadron name the backend takes, in characters. */
 export const NAME_MAX = 80;
 
-/** A squadron name cut to what the backend takes (whole characters, never half of a pair). */
+/** Control and text-direction characters, which the backend refuses in a name. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNSAFE_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A squadron name as the backend takes it: without control and text-direction characters (a
+ * display name may hold them), cut to 80 characters (whole ones, never half of a pair).
+ */
 export function capSquadronName(name: string): string {
-  const chars = [...name];
-  return chars.length > NAME_MAX ? chars.slice(0, NAME_MAX).join('') : name;
+  const chars = [...name.replace(UNSAFE_IN_NAME, '')];
+  return chars.length > NAME_MAX ? chars.slice(0, NAME_MAX).join('') : chars.join('');
 }
 
 /** The initials of the words of a name (runs of A-Z, a-z, 0-9 and _), in capitals, at most five. */

@@ -143,6 +143,8 @@ describe('squadron pages', () => {
       expect(page.details.name).toBe('x'.repeat(80));
       page.onNameChange('✈️'.repeat(50)); // never half of a pair
       expect(page.details.name).toBe('✈️'.repeat(40));
+      page.onNameChange('a\u0000\u0007\u202e\u2028b'); // what the backend would refuse
+      expect(page.details.name).toBe('ab');
       expect((byTest(el, 'name') as HTMLIonInputElement).maxlength).toBe(80);
       page.saveSquadron();
       expect([...String((squadrons.create.last.args[0] as { name: string }).name)].length).toBeLessThanOrEqual(80);
