@@ -6,7 +6,7 @@ import { isRecord, perContext, type ServerContext } from '../context';
 import { readDocument } from '../cloud/documents';
 import { SEED_PILOTS, areFriends, ensureSeeded, pilotOf } from './friends';
 import { queueIntercom, type QueuedIntercom } from './intercom-inbox';
-import { hasUnsafeCharacters } from '../text-check';
+import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
 import { dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
 

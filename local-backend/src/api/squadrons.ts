@@ -8,7 +8,7 @@ import { isRecord, type ServerContext } from '../context';
 import { readDocument } from '../cloud/documents';
 import { areFriends, ensureSeeded, friendOf, pilotOf } from './friends';
 import { TOO_MANY_INTERCOM_MESSAGES, checkIntercomBody, takeIntercomAllowance } from './intercom';
-import { hasUnsafeCharacters } from '../text-check';
+import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
 import { queueIntercom } from './intercom-inbox';
 import {
   detailsOf,

@@ -5,7 +5,7 @@ import { escapeHtml, page, scriptJson } from '../html';
 import { isLoopbackHostname } from '../loopback-guard';
 import { bearerToken } from '../tokens';
 import { sendMail } from './outbox';
-import { hasUnsafeCharacters } from '../text-check';
+import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
 import { avatarUrl, removeUserFiles } from './storage';
 
 export type ProviderId = 'password' | 'google.com' | 'apple.com';

@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { airplane, chevronBack, chevronDown, chevronForward, pricetag, radio } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { SettingsService } from '../../core/settings.service';
+import { withoutUnsafeCharacters } from '../../core/unsafe-text';
 import { KeyValueStorage } from '../../platform/storage';
 import { SquadronService, type Squadron, type SquadronDetails } from '../squadron.service';
 import { SquadronIconSelectPage } from './squadron-icon-select.page';
@@ -17,16 +18,12 @@ export const SHORT_NAME_MAX = 5;
 /** Longest squadron name the backend takes, in characters. */
 export const NAME_MAX = 80;
 
-/** Control and text-direction characters, which the backend refuses in a name. */
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const UNSAFE_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-
 /**
  * A squadron name as the backend takes it: without control and text-direction characters (a
  * display name may hold them), cut to 80 characters (whole ones, never half of a pair).
  */
 export function capSquadronName(name: string): string {
-  const chars = [...name.replace(UNSAFE_IN_NAME, '')];
+  const chars = [...withoutUnsafeCharacters(name)];
   return chars.length > NAME_MAX ? chars.slice(0, NAME_MAX).join('') : chars.join('');
 }
 
