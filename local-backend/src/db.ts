@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -85,17 +85,64 @@ CREATE TABLE IF NOT EXISTS aircraft_registry (
 );
 `;
 
+/** A data folder or state file the backend cannot use: the message says which, what is wrong and what to do. */
+export class DataFolderError extends Error {
+  override name = 'DataFolderError';
+}
+
+const START_OVER = (dir: string) => `delete the folder ${dir} to start over`;
+
+function folderProblem(dir: string, error: NodeJS.ErrnoException): string {
+  const where = error.path ?? dir;
+  switch (error.code) {
+    case 'EEXIST':
+    case 'ENOTDIR':
+      return `The data folder ${dir} cannot be made: ${where} is a file, not a folder (${error.code}). Move that file away, or set DATA_DIR to another folder.`;
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return `The data folder ${dir} cannot be written (${error.code} at ${where}). Give this user write access to it, or set DATA_DIR to another folder.`;
+    default:
+      return `The data folder ${dir} cannot be made (${error.message}). Set DATA_DIR to another folder, or ${START_OVER(dir)}.`;
+  }
+}
+
+function stateFileProblem(file: string, dir: string, error: Error & { code?: string }): string {
+  const code = error.code ?? '';
+  const todo = `Move it away, with the state.db-wal and state.db-shm beside it (a new one is made at the next start), or ${START_OVER(dir)}.`;
+  if (code === 'SQLITE_NOTADB') return `The state file ${file} is not a SQLite database (${error.message}). ${todo}`;
+  if (code.startsWith('SQLITE_CORRUPT')) return `The state file ${file} is damaged (${error.message}). ${todo}`;
+  if (code.startsWith('SQLITE_CANTOPEN')) {
+    return `The state file ${file} cannot be opened (${error.message}): it may be a folder, or ${dir} may not be writable. ${todo}`;
+  }
+  if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') return `The state file ${file} cannot be written (${error.message}). Give this user write access to it and its folder, or ${START_OVER(dir)}.`;
+  return `The state file ${file} cannot be used (${error.message}). ${todo}`;
+}
+
 /** Opens (and creates when needed) the one state file `state.db` in dataDir, or an in-memory database. */
 export function openDatabase(dataDir: string): Db {
-  let db: Db;
+  let db: Db | undefined;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
-  } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'state.db'));
-    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    return db;
   }
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
+  const dir = resolve(dataDir);
+  const file = join(dir, 'state.db');
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw new DataFolderError(folderProblem(dir, error as NodeJS.ErrnoException));
+  }
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new DataFolderError(stateFileProblem(file, dir, error as Error & { code?: string }));
+  }
 }

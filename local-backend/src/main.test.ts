@@ -1,4 +1,8 @@
 import dgram from 'node:dgram';
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDatagram, datagramBytes } from '../../src/app/tracking/udp-hash';
 import { signTestToken } from './test-helpers';
@@ -98,3 +102,60 @@ describe('the settings of the traffic simulator at start', () => {
     }
   }, 30_000);
 });
+
+describe('a broken data folder at start', () => {
+  const folders: string[] = [];
+  afterAll(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** A new folder with the broken state in it; answers the DATA_DIR to start with and what to move away. */
+  function broken(make: (dir: string) => string): { dataDir: string; culprit: string } {
+    const dir = mkdtempSync(join(tmpdir(), 'varnolt-broken-'));
+    folders.push(dir);
+    const culprit = make(dir);
+    return { dataDir: culprit.endsWith('state.db') ? dir : culprit, culprit };
+  }
+
+  it.each([
+    ['file is not a database', 'is not a SQLite database', (dir: string) => {
+      writeFileSync(join(dir, 'state.db'), 'these are not the bytes of a database\n'.repeat(200));
+      return join(dir, 'state.db');
+    }],
+    ['database disk image is malformed', 'is damaged', (dir: string) => {
+      const db = new Database(join(dir, 'state.db'));
+      db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1);');
+      db.close();
+      const bytes = readFileSync(join(dir, 'state.db'));
+      bytes.fill(0x41, 100, bytes.length);
+      writeFileSync(join(dir, 'state.db'), bytes);
+      return join(dir, 'state.db');
+    }],
+    ['unable to open database file', 'cannot be opened', (dir: string) => {
+      mkdirSync(join(dir, 'state.db'));
+      return join(dir, 'state.db');
+    }],
+    ['EEXIST', 'is a file, not a folder', (dir: string) => {
+      writeFileSync(join(dir, 'data'), 'a file where the data folder goes');
+      return join(dir, 'data');
+    }],
+  ])('"%s": says which file, what is wrong and what to do; moved away, the backend starts', async (cause, what, make) => {
+    const { dataDir, culprit } = broken(make);
+    const exit = await backendStartFailure({ DATA_DIR: dataDir });
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toContain('Local backend failed to start:');
+    expect(exit.stderr).toContain(culprit);
+    expect(exit.stderr).toContain(cause);
+    expect(exit.stderr).toContain(what);
+    expect(exit.stderr).toMatch(/Move (it|that file) away/);
+    expect(exit.stderr).not.toMatch(/\n\s+at /); // no stack trace
+    renameSync(culprit, culprit + '.broken');
+    const backend = await startBackendProcess({ DATA_DIR: dataDir, SIM_AIRCRAFT: '0' });
+    try {
+      expect((await fetch(backend.url + 'app_version')).status).toBe(200);
+    } finally {
+      await backend.stop();
+    }
+  }, 30_000);
+});
+

@@ -65,3 +65,34 @@ describe('the count of received positions', () => {
     }
   });
 });
+
+describe('a state file of an earlier version', () => {
+  it('gets the column of relayed traffic and keeps its positions', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'positions-old-'));
+    try {
+      const old = new Database(join(dataDir, 'state.db'));
+      old.exec(`CREATE TABLE published_positions (id TEXT PRIMARY KEY, uid TEXT NOT NULL, aircraft_type TEXT NOT NULL, latitude REAL NOT NULL,
+        longitude REAL NOT NULL, altitude REAL NOT NULL, accuracy REAL NOT NULL, altitude_accuracy REAL NOT NULL, course REAL NOT NULL,
+        ground_speed REAL NOT NULL, last_update INTEGER NOT NULL, vertical_rate REAL NOT NULL, sar_flag INTEGER NOT NULL, transponder_type TEXT,
+        source TEXT, call_sign TEXT, via TEXT NOT NULL, received_at INTEGER NOT NULL)`);
+      old.prepare(`INSERT INTO published_positions VALUES ('KEPT', 'U7', 'GLIDER', 46.3, 6.6, 900, 5, 5, 0, 20, 1, 0, 0, NULL, NULL, NULL, 'udp', ?)`).run(Date.now());
+      old.close();
+      const backend = await startTestBackend({ dataDir });
+      try {
+        const token = await signTestToken({ sub: 'U8' });
+        const report = { id: 'KEPT', aircraft_type: 'GLIDER', latitude: 46.31, longitude: 6.61, altitude: 900, course: 10, ground_speed: 25, last_update: 1, vertical_rate: 0 };
+        expect((await backend.call('POST', 'aircrafts', { token, body: report })).status).toBe(409);
+        expect((await backend.call('POST', 'aircrafts', { token, body: { ...report, id: 'NEW1' } })).status).toBe(200);
+        expect((await backend.call<{ id: string; relayed: number }[]>('GET', 'dev/positions.json')).body.map((p) => [p.id, p.relayed])).toEqual([
+          ['KEPT', 0],
+          ['NEW1', 0],
+        ]);
+        expect((await backend.request('GET', 'app_version')).status).toBe(200);
+      } finally {
+        await backend.server.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { isRecord, perContext, type ServerContext } from '../context';
 import type { Db } from '../db';
+import { dropLogOf } from '../drop-log';
+import { escapeForLog } from '../log-text';
 import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
 import type { PositionReport } from '../../../src/app/tracking/tracking.models';
 
@@ -35,7 +37,8 @@ CREATE TABLE IF NOT EXISTS published_positions (
   source            TEXT,
   call_sign         TEXT,
   via               TEXT NOT NULL,
-  received_at       INTEGER NOT NULL
+  received_at       INTEGER NOT NULL,
+  relayed           INTEGER NOT NULL DEFAULT 0   -- 1: traffic another pilot's receiver picked up
 );
 CREATE INDEX IF NOT EXISTS published_positions_received_at ON published_positions (received_at);`;
 
@@ -44,6 +47,9 @@ const prepared = new WeakSet<Db>();
 export function ensurePositionTable(db: Db): void {
   if (prepared.has(db)) return;
   db.exec(SCHEMA);
+  // a state file of an earlier version has no such column yet
+  const columns = db.prepare('PRAGMA table_info(published_positions)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'relayed')) db.exec('ALTER TABLE published_positions ADD COLUMN relayed INTEGER NOT NULL DEFAULT 0');
   prepared.add(db);
 }
 
@@ -72,7 +78,7 @@ function sarFlag(value: unknown): 0 | 1 | null {
   return null;
 }
 
-type PositionFields = Omit<StoredPosition, 'via' | 'received_at'>;
+export type PositionFields = Omit<StoredPosition, 'via' | 'received_at'>;
 
 /**
  * A position from the named fields of a report, or an error text. The one check of every
@@ -157,31 +163,54 @@ export function positionFromRow(row: unknown): PositionFields | string {
 /** Positions taken since the start, by the way they came (GET /dev/positions-received.json). */
 const receivedCounts = perContext(() => ({ udp: 0, http: 0 }));
 
+/** Published positions older than this are no longer answered, ms. */
+export const PUBLISHED_POSITION_MAX_AGE_MS = 120000;
+
 /**
- * Stores the latest position of each aircraft. A position at 0, 0 is the app's "null position":
- * it withdraws the id (the pilot is about to publish under another one).
+ * The uid of another pilot whose own live position (received within the answer window) holds the
+ * id, else null. Relayed traffic belongs to nobody: its uid is the relaying pilot's (or empty).
  */
-export function storePosition(ctx: ServerContext, position: PositionFields, via: 'udp' | 'http'): void {
+export function liveOwnerOther(ctx: ServerContext, position: PositionFields, now = Date.now()): string | null {
   ensurePositionTable(ctx.db);
+  const live = ctx.db
+    .prepare('SELECT uid FROM published_positions WHERE id = ? AND received_at >= ? AND relayed = 0')
+    .get(position.id, now - PUBLISHED_POSITION_MAX_AGE_MS) as
+    | { uid: string }
+    | undefined;
+  return live && live.uid !== '' && live.uid !== position.uid ? live.uid : null;
+}
+
+/**
+ * Stores the latest position of each aircraft, unless the id's live position is another pilot's
+ * (answers false then, and nothing changes): nobody moves, takes over or withdraws another pilot's
+ * aircraft. Once that position is older than the answer window the id is free again (the latest
+ * poster owns a club aircraft). A position at 0, 0 is the app's "null position": it withdraws the
+ * id (the pilot is about to publish under another one).
+ */
+export function storePosition(ctx: ServerContext, position: PositionFields, via: 'udp' | 'http', relayed = false): boolean {
+  ensurePositionTable(ctx.db);
+  const now = Date.now();
+  if (liveOwnerOther(ctx, position, now) !== null) return false;
   receivedCounts(ctx)[via]++;
   if (position.latitude === 0 && position.longitude === 0) {
     ctx.db.prepare('DELETE FROM published_positions WHERE id = ?').run(position.id);
-    return;
+    return true;
   }
   ctx.db
     .prepare(
       `INSERT INTO published_positions (id, uid, aircraft_type, latitude, longitude, altitude, accuracy, altitude_accuracy, course,
-         ground_speed, last_update, vertical_rate, sar_flag, transponder_type, source, call_sign, via, received_at)
+         ground_speed, last_update, vertical_rate, sar_flag, transponder_type, source, call_sign, via, received_at, relayed)
        VALUES (@id, @uid, @aircraft_type, @latitude, @longitude, @altitude, @accuracy, @altitude_accuracy, @course,
-         @ground_speed, @last_update, @vertical_rate, @sar_flag, @transponder_type, @source, @call_sign, @via, @received_at)
+         @ground_speed, @last_update, @vertical_rate, @sar_flag, @transponder_type, @source, @call_sign, @via, @received_at, @relayed)
        ON CONFLICT (id) DO UPDATE SET uid = excluded.uid, aircraft_type = excluded.aircraft_type, latitude = excluded.latitude,
          longitude = excluded.longitude, altitude = excluded.altitude, accuracy = excluded.accuracy,
          altitude_accuracy = excluded.altitude_accuracy, course = excluded.course, ground_speed = excluded.ground_speed,
          last_update = excluded.last_update, vertical_rate = excluded.vertical_rate, sar_flag = excluded.sar_flag,
          transponder_type = excluded.transponder_type, source = excluded.source, call_sign = excluded.call_sign,
-         via = excluded.via, received_at = excluded.received_at`,
+         via = excluded.via, received_at = excluded.received_at, relayed = excluded.relayed`,
     )
-    .run({ ...position, via, received_at: Date.now() });
+    .run({ ...position, via, received_at: now, relayed: relayed ? 1 : 0 });
+  return true;
 }
 
 export function listPositions(ctx: ServerContext): StoredPosition[] {
@@ -212,10 +241,13 @@ export function registerAircrafts(app: FastifyInstance, ctx: ServerContext): voi
     // The uid is the caller's own, whatever the body says.
     const position = positionFromFields({ ...request.body, uid: request.auth?.sub ?? '' });
     if (typeof position === 'string') {
-      ctx.log.warn(`aircrafts: position refused: ${position}`);
+      dropLogOf(ctx).drop('http bad position', `aircrafts: position refused: ${position}`);
       return reply.code(400).send({ error: 'invalid-argument', message: position });
     }
-    storePosition(ctx, position, 'http');
+    if (!storePosition(ctx, position, 'http')) {
+      dropLogOf(ctx).drop('http owned id', `aircrafts: position of ${escapeForLog(position.id, 64)} refused: the id is another pilot's live aircraft`);
+      return reply.code(409).send({ error: 'already-exists', message: 'This aircraft id is live for another pilot.' });
+    }
     return {};
   });
 

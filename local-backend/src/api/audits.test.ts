@@ -115,6 +115,21 @@ describe('audits/device/<uid> upload', () => {
     expect(readFileSync(join(dataDir, 'audits', 'pilotUid42', added[0]), 'latin1')).toBe('PK\r\n--a b:');
   });
 
+  it('stores a file part sent without a file name as "upload"', async () => {
+    const before = stored();
+    const body = '--b1\r\nContent-Disposition: form-data; name="file"\r\nContent-Type: application/octet-stream\r\n\r\nPK\x03\x04\r\n--b1--\r\n';
+    const res = await backend.request('POST', 'audits/device/pilotUid42', { token, body, headers: { 'content-type': 'multipart/form-data; boundary=b1' } });
+    expect(res.status).toBe(200);
+    const added = stored().filter((n) => !before.includes(n));
+    expect(added).toEqual([expect.stringMatching(/^\d+-upload$/)]);
+    // and Node's own FormData with an empty name
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([1, 2])]), '');
+    const node = await fetch(`${backend.server.url}audits/device/pilotUid42`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    expect(node.status).toBe(200);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  });
+
   it('refuses a file over 20 MB with 413', async () => {
     const res = await upload('pilotUid42', new Uint8Array(MAX_AUDIT_BYTES + 1), 'big.zip');
     expect(res.status).toBe(413);
@@ -129,10 +144,11 @@ describe('safeFileName', () => {
     ['..', 'upload'],
     ['.hidden', 'hidden'],
     ['', 'upload'],
+    [undefined, 'upload'],
     ['logs 2024/05:01.zip', '05_01.zip'],
     ['a\u0000b.zip', 'a_b.zip'],
     ['x'.repeat(300) + '.zip', 'x'.repeat(96) + '.zip'],
-  ])('safeFileName(%j) is %j', (raw, expected) => {
+  ])('safeFileName(%j) is %j', (raw: string | undefined, expected: string) => {
     expect(safeFileName(raw)).toBe(expected);
   });
 });

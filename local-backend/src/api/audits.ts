@@ -20,10 +20,11 @@ const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
  * A file name that stays inside its folder: the last path segment, reduced to letters, digits,
- * ".", "-" and "_", without leading dots, at most 100 characters.
+ * ".", "-" and "_", without leading dots, at most 100 characters; "upload" for a part sent
+ * without a file name (a file part of type application/octet-stream needs none).
  */
-export function safeFileName(raw: string): string {
-  const last = raw.split(/[/\\]/).pop() ?? '';
+export function safeFileName(raw: string | undefined): string {
+  const last = (raw ?? '').split(/[/\\]/).pop() ?? '';
   const name = last
     .replace(/[^A-Za-z0-9._-]/g, '_')
     .replace(/^\.+/, '')
@@ -79,7 +80,7 @@ export function registerAudits(app: FastifyInstance, ctx: ServerContext): void {
       if (!request.isMultipart()) {
         return apiError(reply, 415, 'unsupported-media-type', 'Send the file as multipart/form-data.');
       }
-      let file: { filename: string; data: Buffer } | undefined;
+      let file: { filename: string | undefined; data: Buffer } | undefined;
       try {
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;

@@ -45,11 +45,17 @@ describe('intercom API', () => {
       [{ target_user_id: 'cid', message: 'hi' }, 403], // invitation not accepted
       [{ target_user_id: 'ann', message: 'hi' }, 403], // yourself
       [{ target_user_id: 'nobody', message_id: 3 }, 403],
+      // control and text-direction characters
+      [{ target_user_id: 'bob', message: 'hi\u0000there' }, 400],
+      [{ target_user_id: 'bob', message: '\u001b[2Jcleared' }, 400],
+      [{ target_user_id: 'bob', message: 'gnos\u202e' }, 400],
+      [{ target_user_id: 'bob', message_id: 1, variables: { frequency: '123.45\u0007' } }, 400],
     ];
     for (const [body, status] of cases) expect((await as('ann', 'POST', 'intercom/', body)).status, JSON.stringify(body)).toBe(status);
     expect((await backend.call('POST', 'intercom/', { body: { target_user_id: 'bob', message: 'hi' } })).status).toBe(401);
     expect(await inbox('bob')).toEqual([]);
     expect(await inbox('cid')).toEqual([]);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
   });
 
   it('queues each message for its target with the sender\'s name and photo, hands them out once, in order', async () => {
@@ -80,4 +86,32 @@ describe('intercom API', () => {
     expect(message).toMatchObject({ display_name: 'Amelie D.', source_user_id: 'seed-pilot-01', message_id: 4, variables: {} });
     expect(message['avatar']).toMatch(/avatars\/avatar-\d+\.svg$/);
   });
+
+  it('a line feed is taken in an own text', async () => {
+    expect((await as('ann', 'POST', 'intercom/', { target_user_id: 'bob', message: 'two\nlines' })).status).toBe(200);
+    expect((await inbox('bob')).map((m) => m['message'])).toEqual(['two\nlines']);
+  });
+
+  it('a flood from one fellow pilot: 20 texts a minute are taken, the rest answer 429; the next status stays small', async () => {
+    await pilot('eve', { displayName: 'Eve' });
+    await pilot('vic', { displayName: 'Vic' });
+    expect((await as('eve', 'POST', 'friends/vic:invite')).status).toBe(200);
+    expect((await as('vic', 'POST', 'friends/eve:accept')).status).toBe(200);
+    const text = 'x'.repeat(250);
+    const statuses: number[] = [];
+    // 2,000 texts, 100 at a time
+    for (let i = 0; i < 20; i++) {
+      const batch = await Promise.all(Array.from({ length: 100 }, () => as('eve', 'POST', 'intercom/', { target_user_id: 'vic', message: text })));
+      statuses.push(...batch.map((r) => r.status));
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(1980);
+    const refused = await as('eve', 'POST', 'intercom/', { target_user_id: 'vic', message: text });
+    expect(refused).toEqual({ status: 429, body: { error: 'resource-exhausted', message: 'At most 20 messages a minute; try again shortly.' } });
+    const status = await backend.request('GET', 'friends/status', { token: tokens['vic'] });
+    expect((await status.text()).length).toBeLessThan(8000);
+    // other senders keep their own allowance
+    expect((await as('bob', 'POST', 'intercom/', { target_user_id: 'ann', message: 'still here' })).status).toBe(200);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  }, 30_000);
 });

@@ -2,16 +2,44 @@
 // target's next friends status (there is no push channel), and a dev route that has a seeded
 // pilot send one.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isRecord, type ServerContext } from '../context';
+import { isRecord, perContext, type ServerContext } from '../context';
 import { readDocument } from '../cloud/documents';
 import { SEED_PILOTS, areFriends, ensureSeeded, pilotOf } from './friends';
 import { queueIntercom, type QueuedIntercom } from './intercom-inbox';
+import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
+import { dropLogOf } from '../drop-log';
+import { escapeForLog } from '../log-text';
 
 export const INTERCOM_TEXT_MAX = 256;
 export const PREDEFINED_MAX = 15;
 /** The values a predefined message may carry, and the longest text one of them may be. */
 export const INTERCOM_VARIABLES: ReadonlySet<string> = new Set(['friend_degrees_to_me', 'friend_distance_to_me', 'friend_time_to_me', 'frequency']);
 export const VARIABLE_TEXT_MAX = 16;
+
+/** Messages one pilot may send in any minute (a squadron message counts once); past it 429. */
+export const INTERCOM_SENDS_PER_MINUTE = 20;
+const SEND_WINDOW_MS = 60_000;
+
+/** The send times of each sender within the last minute. */
+const recentSends = perContext(() => new Map<string, number[]>());
+
+/**
+ * Counts one message of `sender` and answers true, or answers false (counting nothing) when he
+ * has sent his allowance within the last minute.
+ */
+export function takeIntercomAllowance(ctx: ServerContext, sender: string, now = Date.now()): boolean {
+  const sends = recentSends(ctx);
+  const times = (sends.get(sender) ?? []).filter((t) => t > now - SEND_WINDOW_MS);
+  if (times.length >= INTERCOM_SENDS_PER_MINUTE) {
+    sends.set(sender, times);
+    return false;
+  }
+  times.push(now);
+  sends.set(sender, times);
+  return true;
+}
+
+export const TOO_MANY_INTERCOM_MESSAGES = `At most ${INTERCOM_SENDS_PER_MINUTE} messages a minute; try again shortly.`;
 
 type Checked = { ok: true; value: Pick<QueuedIntercom, 'messageId' | 'message' | 'variables'> } | { ok: false; message: string };
 
@@ -23,6 +51,7 @@ export function checkIntercomBody(body: Record<string, unknown>): Checked {
   if (hasText) {
     const text = body['message'];
     if (typeof text !== 'string' || text.length < 1 || [...text].length > INTERCOM_TEXT_MAX) return { ok: false, message: `message: a text of 1 to ${INTERCOM_TEXT_MAX} characters.` };
+    if (hasUnsafeCharacters(text, true)) return { ok: false, message: 'message: no control or text-direction characters (line feeds are taken).' };
     return { ok: true, value: { messageId: 0, message: text } };
   }
   const id = body['message_id'];
@@ -32,8 +61,8 @@ export function checkIntercomBody(body: Record<string, unknown>): Checked {
   const variables: Record<string, string | number> = {};
   for (const [key, value] of Object.entries(raw)) {
     if (!INTERCOM_VARIABLES.has(key)) return { ok: false, message: 'variables: unknown field ' + key.slice(0, 40) + '.' };
-    const short = (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.length <= VARIABLE_TEXT_MAX);
-    if (!short) return { ok: false, message: `variables.${key}: a number or a text of at most ${VARIABLE_TEXT_MAX} characters.` };
+    const short = (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.length <= VARIABLE_TEXT_MAX && !hasUnsafeCharacters(value));
+    if (!short) return { ok: false, message: `variables.${key}: a number or a printable text of at most ${VARIABLE_TEXT_MAX} characters.` };
     variables[key] = value as string | number;
   }
   return { ok: true, value: { messageId: id, variables } };
@@ -66,6 +95,10 @@ export function registerIntercom(app: FastifyInstance, ctx: ServerContext): void
     if (!checked.ok) return bad(reply, checked.message);
     const source = request.auth?.sub ?? '';
     if (!areFriends(ctx, source, target)) return reply.code(403).send({ error: 'permission-denied', message: 'Messages go to accepted fellow pilots only.' });
+    if (!takeIntercomAllowance(ctx, source)) {
+      dropLogOf(ctx).drop('intercom allowance', `intercom: ${escapeForLog(source, 64)} is over ${INTERCOM_SENDS_PER_MINUTE} messages a minute; refused`);
+      return reply.code(429).send({ error: 'resource-exhausted', message: TOO_MANY_INTERCOM_MESSAGES });
+    }
     queueFrom(ctx, source, target, checked.value);
     return {};
   });

@@ -3,7 +3,9 @@ import { cloudError, isRecord, perContext, type ServerContext } from '../context
 import { readDocument } from '../cloud/documents';
 import { sendMail } from '../cloud/outbox';
 import { SAR_CONTACT_KEYS, addressOf, contactsOf, pilotName } from './sar';
-import { positionFromFields, positionFromRow, type StoredPosition } from './aircrafts';
+import { PUBLISHED_POSITION_MAX_AGE_MS, ensurePositionTable, positionFromFields, type StoredPosition } from './aircrafts';
+import { dropLogOf } from '../drop-log';
+import { escapeForLog } from '../log-text';
 import { handlePostAircrafts, udpEndpointOf } from '../udp/endpoint';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,9 +17,6 @@ CREATE TABLE IF NOT EXISTS sar_alerts (
   active     INTEGER NOT NULL,           -- 1 from the first flagged position, 0 from the first unflagged one after it
   changed_at INTEGER NOT NULL
 );`;
-
-/** Positional values of the app's own position in a "POST aircrafts" datagram; relayed traffic has more. */
-const OWN_ROW_LENGTH = 13;
 
 type PositionFields = Omit<StoredPosition, 'via' | 'received_at'>;
 
@@ -65,12 +64,12 @@ function describePosition(p: PositionFields): string {
   return `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)} at ${Math.round(p.altitude)} m (${feet} ft), course ${Math.round(p.course)}°, ${Math.round(p.ground_speed)} m/s`;
 }
 
-function notify(ctx: ServerContext, uid: string, position: PositionFields, cancelled: boolean): void {
+function notify(ctx: ServerContext, uid: string, position: PositionFields | null, cancelled: boolean): void {
   const doc = readDocument(ctx, 'users', uid);
   const recipients = recipientsOf(doc);
   const pilot = pilotName(doc ?? {}, '');
-  const callSign = callSignOf(ctx, uid, position.id);
-  const where = describePosition(position);
+  const callSign = callSignOf(ctx, uid, position?.id ?? 'unknown');
+  const where = position ? describePosition(position) : 'unknown';
   if (!recipients.length) ctx.log.warn(`sar: ${uid} ${cancelled ? 'cancelled' : 'raised'} a mayday without a contact to tell`);
   for (const r of recipients) {
     const greeting = r.name ? `Hello ${r.name},` : 'Hello,';
@@ -98,43 +97,62 @@ function notify(ctx: ServerContext, uid: string, position: PositionFields, cance
   }
 }
 
+/** True while the pilot's own document says the emergency mode is on: only his own token writes it. */
+function documentSaysSar(ctx: ServerContext, uid: string): boolean {
+  return readDocument(ctx, 'users', uid)?.['isSAR'] === true;
+}
+
+function isActive(ctx: ServerContext, uid: string): boolean {
+  const row = ctx.db.prepare('SELECT active FROM sar_alerts WHERE uid = ?').get(uid) as { active: number } | undefined;
+  return row?.active === 1;
+}
+
+function setState(ctx: ServerContext, uid: string, position: PositionFields | null, raised: boolean): void {
+  ctx.db
+    .prepare('INSERT INTO sar_alerts (uid, active, changed_at) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET active = excluded.active, changed_at = excluded.changed_at')
+    .run(uid, raised ? 1 : 0, Date.now());
+  ctx.log.info(`sar: mayday of ${uid} ${raised ? 'raised' : 'cancelled'}`);
+  notify(ctx, uid, position, !raised);
+}
+
+/** The pilot's latest own live position (received within the answer window, no relayed traffic); the flagged ones only when asked. */
+function latestPosition(ctx: ServerContext, uid: string, flaggedOnly: boolean): PositionFields | null {
+  ensurePositionTable(ctx.db);
+  const row = ctx.db
+    .prepare(`SELECT * FROM published_positions WHERE uid = ? AND received_at >= ? AND relayed = 0 ${flaggedOnly ? 'AND sar_flag = 1' : ''} ORDER BY received_at DESC LIMIT 1`)
+    .get(uid, Date.now() - PUBLISHED_POSITION_MAX_AGE_MS) as StoredPosition | undefined;
+  return row ?? null;
+}
+
 /**
- * Follows the SAR flag of one pilot's own positions: the first flagged position tells the pilot's
- * contacts, the first unflagged one after it tells them it was cancelled; every other position
- * changes nothing.
+ * Follows the SAR flag of one pilot's own positions. A datagram proves nothing of its sender (the
+ * tag rule is public), so a flag counts only while the pilot's own document says `isSAR`: the
+ * first flagged position then tells the pilot's contacts. The mayday ends when the document no
+ * longer says so (the contacts are told then); an unflagged position alone cancels nothing.
  */
 export function onOwnPosition(ctx: ServerContext, position: PositionFields): void {
   const uid = position.uid;
   if (!uid) return;
-  const flagged = position.sar_flag === 1;
-  const row = ctx.db.prepare('SELECT active FROM sar_alerts WHERE uid = ?').get(uid) as { active: number } | undefined;
-  const active = row?.active === 1;
-  if (flagged === active) return;
-  if (!flagged && !row) return; // never raised: nothing to cancel
-  ctx.db
-    .prepare('INSERT INTO sar_alerts (uid, active, changed_at) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET active = excluded.active, changed_at = excluded.changed_at')
-    .run(uid, flagged ? 1 : 0, Date.now());
-  ctx.log.info(`sar: mayday of ${uid} ${flagged ? 'raised' : 'cancelled'}`);
-  notify(ctx, uid, position, !flagged);
+  const active = isActive(ctx, uid);
+  const confirmed = documentSaysSar(ctx, uid);
+  if (active && !confirmed) return setState(ctx, uid, position, false);
+  if (active || position.sar_flag !== 1) return;
+  if (confirmed) return setState(ctx, uid, position, true);
+  dropLogOf(ctx).drop('sar unconfirmed', `sar: a flagged position of ${escapeForLog(uid, 64)} while its document does not say isSAR: no mayday sent`);
 }
 
-/** The pilot's own positions in the body of a "POST aircrafts" datagram (relayed traffic left out). */
-export function ownPositionsOfDatagram(body: string): PositionFields[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed) || parsed.length === 0) return [];
-  const rows: unknown[] = Array.isArray(parsed[0]) ? parsed : [parsed];
-  const own: PositionFields[] = [];
-  for (const row of rows) {
-    if (!Array.isArray(row) || row.length !== OWN_ROW_LENGTH) continue;
-    const position = positionFromRow(row);
-    if (typeof position !== 'string') own.push(position);
-  }
-  return own;
+/**
+ * After a write or a deletion of the pilot's document: `isSAR` set with a flagged position of the
+ * last 120 s raises the mayday (the app writes the flag and publishes at the same time, in either
+ * order); `isSAR` gone ends a raised one.
+ */
+export function onSarDocument(ctx: ServerContext, uid: string): void {
+  const active = isActive(ctx, uid);
+  const confirmed = documentSaysSar(ctx, uid);
+  if (active && !confirmed) return setState(ctx, uid, latestPosition(ctx, uid, false), false);
+  if (active || !confirmed) return;
+  const flagged = latestPosition(ctx, uid, true);
+  if (flagged) setState(ctx, uid, flagged, true);
 }
 
 /**
@@ -147,8 +165,14 @@ export function registerSarAlerts(app: FastifyInstance, ctx: ServerContext): voi
 
   const endpoint = udpEndpointOf(ctx);
   endpoint?.on('POST aircrafts', (body, peer) => {
-    handlePostAircrafts(ctx, body, peer);
-    for (const position of ownPositionsOfDatagram(body)) onOwnPosition(ctx, position);
+    for (const position of handlePostAircrafts(ctx, body, peer)) onOwnPosition(ctx, position);
+  });
+
+  // Before the answer leaves: the messages are out by the time the app learns that its write is stored.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!['PUT', 'PATCH', 'DELETE'].includes(request.method) || reply.statusCode !== 200) return payload;
+    if (request.routeOptions.url === '/cloud/docs/users/:uid') onSarDocument(ctx, (request.params as { uid: string }).uid);
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -57,9 +57,27 @@ describe('squadrons API', () => {
       [{ name: 'Icon', short_name: 'I', icon: -1 }, 400],
       [{ name: 'Icon', short_name: 'I', icon: '2' }, 400],
       [[], 400],
+      // control and text-direction characters
+      [{ name: 'a\u0000\u0007\u202e\u2028b', short_name: 'AB', icon: 1 }, 400],
+      [{ name: 'Ok', short_name: '\u0007', icon: 1 }, 400],
+      [{ name: '\u202eetihW', short_name: 'W', icon: 1 }, 400],
+      [{ name: 'Ok', short_name: 'W', icon: 1, frequency: '123.45\u001b' }, 400],
+      [{ name: 'x'.repeat(81), short_name: 'X', icon: 1 }, 400],
     ];
     for (const [body, status] of cases) expect((await as('stranger', 'POST', 'squadrons/', body)).status, JSON.stringify(body)).toBe(status);
     expect((await as('stranger', 'GET', 'squadrons/members/')).body).toEqual({});
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  });
+
+  it('takes a name of 80 characters and a change to a bad one is refused', async () => {
+    const created = await as('stranger', 'POST', 'squadrons/', { name: 'é'.repeat(80), short_name: 'ÉÉ', icon: 1 });
+    expect(created.status).toBe(200);
+    expect((await as('stranger', 'PATCH', 'squadrons/', { name: 'a\u0000\u0007\u202e\u2028b' })).status).toBe(400);
+    expect((await as('stranger', 'PATCH', 'squadrons/', { short_name: '\u0007' })).status).toBe(400);
+    expect((await as('stranger', 'PATCH', 'squadrons/', { name: 'y'.repeat(81) })).status).toBe(400);
+    expect((await as<{ squadron: { name: string } }>('stranger', 'GET', 'squadrons/members/')).body.squadron.name).toBe('é'.repeat(80));
+    expect((await as('stranger', 'DELETE', 'squadrons/')).status).toBe(200);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
   });
 
   it('runs a squadron: create, invite, accept, tag the rows, message, leave, remove, disband', async () => {
@@ -140,5 +158,20 @@ describe('squadrons API', () => {
     expect((await as('lead', 'DELETE', 'squadrons/')).status).toBe(200);
     expect((await as('lead', 'GET', 'squadrons/members/')).body).toEqual({});
     expect((await as('lead', 'POST', 'squadrons/', { name: 'New', short_name: 'N', icon: 1 })).status).toBe(200);
+  });
+
+  it('squadron messages count against the sender\'s intercom allowance: past 20 a minute, 429', async () => {
+    await pilot('sq-lead', 'Lima');
+    await pilot('sq-wing', 'Whiskey');
+    await befriend('sq-lead', 'sq-wing');
+    expect((await as('sq-lead', 'POST', 'squadrons/', { name: 'Allowance', short_name: 'AL', icon: 4 })).status).toBe(200);
+    expect((await as('sq-lead', 'POST', 'squadrons/members/invite', ['sq-wing'])).status).toBe(200);
+    expect((await as('sq-wing', 'POST', 'squadrons/members/sq-lead:accept')).status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) statuses.push((await as('sq-lead', 'POST', 'intercom/squadron', { squadron_id: 'sq-lead', message: `flood ${i}` })).status);
+    expect(statuses).toEqual([...Array<number>(20).fill(200), 429]);
+    expect((await as('sq-lead', 'POST', 'intercom/', { target_user_id: 'sq-wing', message: 'direct' })).body).toMatchObject({ error: 'resource-exhausted' });
+    expect((await as('sq-wing', 'POST', 'intercom/squadron', { squadron_id: 'sq-lead', message: 'mine' })).status).toBe(200);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
   });
 });

@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isRecord, type ServerContext } from '../context';
 import { readDocument } from '../cloud/documents';
 import { areFriends, ensureSeeded, friendOf, pilotOf } from './friends';
-import { checkIntercomBody } from './intercom';
+import { TOO_MANY_INTERCOM_MESSAGES, checkIntercomBody, takeIntercomAllowance } from './intercom';
+import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
 import { queueIntercom } from './intercom-inbox';
 import {
   detailsOf,
@@ -26,11 +27,11 @@ export const ICON_MAX = 10;
 export const NAME_MAX = 80;
 export const FIELD_MAX = 16;
 
-type Result = { status: 200; body?: unknown } | { status: 400 | 403 | 404 | 409; error: string; message: string };
+type Result = { status: 200; body?: unknown } | { status: 400 | 403 | 404 | 409 | 429; error: string; message: string };
 
-const fail = (status: 400 | 403 | 404 | 409, message: string): Result => ({
+const fail = (status: 400 | 403 | 404 | 409 | 429, message: string): Result => ({
   status,
-  error: { 400: 'invalid-argument', 403: 'permission-denied', 404: 'not-found', 409: 'already-exists' }[status],
+  error: { 400: 'invalid-argument', 403: 'permission-denied', 404: 'not-found', 409: 'already-exists', 429: 'resource-exhausted' }[status],
   message,
 });
 
@@ -52,12 +53,14 @@ export function checkDetails(body: unknown, create: boolean): { ok: true; value:
   const value: DetailsInput = {};
   if (create || body['name'] !== undefined) {
     const name = body['name'];
-    if (typeof name !== 'string' || name === '' || name.length > NAME_MAX) return { ok: false, message: `name: a text of 1 to ${NAME_MAX} characters.` };
+    if (typeof name !== 'string' || name === '' || [...name].length > NAME_MAX) return { ok: false, message: `name: a text of 1 to ${NAME_MAX} characters.` };
+    if (hasUnsafeCharacters(name)) return { ok: false, message: 'name: no control or text-direction characters.' };
     value.name = name;
   }
   if (create || body['short_name'] !== undefined) {
     const short = body['short_name'];
     if (typeof short !== 'string' || [...short].length > SHORT_NAME_MAX) return { ok: false, message: `short_name: a text of at most ${SHORT_NAME_MAX} characters.` };
+    if (hasUnsafeCharacters(short)) return { ok: false, message: 'short_name: no control or text-direction characters.' };
     value.short_name = short;
   }
   if (create || body['icon'] !== undefined) {
@@ -73,7 +76,7 @@ export function checkDetails(body: unknown, create: boolean): { ok: true; value:
       continue;
     }
     const text = typeof raw === 'number' && key === 'frequency' && Number.isFinite(raw) ? String(raw) : raw;
-    if (typeof text !== 'string' || text.length > FIELD_MAX) return { ok: false, message: `${key}: a text of at most ${FIELD_MAX} characters.` };
+    if (typeof text !== 'string' || text.length > FIELD_MAX || hasUnsafeCharacters(text)) return { ok: false, message: `${key}: a printable text of at most ${FIELD_MAX} characters.` };
     value[key] = key === 'frequency' ? text : text.toUpperCase();
   }
   return { ok: true, value };
@@ -220,6 +223,7 @@ export function sendSquadronMessage(ctx: ServerContext, uid: string, body: unkno
   const squadron = memberSquadronOf(ctx, uid);
   const wanted = record['squadron_id'];
   if (!squadron || (wanted !== undefined && wanted !== squadron.id)) return fail(403, 'Squadron messages go from a member to his own squadron.');
+  if (!takeIntercomAllowance(ctx, uid)) return fail(429, TOO_MANY_INTERCOM_MESSAGES);
   const sender = pilotOf(uid, readDocument(ctx, 'users', uid) ?? {});
   for (const p of squadronPilots(ctx, squadron.id)) {
     if (p.status !== 'member' || p.uid === uid) continue;

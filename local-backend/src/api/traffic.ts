@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { dropLogOf } from '../drop-log';
 import { TrafficQueryError, queryTraffic, searchCallSign, simulatorOf } from '../traffic/query';
 import { udpEndpointOf } from '../udp/endpoint';
 import { answerTrafficRequest } from '../udp/traffic-reply';
@@ -35,6 +36,6 @@ export function registerTraffic(app: FastifyInstance, ctx: ServerContext): void 
 
   // The reply datagrams go back through the endpoint, byte for byte (one character per byte).
   udpEndpointOf(ctx)?.on('GET aircrafts', (body, peer, send) =>
-    void answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => ctx.log.warn(`udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`)),
+    void answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => dropLogOf(ctx).drop('get bad query', `udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`)),
   );
 }

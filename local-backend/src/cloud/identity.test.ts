@@ -240,6 +240,20 @@ describe('provider sign-in', () => {
     expect((await backend.call('POST', 'cloud/auth/provider/facebook/token', { body: { email: 'x@example.org' } })).status).toBe(404);
   });
 
+  it('refuses a given or family name with a control or text-direction character, on the page and the token endpoint', async () => {
+    for (const [given_name, family_name] of [['\u202eevE', 'Doe'], ['Eve', 'Doe\u0007'], ['E\u0000ve', '']]) {
+      const token = await backend.call<{ error: { code: string } }>('POST', 'cloud/auth/provider/google/token', { body: { email: 'rtl@example.org', given_name, family_name } });
+      expect(token.status).toBe(400);
+      expect(token.body.error.code).toBe('auth/invalid-display-name');
+      const form = new URLSearchParams({ email: 'rtl@example.org', given_name, family_name, origin: 'http://127.0.0.1:4200' });
+      const page = await backend.request('POST', 'cloud/auth/provider/google', { body: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(page.status).toBe(400);
+      expect(await page.text()).toContain('Names hold no control or text-direction characters.');
+    }
+    expect((await backend.call('POST', 'cloud/auth/provider/google/token', { body: { email: 'rtl@example.org', given_name: 'إيفا', family_name: 'Doe' } })).status).toBe(200);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  });
+
   it('the consent page lists the accounts escaped and hands the session to the opener', async () => {
     await backend.call('POST', 'cloud/auth/provider/apple/token', {
       body: { email: 'odd@example.org', given_name: '<b>Odd</b>', family_name: 'Name' },

@@ -5,6 +5,7 @@ import { escapeHtml, page, scriptJson } from '../html';
 import { isLoopbackHostname } from '../loopback-guard';
 import { bearerToken } from '../tokens';
 import { sendMail } from './outbox';
+import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
 import { avatarUrl, removeUserFiles } from './storage';
 
 export type ProviderId = 'password' | 'google.com' | 'apple.com';
@@ -413,6 +414,13 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
     return row;
   }
 
+  /** The given and family names of a provider sign-in, trimmed; null when one holds a control character. */
+  function providerNames(body: unknown): { given: string; family: string } | null {
+    const given = text(body, 'given_name').trim();
+    const family = text(body, 'family_name').trim();
+    return hasUnsafeCharacters(given) || hasUnsafeCharacters(family) ? null : { given, family };
+  }
+
   /** Creates the provider account on first use. */
   function providerAccount(provider: ProviderId, email: string, givenName: string, familyName: string): UserRow {
     const existing = ids.byEmail(provider, email);
@@ -627,7 +635,16 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
         consentPage(provider, origin, ids.listProvider(providerId), 'Enter a valid e-mail address.'),
       );
     }
-    const row = providerAccount(providerId, email, text(request.body, 'given_name').trim(), text(request.body, 'family_name').trim());
+    const names = providerNames(request.body);
+    if (!names) {
+      return htmlReply(
+        reply,
+        400,
+        `Sign in with ${providerTitle(provider)}`,
+        consentPage(provider, origin, ids.listProvider(providerId), 'Names hold no control or text-direction characters.'),
+      );
+    }
+    const row = providerAccount(providerId, email, names.given, names.family);
     if (row.disabled) return htmlReply(reply, 400, 'Account disabled', '<h1>This account has been disabled</h1>');
     const message = { type: 'varnolt-cloud-signin', session: await ids.session(row), profile: profileOf(row) };
     const body = `<h1>Signed in</h1>
@@ -650,7 +667,9 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
     if (!providerId) return cloudError(reply, 404, 'auth/operation-not-allowed', 'Unknown sign-in provider.');
     const email = normaliseEmail(text(request.body, 'email'));
     if (!isValidEmail(email)) return cloudError(reply, 400, 'auth/invalid-email', 'The email address is badly formatted.');
-    const row = providerAccount(providerId, email, text(request.body, 'given_name').trim(), text(request.body, 'family_name').trim());
+    const names = providerNames(request.body);
+    if (!names) return cloudError(reply, 400, 'auth/invalid-display-name', 'Names hold no control or text-direction characters.');
+    const row = providerAccount(providerId, email, names.given, names.family);
     if (row.disabled) return cloudError(reply, 400, 'auth/user-disabled', 'This account has been disabled.');
     return { session: await ids.session(row), profile: profileOf(row) };
   });

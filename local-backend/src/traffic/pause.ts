@@ -3,6 +3,7 @@
 // server's loopback guard keeps it to this machine.
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, isRecord, perContext } from '../context';
+import { dropLogOf } from '../drop-log';
 import { udpEndpointOf } from '../udp/endpoint';
 import { answerTrafficRequest } from '../udp/traffic-reply';
 
@@ -48,6 +49,6 @@ export function registerTrafficPause(app: FastifyInstance, ctx: ServerContext): 
       state.held++;
       return;
     }
-    void answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => ctx.log.warn(`udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`));
+    void answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => dropLogOf(ctx).drop('get bad query', `udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`));
   });
 }

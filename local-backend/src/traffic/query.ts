@@ -1,7 +1,7 @@
 // The traffic the backend answers: the simulator's aircraft and the positions the app's users
 // publish, filtered by the parameters of the app's traffic query.
 import type { ServerContext } from '../context';
-import { recentPositions, type StoredPosition } from '../api/aircrafts';
+import { PUBLISHED_POSITION_MAX_AGE_MS, recentPositions, type StoredPosition } from '../api/aircrafts';
 import { intruderRowsAt } from './intruders';
 import { squadronTagOf } from '../api/squadron-store';
 import { scriptedRows } from './scripted';
@@ -25,8 +25,7 @@ export interface TrafficFilter {
 /** A bad parameter of the traffic query. */
 export class TrafficQueryError extends Error {}
 
-/** Published positions older than this are no longer answered, ms. */
-export const PUBLISHED_POSITION_MAX_AGE_MS = 120000;
+export { PUBLISHED_POSITION_MAX_AGE_MS };
 
 function list(value: string): Set<string> {
   return new Set(value === '' ? [] : value.split(',').map((v) => v.trim()));

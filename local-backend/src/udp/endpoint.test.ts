@@ -1,5 +1,5 @@
 import dgram from 'node:dgram';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
 import { signTestToken, startTestBackend, type TestBackend } from '../test-helpers';
 
@@ -205,5 +205,83 @@ describe('published positions, over HTTP and UDP alike', () => {
     expect(http).toBeUndefined();
     expect(udp).toBeUndefined();
     expect(logged.some((l) => l.includes('dropped a row of POST aircrafts') && l.includes(field))).toBe(true);
+  });
+});
+
+describe('a live aircraft is its pilot\'s own', () => {
+  const report = (id: string, latitude: number, longitude: number) => ({
+    id,
+    aircraft_type: 'MOTORPLANE',
+    latitude,
+    longitude,
+    altitude: 900,
+    accuracy: 5,
+    altitude_accuracy: 5,
+    course: 90,
+    ground_speed: 45,
+    last_update: Math.round(Date.now() / 1000),
+    vertical_rate: 0,
+  });
+  const row = (id: string, uid: string, latitude: number, longitude: number) => [id, 'MOTORPLANE', latitude, longitude, 900, 5, 5, 90, 45, Math.round(Date.now() / 1000), uid, 0, 0];
+  const bPilot = async () => (await positions()).find((p) => p.id === 'BPILOT');
+
+  afterEach(() => vi.useRealTimers());
+
+  it('another pilot can neither move nor withdraw it: 409 over HTTP, a logged drop over UDP; after 120 s the id is free again', async () => {
+    const a = await signTestToken({ sub: 'pilot-a' });
+    const b = await signTestToken({ sub: 'pilot-b' });
+    expect((await backend.call('POST', 'aircrafts', { token: b, body: report('BPILOT', 46.2, 6.1) })).status).toBe(200);
+
+    const moved = await backend.call('POST', 'aircrafts', { token: a, body: report('BPILOT', 10, 10) });
+    expect(moved).toEqual({ status: 409, body: { error: 'already-exists', message: 'This aircraft id is live for another pilot.' } });
+    expect((await backend.call('POST', 'aircrafts', { token: a, body: report('BPILOT', 0, 0) })).status).toBe(409);
+    await send(buildDatagram('POST aircrafts', JSON.stringify(row('BPILOT', 'pilot-a', 10, 10))).text);
+    await until(() => lines.some((l) => l.includes("BPILOT is another pilot's live aircraft")));
+    // a relayed row (no uid) does not take it either
+    await send(buildDatagram('POST aircrafts', JSON.stringify([[...row('BPILOT', '', 0, 0), 'FLARM', 'FLARM', 'BPILOT']])).text);
+    // the second drop of the same reason within a second is counted, then written with the count
+    await expect.poll(() => lines.some((l) => l.includes("BPILOT is another pilot's live aircraft (1 such drops")), { timeout: 3000 }).toBe(true);
+    expect(await bPilot()).toMatchObject({ uid: 'pilot-b', latitude: 46.2, longitude: 6.1 });
+    expect((await backend.call('GET', 'dev/positions-received.json')).body).toEqual({ udp: 0, http: 1 });
+
+    // the pilot himself goes on, and his null position withdraws it
+    expect((await backend.call('POST', 'aircrafts', { token: b, body: report('BPILOT', 46.3, 6.2) })).status).toBe(200);
+    expect(await bPilot()).toMatchObject({ uid: 'pilot-b', latitude: 46.3 });
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+
+    // traffic relayed by another pilot's receiver belongs to nobody: its relayer's uid claims nothing
+    await send(buildDatagram('POST aircrafts', JSON.stringify([[...row('4B1C3D', 'pilot-b', 46.6, 6.5), 'ADS-B', 'STRATUX', 'HB-ZUL']])).text);
+    await until(async () => (await positions()).some((p) => p.id === '4B1C3D'));
+    expect((await backend.call('POST', 'aircrafts', { token: a, body: report('4B1C3D', 46.61, 6.51) })).status).toBe(200);
+    expect((await positions()).find((p) => p.id === '4B1C3D')).toMatchObject({ uid: 'pilot-a', latitude: 46.61 });
+
+    // a club aircraft: once its live position is older than the answer window, the latest poster has it
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 121_000 });
+    expect((await backend.call('POST', 'aircrafts', { token: a, body: report('BPILOT', 46.4, 6.3) })).status).toBe(200);
+    expect(await bPilot()).toMatchObject({ uid: 'pilot-a', latitude: 46.4 });
+    expect((await backend.call('POST', 'aircrafts', { token: b, body: report('BPILOT', 46.5, 6.4) })).status).toBe(409);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  });
+});
+
+describe('a flood of dropped datagrams', () => {
+  it('writes at most one line per reason per second, with the count, also with QUIET, and keeps answering', async () => {
+    await backend.server.close();
+    lines = [];
+    backend = await startTestBackend({ udpPort: 0, quiet: true, log: (line) => lines.push(line) });
+    const bad = Buffer.from(`POST aircrafts\n${JSON.stringify(ROW)}\n00000`, 'latin1');
+    await send(`POST aircrafts\n${JSON.stringify(ROW)}`); // another reason, written apart
+    await until(() => lines.some((l) => l.includes('malformed')));
+    const started = Date.now();
+    for (let i = 0; i < 2000; i++) client.send(bad, backend.server.udpPort, '127.0.0.1');
+    await expect.poll(() => lines.some((l) => l.includes('such drops in the last second')), { timeout: 3000 }).toBe(true);
+    const seconds = Math.ceil((Date.now() - started) / 1000);
+    const badTag = lines.filter((l) => l.includes('bad tag'));
+    expect(badTag.length).toBeLessThanOrEqual(seconds + 1);
+    const counted = badTag.reduce((sum, l) => sum + Number(/\((\d+) such drops/.exec(l)?.[1] ?? 1), 0);
+    expect(counted).toBeGreaterThan(1);
+    expect(counted).toBeLessThanOrEqual(2000);
+    expect(lines.filter((l) => l.includes('malformed'))).toHaveLength(1);
+    expect((await backend.request('GET', 'app_version')).status).toBe(200);
   });
 });

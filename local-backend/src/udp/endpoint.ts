@@ -1,7 +1,8 @@
 import dgram from 'node:dgram';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { positionFromRow, storePosition } from '../api/aircrafts';
+import { type PositionFields, positionFromRow, storePosition } from '../api/aircrafts';
+import { type DropLog, dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
 import { datagramBytes, datagramText, isValidUdpTag, splitDatagram } from '../../../src/app/tracking/udp-hash';
 
@@ -22,7 +23,11 @@ export class UdpEndpoint {
   private socket?: dgram.Socket;
   private readonly handlers = new Map<string, UdpCommandHandler>();
 
-  constructor(private readonly ctx: ServerContext) {}
+  private readonly drops: DropLog;
+
+  constructor(private readonly ctx: ServerContext) {
+    this.drops = dropLogOf(ctx);
+  }
 
   /** Registers the handler of a command ("POST aircrafts", "GET aircrafts"). */
   on(command: string, handler: UdpCommandHandler): void {
@@ -54,6 +59,7 @@ export class UdpEndpoint {
   stop(): Promise<void> {
     const socket = this.socket;
     this.socket = undefined;
+    this.drops.close();
     if (!socket) return Promise.resolve();
     return new Promise((resolve) => socket.close(() => resolve()));
   }
@@ -62,21 +68,21 @@ export class UdpEndpoint {
     try {
       const parts = splitDatagram(datagramText(message));
       if (!parts) {
-        this.ctx.log.warn(`udp: dropped a malformed datagram from ${peer.address}:${peer.port} (${message.length} bytes, not three lines)`);
+        this.drops.drop('malformed', `udp: dropped a malformed datagram from ${peer.address}:${peer.port} (${message.length} bytes, not three lines)`);
         return;
       }
       const handler = this.handlers.get(parts.command);
       if (!handler) {
-        this.ctx.log.warn(`udp: dropped a datagram from ${peer.address}:${peer.port}: unknown command "${escapeForLog(parts.command, 40)}"`);
+        this.drops.drop('unknown command', `udp: dropped a datagram from ${peer.address}:${peer.port}: unknown command "${escapeForLog(parts.command, 40)}"`);
         return;
       }
       if (!isValidUdpTag(parts.body, parts.tag, Date.now())) {
-        this.ctx.log.warn(`udp: dropped a datagram from ${peer.address}:${peer.port}: bad tag`);
+        this.drops.drop('bad tag', `udp: dropped a datagram from ${peer.address}:${peer.port}: bad tag`);
         return;
       }
       handler(parts.body, peer, (text) => this.send(text, peer));
     } catch (error) {
-      this.ctx.log.warn(`udp: dropped a datagram from ${peer.address}:${peer.port}: ${error instanceof Error ? error.message : String(error)}`);
+      this.drops.drop('failed', `udp: dropped a datagram from ${peer.address}:${peer.port}: ${escapeForLog(error instanceof Error ? error.message : String(error), 200)}`);
     }
   }
 
@@ -94,28 +100,43 @@ export function udpEndpointOf(ctx: ServerContext): UdpEndpoint | undefined {
   return endpoints.get(ctx);
 }
 
-/** "POST aircrafts": one row, or a list of rows (relayed traffic). */
-export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpPeer): void {
+/** Values of the app's own position in a "POST aircrafts" row; relayed traffic rows have more. */
+const OWN_ROW_LENGTH = 13;
+
+/**
+ * "POST aircrafts": one row, or a list of rows (relayed traffic). Answers the stored own positions
+ * (rows of 13 values). A row for an id that is another pilot's live aircraft is dropped.
+ */
+export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpPeer): PositionFields[] {
+  const drops = dropLogOf(ctx);
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    ctx.log.warn(`udp: dropped POST aircrafts from ${peer.address}:${peer.port}: the body is not JSON`);
-    return;
+    drops.drop('post not json', `udp: dropped POST aircrafts from ${peer.address}:${peer.port}: the body is not JSON`);
+    return [];
   }
   if (!Array.isArray(parsed) || parsed.length === 0) {
-    ctx.log.warn(`udp: dropped POST aircrafts from ${peer.address}:${peer.port}: the body is not a row`);
-    return;
+    drops.drop('post not a row', `udp: dropped POST aircrafts from ${peer.address}:${peer.port}: the body is not a row`);
+    return [];
   }
   const rows: unknown[] = Array.isArray(parsed[0]) ? parsed : [parsed];
+  const own: PositionFields[] = [];
   for (const row of rows) {
     const position = positionFromRow(row);
     if (typeof position === 'string') {
-      ctx.log.warn(`udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${position}`);
+      drops.drop('post bad row', `udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${position}`);
       continue;
     }
-    storePosition(ctx, position, 'udp');
+    // an own position has 13 values; rows of traffic relayed from a receiver carry more
+    const relayed = !Array.isArray(row) || row.length !== OWN_ROW_LENGTH;
+    if (!storePosition(ctx, position, 'udp', relayed)) {
+      drops.drop('post owned id', `udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${escapeForLog(position.id, 64)} is another pilot's live aircraft`);
+      continue;
+    }
+    if (!relayed) own.push(position);
   }
+  return own;
 }
 
 /**
@@ -126,7 +147,7 @@ export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpP
 export function registerUdpEndpoint(app: FastifyInstance, ctx: ServerContext): void {
   const endpoint = new UdpEndpoint(ctx);
   endpoints.set(ctx, endpoint);
-  endpoint.on('POST aircrafts', (body, peer) => handlePostAircrafts(ctx, body, peer));
+  endpoint.on('POST aircrafts', (body, peer) => void handlePostAircrafts(ctx, body, peer));
   app.addHook('onReady', async () => {
     try {
       ctx.config.udpPort = await endpoint.start();

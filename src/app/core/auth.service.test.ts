@@ -409,9 +409,13 @@ describe('AuthService sign-in operations', () => {
     await flush(20);
     await expect(auth.deleteUser('wrong')).rejects.toThrow();
     expect(bed.documents.docs.has('users/uid-1')).toBe(true);
+    const users: unknown[] = [];
+    auth.userChange.subscribe((user) => users.push(user));
     expect(await auth.deleteUser('secret1')).toBe(true);
     expect(bed.documents.docs.has('users/uid-1')).toBe(false);
     expect(bed.identity.calls).toContain('deleteUser');
+    // what the account's followers (the friends status loop among them) stop on
+    expect(users.at(-1)).toBeNull();
   });
 
   it('a failed Google sign-in logs and shows the login failure alert', async () => {

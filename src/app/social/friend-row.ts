@@ -23,11 +23,11 @@ export const PILOT_ICON = 'assets/images/pilot-icon.svg';
           @if (friend().country) {
             <country-flag [country]="friend().country" [width]="16" />
           }
-          <b>{{ friend().display_name }}</b>
+          <b><bdi>{{ friend().display_name }}</bdi></b>
         </h2>
       }
       @if (friend().first_name || friend().last_name) {
-        <p class="friend-names">{{ fullName() }}</p>
+        <p class="friend-names"><bdi>{{ fullName() }}</bdi></p>
       }
       <ng-content />
     </ion-label>

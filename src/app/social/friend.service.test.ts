@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { ApiConfig, BASE_API } from '../core/api-config';
+import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { FriendService } from './friend.service';
@@ -13,6 +15,7 @@ const BASE = 'http://127.0.0.1:8100/friends/';
 function setUp() {
   const tracker = { pos: { lat: 46.2, lng: 6.1 }, isBackground: false, grounded: true, groundspeed: 0 };
   const log = { log: vi.fn() };
+  const auth = { userChange: new Subject<unknown>() };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -20,9 +23,10 @@ function setUp() {
       { provide: BASE_API, useValue: api },
       { provide: LogService, useValue: log },
       { provide: TrackerService, useValue: tracker },
+      { provide: AuthService, useValue: auth },
     ],
   });
-  return { service: TestBed.inject(FriendService), http: TestBed.inject(HttpTestingController), tracker, log };
+  return { service: TestBed.inject(FriendService), http: TestBed.inject(HttpTestingController), tracker, log, auth };
 }
 
 describe('FriendService', () => {
@@ -126,6 +130,24 @@ describe('FriendService', () => {
       expect(returns).not.toHaveBeenCalled();
       expect(service.airbornFriends).toEqual([{ plane_id: 'KEEP' }]);
       vi.advanceTimersByTime(30000);
+      http.expectOne(STATUS);
+    });
+
+    it('the account gone (a deletion, a sign-out): the loop and the list re-poll stop, the request in flight is dropped; the next start runs again', () => {
+      const { service, http, auth } = setUp();
+      service.getFriendsStatus();
+      service.getFriends();
+      const inFlight = http.expectOne(STATUS);
+      http.expectOne(BASE).flush({ friends: [] });
+      auth.userChange.next({ uid: 'someone' }); // a record reloaded changes nothing
+      auth.userChange.next(null);
+      expect(inFlight.cancelled).toBe(true);
+      vi.advanceTimersByTime(3 * 60_000);
+      http.expectNone(STATUS);
+      http.expectNone(BASE);
+      service.getFriendsStatus();
+      http.expectOne(STATUS).flush({});
+      vi.advanceTimersByTime(30_000);
       http.expectOne(STATUS);
     });
 

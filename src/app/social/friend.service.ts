@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, Subject, Subscription, map, throwError, timeout, catchError } from 'rxjs';
 import { BASE_API, baseUrl } from '../core/api-config';
+import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { angleFromCoordinate, distanceBetweenCoords } from '../core/utils.service';
 import { TrackerService } from '../tracking/tracker.service';
@@ -95,6 +96,7 @@ export class FriendService {
   private listRequest?: Subscription;
   private statusTimer?: ReturnType<typeof setTimeout>;
   private statusRequest?: Subscription;
+  private accountFollowed = false;
 
   private url(path: string): string {
     return baseUrl(this.api) + this.endpoint + path;
@@ -199,10 +201,8 @@ export class FriendService {
 
   /** Starts or restarts the status loop: a request now (none in the background), the next 30 s after it ends. */
   getFriendsStatus(): void {
-    clearTimeout(this.statusTimer);
-    this.statusTimer = undefined;
-    this.statusRequest?.unsubscribe();
-    this.statusRequest = undefined;
+    this.followAccount();
+    this.stopFriendsStatus();
     if (this.trackerService.isBackground) {
       this.armStatus();
       return;
@@ -226,6 +226,28 @@ export class FriendService {
           this.armStatus();
         },
       });
+  }
+
+  /** Stops the status loop: no request in flight, none armed. The next `getFriendsStatus()` starts it again. */
+  stopFriendsStatus(): void {
+    clearTimeout(this.statusTimer);
+    this.statusTimer = undefined;
+    this.statusRequest?.unsubscribe();
+    this.statusRequest = undefined;
+  }
+
+  /**
+   * From the first start of the loop on: when the account goes (a sign-out, a deletion), the loop
+   * and the list re-poll stop; the map page starts the loop again for the next account.
+   */
+  private followAccount(): void {
+    if (this.accountFollowed) return;
+    this.accountFollowed = true;
+    this.injector.get(AuthService).userChange.subscribe((user) => {
+      if (user) return;
+      this.stopFriendsStatus();
+      this.cancelAutoRefresh();
+    });
   }
 
   private armStatus(): void {

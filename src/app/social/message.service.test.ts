@@ -105,7 +105,7 @@ describe('incoming intercom messages', () => {
     const from = (message: string) => ({ message_id: 0, message, display_name: '<i>Eve</i>', source_user_id: 'eve' });
     friends.onIntercomMessages.next({ messages: [from('A'), from('B'), from('<b>hi</b> & bye')] });
     await vi.waitFor(() => expect(visible()).toEqual(['<b>&lt;b&gt;hi&lt;/b&gt; &amp; bye</b>']));
-    expect(shown[0].options).toMatchObject({ header: '<i>Eve</i>', position: 'top', color: 'success', cssClass: 'toast-intercom-message', duration: 0 });
+    expect(shown[0].options).toMatchObject({ header: '\u2068<i>Eve</i>\u2069', position: 'top', color: 'success', cssClass: 'toast-intercom-message', duration: 0 });
     expect((shown[0].options['buttons'] as { side: string; icon: string }[]).map((b) => [b.side, b.icon])).toEqual([['start', 'close'], ['end', 'arrow-undo']]);
     await shown[0].dismiss();
     await vi.waitFor(() => expect(visible()).toEqual(['<b>B</b>']));
@@ -147,5 +147,40 @@ describe('incoming intercom messages', () => {
     await vi.waitFor(() => expect(modals).toHaveLength(2));
     expect(modals[1].options['componentProps']).toEqual({ fromModal: true, replyTo: true, friend: { id: 'bob', display_name: 'Bob', photo_url: 'https://x/b.jpg', distance: 2.5 } });
     expect(shown[1].gone).toBe(true);
+  });
+
+  it('a flood of 2,000 texts: at most two notices on screen and three waiting, the newest first, the dropped ones counted once', async () => {
+    const { friends, shown, visible, service } = intercomSetUp();
+    const text = (i: number) => ({ message_id: 0, message: 'm' + i + ' ' + 'x'.repeat(240), display_name: 'Eve', source_user_id: 'eve' });
+    friends.onIntercomMessages.next({ messages: Array.from({ length: 2000 }, (_, i) => text(i)) });
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0].options['message']).toBe('<b>' + text(1999).message + '</b><br>Earlier messages not shown: 1997');
+    expect(service.friendsMessages.map((m) => m.notice.message?.slice(0, 5))).toEqual(['m1997', 'm1998']);
+    // three more status answers while the first notice stays: one more chain, no more
+    for (const batch of [[2000, 2001], [2002], [2003, 2004, 2005]]) friends.onIntercomMessages.next({ messages: batch.map(text) });
+    await vi.waitFor(() => expect(visible()).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(visible()).toHaveLength(2);
+    expect(service.friendsMessages.length).toBeLessThanOrEqual(3);
+    // the pilot taps them away: the rest follow, newest first; every message is shown or counted, once
+    const order: string[] = [];
+    while (visible().length) {
+      expect(visible().length).toBeLessThanOrEqual(2);
+      const top = shown.find((t) => !t.gone)!;
+      order.push(String(top.options['message']).slice(3, 8));
+      await top.dismiss();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(order.slice(0, 2)).toEqual(['m1999', 'm2001']);
+    const counted = shown.reduce((sum, t) => sum + Number(/not shown: (\d+)$/.exec(String(t.options['message']))?.[1] ?? 0), 0);
+    expect(shown.length + counted).toBe(2006);
+    expect(shown.length).toBeLessThanOrEqual(7);
+  });
+
+  it('shows the sender\'s name isolated from the text around it', async () => {
+    const { friends, shown } = intercomSetUp();
+    friends.onIntercomMessages.next({ messages: [{ message_id: 0, message: 'hi', display_name: 'evE\u202e', source_user_id: 'eve' }] });
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0].options['header']).toBe('\u2068evE\u202e\u2069');
   });
 });

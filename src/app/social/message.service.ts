@@ -12,9 +12,14 @@ import { FriendService } from './friend.service';
 import { FriendsComponent } from './friends/friends.component';
 import { IntercomService, intercomMessageKey, safeVariables } from './intercom.service';
 import { SendMessageComponent } from './send-message/send-message.component';
-import { escapeMarkup, type Friend, type IntercomInbox, type IntercomNotice } from './social.models';
+import { escapeMarkup, isolateText, type Friend, type IntercomInbox, type IntercomNotice } from './social.models';
 
 const TAG = 'Messages';
+
+/** Messages waiting to be shown at most; beyond it the oldest are dropped and counted. */
+export const MAX_WAITING_MESSAGES = 3;
+/** Message notices on screen at once at most (each status answer may start one). */
+export const MAX_SHOWN_MESSAGES = 2;
 
 /** A queued intercom message: the notice and the markup its toast shows (the sender's text escaped). */
 interface QueuedMessage {
@@ -45,6 +50,10 @@ export class MessageService implements OnDestroy {
 
   /** Incoming messages waiting to be shown; the newest (last) goes first. */
   readonly friendsMessages: QueuedMessage[] = [];
+  /** Messages dropped from the full queue since the last notice told of them. */
+  droppedMessages = 0;
+  /** Message notices on screen now. */
+  private shownMessages = 0;
   /** The last pending-request count taken into account; none at start (read as 0). */
   lastPendingInvit?: number;
   private readonly subscriptions: Subscription[] = [];
@@ -81,14 +90,36 @@ export class MessageService implements OnDestroy {
         this.friendsMessages.push({ notice, html: escapeMarkup(notice.message) });
       }
     }
-    void this.showFriendMessage();
+    // a flood of messages: the newest are kept, the older ones only counted
+    const over = this.friendsMessages.length - MAX_WAITING_MESSAGES;
+    if (over > 0) {
+      this.friendsMessages.splice(0, over);
+      this.droppedMessages += over;
+    }
+    if (this.shownMessages < MAX_SHOWN_MESSAGES) void this.showFriendMessage();
   }
 
-  /** Shows the newest queued message; when its toast goes, in whatever way, the next one. */
+  /**
+   * Shows the newest queued message; when its toast goes, in whatever way, the next one. The first
+   * one shown after messages were dropped tells how many.
+   */
   private async showFriendMessage(): Promise<void> {
     const next = this.friendsMessages.pop();
     if (!next) return;
+    this.shownMessages++;
     const { notice, html } = next;
+    const dropped = this.droppedMessages;
+    this.droppedMessages = 0;
+    const droppedLine = dropped
+      ? '<br>' + escapeMarkup(this.translate.instant('control_tower_fabs.earlier_messages_not_shown', { count: dropped }) as string)
+      : '';
+    let gone = false;
+    const showNext = () => {
+      if (gone) return;
+      gone = true;
+      this.shownMessages--;
+      void this.showFriendMessage();
+    };
     let toast: HTMLIonToastElement | undefined;
     const reply = () => {
       void toast?.dismiss();
@@ -96,9 +127,9 @@ export class MessageService implements OnDestroy {
     };
     try {
       toast = await this.toastCtrl.create({
-        // the toolkit shows the header as text, the message as markup
-        header: String(notice.display_name ?? ''),
-        message: '<b>' + html + '</b>',
+        // the toolkit shows the header as text (the name isolated from the text around it), the message as markup
+        header: isolateText(notice.display_name),
+        message: '<b>' + html + '</b>' + droppedLine,
         position: 'top',
         color: 'success',
         cssClass: 'toast-intercom-message',
@@ -112,11 +143,11 @@ export class MessageService implements OnDestroy {
       toast.addEventListener('click', (event: Event) => {
         if (!(event.composedPath?.() ?? []).some((el) => (el as HTMLElement).tagName === 'BUTTON')) reply();
       });
-      void toast.onDidDismiss().then(() => this.showFriendMessage());
+      void toast.onDidDismiss().then(showNext);
       await toast.present();
     } catch (error) {
       this.logService.log(TAG, 'Intercom message not shown', error);
-      void this.showFriendMessage();
+      showNext();
     }
   }
 

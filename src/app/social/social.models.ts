@@ -75,6 +75,20 @@ export function escapeMarkup(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
+/**
+ * A pilot-given name for markup, escaped and isolated from the text around it (a name written
+ * right to left, or holding direction marks, cannot reorder the sentence it stands in).
+ */
+export function isolatedName(text: unknown): string {
+  return '<bdi>' + escapeMarkup(text) + '</bdi>';
+}
+
+/** The same for a plain text: between the first-strong isolate and its closing mark (U+2068, U+2069). */
+export function isolateText(text: unknown): string {
+  const value = String(text ?? '');
+  return value ? '\u2068' + value + '\u2069' : '';
+}
+
 /** Display name, first and last name joined without separator, lower case: what the filters search. */
 export function friendSearchText(friend: Friend): string {
   return ((friend.display_name ?? '') + (friend.first_name ?? '') + (friend.last_name ?? '')).toLowerCase();

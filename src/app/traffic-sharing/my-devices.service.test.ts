@@ -151,6 +151,10 @@ describe('MyDevicesService on the wire', () => {
     expect(await firstValueFrom(service.getConfig(record))).toEqual(record.config);
     expect((user.myDevices[sim.id] as MyDevice).config).toEqual({ modem_apn: 'web.be', modem_apn_username: 'me' });
 
+    // a PIN the SIM would refuse never reaches the box
+    await expect(firstValueFrom(service.saveConfig({ ...record, config: { ...record.config!, modem_pin: '12ab' } }))).rejects.toThrow('4 to 8 digits');
+    expect((await boxState(sim.id)).forms).toHaveLength(2);
+
     const status = await firstValueFrom(service.getStatus(sim.id));
     expect(status).toMatchObject({ id: sim.id, modem_operator: 'Orange', varnolt_uid: user.uid });
     expect(status.modem_charge_percent).toBeGreaterThan(0);

@@ -22,6 +22,7 @@ import {
   TrackerDeviceModel,
   VarnoltDevices,
   convertStatus,
+  modemConfigProblem,
   storableRecord,
 } from './boxes/my-devices.model';
 import { showBoxToast } from './boxes/box-toast';
@@ -202,6 +203,11 @@ export class MyDevicesService {
 
   saveConfig(device: MyDevice): Observable<string> {
     this.log('setConfig() ID: ' + device.id);
+    const problem = modemConfigProblem(device.config);
+    if (problem) {
+      this.log('saveConfig() REFUSED, error: ' + json(problem === 'pin' ? 'the PIN is not 4 to 8 digits' : 'the APN is over 100 characters'));
+      return throwError(() => new Error(problem === 'pin' ? 'The PIN code is 4 to 8 digits' : 'The APN holds at most 100 characters'));
+    }
     if (this.demo) return this.demoAnswer(() => 'OK');
     const c = device.config ?? ({} as Partial<MyDeviceConfig>);
     const body = formBody([

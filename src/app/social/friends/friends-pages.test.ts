@@ -57,6 +57,15 @@ describe('friends page', () => {
     expect(byTest(el, 'no-friends')).toBeNull();
   });
 
+  it('a name written with a right-to-left override stays isolated in its row: the display name and the full name each in a bdi', () => {
+    const { el, redraw, friends } = render(FriendsComponent, { fromModal: true });
+    friends.friendsChange.next(list({ friends: [{ id: 'r', display_name: 'evE\u202e', first_name: '\u202eAda', last_name: 'Lovelace' }] }));
+    redraw();
+    const row = el.querySelector('[data-test="friends-section"] app-friend-row') as HTMLElement;
+    expect(row.querySelector('.friend-name bdi')?.textContent).toBe('evE\u202e');
+    expect(row.querySelector('.friend-names bdi')?.textContent).toBe('\u202eAda Lovelace');
+  });
+
   it('a failed first load shows an error line with retry, not "no fellow pilots"; a failure later keeps the lists', () => {
     const { el, redraw, friends } = render(FriendsComponent);
     friends.friendsChange.next(new Error('offline'));
@@ -105,7 +114,7 @@ describe('friends page', () => {
     page.rejectFriendRequest(pia);
     friends.reject.reply({});
     expect(page.pendingFriends).toEqual([max]);
-    expect(toasts.at(-1)?.options['message']).toBe('&lt;b&gt;Pia&lt;/b&gt; invitation rejected');
+    expect(toasts.at(-1)?.options['message']).toBe('<bdi>&lt;b&gt;Pia&lt;/b&gt;</bdi> invitation rejected');
   });
 
   it('removing a fellow pilot asks first (name escaped), and a tap on his row while it runs opens nothing', async () => {
@@ -113,14 +122,14 @@ describe('friends page', () => {
     const fred = { id: 'f', display_name: 'Fred & Co' };
     friends.friendsChange.next(list({ friends: [fred] }));
     await page.presentRemoveFriend(fred);
-    expect(alerts[0].options['message']).toBe('Are you sure you want to remove Fred &amp; Co from your list of fellow pilots?');
+    expect(alerts[0].options['message']).toBe('Are you sure you want to remove <bdi>Fred &amp; Co</bdi> from your list of fellow pilots?');
     press(alerts[0], 'Remove');
     expect(friends.remove.last.args).toEqual(['f']);
     await page.presentFriendActionSheet(fred);
     expect(sheets).toHaveLength(0);
     friends.remove.reply({});
     expect(page.friends).toEqual([]);
-    expect(toasts.at(-1)?.options['message']).toBe('Fred &amp; Co successfully removed');
+    expect(toasts.at(-1)?.options['message']).toBe('<bdi>Fred &amp; Co</bdi> successfully removed');
   });
 
   it('leaving the page stops the re-poll; Enter hides the keyboard; an invited pilot from the search page is appended', () => {
@@ -191,7 +200,7 @@ describe('find-a-pilot page', () => {
     expect(alerts).toHaveLength(0);
     const pilot: Friend = { id: 'a/b', display_name: 'Ann <i>' };
     await page.presentAddFriend(pilot);
-    expect(alerts[0].options['message']).toBe('Do you want to add Ann &lt;i&gt; to your list of fellow pilots?');
+    expect(alerts[0].options['message']).toBe('Do you want to add <bdi>Ann &lt;i&gt;</bdi> to your list of fellow pilots?');
     press(alerts[0], 'Add');
     expect(pilot._sendingInvit).toBe(true);
     friends.invite.fail();
@@ -202,7 +211,7 @@ describe('find-a-pilot page', () => {
     friends.invite.reply({});
     expect(pilot._invitSent).toBe(true);
     await Promise.resolve();
-    expect(toasts.at(-1)?.options['message']).toBe('Ann &lt;i&gt; successfully invited');
+    expect(toasts.at(-1)?.options['message']).toBe('<bdi>Ann &lt;i&gt;</bdi> successfully invited');
     vi.advanceTimersByTime(299);
     expect(callback).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

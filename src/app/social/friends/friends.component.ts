@@ -29,7 +29,7 @@ import { KeyboardEvents } from '../../platform/keyboard';
 import { FriendRowComponent } from '../friend-row';
 import { FriendService } from '../friend.service';
 import { SearchFriendsComponent } from '../search-friends/search-friends.component';
-import { escapeMarkup, friendSearchText, isFriendsFailure, type Friend, type FriendsList } from '../social.models';
+import { escapeMarkup, friendSearchText, isolatedName, isFriendsFailure, type Friend, type FriendsList } from '../social.models';
 
 const TAG = 'Friends';
 
@@ -225,7 +225,7 @@ export class FriendsComponent implements OnInit {
   private async confirmRemoval(friend: Friend, header: string, message: string, removed: () => void, failure: string): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: this.translate.instant(header) as string,
-      message: this.translate.instant(message, { friendName: escapeMarkup(friend.display_name) }) as string,
+      message: this.translate.instant(message, { friendName: isolatedName(friend.display_name) }) as string,
       buttons: [
         { text: this.translate.instant('Cancel') as string, role: 'cancel' },
         {
@@ -263,7 +263,7 @@ export class FriendsComponent implements OnInit {
 
   private async toast(key: string, friend: Friend): Promise<void> {
     const toast = await this.toastCtrl.create({
-      message: this.translate.instant(key, { friendName: escapeMarkup(friend.display_name) }) as string,
+      message: this.translate.instant(key, { friendName: isolatedName(friend.display_name) }) as string,
       duration: 2000,
     });
     await toast.present();

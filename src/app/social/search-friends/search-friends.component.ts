@@ -23,7 +23,7 @@ import { LogService } from '../../core/log.service';
 import { KeyboardEvents } from '../../platform/keyboard';
 import { FriendRowComponent } from '../friend-row';
 import { FriendService } from '../friend.service';
-import { escapeMarkup, type Friend } from '../social.models';
+import { isolatedName, type Friend } from '../social.models';
 
 const TAG = 'Friends';
 /** Delay between a successful invitation and the return to the page below, ms. */
@@ -121,7 +121,7 @@ export class SearchFriendsComponent {
 
   async presentAddFriend(result: Friend): Promise<void> {
     if (result.friend || result._sendingInvit || result._invitSent || !result.id) return;
-    const name = escapeMarkup(result.display_name);
+    const name = isolatedName(result.display_name);
     const alert = await this.alertCtrl.create({
       header: this.translate.instant('search_friends_component.add_friend') as string,
       message: this.translate.instant('search_friends_component.do_you_want_to_add_friend_name_to_your_friend_list', { friendName: name }) as string,
@@ -142,7 +142,7 @@ export class SearchFriendsComponent {
         result._sendingInvit = false;
         this.cdr.markForCheck();
         void this.toastCtrl
-          .create({ message: this.translate.instant('search_friends_component.friend_name_successfully_invited', { friendName: escapeMarkup(result.display_name) }) as string, duration: 2000 })
+          .create({ message: this.translate.instant('search_friends_component.friend_name_successfully_invited', { friendName: isolatedName(result.display_name) }) as string, duration: 2000 })
           .then((toast) => toast.present());
         this.returnTimer = setTimeout(() => {
           this.navCallback?.(result);

@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { airplane, chevronBack, chevronDown, chevronForward, pricetag, radio } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { SettingsService } from '../../core/settings.service';
+import { withoutUnsafeCharacters } from '../../core/unsafe-text';
 import { KeyValueStorage } from '../../platform/storage';
 import { SquadronService, type Squadron, type SquadronDetails } from '../squadron.service';
 import { SquadronIconSelectPage } from './squadron-icon-select.page';
@@ -14,6 +15,17 @@ import { SQUADRON_EMBLEM, squadronColourCode } from './squadron-icons';
 export const PREVIOUS_SQUADRON_KEY = 'previousSquadron';
 export const NEW_SQUADRON_ICON = 2;
 export const SHORT_NAME_MAX = 5;
+/** Longest squadron name the backend takes, in characters. */
+export const NAME_MAX = 80;
+
+/**
+ * A squadron name as the backend takes it: without control and text-direction characters (a
+ * display name may hold them), cut to 80 characters (whole ones, never half of a pair).
+ */
+export function capSquadronName(name: string): string {
+  const chars = [...withoutUnsafeCharacters(name)];
+  return chars.length > NAME_MAX ? chars.slice(0, NAME_MAX).join('') : chars.join('');
+}
 
 /** The initials of the words of a name (runs of A-Z, a-z, 0-9 and _), in capitals, at most five. */
 export function generateShortName(name: string | null | undefined): string {
@@ -62,6 +74,7 @@ export class SquadronDetailsPage {
 
   readonly emblem = SQUADRON_EMBLEM;
   readonly storageKey = PREVIOUS_SQUADRON_KEY;
+  readonly nameMax = NAME_MAX;
   loading = false;
   squadronNameBackup = '';
 
@@ -89,13 +102,13 @@ export class SquadronDetailsPage {
     const stored = await this.storage.get<Squadron>(PREVIOUS_SQUADRON_KEY).catch(() => null);
     const previous = stored && typeof stored === 'object' ? stored.squadron : undefined;
     if (previous && typeof previous === 'object') {
-      if (!details.name && typeof previous.name === 'string') details.name = previous.name;
+      if (!details.name && typeof previous.name === 'string') details.name = capSquadronName(previous.name);
       if (!details.short_name && typeof previous.short_name === 'string') details.short_name = previous.short_name;
     }
     if (!details.name) {
       const displayName = this.authService.userData?.displayName ?? '';
       const translated = this.translate.instant('squadron_details_page.squadron_default_name', { name: displayName }) as string;
-      details.name = defaultSquadronName(translated, displayName, this.settingsService.settings?.lang);
+      details.name = capSquadronName(defaultSquadronName(translated, displayName, this.settingsService.settings?.lang));
     }
     this.squadronNameBackup = details.name ?? '';
     if (!details.short_name) this.generateShortName();
@@ -103,7 +116,7 @@ export class SquadronDetailsPage {
   }
 
   onNameChange(value: string | null | undefined): void {
-    this.details.name = value ?? '';
+    this.details.name = capSquadronName(value ?? '');
     this.generateShortName();
   }
 

@@ -25,7 +25,7 @@ import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { FriendRowComponent, PILOT_ICON } from '../friend-row';
 import { FriendService } from '../friend.service';
-import { escapeMarkup, type Friend } from '../social.models';
+import { isolatedName, type Friend } from '../social.models';
 import { SquadronService, type Squadron } from '../squadron.service';
 import { SquadronDetailsPage } from './squadron-details.page';
 import { SquadronInvitFriendsPage } from './squadron-invit-friends.page';
@@ -327,7 +327,7 @@ export class SquadronHomePage {
     if (this.closing) return;
     const alert = await this.alertCtrl.create({
       header: this.translate.instant('squadron_home_page.remove_member') as string,
-      message: this.translate.instant('squadron_home_page.are_you_sure_you_want_to_remove_friend_name_from_your_the_squadron', { friendName: escapeMarkup(member.display_name) }) as string,
+      message: this.translate.instant('squadron_home_page.are_you_sure_you_want_to_remove_friend_name_from_your_the_squadron', { friendName: isolatedName(member.display_name) }) as string,
       buttons: [
         { text: this.translate.instant('Cancel') as string, role: 'cancel' },
         { text: this.translate.instant('squadron_home_page.remove') as string, role: 'destructive', handler: () => this.kick(member) },
@@ -351,7 +351,7 @@ export class SquadronHomePage {
         this.squadron.members = (this.squadron.members ?? []).filter((m) => !!m && m.id !== id);
         this.topPictures = this.topPictures.filter((p) => p !== member.photo_url);
         this.busy(member, false);
-        void this.toast(this.translate.instant('squadron_home_page.friend_name_successfully_kicked', { friendName: escapeMarkup(member.display_name) }) as string, undefined, 2000);
+        void this.toast(this.translate.instant('squadron_home_page.friend_name_successfully_kicked', { friendName: isolatedName(member.display_name) }) as string, undefined, 2000);
       },
       error: (error: unknown) => {
         this.busy(member, false);

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, informationCircle } from 'ionicons/icons';
 import { LogService } from '../../core/log.service';
 import { MapService } from '../../map/map.service';
-import { escapeMarkup, type IntercomNotice } from '../social.models';
+import { isolatedName, type IntercomNotice } from '../social.models';
 import { SquadronPage } from './squadron.page';
 
 /** The squadron screen over the map page, on the squadron that invited the pilot. */
@@ -31,7 +31,7 @@ export async function showSquadronInvitation(injector: Injector, notice: Interco
   addIcons({ 'information-circle': informationCircle, 'chevron-forward': chevronForward });
   const name = notice.variables?.['squadron_name'];
   const message = injector.get(TranslateService).instant('control_tower_fabs.you_ve_been_invited_to_the_squadron_strong_squadron_name_strong', {
-    squadronName: escapeMarkup(typeof name === 'string' || typeof name === 'number' ? name : ''),
+    squadronName: isolatedName(typeof name === 'string' || typeof name === 'number' ? name : ''),
   }) as string;
   let opened = false;
   // called from the toast's own taps, so after it exists

@@ -136,6 +136,21 @@ describe('squadron pages', () => {
       expect(byTest(el, 'save')?.hasAttribute('disabled') || (byTest(el, 'save') as HTMLIonButtonElement)?.disabled).toBeTruthy();
     });
 
+    it('the name holds at most 80 characters: typed, proposed from a long display name, the field itself', async () => {
+      const { page, el, squadrons } = render(SquadronDetailsPage, { newSquadron: true, fromModal: true }, { displayName: 'L'.repeat(500), lang: 'en-GB' });
+      await page.ionViewWillEnter();
+      expect([...(page.details.name ?? '')]).toHaveLength(80);
+      page.onNameChange('x'.repeat(81));
+      expect(page.details.name).toBe('x'.repeat(80));
+      page.onNameChange('✈️'.repeat(50)); // never half of a pair
+      expect(page.details.name).toBe('✈️'.repeat(40));
+      page.onNameChange('a\u0000\u0007\u202e\u2028b'); // what the backend would refuse
+      expect(page.details.name).toBe('ab');
+      expect((byTest(el, 'name') as HTMLIonInputElement).maxlength).toBe(80);
+      page.saveSquadron();
+      expect([...String((squadrons.create.last.args[0] as { name: string }).name)].length).toBeLessThanOrEqual(80);
+    });
+
     it('a non-leader sees no save button and cannot open the colours', async () => {
       const { page, el, nav } = render(SquadronDetailsPage, { isLeader: false, squadron: { squadron: { id: 'L', name: 'X', short_name: 'X', icon: 3 } } });
       await page.ionViewWillEnter();
@@ -291,7 +306,7 @@ describe('squadron pages', () => {
       squadrons.revoke.reply({});
       await flush();
       expect(page.members.map((m) => m.id)).toEqual(['L']);
-      expect(toasts.at(-1)?.options['message']).toBe('&lt;b&gt;X&lt;/b&gt; successfully kicked');
+      expect(toasts.at(-1)?.options['message']).toBe('<bdi>&lt;b&gt;X&lt;/b&gt;</bdi> successfully kicked');
       (el.querySelector('[data-pending="P"]') as HTMLElement).click();
       expect(squadrons.revoke.last.args).toEqual(['p']);
       squadrons.revoke.reply({});

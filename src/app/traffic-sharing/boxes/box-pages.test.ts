@@ -15,7 +15,7 @@ import { AddNewDevicePage, MyDeviceStep } from './add-new-device.page';
 import { FirmwareUpdatePage } from './firmware-update.page';
 import { MyDeviceDetailsPage } from './my-device-details.page';
 import { MyDevicesListPage } from './my-devices-list.page';
-import { MyDevice, MyDeviceStatus } from './my-devices.model';
+import { MyDevice, MyDeviceStatus, modemConfigProblem } from './my-devices.model';
 
 const fail = () => throwError(() => new Error('refused'));
 
@@ -314,6 +314,33 @@ describe('MyDeviceDetailsPage', () => {
     expect(b.service.saveConfig.mock.calls[0][0]).toMatchObject({ config: { modem_apn: '', modem_apn_username: '', modem_apn_password: 'pw', modem_pin: '' } });
     expect(b.nav.pop).toHaveBeenCalledTimes(1);
     expect(b.service.patchUser).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['PIN "12ab"', { modem_pin: '12ab' }, 'my_device_details_page.pin_must_be_4_to_8_digits'],
+    ['PIN "123"', { modem_pin: '123' }, 'my_device_details_page.pin_must_be_4_to_8_digits'],
+    ['PIN "123456789"', { modem_pin: '123456789' }, 'my_device_details_page.pin_must_be_4_to_8_digits'],
+    ['an APN of 101 characters', { modem_apn: 'a'.repeat(101) }, 'my_device_details_page.apn_at_most_100_characters'],
+  ])('refuses %s with a toast and sends nothing to the box', async (_case, fields, message) => {
+    const b = bed();
+    const page = open(b);
+    Object.assign(page, fields);
+    page.save();
+    await flush();
+    expect(b.service.saveConfig).not.toHaveBeenCalled();
+    expect(b.messages()).toEqual([message]);
+    expect(b.nav.pop).not.toHaveBeenCalled();
+    expect(page.loading).toBe(false);
+  });
+
+  it('takes a PIN of 4 and of 8 digits and an APN of 100 characters', async () => {
+    const b = bed();
+    const page = open(b);
+    Object.assign(page, { modem_pin: '12345678', modem_apn: 'a'.repeat(100) });
+    page.save();
+    await flush();
+    expect(b.service.saveConfig).toHaveBeenCalledTimes(1);
+    expect(modemConfigProblem({ modem_pin: '1234' })).toBeNull();
   });
 
   it('leaves once: a save that ends after a failed watch pops nothing more', async () => {

@@ -28,7 +28,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 
 import { MyDevicesService, failureMessage } from '../my-devices.service';
 import { showBoxToast } from './box-toast';
-import { MyDevice, deviceModelName, timeLeft } from './my-devices.model';
+import { APN_MAX_LENGTH, MyDevice, deviceModelName, modemConfigProblem, timeLeft } from './my-devices.model';
 
 export const DETAILS_WATCH_MS = 1000;
 
@@ -105,7 +105,7 @@ export const DETAILS_WATCH_MS = 1000;
       <ion-list>
         <ion-item>
           <img slot="start" class="field-picture" src="assets/images/gsm-network.svg" alt="" />
-          <ion-input data-test="apn" labelPlacement="stacked" [label]="'my_device_details_page.apn' | translate" type="text" [clearInput]="true" [(ngModel)]="modem_apn"></ion-input>
+          <ion-input data-test="apn" labelPlacement="stacked" [label]="'my_device_details_page.apn' | translate" type="text" [maxlength]="apnMaxLength" [clearInput]="true" [(ngModel)]="modem_apn"></ion-input>
         </ion-item>
         <ion-item>
           <span slot="start" class="field-picture"></span>
@@ -117,7 +117,7 @@ export const DETAILS_WATCH_MS = 1000;
         </ion-item>
         <ion-item>
           <span slot="start" class="field-picture"></span>
-          <ion-input data-test="pin" labelPlacement="stacked" [label]="'my_device_details_page.pin_code' | translate" type="password" inputmode="numeric" [clearInput]="true" [(ngModel)]="modem_pin"></ion-input>
+          <ion-input data-test="pin" labelPlacement="stacked" [label]="'my_device_details_page.pin_code' | translate" type="password" inputmode="numeric" [maxlength]="8" [clearInput]="true" [(ngModel)]="modem_pin"></ion-input>
         </ion-item>
       </ion-list>
       <ion-grid>
@@ -166,6 +166,7 @@ export class MyDeviceDetailsPage implements OnInit, OnDestroy {
   modem_apn_username = '';
   modem_apn_password = '';
   modem_pin = '';
+  readonly apnMaxLength = APN_MAX_LENGTH;
   loading = false;
   sendLogsProgress = 100;
   timeLeft = '';
@@ -266,13 +267,20 @@ export class MyDeviceDetailsPage implements OnInit, OnDestroy {
   save(): void {
     if (!this.myDevice) return;
     const device = this.myDevice;
-    this.loading = true;
-    device.config = {
+    const config = {
       modem_apn: this.modem_apn ?? '',
       modem_apn_username: this.modem_apn_username ?? '',
       modem_apn_password: this.modem_apn_password ?? '',
       modem_pin: this.modem_pin ?? '',
     };
+    // nothing goes to the box that it would refuse, or that would lock its SIM card
+    const problem = modemConfigProblem(config);
+    if (problem) {
+      void this.toast(problem === 'pin' ? 'my_device_details_page.pin_must_be_4_to_8_digits' : 'my_device_details_page.apn_at_most_100_characters', 'warning');
+      return;
+    }
+    this.loading = true;
+    device.config = config;
     this.cdr.markForCheck();
     this.myDevicesService.saveConfig(device).subscribe({
       next: () => {

@@ -29,11 +29,23 @@ describe('status conversion', () => {
     ['distinct words stay', { modem_operator: 'Proximus BE' }, 'modem_operator', 'Proximus BE'],
     ['a repeat after other words', { modem_operator: 'Base BE Base' }, 'modem_operator', 'BE Base'],
     ['no operator', {}, 'modem_operator', ''],
+    ['three writings, the last stays', { modem_operator: 'Swisscom swisscom CH SWISSCOM' }, 'modem_operator', 'CH SWISSCOM'],
+    ['only the first 100 characters are read', { modem_operator: 'Orange '.repeat(20) + 'Tail' }, 'modem_operator', 'Orange'],
     ['non-numeric altitude is missing', { gps_altitude: 'high' }, 'gps_altitude', undefined],
   ])('%s', (_name, reply, field, expected) => {
     const converted = convertStatus(reply as Record<string, unknown>);
     expect(converted[field]).toBe(expected);
     expect(Number.isNaN(converted[field])).toBe(false);
+  });
+
+  it('a 190 KB operator text from the box is read at its first 100 characters', () => {
+    const huge = Array.from({ length: 29_000 }, (_, i) => 'op' + (i % 5000)).join(' ') + ' ';
+    expect(huge.length).toBeGreaterThan(190_000);
+    const operator = String(convertStatus({ modem_operator: huge }).modem_operator);
+    expect(operator.length).toBeLessThanOrEqual(100);
+    expect(huge.startsWith(operator + ' ')).toBe(true);
+    expect(operator.length).toBeGreaterThan(90);
+    expect(convertStatus({ modem_operator: 'Orange '.repeat(30_000) }).modem_operator).toBe('Orange');
   });
 
   it('copies the reply: the wire record stays as it came', () => {

@@ -97,23 +97,55 @@ export function wireNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** Longest access point name sent to a box. */
+export const APN_MAX_LENGTH = 100;
+
+/**
+ * What is wrong with a modem configuration before it goes to the box, else null: a SIM PIN is 4 to 8
+ * digits or none (a wrong PIN sent to the box can lock the SIM card), an APN at most 100 characters.
+ */
+export function modemConfigProblem(config: Partial<MyDeviceConfig> | undefined): 'pin' | 'apn' | null {
+  const pin = config?.modem_pin ?? '';
+  if (pin !== '' && !/^[0-9]{4,8}$/.test(pin)) return 'pin';
+  if ((config?.modem_apn ?? '').length > APN_MAX_LENGTH) return 'apn';
+  return null;
+}
+
+/** Longest operator text read from a status; a box sends a few words, anything beyond is cut off first. */
+export const OPERATOR_MAX_LENGTH = 100;
+
 /**
  * The operator text without the words that occur again later (whole words of ASCII letters, digits
- * and "_", case ignored), then without its leading blanks; a missing operator gives "".
+ * and "_", case ignored), then without its leading blanks; a missing operator gives "". Only its
+ * first 100 characters are read (cut after the last whole word), in one count of the words and one
+ * pass over them.
  */
 export function dedupeOperator(operator: unknown): string {
   if (typeof operator !== 'string') return '';
-  const words = [...operator.matchAll(/\w+/g)];
+  // a longer text is cut after its last whole word within the limit
+  let text = operator;
+  if (operator.length > OPERATOR_MAX_LENGTH) {
+    text = operator.slice(0, OPERATOR_MAX_LENGTH);
+    if (/\w/.test(operator[OPERATOR_MAX_LENGTH])) text = text.replace(/\w+$/, '');
+    text = text.trimEnd();
+  }
+  const words = [...text.matchAll(/\w+/g)];
+  const left = new Map<string, number>();
+  for (const word of words) {
+    const key = word[0].toLowerCase();
+    left.set(key, (left.get(key) ?? 0) + 1);
+  }
   let out = '';
   let at = 0;
-  for (let i = 0; i < words.length; i++) {
-    const word = words[i];
-    const later = words.slice(i + 1).some((w) => w[0].toLowerCase() === word[0].toLowerCase());
-    if (!later) continue;
-    out += operator.slice(at, word.index);
+  for (const word of words) {
+    const key = word[0].toLowerCase();
+    const count = left.get(key) ?? 0;
+    left.set(key, count - 1);
+    if (count <= 1) continue; // the last one of its kind stays
+    out += text.slice(at, word.index);
     at = word.index + word[0].length;
   }
-  return (out + operator.slice(at)).replace(/^\s+/, '');
+  return (out + text.slice(at)).replace(/^\s+/, '');
 }
 
 /** The status reply with charge and signal as fractions and the operator cleaned (the reply is not changed). */
