@@ -72,6 +72,8 @@ export class SettingsService {
   private networkType = 'unknown';
   /** A record has arrived from the account; the cached copy read at start no longer applies. */
   private appliedFromAccount = false;
+  /** The uid of the pilot whose own record the settings were last taken from (none before it or after a sign-out). */
+  appliedUid: string | null = null;
 
   constructor() {
     const current = this.auth.userData;
@@ -154,8 +156,12 @@ export class SettingsService {
   }
 
   private applyUser(user: UserData | null): void {
-    if (!user) return;
+    if (!user) {
+      this.appliedUid = null;
+      return;
+    }
     this.appliedFromAccount = true;
+    this.appliedUid = user.uid;
     if (user.settings && Object.keys(user.settings).length) {
       this.settings = this.mergeSettings(user.settings);
     } else {

@@ -29,7 +29,7 @@ interface World {
   store: Map<string, unknown>;
   tracker: { isTracking: boolean; SAREnabled: boolean; trackingChange: Subject<boolean>; posChange: Subject<{ lat: number; lng: number }>; init: () => void; initializeTracking: () => Promise<void> };
   mapService: Record<string, unknown>;
-  settings: { settings: { showStartupTips: boolean; map: { whiteRadarMap: boolean } }; settingsChange: Subject<unknown> };
+  settings: { settings: { showStartupTips: boolean; map: { whiteRadarMap: boolean } }; settingsChange: Subject<unknown>; appliedUid: string | null };
   utils: { modal?: object; alert?: object; menu: boolean; whileCreating?: () => void };
   presented: unknown[];
   auth: { getLoggedInUser: () => Subject<unknown>; userChange: Subject<{ uid: string } | null>; gettingUserFromFirebase: boolean; userData?: { uid: string } };
@@ -41,7 +41,7 @@ interface World {
 function setup(production = true): World {
   const store = new Map<string, unknown>();
   const tracker = { isTracking: false, SAREnabled: false, trackingChange: new Subject<boolean>(), posChange: new Subject<{ lat: number; lng: number }>(), init: vi.fn(), initializeTracking: vi.fn(async () => undefined) };
-  const settings = { settings: { showStartupTips: true, map: { whiteRadarMap: true } }, settingsChange: new Subject<unknown>() };
+  const settings = { settings: { showStartupTips: true, map: { whiteRadarMap: true } }, settingsChange: new Subject<unknown>(), appliedUid: null as string | null };
   const utils: World['utils'] = { modal: undefined, alert: undefined, menu: false };
   const presented: unknown[] = [];
   const danger = { dangerFlash: false, dangerVisible: false };
@@ -152,7 +152,6 @@ describe('MapMBPage daily tip', () => {
 
   it('at a sign-in waits for the pilot\'s own record: its settings decide, and no record means no tip', async () => {
     const w = setup();
-    w.auth.gettingUserFromFirebase = true;
     const off = w.page.showTipsOnceRecordLoaded('u1');
     await Promise.resolve();
     expect(w.presented).toHaveLength(0);
@@ -172,10 +171,11 @@ describe('MapMBPage daily tip', () => {
     await failed;
     expect(w.presented).toHaveLength(1);
 
-    // the record already in when the map page hears of the sign-in
+    // the record already applied when the map page hears of the sign-in, while the account service
+    // still writes the login back (no further record comes)
     w.store.clear();
-    w.auth.gettingUserFromFirebase = false;
-    w.auth.userData = { uid: 'u3' };
+    w.auth.gettingUserFromFirebase = true;
+    w.settings.appliedUid = 'u3';
     await w.page.showTipsOnceRecordLoaded('u3');
     expect(w.presented).toHaveLength(2);
   });

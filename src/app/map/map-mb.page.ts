@@ -333,10 +333,9 @@ export class MapMBPage implements AfterViewInit {
    * come (offline start, failed load, sign-out) shows no tip.
    */
   async showTipsOnceRecordLoaded(uid: string): Promise<void> {
-    const auth = this.authService;
-    const loaded = !auth.gettingUserFromFirebase && auth.userData?.uid === uid;
-    if (!loaded) {
-      const user = await firstValueFrom(auth.userChange.pipe(takeUntilDestroyed(this.destroyRef)), { defaultValue: null });
+    // The settings follow `userChange` before this page does, so once the record came in they are the pilot's.
+    if (this.settingsService.appliedUid !== uid) {
+      const user = await firstValueFrom(this.authService.userChange.pipe(takeUntilDestroyed(this.destroyRef)), { defaultValue: null });
       if (user?.uid !== uid) return;
     }
     await this.showTipsModal();
