@@ -1,8 +1,9 @@
 // Filters and the map page as a new pilot meets them on a 390 x 844 phone near Lake Geneva: the
 // first run after sign-up (disclaimer, sign-up, verification, sign-in, profile, tutorial, terms,
 // map) asks for the traffic with grounded aircraft shown and the filter hub hides nothing; the map
-// page never scrolls, also after a toast and the aircraft sheet; in German too. Screenshots go to
-// test-results/.
+// page never scrolls, also after a toast and the aircraft sheet; the aircraft labels' style loads
+// without an expression warning; Geneva's wind barb points into the wind and Annecy's card gives
+// its real elevation; in German too. Screenshots go to test-results/.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -200,7 +201,71 @@ test('the first run after sign-up asks for grounded traffic, hides no kind, and 
   });
 });
 
-test('German at 390 x 844: the filter hub and the map page with a toast and the sheet', async () => {
+type Feature = { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } };
+type PageMap = {
+  getLayer(id: string): unknown;
+  jumpTo(o: unknown): void;
+  queryRenderedFeatures(o: { layers: string[] }): Feature[];
+  project(p: [number, number]): { x: number; y: number };
+};
+const AIRPORT_LAYERS = ['airport_with_code', 'airport_other', 'airport_runway_intl', 'airport_intl', 'airport_with_code_runway', 'airport_parachute', 'airport_gliding', 'airport_gliding_winch'];
+
+/** Where the map draws an airport's symbol, once it does. */
+function airportAt(page: Page, icao: string): Promise<{ x: number; y: number }> {
+  return waitFor(`the ${icao} airport symbol`, () =>
+    page.evaluate(
+      ([code, ids]) => {
+        const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
+        const f = ids
+          .filter((id) => map.getLayer(id))
+          .flatMap((id) => map.queryRenderedFeatures({ layers: [id] }))
+          .find((x) => x.properties['icao_code'] === code);
+        return f ? map.project(f.geometry.coordinates) : undefined;
+      },
+      [icao, AIRPORT_LAYERS] as const,
+    ),
+  );
+}
+
+test('Geneva at 17012KT: the barb turned into the wind on the airport; Annecy\'s card gives its real elevation', async () => {
+  await withScreenshotOnFailure(h, 'defects-filters-weather', async () => {
+    const page = h.page;
+    const d = new Date(Date.now() - 5 * 60000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const pinned = await call(h, 'POST', 'dev/weather', { station: 'LSGG', message: `METAR LSGG ${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}Z 17012KT CAVOK 08/02 Q1020` });
+    assert.equal(pinned.status, 200, JSON.stringify(pinned.body));
+    await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.109, 46.238], zoom: 10 }));
+    await mapIdle(page);
+    await page.locator('map-ui [data-test="weather-button"]').click();
+    const barb = await waitFor('the LSGG barb', () =>
+      page.evaluate(() => {
+        const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
+        const f = map.getLayer('weather-wind-barb') ? map.queryRenderedFeatures({ layers: ['weather-wind-barb'] }).find((x) => Math.abs(x.geometry.coordinates[0] - 6.109) < 0.02 && Math.abs(x.geometry.coordinates[1] - 46.238) < 0.02) : undefined;
+        return f ? { image: f.properties['image'], rotate: f.properties['rotate'] } : undefined;
+      }),
+    );
+    // the artwork hangs from its dot at the top: turned by 170 + 180 its feathers point to 170 degrees
+    assert.deepEqual(barb, { image: '10kt', rotate: 350 });
+    await page.locator('map-ui [data-test="weather-button"] ion-spinner').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+    await mapIdle(page);
+    await shot(page, 'defects-filters-5-barb-lsgg');
+    // back to no overlay: four more presses
+    for (let i = 0; i < 4; i++) await page.locator('map-ui [data-test="weather-button"]').click();
+
+    await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
+    await mapIdle(page);
+    const annecy = await airportAt(page, 'LFLP');
+    await page.mouse.click(annecy.x, annecy.y);
+    const card = page.locator('ion-modal.airports-modal app-airport-details');
+    await card.locator('[data-test="airport-elevation"]').waitFor({ timeout: PATIENCE_MS });
+    // 1521 ft, shipped as 464 m, shown to the nearest 10 ft
+    await expectEventually('the elevation on the card', () => card.locator('[data-test="airport-elevation"]').innerText(), '1520ft');
+    await shot(page, 'defects-filters-6-lflp-card');
+    await closeModal(page);
+  });
+});
+
+test('German at 390 x 844: the filter hub, the map page with a toast and the sheet, Annecy\'s card', async () => {
   const context = await h.browser.newContext({ viewport: PHONE, locale: 'de-DE', geolocation: OWN, permissions: ['geolocation'] });
   const page = await context.newPage();
   follow(page);
@@ -233,6 +298,13 @@ test('German at 390 x 844: the filter hub and the map page with a toast and the 
       await page.waitForSelector('[data-test="plane-details-strip"].hidden', { timeout: PATIENCE_MS });
       await mapPageUnscrolled(page, 'German, the sheet closed');
       await shot(page, 'defects-filters-de-3-closed');
+      await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
+      await mapIdle(page);
+      const annecy = await airportAt(page, 'LFLP');
+      await page.mouse.click(annecy.x, annecy.y);
+      const card = page.locator('ion-modal.airports-modal app-airport-details');
+      await expectEventually('the elevation on the German card', () => card.locator('[data-test="airport-elevation"]').innerText(), '1520ft');
+      await shot(page, 'defects-filters-de-4-lflp-card');
     } catch (e) {
       await shot(page, 'FAILED-defects-filters-german').catch(() => undefined);
       throw e;
