@@ -298,6 +298,7 @@ test('German at 390 x 844: the filter hub, the map page with a toast and the she
       await page.waitForSelector('[data-test="plane-details-strip"].hidden', { timeout: PATIENCE_MS });
       await mapPageUnscrolled(page, 'German, the sheet closed');
       await shot(page, 'defects-filters-de-3-closed');
+      await dismissToast(page);
       await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
       await mapIdle(page);
       const annecy = await airportAt(page, 'LFLP');
