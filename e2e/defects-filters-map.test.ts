@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PATIENCE_MS, expectEventually, mapIdle, settled, shot, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { agreeToDisclaimerIfShown, completeProfile, doTutorial, signIn, signUp, termsShown, verify, waitForPath } from './signup-steps';
+import { newPilotToTerms, waitForPath } from './signup-steps';
 import { call, newPilot, setPhonePosition, SESSION_KEY } from './stand-in';
 
 /** Near the simulated airfield of Geneva (46.238, 6.109). */
@@ -118,6 +118,23 @@ async function openAircraftSheet(page: Page): Promise<void> {
   await page.waitForSelector('[data-test="plane-details-strip"]:not(.hidden)', { timeout: PATIENCE_MS });
 }
 
+/**
+ * A toast, then the aircraft sheet opened and closed again by a tap on the map (its strip is then
+ * parked below the screen): the map page stays unscrolled throughout.
+ */
+async function toastAndSheet(page: Page, message: string, openShot: string, closedShot: string): Promise<void> {
+  await showToast(page, message);
+  await openAircraftSheet(page);
+  await settled(page);
+  await mapPageUnscrolled(page, 'with a toast and the sheet');
+  await shot(page, openShot);
+  await page.mouse.click(200, 250);
+  await page.waitForSelector('app-map-mb:not(.aircraft-detail)', { timeout: PATIENCE_MS });
+  await page.waitForSelector('[data-test="plane-details-strip"].hidden', { timeout: PATIENCE_MS });
+  await mapPageUnscrolled(page, 'with the toast, the sheet closed');
+  await shot(page, closedShot);
+}
+
 async function filterHub(page: Page) {
   await page.locator('[data-test="filters-button"]').click();
   const hub = page.locator('ion-modal app-display-filters-page');
@@ -135,16 +152,7 @@ async function closeModal(page: Page): Promise<void> {
 test('the first run after sign-up asks for grounded traffic, hides no kind, and the map page never scrolls', async () => {
   await withScreenshotOnFailure(h, 'defects-filters-first-run', async () => {
     const page = h.page;
-    const email = 'first.run@example.test';
-    await page.goto(h.url);
-    await agreeToDisclaimerIfShown(h, page);
-    await waitForPath(page, /^\/login\/?$/);
-    await signUp(h, page, email, false);
-    await verify(h, email);
-    await signIn(h, page, email);
-    await completeProfile(h, page, 'Lake Pilot', { search: 'swit', code: 'CH', name: 'Switzerland' }, false);
-    await doTutorial(h, page, false);
-    const terms = await termsShown(h, page);
+    const terms = await newPilotToTerms(h, page, 'first.run@example.test', 'Lake Pilot', { search: 'swit', code: 'CH', name: 'Switzerland' });
     await terms.locator('ion-checkbox.agree-checkbox').click();
     await terms.locator('ion-button.continue-button:not(.button-disabled)').click();
     await waitForPath(page, /^\/map$/);
@@ -182,16 +190,7 @@ test('the first run after sign-up asks for grounded traffic, hides no kind, and 
 
     // The map page never scrolls: not after a toast, not after the aircraft sheet.
     await mapPageUnscrolled(page, 'at the start');
-    await showToast(page, 'Tracking is only available in the air.');
-    await openAircraftSheet(page);
-    await settled(page);
-    await mapPageUnscrolled(page, 'with a toast and the sheet');
-    await shot(page, 'defects-filters-3-toast-sheet');
-    // a tap on the map closes the sheet: its strip is parked below the screen
-    await page.mouse.click(200, 250);
-    await page.waitForSelector('app-map-mb:not(.aircraft-detail)', { timeout: PATIENCE_MS });
-    await page.waitForSelector('[data-test="plane-details-strip"].hidden', { timeout: PATIENCE_MS });
-    await mapPageUnscrolled(page, 'with the toast, the sheet closed');
+    await toastAndSheet(page, 'Tracking is only available in the air.', 'defects-filters-3-toast-sheet', 'defects-filters-3b-closed');
     await dismissToast(page);
     await mapPageUnscrolled(page, 'after them');
     await shot(page, 'defects-filters-4-after');
@@ -289,15 +288,7 @@ test('German at 390 x 844: the filter hub, the map page with a toast and the she
       assert.equal(await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
       await shot(page, 'defects-filters-de-1-hub');
       await closeModal(page);
-      await showToast(page, 'Der Radarmodus ist nur in der Luft verfügbar.');
-      await openAircraftSheet(page);
-      await settled(page);
-      await mapPageUnscrolled(page, 'German, with a toast and the sheet');
-      await shot(page, 'defects-filters-de-2-toast-sheet');
-      await page.mouse.click(200, 250);
-      await page.waitForSelector('[data-test="plane-details-strip"].hidden', { timeout: PATIENCE_MS });
-      await mapPageUnscrolled(page, 'German, the sheet closed');
-      await shot(page, 'defects-filters-de-3-closed');
+      await toastAndSheet(page, 'Der Radarmodus ist nur in der Luft verfügbar.', 'defects-filters-de-2-toast-sheet', 'defects-filters-de-3-closed');
       await dismissToast(page);
       await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
       await mapIdle(page);

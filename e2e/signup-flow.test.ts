@@ -8,6 +8,7 @@ import {
   agreeToDisclaimerIfShown,
   completeProfile,
   doTutorial,
+  newPilotToTerms,
   noSessionFound,
   onTop,
   path,
@@ -104,16 +105,7 @@ test('a pilot who declines the terms is signed out', async () => {
     const context = await h.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
     const page = await context.newPage();
     try {
-      const email = 'second.pilot@example.com';
-      await page.goto(h.url);
-      await agreeToDisclaimerIfShown(h, page);
-      await waitForPath(page, /^\/login\/?$/);
-      await signUp(h, page, email, false);
-      await verify(h, email);
-      await signIn(h, page, email);
-      await completeProfile(h, page, 'Second Pilot', { search: 'fra', code: 'FR', name: 'France' }, false);
-      await doTutorial(h, page, false);
-      const terms = await termsShown(h, page);
+      const terms = await newPilotToTerms(h, page, 'second.pilot@example.com', 'Second Pilot', { search: 'fra', code: 'FR', name: 'France' });
       const signedOut = noSessionFound(page);
       await terms.locator('ion-button.decline-button').click();
       await signedOut;

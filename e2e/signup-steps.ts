@@ -225,3 +225,19 @@ export async function termsShown(h: Harness, page: Page, shot?: string) {
   return terms;
 }
 
+
+/**
+ * A new pilot's first start up to the terms, without screenshots: disclaimer, sign-up, the
+ * verification link, sign-in, profile and tutorial. Returns the terms page.
+ */
+export async function newPilotToTerms(h: Harness, page: Page, email: string, nickname: string, country: { search: string; code: string; name: string }) {
+  await page.goto(h.url);
+  await agreeToDisclaimerIfShown(h, page);
+  await waitForPath(page, /^\/login\/?$/);
+  await signUp(h, page, email, false);
+  await verify(h, email);
+  await signIn(h, page, email);
+  await completeProfile(h, page, nickname, country, false);
+  await doTutorial(h, page, false);
+  return termsShown(h, page);
+}
