@@ -264,6 +264,55 @@ test('Geneva at 17012KT: the barb turned into the wind on the airport; Annecy\'s
   });
 });
 
+test('while tracking in map mode with a weather overlay, the spinner of the weather button stops', async () => {
+  const context = await h.browser.newContext({ viewport: PHONE, locale: 'en-GB', geolocation: OWN, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  follow(page);
+  const phone = { ...h, context, page };
+  try {
+    const session = await newPilot(h, 'tracking.weather@example.test', {
+      displayName: 'Weather Tracker',
+      myAircrafts: [{ id: 'a1', call_sign: 'HB-WXT', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
+      settings: { enableDisclaimer: false },
+    });
+    await page.goto(h.url);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify({ refreshToken: session.refreshToken, user: session.user })]);
+    await setPhonePosition(phone, { ...OWN, altitude: 900, speed: 40, heading: 90 });
+    await page.goto(h.url + 'map');
+    await mapIdle(page);
+    await settled(page);
+    const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
+    if (await tip.count()) await tip.click();
+    await page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click();
+    await page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
+    await page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
+    await page.locator('[data-test="radar-show-map"]').click();
+    await page.waitForSelector('app-map-mb:not(.radar-mode) map-ui', { timeout: PATIENCE_MS });
+    await mapIdle(page);
+    // a slow network: every METAR answer takes 2 s, longer than the aircraft takes to move the map
+    await page.route(
+      (url) => /\/metar$/.test(url.pathname),
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    await page.locator('map-ui [data-test="weather-button"]').click();
+    // the aircraft flies on east, the map following it: the overlay is fetched again and again,
+    // and the spinner of the press still comes to rest
+    let east = 0;
+    await waitFor('the spinner at rest', async () => {
+      east += 0.002;
+      await setPhonePosition(phone, { latitude: OWN.latitude, longitude: OWN.longitude + east, altitude: 900, speed: 40, heading: 90 });
+      return (await page.locator('map-ui [data-test="weather-button"] ion-spinner').count()) === 0 && (await page.locator('map-ui [data-test="weather-button"].primary').count()) === 1;
+    }, { intervalMs: 700 });
+    await shot(page, 'defects-filters-7-tracking-weather');
+    await page.locator('map-start-button ion-button', { hasText: 'STOP' }).click();
+  } finally {
+    await context.close();
+  }
+});
+
 test('German at 390 x 844: the filter hub, the map page with a toast and the sheet, Annecy\'s card', async () => {
   const context = await h.browser.newContext({ viewport: PHONE, locale: 'de-DE', geolocation: OWN, permissions: ['geolocation'] });
   const page = await context.newPage();

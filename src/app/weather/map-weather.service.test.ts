@@ -169,7 +169,7 @@ describe('MapWeatherService', () => {
     expect(w.data('weather-wind-barb').map((f) => [f.properties['image'], f.properties['rotate']])).toEqual([['10kt', 90]]);
   });
 
-  it('while the map keeps moving (it follows the aircraft) every fetch ends, the overlays refill and the spinner stops', async () => {
+  it('while the map keeps moving (it follows the aircraft) the fetches end, the overlays refill quietly, and the spinner stops', async () => {
     const w = setup();
     w.setMetars(sample);
     w.service.weatherCycleDisplay();
@@ -192,11 +192,15 @@ describe('MapWeatherService', () => {
         }),
     );
     w.getMetars.mockClear();
+    const spinning: boolean[] = [];
     for (let i = 0; i < 12; i++) {
       w.viewport$.next();
       await vi.advanceTimersByTimeAsync(500);
+      spinning.push(w.service.loadingWeather);
     }
     expect(ended).toBeGreaterThan(2);
+    // these refreshes are quiet: back to back, they would keep the button spinning
+    expect(spinning.some(Boolean)).toBe(false);
     expect(w.data('weather-fc').map((f) => f.properties['icao'])).toEqual(['CAVOK']);
     await vi.advanceTimersByTimeAsync(3500);
     expect(w.service.loadingWeather).toBe(false);

@@ -44,8 +44,9 @@ export class MapWeatherService {
   loadingWeather = false;
   /** Number of the latest render: an older one whose METARs come later fills nothing. */
   private renderRun = 0;
-  /** Renders started and not yet ended; the spinner shows while there is one. */
+  /** Renders started and not yet ended, and those of them that show the spinner. */
   private rendersRunning = 0;
+  private shownRendersRunning = 0;
   /** The map moved during a render: one more follows when the renders have ended. */
   private viewportRenderWaiting = false;
   private boundMap?: MlMap;
@@ -86,7 +87,8 @@ export class MapWeatherService {
    * A new map area while an overlay is shown. While the map keeps moving (it follows the aircraft
    * while tracking) a render per move would cancel the fetch of the one before, again and again,
    * so that none ended: a move during a render waits for it, and one render of the latest area
-   * follows.
+   * follows. These renders refresh quietly: with a slow network they follow each other without a
+   * pause, and the spinner would never stop.
    */
   private renderForViewport(): void {
     if (this.mapService.radarMode || this.currentWeatherDisplay === WeatherDisplay.NONE) return;
@@ -94,23 +96,32 @@ export class MapWeatherService {
       this.viewportRenderWaiting = true;
       return;
     }
-    void this.renderWeather().then(() => this.mapService.detectChanges());
+    void this.renderWeather(false, true).then(() => this.mapService.detectChanges());
   }
 
-  /** Refills all five overlays from the METARs (none while weather is off or in radar mode). */
-  async renderWeather(force = false): Promise<void> {
+  /**
+   * Refills all five overlays from the METARs (none while weather is off or in radar mode); the
+   * weather button spins meanwhile unless `quiet`.
+   */
+  async renderWeather(force = false, quiet = false): Promise<void> {
     this.rendersRunning++;
-    this.loadingWeather = true;
-    this.mapService.detectChanges();
+    if (!quiet) {
+      this.shownRendersRunning++;
+      this.loadingWeather = true;
+      this.mapService.detectChanges();
+    }
     try {
       await this.fillOverlays(++this.renderRun, force);
     } catch (error) {
       console.warn('Weather overlays not drawn: ' + String(error));
     } finally {
       this.rendersRunning--;
-      if (this.rendersRunning === 0) {
+      if (!quiet) this.shownRendersRunning--;
+      if (this.shownRendersRunning === 0 && this.loadingWeather) {
         this.loadingWeather = false;
         this.mapService.detectChanges();
+      }
+      if (this.rendersRunning === 0) {
         if (this.viewportRenderWaiting) {
           this.viewportRenderWaiting = false;
           this.renderForViewport();
