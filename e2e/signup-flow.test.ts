@@ -3,11 +3,24 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, RESULTS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { lastMailTo } from './stand-in';
+import { PATIENCE_MS, RESULTS, expectEventually, mapIdle, settled, startHarness, withScreenshotOnFailure, type Harness } from './harness';
+import {
+  agreeToDisclaimerIfShown,
+  completeProfile,
+  doTutorial,
+  newPilotToTerms,
+  noSessionFound,
+  onTop,
+  path,
+  readUserDoc,
+  signIn,
+  signUp,
+  storedSession,
+  termsShown,
+  verify,
+  waitForPath,
+} from './signup-steps';
 
-const PASSWORD = 'Skyward2021';
 let h: Harness;
 
 before(async () => {
@@ -17,239 +30,22 @@ after(async () => {
   await h?.close();
 });
 
-function path(page: Page): string {
-  return new URL(page.url()).pathname;
-}
-
-async function waitForPath(page: Page, pattern: RegExp, timeout = PATIENCE_MS): Promise<void> {
-  await page.waitForURL((url) => pattern.test(url.pathname), { timeout });
-}
-
-/** The session the app keeps in localStorage, or null when signed out. */
-function storedSession(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem('varnolt-cloud-session'));
-}
-
-/** Resolves when the app's account service has found that nobody is signed in (its log line). */
-function noSessionFound(page: Page): Promise<unknown> {
-  return page.waitForEvent('console', { predicate: (m) => m.text().includes('No active session'), timeout: PATIENCE_MS });
-}
-
-/** The page component on top of the router outlet (pages beneath stay in the DOM, hidden). */
-function onTop(page: Page, selector: string) {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-async function typeInto(page: Page, pageSelector: string, name: string, value: string): Promise<void> {
-  const input = onTop(page, pageSelector).locator(`ion-input[name="${name}"] input`);
-  await input.click();
-  await input.fill(value);
-}
-
-/**
- * Agrees to the disclaimer when the start shows it. Without a session the app goes on to the sign-in
- * page instead: whichever of the two comes up first decides.
- */
-async function agreeToDisclaimerIfShown(page: Page, shot?: string): Promise<boolean> {
-  const disclaimer = onTop(page, 'app-disclaimer');
-  const agree = disclaimer.locator('ion-button.agree-button:not(.button-disabled)');
-  const signInChoice = onTop(page, 'app-login').locator('ion-button.email');
-  await agree.or(signInChoice).first().waitFor({ timeout: PATIENCE_MS });
-  if (!(await agree.isVisible())) return false;
-  await disclaimer.locator('.statement p').first().waitFor();
-  if (shot) {
-    await settled(page);
-    await h.screenshot(shot);
-  }
-  await agree.click();
-  return true;
-}
-
-async function openEmailLogin(page: Page): Promise<void> {
-  await onTop(page, 'app-login').locator('ion-button.email').click();
-  await onTop(page, 'email-login-page').waitFor();
-}
-
-async function signUp(page: Page, email: string, shots: boolean): Promise<void> {
-  await openEmailLogin(page);
-  if (shots) await h.screenshot('signup-02-email-login');
-  await onTop(page, 'email-login-page').locator('ion-button.sign-up-button').click();
-  const signup = onTop(page, 'email-signup-page');
-  await signup.locator('form').waitFor();
-  await typeInto(page, 'email-signup-page', 'email', email);
-  await typeInto(page, 'email-signup-page', 'password', 'short');
-  await typeInto(page, 'email-signup-page', 'passwordRepeat', PASSWORD);
-  if (shots) await h.screenshot('signup-03-signup-rules');
-  await expectEventually(`signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled')`, async () => await signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled'), 'true');
-  await typeInto(page, 'email-signup-page', 'password', PASSWORD);
-  await signup.locator('ion-button.sign-up-button:not(.button-disabled)').click();
-  await page.locator('ion-toast').first().waitFor();
-  if (shots) await h.screenshot('signup-04-signed-up');
-  // The new account is signed out again until its address is verified; the pilot is back on the
-  // e-mail sign-in page or, when the sign-out came last, on the sign-in choice. Once the session is
-  // gone and the sign-up page has left the stack, nothing moves the pilot on any more.
-  await waitFor('the unverified account signed out', async () => (await storedSession(page)) === null);
-  await page.locator('email-signup-page').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-  await waitForPath(page, /^\/login(\/email-login)?\/?$/);
-  await onTop(page, /email-login/.test(path(page)) ? 'email-login-page' : 'app-login').waitFor();
-  await settled(page);
-}
-
-async function verify(email: string, shot?: string): Promise<void> {
-  const mail = await lastMailTo(h, email);
-  assert.match(mail.subject, /verify/i);
-  const link = mail.links.find((l) => l.includes('/cloud/auth/verify'));
-  assert.ok(link, 'the mail holds a verification link');
-  const tab = await h.context.newPage();
-  const reply = await tab.goto(link);
-  assert.equal(reply?.status(), 200);
-  await expectMatch('tab.content()', async () => await tab.content(), /verified/i);
-  if (shot) await tab.screenshot({ path: join(RESULTS, `${shot}.png`) });
-  await tab.close();
-}
-
-async function signIn(page: Page, email: string, shot?: string): Promise<void> {
-  if (!/email-login/.test(path(page))) await openEmailLogin(page);
-  const login = onTop(page, 'email-login-page');
-  // The address of the sign-up is filled in.
-  await page.waitForFunction(
-    (addr) => Array.from(document.querySelectorAll('email-login-page ion-input[name="email"] input')).some((i) => (i as HTMLInputElement).value === addr),
-    email,
-  );
-  await typeInto(page, 'email-login-page', 'password', PASSWORD);
-  const signInButton = login.locator('ion-button.sign-in-button:not(.button-disabled)');
-  if (shot) {
-    await signInButton.waitFor();
-    await settled(page);
-    await h.screenshot(shot);
-  }
-  await signInButton.click();
-}
-
-/** The signed-in pilot's cloud document, read the way the app does: a fresh token from the stored session. */
-async function readUserDoc(page: Page): Promise<{ exists: boolean; data?: Record<string, unknown> } | null> {
-  return page.evaluate(async () => {
-    const session = JSON.parse(localStorage.getItem('varnolt-cloud-session') ?? 'null') as { refreshToken: string } | null;
-    if (!session) return null;
-    const tokenReply = await fetch('/cloud/auth/token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: session.refreshToken }) });
-    const s = (await tokenReply.json()) as { idToken: string; user: { uid: string } };
-    const doc = await fetch('/cloud/docs/users/' + s.user.uid, { headers: { authorization: 'Bearer ' + s.idToken } });
-    return (await doc.json()) as { exists: boolean; data?: Record<string, unknown> };
-  });
-}
-
-/**
- * A new record without a nickname opens the profile completion dialog: the pilot types a nickname,
- * picks a country from the searchable list and confirms.
- */
-async function completeProfile(page: Page, nickname: string, country: { search: string; code: string; name: string }, shots: boolean): Promise<void> {
-  const dialog = page.locator('ion-modal app-user-profile');
-  await dialog.waitFor({ timeout: PATIENCE_MS });
-  const profile = dialog.locator('app-profile');
-  const confirm = profile.locator('ion-button.save-button');
-  await confirm.waitFor();
-  await expectEventually('the text of the dialog\'s button', async () => (await confirm.textContent())?.trim(), 'Confirm');
-  await expectEventually('Confirm waits for a nickname', async () => await confirm.getAttribute('aria-disabled'), 'true');
-  // No way out but Confirm: no close or back control.
-  await expectEventually(`profile.locator('ion-button.close-button, ion-button.back-button').count()`, async () => await profile.locator('ion-button.close-button, ion-button.back-button').count(), 0);
-
-  const nick = profile.locator('ion-input[name="displayName"] input');
-  await nick.click();
-  await nick.fill(nickname.slice(0, 2));
-  await profile.locator('.nickname-hint').waitFor();
-  await expectEventually('two characters are not enough', async () => await confirm.getAttribute('aria-disabled'), 'true');
-  if (shots) {
-    await settled(page);
-    await h.screenshot('signup-06b-profile-dialog');
-  }
-  await nick.fill(nickname);
-  await profile.locator('.nickname-hint').waitFor({ state: 'detached' });
-
-  await profile.locator('ion-item.country-item').click();
-  const picker = page.locator('app-country-select');
-  await picker.locator('ion-searchbar input').fill(country.search);
-  const row = picker.locator(`ion-item.country-row[data-code="${country.code}"]`);
-  await row.waitFor();
-  if (shots) {
-    await settled(page);
-    await h.screenshot('signup-06c-country-picker');
-  }
-  await row.click();
-  await picker.waitFor({ state: 'detached' });
-  await profile.locator('.country-value', { hasText: country.name }).waitFor();
-  if (shots) {
-    await settled(page);
-    await h.screenshot('signup-06d-profile-filled');
-  }
-  await profile.locator('ion-button.save-button:not(.button-disabled)').click();
-  await dialog.waitFor({ state: 'detached', timeout: PATIENCE_MS });
-}
-
-/** Waits for the tutorial to rest on slide `n` (1-based): scrolled there and its pager dot lit. */
-async function slideInPlace(page: Page, n: number): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      const tutorial = document.querySelector('page-tutorial:not(.ion-page-hidden)');
-      const track = tutorial?.querySelector<HTMLElement>('.track');
-      const dot = tutorial?.querySelectorAll('.pager .dot')[n - 1];
-      return !!track && track.clientWidth > 0 && Math.abs(track.scrollLeft - (n - 1) * track.clientWidth) < 2 && !!dot?.classList.contains('active');
-    },
-    n,
-    { timeout: PATIENCE_MS },
-  );
-}
-
-async function doTutorial(page: Page, shots: boolean): Promise<void> {
-  await waitForPath(page, /^\/tutorial$/);
-  const tutorial = onTop(page, 'page-tutorial');
-  await tutorial.locator('.slide[data-slide="1"] .slide-title').waitFor();
-  await settled(page);
-  for (let i = 1; i <= 3; i++) {
-    await slideInPlace(page, i);
-    if (shots) await h.screenshot(`signup-07-tutorial-${i}`);
-    await tutorial.locator('ion-button.next-button').click();
-  }
-  await slideInPlace(page, 4);
-  // no Next on the last slide
-  await tutorial.locator('ion-button.next-button').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-  const consent = tutorial.locator('.consent-row');
-  await expectEventually('the consent row before the tap', () => consent.getAttribute('aria-checked'), 'false');
-  await consent.click();
-  await expectEventually('the consent row after the tap', () => consent.getAttribute('aria-checked'), 'true');
-  if (shots) {
-    await settled(page);
-    await h.screenshot('signup-07-tutorial-4');
-  }
-  await tutorial.locator('ion-button.lets-fly-button').click();
-}
-
-async function termsShown(page: Page, shot?: string) {
-  await waitForPath(page, /^\/terms$/);
-  const terms = onTop(page, 'app-terms-of-use-modal');
-  await terms.locator('ion-checkbox.agree-checkbox').waitFor();
-  const frame = page.frameLocator('app-terms-of-use-modal iframe.terms-frame');
-  await frame.locator('h1').waitFor();
-  await settled(page);
-  if (shot) await h.screenshot(shot);
-  return terms;
-}
-
 test('a new pilot signs up, verifies the address, signs in, does the tutorial and the terms, and reaches the map', async () => {
   await withScreenshotOnFailure(h, 'signup-flow', async () => {
     const page = h.page;
     const email = 'new.pilot@example.com';
     await page.goto(h.url);
     // The disclaimer opens first; without a session the app may already have moved on to the sign-in page.
-    await agreeToDisclaimerIfShown(page, 'signup-00-disclaimer');
+    await agreeToDisclaimerIfShown(h, page, 'signup-00-disclaimer');
     await waitForPath(page, /^\/login\/?$/);
     await onTop(page, 'app-login').locator('ion-button.email').waitFor();
     await settled(page);
     await h.screenshot('signup-01-login');
 
-    await signUp(page, email, true);
-    await verify(email, 'signup-05-verified');
-    await signIn(page, email, 'signup-06-email-login-filled');
-    await completeProfile(page, 'Skyhawk Sam', { search: 'belg', code: 'BE', name: 'Belgium' }, true);
+    await signUp(h, page, email, true);
+    await verify(h, email, 'signup-05-verified');
+    await signIn(h, page, email, 'signup-06-email-login-filled');
+    await completeProfile(h, page, 'Skyhawk Sam', { search: 'belg', code: 'BE', name: 'Belgium' }, true);
     await expectEventually(
       'the profile in the stored record',
       async () => {
@@ -259,8 +55,8 @@ test('a new pilot signs up, verifies the address, signs in, does the tutorial an
       { displayName: 'Skyhawk Sam', displayNameLowercase: 'skyhawk sam', country: 'BE' },
     );
 
-    await doTutorial(page, true);
-    const terms = await termsShown(page, 'signup-08-terms');
+    await doTutorial(h, page, true);
+    const terms = await termsShown(h, page, 'signup-08-terms');
     const cont = terms.locator('ion-button.continue-button');
     await expectEventually('Continue waits for the tick', async () => await cont.getAttribute('aria-disabled'), 'true');
     await terms.locator('ion-checkbox.agree-checkbox').click();
@@ -295,7 +91,7 @@ test('a new pilot signs up, verifies the address, signs in, does the tutorial an
       { timeout: PATIENCE_MS },
     );
     await page.goto(h.url);
-    assert.ok(await agreeToDisclaimerIfShown(page, 'signup-10-second-start-disclaimer'), 'the disclaimer opens at the start');
+    assert.ok(await agreeToDisclaimerIfShown(h, page, 'signup-10-second-start-disclaimer'), 'the disclaimer opens at the start');
     await waitForPath(page, /^\/map$/);
     assert.equal(path(page), '/map');
     // The account has a nickname now: the profile dialog stays closed.
@@ -309,16 +105,7 @@ test('a pilot who declines the terms is signed out', async () => {
     const context = await h.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
     const page = await context.newPage();
     try {
-      const email = 'second.pilot@example.com';
-      await page.goto(h.url);
-      await agreeToDisclaimerIfShown(page);
-      await waitForPath(page, /^\/login\/?$/);
-      await signUp(page, email, false);
-      await verify(email);
-      await signIn(page, email);
-      await completeProfile(page, 'Second Pilot', { search: 'fra', code: 'FR', name: 'France' }, false);
-      await doTutorial(page, false);
-      const terms = await termsShown(page);
+      const terms = await newPilotToTerms(h, page, 'second.pilot@example.com', 'Second Pilot', { search: 'fra', code: 'FR', name: 'France' });
       const signedOut = noSessionFound(page);
       await terms.locator('ion-button.decline-button').click();
       await signedOut;
@@ -331,7 +118,7 @@ test('a pilot who declines the terms is signed out', async () => {
       const noSession = noSessionFound(page);
       await page.goto(h.url);
       await noSession;
-      await agreeToDisclaimerIfShown(page);
+      await agreeToDisclaimerIfShown(h, page);
       await waitForPath(page, /^\/login\/?$/);
       await onTop(page, 'app-login').locator('ion-button.email').waitFor();
       assert.match(path(page), /^\/login\/?$/);

@@ -130,7 +130,13 @@ export const TCAS = {
   'tcas_danger-bb': ['danger', '#ff3030'],
 };
 
-/** Wind barb of `kt` knots, staff pointing up (towards where the wind comes from), 401 x 401. */
+/**
+ * Wind barb of `kt` knots, 401 x 401: the station dot at the top centre (10 px down, where the map
+ * anchors it on the airport) and the staff hanging down from it, the feathers at its lower end. The
+ * map turns it by the wind direction + 180 degrees, so that the feathered end points into the wind.
+ * Drawn with the staff up from a dot at the centre, then turned half round that dot and moved up.
+ */
+export const WIND_BARB_DOT_Y = 10;
 export function windBarbSvg(kt) {
   const parts = [];
   let rest = kt;
@@ -151,7 +157,8 @@ export function windBarbSvg(kt) {
     if (kt < 10) y += 17;
     parts.push(`<line x1="200" y1="${y}" x2="245" y2="${y - 12}" stroke="#1b1b1b" stroke-width="9" stroke-linecap="round"/>`);
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="401" height="401" viewBox="0 0 401 401"><g stroke="#ffffff" stroke-width="4">${staff}</g>${staff}${parts.join('')}<circle cx="200" cy="200" r="10" fill="#1b1b1b"/></svg>`;
+  const drawing = `<g stroke="#ffffff" stroke-width="4">${staff}</g>${staff}${parts.join('')}<circle cx="200" cy="200" r="10" fill="#1b1b1b"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="401" height="401" viewBox="0 0 401 401"><g transform="translate(0 ${WIND_BARB_DOT_Y - 200}) rotate(180 200 200)">${drawing}</g></svg>`;
 }
 
 function writeOverlayPictures(overlay, work) {

@@ -43,7 +43,7 @@ interface Setup {
   bed: FlightLogTestBed;
   storage: FakeStorage;
   settings: { mergeOverrideSettings: Record<string, unknown>; updateSettings: ReturnType<typeof vi.fn> };
-  filters: { filters: { airborn_altitude?: number }; resetTransponderTypes: ReturnType<typeof vi.fn> };
+  filters: { filters: { airborn_altitude?: number }; resetTransponderTypes: ReturnType<typeof vi.fn>; updateFilters: ReturnType<typeof vi.fn> };
   service: IncrementalUpdateService;
 }
 
@@ -58,7 +58,7 @@ async function setUp(stored: unknown, installed: string, options: { signedIn?: b
   const storage = new FakeStorage();
   if (stored !== undefined) storage.data.set('appVersion', stored);
   const settings = { mergeOverrideSettings: {}, updateSettings: vi.fn(() => Promise.resolve()) };
-  const filters = { filters: { airborn_altitude: 300 }, resetTransponderTypes: vi.fn() };
+  const filters = { filters: { airborn_altitude: 300 }, resetTransponderTypes: vi.fn(), updateFilters: vi.fn(), afterHandoff: (step: () => void) => step() };
   TestBed.configureTestingModule({
     providers: [
       ...bed.providers,
@@ -121,7 +121,7 @@ describe('IncrementalUpdateService', () => {
     expect(setup.filters.resetTransponderTypes).toHaveBeenCalledTimes(1);
     expect(setup.filters.filters.airborn_altitude).toBe(609.6);
     expect(setup.settings.mergeOverrideSettings).toEqual({ map: { whiteRadarMap: true } });
-    expect(setup.settings.updateSettings).toHaveBeenCalled();
+    expect(setup.filters.updateFilters).toHaveBeenCalled();
     bed.sqlite.dispose();
   });
 

@@ -235,7 +235,7 @@ export class IncrementalUpdateService {
   }
 
   private migrate208(): void {
-    this.whenUser(() => this.mapFiltersService.resetTransponderTypes());
+    this.whenUser(() => this.mapFiltersService.afterHandoff(() => this.mapFiltersService.resetTransponderTypes()));
   }
 
   private migrate300(): void {
@@ -249,11 +249,14 @@ export class IncrementalUpdateService {
           .catch(() => undefined);
       }
     }
-    this.whenUser(() => {
-      const filters = this.mapFiltersService.filters;
-      filters.airborn_altitude = Math.max(Number(filters.airborn_altitude) || 0, 609.6);
-      void this.settingsService.updateSettings();
-    });
+    this.whenUser(() =>
+      this.mapFiltersService.afterHandoff(() => {
+        const filters = this.mapFiltersService.filters;
+        filters.airborn_altitude = Math.max(Number(filters.airborn_altitude) || 0, 609.6);
+        // Announced, so that the settings take this record as their filters before they are saved.
+        this.mapFiltersService.updateFilters();
+      }),
+    );
   }
 }
 

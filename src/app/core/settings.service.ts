@@ -165,6 +165,8 @@ export class SettingsService {
     if (user.settings && Object.keys(user.settings).length) {
       this.settings = this.mergeSettings(user.settings);
     } else {
+      // Through the setter: the filters in force are handed over as for a stored record.
+      this.settings = this._settings;
       user.settings = this._settings;
     }
     void this.updateSettings();

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { createPropertyExpression, latest } from '@maplibre/maplibre-gl-style-spec';
 import { Subject } from 'rxjs';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
@@ -224,6 +225,30 @@ describe('MapAircraftService', () => {
     w.pass();
     expect(w.markers()[0].properties).toMatchObject({ size: 0.5, title: 'C-x\n3280 ft', 'marker-symbol': 'aircraft', rotate: 90, opacity: 1 });
     expect(w.vectors.add).toHaveBeenCalledTimes(1);
+  });
+
+  it('places the label by its offset also once the tile is encoded (lists then come back as JSON text)', () => {
+    const w = setup();
+    w.map.zoom = 6;
+    w.settings.map = { ...w.settings.map, fontSizeScale: 1.5 };
+    w.store.planesData = [plane('x')];
+    w.pass();
+    const properties = w.markers()[0].properties;
+    const layout = (w.map.getLayer('plane-markers') as unknown as { layout: Record<string, unknown> }).layout;
+    const parsed = createPropertyExpression(layout['text-offset'], 'layout', latest['layout_symbol']['text-offset'] as never);
+    expect(parsed.result).toBe('success');
+    const offset = parsed.value as { evaluate(g: { zoom: number }, f: { type: 'Point'; properties: Record<string, unknown> }): number[] };
+    const encoded = Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, v !== null && typeof v === 'object' ? JSON.stringify(v) : v]));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const props of [properties, encoded]) {
+      const [x, y] = offset.evaluate({ zoom: 6 }, { type: 'Point', properties: props });
+      expect(x).toBe(0);
+      expect(y).toBeCloseTo(2.8 - 1.5, 9);
+    }
+    const [, unlabelled] = offset.evaluate({ zoom: 6 }, { type: 'Point', properties: { id: 'y' } });
+    expect(unlabelled).toBeCloseTo(1.8, 9);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('rates each aircraft at its dead-reckoned position, then writes the layers, the alert step and the events in that order', () => {

@@ -364,6 +364,8 @@ export class MapAircraftService {
         opacity: this.oldMapService.getPlaneOpacity(plane),
         size,
         ...(label ?? {}),
+        // the label's offset down as a number: see 'text-offset' of the layer
+        ...(label ? { 'text-offset-y': label['text-offset'][1] } : {}),
       },
     });
     this.passById.set(id, plane);
@@ -455,7 +457,10 @@ export class MapAircraftService {
             ],
             'text-font': ['Open Sans Semibold'],
             'text-size': ['coalesce', ['get', 'text-size'], 10],
-            'text-offset': ['coalesce', ['get', 'text-offset'], ['literal', [0, 1.8]]],
+            // The map engine hands a list-valued property back as JSON text once the tile has been
+            // encoded (as it is on a style load), so the offset is read from its number: [0, y]
+            // interpolated from y onto itself.
+            'text-offset': ['interpolate', ['linear'], ['coalesce', ['get', 'text-offset-y'], 1.8], -1000, ['literal', [0, -1000]], 1000, ['literal', [0, 1000]]],
             'text-anchor': 'top',
             'text-allow-overlap': true,
             'text-optional': true,

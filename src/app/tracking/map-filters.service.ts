@@ -33,13 +33,42 @@ export class MapFiltersService implements MapFiltersHandoff {
   hasActiveFilters = false;
   readonly filtersChange = new Subject<MapFilters>();
 
+  /** Hand-overs asked for, and the last one that has run to its end. */
+  private handoffsAsked = 0;
+  private handoffsDone = 0;
+  private readonly handoffWaiters: (() => void)[] = [];
+
   /**
    * Takes the settings' filters, 2000 ms after the last of a burst of calls. A record left under
    * the legacy key is laid over them once (its values win) and the key is removed.
    */
-  @Debounce(2000)
   setFilters(filters: MapFilters): void {
-    void this.applyFilters(filters);
+    this.handOver(filters, ++this.handoffsAsked);
+  }
+
+  /**
+   * Runs `step` on the filters in force once the settings have handed theirs over and no further
+   * hand-over is waiting: at once when that is so, else right after the last one asked for has run.
+   * A change made before would act on a record that the hand-over then replaces.
+   */
+  afterHandoff(step: () => void): void {
+    if (this.handoffsDone > 0 && this.handoffsDone >= this.handoffsAsked) step();
+    else this.handoffWaiters.push(step);
+  }
+
+  @Debounce(2000)
+  private handOver(filters: MapFilters, asked: number): void {
+    void this.applyFilters(filters).finally(() => {
+      this.handoffsDone = Math.max(this.handoffsDone, asked);
+      if (this.handoffsDone < this.handoffsAsked) return;
+      for (const step of this.handoffWaiters.splice(0)) {
+        try {
+          step();
+        } catch (error) {
+          this.logService.log(TAG, 'A step waiting for the filters failed: ' + String(error));
+        }
+      }
+    });
   }
 
   private async applyFilters(filters: MapFilters): Promise<void> {

@@ -40,6 +40,7 @@ describe('airport taps', () => {
     ['Brussels Airport 850 m MSL', 850],
     ['Zoersel 0 m MSL', 0],
     ['Field 12m MSL', 12],
+    ['Bar Yehuda Airfield -384 m MSL', -384],
     ['Ramillies', undefined],
     [undefined, undefined],
   ])('elevation of %j is %j', (label, elev) => expect(parseElevation(label)).toBe(elev));

@@ -90,6 +90,7 @@ function setup(opts: { enableWeather?: boolean; enableWindBarbs?: boolean } = {}
   });
   const weather = { currentWeatherDisplay: WeatherDisplay.NONE, getMetars };
   const modals = { create: vi.fn(async (o: unknown) => ({ options: o, present: vi.fn() })) };
+  const viewport$ = new Subject<void>();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -102,14 +103,14 @@ function setup(opts: { enableWeather?: boolean; enableWindBarbs?: boolean } = {}
       { provide: SettingsService, useValue: settings },
       { provide: WeatherService, useValue: weather },
       { provide: ModalController, useValue: modals },
-      { provide: MapMediatorService, useValue: { mapViewport$: new Subject() } },
+      { provide: MapMediatorService, useValue: { mapViewport$: viewport$ } },
     ],
   });
   const service = TestBed.inject(MapWeatherService);
   mapService.onMapStylesLoaded.next();
   const data = (id: string) => (map.getSource(id)?.lastData?.features ?? []) as { properties: Record<string, unknown> }[];
   const visible = (id: string) => map.getLayoutProperty(id, 'visibility') !== 'none';
-  return { service, map, mapService, settings, weather, modals, getMetars, data, visible, setMetars: (list: Metar[]) => (metars = list) };
+  return { service, map, mapService, settings, weather, modals, getMetars, data, visible, viewport$, setMetars: (list: Metar[]) => (metars = list) };
 }
 
 const settle = async () => {
@@ -166,6 +167,49 @@ describe('MapWeatherService', () => {
       ['VRB', 'wind-vrb', 0],
     ]);
     expect(w.data('weather-wind-barb').map((f) => [f.properties['image'], f.properties['rotate']])).toEqual([['10kt', 90]]);
+  });
+
+  it('while the map keeps moving (it follows the aircraft) the fetches end, the overlays refill quietly, and the spinner stops', async () => {
+    const w = setup();
+    w.setMetars(sample);
+    w.service.weatherCycleDisplay();
+    await settle();
+    // a slow network: each fetch takes 1.5 s, and as in the weather service a fetch for another
+    // area cancels the one in flight, whose callers complete with the newer; the map moves every 0.5 s
+    let ended = 0;
+    let inFlight: { timer: ReturnType<typeof setTimeout>; waiters: ((list: Metar[]) => void)[] } | undefined;
+    w.getMetars.mockImplementation(
+      () =>
+        new Promise<Metar[]>((resolve) => {
+          const waiters = inFlight ? (clearTimeout(inFlight.timer), inFlight.waiters) : [];
+          waiters.push(resolve);
+          const timer = setTimeout(() => {
+            ended++;
+            inFlight = undefined;
+            for (const r of waiters) r([sample[0]]);
+          }, 1500);
+          inFlight = { timer, waiters };
+        }),
+    );
+    w.getMetars.mockClear();
+    const spinning: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      w.viewport$.next();
+      await vi.advanceTimersByTimeAsync(500);
+      spinning.push(w.service.loadingWeather);
+    }
+    expect(ended).toBeGreaterThan(2);
+    // these refreshes are quiet: back to back, they would keep the button spinning
+    expect(spinning.some(Boolean)).toBe(false);
+    expect(w.data('weather-fc').map((f) => f.properties['icao'])).toEqual(['CAVOK']);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(w.service.loadingWeather).toBe(false);
+    expect(w.data('weather-fc').map((f) => f.properties['icao'])).toEqual(['CAVOK']);
+
+    // a failing fetch ends the spinner too
+    w.getMetars.mockRejectedValueOnce(new Error('offline'));
+    await w.service.renderWeather();
+    expect(w.service.loadingWeather).toBe(false);
   });
 
   it('with the weather setting off empties all five overlays and asks for nothing; barbs off leave the other overlays', async () => {

@@ -44,6 +44,11 @@ export class MapWeatherService {
   loadingWeather = false;
   /** Number of the latest render: an older one whose METARs come later fills nothing. */
   private renderRun = 0;
+  /** Renders started and not yet ended, and those of them that show the spinner. */
+  private rendersRunning = 0;
+  private shownRendersRunning = 0;
+  /** The map moved during a render: one more follows when the renders have ended. */
+  private viewportRenderWaiting = false;
   private boundMap?: MlMap;
 
   constructor() {
@@ -57,10 +62,7 @@ export class MapWeatherService {
       this.mapService.onRadarModeChange.subscribe((radar) => {
         if (radar) this.hideWeather();
       }),
-      inject(MapMediatorService).mapViewport$.subscribe(() => {
-        if (this.mapService.radarMode || this.currentWeatherDisplay === WeatherDisplay.NONE) return;
-        void this.renderWeather().then(() => this.mapService.detectChanges());
-      }),
+      inject(MapMediatorService).mapViewport$.subscribe(() => this.renderForViewport()),
     ];
     if (lifecycle) subs.push(lifecycle.resume$.subscribe(() => void this.renderWeather()));
     inject(DestroyRef).onDestroy(() => {
@@ -81,18 +83,57 @@ export class MapWeatherService {
     return [this.weatherFcLayer, this.weatherCloudsLayer, this.weatherWindLayer, this.weatherWindBarbLayer, this.weatherVisibilityLayer];
   }
 
-  /** Refills all five overlays from the METARs (none while weather is off or in radar mode). */
-  async renderWeather(force = false): Promise<void> {
-    const run = ++this.renderRun;
-    this.loadingWeather = true;
-    this.mapService.detectChanges();
-    const off = !this.settingsService.enableWeather || this.mapService.radarMode;
-    for (const layer of this.layers) layer.clear(off);
-    if (off) {
-      this.loadingWeather = false;
-      this.mapService.detectChanges();
+  /**
+   * A new map area while an overlay is shown. While the map keeps moving (it follows the aircraft
+   * while tracking) a render per move would cancel the fetch of the one before, again and again,
+   * so that none ended: a move during a render waits for it, and one render of the latest area
+   * follows. These renders refresh quietly: with a slow network they follow each other without a
+   * pause, and the spinner would never stop.
+   */
+  private renderForViewport(): void {
+    if (this.mapService.radarMode || this.currentWeatherDisplay === WeatherDisplay.NONE) return;
+    if (this.rendersRunning > 0) {
+      this.viewportRenderWaiting = true;
       return;
     }
+    void this.renderWeather(false, true).then(() => this.mapService.detectChanges());
+  }
+
+  /**
+   * Refills all five overlays from the METARs (none while weather is off or in radar mode); the
+   * weather button spins meanwhile unless `quiet`.
+   */
+  async renderWeather(force = false, quiet = false): Promise<void> {
+    this.rendersRunning++;
+    if (!quiet) {
+      this.shownRendersRunning++;
+      this.loadingWeather = true;
+      this.mapService.detectChanges();
+    }
+    try {
+      await this.fillOverlays(++this.renderRun, force);
+    } catch (error) {
+      console.warn('Weather overlays not drawn: ' + String(error));
+    } finally {
+      this.rendersRunning--;
+      if (!quiet) this.shownRendersRunning--;
+      if (this.shownRendersRunning === 0 && this.loadingWeather) {
+        this.loadingWeather = false;
+        this.mapService.detectChanges();
+      }
+      if (this.rendersRunning === 0) {
+        if (this.viewportRenderWaiting) {
+          this.viewportRenderWaiting = false;
+          this.renderForViewport();
+        }
+      }
+    }
+  }
+
+  private async fillOverlays(run: number, force: boolean): Promise<void> {
+    const off = !this.settingsService.enableWeather || this.mapService.radarMode;
+    for (const layer of this.layers) layer.clear(off);
+    if (off) return;
     const metars = await this.weatherService.getMetars(force);
     // a newer render has cleared the overlays since and fills them with its own list
     if (run !== this.renderRun) return;
@@ -112,8 +153,6 @@ export class MapWeatherService {
     }
     if (unplaced > 0) console.warn('Airport(s) not found: ' + unplaced);
     for (const layer of this.layers) layer.render();
-    this.loadingWeather = false;
-    this.mapService.detectChanges();
   }
 
   /** One press of the weather button. */

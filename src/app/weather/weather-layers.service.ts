@@ -128,7 +128,10 @@ export class WeatherWindBarbLayerService extends WeatherLayerBase {
     type: 'symbol',
     layout: {
       'icon-image': ['get', 'image'],
+      // The artwork's station dot lies 10 px below its top edge, the staff hanging down from it:
+      // anchored there and turned by the direction + 180, the feathered end points into the wind.
       'icon-anchor': 'top',
+      'icon-offset': [0, -10],
       'icon-rotate': ['get', 'rotate'],
       'icon-rotation-alignment': 'map',
       'icon-size': ['interpolate', ['linear'], ['zoom'], 8, 0, 9, 0.5],

@@ -240,6 +240,7 @@ export function getMetarDistFromPos(pos: { lat: number; lng: number }, metar: Me
 /** Elevation in metres from a label such as "Brussels Airport 56 m MSL"; undefined without one. */
 export function parseElevation(label: unknown): number | undefined {
   if (typeof label !== 'string') return undefined;
-  const m = /(\d+)\s*m\s*MSL/.exec(label);
+  // fields below sea level (the Dead Sea's) carry a minus sign
+  const m = /(-?\d+)\s*m\s*MSL/.exec(label);
   return m ? parseInt(m[1], 10) : undefined;
 }
