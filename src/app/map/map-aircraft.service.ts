@@ -23,6 +23,7 @@ import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { FrameLoop } from './frame-loop';
+import { SourceMemory, writeSource } from './map-writes';
 import { MapService } from './map.service';
 import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
 
@@ -94,6 +95,9 @@ export class MapAircraftService {
   readonly passById = new Map<string, Plane>();
 
   private readonly loop = new FrameLoop(() => this.refreshPlaneMarkers());
+  /** What the marker and circle sources hold. */
+  private readonly markersGiven = new SourceMemory();
+  private readonly circlesGiven = new SourceMemory();
   private debounceTimer?: ReturnType<typeof setTimeout>;
   private filtersTimer?: ReturnType<typeof setTimeout>;
   private outdatedLogTimer?: ReturnType<typeof setTimeout>;
@@ -399,8 +403,8 @@ export class MapAircraftService {
     if (!markers || !circles) {
       this.logService.log('MAP', 'Layer ' + PLANE_MARKERS + ' or ' + ACCURACY_CIRCLES + ' is missing');
     } else {
-      markers.setData({ type: 'FeatureCollection', features: this.markers } as never);
-      circles.setData({ type: 'FeatureCollection', features: this.circles } as never);
+      writeSource(markers, this.markersGiven, { type: 'FeatureCollection', features: this.markers });
+      writeSource(circles, this.circlesGiven, { type: 'FeatureCollection', features: this.circles });
     }
     this.speedVectors.render();
     this.friendPins.render();
@@ -429,8 +433,12 @@ export class MapAircraftService {
           // the engine keeps only numeric feature ids: the aircraft id is promoted from its property
           promoteId: 'id',
         } as GeoJSONSourceSpecification);
+        this.markersGiven.madeWith(empty);
       }
-      if (!map.getSource(ACCURACY_CIRCLES)) map.addSource(ACCURACY_CIRCLES, { type: 'geojson', data: empty, buffer: 0, tolerance: 1 } as GeoJSONSourceSpecification);
+      if (!map.getSource(ACCURACY_CIRCLES)) {
+        map.addSource(ACCURACY_CIRCLES, { type: 'geojson', data: empty, buffer: 0, tolerance: 1 } as GeoJSONSourceSpecification);
+        this.circlesGiven.madeWith(empty);
+      }
       if (!map.getLayer(ACCURACY_CIRCLES_FILL)) {
         this.mapLayersService.addLayer({ id: ACCURACY_CIRCLES_FILL, type: 'fill', source: ACCURACY_CIRCLES, paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.1 } });
       }
