@@ -23,6 +23,7 @@ function setup() {
     mapCenter: { lat: 46, lng: 7 },
     onMapStylesLoaded: new Subject<void>(),
     onMapLoaded: new Subject<boolean>(),
+    onTrafficPass: new Subject<void>(),
   };
   const tracker = {
     isTracking: false,
@@ -99,6 +100,32 @@ describe('MapUserService', () => {
     expect(w.handed).toHaveLength(1);
   });
 
+  it('sets the own symbol, its visibility and its place on top only when they change', () => {
+    const w = setup();
+    w.controls.lockCenter = false;
+    w.tracker.isTracking = true;
+    w.tracker.estimate = { lat: 46.2, lng: 7.2, course: 123 };
+    const layout = vi.spyOn(w.map, 'setLayoutProperty');
+    const move = vi.spyOn(w.map, 'moveLayer');
+    w.update();
+    w.update();
+    w.update();
+    expect(w.map.getSource('user-marker')?.setDataCalls).toHaveLength(1);
+    expect(layout).not.toHaveBeenCalled(); // shown since its creation
+    expect(move).not.toHaveBeenCalled(); // on top since its creation
+    w.map.addLayer({ id: 'weather-later' });
+    w.tracker.estimate = { lat: 46.21, lng: 7.2, course: 123 };
+    w.update();
+    w.update();
+    expect(w.map.getSource('user-marker')?.setDataCalls).toHaveLength(2);
+    expect(w.map.layerIds.at(-1)).toBe('user-marker');
+    w.controls.lockCenter = true;
+    w.update();
+    w.update();
+    expect(layout.mock.calls).toEqual([['user-marker', 'visibility', 'none']]);
+    expect(move).toHaveBeenCalledTimes(1);
+  });
+
   it('not tracking: "user-point" at the last fix, never handed off, no vector', () => {
     const w = setup();
     w.update();
@@ -129,7 +156,7 @@ describe('MapUserService', () => {
     w.update();
     expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
     w.mapService.isMapMoving = false;
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersByTime(100);
     expect(w.controls.centerViewToPos).toHaveBeenCalledWith({ lat: 46.2, lng: 7.2 });
@@ -138,6 +165,26 @@ describe('MapUserService', () => {
     w.controls.centerViewToPos.mockClear();
     w.update();
     expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
+  });
+
+  it('updates at once with each traffic pass (one frame for both); its own loop waits while the passes come', () => {
+    const w = setup();
+    w.controls.lockCenter = false;
+    w.tracker.isTracking = true;
+    w.tracker.estimate = { lat: 46.2, lng: 7.2, course: 0 };
+    w.mapService.onTrafficPass.next();
+    expect(w.drawn()?.geometry.coordinates).toEqual([7.2, 46.2]);
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(1000);
+      w.tracker.estimate = { lat: 46.2 + (i + 1) / 100, lng: 7.2, course: 0 };
+      w.mapService.onTrafficPass.next();
+    }
+    expect(w.map.getSource('user-marker')?.setDataCalls).toHaveLength(4);
+    // no pass: the own loop takes over
+    w.tracker.estimate = { lat: 47, lng: 7.2, course: 0 };
+    vi.advanceTimersByTime(1500);
+    vi.advanceTimersToNextFrame();
+    expect(w.drawn()?.geometry.coordinates).toEqual([7.2, 47]);
   });
 
   it('clears the own vector at once when tracking stops', () => {
