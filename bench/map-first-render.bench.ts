@@ -2,6 +2,7 @@
 // the map's first idle, against the same style loaded by a bare MapLibre page (same engine, same
 // worker, same assets, same centre and zoom) served from the same built app, in the same run, in
 // headless Chromium. Goal: ratio < 1.3. Needs `npx ng build --configuration local` first.
+// BENCH_SMOKE=1: one run of each, no warm-up, no goal checked.
 // Usage: npx tsx bench/map-first-render.bench.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,8 @@ import { ROOT } from '../e2e/harness';
 import { runInBrowser } from './browser-bench';
 
 const GOAL = 1.3;
-const RUNS = 5;
+const SMOKE = !!process.env['BENCH_SMOKE'];
+const RUNS = SMOKE ? 1 : 5;
 const CENTRE = { lat: 46.24, lng: 6.11 };
 const STYLE = 'assets/mapbox/openaip/openaip-default-style.json?optimize=true';
 const SESSION_KEY = 'varnolt-cloud-session';
@@ -132,7 +134,7 @@ runInBrowser(async ({ url, browser }) => {
   const app: number[] = [];
   const bare: number[] = [];
   // one warm-up of each (compilation caches of the browser), then alternating runs
-  for (let run = -1; run < RUNS; run++) {
+  for (let run = SMOKE ? 0 : -1; run < RUNS; run++) {
     for (const kind of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
       const context = await newContext();
       try {
@@ -149,5 +151,5 @@ runInBrowser(async ({ url, browser }) => {
   console.log(`map page first render: ${a.toFixed(0)} ms (runs ${app.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`bare MapLibre page:    ${b.toFixed(0)} ms (runs ${bare.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`ratio: ${ratio.toFixed(2)} (goal < ${GOAL})`);
-  return ratio < GOAL;
+  return SMOKE || ratio < GOAL;
 });

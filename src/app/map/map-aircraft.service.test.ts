@@ -45,7 +45,6 @@ function setup() {
     detectChanges: vi.fn(),
     onMapStylesLoaded: new Subject<void>(),
     onMapLoaded: new Subject<boolean>(),
-    onTrafficPass: new Subject<void>(),
   };
   const aircrafts = { planesData: new Subject<SourcedPlanesBatch>(), cancelRequests: vi.fn(() => aircrafts), getPlanes: vi.fn(() => aircrafts) };
   const varnolt = { externalSourcesAircraft: {} as Record<string, Plane>, inactiveDelay: 30, removeDelay: 45, doubleRemoveDelayForSources: ['SKYTRAXX', 'XC', 'FlyMaster', 'SkeyDrone'] };

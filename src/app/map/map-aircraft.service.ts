@@ -191,8 +191,6 @@ export class MapAircraftService {
     } catch (error) {
       this.logService.log(TAG, 'Marker pass failed: ' + (error instanceof Error ? error.message : String(error)));
     }
-    // the own aircraft follows in the same task: one refresh, one frame
-    this.mapService.onTrafficPass.next();
     const danger = this.danger;
     try {
       danger?.checkEmitDanger?.();

@@ -23,7 +23,6 @@ function setup() {
     mapCenter: { lat: 46, lng: 7 },
     onMapStylesLoaded: new Subject<void>(),
     onMapLoaded: new Subject<boolean>(),
-    onTrafficPass: new Subject<void>(),
   };
   const tracker = {
     isTracking: false,
@@ -119,6 +118,7 @@ describe('MapUserService', () => {
     w.update();
     expect(w.map.getSource('user-marker')?.setDataCalls).toHaveLength(2);
     expect(w.map.layerIds.at(-1)).toBe('user-marker');
+    expect(move).toHaveBeenCalledTimes(1);
     w.controls.lockCenter = true;
     w.update();
     w.update();
@@ -156,7 +156,7 @@ describe('MapUserService', () => {
     w.update();
     expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
     w.mapService.isMapMoving = false;
-    vi.advanceTimersByTime(1500);
+    vi.advanceTimersByTime(1000);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersByTime(100);
     expect(w.controls.centerViewToPos).toHaveBeenCalledWith({ lat: 46.2, lng: 7.2 });
@@ -165,26 +165,6 @@ describe('MapUserService', () => {
     w.controls.centerViewToPos.mockClear();
     w.update();
     expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
-  });
-
-  it('updates at once with each traffic pass (one frame for both); its own loop waits while the passes come', () => {
-    const w = setup();
-    w.controls.lockCenter = false;
-    w.tracker.isTracking = true;
-    w.tracker.estimate = { lat: 46.2, lng: 7.2, course: 0 };
-    w.mapService.onTrafficPass.next();
-    expect(w.drawn()?.geometry.coordinates).toEqual([7.2, 46.2]);
-    for (let i = 0; i < 3; i++) {
-      vi.advanceTimersByTime(1000);
-      w.tracker.estimate = { lat: 46.2 + (i + 1) / 100, lng: 7.2, course: 0 };
-      w.mapService.onTrafficPass.next();
-    }
-    expect(w.map.getSource('user-marker')?.setDataCalls).toHaveLength(4);
-    // no pass: the own loop takes over
-    w.tracker.estimate = { lat: 47, lng: 7.2, course: 0 };
-    vi.advanceTimersByTime(1500);
-    vi.advanceTimersToNextFrame();
-    expect(w.drawn()?.geometry.coordinates).toEqual([7.2, 47]);
   });
 
   it('clears the own vector at once when tracking stops', () => {

@@ -16,8 +16,6 @@ import { MapService } from './map.service';
 import { UserSpeedVectorsLayerService } from './speed-vectors-layer.service';
 
 export const USER_MARKER = 'user-marker';
-/** The own loop's period against the traffic passes' refresh rate. */
-const OWN_LOOP_SLACK = 1.5;
 /** Colour index of the own speed vector (green). */
 export const OWN_VECTOR_COLOUR_INDEX = 10;
 
@@ -32,9 +30,7 @@ export interface StaticMarkerUpdate {
  * The own aircraft: drawn on the map while the view is free; handed to the fixed centre marker
  * while tracking with the centre locked or in radar mode. Each update also writes the dead-reckoned
  * own position into the tracker, draws the own speed vector and keeps the view on the own aircraft
- * while the centre is locked or the radar shows. It updates with each traffic marker pass, in the
- * same task, so that the map draws the traffic, the own aircraft and the camera move in one frame;
- * its own loop runs only when no pass has come for a while (the map moving, no one signed in).
+ * while the centre is locked or the radar shows. It loops in the rhythm of the traffic markers.
  */
 @Injectable()
 export class MapUserService {
@@ -50,7 +46,7 @@ export class MapUserService {
 
   readonly onStaticMarkerUpdate = new Subject<StaticMarkerUpdate>();
 
-  private readonly loop = new FrameLoop(() => this.updateNow());
+  private readonly loop = new FrameLoop(() => this.updateUserMarker());
   private readonly subscriptions: Subscription[] = [];
   private loadedOnce = false;
   private destroyed = false;
@@ -75,7 +71,6 @@ export class MapUserService {
         if (this.mapService.radarMode && !this.mapDevService.mapDebugOn) this.updateUserMarker();
       }),
       this.mapControlsService.onLockCenterChange.subscribe(() => this.updateUserMarker()),
-      this.mapService.onTrafficPass.subscribe(() => this.updateNow()),
     );
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
@@ -90,11 +85,6 @@ export class MapUserService {
 
   @Debounce(100)
   updateUserMarker(): void {
-    this.updateNow();
-  }
-
-  /** The update at once (a traffic pass's: not debounced, so that it lands in the pass's frame). */
-  updateNow(): void {
     if (this.destroyed) return;
     this.cancelLoop();
     try {
@@ -190,9 +180,8 @@ export class MapUserService {
     }
   }
 
-  /** The own loop, a little slower than the traffic passes that normally come first. */
   private rearm(): void {
-    if (!this.destroyed) this.loop.schedule(this.mapControlsService.refreshRate * OWN_LOOP_SLACK);
+    if (!this.destroyed) this.loop.schedule(this.mapControlsService.refreshRate);
   }
 
   private cancelLoop(): void {

@@ -70,8 +70,6 @@ export class MapService {
 
   readonly onMapStylesLoaded = new Subject<void>();
   readonly onMapLoaded = new Subject<boolean>();
-  /** A traffic marker pass has handed its data to the map (in that task, so that what follows lands in the same frame). */
-  readonly onTrafficPass = new Subject<void>();
   readonly onRadarModeChange = new Subject<boolean>();
   readonly connexionChanged = new Subject<boolean>();
 
