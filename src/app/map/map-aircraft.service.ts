@@ -33,6 +33,11 @@ export const ACCURACY_CIRCLES = 'accuracy-circles';
 export const ACCURACY_CIRCLES_FILL = 'accuracy-circles-fill';
 /** Accuracy circles are drawn only above this radius, m. */
 export const DISPLAY_ACCURACY_THRESHOLD = 100;
+/**
+ * Longest wait, ms, for a new map's first full picture before the traffic layers get their data
+ * (the danger evaluation and the alerts do not wait).
+ */
+export const FIRST_PICTURE_MAX_MS = 3000;
 /** From this zoom on: labels, speed vectors, full-size icons; up to it, included, the markers cluster. */
 export const DETAILED_AIRCRAFTS_ZOOM_TRESHOLD = 6;
 const UPRIGHT_TYPES = ['BALLOON', 'PARACHUTE', 'AIRSHIP'];
@@ -103,6 +108,9 @@ export class MapAircraftService {
   private outdatedLogTimer?: ReturnType<typeof setTimeout>;
   private readonly subscriptions: Subscription[] = [];
   private tappedMap?: MlMap;
+  /** A new map still drawing its first full picture: the traffic layers get their data after it. */
+  private firstPictureOf?: MlMap;
+  private firstPictureTimer?: ReturnType<typeof setTimeout>;
   private detachTap?: () => void;
   private destroyed = false;
   /** Pass-wide values, read once per pass. */
@@ -120,7 +128,9 @@ export class MapAircraftService {
       }),
       this.mapService.onMapStylesLoaded.subscribe(() => this.initLayer()),
       this.mapService.onMapLoaded.subscribe((loaded) => {
-        if (loaded) this.attachTapHandler();
+        if (!loaded) return;
+        this.waitForFirstPicture();
+        this.attachTapHandler();
       }),
       this.settingsService.settingsChange.subscribe(() => this.refreshPlaneMarkersDebounce()),
     );
@@ -398,6 +408,9 @@ export class MapAircraftService {
 
   setMapDataLayers(): void {
     const map = this.mapService.map;
+    // the pass's data waits for the first picture (every pass of the wait would reload the
+    // traffic tiles and hold the picture back further); the last pass's is written then
+    if (map && map === this.firstPictureOf) return;
     const markers = map?.getSource(PLANE_MARKERS) as GeoJSONSource | undefined;
     const circles = map?.getSource(ACCURACY_CIRCLES) as GeoJSONSource | undefined;
     if (!markers || !circles) {
@@ -499,6 +512,30 @@ export class MapAircraftService {
     this.refreshPlaneMarkersDebounce();
   }
 
+  /**
+   * A new map draws its base map first: the traffic layers are written once it is idle the first
+   * time, or FIRST_PICTURE_MAX_MS after it loaded, whichever comes first.
+   */
+  private waitForFirstPicture(): void {
+    const map = this.mapService.map;
+    if (!map || this.tappedMap === map || typeof map.once !== 'function') return;
+    this.firstPictureOf = map;
+    const drawn = () => {
+      if (this.firstPictureOf !== map) return;
+      this.firstPictureOf = undefined;
+      clearTimeout(this.firstPictureTimer);
+      if (this.destroyed || this.mapService.map !== map) return;
+      try {
+        this.setMapDataLayers();
+      } catch (error) {
+        this.logService.log(TAG, 'Marker layers not written: ' + String(error));
+      }
+    };
+    map.once('idle', drawn);
+    clearTimeout(this.firstPictureTimer);
+    this.firstPictureTimer = setTimeout(drawn, FIRST_PICTURE_MAX_MS);
+  }
+
   private attachTapHandler(): void {
     const map = this.mapService.map;
     if (!map || this.tappedMap === map) return;
@@ -524,6 +561,7 @@ export class MapAircraftService {
     clearTimeout(this.debounceTimer);
     clearTimeout(this.filtersTimer);
     clearTimeout(this.outdatedLogTimer);
+    clearTimeout(this.firstPictureTimer);
     this.detachTap?.();
   }
 }
