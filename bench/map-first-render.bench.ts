@@ -2,6 +2,7 @@
 // the map's first idle, against the same style loaded by a bare MapLibre page (same engine, same
 // worker, same assets, same centre and zoom) served from the same built app, in the same run, in
 // headless Chromium. Goal: ratio < 1.3. Needs `npx ng build --configuration local` first.
+// BENCH_SMOKE=1: one run of each, no warm-up, no goal checked.
 // Usage: npx tsx bench/map-first-render.bench.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -3,7 +3,10 @@
 // off and flies a route (climb, cruise, turns) with one CDP fix a second, the radar and the map for
 // half of each minute, GDL90 sharing to a loopback listener. Once a minute, after a forced garbage collection, it
 // samples the JS heap, the DOM nodes, the event listeners, the page's live timers and the main
-// thread's busy time; at the end it stops the flight, waits for the report, and counts fixes,
+// thread's busy time; in each view (radar, map) it also measures, from a few seconds after the
+// switch to just before the next, the main thread's busy share, the frames the map draws, the
+// traffic updates it gets (app data sources set, one per frame) and the camera moves (frames whose
+// camera differs from the frame before). At the end it stops the flight, waits for the report, and counts fixes,
 // flight-log records, positions the backend took, GDL90 cycles and bad frames, alerts and console
 // errors. Every packet goes to 127.0.0.1; the run is bounded in time and ends what it started.
 import { createSocket, type Socket } from 'node:dgram';
@@ -11,12 +14,15 @@ import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { PATIENCE_MS, startHarness, waitFor, type Harness } from '../e2e/harness';
+import { resetDefaultSimulator } from '../local-backend/src/traffic/simulator';
 import { call, newPilot, setPhonePosition, signInPage, type Session } from '../e2e/stand-in';
 import { crcCheck, splitFrames, unescape } from '../src/app/traffic-sharing/gdl90/gdl90-decode';
 
 /** The one airfield the simulator flies around (Brussels area), and where the pilot starts. */
 export const AIRFIELD = { latitude: 50.75, longitude: 4.4, elevation: 60 };
-const SIM_AIRCRAFT = 2000;
+export const SIM_AIRCRAFT = 2000;
+/** Seconds after a switch of view before its measurement starts (the switch itself is not measured). */
+const SETTLE_MS = 3000;
 /** Where the app sends GDL90 for the chosen navigation app. */
 const GDL90_PORT = 4000;
 const CRUISE_MPS = 50;
@@ -28,6 +34,22 @@ const TURN_S = 30;
 /** Degrees of latitude per metre. */
 const LAT_PER_M = 1 / 111195;
 
+export type SoakView = 'radar' | 'map';
+
+/** What one view measured over some time: sums, to be added up over minutes. */
+export interface ViewFigures {
+  /** Milliseconds measured. */
+  ms: number;
+  /** Milliseconds the main thread was busy in them. */
+  busyMs: number;
+  /** Frames the map drew. */
+  renders: number;
+  /** Frames in which the app set one or more of its data sources. */
+  updates: number;
+  /** Frames whose camera differed from the frame before. */
+  moves: number;
+}
+
 export interface SoakSample {
   minute: number;
   heapMB: number;
@@ -36,10 +58,14 @@ export interface SoakSample {
   timers: number;
   /** Share of the last minute the main thread was busy, 0..1. */
   mainThread: number;
+  /** The minute's figures of each view shown in it. */
+  views: Partial<Record<SoakView, ViewFigures>>;
 }
 
 export interface SoakResult {
   minutes: number;
+  /** Simulated aircraft flown around the airfield. */
+  aircraft: number;
   samples: SoakSample[];
   fixesGiven: number;
   /** Fixes given between the take-off and the stop (all airborne: the route never slows below cruise). */
@@ -130,16 +156,45 @@ interface PageRecord {
   played: { at: number; clip: string }[];
   notes: { at: number; title: string; body?: string }[];
   timers: number;
+  /** The map's counters since the page opened (all maps it made). */
+  map: { renders: number; updates: number; moves: number };
 }
 
 /**
  * Runs before the app: counts the page's live timers (timeouts until they fire or are cleared,
- * intervals until cleared), and records the clips the app plays and the notifications it shows
- * (headless Chromium has neither speakers nor a notification centre).
+ * intervals until cleared), records the clips the app plays and the notifications it shows
+ * (headless Chromium has neither speakers nor a notification centre), and counts the frames of the
+ * map the app exposes as `varnoltMap` (a development build): frames drawn, frames in which a
+ * GeoJSON source of the app was set (its data sent to the worker; tile loads are not counted),
+ * and frames whose camera (centre, zoom, bearing, pitch) differs from the frame before.
  */
 const PAGE_PROBE = `
-  const rec = { played: [], notes: [], timers: 0 };
+  const rec = { played: [], notes: [], timers: 0, map: { renders: 0, updates: 0, moves: 0 } };
   window.__soak = rec;
+  let shownMap;
+  const follow = (map) => {
+    let camera;
+    let updateInFrame = false;
+    map.on('render', () => {
+      rec.map.renders++;
+      const c = map.getCenter();
+      const now = [c.lng, c.lat, map.getZoom(), map.getBearing(), map.getPitch()].join();
+      if (camera !== undefined && now !== camera) rec.map.moves++;
+      camera = now;
+    });
+    map.on('dataloading', (e) => {
+      if (e.dataType !== 'source' || e.tile || !e.sourceId) return;
+      if (map.getSource(e.sourceId)?.type !== 'geojson' || updateInFrame) return;
+      rec.map.updates++;
+      updateInFrame = true;
+      requestAnimationFrame(() => { updateInFrame = false; });
+    });
+  };
+  Object.defineProperty(window, 'varnoltMap', {
+    configurable: true,
+    get() { return shownMap; },
+    set(map) { shownMap = map; if (map && typeof map.on === 'function') follow(map); },
+  });
   const live = new Set();
   const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
   window.setTimeout = function (fn, ms, ...args) {
@@ -178,6 +233,27 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
+const NO_FIGURES: ViewFigures = { ms: 0, busyMs: 0, renders: 0, updates: 0, moves: 0 };
+
+function addFigures(a: ViewFigures | undefined, b: ViewFigures): ViewFigures {
+  const base = a ?? NO_FIGURES;
+  return { ms: base.ms + b.ms, busyMs: base.busyMs + b.busyMs, renders: base.renders + b.renders, updates: base.updates + b.updates, moves: base.moves + b.moves };
+}
+
+/** The figures of a view summed over the first `minutes` samples (all when not given). */
+export function viewTotals(result: SoakResult, view: SoakView, minutes = Infinity): ViewFigures {
+  return result.samples
+    .filter((s) => s.minute <= Math.ceil(minutes))
+    .reduce((sum, s) => (s.views[view] ? addFigures(sum, s.views[view]) : sum), NO_FIGURES);
+}
+
+/** "busy 40.1 %, 3.1 renders/s, 1.0 traffic updates/s, 1.0 camera moves/s" */
+export function describeView(f: ViewFigures): string {
+  if (!f.ms) return 'not measured';
+  const perS = (n: number) => ((n * 1000) / f.ms).toFixed(1);
+  return `busy ${((f.busyMs / f.ms) * 100).toFixed(1)} %, ${perS(f.renders)} renders/s, ${perS(f.updates)} traffic updates/s, ${perS(f.moves)} camera moves/s`;
+}
+
 async function showRadar(h: Harness, radar: boolean): Promise<void> {
   const inRadar = () => h.page.locator('app-map-mb.radar-mode').count().then((n) => n > 0);
   if ((await inRadar()) === radar) return;
@@ -190,7 +266,12 @@ async function showRadar(h: Harness, radar: boolean): Promise<void> {
 }
 
 export interface SoakOptions {
+  /** Minutes of flight (a fraction gives one shorter sample). */
   minutes: number;
+  /** Simulated aircraft (2,000 unless given). */
+  aircraft?: number;
+  /** Seconds of radar, then as many of map, over and over (30 unless given). */
+  viewSeconds?: number;
   /** A file to write a CPU profile of the second minute to (open it in Chromium's DevTools). */
   profileTo?: string;
   /** A folder to write heap snapshots of the second and the last minute to, to compare them. */
@@ -200,10 +281,12 @@ export interface SoakOptions {
 }
 
 /** One soak run; resolves with what it measured and counted. Everything it started is ended. */
-export async function runSoak({ minutes, profileTo, heapSnapshotsTo, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
-  process.env['SIM_AIRCRAFT'] = String(SIM_AIRCRAFT);
+export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 30, profileTo, heapSnapshotsTo, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
+  process.env['SIM_AIRCRAFT'] = String(aircraft);
   process.env['SIM_AIRFIELDS'] = `${AIRFIELD.latitude},${AIRFIELD.longitude},${AIRFIELD.elevation}`;
   process.env['SIM_SEED'] ??= '3';
+  // the backend of an earlier run of this process built its simulator with that run's numbers
+  resetDefaultSimulator();
   const listener = await gdl90Listener();
   let h: Harness | undefined;
   let flight: ReturnType<typeof setInterval> | undefined;
@@ -262,6 +345,26 @@ export async function runSoak({ minutes, profileTo, heapSnapshotsTo, progress = 
     const intruders: { id: string; at: number }[] = [];
     let lastTask = (await metrics(cdp))['TaskDuration'] ?? 0;
     let lastSampleAt = Date.now();
+    // The view shown and its measurement: opened SETTLE_MS after a switch (and after each sample),
+    // closed before the next switch and before each sample, so neither the switch nor the forced
+    // garbage collection is counted.
+    type Mark = { at: number; task: number; renders: number; updates: number; moves: number };
+    const mark = async (): Promise<Mark> => {
+      const task = (await metrics(cdp))['TaskDuration'] ?? 0;
+      const counts = await harness.page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak.map);
+      return { at: Date.now(), task, ...counts };
+    };
+    let view: SoakView | undefined;
+    let viewSince = 0;
+    let opened: Mark | undefined;
+    let minuteViews: Partial<Record<SoakView, ViewFigures>> = {};
+    const closeView = async () => {
+      if (!view || !opened) return;
+      const m = await mark();
+      const figures = { ms: m.at - opened.at, busyMs: (m.task - opened.task) * 1000, renders: m.renders - opened.renders, updates: m.updates - opened.updates, moves: m.moves - opened.moves };
+      minuteViews[view] = addFigures(minuteViews[view], figures);
+      opened = undefined;
+    };
     const end = t0 + minutes * 60000;
     let minute = 0;
     let nextIntruderAt = t0 + 90000;
@@ -271,7 +374,14 @@ export async function runSoak({ minutes, profileTo, heapSnapshotsTo, progress = 
         const t = (Date.now() - t0) / 1000;
         // The radar for the first half of each minute, the map for the second: every minute holds
         // both views and one swap each way.
-        await showRadar(h, t % 60 < 30);
+        const wanted: SoakView = t % (2 * viewSeconds) < viewSeconds ? 'radar' : 'map';
+        if (wanted !== view) {
+          await closeView();
+          await showRadar(h, wanted === 'radar');
+          view = wanted;
+          viewSince = Date.now();
+        }
+        if (!opened && Date.now() - viewSince >= SETTLE_MS) opened = await mark();
         if (Date.now() >= nextIntruderAt && straightFor(t, 70)) {
           const id = 'SOAK' + (intruders.length + 1);
           const reply = await call(h, 'POST', 'dev/intruders', { kind: 'converging', uid: session.user.uid, id, call_sign: 'F-' + id, clock: 2 + (intruders.length % 3) * 4, seconds: 50, speed: 65 });
@@ -280,6 +390,7 @@ export async function runSoak({ minutes, profileTo, heapSnapshotsTo, progress = 
         }
         await new Promise((r) => setTimeout(r, Math.min(1000, Math.max(0, minuteEnd - Date.now()))));
       }
+      await closeView();
       if (heapSnapshotsTo && (minute === 1 || Date.now() >= end)) await writeHeapSnapshot(cdp, `${heapSnapshotsTo}/minute-${minute + 1}.heapsnapshot`);
       if (profileTo && minute === 0) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
       if (profileTo && minute === 1) {
@@ -300,7 +411,9 @@ export async function runSoak({ minutes, profileTo, heapSnapshotsTo, progress = 
         listeners: m['JSEventListeners'] ?? 0,
         timers: rec.timers,
         mainThread: Math.round(((task - lastTask) / ((now - lastSampleAt) / 1000)) * 1000) / 1000,
+        views: minuteViews,
       };
+      minuteViews = {};
       lastTask = task;
       lastSampleAt = now;
       samples.push(sample);
@@ -315,6 +428,9 @@ export async function runSoak({ minutes, profileTo, heapSnapshotsTo, progress = 
       progress(
         `minute ${sample.minute}: heap ${sample.heapMB} MB, ${sample.domNodes} nodes, ${sample.listeners} listeners, ${sample.timers} timers, main thread ${(sample.mainThread * 100).toFixed(1)} %`,
       );
+      for (const v of ['radar', 'map'] as const) if (sample.views[v]) progress(`  ${v}: ${describeView(sample.views[v])}`);
+      // the next measurement starts now: the sampling is over
+      if (view && Date.now() - viewSince >= SETTLE_MS) opened = await mark();
     }
 
     // Land: STOP and Confirm (the fixes count as airborne until the stop is confirmed), and the
@@ -362,6 +478,7 @@ export async function runSoak({ minutes, profileTo, heapSnapshotsTo, progress = 
     listener.stats.seconds = times.length > 1 ? Math.round((times[times.length - 1] - times[0]) / 1000) : 0;
     return {
       minutes,
+      aircraft,
       samples,
       fixesGiven,
       airborneFixes,
@@ -412,5 +529,57 @@ export function describeSoak(r: SoakResult): string {
     `console errors: ${r.consoleErrors.length}${r.consoleErrors.length ? '\n  ' + r.consoleErrors.slice(0, 20).join('\n  ') : ''}`,
     `report opened after the stop: ${r.reportOpened ? 'yes' : 'no'}`,
   ];
+  return lines.join('\n');
+}
+
+/** Frames the map may draw per traffic update and camera move. */
+export const RENDERS_PER_CHANGE_GOAL = 2;
+/** Busy share of the main thread with the simulated traffic against none, in each view. */
+export const BUSY_SHARE_GOAL = 2.5;
+/** Minutes of the flight without aircraft that the soak flies for its comparison (at most). */
+export const EMPTY_FLIGHT_MINUTES = 2;
+/** A benchmark smoke run (BENCH_SMOKE=1): one short flight with little traffic, no goal checked. */
+export const SMOKE_FLIGHT: Pick<SoakOptions, 'minutes' | 'aircraft' | 'viewSeconds'> = { minutes: 0.4, aircraft: 200, viewSeconds: 8 };
+
+export interface SoakRatio {
+  label: string;
+  value: number;
+  goal: number;
+  ok: boolean;
+}
+
+/**
+ * The comparisons of a flight with traffic and the same flight without: in each view, the frames
+ * the map drew per traffic update and camera move (with traffic), and the main thread's busy share
+ * with traffic against without, over the minutes both flights flew.
+ */
+export function soakRatios(traffic: SoakResult, empty: SoakResult): SoakRatio[] {
+  const aircraft = traffic.aircraft.toLocaleString('en-GB');
+  const span = Math.min(traffic.minutes, empty.minutes);
+  const ratios: SoakRatio[] = [];
+  for (const view of ['map', 'radar'] as const) {
+    const f = viewTotals(traffic, view);
+    const changes = f.updates + f.moves;
+    const value = changes ? f.renders / changes : f.renders ? Infinity : 0;
+    ratios.push({ label: `${view}: map renders / (traffic updates + camera moves), ${aircraft} aircraft`, value, goal: RENDERS_PER_CHANGE_GOAL, ok: f.ms > 0 && value <= RENDERS_PER_CHANGE_GOAL });
+  }
+  for (const view of ['map', 'radar'] as const) {
+    const a = viewTotals(traffic, view, span);
+    const b = viewTotals(empty, view, span);
+    const value = a.ms && b.ms && b.busyMs ? a.busyMs / a.ms / (b.busyMs / b.ms) : NaN;
+    ratios.push({ label: `${view}: main thread busy, ${aircraft} aircraft / none`, value, goal: BUSY_SHARE_GOAL, ok: value <= BUSY_SHARE_GOAL });
+  }
+  return ratios;
+}
+
+/** The closing lines of a pair of flights: each view of both, then the ratios. */
+export function describeRatios(traffic: SoakResult, empty: SoakResult, ratios: SoakRatio[]): string {
+  const span = Math.min(traffic.minutes, empty.minutes);
+  const lines: string[] = [];
+  for (const view of ['map', 'radar'] as const) {
+    lines.push(`${view}, ${traffic.aircraft.toLocaleString('en-GB')} aircraft: ${describeView(viewTotals(traffic, view))}`);
+    lines.push(`${view}, no aircraft (${span} min): ${describeView(viewTotals(empty, view, span))}`);
+  }
+  for (const r of ratios) lines.push(`${r.label}: ratio: ${Number.isFinite(r.value) ? r.value.toFixed(2) : String(r.value)} (goal <= ${r.goal})`);
   return lines.join('\n');
 }

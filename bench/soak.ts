@@ -1,12 +1,14 @@
 // npm run soak [-- --minutes N]: a long simulated flight with busy traffic, measured (default 10
-// minutes). Not part of npm test. Needs the built app (built here when missing). SOAK_PROFILE=<file>
+// minutes), then the same flight without aircraft (two minutes at most) to compare the views with.
+// Not part of npm test. Needs the built app (built here when missing). SOAK_PROFILE=<file>
 // also writes a CPU profile of the second minute, SOAK_HEAP_DIR=<folder> heap snapshots of the second
-// and the last minute.
+// and the last minute. BENCH_SMOKE=1 flies one short flight with little traffic instead.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from '../e2e/harness';
-import { describeSoak, runSoak } from './soak-run';
+import { describeRatios, describeSoak, EMPTY_FLIGHT_MINUTES, runSoak, SIM_AIRCRAFT, SMOKE_FLIGHT, soakRatios } from './soak-run';
+import { SMOKE } from './smoke';
 
 function minutesArg(): number {
   const i = process.argv.indexOf('--minutes');
@@ -19,7 +21,8 @@ function minutesArg(): number {
   return value;
 }
 
-const minutes = minutesArg();
+const minutes = SMOKE ? SMOKE_FLIGHT.minutes : minutesArg();
+const emptyMinutes = Math.min(minutes, EMPTY_FLIGHT_MINUTES);
 if (!process.env['E2E_APP_DIR'] && !existsSync(join(ROOT, 'dist/varnolt/browser/index.html'))) {
   console.log('Building the app…');
   if (spawnSync(join(ROOT, 'node_modules/.bin/ng'), ['build', '--configuration', 'local'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) process.exit(1);
@@ -28,16 +31,26 @@ if (!process.env['E2E_APP_DIR'] && !existsSync(join(ROOT, 'dist/varnolt/browser/
 const guard = setTimeout(() => {
   console.error('The soak run overran its time and was stopped.');
   process.exit(3);
-}, (minutes + 10) * 60000);
+}, (minutes + emptyMinutes + 15) * 60000);
 guard.unref();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 
-console.log(`Soak: ${minutes} min of flight with 2,000 simulated aircraft…`);
-runSoak({ minutes, profileTo: process.env['SOAK_PROFILE'], heapSnapshotsTo: process.env['SOAK_HEAP_DIR'], progress: (line) => console.log(line) }).then(
-  (result) => {
-    console.log(describeSoak(result));
-    process.exit(0);
-  },
+const progress = (line: string) => console.log(line);
+const run = async () => {
+  if (SMOKE) {
+    console.log(`Soak smoke run: ${SMOKE_FLIGHT.minutes} min with ${SMOKE_FLIGHT.aircraft} simulated aircraft…`);
+    console.log(describeSoak(await runSoak({ ...SMOKE_FLIGHT, progress })));
+    return;
+  }
+  console.log(`Soak: ${minutes} min of flight with ${SIM_AIRCRAFT.toLocaleString('en-GB')} simulated aircraft…`);
+  const traffic = await runSoak({ minutes, profileTo: process.env['SOAK_PROFILE'], heapSnapshotsTo: process.env['SOAK_HEAP_DIR'], progress });
+  console.log(describeSoak(traffic));
+  console.log(`The same flight without aircraft: ${emptyMinutes} min…`);
+  const empty = await runSoak({ minutes: emptyMinutes, aircraft: 0, progress });
+  console.log(describeRatios(traffic, empty, soakRatios(traffic, empty)));
+};
+run().then(
+  () => process.exit(0),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -405,6 +405,11 @@ export function getDefaultSimulator(): TrafficSimulator {
   return defaultSimulator;
 }
 
+/** Forgets the simulator built from the environment: the next use builds one from the environment as it is then. */
+export function resetDefaultSimulator(): void {
+  defaultSimulator = undefined;
+}
+
 /** The simulated traffic rows at `now` (ms since the epoch). */
 export function simulatorTraffic(now: number = Date.now()): TrafficRow[] {
   return getDefaultSimulator().rowsAt(now);

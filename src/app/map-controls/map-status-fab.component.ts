@@ -17,7 +17,8 @@ export const PULSE_REARM_MS = 10;
 /**
  * The connectivity status button of map mode: its dot is red when any link the app depends on
  * fails (network, backend feed, own position publishing, traffic flow), else green; its bubbles
- * pulse at each result of the backend feed. A tap opens the network status popover.
+ * pulse (scale and opacity only) when that status changes. The backend feed's results, the
+ * network's and the traffic flow's changes are when it is checked. A tap opens the network status popover.
  */
 @Component({
   selector: 'map-status-fab',
@@ -115,13 +116,17 @@ export class MapStatusFab {
 
   private pulseTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
+  /** The status drawn. */
+  private status: 'success' | 'danger';
 
   constructor() {
     addIcons({ 'radio-button-on': radioButtonOn });
+    this.status = this.getNetworkStatusColor();
     const destroyRef = inject(DestroyRef);
-    this.varnoltService.resourceOnChanged.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.pulse());
+    this.varnoltService.resourceOnChanged.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.checkStatus());
     // A disconnection turns the dot red at once: while offline no feed event may come to redraw it.
-    this.trackerService.networkChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
+    this.trackerService.networkChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.checkStatus());
+    this.mapService.connexionChanged.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.checkStatus());
     destroyRef.onDestroy(() => {
       this.destroyed = true;
       clearTimeout(this.pulseTimer);
@@ -146,6 +151,14 @@ export class MapStatusFab {
     } catch (error) {
       this.logService.log('MAP STATUS', 'Network status popover not shown', { error: error instanceof Error ? error.message : String(error) });
     }
+  }
+
+  /** A changed status is drawn and pulses once; an unchanged one leaves the button alone. */
+  private checkStatus(): void {
+    const status = this.getNetworkStatusColor();
+    if (status === this.status) return;
+    this.status = status;
+    this.pulse();
   }
 
   /** Restarts the bubbles' one-shot pulse and redraws. */

@@ -60,7 +60,7 @@ function world() {
     isEfbEnabled: () => devices.enableEFBTrafficSharing && devices.efb !== 'NONE',
     isAntiCollisionDeviceEnabledWithLocation: () => devices.enableAntiCollisionDevice && devices.externalDevice !== 'STRATUX',
   };
-  const map = { noConnexion: false };
+  const map = { noConnexion: false, connexionChanged: new Subject<boolean>() };
   const adapters = { STRATUX: adapter(), SKY_ECHO_2: adapter(), KORVELL_TRACKER: adapter(), ROSETTA: adapter(), LEVIL: adapter(), FLARM: adapter(), GENERIC_GDL90: adapter() };
   const socket = {
     isHotspotRunning: () => false,
@@ -126,7 +126,7 @@ describe('connectivity status button', () => {
     expect(TestBed.runInInjectionContext(() => new MapStatusFab()).getNetworkStatusColor()).toBe(color);
   });
 
-  it('redraws and pulses at each feed result, and turns red at once on a disconnection', async () => {
+  it('redraws and pulses when the status changes, not at every feed result; turns red at once on a disconnection or a lost traffic flow', async () => {
     vi.useFakeTimers();
     const w = world();
     w.varnolt.ressourceOn = false;
@@ -145,9 +145,20 @@ describe('connectivity status button', () => {
     vi.advanceTimersByTime(PULSE_REARM_MS);
     expect(bubbles.classList.contains('run-animation')).toBe(true);
 
+    // the same status again: the pulse that played is not restarted
+    w.varnolt.resourceOnChanged.next(true);
+    expect(bubbles.classList.contains('run-animation')).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+
     // No feed event comes while offline: the disconnection itself redraws.
     w.tracker['networkOn'] = false;
     (w.tracker['networkChange'] as Subject<boolean>).next(false);
+    expect(button().dataset['color']).toBe('danger');
+    w.tracker['networkOn'] = true;
+    (w.tracker['networkChange'] as Subject<boolean>).next(true);
+    expect(button().dataset['color']).toBe('success');
+    w.map.noConnexion = true;
+    w.map.connexionChanged.next(true);
     expect(button().dataset['color']).toBe('danger');
     fixture.destroy();
   });

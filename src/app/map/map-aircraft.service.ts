@@ -23,6 +23,7 @@ import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { FrameLoop } from './frame-loop';
+import { SourceMemory, writeSource } from './map-writes';
 import { MapService } from './map.service';
 import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
 
@@ -32,6 +33,11 @@ export const ACCURACY_CIRCLES = 'accuracy-circles';
 export const ACCURACY_CIRCLES_FILL = 'accuracy-circles-fill';
 /** Accuracy circles are drawn only above this radius, m. */
 export const DISPLAY_ACCURACY_THRESHOLD = 100;
+/**
+ * Longest wait, ms, for a new map's first full picture before the traffic layers get their data
+ * (the danger evaluation and the alerts do not wait).
+ */
+export const FIRST_PICTURE_MAX_MS = 3000;
 /** From this zoom on: labels, speed vectors, full-size icons; up to it, included, the markers cluster. */
 export const DETAILED_AIRCRAFTS_ZOOM_TRESHOLD = 6;
 const UPRIGHT_TYPES = ['BALLOON', 'PARACHUTE', 'AIRSHIP'];
@@ -94,11 +100,17 @@ export class MapAircraftService {
   readonly passById = new Map<string, Plane>();
 
   private readonly loop = new FrameLoop(() => this.refreshPlaneMarkers());
+  /** What the marker and circle sources hold. */
+  private readonly markersGiven = new SourceMemory();
+  private readonly circlesGiven = new SourceMemory();
   private debounceTimer?: ReturnType<typeof setTimeout>;
   private filtersTimer?: ReturnType<typeof setTimeout>;
   private outdatedLogTimer?: ReturnType<typeof setTimeout>;
   private readonly subscriptions: Subscription[] = [];
   private tappedMap?: MlMap;
+  /** A new map still drawing its first full picture: the traffic layers get their data after it. */
+  private firstPictureOf?: MlMap;
+  private firstPictureTimer?: ReturnType<typeof setTimeout>;
   private detachTap?: () => void;
   private destroyed = false;
   /** Pass-wide values, read once per pass. */
@@ -116,7 +128,9 @@ export class MapAircraftService {
       }),
       this.mapService.onMapStylesLoaded.subscribe(() => this.initLayer()),
       this.mapService.onMapLoaded.subscribe((loaded) => {
-        if (loaded) this.attachTapHandler();
+        if (!loaded) return;
+        this.waitForFirstPicture();
+        this.attachTapHandler();
       }),
       this.settingsService.settingsChange.subscribe(() => this.refreshPlaneMarkersDebounce()),
     );
@@ -397,13 +411,16 @@ export class MapAircraftService {
 
   setMapDataLayers(): void {
     const map = this.mapService.map;
+    // the pass's data waits for the first picture (every pass of the wait would reload the
+    // traffic tiles and hold the picture back further); the last pass's is written then
+    if (map && map === this.firstPictureOf) return;
     const markers = map?.getSource(PLANE_MARKERS) as GeoJSONSource | undefined;
     const circles = map?.getSource(ACCURACY_CIRCLES) as GeoJSONSource | undefined;
     if (!markers || !circles) {
       this.logService.log('MAP', 'Layer ' + PLANE_MARKERS + ' or ' + ACCURACY_CIRCLES + ' is missing');
     } else {
-      markers.setData({ type: 'FeatureCollection', features: this.markers } as never);
-      circles.setData({ type: 'FeatureCollection', features: this.circles } as never);
+      writeSource(markers, this.markersGiven, { type: 'FeatureCollection', features: this.markers });
+      writeSource(circles, this.circlesGiven, { type: 'FeatureCollection', features: this.circles });
     }
     this.speedVectors.render();
     this.friendPins.render();
@@ -432,8 +449,12 @@ export class MapAircraftService {
           // the engine keeps only numeric feature ids: the aircraft id is promoted from its property
           promoteId: 'id',
         } as GeoJSONSourceSpecification);
+        this.markersGiven.madeWith(empty);
       }
-      if (!map.getSource(ACCURACY_CIRCLES)) map.addSource(ACCURACY_CIRCLES, { type: 'geojson', data: empty, buffer: 0, tolerance: 1 } as GeoJSONSourceSpecification);
+      if (!map.getSource(ACCURACY_CIRCLES)) {
+        map.addSource(ACCURACY_CIRCLES, { type: 'geojson', data: empty, buffer: 0, tolerance: 1 } as GeoJSONSourceSpecification);
+        this.circlesGiven.madeWith(empty);
+      }
       if (!map.getLayer(ACCURACY_CIRCLES_FILL)) {
         this.mapLayersService.addLayer({ id: ACCURACY_CIRCLES_FILL, type: 'fill', source: ACCURACY_CIRCLES, paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.1 } });
       }
@@ -497,6 +518,30 @@ export class MapAircraftService {
     this.refreshPlaneMarkersDebounce();
   }
 
+  /**
+   * A new map draws its base map first: the traffic layers are written once it is idle the first
+   * time, or FIRST_PICTURE_MAX_MS after it loaded, whichever comes first.
+   */
+  private waitForFirstPicture(): void {
+    const map = this.mapService.map;
+    if (!map || this.tappedMap === map || typeof map.once !== 'function') return;
+    this.firstPictureOf = map;
+    const drawn = () => {
+      if (this.firstPictureOf !== map) return;
+      this.firstPictureOf = undefined;
+      clearTimeout(this.firstPictureTimer);
+      if (this.destroyed || this.mapService.map !== map) return;
+      try {
+        this.setMapDataLayers();
+      } catch (error) {
+        this.logService.log(TAG, 'Marker layers not written: ' + String(error));
+      }
+    };
+    map.once('idle', drawn);
+    clearTimeout(this.firstPictureTimer);
+    this.firstPictureTimer = setTimeout(drawn, FIRST_PICTURE_MAX_MS);
+  }
+
   private attachTapHandler(): void {
     const map = this.mapService.map;
     if (!map || this.tappedMap === map) return;
@@ -522,6 +567,7 @@ export class MapAircraftService {
     clearTimeout(this.debounceTimer);
     clearTimeout(this.filtersTimer);
     clearTimeout(this.outdatedLogTimer);
+    clearTimeout(this.firstPictureTimer);
     this.detachTap?.();
   }
 }

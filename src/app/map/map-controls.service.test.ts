@@ -6,7 +6,7 @@ import { MapDevService } from '../devtools/map-dev.service';
 import { distanceKm } from '../tracking/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
 import { AircraftsService } from './aircrafts.service';
-import { boundsForDistance, MapControlsService } from './map-controls.service';
+import { boundsForDistance, MapControlsService, viewMoved } from './map-controls.service';
 import { MapMediatorService } from './map-mediator.service';
 import { MAP_DANGER_STATE } from './map-page.hooks';
 import { MapService } from './map.service';
@@ -240,6 +240,16 @@ describe('MapControlsService', () => {
     w.map.center = { lat: 49.5, lng: 7 };
     w.map.fire('moveend', { originalEvent: {} });
     expect([published, w.requests.length]).toEqual([3, 4]);
+  });
+
+  it('restarts the traffic request for a view moved or zoomed by more than a tenth of its size, not for the camera following the aircraft', () => {
+    const box = (lat: number, lng: number, half = 1) => ({ sw: { lat: lat - half, lng: lng - half }, ne: { lat: lat + half, lng: lng + half } });
+    expect(viewMoved(box(49, 7), box(49.05, 7.1))).toBe(false);
+    expect(viewMoved(box(49, 7), box(49, 7, 1.05))).toBe(false);
+    expect(viewMoved(box(49, 7), box(49.25, 7))).toBe(true);
+    expect(viewMoved(box(49, 7), box(49, 6.7))).toBe(true);
+    expect(viewMoved(box(49, 7), box(49, 7, 0.5))).toBe(true);
+    expect(viewMoved(box(49, 7), box(NaN, 7))).toBe(true);
   });
 
   it('never centres on an unknown position', () => {

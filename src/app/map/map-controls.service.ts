@@ -29,6 +29,25 @@ export const ZOOM_DISTANCES: Readonly<Record<string, readonly number[]>> = {
   MI: [0.5, 1, 2, 5, 10, 20, 40],
 };
 const UNIT_KM: Readonly<Record<string, number>> = { NM: 1.852, MI: 1.60934, KM: 1 };
+/** Share of the view's size by which it moves or grows before the traffic request is restarted. */
+export const VIEW_RESTART_SHARE = 0.1;
+
+interface ViewBox {
+  sw: { lat: number; lng: number };
+  ne: { lat: number; lng: number };
+}
+
+/** The view's centre moved, or its size changed, by more than VIEW_RESTART_SHARE of the last view's size. */
+export function viewMoved(last: ViewBox, now: ViewBox): boolean {
+  for (const axis of ['lat', 'lng'] as const) {
+    const span = last.ne[axis] - last.sw[axis];
+    const spanNow = now.ne[axis] - now.sw[axis];
+    const shift = (now.ne[axis] + now.sw[axis]) / 2 - (last.ne[axis] + last.sw[axis]) / 2;
+    const limit = VIEW_RESTART_SHARE * Math.abs(span);
+    if (!(Math.abs(spanNow - span) <= limit && Math.abs(shift) <= limit)) return true;
+  }
+  return false;
+}
 
 export interface ZoomToDistOptions {
   index?: number;
@@ -103,8 +122,8 @@ export class MapControlsService {
   /** The map whose events are handled, and how to stop handling them. */
   private handledMap?: MlMap;
   private detachHandlers?: () => void;
-  /** Corners of the last viewport this service published, to send no request for an unmoved one. */
-  private lastPublished?: string;
+  /** The view the traffic request was last restarted for. */
+  private lastPublished?: ViewBox;
   private destroyed = false;
 
   constructor() {
@@ -188,10 +207,12 @@ export class MapControlsService {
     this.logService.log(TAG, 'Zoom: ' + map.getZoom());
     const viewport: MapViewport = viewportFromBounds(map.getBounds());
     this.aircraftsService.viewport = viewport;
-    const corners = JSON.stringify([viewport.getSouthWest(), viewport.getNorthEast()]);
-    // an unmoved view keeps the request in flight and the feed's rhythm
-    if (corners !== this.lastPublished) {
-      this.lastPublished = corners;
+    const view: ViewBox = { sw: viewport.getSouthWest(), ne: viewport.getNorthEast() };
+    // A view that moved little keeps the request in flight and the feed's rhythm: the camera that
+    // follows the own aircraft moves every second, and the next request asks for the view as it is
+    // then (the query's margin around the view covers the small shift meanwhile).
+    if (!this.lastPublished || viewMoved(this.lastPublished, view)) {
+      this.lastPublished = view;
       this.aircraftsService.cancelRequests().getPlanes();
     }
     this.onMapViewportChange.next(this.mapCenter);

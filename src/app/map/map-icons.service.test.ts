@@ -193,6 +193,20 @@ describe('MapIconsService registration', () => {
     expect(w.loads.length).toBe(loaded);
   });
 
+  it('waits for the first full picture of a style before registering the fixed images', async () => {
+    const w = setup();
+    let idle: (() => void) | undefined;
+    Object.assign(w.map, { once: (type: string, listener: () => void) => (type === 'idle' ? (idle = listener) : undefined) });
+    w.mapService.onMapStylesLoaded.next();
+    await flush();
+    expect(w.loads).toEqual([]);
+    expect(w.map.hasImage('user-point')).toBe(false);
+    idle?.();
+    await flush();
+    expect(w.map.hasImage('user-point')).toBe(true);
+    expect(w.map.hasImage('145kt')).toBe(true);
+  });
+
   it('resolves a missing aircraft key by registering its group', async () => {
     const w = setup();
     await w.service.resolveMissingImage('gyrocopter-anim_2-darkblue-selected-radar');

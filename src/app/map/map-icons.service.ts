@@ -39,7 +39,7 @@ const LABEL_BG_OPTIONS: ImageOptions = {
   stretchY: [[7, 9]],
 };
 
-/** The images the app's layers and the map-overlay styles name, registered at every style load. */
+/** The images the app's layers and the map-overlay styles name, registered after every style load. */
 export function fixedMapImages(): FixedImage[] {
   const out: FixedImage[] = [{ folder: 'assets/images/', name: 'user-point', size: [80, 80] }];
   for (const name of ['arrow-up', 'arrow-up-black', 'arrow-down', 'arrow-down-black']) out.push({ folder: 'assets/images/', name, size: [19, 15] });
@@ -59,12 +59,15 @@ export function fixedMapImages(): FixedImage[] {
 interface IconMap {
   hasImage(id: string): boolean;
   addImage(id: string, image: HTMLImageElement | ImageBitmap, options?: ImageOptions): unknown;
+  once?(type: 'idle', listener: () => void): unknown;
 }
 
 /**
- * Gives every aircraft symbol its image: registers the fixed images at every style load, and the
- * four images of an aircraft group (plain, selected, radar, selected radar) the first time a
- * symbol needs them. Computes the image key of every traffic aircraft and of the own aircraft.
+ * Gives every aircraft symbol its image: registers the fixed images after every style load, once
+ * the map has drawn its first full picture of the style (the engine copies each image's pixels, some
+ * 80 images of which 29 wind barbs of 401 px: work that would hold the first picture back; an image
+ * a layer needs before then comes through the missing-image hook), and the four images of an
+ * aircraft group (plain, selected, radar, selected radar) the first time a symbol needs them. Computes the image key of every traffic aircraft and of the own aircraft.
  */
 @Injectable()
 export class MapIconsService {
@@ -103,8 +106,13 @@ export class MapIconsService {
 
   constructor() {
     const sub = this.mapService.onMapStylesLoaded.subscribe(() => {
-      this.loadMapIcons();
-      this.loadTCASIcons();
+      const register = () => {
+        this.loadMapIcons();
+        this.loadTCASIcons();
+      };
+      const map = this.map;
+      if (typeof map?.once === 'function') map.once('idle', register);
+      else register();
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }

@@ -97,6 +97,47 @@ describe('MapLayerAbstract', () => {
     expect(w.source()?.setDataCalls).toHaveLength(2);
   });
 
+  it('hands over only a list that differs from what the map holds; a style load starts over', () => {
+    const w = setup();
+    w.mapService.onMapStylesLoaded.next();
+    // the source was made empty: an empty list is not handed over again
+    w.service.render();
+    expect(w.source()?.setDataCalls).toHaveLength(0);
+    expect(w.service.rendered).toBe(true);
+
+    w.service.update(point('a'));
+    w.service.render();
+    w.service.update(point('a'));
+    w.service.render();
+    expect(w.source()?.setDataCalls).toHaveLength(1);
+
+    w.service.update(point('b'));
+    w.service.render();
+    w.service.clear(true);
+    w.service.render();
+    expect(w.source()?.setDataCalls.map((d) => (d as { features: LayerFeature[] }).features.map((f) => f.id))).toEqual([['a'], ['b'], []]);
+
+    // a new source after a style switch holds nothing: the same list is handed over to it
+    w.service.add([point('b')]);
+    w.service.render();
+    w.map.setStyleLayers('light', [{ id: 'background' }]);
+    w.mapService.onMapStylesLoaded.next();
+    w.service.add([point('b')]);
+    w.service.render();
+    expect(w.source()?.lastData?.features).toHaveLength(1);
+  });
+
+  it('a visibility already set is not set again', () => {
+    const w = setup();
+    w.mapService.onMapStylesLoaded.next();
+    const set = vi.spyOn(w.map, 'setLayoutProperty');
+    w.service.show('test-fill');
+    w.service.hide('test-label');
+    expect(set).not.toHaveBeenCalled();
+    w.service.hide();
+    expect(set.mock.calls.map((c) => c.slice(0, 1))).toEqual([['test-fill']]);
+  });
+
   it('leaves the map alone when an empty list is cleared with the render flag', () => {
     const w = setup();
     w.mapService.onMapStylesLoaded.next();

@@ -4,6 +4,7 @@ import { Subscription } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { MapLayersService } from './map-layers.service';
 import { MapService } from './map.service';
+import { setLayoutIfChanged, SourceMemory, writeSource, type WritableMap } from './map-writes';
 
 /** A GeoJSON feature as the layer services build it; coordinates are [longitude, latitude]. */
 export interface LayerFeature {
@@ -26,8 +27,9 @@ export type LayerDefinition = Omit<AddLayerObject, 'id' | 'source'> & { source?:
 
 /**
  * Base of every service that draws app data on the map as GeoJSON: one source, the layers drawn
- * from it and a working list of features, handed to the map in one piece and only while a layer is
- * visible. The source is made anew at every style load, since a style switch drops it.
+ * from it and a working list of features, handed to the map in one piece, only while a layer is
+ * visible and only when it differs from what the map holds. The source is made anew at every style
+ * load, since a style switch drops it.
  */
 export abstract class MapLayerAbstract {
   protected readonly logService = inject(LogService);
@@ -42,6 +44,8 @@ export abstract class MapLayerAbstract {
   rendered = false;
 
   private readonly styleLoads: Subscription;
+  /** What the map's source holds. */
+  private readonly given = new SourceMemory();
 
   constructor() {
     this.styleLoads = this.mapService.onMapStylesLoaded.subscribe(() => this.init());
@@ -55,11 +59,13 @@ export abstract class MapLayerAbstract {
 
   init(options: Partial<Omit<GeoJSONSourceSpecification, 'type' | 'data'>> = {}): void {
     this.source = { ...options, type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
+    this.given.forget();
     const map = this.mapService.map;
     if (!map) return;
     try {
       if (map.getSource(this.sourceId)) map.removeSource(this.sourceId);
       map.addSource(this.sourceId, this.source as GeoJSONSourceSpecification);
+      this.given.madeWith(this.source.data);
     } catch (error) {
       this.log('Failed to add source: ' + errorText(error));
     }
@@ -91,7 +97,7 @@ export abstract class MapLayerAbstract {
     try {
       const source = this.mapService.map?.getSource(this.sourceId) as GeoJSONSource | undefined;
       if (source && typeof source.setData === 'function' && this.source) {
-        source.setData(this.source.data as Parameters<GeoJSONSource["setData"]>[0]);
+        writeSource(source, this.given, this.source.data);
         this.rendered = true;
       } else {
         this.log('Failed to render');
@@ -136,9 +142,7 @@ export abstract class MapLayerAbstract {
   private setVisibility(id: string | undefined, visibility: 'visible' | 'none'): void {
     const map = this.mapService.map;
     if (!map) return;
-    for (const layerId of id !== undefined ? [id] : this.layersIds) {
-      if (map.getLayer(layerId)) map.setLayoutProperty(layerId, 'visibility', visibility);
-    }
+    for (const layerId of id !== undefined ? [id] : this.layersIds) setLayoutIfChanged(map as unknown as WritableMap, layerId, 'visibility', visibility);
   }
 }
 

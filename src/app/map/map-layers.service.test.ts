@@ -106,7 +106,8 @@ describe('MapLayersService layer order', () => {
 
 describe('MapLayersService base layers and AIP', () => {
   const baseIds = (w: World) => (w.service.baseLayers ?? []).map((l) => l.id);
-  const visibility = (w: World, id: string) => w.map.getLayoutProperty(id, 'visibility');
+  // an unset visibility is the engine's "visible"
+  const visibility = (w: World, id: string) => w.map.getLayoutProperty(id, 'visibility') ?? (w.map.getLayer(id) ? 'visible' : undefined);
 
   it('stores the shown style layers at a load in map mode and hides them in radar mode', () => {
     const w = setup();
@@ -119,7 +120,7 @@ describe('MapLayersService base layers and AIP', () => {
     w.mapService.onRadarModeChange.next(true);
     expect(visibility(w, 'land')).toBe('none');
     expect(visibility(w, 'background')).toBe('none');
-    expect(visibility(w, 'plane-markers')).toBeUndefined();
+    expect(w.map.getLayoutProperty('plane-markers', 'visibility')).toBeUndefined();
     // a load in radar mode keeps the base layers of map mode
     w.mapService.onMapStylesLoaded.next();
     expect((w.service.baseLayers ?? []).map((l) => l.id)).toEqual(stored);
@@ -159,6 +160,19 @@ describe('MapLayersService base layers and AIP', () => {
     expect(w.map.getLayer('airspace_ctr_border')?.paint?.['line-color']).toBe('rgba(255, 255, 255, 0.2)');
     expect(visibility(w, 'airspace_tma_cta_border')).toBe('none');
     for (const id of AIRPORT_LAYERS) expect(visibility(w, id)).toBe('visible');
+  });
+
+  it('sets no visibility again for the same settings (a set reloads the style tiles)', () => {
+    const w = setup();
+    w.service.updateAIP();
+    const set = vi.spyOn(w.map, 'setLayoutProperty');
+    w.service.updateAIP();
+    w.service.updateAIP();
+    expect(set).not.toHaveBeenCalled();
+    w.settings.mapStyle = 'light';
+    w.service.updateAIP();
+    expect(set.mock.calls.every((c) => c[2] === 'none')).toBe(true);
+    expect(set.mock.calls.length).toBeGreaterThan(0);
   });
 
   it('hides airports and airspaces on a style that is not an AIP style', () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { AddLayerObject, FilterSpecification, LayerSpecification, Map as MlMap } from 'maplibre-gl';
 import { SettingsService } from '../core/settings.service';
 import { MapService } from './map.service';
+import { setLayoutIfChanged, type WritableMap } from './map-writes';
 
 /** Drawing order of the app's own layers, bottom first. */
 export const DEFAULT_LAYERS_Z_INDEX: readonly string[] = [
@@ -115,23 +116,31 @@ export class MapLayersService {
     this.setVisibility(ids, 'none');
   }
 
+  /**
+   * Airports and the chosen airspaces on an aviation style, nothing of them on another. Each layer
+   * gets its visibility once, and only when it changes: a visibility set reloads the style's tiles.
+   */
   updateAIP(): void {
     const map = this.map;
     if (!map) return;
-    this.hideLayer([...AIRPORT_LAYERS, ...AIRSPACE_LAYERS]);
-    if (!this.settingsService.isSelectedStyleAIP()) return;
-    const showCTR = this.settingsService.showCTR;
-    const showTMA = this.settingsService.showTMA;
-    if (showCTR || showTMA) {
-      const radar = this.mapService.radarMode;
-      const [ctr, others] = !radar ? AIRSPACE_COLOURS.map : this.settingsService.settings.map?.whiteRadarMap ? AIRSPACE_COLOURS.radarWhite : AIRSPACE_COLOURS.radarBlack;
-      for (const id of AIRSPACE_LAYERS) {
-        if (map.getLayer(id)) map.setPaintProperty(id, 'line-color', id === 'airspace_ctr_border' ? ctr : others);
+    const shown = new Set<string>();
+    if (this.settingsService.isSelectedStyleAIP()) {
+      const showCTR = this.settingsService.showCTR;
+      const showTMA = this.settingsService.showTMA;
+      if (showCTR || showTMA) {
+        const radar = this.mapService.radarMode;
+        const [ctr, others] = !radar ? AIRSPACE_COLOURS.map : this.settingsService.settings.map?.whiteRadarMap ? AIRSPACE_COLOURS.radarWhite : AIRSPACE_COLOURS.radarBlack;
+        for (const id of AIRSPACE_LAYERS) {
+          if (map.getLayer(id)) map.setPaintProperty(id, 'line-color', id === 'airspace_ctr_border' ? ctr : others);
+        }
       }
+      if (showCTR) shown.add('airspace_ctr_border');
+      if (showTMA) for (const id of ['airspace_tma_cta_border', 'airspace_cd_border', 'airspace_e_border']) shown.add(id);
+      for (const id of AIRPORT_LAYERS) shown.add(id);
     }
-    if (showCTR) this.showLayer('airspace_ctr_border');
-    if (showTMA) this.showLayer(['airspace_tma_cta_border', 'airspace_cd_border', 'airspace_e_border']);
-    this.showLayer(AIRPORT_LAYERS);
+    const all = [...AIRPORT_LAYERS, ...AIRSPACE_LAYERS];
+    this.hideLayer(all.filter((id) => !shown.has(id)));
+    this.showLayer(all.filter((id) => shown.has(id)));
   }
 
   applyAirportFilters(): void {
@@ -180,10 +189,7 @@ export class MapLayersService {
   private setVisibility(ids: string | readonly string[], visibility: 'visible' | 'none'): void {
     const map = this.map;
     if (!map) return;
-    for (const id of typeof ids === 'string' ? [ids] : ids) {
-      if (!map.getLayer(id)) continue;
-      map.setLayoutProperty(id, 'visibility', visibility);
-    }
+    for (const id of typeof ids === 'string' ? [ids] : ids) setLayoutIfChanged(map as unknown as WritableMap, id, 'visibility', visibility);
     this.mapService.detectChanges();
   }
 }

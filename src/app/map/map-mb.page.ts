@@ -53,8 +53,14 @@ export const MAP_WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
 export const MAP_CSS_URL = 'assets/maplibre/maplibre-gl.css';
 /** Length of one screen flash, ms. */
 export const DANGER_FLASH_MS = 2000;
-/** Test builds may set this storage key to make label fading instant. */
+/** A developer may set this storage key to a label fade of their choice, ms. */
 export const FADE_DURATION_KEY = 'varnolt.mapFadeDuration';
+/**
+ * No label fade unless a developer asks for one. The engine's fade is the map's, not a layer's: after
+ * each update of the traffic and overlay layers (once a second) it would draw frames for its whole
+ * length (300 ms by default), and the phone would draw the map all the time for labels that barely move.
+ */
+export const DEFAULT_FADE_DURATION = 0;
 
 let workerUrlSet = false;
 
@@ -295,7 +301,7 @@ export class MapMBPage implements AfterViewInit {
       scrollZoom: { around: 'center' },
       touchZoomRotate: { around: 'center' },
       doubleClickZoom: false,
-      ...(Number.isFinite(fade) && fade >= 0 ? { fadeDuration: fade } : {}),
+      fadeDuration: Number.isFinite(fade) && fade >= 0 ? fade : DEFAULT_FADE_DURATION,
       transformRequest: (url) => ({ url: rewriteMapUrl(url, this.document.baseURI) }),
     });
     this.mapService.map = map;

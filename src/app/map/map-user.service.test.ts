@@ -99,6 +99,33 @@ describe('MapUserService', () => {
     expect(w.handed).toHaveLength(1);
   });
 
+  it('sets the own symbol, its visibility and its place on top only when they change', () => {
+    const w = setup();
+    w.controls.lockCenter = false;
+    w.tracker.isTracking = true;
+    w.tracker.estimate = { lat: 46.2, lng: 7.2, course: 123 };
+    const layout = vi.spyOn(w.map, 'setLayoutProperty');
+    const move = vi.spyOn(w.map, 'moveLayer');
+    w.update();
+    w.update();
+    w.update();
+    expect(w.map.getSource('user-marker')?.setDataCalls).toHaveLength(1);
+    expect(layout).not.toHaveBeenCalled(); // shown since its creation
+    expect(move).not.toHaveBeenCalled(); // on top since its creation
+    w.map.addLayer({ id: 'weather-later' });
+    w.tracker.estimate = { lat: 46.21, lng: 7.2, course: 123 };
+    w.update();
+    w.update();
+    expect(w.map.getSource('user-marker')?.setDataCalls).toHaveLength(2);
+    expect(w.map.layerIds.at(-1)).toBe('user-marker');
+    expect(move).toHaveBeenCalledTimes(1);
+    w.controls.lockCenter = true;
+    w.update();
+    w.update();
+    expect(layout.mock.calls).toEqual([['user-marker', 'visibility', 'none']]);
+    expect(move).toHaveBeenCalledTimes(1);
+  });
+
   it('not tracking: "user-point" at the last fix, never handed off, no vector', () => {
     const w = setup();
     w.update();

@@ -11,6 +11,7 @@ import { isShownPosition, MapControlsService } from './map-controls.service';
 import { AircraftIconKey, MapIconsService } from './map-icons.service';
 import { MapLayersService } from './map-layers.service';
 import { FrameLoop } from './frame-loop';
+import { moveLayerToTop, setLayoutIfChanged, SourceMemory, writeSource, type WritableMap } from './map-writes';
 import { MapService } from './map.service';
 import { UserSpeedVectorsLayerService } from './speed-vectors-layer.service';
 
@@ -49,6 +50,8 @@ export class MapUserService {
   private readonly subscriptions: Subscription[] = [];
   private loadedOnce = false;
   private destroyed = false;
+  /** What the own marker's source holds. */
+  private readonly given = new SourceMemory();
 
   constructor() {
     this.subscriptions.push(
@@ -104,17 +107,16 @@ export class MapUserService {
       tracker.extrapolatedPos = tracker.computeEstimatedPos();
       const own = tracker.extrapolatedPos;
       const source = map.getSource(USER_MARKER) as GeoJSONSource | undefined;
+      const writable = map as unknown as WritableMap;
       if (handOff) {
-        if (source && map.getLayer(USER_MARKER)) map.setLayoutProperty(USER_MARKER, 'visibility', 'none');
+        if (source) setLayoutIfChanged(writable, USER_MARKER, 'visibility', 'none');
         this.onStaticMarkerUpdate.next({ icon, rotate });
       } else if (!source) {
         this.logService.log('MAP', 'Source ' + USER_MARKER + ' is missing');
       } else {
-        if (isShownPosition(own)) source.setData(this.point(own, icon, rotate) as never);
-        if (map.getLayer(USER_MARKER)) {
-          map.setLayoutProperty(USER_MARKER, 'visibility', 'visible');
-          map.moveLayer(USER_MARKER);
-        }
+        if (isShownPosition(own)) writeSource(source, this.given, this.point(own, icon, rotate));
+        setLayoutIfChanged(writable, USER_MARKER, 'visibility', 'visible');
+        moveLayerToTop(writable, USER_MARKER);
       }
       this.userSpeedVectors.clear(!tracker.isTracking);
       if (tracker.isTracking) {
@@ -145,9 +147,12 @@ export class MapUserService {
     const map = this.mapService.map;
     if (!map) return;
     const c = this.mapService.mapCenter;
+    this.given.forget();
     try {
       if (map.getSource(USER_MARKER)) map.removeSource(USER_MARKER);
-      map.addSource(USER_MARKER, { type: 'geojson', data: this.point(c, this.mapIconsService.getUserPlaneIcon(), 0), buffer: 0, tolerance: 1 } as GeoJSONSourceSpecification);
+      const data = this.point(c, this.mapIconsService.getUserPlaneIcon(), 0);
+      map.addSource(USER_MARKER, { type: 'geojson', data, buffer: 0, tolerance: 1 } as GeoJSONSourceSpecification);
+      this.given.madeWith(data);
       if (!map.getLayer(USER_MARKER)) {
         this.mapLayersService.addLayer({
           id: USER_MARKER,

@@ -35,6 +35,14 @@ export function sideViewMarkers(dangers: readonly DangerInfo[], course: unknown,
 }
 
 /**
+ * The CSS transform that puts a marker's centre at its point, from the strip's lower-left corner:
+ * a marker moves without a new layout of the strip, and its transition runs on the compositor.
+ */
+export function markerTransform(m: Pick<SideViewMarker, 'x' | 'y'>): string {
+  return `translate(${m.x}px, ${-m.y}px) translate(-50%, 50%)`;
+}
+
+/**
  * The dangerous intruders seen from behind the own aircraft: left and right for their side, up and
  * down for their height within plus or minus 800 ft. Touches pass through it.
  */
@@ -110,10 +118,12 @@ export function sideViewMarkers(dangers: readonly DangerInfo[], course: unknown,
     }
     .marker {
       position: absolute;
+      left: 0;
+      bottom: 0;
       width: 16px;
       height: 16px;
-      transform: translate(-50%, 50%);
-      transition: left 250ms;
+      will-change: transform;
+      transition: transform 250ms;
       -webkit-mask: url('/assets/images/plus-filled.svg') center / contain no-repeat;
       mask: url('/assets/images/plus-filled.svg') center / contain no-repeat;
     }
@@ -144,8 +154,7 @@ export function sideViewMarkers(dangers: readonly DangerInfo[], course: unknown,
           [class.behind]="m.behind"
           [class.warning]="m.level === levels.WARNING"
           [class.danger]="m.level >= levels.DANGER"
-          [style.left.px]="m.x"
-          [style.bottom.px]="m.y"
+          [style.transform]="place(m)"
         ></div>
       }
     </div>
@@ -182,6 +191,10 @@ export class Alert2dComponent implements AfterViewInit {
     const el = this.host.nativeElement;
     this.markers = sideViewMarkers(this.mapDangerService.dangers, this.trackerService.course, el.clientWidth, el.clientHeight);
     this.cdr.markForCheck();
+  }
+
+  place(m: SideViewMarker): string {
+    return markerTransform(m);
   }
 
   clear(): void {

@@ -338,7 +338,11 @@ describe('side view', () => {
     return v;
   }
   const markers = (el: HTMLElement) =>
-    qa(el, 'side-view-marker').map((m) => [m.dataset['id'], parseFloat(m.style.left), parseFloat(m.style.bottom), m.classList.contains('behind'), m.className.match(/warning|danger/)?.[0]]);
+    qa(el, 'side-view-marker').map((m) => {
+      // "translate(Xpx, -Ypx) translate(-50%, 50%)": the centre X px from the left, Y px up from the bottom
+      const [x, y] = (/translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(m.style.transform) ?? []).slice(1).map(Number);
+      return [m.dataset['id'], x, -y + 0, m.classList.contains('behind'), m.className.match(/warning|danger/)?.[0]];
+    });
 
   it('draws filled and outline pluses by side, height and level; hides what lies beyond 800 ft', () => {
     vi.useFakeTimers();

@@ -38,6 +38,10 @@ export class FakeMap {
     return this.layers.map((l) => l.id);
   }
 
+  getLayersOrder(): string[] {
+    return this.layerIds;
+  }
+
   getLayer(id: string): FakeLayer | undefined {
     return this.layers.find((l) => l.id === id);
   }

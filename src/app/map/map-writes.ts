@@ -1,0 +1,83 @@
+// Writes to the map engine that are made only when they change something. The engine redraws the
+// map at every layout or paint property set and every layer move, even of the same value or to the
+// same place, and re-tiles a GeoJSON source at every `setData`, even of the same data: a write
+// repeated once a second keeps the phone's main thread (and its GPU) drawing for nothing.
+
+/** What these helpers call on the map. */
+export interface WritableMap {
+  getLayer(id: string): unknown;
+  getLayoutProperty(id: string, name: string): unknown;
+  setLayoutProperty(id: string, name: string, value: unknown): unknown;
+  getLayersOrder?(): string[];
+  moveLayer(id: string, beforeId?: string): unknown;
+}
+
+/** Sets a layout property of a layer on the map unless it holds that value already; true when set. */
+export function setLayoutIfChanged(map: WritableMap, layerId: string, name: string, value: unknown): boolean {
+  if (!map.getLayer(layerId)) return false;
+  const current = map.getLayoutProperty(layerId, name);
+  // an unset visibility is the engine's default, "visible"
+  const shown = name === 'visibility' && current === undefined ? 'visible' : current;
+  if (sameValue(shown, value)) return false;
+  map.setLayoutProperty(layerId, name, value);
+  return true;
+}
+
+/** Moves a layer to the top of the map unless it is there already (a move also re-places every label). */
+export function moveLayerToTop(map: WritableMap, layerId: string): void {
+  if (!map.getLayer(layerId)) return;
+  const order = map.getLayersOrder?.();
+  if (order && order[order.length - 1] === layerId) return;
+  map.moveLayer(layerId);
+}
+
+/**
+ * What a GeoJSON source of the map was last given, to give it data only when the data changed.
+ * `forget` when the source is made anew (a style load) or a write failed.
+ */
+export class SourceMemory {
+  private last?: string;
+
+  /** Remembers the data a source was made with (an empty collection, usually). */
+  madeWith(data: unknown): void {
+    this.last = JSON.stringify(data);
+  }
+
+  /** True when `data` differs from what the source was last given; it is then remembered as given. */
+  changed(data: unknown): boolean {
+    const key = JSON.stringify(data);
+    if (key === this.last) return false;
+    this.last = key;
+    return true;
+  }
+
+  forget(): void {
+    this.last = undefined;
+  }
+}
+
+/** The data source of a map, as `writeSource` needs it. */
+export interface DataSource {
+  setData(data: never): unknown;
+}
+
+/**
+ * Gives a GeoJSON source `data` when it differs from what `memory` holds as last given; true when
+ * given. A write that throws leaves the memory empty, so that the next one is made whatever it holds.
+ */
+export function writeSource(source: DataSource, memory: SourceMemory, data: unknown): boolean {
+  if (!memory.changed(data)) return false;
+  try {
+    source.setData(data as never);
+  } catch (error) {
+    memory.forget();
+    throw error;
+  }
+  return true;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
