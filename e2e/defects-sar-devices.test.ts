@@ -373,12 +373,17 @@ test(
       const button = page.locator('squadron-fab [data-test="squadron-button"]:not([disabled])');
       await button.waitFor({ timeout: PATIENCE_MS });
       const card = page.locator('squadron-fab [data-test="squadron-card"]');
-      await waitFor('the squadron card', async () => {
-        if (!(await card.count())) await button.click();
-        return (await card.count()) > 0 || null;
-      });
-      if (!(await page.locator('squadron-fab [data-test="manage"]').count())) await card.click();
-      await page.locator('squadron-fab [data-test="manage"]').click();
+      const manage = page.locator('squadron-fab [data-test="manage"]');
+      // The button takes taps once its squadron is known; a tap while the card's request runs closes
+      // the card again, so each tap gets time to show its result, and a card closed meanwhile is opened again.
+      await page.locator('squadron-fab:not(.loading)').waitFor({ timeout: PATIENCE_MS });
+      await waitFor('the manage action', async () => {
+        if (await manage.count()) return true;
+        const target = (await card.count()) ? card : button;
+        await target.click({ timeout: 5000 }).catch(() => undefined);
+        return manage.waitFor({ timeout: 8000 }).then(() => true, () => null);
+      }, { timeoutMs: 3 * PATIENCE_MS });
+      await manage.click();
       const home = page.locator('app-squadron-home');
       await home
         .locator('[data-test="members"] ion-item', { hasText: 'Member 4' })
