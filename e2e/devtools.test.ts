@@ -72,9 +72,15 @@ test('developer mode, the debug panel, demo encounters and the file browser', { 
     // Nine quick taps reveal the developer section; the switch is saved in the user document.
     await openMenu();
     const version = h.page.locator('[data-test="version-line"]');
-    for (let i = 0; i < 9; i++) await version.click();
     const section = h.page.locator('[data-test="dev-section"]');
-    await section.waitFor({ timeout: PATIENCE_MS });
+    // The taps count only while they come quickly one after the other: the nine go in one go, so a
+    // busy machine cannot spread them out (and they are tried again if they were).
+    await waitFor('the developer section', async () => {
+      await version.evaluate((line) => {
+        for (let i = 0; i < 9; i++) (line as HTMLElement).click();
+      });
+      return section.waitFor({ timeout: 5000 }).then(() => true, () => null);
+    });
     await section.locator('[data-test="dev-switch-developerMode"]').click();
     await expectEventually('developer mode in the user document', async () => (await userDoc<{ settings?: { developer?: { developerMode?: boolean } } }>(h, session))?.settings?.developer?.developerMode, true);
     await h.page.locator('[data-test="tile-file-browser"]').waitFor({ timeout: PATIENCE_MS });
