@@ -31,6 +31,8 @@ const CLIMB_MPS = 5;
 /** Straight legs and standard-rate turns (3°/s): 90° every leg. */
 const LEG_S = 150;
 const TURN_S = 30;
+/** What a trace of the map view records: the main thread's tasks, the JS in them and the frames. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'blink', 'gpu', 'cc'];
 /** Degrees of latitude per metre. */
 const LAT_PER_M = 1 / 111195;
 
@@ -274,6 +276,11 @@ export interface SoakOptions {
   viewSeconds?: number;
   /** A file to write a CPU profile of the second minute to (open it in Chromium's DevTools). */
   profileTo?: string;
+  /**
+   * A file to write a Chrome trace of ten seconds of the map view in the second minute to (that
+   * minute's figures then carry the tracing too).
+   */
+  traceTo?: string;
   /** A folder to write heap snapshots of the second and the last minute to, to compare them. */
   heapSnapshotsTo?: string;
   /** Printed as it goes: one line a minute. */
@@ -281,7 +288,7 @@ export interface SoakOptions {
 }
 
 /** One soak run; resolves with what it measured and counted. Everything it started is ended. */
-export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 30, profileTo, heapSnapshotsTo, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
+export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 30, profileTo, traceTo, heapSnapshotsTo, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
   process.env['SIM_AIRCRAFT'] = String(aircraft);
   process.env['SIM_AIRFIELDS'] = `${AIRFIELD.latitude},${AIRFIELD.longitude},${AIRFIELD.elevation}`;
   process.env['SIM_SEED'] ??= '3';
@@ -355,6 +362,7 @@ export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 
       return { at: Date.now(), task, ...counts };
     };
     let view: SoakView | undefined;
+    let traced = false;
     let viewSince = 0;
     let opened: Mark | undefined;
     let minuteViews: Partial<Record<SoakView, ViewFigures>> = {};
@@ -382,6 +390,13 @@ export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 
           viewSince = Date.now();
         }
         if (!opened && Date.now() - viewSince >= SETTLE_MS) opened = await mark();
+        if (traceTo && !traced && minute === 1 && view === 'map' && opened) {
+          traced = true;
+          await h.browser.startTracing(h.page, { path: traceTo, categories: TRACE_CATEGORIES });
+          await new Promise((r) => setTimeout(r, 10000));
+          await h.browser.stopTracing();
+          progress('Chrome trace of the map view written to ' + traceTo);
+        }
         if (Date.now() >= nextIntruderAt && straightFor(t, 70)) {
           const id = 'SOAK' + (intruders.length + 1);
           const reply = await call(h, 'POST', 'dev/intruders', { kind: 'converging', uid: session.user.uid, id, call_sign: 'F-' + id, clock: 2 + (intruders.length % 3) * 4, seconds: 50, speed: 65 });

@@ -1,8 +1,8 @@
 // npm run soak [-- --minutes N]: a long simulated flight with busy traffic, measured (default 10
 // minutes), then the same flight without aircraft (two minutes at most) to compare the views with.
 // Not part of npm test. Needs the built app (built here when missing). SOAK_PROFILE=<file>
-// also writes a CPU profile of the second minute, SOAK_HEAP_DIR=<folder> heap snapshots of the second
-// and the last minute. BENCH_SMOKE=1 flies one short flight with little traffic instead.
+// also writes a CPU profile of the second minute, SOAK_TRACE=<file> a Chrome trace of ten seconds of
+// the map view in it, SOAK_HEAP_DIR=<folder> heap snapshots of the second and the last minute. BENCH_SMOKE=1 flies one short flight with little traffic instead.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,7 +43,7 @@ const run = async () => {
     return;
   }
   console.log(`Soak: ${minutes} min of flight with ${SIM_AIRCRAFT.toLocaleString('en-GB')} simulated aircraft…`);
-  const traffic = await runSoak({ minutes, profileTo: process.env['SOAK_PROFILE'], heapSnapshotsTo: process.env['SOAK_HEAP_DIR'], progress });
+  const traffic = await runSoak({ minutes, profileTo: process.env['SOAK_PROFILE'], traceTo: process.env['SOAK_TRACE'], heapSnapshotsTo: process.env['SOAK_HEAP_DIR'], progress });
   console.log(describeSoak(traffic));
   console.log(`The same flight without aircraft: ${emptyMinutes} min…`);
   const empty = await runSoak({ minutes: emptyMinutes, aircraft: 0, progress });

@@ -1,6 +1,6 @@
 // Dense traffic while tracking near Geneva: 10,000 simulated aircraft, the traffic request goes over
-// UDP through the bridge, and the map draws as many aircraft as the HTTP answer holds for the same
-// query: no datagram of the answer is lost on the way.
+// UDP through the bridge, its answer holds as many aircraft as the HTTP answer to the same query,
+// and the map draws every one of them in and around its view: no datagram is lost on the way.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { WebSocket } from 'playwright-core';
@@ -62,6 +62,19 @@ after(async () => {
   await h?.close();
 });
 
+/** Share of the view's span on each side within which the map draws the traffic. */
+const DRAWN_MARGIN = 0.25;
+
+/** The area the map draws the traffic in: its view's bounds widened by the margin, as [west, south, east, north]. */
+function drawnArea(): Promise<[number, number, number, number]> {
+  return h.page.evaluate((margin) => {
+    type Bounds = { getWest(): number; getSouth(): number; getEast(): number; getNorth(): number };
+    const b = (window as unknown as { varnoltMap: { getBounds(): Bounds } }).varnoltMap.getBounds();
+    const [dx, dy] = [(b.getEast() - b.getWest()) * margin, (b.getNorth() - b.getSouth()) * margin];
+    return [b.getWest() - dx, b.getSouth() - dy, b.getEast() + dx, b.getNorth() + dy] as [number, number, number, number];
+  }, DRAWN_MARGIN);
+}
+
 /** The features of the traffic marker source, by id. */
 function drawnIds(): Promise<string[]> {
   return h.page.evaluate(async () => {
@@ -72,7 +85,7 @@ function drawnIds(): Promise<string[]> {
   });
 }
 
-test('tracking near Geneva with 10,000 aircraft, the map draws every aircraft of the answer', { timeout: 8 * PATIENCE_MS }, async () => {
+test('tracking near Geneva with 10,000 aircraft, the map draws every aircraft of the answer in and around its view', { timeout: 8 * PATIENCE_MS }, async () => {
   await withScreenshotOnFailure(h, 'dense-traffic', async () => {
     await h.page.goto(h.url + 'map');
     await h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click({ timeout: PATIENCE_MS });
@@ -94,7 +107,11 @@ test('tracking near Geneva with 10,000 aircraft, the map draws every aircraft of
         const drawnSet = new Set(await drawnIds());
         const drawn = drawnSet.size;
         const httpIds = new Set(http.body.map((r) => String(r[0])));
-        const shown = shownByAge(http.body, Date.now() / 1000).length;
+        // by the reported positions (column 5 the latitude, 6 the longitude)
+        const [west, south, east, north] = await drawnArea();
+        const inArea = (r: unknown[]) => Number(r[5]) >= south && Number(r[5]) <= north && Number(r[6]) >= west && Number(r[6]) <= east;
+        const shownRows = shownByAge(http.body, Date.now() / 1000).filter(inArea);
+        const shown = shownRows.length;
         last = { udp, http: http.body.length, shown, drawn } as typeof last;
         if (process.env['E2E_VERBOSE'])
           console.log(
@@ -102,14 +119,14 @@ test('tracking near Geneva with 10,000 aircraft, the map draws every aircraft of
             'udp not http',
             [...udpRows.keys()].filter((id) => !httpIds.has(id)).length,
             'shown not drawn',
-            shownByAge(http.body, Date.now() / 1000).filter((r) => !drawnSet.has(String(r[0]))).length,
+            shownRows.filter((r) => !drawnSet.has(String(r[0]))).length,
             'drawn not http',
             [...drawnSet].filter((id) => !httpIds.has(id)).length,
           );
-        // aircraft crossing the edge of the view, and reports ageing past the limit, between the two answers
-        const tolerance = Math.ceil(http.body.length * 0.01);
-        const close = (n: number, m: number) => Math.abs(n - m) <= tolerance;
-        return http.body.length > 1000 && close(udp, http.body.length) && close(drawn, shown) ? last : null;
+        // aircraft crossing the edge of the area, and reports ageing past the limit, between the two
+        // answers; the drawn ones are dead-reckoned, the answer's rows are where they were reported
+        const close = (n: number, m: number, share: number) => Math.abs(n - m) <= Math.ceil(Math.max(n, m) * share);
+        return http.body.length > 1000 && shown > 0 && close(udp, http.body.length, 0.01) && close(drawn, shown, 0.05) ? last : null;
       },
       { timeoutMs: 4 * PATIENCE_MS, intervalMs: 1000 },
     ).catch((error: unknown) => {
@@ -136,6 +153,6 @@ test('with the traffic answers held mid-flight, the no-traffic watch fires and t
     await h.screenshot('no-traffic-watch-offline');
     assert.equal((await call(h, 'POST', 'dev/traffic-pause', { paused: false })).status, 200);
     await waitFor('the no-traffic state cleared by the next answer', async () => !(await offline()), { timeoutMs: 2 * PATIENCE_MS, intervalMs: 500 });
-    await waitFor('traffic drawn again', async () => (await drawnIds()).length > 1000, { timeoutMs: 2 * PATIENCE_MS, intervalMs: 500 });
+    await waitFor('traffic drawn again', async () => (await drawnIds()).length > 0, { timeoutMs: 2 * PATIENCE_MS, intervalMs: 500 });
   });
 });

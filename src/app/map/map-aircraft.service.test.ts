@@ -14,7 +14,7 @@ import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/varnolt.service';
 import { AircraftsService, SourcedPlanesBatch } from './aircrafts.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
-import { MapAircraftService } from './map-aircraft.service';
+import { MapAircraftService, nearView } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
 import { MapIconsService } from './map-icons.service';
 import { MapLayersService } from './map-layers.service';
@@ -282,16 +282,39 @@ describe('MapAircraftService', () => {
     expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
   });
 
-  it('re-arms after the refresh rate; a pass while the map moves does nothing and ends the loop', () => {
+  it('re-arms after the refresh rate; while the map moves a pass waits, and the first one after the gesture draws', () => {
     const w = setup();
     w.store.planesData = [plane('x')];
     w.pass();
     w.mapService.isMapMoving = true;
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(1000);
+      vi.advanceTimersToNextFrame();
+    }
+    expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(1);
+    w.mapService.isMapMoving = false;
     vi.advanceTimersByTime(1000);
     vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(10000);
-    vi.advanceTimersToNextFrame();
-    expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(1);
+    expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws only the aircraft in or near the view; those further away are still rated and can be tapped', () => {
+    const w = setup();
+    w.map.zoom = 10;
+    const span = w.map.getBounds();
+    const [south, north] = [span.getSouthWest().lat, span.getNorthEast().lat];
+    const height = north - south;
+    w.store.planesData = [
+      plane('in', { ground_speed: 0 }),
+      plane('margin', { ground_speed: 0, latitude: north + 0.2 * height }),
+      plane('far', { ground_speed: 0, latitude: north + 0.3 * height }),
+      plane('south', { ground_speed: 0, latitude: south - 2 }),
+    ];
+    w.pass();
+    expect(w.markers().map((m) => m.properties['id'])).toEqual(['in', 'margin']);
+    expect(w.vectors.add.mock.calls.map(([p]) => (p as Plane).id)).toEqual(['in', 'margin']);
+    expect(w.danger.updateDangerInfos.mock.calls.map(([p]) => (p as Plane).id)).toEqual(['in', 'margin', 'far', 'south']);
+    expect([...w.service.passById.keys()]).toEqual(['in', 'margin', 'far', 'south']);
   });
 
   it('a tap takes the record of the pass by its id: the mute question in radar mode, the details in map mode', () => {
@@ -322,5 +345,23 @@ describe('MapAircraftService', () => {
     expect(sim.latitude).toBeGreaterThan(46);
     expect(sim.last_update).toBe(NOW_S);
     expect(w.markers().map((m) => m.properties['id'])).toEqual(['s1']);
+  });
+});
+
+describe('nearView', () => {
+  const bounds = (west: number, south: number, east: number, north: number) => ({ getSouthWest: () => ({ lng: west, lat: south }), getNorthEast: () => ({ lng: east, lat: north }) });
+  it.each([
+    ['inside', bounds(6, 46, 8, 47), 7, 46.5, true],
+    ['in the margin', bounds(6, 46, 8, 47), 8.4, 47.2, true],
+    ['beyond the margin east', bounds(6, 46, 8, 47), 8.6, 46.5, false],
+    ['beyond the margin south', bounds(6, 46, 8, 47), 7, 45.7, false],
+    ['across the antimeridian, east of it', bounds(179, 0, 181, 1), -179.5, 0.5, true],
+    ['across the antimeridian, west of it', bounds(179, 0, 181, 1), 179.5, 0.5, true],
+    ['across the antimeridian, far away', bounds(179, 0, 181, 1), 170, 0.5, false],
+    ['a view of the whole globe', bounds(-200, -80, 200, 80), 123, 10, true],
+    ['no bounds', undefined, 123, 10, true],
+    ['bounds that are not numbers', bounds(NaN, 0, 1, 1), 123, 10, true],
+  ])('%s', (_name, b, lng, lat, shown) => {
+    expect(nearView(b, 0.25)(lng, lat)).toBe(shown);
   });
 });

@@ -23,8 +23,9 @@ import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { FrameLoop } from './frame-loop';
-import { SourceMemory, writeSource } from './map-writes';
+import { SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
 import { MapService } from './map.service';
+import { MapUserService } from './map-user.service';
 import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
 
 const TAG = 'map';
@@ -40,6 +41,8 @@ export const DISPLAY_ACCURACY_THRESHOLD = 100;
 export const FIRST_PICTURE_MAX_MS = 3000;
 /** From this zoom on: labels, speed vectors, full-size icons; up to it, included, the markers cluster. */
 export const DETAILED_AIRCRAFTS_ZOOM_TRESHOLD = 6;
+/** Share of the view's span added on each side of it: aircraft within it are drawn. */
+export const DRAWN_MARGIN = 0.25;
 const UPRIGHT_TYPES = ['BALLOON', 'PARACHUTE', 'AIRSHIP'];
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -87,6 +90,7 @@ export class MapAircraftService {
   private readonly friendPins = inject(DistinctFriendsLayerService);
   private readonly mapDevService = inject(MapDevService);
   private readonly logService = inject(LogService);
+  private readonly ownMarker = inject(MapUserService, { optional: true });
 
   readonly displayAccuracyThreshold = DISPLAY_ACCURACY_THRESHOLD;
   readonly detailedAircraftsZoomTreshold = DETAILED_AIRCRAFTS_ZOOM_TRESHOLD;
@@ -115,7 +119,9 @@ export class MapAircraftService {
   private destroyed = false;
   /** Pass-wide values, read once per pass. */
   private passZoom = 0;
-  private passBounds?: { contains(p: [number, number]): boolean };
+  private passBounds?: { contains(p: [number, number]): boolean } & Partial<Corners>;
+  /** Whether a position is near enough to the view to be drawn in this pass. */
+  private passShows: (lng: number, lat: number) => boolean = () => true;
   private passBearing = 0;
 
   constructor() {
@@ -191,7 +197,12 @@ export class MapAircraftService {
 
   refreshPlaneMarkers(): void {
     if (this.destroyed) return;
-    if (!this.mapService.mapLoaded || this.mapService.isMapMoving || !this.authService.isLoggedIn) return;
+    if (!this.mapService.mapLoaded || !this.authService.isLoggedIn) return;
+    // the pilot's gesture goes first; the loop tries again, so the view he moved to is drawn soon after
+    if (this.mapService.isMapMoving) {
+      this.rearm();
+      return;
+    }
     if (!this.layersAdded) {
       this.initLayer();
       return;
@@ -202,6 +213,8 @@ export class MapAircraftService {
     } catch (error) {
       this.logService.log(TAG, 'Marker pass failed: ' + (error instanceof Error ? error.message : String(error)));
     }
+    // the own marker and the camera go with the traffic, in the same task: one picture for both
+    this.ownMarker?.drawNow(true);
     const danger = this.danger;
     try {
       danger?.checkEmitDanger?.();
@@ -228,6 +241,7 @@ export class MapAircraftService {
     this.mapIconsService.helicopterFrame = (this.mapIconsService.helicopterFrame + 1) % 4;
     this.passZoom = this.mapService.zoom ?? 0;
     this.passBounds = map?.getBounds();
+    this.passShows = nearView(this.passBounds, DRAWN_MARGIN);
     this.passBearing = map?.getBearing() ?? 0;
 
     const list = this.mergedTraffic();
@@ -361,6 +375,12 @@ export class MapAircraftService {
       }
     }
 
+    // Only what is in or near the view goes to the map: its sources then carry a few hundred
+    // aircraft instead of the whole traffic, and their tiles come back within a frame or two.
+    if (!this.passShows(pos.lng, pos.lat)) {
+      this.passById.set(id, plane);
+      return false;
+    }
     if (detailed && plane.status !== 'INACTIVE') this.speedVectors.add(plane, info, pos, radar);
     const selected = this.mapService.selectedPlane;
     if (selected && selected.id === id) this.mapService.selectedPlane = plane;
@@ -441,6 +461,7 @@ export class MapAircraftService {
         map.addSource(PLANE_MARKERS, {
           type: 'geojson',
           data: empty,
+          maxzoom: TRAFFIC_SOURCE_MAXZOOM,
           buffer: 0,
           tolerance: 1,
           cluster: true,
@@ -452,7 +473,8 @@ export class MapAircraftService {
         this.markersGiven.madeWith(empty);
       }
       if (!map.getSource(ACCURACY_CIRCLES)) {
-        map.addSource(ACCURACY_CIRCLES, { type: 'geojson', data: empty, buffer: 0, tolerance: 1 } as GeoJSONSourceSpecification);
+        // a circle magnified from the deepest tiles keeps its round shape: little simplification
+        map.addSource(ACCURACY_CIRCLES, { type: 'geojson', data: empty, maxzoom: TRAFFIC_SOURCE_MAXZOOM, buffer: 0, tolerance: 0.1 } as GeoJSONSourceSpecification);
         this.circlesGiven.madeWith(empty);
       }
       if (!map.getLayer(ACCURACY_CIRCLES_FILL)) {
@@ -580,4 +602,27 @@ function emptyHitboxes(boxes: unknown): void {
     return;
   }
   for (const key of Object.keys(boxes)) delete (boxes as Record<string, unknown>)[key];
+}
+
+type Corners = { getSouthWest(): { lat: number; lng: number }; getNorthEast(): { lat: number; lng: number } };
+
+/**
+ * A test for positions in the view's bounds widened by `margin` of their span on each side, across
+ * the antimeridian too. Without usable bounds, or when the widened span covers the whole globe,
+ * every position passes.
+ */
+export function nearView(bounds: Partial<Corners> | undefined, margin: number): (lng: number, lat: number) => boolean {
+  const all = () => true;
+  if (typeof bounds?.getSouthWest !== 'function' || typeof bounds.getNorthEast !== 'function') return all;
+  const sw = bounds.getSouthWest();
+  const ne = bounds.getNorthEast();
+  if (![sw.lat, sw.lng, ne.lat, ne.lng].every(Number.isFinite)) return all;
+  const lngSpan = ne.lng - sw.lng;
+  const width = lngSpan * (1 + 2 * margin);
+  if (lngSpan < 0 || width >= 360) return all;
+  const west = sw.lng - lngSpan * margin;
+  const latMargin = (ne.lat - sw.lat) * margin;
+  const south = sw.lat - latMargin;
+  const north = ne.lat + latMargin;
+  return (lng, lat) => lat >= south && lat <= north && ((((lng - west) % 360) + 360) % 360) <= width;
 }

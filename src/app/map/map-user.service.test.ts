@@ -167,6 +167,35 @@ describe('MapUserService', () => {
     expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
   });
 
+  it('drawn by the marker passes: fixes and headings between them draw nothing; once the passes stop, its own loop takes over', () => {
+    const w = setup();
+    w.tracker.isTracking = true;
+    w.mapService.radarMode = true;
+    const centred = () => w.controls.centerViewToPos.mock.calls.length;
+    w.tracker.estimate = { lat: 46.2, lng: 7.2, course: 0 };
+    w.service.drawNow(true);
+    expect(centred()).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(400);
+      w.tracker.estimate = { lat: 46.2 + i / 100, lng: 7.2, course: 0 };
+      w.tracker.posChange.next({});
+      w.tracker.headingChange.next(10 * i);
+      vi.advanceTimersByTime(100);
+    }
+    // 1.5 s after the pass: nothing drew in between, and the marker's own loop has not run yet
+    expect(centred()).toBe(1);
+    vi.advanceTimersToNextFrame();
+    expect(centred()).toBe(2);
+    // from then on it loops at the refresh rate, and a fix draws at once again
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersToNextFrame();
+    expect(centred()).toBe(3);
+    w.tracker.estimate = { lat: 46.3, lng: 7.2, course: 0 };
+    w.tracker.posChange.next({});
+    vi.advanceTimersByTime(100);
+    expect(centred()).toBe(4);
+  });
+
   it('clears the own vector at once when tracking stops', () => {
     const w = setup();
     w.tracker.trackingChange.next(false);

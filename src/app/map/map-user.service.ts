@@ -32,6 +32,9 @@ export interface StaticMarkerUpdate {
  * own position into the tracker, draws the own speed vector and keeps the view on the own aircraft
  * while the centre is locked or the radar shows. It loops in the rhythm of the traffic markers.
  */
+/** Refresh intervals the own marker waits, after a marker pass drew it, before it draws itself. */
+const FOLLOWING_PASSES = 1.5;
+
 @Injectable()
 export class MapUserService {
   private readonly mapService = inject(MapService);
@@ -46,9 +49,12 @@ export class MapUserService {
 
   readonly onStaticMarkerUpdate = new Subject<StaticMarkerUpdate>();
 
-  private readonly loop = new FrameLoop(() => this.updateUserMarker());
+  private readonly loop = new FrameLoop(() => this.drawNow());
   private readonly subscriptions: Subscription[] = [];
   private loadedOnce = false;
+  /** When the own marker was last drawn, ms, and whether a marker pass drew it. */
+  private drawnAt = 0;
+  private drawnWithPass = false;
   private destroyed = false;
   /** What the own marker's source holds. */
   private readonly given = new SourceMemory();
@@ -66,9 +72,14 @@ export class MapUserService {
         if (!tracking) this.userSpeedVectors.clear(true);
         this.updateUserMarker();
       }),
-      this.trackerService.headingChange.subscribe(() => this.updateUserMarker()),
+      // The marker passes draw the own marker with the traffic, once a refresh interval and
+      // dead-reckoned to their time: a fix (and its heading) between them waits for the next one
+      // instead of drawing a picture of its own.
+      this.trackerService.headingChange.subscribe(() => {
+        if (!this.followingPasses) this.updateUserMarker();
+      }),
       this.trackerService.posChange.subscribe(() => {
-        if (this.mapService.radarMode && !this.mapDevService.mapDebugOn) this.updateUserMarker();
+        if (this.mapService.radarMode && !this.mapDevService.mapDebugOn && !this.followingPasses) this.updateUserMarker();
       }),
       this.mapControlsService.onLockCenterChange.subscribe(() => this.updateUserMarker()),
     );
@@ -79,20 +90,36 @@ export class MapUserService {
     });
   }
 
+  /** True while the marker passes draw the own marker: the last drawing was one of theirs and recent. */
+  private get followingPasses(): boolean {
+    return this.drawnWithPass && Date.now() - this.drawnAt < FOLLOWING_PASSES * this.mapControlsService.refreshRate;
+  }
+
   private get size(): number {
     return 0.5 * this.mapService.defaultAircraftSize;
   }
 
   @Debounce(100)
   updateUserMarker(): void {
+    this.drawNow();
+  }
+
+  /**
+   * Draws the own marker (and moves the camera with it) at once. A marker pass calls it with
+   * `withPass` so that both land in one frame; the marker's own loop then waits longer than the
+   * passes' so that it takes over only when they stop.
+   */
+  drawNow(withPass = false): void {
     if (this.destroyed) return;
+    this.drawnAt = Date.now();
+    this.drawnWithPass = withPass;
     this.cancelLoop();
     try {
       this.update();
     } catch (error) {
       this.logService.log('map', 'Own marker update failed: ' + (error instanceof Error ? error.message : String(error)));
     }
-    this.rearm();
+    this.rearm(withPass ? FOLLOWING_PASSES : 1);
   }
 
   private update(): void {
@@ -180,8 +207,8 @@ export class MapUserService {
     }
   }
 
-  private rearm(): void {
-    if (!this.destroyed) this.loop.schedule(this.mapControlsService.refreshRate);
+  private rearm(intervals = 1): void {
+    if (!this.destroyed) this.loop.schedule(intervals * this.mapControlsService.refreshRate);
   }
 
   private cancelLoop(): void {

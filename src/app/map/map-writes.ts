@@ -81,3 +81,10 @@ function sameValue(a: unknown, b: unknown): boolean {
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
   return JSON.stringify(a) === JSON.stringify(b);
 }
+
+/**
+ * Deepest tile zoom of the traffic sources: deeper views draw these tiles magnified. A phone's view
+ * then needs one to four tiles of each source, so that a pass comes back from the map's workers
+ * in a frame or two instead of six tiles trickling in over five.
+ */
+export const TRAFFIC_SOURCE_MAXZOOM = 12;

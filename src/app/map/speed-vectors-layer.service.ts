@@ -7,6 +7,7 @@ import { destinationPoint } from '../core/utils.service';
 import type { Plane } from '../tracking/plane.model';
 import { DANGER_LEVEL } from './map-icons.service';
 import { LayerDefinition, LayerFeature, MapLayerAbstract } from './map-layer-abstract';
+import { TRAFFIC_SOURCE_MAXZOOM } from './map-writes';
 
 /** Seconds of flight a speed vector shows. */
 export const SPEED_VECTOR_SECONDS = 60;
@@ -103,7 +104,7 @@ export class SpeedVectorsLayerService extends VectorsLayerBase {
   }
 
   override init(): void {
-    super.init();
+    super.init({ maxzoom: TRAFFIC_SOURCE_MAXZOOM });
     const radar = this.mapService.radarMode;
     this.addVectorLayers(radar && !this.settingsService.settings.map?.whiteRadarMap ? '#000' : '#fff', radar ? 1 : 0.5);
     this.initialized = true;
@@ -142,7 +143,7 @@ export class UserSpeedVectorsLayerService extends VectorsLayerBase {
   }
 
   override init(): void {
-    super.init();
+    super.init({ maxzoom: TRAFFIC_SOURCE_MAXZOOM });
     this.addVectorLayers('#fff', 0.5);
     this.initialized = true;
     this.log('Initialized');
