@@ -310,7 +310,10 @@ describe('MapAircraftService', () => {
       plane('far', { ground_speed: 0, latitude: north + 0.3 * height }),
       plane('south', { ground_speed: 0, latitude: south - 2 }),
     ];
+    w.mapService.selectedPlane = plane('far', { altitude: 1 });
     w.pass();
+    // the details of a selected aircraft out there follow it all the same
+    expect(w.mapService.selectedPlane).toBe(w.store.planesData[2]);
     expect(w.markers().map((m) => m.properties['id'])).toEqual(['in', 'margin']);
     expect(w.vectors.add.mock.calls.map(([p]) => (p as Plane).id)).toEqual(['in', 'margin']);
     expect(w.danger.updateDangerInfos.mock.calls.map(([p]) => (p as Plane).id)).toEqual(['in', 'margin', 'far', 'south']);

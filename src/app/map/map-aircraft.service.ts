@@ -342,7 +342,6 @@ export class MapAircraftService {
     danger?.updateDangerInfos?.({ ...plane, latitude: pos.lat, longitude: pos.lng });
     const info: MapDangerRecord | undefined = danger?.getDanger?.(id);
     const detailed = this.passZoom >= this.detailedAircraftsZoomTreshold;
-    const label = detailed ? this.mapTooltipService.getMapboxPlaneTooltip(plane, info) : undefined;
 
     // the dead-reckoned copy replaces the stored one whole: no merge with the last pass's copy
     const store = this.oldMapService.extrapolatedPlanesDataById;
@@ -375,15 +374,15 @@ export class MapAircraftService {
       }
     }
 
-    // Only what is in or near the view goes to the map: its sources then carry a few hundred
-    // aircraft instead of the whole traffic, and their tiles come back within a frame or two.
-    if (!this.passShows(pos.lng, pos.lat)) {
-      this.passById.set(id, plane);
-      return false;
-    }
-    if (detailed && plane.status !== 'INACTIVE') this.speedVectors.add(plane, info, pos, radar);
     const selected = this.mapService.selectedPlane;
     if (selected && selected.id === id) this.mapService.selectedPlane = plane;
+    this.passById.set(id, plane);
+
+    // Only what is in or near the view goes to the map: its sources then carry a few hundred
+    // aircraft instead of the whole traffic, and their tiles come back within a frame or two.
+    if (!this.passShows(pos.lng, pos.lat)) return false;
+    if (detailed && plane.status !== 'INACTIVE') this.speedVectors.add(plane, info, pos, radar);
+    const label = detailed ? this.mapTooltipService.getMapboxPlaneTooltip(plane, info) : undefined;
 
     const upright = UPRIGHT_TYPES.includes(plane.aircraft_type ?? '') || (radar && this.settingsService.radarIcons === 'tcas');
     const rotate = upright ? this.passBearing : pos.course;
@@ -402,7 +401,6 @@ export class MapAircraftService {
         ...(label ? { 'text-offset-y': label['text-offset'][1] } : {}),
       },
     });
-    this.passById.set(id, plane);
     return false;
   }
 
