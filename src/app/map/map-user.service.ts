@@ -26,15 +26,15 @@ export interface StaticMarkerUpdate {
   rotate: number;
 }
 
+/** Refresh intervals the own marker waits, after a marker pass drew it, before it draws itself. */
+const FOLLOWING_PASSES = 1.5;
+
 /**
  * The own aircraft: drawn on the map while the view is free; handed to the fixed centre marker
  * while tracking with the centre locked or in radar mode. Each update also writes the dead-reckoned
  * own position into the tracker, draws the own speed vector and keeps the view on the own aircraft
  * while the centre is locked or the radar shows. It loops in the rhythm of the traffic markers.
  */
-/** Refresh intervals the own marker waits, after a marker pass drew it, before it draws itself. */
-const FOLLOWING_PASSES = 1.5;
-
 @Injectable()
 export class MapUserService {
   private readonly mapService = inject(MapService);
@@ -52,9 +52,8 @@ export class MapUserService {
   private readonly loop = new FrameLoop(() => this.drawNow());
   private readonly subscriptions: Subscription[] = [];
   private loadedOnce = false;
-  /** When the own marker was last drawn, ms, and whether a marker pass drew it. */
-  private drawnAt = 0;
-  private drawnWithPass = false;
+  /** When a marker pass last drew the own marker, ms; 0 when the marker drew itself since. */
+  private passDrewAt = 0;
   private destroyed = false;
   /** What the own marker's source holds. */
   private readonly given = new SourceMemory();
@@ -92,7 +91,7 @@ export class MapUserService {
 
   /** True while the marker passes draw the own marker: the last drawing was one of theirs and recent. */
   private get followingPasses(): boolean {
-    return this.drawnWithPass && Date.now() - this.drawnAt < FOLLOWING_PASSES * this.mapControlsService.refreshRate;
+    return Date.now() - this.passDrewAt < FOLLOWING_PASSES * this.mapControlsService.refreshRate;
   }
 
   private get size(): number {
@@ -111,8 +110,7 @@ export class MapUserService {
    */
   drawNow(withPass = false): void {
     if (this.destroyed) return;
-    this.drawnAt = Date.now();
-    this.drawnWithPass = withPass;
+    this.passDrewAt = withPass ? Date.now() : 0;
     this.cancelLoop();
     try {
       this.update();

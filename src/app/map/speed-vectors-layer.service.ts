@@ -70,6 +70,11 @@ export abstract class VectorsLayerBase extends MapLayerAbstract {
       .subscribe(() => this.updateOutline());
   }
 
+  /** The vectors' source is tiled as the other traffic sources. */
+  override init(): void {
+    super.init({ maxzoom: TRAFFIC_SOURCE_MAXZOOM });
+  }
+
   protected get outlineId(): string {
     return this.sourceId + '-outline';
   }
@@ -104,7 +109,7 @@ export class SpeedVectorsLayerService extends VectorsLayerBase {
   }
 
   override init(): void {
-    super.init({ maxzoom: TRAFFIC_SOURCE_MAXZOOM });
+    super.init();
     const radar = this.mapService.radarMode;
     this.addVectorLayers(radar && !this.settingsService.settings.map?.whiteRadarMap ? '#000' : '#fff', radar ? 1 : 0.5);
     this.initialized = true;
@@ -143,7 +148,7 @@ export class UserSpeedVectorsLayerService extends VectorsLayerBase {
   }
 
   override init(): void {
-    super.init({ maxzoom: TRAFFIC_SOURCE_MAXZOOM });
+    super.init();
     this.addVectorLayers('#fff', 0.5);
     this.initialized = true;
     this.log('Initialized');
