@@ -20,6 +20,7 @@ import { MapIconsService } from './map-icons.service';
 import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MapDangerRecord } from './map-page.hooks';
 import { MapService } from './map.service';
+import { MapUserService } from './map-user.service';
 import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
 import { FakeCameraMap } from './testing/fake-camera-map';
 
@@ -67,6 +68,10 @@ function setup() {
   const vectors = { clear: vi.fn(), add: vi.fn(), render: vi.fn() };
   const friends = { update: vi.fn(), render: vi.fn() };
   const dev = { simulatedAircrafts: [] as Plane[], testingPaused: true };
+  const own = { drawNow: vi.fn() };
+  let markersLoaded = true;
+  Object.assign(map, { isSourceLoaded: () => markersLoaded });
+  const setMarkersLoaded = (v: boolean) => (markersLoaded = v);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -86,6 +91,7 @@ function setup() {
       { provide: MapControlsService, useValue: { refreshRate: 1000 } },
       { provide: SpeedVectorsLayerService, useValue: vectors },
       { provide: DistinctFriendsLayerService, useValue: friends },
+      { provide: MapUserService, useValue: own },
       { provide: MAP_DANGER_STATE, useValue: danger },
       { provide: MAP_DANGER_HITBOXES, useValue: hitboxLayer },
       { provide: APP_ENVIRONMENT, useValue: { production: true, beta: false } },
@@ -99,7 +105,7 @@ function setup() {
   const markers = () => (map.getSource('plane-markers')?.lastData?.features ?? []) as { id?: unknown; properties: Record<string, unknown>; geometry: { coordinates: number[] } }[];
   const circles = () => (map.getSource('accuracy-circles')?.lastData?.features ?? []) as { properties: Record<string, unknown>; geometry: { coordinates: number[][][] } }[];
   const pass = () => service.refreshPlaneMarkers();
-  return { service, store, map, mapService, aircrafts, varnolt, tracker, settings, danger, hitboxLayer, ratings, vectors, friends, dev, calls, logs, deliver, markers, circles, pass };
+  return { service, store, map, mapService, aircrafts, varnolt, tracker, settings, danger, hitboxLayer, ratings, vectors, friends, dev, own, setMarkersLoaded, calls, logs, deliver, markers, circles, pass };
 }
 
 const plane = (id: string, p: Partial<Plane> = {}): Plane => ({
@@ -296,6 +302,28 @@ describe('MapAircraftService', () => {
     vi.advanceTimersByTime(1000);
     vi.advanceTimersToNextFrame();
     expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
+  });
+
+  it('the own marker is drawn with each pass; the camera moves when the new marker tiles are back, at once when the markers did not change', () => {
+    const w = setup();
+    w.store.planesData = [plane('x')];
+    w.pass();
+    expect(w.own.drawNow).toHaveBeenCalledTimes(1);
+    const [withPass, defer] = w.own.drawNow.mock.calls[0];
+    expect(withPass).toBe(true);
+    const move = vi.fn();
+    defer(move);
+    w.setMarkersLoaded(false);
+    w.map.fire('data', { sourceId: 'plane-markers', tile: {} });
+    expect(move).not.toHaveBeenCalled();
+    w.setMarkersLoaded(true);
+    w.map.fire('data', { sourceId: 'plane-markers', tile: {} });
+    expect(move).toHaveBeenCalledTimes(1);
+    // the same picture again (a still aircraft): no tiles to wait for
+    w.store.planesData = [plane('x', { ground_speed: 0 })];
+    w.pass();
+    w.pass();
+    expect(w.own.drawNow.mock.calls.at(-1)).toEqual([true, undefined]);
   });
 
   it('draws only the aircraft in or near the view; those further away are still rated and can be tapped', () => {

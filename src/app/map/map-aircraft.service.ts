@@ -23,7 +23,7 @@ import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { FrameLoop } from './frame-loop';
-import { SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
+import { afterTilesLanded, SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
 import { MapService } from './map.service';
 import { MapUserService } from './map-user.service';
 import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
@@ -41,6 +41,8 @@ export const DISPLAY_ACCURACY_THRESHOLD = 100;
 export const FIRST_PICTURE_MAX_MS = 3000;
 /** From this zoom on: labels, speed vectors, full-size icons; up to it, included, the markers cluster. */
 export const DETAILED_AIRCRAFTS_ZOOM_TRESHOLD = 6;
+/** Longest wait, ms, of the camera for a pass's marker tiles (at most half a refresh interval). */
+export const LANDING_MAX_MS = 400;
 /** Share of the view's span added on each side of it: aircraft within it are drawn. */
 export const DRAWN_MARGIN = 0.25;
 const UPRIGHT_TYPES = ['BALLOON', 'PARACHUTE', 'AIRSHIP'];
@@ -208,13 +210,15 @@ export class MapAircraftService {
       return;
     }
     this.cancelLoop();
+    let landing = false;
     try {
-      this.drawPass();
+      landing = this.drawPass();
     } catch (error) {
       this.logService.log(TAG, 'Marker pass failed: ' + (error instanceof Error ? error.message : String(error)));
     }
-    // the own marker and the camera go with the traffic, in the same task: one picture for both
-    this.ownMarker?.drawNow(true);
+    // The own marker goes with the traffic, and the camera moves when the traffic's new tiles are
+    // drawn: one picture for the whole pass, where the own position and the traffic's are of one time.
+    this.ownMarker?.drawNow(true, landing ? (move) => this.whenMarkersLanded(move) : undefined);
     const danger = this.danger;
     try {
       danger?.checkEmitDanger?.();
@@ -224,8 +228,9 @@ export class MapAircraftService {
     this.rearm();
   }
 
-  private drawPass(): void {
-    if (!this.planeMarkersVisible()) return;
+  /** One pass; true when the marker source was given new data, whose tiles are on their way. */
+  private drawPass(): boolean {
+    if (!this.planeMarkersVisible()) return false;
     const danger = this.danger;
     const map = this.mapService.map;
     this.markers = [];
@@ -276,7 +281,7 @@ export class MapAircraftService {
     this.friendPins.update(kept);
     const selected = this.mapService.selectedPlane;
     if (selected) this.mapService.showPlaneDetails = kept.some((p) => p?.id === selected.id);
-    this.setMapDataLayers();
+    const landing = this.setMapDataLayers();
     try {
       danger?.raiseDangerAlerts?.();
     } catch (error) {
@@ -288,6 +293,17 @@ export class MapAircraftService {
       this.logService.log(TAG, 'Outdated aircraft found: ' + first + more);
     }
     if (this.mapService.selectedPlane && this.mapService.showPlaneDetails) this.mapService.detectChanges();
+    return landing;
+  }
+
+  /** Makes `move` when the marker tiles of the pass are back from the workers, or LANDING_MAX_MS after it. */
+  private whenMarkersLanded(move: () => void): () => void {
+    const map = this.mapService.map;
+    if (!map) {
+      move();
+      return () => undefined;
+    }
+    return afterTilesLanded(map, PLANE_MARKERS, Math.min(LANDING_MAX_MS, this.mapControlsService.refreshRate / 2), move);
   }
 
   /** Visibility of the marker layer: unset or "visible" draws; "none" and a failure are logged. */
@@ -339,13 +355,14 @@ export class MapAircraftService {
     const radar = this.mapService.radarMode;
     const danger = this.danger;
 
-    danger?.updateDangerInfos?.({ ...plane, latitude: pos.lat, longitude: pos.lng });
+    // Object.assign rather than a spread in this loop: the build turns a spread into a slower helper
+    danger?.updateDangerInfos?.(Object.assign({}, plane, { latitude: pos.lat, longitude: pos.lng }));
     const info: MapDangerRecord | undefined = danger?.getDanger?.(id);
     const detailed = this.passZoom >= this.detailedAircraftsZoomTreshold;
 
     // the dead-reckoned copy replaces the stored one whole: no merge with the last pass's copy
     const store = this.oldMapService.extrapolatedPlanesDataById;
-    store[id] = { ...plane, latitude: pos.lat, longitude: pos.lng, course: pos.course, last_update: nowS };
+    store[id] = Object.assign({}, plane, { latitude: pos.lat, longitude: pos.lng, course: pos.course, last_update: nowS });
     if (plane.source === 'LOCAL') this.writeBackSimulated(id, pos, Math.floor(nowS));
 
     if (plane.status !== 'SAR' && plane.source !== 'LOCAL') {
@@ -387,20 +404,19 @@ export class MapAircraftService {
     const upright = UPRIGHT_TYPES.includes(plane.aircraft_type ?? '') || (radar && this.settingsService.radarIcons === 'tcas');
     const rotate = upright ? this.passBearing : pos.course;
     const size = 0.5 * (detailed ? this.mapService.defaultAircraftSize : this.mapIconsService.unzoomPlaneIconSize);
-    this.markers.push({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [pos.lng, pos.lat] },
-      properties: {
-        id,
-        'marker-symbol': this.mapIconsService.getPlaneIcon(plane, info),
-        rotate: isNumber(rotate) ? rotate : 0,
-        opacity: this.oldMapService.getPlaneOpacity(plane),
-        size,
-        ...(label ?? {}),
-        // the label's offset down as a number: see 'text-offset' of the layer
-        ...(label ? { 'text-offset-y': label['text-offset'][1] } : {}),
-      },
-    });
+    const properties: Record<string, unknown> = {
+      id,
+      'marker-symbol': this.mapIconsService.getPlaneIcon(plane, info),
+      rotate: isNumber(rotate) ? rotate : 0,
+      opacity: this.oldMapService.getPlaneOpacity(plane),
+      size,
+    };
+    if (label) {
+      Object.assign(properties, label);
+      // the label's offset down as a number: see 'text-offset' of the layer
+      properties['text-offset-y'] = label['text-offset'][1];
+    }
+    this.markers.push({ type: 'Feature', geometry: { type: 'Point', coordinates: [pos.lng, pos.lat] }, properties });
     return false;
   }
 
@@ -427,17 +443,19 @@ export class MapAircraftService {
     sim.last_update = nowS;
   }
 
-  setMapDataLayers(): void {
+  /** Writes the pass's data to the map; true when the marker source was given new data. */
+  setMapDataLayers(): boolean {
     const map = this.mapService.map;
     // the pass's data waits for the first picture (every pass of the wait would reload the
     // traffic tiles and hold the picture back further); the last pass's is written then
-    if (map && map === this.firstPictureOf) return;
+    if (map && map === this.firstPictureOf) return false;
+    let landing = false;
     const markers = map?.getSource(PLANE_MARKERS) as GeoJSONSource | undefined;
     const circles = map?.getSource(ACCURACY_CIRCLES) as GeoJSONSource | undefined;
     if (!markers || !circles) {
       this.logService.log('MAP', 'Layer ' + PLANE_MARKERS + ' or ' + ACCURACY_CIRCLES + ' is missing');
     } else {
-      writeSource(markers, this.markersGiven, { type: 'FeatureCollection', features: this.markers });
+      landing = writeSource(markers, this.markersGiven, { type: 'FeatureCollection', features: this.markers });
       writeSource(circles, this.circlesGiven, { type: 'FeatureCollection', features: this.circles });
     }
     this.speedVectors.render();
@@ -447,6 +465,7 @@ export class MapAircraftService {
     } catch (error) {
       this.logService.log(TAG, 'Hitbox layer not rendered: ' + String(error));
     }
+    return landing;
   }
 
   /** Adds the marker and circle sources and layers (again after a style switch). */

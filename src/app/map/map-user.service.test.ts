@@ -196,6 +196,39 @@ describe('MapUserService', () => {
     expect(centred()).toBe(4);
   });
 
+  it('a pass may hand it the camera move: made when the pass says, dropped by a newer drawing or when the pilot took or unlocked the map', () => {
+    const w = setup();
+    w.tracker.isTracking = true;
+    w.mapService.radarMode = true;
+    const moves: (() => void)[] = [];
+    const cancels: ReturnType<typeof vi.fn>[] = [];
+    const defer = (move: () => void) => {
+      moves.push(move);
+      const cancel = vi.fn();
+      cancels.push(cancel);
+      return cancel;
+    };
+    w.tracker.estimate = { lat: 46.2, lng: 7.2, course: 0 };
+    w.service.drawNow(true, defer);
+    // the own vector is drawn at once, the camera waits
+    expect(w.vectors.render).toHaveBeenCalledTimes(1);
+    expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
+    w.tracker.estimate = { lat: 46.3, lng: 7.2, course: 0 };
+    moves[0]();
+    // to the position of the pass, not the one dead-reckoned since
+    expect(w.controls.centerViewToPos).toHaveBeenCalledWith({ lat: 46.2, lng: 7.2 });
+    w.service.drawNow(true, defer);
+    w.service.drawNow(true, defer);
+    expect(cancels[1]).toHaveBeenCalled();
+    w.mapService.isMapMoving = true;
+    moves[2]();
+    w.mapService.isMapMoving = false;
+    w.mapService.radarMode = false;
+    w.controls.lockCenter = false;
+    moves[2]();
+    expect(w.controls.centerViewToPos).toHaveBeenCalledTimes(1);
+  });
+
   it('clears the own vector at once when tracking stops', () => {
     const w = setup();
     w.tracker.trackingChange.next(false);

@@ -26,6 +26,9 @@ export interface StaticMarkerUpdate {
   rotate: number;
 }
 
+/** Makes `move` later (once); returns what drops it if it is still waiting. */
+export type CameraDeferral = (move: () => void) => () => void;
+
 /** Refresh intervals the own marker waits, after a marker pass drew it, before it draws itself. */
 const FOLLOWING_PASSES = 1.5;
 
@@ -57,6 +60,8 @@ export class MapUserService {
   private destroyed = false;
   /** What the own marker's source holds. */
   private readonly given = new SourceMemory();
+  /** Drops the camera move handed to a marker pass and not made yet. */
+  private cancelMove: () => void = () => undefined;
 
   constructor() {
     this.subscriptions.push(
@@ -86,6 +91,7 @@ export class MapUserService {
       this.destroyed = true;
       for (const s of this.subscriptions) s.unsubscribe();
       this.cancelLoop();
+      this.cancelMove();
     });
   }
 
@@ -104,23 +110,29 @@ export class MapUserService {
   }
 
   /**
-   * Draws the own marker (and moves the camera with it) at once. A marker pass calls it with
-   * `withPass` so that both land in one frame; the marker's own loop then waits longer than the
-   * passes' so that it takes over only when they stop.
+   * Draws the own marker and its vector at once and moves the camera with it. A marker pass calls
+   * it with `withPass`, after its own writes, and may hand the camera move to `deferMove`, which
+   * makes it when the traffic's new tiles are drawn: the whole picture of the pass then changes in
+   * one frame. The marker's own loop waits longer than the passes' so that it takes over only when
+   * they stop.
    */
-  drawNow(withPass = false): void {
+  drawNow(withPass = false, deferMove?: CameraDeferral): void {
     if (this.destroyed) return;
     this.passDrewAt = withPass ? Date.now() : 0;
     this.cancelLoop();
+    this.cancelMove();
     try {
-      this.update();
+      const move = this.update();
+      if (move && deferMove) this.cancelMove = deferMove(move);
+      else move?.();
     } catch (error) {
       this.logService.log('map', 'Own marker update failed: ' + (error instanceof Error ? error.message : String(error)));
     }
     this.rearm(withPass ? FOLLOWING_PASSES : 1);
   }
 
-  private update(): void {
+  /** Draws the own marker; returns the camera move that keeps the view on it, if one is due. */
+  private update(): (() => void) | undefined {
     const tracker = this.trackerService;
     const radar = this.mapService.radarMode;
     const rotate = radar || this.settingsService.settings.map?.trackUp ? 0 : tracker.course;
@@ -151,14 +163,18 @@ export class MapUserService {
       }
     }
 
-    if (map && (radar || this.mapControlsService.lockCenter) && !this.mapService.isMapMoving && !map.isZooming()) {
-      const own = tracker.extrapolatedPos;
-      const last = tracker.lastPosition;
-      if (isShownPosition(own) && (!last || own.lat !== last.lat || own.lng !== last.lng)) {
-        this.mapControlsService.centerViewToPos({ lat: own.lat, lng: own.lng });
-        this.mapControlsService.lockCenter = true;
-      }
-    }
+    if (!map || !(radar || this.mapControlsService.lockCenter)) return undefined;
+    const own = tracker.extrapolatedPos;
+    const last = tracker.lastPosition;
+    if (!isShownPosition(own) || (last && own.lat === last.lat && own.lng === last.lng)) return undefined;
+    const centre = { lat: own.lat, lng: own.lng };
+    // a deferred move checks again: the pilot may have taken the map, or unlocked it, in between
+    return () => {
+      if (this.destroyed || this.mapService.map !== map || this.mapService.isMapMoving || map.isZooming()) return;
+      if (!(this.mapService.radarMode || this.mapControlsService.lockCenter)) return;
+      this.mapControlsService.centerViewToPos(centre);
+      this.mapControlsService.lockCenter = true;
+    };
   }
 
   private point(at: GeoPoint, icon: AircraftIconKey, rotate: number): unknown {

@@ -84,7 +84,49 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /**
  * Deepest tile zoom of the traffic sources: deeper views draw these tiles magnified. A phone's view
- * then needs one to four tiles of each source, so that a pass comes back from the map's workers
- * in a frame or two instead of six tiles trickling in over five.
+ * at the usual zooms then lies within one tile of each source, mostly, so that a pass comes back
+ * from the map's worker in as few messages, and frames, as can be. A tile of this zoom still places
+ * a point to within 2.5 m (half its grid, which is 1/8192 of a tile), inside the accuracy of a fix.
  */
-export const TRAFFIC_SOURCE_MAXZOOM = 12;
+export const TRAFFIC_SOURCE_MAXZOOM = 10;
+
+/** What `afterTilesLanded` calls on the map. */
+export interface LandingMap {
+  on(type: 'data', listener: (event: { sourceId?: string; tile?: unknown }) => void): unknown;
+  off(type: 'data', listener: (event: { sourceId?: string; tile?: unknown }) => void): unknown;
+  isSourceLoaded(id: string): boolean;
+}
+
+/**
+ * Calls `then` once every tile of the source `sourceId` (just given new data) is back from the
+ * map's workers, in the task that brings the last one, so that what `then` changes is drawn in the
+ * same frame as those tiles; or after `maxMs`, whichever comes first. Returns a cancel function.
+ */
+export function afterTilesLanded(map: LandingMap, sourceId: string, maxMs: number, then: () => void): () => void {
+  let open = true;
+  const close = () => {
+    open = false;
+    map.off('data', onData);
+    clearTimeout(timer);
+  };
+  const land = () => {
+    if (!open) return;
+    close();
+    then();
+  };
+  const onData = (event: { sourceId?: string; tile?: unknown }) => {
+    if (event.sourceId !== sourceId || !event.tile) return;
+    let loaded = true;
+    try {
+      loaded = map.isSourceLoaded(sourceId);
+    } catch {
+      // a source that went away lands at once
+    }
+    if (loaded) land();
+  };
+  map.on('data', onData);
+  const timer = setTimeout(land, maxMs);
+  return () => {
+    if (open) close();
+  };
+}
