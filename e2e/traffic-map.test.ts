@@ -176,16 +176,24 @@ test('after take-off, leaving the radar shows the tracking buttons; a pan draws 
 
     // a pan unlocks the centre: the own symbol is drawn on the map
     const ownVisible = () => mapEval((map) => map.getLayoutProperty('user-marker', 'visibility'));
-    await h.page.mouse.move(200, 400);
-    await h.page.mouse.down();
-    await h.page.mouse.move(260, 300, { steps: 8 });
-    await h.page.mouse.up();
-    await waitFor('the own symbol on the map', async () => ((await ownVisible()) === 'visible' ? true : undefined));
+    // A busy page can take the whole drag in one frame as a click; the pan is then made again. The
+    // symbol stays on the map for the 5 s before the re-centring, longer than each try waits.
+    let pannedAt = 0;
+    await waitFor('the own symbol on the map', async () => {
+      await h.page.mouse.move(200, 400);
+      await h.page.mouse.down();
+      await h.page.mouse.move(260, 300, { steps: 8 });
+      await h.page.mouse.up();
+      pannedAt = Date.now();
+      return waitFor('the own symbol after the pan', async () => ((await ownVisible()) === 'visible' ? true : undefined), { timeoutMs: 3000 }).then(
+        () => true,
+        () => null,
+      );
+    });
     const panned = await mapEval((map) => map.getCenter());
     assert.ok(Math.abs(panned.lat - OWN.latitude) > 0.001 || Math.abs(panned.lng - OWN.longitude) > 0.001, 'the pan moved the map');
     await mapIdle(h.page);
     await h.screenshot('traffic-6-panned');
-    const pannedAt = Date.now();
     await waitFor(
       'the map back on the own aircraft',
       async () => {
