@@ -199,7 +199,16 @@ describe('VarnoltService against the local backend', () => {
       () => 'a UDP reply; log: ' + h.logs.slice(-3).join(' / '),
       () => h.batches[0],
     );
-    const to = Date.now();
+    // The answer comes in several datagrams, with nothing that says which is the last: it is whole
+    // once it holds every aircraft that stayed in the view since the request.
+    const to = await until(
+      () => 'every aircraft of the view in the answer',
+      () => {
+        const now = Date.now();
+        const ids = new Set(h.batches.filter((b) => b.batchId === batch.batchId).flatMap((b) => b.planes.map((p) => p.id)));
+        return [...simulated(from, now).always].every((id) => ids.has(id)) ? now : undefined;
+      },
+    );
     h.service.cancelRequest();
     expect(h.logs.some((l) => l.startsWith(`ACS - UDP|[GetPlanes] Success for: GET udp://127.0.0.1:${backend().api.udpPort}/aircrafts?viewport=`))).toBe(true);
     expect(h.logs.some((l) => l.startsWith('ACS - HTTP'))).toBe(false);
