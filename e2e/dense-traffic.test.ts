@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { WebSocket } from 'playwright-core';
 import { PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
+import { DRAWN_MARGIN, nearView } from '../src/app/map/near-view';
 
 const PHONE = { latitude: 46.2381, longitude: 6.1089 };
 /** The map drops an aircraft whose last report is older than this, s; twice as old for the slow sources. */
@@ -62,17 +63,14 @@ after(async () => {
   await h?.close();
 });
 
-/** Share of the view's span on each side within which the map draws the traffic. */
-const DRAWN_MARGIN = 0.25;
-
-/** The area the map draws the traffic in: its view's bounds widened by the margin, as [west, south, east, north]. */
-function drawnArea(): Promise<[number, number, number, number]> {
-  return h.page.evaluate((margin) => {
-    type Bounds = { getWest(): number; getSouth(): number; getEast(): number; getNorth(): number };
-    const b = (window as unknown as { varnoltMap: { getBounds(): Bounds } }).varnoltMap.getBounds();
-    const [dx, dy] = [(b.getEast() - b.getWest()) * margin, (b.getNorth() - b.getSouth()) * margin];
-    return [b.getWest() - dx, b.getSouth() - dy, b.getEast() + dx, b.getNorth() + dy] as [number, number, number, number];
-  }, DRAWN_MARGIN);
+/** Whether a position lies where the map draws the traffic: in its view or within the margin around it. */
+async function drawnArea(): Promise<(lng: number, lat: number) => boolean> {
+  const [sw, ne] = await h.page.evaluate(() => {
+    type Corner = { lat: number; lng: number };
+    const b = (window as unknown as { varnoltMap: { getBounds(): { getSouthWest(): Corner; getNorthEast(): Corner } } }).varnoltMap.getBounds();
+    return [b.getSouthWest(), b.getNorthEast()].map((c) => ({ lat: c.lat, lng: c.lng }));
+  });
+  return nearView({ getSouthWest: () => sw, getNorthEast: () => ne }, DRAWN_MARGIN);
 }
 
 /** The features of the traffic marker source, by id. */
@@ -108,8 +106,8 @@ test('tracking near Geneva with 10,000 aircraft, the map draws every aircraft of
         const drawn = drawnSet.size;
         const httpIds = new Set(http.body.map((r) => String(r[0])));
         // by the reported positions (column 5 the latitude, 6 the longitude)
-        const [west, south, east, north] = await drawnArea();
-        const inArea = (r: unknown[]) => Number(r[5]) >= south && Number(r[5]) <= north && Number(r[6]) >= west && Number(r[6]) <= east;
+        const drawnAt = await drawnArea();
+        const inArea = (r: unknown[]) => drawnAt(Number(r[6]), Number(r[5]));
         const shownRows = shownByAge(http.body, Date.now() / 1000).filter(inArea);
         const shown = shownRows.length;
         last = { udp, http: http.body.length, shown, drawn } as typeof last;

@@ -23,9 +23,10 @@ import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { FrameLoop } from './frame-loop';
-import { afterTilesLanded, SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
+import { afterTilesLanded, type LandingMap, SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
 import { MapService } from './map.service';
 import { MapUserService } from './map-user.service';
+import { type Corners, DRAWN_MARGIN, nearView } from './near-view';
 import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
 
 const TAG = 'map';
@@ -43,8 +44,6 @@ export const FIRST_PICTURE_MAX_MS = 3000;
 export const DETAILED_AIRCRAFTS_ZOOM_TRESHOLD = 6;
 /** Longest wait, ms, of the camera for a pass's marker tiles (at most half a refresh interval). */
 export const LANDING_MAX_MS = 400;
-/** Share of the view's span added on each side of it: aircraft within it are drawn. */
-export const DRAWN_MARGIN = 0.25;
 const UPRIGHT_TYPES = ['BALLOON', 'PARACHUTE', 'AIRSHIP'];
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -218,7 +217,8 @@ export class MapAircraftService {
     }
     // The own marker goes with the traffic, and the camera moves when the traffic's new tiles are
     // drawn: one picture for the whole pass, where the own position and the traffic's are of one time.
-    this.ownMarker?.drawNow(true, landing ? (move) => this.whenMarkersLanded(move) : undefined);
+    const map = this.mapService.map;
+    this.ownMarker?.drawNow(true, landing && map ? (move) => this.whenMarkersLanded(map, move) : undefined);
     const danger = this.danger;
     try {
       danger?.checkEmitDanger?.();
@@ -297,12 +297,7 @@ export class MapAircraftService {
   }
 
   /** Makes `move` when the marker tiles of the pass are back from the workers, or LANDING_MAX_MS after it. */
-  private whenMarkersLanded(move: () => void): () => void {
-    const map = this.mapService.map;
-    if (!map) {
-      move();
-      return () => undefined;
-    }
+  private whenMarkersLanded(map: LandingMap, move: () => void): () => void {
     return afterTilesLanded(map, PLANE_MARKERS, Math.min(LANDING_MAX_MS, this.mapControlsService.refreshRate / 2), move);
   }
 
@@ -619,27 +614,4 @@ function emptyHitboxes(boxes: unknown): void {
     return;
   }
   for (const key of Object.keys(boxes)) delete (boxes as Record<string, unknown>)[key];
-}
-
-type Corners = { getSouthWest(): { lat: number; lng: number }; getNorthEast(): { lat: number; lng: number } };
-
-/**
- * A test for positions in the view's bounds widened by `margin` of their span on each side, across
- * the antimeridian too. Without usable bounds, or when the widened span covers the whole globe,
- * every position passes.
- */
-export function nearView(bounds: Partial<Corners> | undefined, margin: number): (lng: number, lat: number) => boolean {
-  const all = () => true;
-  if (typeof bounds?.getSouthWest !== 'function' || typeof bounds.getNorthEast !== 'function') return all;
-  const sw = bounds.getSouthWest();
-  const ne = bounds.getNorthEast();
-  if (![sw.lat, sw.lng, ne.lat, ne.lng].every(Number.isFinite)) return all;
-  const lngSpan = ne.lng - sw.lng;
-  const width = lngSpan * (1 + 2 * margin);
-  if (lngSpan < 0 || width >= 360) return all;
-  const west = sw.lng - lngSpan * margin;
-  const latMargin = (ne.lat - sw.lat) * margin;
-  const south = sw.lat - latMargin;
-  const north = ne.lat + latMargin;
-  return (lng, lat) => lat >= south && lat <= north && ((((lng - west) % 360) + 360) % 360) <= width;
 }

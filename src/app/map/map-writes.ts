@@ -115,18 +115,9 @@ export function afterTilesLanded(map: LandingMap, sourceId: string, maxMs: numbe
     then();
   };
   const onData = (event: { sourceId?: string; tile?: unknown }) => {
-    if (event.sourceId !== sourceId || !event.tile) return;
-    let loaded = true;
-    try {
-      loaded = map.isSourceLoaded(sourceId);
-    } catch {
-      // a source that went away lands at once
-    }
-    if (loaded) land();
+    if (event.sourceId === sourceId && event.tile && map.isSourceLoaded(sourceId)) land();
   };
   map.on('data', onData);
   const timer = setTimeout(land, maxMs);
-  return () => {
-    if (open) close();
-  };
+  return close;
 }
