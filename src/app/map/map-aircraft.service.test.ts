@@ -305,26 +305,27 @@ describe('MapAircraftService', () => {
     expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
   });
 
-  it('the own marker is drawn with each pass; the camera moves when the new marker tiles are back, at once when the markers did not change', () => {
+  it('the own marker is drawn with each pass; the picture and the camera move wait for the tiles of its writes, not when it wrote nothing', () => {
     const w = setup();
-    w.store.planesData = [plane('x')];
-    w.pass();
-    expect(w.own.drawNow).toHaveBeenCalledTimes(1);
-    const [withPass, defer] = w.own.drawNow.mock.calls[0];
-    expect(withPass).toBe(true);
     const move = vi.fn();
-    defer(move);
+    w.own.drawNow.mockImplementation((_withPass: boolean, defer?: (m: () => void) => () => void) => defer?.(move));
+    w.store.planesData = [plane('x')];
     w.setMarkersLoaded(false);
-    w.map.fire('data', { sourceId: 'plane-markers', tile: {} });
+    w.pass();
+    expect(w.own.drawNow).toHaveBeenCalledWith(true, expect.any(Function));
+    w.map.triggerRepaint(); // the engine's frames wait
+    w.map.fire('data', { sourceId: 'accuracy-circles', tile: {} });
     expect(move).not.toHaveBeenCalled();
     w.setMarkersLoaded(true);
     w.map.fire('data', { sourceId: 'plane-markers', tile: {} });
     expect(move).toHaveBeenCalledTimes(1);
-    // the same picture again (a still aircraft): no tiles to wait for
+    expect(w.map.repaints).toBe(1);
+    // the same picture again (a still aircraft): nothing to wait for
     w.store.planesData = [plane('x', { ground_speed: 0 })];
     w.pass();
+    w.setMarkersLoaded(false);
     w.pass();
-    expect(w.own.drawNow.mock.calls.at(-1)).toEqual([true, undefined]);
+    expect(move).toHaveBeenCalledTimes(3);
   });
 
   it('draws only the aircraft in or near the view; those further away are still rated and can be tapped', () => {

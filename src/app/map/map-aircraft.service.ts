@@ -23,7 +23,8 @@ import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { FrameLoop } from './frame-loop';
-import { afterTilesLanded, type LandingMap, SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
+import { FrameHold, type HoldableMap } from './frame-hold';
+import { SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
 import { MapService } from './map.service';
 import { MapUserService } from './map-user.service';
 import { type Corners, DRAWN_MARGIN, nearView } from './near-view';
@@ -42,7 +43,7 @@ export const DISPLAY_ACCURACY_THRESHOLD = 100;
 export const FIRST_PICTURE_MAX_MS = 3000;
 /** From this zoom on: labels, speed vectors, full-size icons; up to it, included, the markers cluster. */
 export const DETAILED_AIRCRAFTS_ZOOM_TRESHOLD = 6;
-/** Longest wait, ms, of the camera for a pass's marker tiles (at most half a refresh interval). */
+/** Longest wait, ms, of a pass's picture for its tiles (at most half a refresh interval). */
 export const LANDING_MAX_MS = 400;
 const UPRIGHT_TYPES = ['BALLOON', 'PARACHUTE', 'AIRSHIP'];
 
@@ -115,6 +116,7 @@ export class MapAircraftService {
   private tappedMap?: MlMap;
   /** A new map still drawing its first full picture: the traffic layers get their data after it. */
   private firstPictureOf?: MlMap;
+  private frameHold?: { map: MlMap; hold: FrameHold };
   private firstPictureTimer?: ReturnType<typeof setTimeout>;
   private detachTap?: () => void;
   private destroyed = false;
@@ -209,16 +211,18 @@ export class MapAircraftService {
       return;
     }
     this.cancelLoop();
-    let landing = false;
+    // The pass's writes, the own marker's and the camera move make one picture: the map draws it
+    // when the last of their tiles is back, in the frame that the camera moves in.
+    const map = this.mapService.map;
+    const hold = map ? this.frameHoldOf(map) : undefined;
+    hold?.hold();
     try {
-      landing = this.drawPass();
+      this.drawPass();
     } catch (error) {
       this.logService.log(TAG, 'Marker pass failed: ' + (error instanceof Error ? error.message : String(error)));
     }
-    // The own marker goes with the traffic, and the camera moves when the traffic's new tiles are
-    // drawn: one picture for the whole pass, where the own position and the traffic's are of one time.
-    const map = this.mapService.map;
-    this.ownMarker?.drawNow(true, landing && map ? (move) => this.whenMarkersLanded(map, move) : undefined);
+    this.ownMarker?.drawNow(true, hold ? (move) => hold.whenLanded(move) : undefined);
+    hold?.land(Math.min(LANDING_MAX_MS, this.mapControlsService.refreshRate / 2));
     const danger = this.danger;
     try {
       danger?.checkEmitDanger?.();
@@ -228,9 +232,8 @@ export class MapAircraftService {
     this.rearm();
   }
 
-  /** One pass; true when the marker source was given new data, whose tiles are on their way. */
-  private drawPass(): boolean {
-    if (!this.planeMarkersVisible()) return false;
+  private drawPass(): void {
+    if (!this.planeMarkersVisible()) return;
     const danger = this.danger;
     const map = this.mapService.map;
     this.markers = [];
@@ -281,7 +284,7 @@ export class MapAircraftService {
     this.friendPins.update(kept);
     const selected = this.mapService.selectedPlane;
     if (selected) this.mapService.showPlaneDetails = kept.some((p) => p?.id === selected.id);
-    const landing = this.setMapDataLayers();
+    this.setMapDataLayers();
     try {
       danger?.raiseDangerAlerts?.();
     } catch (error) {
@@ -293,12 +296,15 @@ export class MapAircraftService {
       this.logService.log(TAG, 'Outdated aircraft found: ' + first + more);
     }
     if (this.mapService.selectedPlane && this.mapService.showPlaneDetails) this.mapService.detectChanges();
-    return landing;
   }
 
-  /** Makes `move` when the marker tiles of the pass are back from the workers, or LANDING_MAX_MS after it. */
-  private whenMarkersLanded(map: LandingMap, move: () => void): () => void {
-    return afterTilesLanded(map, PLANE_MARKERS, Math.min(LANDING_MAX_MS, this.mapControlsService.refreshRate / 2), move);
+  /** The frame hold of `map`, made with its first pass. */
+  private frameHoldOf(map: MlMap): FrameHold {
+    if (this.frameHold?.map !== map) {
+      this.frameHold?.hold.release();
+      this.frameHold = { map, hold: new FrameHold(map as unknown as HoldableMap, (m) => this.logService.log(TAG, m)) };
+    }
+    return this.frameHold.hold;
   }
 
   /** Visibility of the marker layer: unset or "visible" draws; "none" and a failure are logged. */
@@ -438,19 +444,18 @@ export class MapAircraftService {
     sim.last_update = nowS;
   }
 
-  /** Writes the pass's data to the map; true when the marker source was given new data. */
-  setMapDataLayers(): boolean {
+  /** Writes the pass's data to the map. */
+  setMapDataLayers(): void {
     const map = this.mapService.map;
     // the pass's data waits for the first picture (every pass of the wait would reload the
     // traffic tiles and hold the picture back further); the last pass's is written then
-    if (map && map === this.firstPictureOf) return false;
-    let landing = false;
+    if (map && map === this.firstPictureOf) return;
     const markers = map?.getSource(PLANE_MARKERS) as GeoJSONSource | undefined;
     const circles = map?.getSource(ACCURACY_CIRCLES) as GeoJSONSource | undefined;
     if (!markers || !circles) {
       this.logService.log('MAP', 'Layer ' + PLANE_MARKERS + ' or ' + ACCURACY_CIRCLES + ' is missing');
     } else {
-      landing = writeSource(markers, this.markersGiven, { type: 'FeatureCollection', features: this.markers });
+      writeSource(markers, this.markersGiven, { type: 'FeatureCollection', features: this.markers });
       writeSource(circles, this.circlesGiven, { type: 'FeatureCollection', features: this.circles });
     }
     this.speedVectors.render();
@@ -460,7 +465,6 @@ export class MapAircraftService {
     } catch (error) {
       this.logService.log(TAG, 'Hitbox layer not rendered: ' + String(error));
     }
-    return landing;
   }
 
   /** Adds the marker and circle sources and layers (again after a style switch). */
@@ -602,6 +606,7 @@ export class MapAircraftService {
     clearTimeout(this.filtersTimer);
     clearTimeout(this.outdatedLogTimer);
     clearTimeout(this.firstPictureTimer);
+    this.frameHold?.hold.release();
     this.detachTap?.();
   }
 }

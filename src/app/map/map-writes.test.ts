@@ -1,4 +1,4 @@
-import { afterTilesLanded, moveLayerToTop, setLayoutIfChanged, SourceMemory, writeSource } from './map-writes';
+import { moveLayerToTop, setLayoutIfChanged, SourceMemory, writeSource } from './map-writes';
 import { FakeCameraMap } from './testing/fake-camera-map';
 
 describe('map writes made only when they change something', () => {
@@ -50,53 +50,5 @@ describe('map writes made only when they change something', () => {
     memory.forget();
     expect(writeSource(source, memory, point(7))).toBe(true);
     expect(given).toHaveLength(3);
-  });
-});
-
-describe('afterTilesLanded', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  function landingMap() {
-    const map = new FakeCameraMap([{ id: 'a' }]);
-    let loaded = false;
-    const landing = Object.assign(map, { isSourceLoaded: () => loaded });
-    return { map: landing, setLoaded: (v: boolean) => (loaded = v) };
-  }
-
-  it('lands in the task of the last tile of its source, once; other events, and tiles while more are coming, do not', () => {
-    const { map, setLoaded } = landingMap();
-    const then = vi.fn();
-    afterTilesLanded(map, 'markers', 400, then);
-    map.fire('data', { sourceId: 'markers' }); // the source's content: no tile yet
-    map.fire('data', { sourceId: 'vectors', tile: {} });
-    map.fire('data', { sourceId: 'markers', tile: {} }); // one of two tiles
-    expect(then).not.toHaveBeenCalled();
-    setLoaded(true);
-    map.fire('data', { sourceId: 'markers', tile: {} });
-    expect(then).toHaveBeenCalledTimes(1);
-    map.fire('data', { sourceId: 'markers', tile: {} });
-    vi.advanceTimersByTime(1000);
-    expect(then).toHaveBeenCalledTimes(1);
-    expect(map.handlerCount('data')).toBe(0);
-  });
-
-  it('lands after the longest wait when no tile comes, and not at all once cancelled', () => {
-    const { map, setLoaded } = landingMap();
-    const late = vi.fn();
-    afterTilesLanded(map, 'markers', 400, late);
-    vi.advanceTimersByTime(399);
-    expect(late).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(late).toHaveBeenCalledTimes(1);
-
-    const dropped = vi.fn();
-    const cancel = afterTilesLanded(map, 'markers', 400, dropped);
-    cancel();
-    setLoaded(true);
-    map.fire('data', { sourceId: 'markers', tile: {} });
-    vi.advanceTimersByTime(1000);
-    expect(dropped).not.toHaveBeenCalled();
-    expect(map.handlerCount('data')).toBe(0);
   });
 });

@@ -89,35 +89,3 @@ function sameValue(a: unknown, b: unknown): boolean {
  * a point to within 2.5 m (half its grid, which is 1/8192 of a tile), inside the accuracy of a fix.
  */
 export const TRAFFIC_SOURCE_MAXZOOM = 10;
-
-/** What `afterTilesLanded` calls on the map. */
-export interface LandingMap {
-  on(type: 'data', listener: (event: { sourceId?: string; tile?: unknown }) => void): unknown;
-  off(type: 'data', listener: (event: { sourceId?: string; tile?: unknown }) => void): unknown;
-  isSourceLoaded(id: string): boolean;
-}
-
-/**
- * Calls `then` once every tile of the source `sourceId` (just given new data) is back from the
- * map's workers, in the task that brings the last one, so that what `then` changes is drawn in the
- * same frame as those tiles; or after `maxMs`, whichever comes first. Returns a cancel function.
- */
-export function afterTilesLanded(map: LandingMap, sourceId: string, maxMs: number, then: () => void): () => void {
-  let open = true;
-  const close = () => {
-    open = false;
-    map.off('data', onData);
-    clearTimeout(timer);
-  };
-  const land = () => {
-    if (!open) return;
-    close();
-    then();
-  };
-  const onData = (event: { sourceId?: string; tile?: unknown }) => {
-    if (event.sourceId === sourceId && event.tile && map.isSourceLoaded(sourceId)) land();
-  };
-  map.on('data', onData);
-  const timer = setTimeout(land, maxMs);
-  return close;
-}

@@ -36,6 +36,16 @@ export class FakeCameraMap extends FakeMap {
   private readonly container = { clientWidth: 0, clientHeight: 0 };
 
   zooming = false;
+  /** Frames asked of the engine. */
+  repaints = 0;
+
+  triggerRepaint(): void {
+    this.repaints++;
+  }
+
+  protected override sourceWritten(id: string): void {
+    this.fire('dataloading', { sourceId: id });
+  }
 
   isZooming(): boolean {
     return this.zooming;

@@ -13,10 +13,14 @@ export interface FakeLayer {
 
 export class FakeSource {
   setDataCalls: unknown[] = [];
-  constructor(readonly options: unknown) {}
+  constructor(
+    readonly options: unknown,
+    private readonly written: () => void = () => undefined,
+  ) {}
   setData(data: unknown): void {
     // a deep copy: what the map holds, not the service's live list
     this.setDataCalls.push(JSON.parse(JSON.stringify(data)));
+    this.written();
   }
   get lastData(): { features: unknown[] } | undefined {
     return this.setDataCalls[this.setDataCalls.length - 1] as { features: unknown[] } | undefined;
@@ -90,8 +94,13 @@ export class FakeMap {
 
   addSource(id: string, options: unknown): this {
     if (this.sources.has(id)) throw new Error(`Source "${id}" already exists`);
-    this.sources.set(id, new FakeSource(options));
+    this.sources.set(id, new FakeSource(options, () => this.sourceWritten(id)));
     return this;
+  }
+
+  /** A source was given data (the engine starts loading it). */
+  protected sourceWritten(_id: string): void {
+    // the plain fake has no events
   }
 
   removeSource(id: string): this {

@@ -1,0 +1,126 @@
+import { FrameHold, type HoldableMap } from './frame-hold';
+import { FakeCameraMap } from './testing/fake-camera-map';
+
+describe('FrameHold: one frame for a pass', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setup() {
+    const map = new FakeCameraMap([{ id: 'a' }]);
+    const loaded = new Set<string>();
+    const container = document.createElement('div');
+    const frames = vi.fn();
+    const logs: string[] = [];
+    Object.assign(map, {
+      triggerRepaint: frames,
+      isSourceLoaded: (id: string) => loaded.has(id),
+      getCanvasContainer: () => container,
+    });
+    const holdable = map as unknown as HoldableMap & FakeCameraMap;
+    const hold = new FrameHold(holdable, (m) => logs.push(m));
+    map.addSource('markers', {});
+    map.addSource('vectors', {});
+    // a source given data loads until its tiles are back
+    const write = (id: string) => {
+      loaded.delete(id);
+      map.getSource(id)?.setData({ type: 'FeatureCollection', features: [] });
+    };
+    const back = (id: string, last = true) => {
+      if (last) loaded.add(id);
+      map.fire('data', { sourceId: id, tile: {} });
+    };
+    return { map: holdable, hold, frames, container, logs, write, back };
+  }
+
+  it('lets the engine draw once, after the last tile of every source written in the hold, with the waiting move first', () => {
+    const { map, hold, frames, write, back } = setup();
+    const order: string[] = [];
+    frames.mockImplementation(() => order.push('frame'));
+    hold.hold();
+    write('markers');
+    write('vectors');
+    hold.whenLanded(() => order.push('move'));
+    hold.land(400);
+    // the engine asks for frames at each message of its worker: none is drawn yet
+    map.fire('data', { sourceId: 'markers' });
+    map.triggerRepaint();
+    back('vectors');
+    map.triggerRepaint();
+    map.fire('dataloading', { sourceId: 'basemap', tile: {} }); // a tile of the base map is no write of the pass
+    back('markers', false); // one of two tiles
+    map.triggerRepaint();
+    expect(order).toEqual([]);
+    back('markers');
+    expect(order).toEqual(['move', 'frame']);
+    // the hold is over: frames go through again, and nothing of it is left on the map
+    map.triggerRepaint();
+    vi.advanceTimersByTime(1000);
+    expect(order).toEqual(['move', 'frame', 'frame']);
+    expect(['data', 'dataloading', 'movestart'].map((t) => map.handlerCount(t))).toEqual([0, 0, 0]);
+  });
+
+  it('lets go at once when the pass wrote nothing, and after the longest wait when a tile does not come', () => {
+    const { map, hold, frames, write } = setup();
+    const now = vi.fn();
+    hold.hold();
+    hold.whenLanded(now);
+    hold.land(400);
+    expect(now).toHaveBeenCalledTimes(1);
+    expect(frames).not.toHaveBeenCalled(); // no frame was asked for
+    // a move given outside a hold is made at once
+    hold.whenLanded(now);
+    expect(now).toHaveBeenCalledTimes(2);
+
+    const late = vi.fn();
+    const dropped = vi.fn();
+    hold.hold();
+    write('markers');
+    hold.whenLanded(late);
+    hold.whenLanded(dropped)();
+    hold.land(400);
+    map.triggerRepaint();
+    vi.advanceTimersByTime(399);
+    expect(late).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(dropped).not.toHaveBeenCalled();
+    expect(frames).toHaveBeenCalledTimes(1);
+  });
+
+  it("the pilot's touch, or another camera movement, lets go at once and drops the waiting move; a mouse passing over does not", () => {
+    const { map, hold, frames, container, write } = setup();
+    for (const input of [() => container.dispatchEvent(new Event('touchstart')), () => map.fire('movestart', {})]) {
+      const move = vi.fn();
+      frames.mockClear();
+      hold.hold();
+      write('markers');
+      hold.whenLanded(move);
+      hold.land(400);
+      map.triggerRepaint();
+      const hover = Object.assign(new Event('pointermove'), { buttons: 0 });
+      container.dispatchEvent(hover);
+      expect(frames).not.toHaveBeenCalled();
+      input();
+      expect(frames).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1000);
+      expect(move).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a new hold lands the one still waiting; a failing move is logged and the frame still drawn', () => {
+    const { map, hold, frames, logs, write } = setup();
+    const first = vi.fn();
+    hold.hold();
+    write('markers');
+    hold.whenLanded(() => {
+      throw new Error('no camera');
+    });
+    hold.whenLanded(first);
+    hold.land(400);
+    map.triggerRepaint();
+    hold.hold();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(frames).toHaveBeenCalledTimes(1);
+    expect(logs).toEqual(['A move waiting for the picture failed: no camera']);
+  });
+});
