@@ -48,7 +48,7 @@ const outDir = process.argv[2];
 /** Geneva airfield: the own aircraft flies among the simulated traffic. */
 const OWN = { lat: 46.238, lng: 6.109, course: 20, speed: 50, altitude: 1000 };
 
-/** The map as far as a pass uses it: sources whose setData is a stub, a fixed camera. */
+/** The map as far as a pass uses it: sources whose setData is a stub (always loaded), a fixed camera. */
 class StubMap {
   private readonly sources = new Map<string, { setData(d: unknown): void; last?: unknown }>();
   private readonly layers = new Set<string>();
@@ -70,6 +70,8 @@ class StubMap {
   addImage = () => undefined;
   on = () => undefined;
   off = () => undefined;
+  triggerRepaint = () => undefined;
+  isSourceLoaded = () => true;
   lastData(id: string): unknown {
     return this.sources.get(id)?.last;
   }

@@ -107,6 +107,18 @@ describe('FrameHold: one frame for a pass', () => {
     }
   });
 
+  it('a source removed during the hold (a style switch) is not waited for', () => {
+    const { map, hold, frames, write, back } = setup();
+    hold.hold();
+    write('markers');
+    write('vectors');
+    hold.land(400);
+    map.triggerRepaint();
+    map.removeSource('markers');
+    back('vectors');
+    expect(frames).toHaveBeenCalledTimes(1);
+  });
+
   it('a new hold lands the one still waiting; a failing move is logged and the frame still drawn', () => {
     const { map, hold, frames, logs, write } = setup();
     const first = vi.fn();

@@ -10,6 +10,7 @@ export interface HoldableMap {
   triggerRepaint(): void;
   on(type: 'data' | 'dataloading' | 'movestart', listener: (event: HoldEvent) => void): unknown;
   off(type: 'data' | 'dataloading' | 'movestart', listener: (event: HoldEvent) => void): unknown;
+  getSource(id: string): unknown;
   isSourceLoaded(id: string): boolean;
   getCanvasContainer?(): HTMLElement;
 }
@@ -108,7 +109,8 @@ export class FrameHold {
   };
 
   private check(): void {
-    for (const id of this.written) if (!this.map.isSourceLoaded(id)) return;
+    // a source gone meanwhile (a style switch) has nothing more to bring
+    for (const id of this.written) if (this.map.getSource(id) && !this.map.isSourceLoaded(id)) return;
     this.end(true);
   }
 
