@@ -46,15 +46,14 @@ export class FrameHold {
     private readonly map: HoldableMap,
     private readonly log: (message: string) => void,
   ) {
-    const repaint = map.triggerRepaint.bind(map);
-    this.repaint = repaint;
+    this.repaint = map.triggerRepaint.bind(map);
     map.triggerRepaint = () => {
       if (this.holding) this.asked = true;
-      else repaint();
+      else this.repaint();
     };
   }
 
-  /** Holds the frames from now on; the sources written until `land` are the ones waited for. */
+  /** Holds the frames from now on; every source whose new data starts loading in the hold is waited for. */
   hold(): void {
     if (this.holding) this.end(true);
     this.holding = true;

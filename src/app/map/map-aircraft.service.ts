@@ -232,6 +232,7 @@ export class MapAircraftService {
     this.rearm();
   }
 
+  /** One pass over the traffic: rates, places and writes every aircraft's marker, circle and vector. */
   private drawPass(): void {
     if (!this.planeMarkersVisible()) return;
     const danger = this.danger;
