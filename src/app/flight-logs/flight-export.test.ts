@@ -32,16 +32,13 @@ function childNames(el: Element): string[] {
   return Array.from(el.children).map((c) => c.tagName);
 }
 
-/**
- * The official schemas (GPX 1.1, OGC KML 2.2 with the gx extension, all imports local), kept in the
- * shared folder beside the repository.
- */
-const SCHEMAS = join(process.cwd(), '..', 'shared', 'schemas');
+/** The official schemas (GPX 1.1, OGC KML 2.2 with the gx extension, all imports local), in ./schemas (its README names their sources). */
+const SCHEMAS = join(process.cwd(), 'src', 'app', 'flight-logs', 'schemas');
 const SCHEMA = { gpx: join(SCHEMAS, 'gpx-1.1.xsd'), kml: join(SCHEMAS, 'kml-with-gx.xsd') };
 
 /** Validates an export with libxml2 against its official schema; throws xmllint's report when it does not validate. */
 function validate(kind: 'gpx' | 'kml', text: string): void {
-  if (!existsSync(SCHEMA[kind])) throw new Error(`${SCHEMA[kind]} is missing: the shared schemas belong beside the repository`);
+  if (!existsSync(SCHEMA[kind])) throw new Error(`${SCHEMA[kind]} is missing (the tests run from the repository's root)`);
   const dir = mkdtempSync(join(tmpdir(), 'varnolt-export-'));
   try {
     const file = join(dir, `flight.${kind}`);
