@@ -6,8 +6,7 @@
 // here (standing in for the EFB app) and the backend's receiver simulator (standing in for the
 // receiver) share port 4000 of the one loopback: run side by side, as test files run, the
 // receivers' datagrams reached the output's listener. This file runs the two suites one after
-// the other instead. Run through
-// tools/with-backend.mjs, which starts the backend.
+// the other instead. Run through tools/with-backend.mjs, which starts the backend.
 import { gdl90OutputSuite } from './testing/gdl90-output.suite';
 import { receiversSuite } from './testing/receivers.suite';
 
