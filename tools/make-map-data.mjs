@@ -153,7 +153,9 @@ const plausibleFt = (v) => (typeof v === 'number' || (typeof v === 'string' && v
 /**
  * Elevation in feet by ICAO code, else by IATA code, where the position agrees (to 0.05 degree), from the
  * OurAirports list (first) and the OurAirports rows of the OpenFlights list. Implausible values are
- * left out.
+ * left out, and so is a 0 of the OpenFlights list, which writes 0 where the altitude is unknown (for
+ * inland fields 1,500 m up, too): such an airport has an elevation of 0 only where the OurAirports list
+ * (which leaves an unknown one empty) gives 0 as well.
  */
 export function elevationIndex(ourAirports, openFlights) {
   const byIcao = new Map();
@@ -169,7 +171,7 @@ export function elevationIndex(ourAirports, openFlights) {
     if (a.gps_code !== a.ident) add(a.gps_code, undefined, a.latitude_deg, a.longitude_deg, a.elevation_ft);
   }
   // only the OpenFlights rows taken from OurAirports (public domain), like the first list
-  for (const a of openFlights) if (a.source === 'OurAirports') add(a.icao, a.iata, a.latitude, a.longitude, a.altitude);
+  for (const a of openFlights) if (a.source === 'OurAirports' && Number(a.altitude) !== 0) add(a.icao, a.iata, a.latitude, a.longitude, a.altitude);
   return {
     /**
      * Feet, or undefined when neither list knows the airport at that place (a code that the airport

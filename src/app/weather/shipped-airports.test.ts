@@ -31,6 +31,16 @@ describe('Shipped airports', () => {
     expect(withElevation).toBeGreaterThan(5000);
   });
 
+  it('give 0 m only where a list gives a value at sea level: a list that writes 0 for unknown is not taken at its word', () => {
+    // inland fields that such a list puts at 0: they show no elevation
+    for (const icao of ['ZLHZ', 'ZPZT', 'ZUDX', 'ZUWX', 'ZWTC', 'ZWYN']) {
+      expect(byIcao.get(icao)?.properties.name_label_full, icao).toBe(byIcao.get(icao)?.properties.name);
+    }
+    // the fields at 0 m are the few whose list gives 1 ft: coastal strips and an ice runway
+    const atZero = features.filter((f) => parseElevation(f.properties.name_label_full) === 0).map((f) => f.properties.icao_code);
+    expect(atZero.sort()).toEqual(['EINC', 'EKKL', 'MNCI', 'NZIR']);
+  });
+
   it.each([
     ['LSGG', 430],
     ['LFLP', 464],
