@@ -328,26 +328,32 @@ describe('MapAircraftService', () => {
     expect(move).toHaveBeenCalledTimes(3);
   });
 
-  it('draws only the aircraft in or near the view; those further away are still rated and can be tapped', () => {
+  it('draws only the aircraft and accuracy circles in or near the view; those further away are still rated and can be tapped', () => {
     const w = setup();
     w.map.zoom = 10;
     const span = w.map.getBounds();
     const [south, north] = [span.getSouthWest().lat, span.getNorthEast().lat];
     const height = north - south;
+    const km = height * 111.195;
+    // every aircraft with an accuracy circle of a fifth of the view's height
+    const vague = { ground_speed: 0, accuracy: 200 * km };
     w.store.planesData = [
-      plane('in', { ground_speed: 0 }),
-      plane('margin', { ground_speed: 0, latitude: north + 0.2 * height }),
-      plane('far', { ground_speed: 0, latitude: north + 0.3 * height }),
-      plane('south', { ground_speed: 0, latitude: south - 2 }),
+      plane('in', vague),
+      plane('margin', { ...vague, latitude: north + 0.2 * height }),
+      plane('far', { ...vague, latitude: north + 0.5 * height }),
+      plane('south', { ...vague, latitude: south - 2 }),
+      // its centre is beyond the margin, its circle reaches into it
+      plane('wide', { ground_speed: 0, accuracy: 500 * km, latitude: north + 0.6 * height }),
     ];
     w.mapService.selectedPlane = plane('far', { altitude: 1 });
     w.pass();
     // the details of a selected aircraft out there follow it all the same
     expect(w.mapService.selectedPlane).toBe(w.store.planesData[2]);
     expect(w.markers().map((m) => m.properties['id'])).toEqual(['in', 'margin']);
+    expect(w.circles().map((c) => c.properties['planeId'])).toEqual(['in', 'margin', 'wide']);
     expect(w.vectors.add.mock.calls.map(([p]) => (p as Plane).id)).toEqual(['in', 'margin']);
-    expect(w.danger.updateDangerInfos.mock.calls.map(([p]) => (p as Plane).id)).toEqual(['in', 'margin', 'far', 'south']);
-    expect([...w.service.passById.keys()]).toEqual(['in', 'margin', 'far', 'south']);
+    expect(w.danger.updateDangerInfos.mock.calls.map(([p]) => (p as Plane).id)).toEqual(['in', 'margin', 'far', 'south', 'wide']);
+    expect([...w.service.passById.keys()]).toEqual(['in', 'margin', 'far', 'south', 'wide']);
   });
 
   it('a tap takes the record of the pass by its id: the mute question in radar mode, the details in map mode', () => {
@@ -396,5 +402,18 @@ describe('nearView', () => {
     ['bounds that are not numbers', bounds(NaN, 0, 1, 1), 123, 10, true],
   ])('%s', (_name, b, lng, lat, shown) => {
     expect(nearView(b, 0.25)(lng, lat)).toBe(shown);
+  });
+
+  // a circle about a position beyond the margin is near when it reaches into it
+  it.each([
+    ['east, 20 km off, radius 25 km', 8.5 + 20 / 77.2, 46.5, 25, true],
+    ['east, 20 km off, radius 15 km', 8.5 + 20 / 77.2, 46.5, 15, false],
+    ['north, 30 km off, radius 35 km', 7, 47.25 + 30 / 111.2, 35, true],
+    ['north, 30 km off, radius 25 km', 7, 47.25 + 30 / 111.2, 25, false],
+    ['across the antimeridian, 55 km east, radius 60 km', -178, 0.5, 60, true],
+    ['across the antimeridian, 55 km east, radius 50 km', -178, 0.5, 50, false],
+  ])('circle %s', (_name, lng, lat, radiusKm, shown) => {
+    const b = lng < 0 ? bounds(179, 0, 181, 1) : bounds(6, 46, 8, 47);
+    expect(nearView(b, 0.25)(lng as number, lat as number, radiusKm as number)).toBe(shown);
   });
 });

@@ -124,7 +124,7 @@ export class MapAircraftService {
   private passZoom = 0;
   private passBounds?: { contains(p: [number, number]): boolean } & Partial<Corners>;
   /** Whether a position is near enough to the view to be drawn in this pass. */
-  private passShows: (lng: number, lat: number) => boolean = () => true;
+  private passShows: (lng: number, lat: number, radiusKm?: number) => boolean = () => true;
   private passBearing = 0;
 
   constructor() {
@@ -386,7 +386,8 @@ export class MapAircraftService {
     if (!slowListed) {
       let r = isNumber(plane.accuracy) ? plane.accuracy / 1000 : 0;
       if (plane.status === 'INACTIVE' || plane.source === 'LOCAL') r += this.oldMapService.getAccuracyRadius(plane);
-      if (r > this.displayAccuracyThreshold / 1000) {
+      // culled as the markers are: only a circle that reaches into or near the view goes to the map
+      if (r > this.displayAccuracyThreshold / 1000 && this.passShows(pos.lng, pos.lat, r)) {
         const colour = radar && !this.settingsService.settings.map?.whiteRadarMap ? '#fff' : '#0ba2ee';
         const c = circle([pos.lng, pos.lat], r, { steps: 96, units: 'kilometers', properties: { planeId: id, color: colour } });
         this.circles.push(c as LayerFeature);
