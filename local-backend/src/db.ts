@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -92,12 +92,27 @@ export class DataFolderError extends Error {
 
 const START_OVER = (dir: string) => `delete the folder ${dir} to start over`;
 
+/**
+ * The file that stands where the folder or one of its parents goes: mkdir names the folder it was
+ * asked for (ENOTDIR), not the file in its way.
+ */
+function fileInTheWay(dir: string): string | undefined {
+  for (let path = dir; ; path = dirname(path)) {
+    try {
+      if (!statSync(path).isDirectory()) return path;
+    } catch {
+      // not there (yet): its parent may be the file
+    }
+    if (dirname(path) === path) return undefined;
+  }
+}
+
 function folderProblem(dir: string, error: NodeJS.ErrnoException): string {
   const where = error.path ?? dir;
   switch (error.code) {
     case 'EEXIST':
     case 'ENOTDIR':
-      return `The data folder ${dir} cannot be made: ${where} is a file, not a folder (${error.code}). Move that file away, or set DATA_DIR to another folder.`;
+      return `The data folder ${dir} cannot be made: ${fileInTheWay(dir) ?? where} is a file, not a folder (${error.code}). Move that file away, or set DATA_DIR to another folder.`;
     case 'EACCES':
     case 'EPERM':
     case 'EROFS':

@@ -109,12 +109,16 @@ describe('a broken data folder at start', () => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
-  /** A new folder with the broken state in it; answers the DATA_DIR to start with and what to move away. */
-  function broken(make: (dir: string) => string): { dataDir: string; culprit: string } {
+  /**
+   * A new folder with the broken state in it; answers the DATA_DIR to start with and what to move
+   * away (`make` answers the culprit, or the culprit and the DATA_DIR when that is not it).
+   */
+  function broken(make: (dir: string) => string | [string, string]): { dataDir: string; culprit: string } {
     const dir = mkdtempSync(join(tmpdir(), 'varnolt-broken-'));
     folders.push(dir);
-    const culprit = make(dir);
-    return { dataDir: culprit.endsWith('state.db') ? dir : culprit, culprit };
+    const made = make(dir);
+    if (Array.isArray(made)) return { culprit: made[0], dataDir: made[1] };
+    return { dataDir: made.endsWith('state.db') ? dir : made, culprit: made };
   }
 
   it.each([
@@ -139,6 +143,10 @@ describe('a broken data folder at start', () => {
       writeFileSync(join(dir, 'data'), 'a file where the data folder goes');
       return join(dir, 'data');
     }],
+    ['ENOTDIR', 'is a file, not a folder', (dir: string): [string, string] => {
+      writeFileSync(join(dir, 'data'), 'a file where a parent of the data folder goes');
+      return [join(dir, 'data'), join(dir, 'data', 'sub')];
+    }],
   ])('"%s": says which file, what is wrong and what to do; moved away, the backend starts', async (cause, what, make) => {
     const { dataDir, culprit } = broken(make);
     const exit = await backendStartFailure({ DATA_DIR: dataDir });
@@ -147,6 +155,7 @@ describe('a broken data folder at start', () => {
     expect(exit.stderr).toContain(culprit);
     expect(exit.stderr).toContain(cause);
     expect(exit.stderr).toContain(what);
+    if (what === 'is a file, not a folder') expect(exit.stderr).toContain(`${culprit} ${what}`);
     expect(exit.stderr).toMatch(/Move (it|that file) away/);
     expect(exit.stderr).not.toMatch(/\n\s+at /); // no stack trace
     renameSync(culprit, culprit + '.broken');
