@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type TestBackend, signTestToken, startTestBackend } from '../test-helpers';
 
 let backend: TestBackend;
@@ -50,6 +50,10 @@ describe('intercom API', () => {
       [{ target_user_id: 'bob', message: '\u001b[2Jcleared' }, 400],
       [{ target_user_id: 'bob', message: 'gnos\u202e' }, 400],
       [{ target_user_id: 'bob', message_id: 1, variables: { frequency: '123.45\u0007' } }, 400],
+      // lone surrogates: half of a character, which storing would turn into U+FFFD
+      [{ target_user_id: 'bob', message: 'a\ud800b' }, 400],
+      [{ target_user_id: 'bob', message: '\udc00' }, 400],
+      [{ target_user_id: 'bob', message_id: 1, variables: { frequency: '\ud83d' } }, 400],
     ];
     for (const [body, status] of cases) expect((await as('ann', 'POST', 'intercom/', body)).status, JSON.stringify(body)).toBe(status);
     expect((await backend.call('POST', 'intercom/', { body: { target_user_id: 'bob', message: 'hi' } })).status).toBe(401);
@@ -87,9 +91,10 @@ describe('intercom API', () => {
     expect(message['avatar']).toMatch(/avatars\/avatar-\d+\.svg$/);
   });
 
-  it('a line feed is taken in an own text', async () => {
+  it('a line feed and a character outside the basic plane are taken in an own text, and handed out as sent', async () => {
     expect((await as('ann', 'POST', 'intercom/', { target_user_id: 'bob', message: 'two\nlines' })).status).toBe(200);
-    expect((await inbox('bob')).map((m) => m['message'])).toEqual(['two\nlines']);
+    expect((await as('ann', 'POST', 'intercom/', { target_user_id: 'bob', message: 'a\ud83d\ude00b' })).status).toBe(200);
+    expect((await inbox('bob')).map((m) => m['message'])).toEqual(['two\nlines', 'a😀b']);
   });
 
   it('a flood from one fellow pilot: 20 texts a minute are taken, the rest answer 429; the next status stays small', async () => {
@@ -113,5 +118,46 @@ describe('intercom API', () => {
     // other senders keep their own allowance
     expect((await as('bob', 'POST', 'intercom/', { target_user_id: 'ann', message: 'still here' })).status).toBe(200);
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  }, 30_000);
+
+  it('six fellow pilots sending 120 messages in a minute to one pilot: he receives 30, the rest answer 429 and cost their senders nothing', async () => {
+    const senders = ['six-1', 'six-2', 'six-3', 'six-4', 'six-5', 'six-6'];
+    await pilot('six-target', { displayName: 'Target' });
+    for (const uid of senders) {
+      await pilot(uid, { displayName: uid });
+      expect((await as(uid, 'POST', 'friends/six-target:invite')).status).toBe(200);
+      expect((await as('six-target', 'POST', `friends/${uid}:accept`)).status).toBe(200);
+    }
+    expect((await as('six-1', 'POST', 'friends/six-2:invite')).status).toBe(200);
+    expect((await as('six-2', 'POST', 'friends/six-1:accept')).status).toBe(200);
+
+    // 20 rounds of one message from each
+    const replies: { status: number; body: Record<string, unknown> }[] = [];
+    for (let round = 0; round < 20; round++) {
+      replies.push(...(await Promise.all(senders.map((uid) => as(uid, 'POST', 'intercom/', { target_user_id: 'six-target', message: `${uid} round ${round} ` + 'x'.repeat(100) })))));
+    }
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(30);
+    const refused = replies.filter((r) => r.status !== 200);
+    expect(refused).toHaveLength(90);
+    for (const r of refused) {
+      expect(r).toEqual({ status: 429, body: { error: 'resource-exhausted', message: 'This pilot has received 30 messages within the last minute; try again shortly.' } });
+    }
+    const received = await inbox('six-target');
+    expect(received).toHaveLength(30);
+    expect(new Set(received.map((m) => m['source_user_id']))).toEqual(new Set(senders));
+
+    // six-1 had 5 taken and 15 refused: 15 more go to another pilot, then his own allowance ends
+    const toOther: number[] = [];
+    for (let i = 0; i < 16; i++) toOther.push((await as('six-1', 'POST', 'intercom/', { target_user_id: 'six-2', message: `other ${i}` })).status);
+    expect(toOther).toEqual([...Array<number>(15).fill(200), 429]);
+
+    // a minute later the pilot receives again
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    try {
+      expect((await as('six-3', 'POST', 'intercom/', { target_user_id: 'six-target', message: 'a minute on' })).status).toBe(200);
+      expect((await inbox('six-target')).map((m) => m['message'])).toEqual(['a minute on']);
+    } finally {
+      vi.useRealTimers();
+    }
   }, 30_000);
 });

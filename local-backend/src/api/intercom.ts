@@ -16,30 +16,65 @@ export const PREDEFINED_MAX = 15;
 export const INTERCOM_VARIABLES: ReadonlySet<string> = new Set(['friend_degrees_to_me', 'friend_distance_to_me', 'friend_time_to_me', 'frequency']);
 export const VARIABLE_TEXT_MAX = 16;
 
-/** Messages one pilot may send in any minute (a squadron message counts once); past it 429. */
+/**
+ * Messages and notices one pilot may send in any minute: a message counts once (a squadron
+ * message too), a squadron invitation once per invited pilot; past it 429.
+ */
 export const INTERCOM_SENDS_PER_MINUTE = 20;
-const SEND_WINDOW_MS = 60_000;
+/** Messages and notices one pilot may receive in any minute from all senders together; past it 429 to the sender. */
+export const INTERCOM_RECEIVED_PER_MINUTE = 30;
+const WINDOW_MS = 60_000;
 
-/** The send times of each sender within the last minute. */
+/** The send times of each sender, and the delivery times of each recipient, within the last minute. */
 const recentSends = perContext(() => new Map<string, number[]>());
+const recentDeliveries = perContext(() => new Map<string, number[]>());
+
+function withinWindow(times: Map<string, number[]>, uid: string, now: number): number[] {
+  const kept = (times.get(uid) ?? []).filter((t) => t > now - WINDOW_MS);
+  if (kept.length) times.set(uid, kept);
+  else times.delete(uid);
+  return kept;
+}
 
 /**
- * Counts one message of `sender` and answers true, or answers false (counting nothing) when he
- * has sent his allowance within the last minute.
+ * Counts `count` messages of `sender` and answers true, or answers false (counting nothing) when
+ * he has sent his allowance within the last minute. One request may take more than is left (an
+ * invitation of many pilots); the next then waits for the window to empty.
  */
-export function takeIntercomAllowance(ctx: ServerContext, sender: string, now = Date.now()): boolean {
-  const sends = recentSends(ctx);
-  const times = (sends.get(sender) ?? []).filter((t) => t > now - SEND_WINDOW_MS);
-  if (times.length >= INTERCOM_SENDS_PER_MINUTE) {
-    sends.set(sender, times);
-    return false;
-  }
-  times.push(now);
-  sends.set(sender, times);
+export function takeIntercomAllowance(ctx: ServerContext, sender: string, now = Date.now(), count = 1): boolean {
+  const times = withinWindow(recentSends(ctx), sender, now);
+  if (times.length >= INTERCOM_SENDS_PER_MINUTE) return false;
+  for (let i = 0; i < count; i++) times.push(now);
+  recentSends(ctx).set(sender, times);
   return true;
 }
 
+/** True while `target` has received fewer than his bound within the last minute. */
+export function hasRoomForIntercom(ctx: ServerContext, target: string, now = Date.now()): boolean {
+  return withinWindow(recentDeliveries(ctx), target, now).length < INTERCOM_RECEIVED_PER_MINUTE;
+}
+
+/** Counts one delivery to each of `targets`. */
+export function countIntercomDeliveries(ctx: ServerContext, targets: readonly string[], now = Date.now()): void {
+  const deliveries = recentDeliveries(ctx);
+  for (const target of targets) deliveries.set(target, [...withinWindow(deliveries, target, now), now]);
+}
+
 export const TOO_MANY_INTERCOM_MESSAGES = `At most ${INTERCOM_SENDS_PER_MINUTE} messages a minute; try again shortly.`;
+export const TOO_MANY_RECEIVED = `This pilot has received ${INTERCOM_RECEIVED_PER_MINUTE} messages within the last minute; try again shortly.`;
+
+/** Logs (rate-limited) a message refused or left out because its target received his bound. */
+export function logRecipientFull(ctx: ServerContext, source: string, target: string): void {
+  dropLogOf(ctx).drop(
+    'intercom recipient bound',
+    `intercom: ${escapeForLog(target, 64)} received ${INTERCOM_RECEIVED_PER_MINUTE} messages within a minute; one from ${escapeForLog(source, 64)} refused`,
+  );
+}
+
+/** Logs (rate-limited) a message refused because its sender is past his allowance. */
+export function logSenderOver(ctx: ServerContext, source: string): void {
+  dropLogOf(ctx).drop('intercom allowance', `intercom: ${escapeForLog(source, 64)} is over ${INTERCOM_SENDS_PER_MINUTE} messages a minute; refused`);
+}
 
 type Checked = { ok: true; value: Pick<QueuedIntercom, 'messageId' | 'message' | 'variables'> } | { ok: false; message: string };
 
@@ -95,10 +130,17 @@ export function registerIntercom(app: FastifyInstance, ctx: ServerContext): void
     if (!checked.ok) return bad(reply, checked.message);
     const source = request.auth?.sub ?? '';
     if (!areFriends(ctx, source, target)) return reply.code(403).send({ error: 'permission-denied', message: 'Messages go to accepted fellow pilots only.' });
-    if (!takeIntercomAllowance(ctx, source)) {
-      dropLogOf(ctx).drop('intercom allowance', `intercom: ${escapeForLog(source, 64)} is over ${INTERCOM_SENDS_PER_MINUTE} messages a minute; refused`);
+    // the recipient's bound first: a message refused for it costs the sender nothing
+    const now = Date.now();
+    if (!hasRoomForIntercom(ctx, target, now)) {
+      logRecipientFull(ctx, source, target);
+      return reply.code(429).send({ error: 'resource-exhausted', message: TOO_MANY_RECEIVED });
+    }
+    if (!takeIntercomAllowance(ctx, source, now)) {
+      logSenderOver(ctx, source);
       return reply.code(429).send({ error: 'resource-exhausted', message: TOO_MANY_INTERCOM_MESSAGES });
     }
+    countIntercomDeliveries(ctx, [target], now);
     queueFrom(ctx, source, target, checked.value);
     return {};
   });

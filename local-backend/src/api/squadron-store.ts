@@ -79,6 +79,27 @@ export function pilotStatusIn(ctx: ServerContext, id: string, uid: string): 'mem
   return row?.status;
 }
 
+/** Disbands the squadron `leader` leads: it goes with its members and invitations. */
+export function disbandSquadron(ctx: ServerContext, leader: string): void {
+  ensureSquadronSchema(ctx);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM squadron_pilots WHERE squadron_id = ?').run(leader);
+    ctx.db.prepare('DELETE FROM squadrons WHERE id = ?').run(leader);
+  })();
+}
+
+/**
+ * A deleted account leaves no squadron behind: the one he leads is disbanded (nobody could edit,
+ * invite or disband it any more), and he leaves the one he flew with and every invitation.
+ */
+export function removeFromSquadrons(ctx: ServerContext, uid: string): void {
+  ensureSquadronSchema(ctx);
+  ctx.db.transaction(() => {
+    disbandSquadron(ctx, uid);
+    ctx.db.prepare('DELETE FROM squadron_pilots WHERE uid = ?').run(uid);
+  })();
+}
+
 /** What a member's published rows carry: the short name (value 16), the colour (17) and the squadron id (the added 19th). */
 export function squadronTagOf(ctx: ServerContext, uid: string): { tag: string; color: number; id: string } | undefined {
   const squadron = memberSquadronOf(ctx, uid);

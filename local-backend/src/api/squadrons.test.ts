@@ -63,18 +63,23 @@ describe('squadrons API', () => {
       [{ name: '\u202eetihW', short_name: 'W', icon: 1 }, 400],
       [{ name: 'Ok', short_name: 'W', icon: 1, frequency: '123.45\u001b' }, 400],
       [{ name: 'x'.repeat(81), short_name: 'X', icon: 1 }, 400],
+      [{ name: 'a\ud800b', short_name: 'AB', icon: 1 }, 400],
+      // blank names
+      [{ name: '   ', short_name: 'X', icon: 1 }, 400],
+      [{ name: '\u00a0\t\u3000\u200b', short_name: 'X', icon: 1 }, 400],
     ];
     for (const [body, status] of cases) expect((await as('stranger', 'POST', 'squadrons/', body)).status, JSON.stringify(body)).toBe(status);
     expect((await as('stranger', 'GET', 'squadrons/members/')).body).toEqual({});
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
   });
 
-  it('takes a name of 80 characters and a change to a bad one is refused', async () => {
+  it('takes a name of 80 characters and a change to a bad or blank one is refused', async () => {
     const created = await as('stranger', 'POST', 'squadrons/', { name: 'é'.repeat(80), short_name: 'ÉÉ', icon: 1 });
     expect(created.status).toBe(200);
     expect((await as('stranger', 'PATCH', 'squadrons/', { name: 'a\u0000\u0007\u202e\u2028b' })).status).toBe(400);
     expect((await as('stranger', 'PATCH', 'squadrons/', { short_name: '\u0007' })).status).toBe(400);
     expect((await as('stranger', 'PATCH', 'squadrons/', { name: 'y'.repeat(81) })).status).toBe(400);
+    expect((await as('stranger', 'PATCH', 'squadrons/', { name: '  ' })).status).toBe(400);
     expect((await as<{ squadron: { name: string } }>('stranger', 'GET', 'squadrons/members/')).body.squadron.name).toBe('é'.repeat(80));
     expect((await as('stranger', 'DELETE', 'squadrons/')).status).toBe(200);
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
@@ -160,7 +165,7 @@ describe('squadrons API', () => {
     expect((await as('lead', 'POST', 'squadrons/', { name: 'New', short_name: 'N', icon: 1 })).status).toBe(200);
   });
 
-  it('squadron messages count against the sender\'s intercom allowance: past 20 a minute, 429', async () => {
+  it('squadron messages and invitations count against the sender\'s intercom allowance: past 20 a minute, 429', async () => {
     await pilot('sq-lead', 'Lima');
     await pilot('sq-wing', 'Whiskey');
     await befriend('sq-lead', 'sq-wing');
@@ -168,10 +173,86 @@ describe('squadrons API', () => {
     expect((await as('sq-lead', 'POST', 'squadrons/members/invite', ['sq-wing'])).status).toBe(200);
     expect((await as('sq-wing', 'POST', 'squadrons/members/sq-lead:accept')).status).toBe(200);
     const statuses: number[] = [];
-    for (let i = 0; i < 21; i++) statuses.push((await as('sq-lead', 'POST', 'intercom/squadron', { squadron_id: 'sq-lead', message: `flood ${i}` })).status);
-    expect(statuses).toEqual([...Array<number>(20).fill(200), 429]);
+    for (let i = 0; i < 20; i++) statuses.push((await as('sq-lead', 'POST', 'intercom/squadron', { squadron_id: 'sq-lead', message: `flood ${i}` })).status);
+    // the invitation's notice took one of the 20
+    expect(statuses).toEqual([...Array<number>(19).fill(200), 429]);
     expect((await as('sq-lead', 'POST', 'intercom/', { target_user_id: 'sq-wing', message: 'direct' })).body).toMatchObject({ error: 'resource-exhausted' });
     expect((await as('sq-wing', 'POST', 'intercom/squadron', { squadron_id: 'sq-lead', message: 'mine' })).status).toBe(200);
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
+  });
+
+  it('a leader inviting and revoking a friend 100 times in a loop sends 20 notices; the other invitations answer 429', async () => {
+    await pilot('loop-lead', 'Loop');
+    await pilot('loop-wing', 'Wing');
+    await befriend('loop-lead', 'loop-wing');
+    expect((await as('loop-lead', 'POST', 'squadrons/', { name: 'Loopers', short_name: 'LP', icon: 1 })).status).toBe(200);
+    const invites: { status: number; body: Record<string, unknown> }[] = [];
+    for (let i = 0; i < 100; i++) {
+      invites.push(await as('loop-lead', 'POST', 'squadrons/members/invite', ['loop-wing']));
+      await as('loop-lead', 'POST', 'squadrons/members/loop-wing:revoke');
+    }
+    expect(invites.slice(0, 20).map((r) => r.status)).toEqual(Array<number>(20).fill(200));
+    for (const r of invites.slice(20)) expect(r).toEqual({ status: 429, body: { error: 'resource-exhausted', message: 'At most 20 messages a minute; try again shortly.' } });
+    const status = await as<{ user_intercom_message: { messages: Record<string, unknown>[] } }>('loop-wing', 'GET', 'friends/status');
+    expect(status.body.user_intercom_message.messages).toHaveLength(20);
+    // a refused invitation stores nothing
+    expect(ids((await as<SquadronAnswer>('loop-lead', 'GET', 'squadrons/members/')).body.pending)).toEqual([]);
+  });
+
+  it('a pilot who received his 30 messages of the minute: a squadron message leaves him out, an invitation to him answers 429', async () => {
+    for (const [uid, name] of [['full-lead', 'Full'], ['full-1', 'One'], ['full-2', 'Two'], ['full-a', 'Alfa'], ['full-b', 'Beta']]) await pilot(uid, name);
+    for (const friend of ['full-1', 'full-2']) await befriend('full-lead', friend);
+    for (const flooder of ['full-a', 'full-b']) await befriend(flooder, 'full-1');
+    expect((await as('full-lead', 'POST', 'squadrons/', { name: 'Fullness', short_name: 'FU', icon: 1 })).status).toBe(200);
+    expect((await as('full-lead', 'POST', 'squadrons/members/invite', ['full-1', 'full-2'])).status).toBe(200);
+    for (const member of ['full-1', 'full-2']) expect((await as(member, 'POST', 'squadrons/members/full-lead:accept')).status).toBe(200);
+    // the invitation notice and 29 messages fill full-1's minute
+    for (let i = 0; i < 29; i++) expect((await as(i < 15 ? 'full-a' : 'full-b', 'POST', 'intercom/', { target_user_id: 'full-1', message: `m${i}` })).status).toBe(200);
+
+    expect((await as('full-lead', 'POST', 'intercom/squadron', { squadron_id: 'full-lead', message: 'to all' })).status).toBe(200);
+    type Status = { user_intercom_message: { messages: Record<string, unknown>[] } };
+    const inboxOf = async (uid: string) => (await as<Status>(uid, 'GET', 'friends/status')).body.user_intercom_message.messages;
+    expect((await inboxOf('full-2')).map((m) => m['message'] ?? m['message_id'])).toEqual([-1, 'to all']);
+    const first = await inboxOf('full-1');
+    expect(first).toHaveLength(30);
+    expect(first.some((m) => m['message'] === 'to all')).toBe(false);
+
+    const full = { status: 429, body: { error: 'resource-exhausted', message: 'This pilot has received 30 messages within the last minute; try again shortly.' } };
+    // with nobody left who can receive it, the squadron message itself is refused
+    expect((await as('full-lead', 'POST', 'squadrons/members/full-2:revoke')).status).toBe(200);
+    expect(await as('full-lead', 'POST', 'intercom/squadron', { squadron_id: 'full-lead', message: 'to one' })).toEqual(full);
+    expect((await as('full-lead', 'POST', 'squadrons/members/full-1:revoke')).status).toBe(200);
+    expect(await as('full-lead', 'POST', 'squadrons/members/invite', ['full-1'])).toEqual(full);
+    expect(ids((await as<SquadronAnswer>('full-lead', 'GET', 'squadrons/members/')).body.pending)).toEqual([]);
+    expect(await inboxOf('full-1')).toEqual([]);
+  });
+
+  it('a leader\'s account deletion disbands his squadron: his members and invited pilots see none, in the squadron records and the tower', async () => {
+    const signUp = await backend.call<{ idToken: string; user: { uid: string } }>('POST', 'cloud/auth/signUp', { body: { email: 'gone-lead@example.org', password: 'Secret123' } });
+    const leader = signUp.body.user.uid;
+    tokens[leader] = signUp.body.idToken;
+    expect((await as(leader, 'PUT', `cloud/docs/users/${leader}`, { uid: leader, displayName: 'Gone' })).status).toBe(200);
+    await pilot('orphan-member', 'Member');
+    await pilot('orphan-invited', 'Invited');
+    await befriend(leader, 'orphan-member');
+    await befriend(leader, 'orphan-invited');
+    expect((await as(leader, 'POST', 'squadrons/', { name: 'Vanishing', short_name: 'VA', icon: 6 })).status).toBe(200);
+    expect((await as(leader, 'POST', 'squadrons/members/invite', ['orphan-member', 'orphan-invited'])).status).toBe(200);
+    expect((await as('orphan-member', 'POST', `squadrons/members/${leader}:accept`)).status).toBe(200);
+    expect((await as<{ squadron: unknown }>('orphan-member', 'GET', 'tower/')).body.squadron).not.toBeNull();
+
+    // as the app deletes an account: the document, then the identity
+    expect((await as(leader, 'DELETE', `cloud/docs/users/${leader}`)).status).toBe(200);
+    expect((await as(leader, 'DELETE', 'cloud/auth/user')).status).toBe(200);
+
+    for (const uid of ['orphan-member', 'orphan-invited']) {
+      expect((await as(uid, 'GET', 'squadrons/members/')).body, uid).toEqual({});
+      expect((await as(uid, 'GET', 'tower/')).body['squadron'], uid).toBeNull();
+      expect((await as(uid, 'GET', 'friends/status')).body['squadron_icon'], uid).toBeNull();
+    }
+    expect((await as('orphan-member', 'POST', 'intercom/squadron', { squadron_id: leader, message: 'anyone?' })).status).toBe(403);
+    expect((await as('orphan-invited', 'POST', `squadrons/members/${leader}:accept`)).status).toBe(404);
+    // free to fly with another squadron
+    expect((await as('orphan-member', 'POST', 'squadrons/', { name: 'Next', short_name: 'NX', icon: 2 })).status).toBe(200);
   });
 });

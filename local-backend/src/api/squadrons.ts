@@ -7,11 +7,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isRecord, type ServerContext } from '../context';
 import { readDocument } from '../cloud/documents';
 import { areFriends, ensureSeeded, friendOf, pilotOf } from './friends';
-import { TOO_MANY_INTERCOM_MESSAGES, checkIntercomBody, takeIntercomAllowance } from './intercom';
-import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
+import {
+  TOO_MANY_INTERCOM_MESSAGES,
+  TOO_MANY_RECEIVED,
+  checkIntercomBody,
+  countIntercomDeliveries,
+  hasRoomForIntercom,
+  logRecipientFull,
+  logSenderOver,
+  takeIntercomAllowance,
+} from './intercom';
+import { hasUnsafeCharacters, isBlankText } from '../../../src/app/core/unsafe-text';
 import { queueIntercom } from './intercom-inbox';
 import {
   detailsOf,
+  disbandSquadron,
   ensureSquadronSchema,
   latestInvitingSquadron,
   memberSquadronOf,
@@ -55,6 +65,7 @@ export function checkDetails(body: unknown, create: boolean): { ok: true; value:
     const name = body['name'];
     if (typeof name !== 'string' || name === '' || [...name].length > NAME_MAX) return { ok: false, message: `name: a text of 1 to ${NAME_MAX} characters.` };
     if (hasUnsafeCharacters(name)) return { ok: false, message: 'name: no control or text-direction characters.' };
+    if (isBlankText(name)) return { ok: false, message: 'name: more than blanks.' };
     value.name = name;
   }
   if (create || body['short_name'] !== undefined) {
@@ -148,10 +159,7 @@ export function patchSquadron(ctx: ServerContext, uid: string, body: unknown): R
 export function deleteSquadron(ctx: ServerContext, uid: string): Result {
   const squadron = ledBy(ctx, uid);
   if (!squadron) return fail(403, 'Only the leader disbands the squadron.');
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM squadron_pilots WHERE squadron_id = ?').run(uid);
-    ctx.db.prepare('DELETE FROM squadrons WHERE id = ?').run(uid);
-  })();
+  disbandSquadron(ctx, squadron.id);
   return { status: 200 };
 }
 
@@ -164,10 +172,22 @@ export function inviteToSquadron(ctx: ServerContext, uid: string, ids: unknown, 
     if (id === uid || !areFriends(ctx, uid, id)) return fail(400, 'Only accepted fellow pilots are invited: ' + id.slice(0, 60));
     if (memberSquadronOf(ctx, id)) return fail(409, 'This pilot flies with a squadron already: ' + id.slice(0, 60));
   }
+  // each new invitation sends a notice: it counts against the leader's allowance and the invited pilot's bound
+  const fresh = wanted.filter((id) => !pilotStatusIn(ctx, uid, id));
+  if (!fresh.length) return { status: 200 };
+  const full = fresh.find((id) => !hasRoomForIntercom(ctx, id, now));
+  if (full !== undefined) {
+    logRecipientFull(ctx, uid, full);
+    return fail(429, TOO_MANY_RECEIVED);
+  }
+  if (!takeIntercomAllowance(ctx, uid, now, fresh.length)) {
+    logSenderOver(ctx, uid);
+    return fail(429, TOO_MANY_INTERCOM_MESSAGES);
+  }
+  countIntercomDeliveries(ctx, fresh, now);
   const leader = pilotOf(uid, readDocument(ctx, 'users', uid) ?? {});
   ctx.db.transaction(() => {
-    for (const id of wanted) {
-      if (pilotStatusIn(ctx, uid, id)) continue;
+    for (const id of fresh) {
       addPilot(ctx, uid, id, 'pending', now);
       queueIntercom(
         ctx,
@@ -223,12 +243,23 @@ export function sendSquadronMessage(ctx: ServerContext, uid: string, body: unkno
   const squadron = memberSquadronOf(ctx, uid);
   const wanted = record['squadron_id'];
   if (!squadron || (wanted !== undefined && wanted !== squadron.id)) return fail(403, 'Squadron messages go from a member to his own squadron.');
-  if (!takeIntercomAllowance(ctx, uid)) return fail(429, TOO_MANY_INTERCOM_MESSAGES);
+  // members who received their bound are left out (logged); refused only when that leaves nobody
+  const now = Date.now();
+  const others = squadronPilots(ctx, squadron.id)
+    .filter((p) => p.status === 'member' && p.uid !== uid)
+    .map((p) => p.uid);
+  const targets = others.filter((target) => hasRoomForIntercom(ctx, target, now));
+  for (const target of others) if (!targets.includes(target)) logRecipientFull(ctx, uid, target);
+  if (others.length && !targets.length) return fail(429, TOO_MANY_RECEIVED);
+  if (!takeIntercomAllowance(ctx, uid, now)) {
+    logSenderOver(ctx, uid);
+    return fail(429, TOO_MANY_INTERCOM_MESSAGES);
+  }
+  countIntercomDeliveries(ctx, targets, now);
   const sender = pilotOf(uid, readDocument(ctx, 'users', uid) ?? {});
-  for (const p of squadronPilots(ctx, squadron.id)) {
-    if (p.status !== 'member' || p.uid === uid) continue;
+  for (const target of targets) {
     queueIntercom(ctx, {
-      target: p.uid,
+      target,
       source: uid,
       displayName: typeof sender['display_name'] === 'string' ? sender['display_name'] : '',
       avatar: typeof sender['photo_url'] === 'string' ? sender['photo_url'] : '',

@@ -240,17 +240,31 @@ describe('provider sign-in', () => {
     expect((await backend.call('POST', 'cloud/auth/provider/facebook/token', { body: { email: 'x@example.org' } })).status).toBe(404);
   });
 
-  it('refuses a given or family name with a control or text-direction character, on the page and the token endpoint', async () => {
-    for (const [given_name, family_name] of [['\u202eevE', 'Doe'], ['Eve', 'Doe\u0007'], ['E\u0000ve', '']]) {
-      const token = await backend.call<{ error: { code: string } }>('POST', 'cloud/auth/provider/google/token', { body: { email: 'rtl@example.org', given_name, family_name } });
+  it('refuses a given or family name with a control or text-direction character, or longer than 80 characters, on the page and the token endpoint', async () => {
+    const unsafe = 'Names hold no control or text-direction characters.';
+    const long = 'Names are at most 80 characters long.';
+    const cases: [string, string, string][] = [
+      ['\u202eevE', 'Doe', unsafe],
+      ['Eve', 'Doe\u0007', unsafe],
+      ['E\u0000ve', '', unsafe],
+      ['x'.repeat(10_000), 'Doe', long],
+      ['Eve', 'é'.repeat(81), long],
+    ];
+    for (const [given_name, family_name, reason] of cases) {
+      const token = await backend.call<{ error: { code: string; message: string } }>('POST', 'cloud/auth/provider/google/token', { body: { email: 'rtl@example.org', given_name, family_name } });
       expect(token.status).toBe(400);
-      expect(token.body.error.code).toBe('auth/invalid-display-name');
+      expect(token.body.error).toEqual({ code: 'auth/invalid-display-name', message: reason });
       const form = new URLSearchParams({ email: 'rtl@example.org', given_name, family_name, origin: 'http://127.0.0.1:4200' });
       const page = await backend.request('POST', 'cloud/auth/provider/google', { body: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       expect(page.status).toBe(400);
-      expect(await page.text()).toContain('Names hold no control or text-direction characters.');
+      expect(await page.text()).toContain(reason);
     }
-    expect((await backend.call('POST', 'cloud/auth/provider/google/token', { body: { email: 'rtl@example.org', given_name: 'إيفا', family_name: 'Doe' } })).status).toBe(200);
+    // a lone surrogate travels only in JSON (a form's encoding makes U+FFFD of it)
+    const lone = await backend.call<{ error: { code: string } }>('POST', 'cloud/auth/provider/apple/token', { body: { email: 'rtl@example.org', given_name: 'a\ud800b' } });
+    expect(lone).toMatchObject({ status: 400, body: { error: { code: 'auth/invalid-display-name' } } });
+    const taken = await backend.call<{ profile: Record<string, string> }>('POST', 'cloud/auth/provider/google/token', { body: { email: 'rtl@example.org', given_name: 'إيفا', family_name: 'é'.repeat(80) } });
+    expect(taken.status).toBe(200);
+    expect(taken.body.profile['family_name']).toBe('é'.repeat(80));
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
   });
 

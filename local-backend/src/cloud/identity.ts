@@ -7,6 +7,7 @@ import { bearerToken } from '../tokens';
 import { sendMail } from './outbox';
 import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
 import { avatarUrl, removeUserFiles } from './storage';
+import { removeFromSquadrons } from '../api/squadron-store';
 
 export type ProviderId = 'password' | 'google.com' | 'apple.com';
 
@@ -57,6 +58,8 @@ export const NEW_PASSWORD_PATTERN = /^(?=[^\n\r]*[0-9])(?=[^\n\r]*[a-z])(?=[^\n\
 export const NEW_PASSWORD_RULE = 'Password must contain 8 characters and at least one uppercase, one lowercase and one number.';
 /** Failed sign-ins for one address within the window before further attempts are refused. */
 export const MAX_FAILED_SIGN_INS = 5;
+/** Longest given or family name a provider sign-in may bring, as long as a squadron's name. */
+export const PROVIDER_NAME_MAX = 80;
 export const FAILED_SIGN_IN_WINDOW_MS = 60_000;
 /** How long after a sign-in (or re-authentication) the account may be deleted. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
@@ -231,6 +234,8 @@ class Identities {
       this.ctx.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
       // "All your profile data": the pilot's pictures and own files go with the account.
       removeUserFiles(this.ctx, uid);
+      // His squadron goes with him, as he goes from his fellow pilots' lists (they show only pilots with a document).
+      removeFromSquadrons(this.ctx, uid);
       // Its ID tokens stay signed until they expire: the record makes every route refuse them.
       this.ctx.db.prepare('INSERT OR REPLACE INTO deleted_users (uid, deleted_at) VALUES (?, ?)').run(uid, Date.now());
     })();
@@ -414,11 +419,13 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
     return row;
   }
 
-  /** The given and family names of a provider sign-in, trimmed; null when one holds a control character. */
-  function providerNames(body: unknown): { given: string; family: string } | null {
+  /** The given and family names of a provider sign-in, trimmed, or why they are refused. */
+  function providerNames(body: unknown): { ok: true; given: string; family: string } | { ok: false; message: string } {
     const given = text(body, 'given_name').trim();
     const family = text(body, 'family_name').trim();
-    return hasUnsafeCharacters(given) || hasUnsafeCharacters(family) ? null : { given, family };
+    if (hasUnsafeCharacters(given) || hasUnsafeCharacters(family)) return { ok: false, message: 'Names hold no control or text-direction characters.' };
+    if ([...given].length > PROVIDER_NAME_MAX || [...family].length > PROVIDER_NAME_MAX) return { ok: false, message: `Names are at most ${PROVIDER_NAME_MAX} characters long.` };
+    return { ok: true, given, family };
   }
 
   /** Creates the provider account on first use. */
@@ -636,13 +643,8 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
       );
     }
     const names = providerNames(request.body);
-    if (!names) {
-      return htmlReply(
-        reply,
-        400,
-        `Sign in with ${providerTitle(provider)}`,
-        consentPage(provider, origin, ids.listProvider(providerId), 'Names hold no control or text-direction characters.'),
-      );
+    if (!names.ok) {
+      return htmlReply(reply, 400, `Sign in with ${providerTitle(provider)}`, consentPage(provider, origin, ids.listProvider(providerId), names.message));
     }
     const row = providerAccount(providerId, email, names.given, names.family);
     if (row.disabled) return htmlReply(reply, 400, 'Account disabled', '<h1>This account has been disabled</h1>');
@@ -668,7 +670,7 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
     const email = normaliseEmail(text(request.body, 'email'));
     if (!isValidEmail(email)) return cloudError(reply, 400, 'auth/invalid-email', 'The email address is badly formatted.');
     const names = providerNames(request.body);
-    if (!names) return cloudError(reply, 400, 'auth/invalid-display-name', 'Names hold no control or text-direction characters.');
+    if (!names.ok) return cloudError(reply, 400, 'auth/invalid-display-name', names.message);
     const row = providerAccount(providerId, email, names.given, names.family);
     if (row.disabled) return cloudError(reply, 400, 'auth/user-disabled', 'This account has been disabled.');
     return { session: await ids.session(row), profile: profileOf(row) };

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { airplane, chevronBack, chevronDown, chevronForward, pricetag, radio } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { SettingsService } from '../../core/settings.service';
-import { withoutUnsafeCharacters } from '../../core/unsafe-text';
+import { isBlankText, withoutUnsafeCharacters } from '../../core/unsafe-text';
 import { KeyValueStorage } from '../../platform/storage';
 import { SquadronService, type Squadron, type SquadronDetails } from '../squadron.service';
 import { SquadronIconSelectPage } from './squadron-icon-select.page';
@@ -93,7 +93,7 @@ export class SquadronDetailsPage {
   }
 
   get canSave(): boolean {
-    return !!this.details.name;
+    return !isBlankText(this.details.name ?? '');
   }
 
   /** Each time the page is shown, the return from the colour picker included. */

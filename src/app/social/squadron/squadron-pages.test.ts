@@ -131,9 +131,11 @@ describe('squadron pages', () => {
       await flush();
       expect(nav.setRoot).toHaveBeenCalledWith(SquadronHomePage, expect.objectContaining({ squadron: { squadron: { id: 'me', name: 'Night Owls', short_name: 'NO', icon: 2 } } }), { animated: true });
       expect((storage.data.get('previousSquadron') as Squadron).squadron?.name).toBe('Night Owls');
-      page.details.name = '';
-      redraw();
-      expect(byTest(el, 'save')?.hasAttribute('disabled') || (byTest(el, 'save') as HTMLIonButtonElement)?.disabled).toBeTruthy();
+      for (const blank of ['', '   ']) {
+        page.details.name = blank;
+        redraw();
+        expect(byTest(el, 'save')?.hasAttribute('disabled') || (byTest(el, 'save') as HTMLIonButtonElement)?.disabled, JSON.stringify(blank)).toBeTruthy();
+      }
     });
 
     it('the name holds at most 80 characters: typed, proposed from a long display name, the field itself', async () => {
