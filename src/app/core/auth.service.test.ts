@@ -213,6 +213,14 @@ describe('AuthService loading', () => {
     expect(initial).toHaveBeenCalledTimes(1);
     expect(bed.f.router.navigate).toHaveBeenCalledWith(['login'], { replaceUrl: true });
   });
+
+  it('without a session at start the disclaimer stays: no move to login from the start page', async () => {
+    const bed = accountBed();
+    bed.f.router.url = '/';
+    bed.inject(AuthService);
+    await settle(600);
+    expect(bed.f.router.navigate).not.toHaveBeenCalled();
+  });
 });
 
 describe.each([

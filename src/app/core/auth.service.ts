@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
@@ -12,6 +13,7 @@ import { KeyValueStorage } from '../platform/storage';
 import { BASE_API, baseUrl } from './api-config';
 import { APP_ENVIRONMENT } from './app-environment';
 import { LogService } from './log.service';
+import { onStartPage } from './start-page';
 import { SarContact } from './settings.model';
 import { USER_PROFILE_COMPONENT } from './user-profile-loader';
 import { UserData, UserStats } from './user-data.model';
@@ -97,6 +99,7 @@ export class AuthService {
   private readonly toastCtrl = inject(ToastController);
   private readonly modalCtrl = inject(ModalController);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly loadProfileComponent = inject(USER_PROFILE_COMPONENT);
   private readonly baseUrl = baseUrl(inject(BASE_API));
@@ -173,7 +176,9 @@ export class AuthService {
       this.fbUser = null;
       this.gettingUserFromFirebase = false;
       this.log('AUTH', 'No active session');
-      void this.router.navigate(['login'], { replaceUrl: true });
+      // The disclaimer comes first, also for a pilot who has never signed in: its agree button goes
+      // on to the sign-in page.
+      if (!onStartPage(this.router, this.location)) void this.router.navigate(['login'], { replaceUrl: true });
       return;
     }
     this.fbUser = user;

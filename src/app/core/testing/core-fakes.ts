@@ -142,7 +142,8 @@ export interface CoreFakes {
   toasts: FakeOverlayController;
   modals: FakeOverlayController;
   popovers: FakeOverlayController;
-  router: { navigate: Mock<(commands: unknown[], extras?: unknown) => Promise<boolean>> };
+  /** `url` and `navigated`: the page the app is on (by default one past the start page). */
+  router: { navigate: Mock<(commands: unknown[], extras?: unknown) => Promise<boolean>>; url: string; navigated: boolean };
 }
 
 export function coreFakes(): CoreFakes {
@@ -154,7 +155,7 @@ export function coreFakes(): CoreFakes {
     toasts: new FakeOverlayController(),
     modals: new FakeOverlayController(),
     popovers: new FakeOverlayController(),
-    router: { navigate: vi.fn(async () => true) },
+    router: { navigate: vi.fn(async () => true), url: '/map', navigated: true },
   };
 }
 
