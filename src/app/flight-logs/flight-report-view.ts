@@ -4,26 +4,20 @@ import { angleFromCoordinate } from '../core/utils.service';
 import { aircraftTypeIcon, DEFAULT_AIRCRAFT_PICTURE, UPRIGHT_TYPES } from '../account/aircraft/aircraft-rules';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
 import { speedConversions } from '../core/formatters/speed-conversions.pipe';
-import { groupedWhole } from '../core/formatters/grouped-number';
+import { wholeNumber } from '../core/formatters/number-format';
 import { FlightReport, FlightTrackPair, FlightTrackPoint } from './flight-log.models';
 
-/** The pilot's unit keys ("NM", "KT", "FT"…) and the app's language, whose digit grouping the figures take. */
+/** The pilot's unit keys ("NM", "KT", "FT"…). The figures carry en-US grouping whatever the language. */
 export interface ReportUnits {
   distance: string;
   speed: string;
   altitude: string;
-  lang?: string;
 }
 
 /** Flights fetched per load of the list. */
 export const REPORTS_PER_LOAD = 10;
 /** Height the list reserves for one card (its margin included), px. */
 export const REPORT_CARD_HEIGHT = 191;
-
-/** A whole number grouped as the language writes it ("3,280" in English, "3.280" in German). */
-export function wholeNumber(value: number | undefined, lang?: string): string {
-  return groupedWhole(value, lang);
-}
 
 /** The type counted for icon and name: an absent type or the stored text "undefined" is MOTORPLANE's. */
 export function reportType(type: string | undefined): string {
@@ -49,23 +43,23 @@ export function hasName(report: Pick<FlightReport, 'name'>): boolean {
 }
 
 /** A length in metres in the unit, whole, then `gap` and the unit in lower case ("42nm", "42 nm"). */
-export function lengthText(metres: number | undefined, unit: string, gap = '', lang?: string): string {
-  return wholeNumber(lengthConversions(metres ?? 0, 'M-' + unit), lang) + gap + unit.toLowerCase();
+export function lengthText(metres: number | undefined, unit: string, gap = ''): string {
+  return wholeNumber(lengthConversions(metres ?? 0, 'M-' + unit) ?? 0) + gap + unit.toLowerCase();
 }
 
 /** A speed in m/s in the unit; a negative or absent speed shows as 0. */
-export function speedText(mps: number | undefined, unit: string, gap = '', lang?: string): string {
+export function speedText(mps: number | undefined, unit: string, gap = ''): string {
   const value = typeof mps === 'number' && mps > 0 ? mps : 0;
-  return wholeNumber(speedConversions(value, 'M/S-' + unit), lang) + gap + unit.toLowerCase();
+  return wholeNumber(speedConversions(value, 'M/S-' + unit) ?? 0) + gap + unit.toLowerCase();
 }
 
 /** The four boxes of a list card. */
 export function cardFigures(report: FlightReport, units: ReportUnits): { distance: string; speed: string; altitude: string; alerts: string } {
   return {
-    distance: lengthText(report.distance, units.distance, '', units.lang),
-    speed: speedText(report.avgSpeed, units.speed, '', units.lang),
-    altitude: lengthText(report.avgAltitude, units.altitude, '', units.lang),
-    alerts: wholeNumber(report.totalAlerts ?? 0, units.lang),
+    distance: lengthText(report.distance, units.distance, ''),
+    speed: speedText(report.avgSpeed, units.speed, ''),
+    altitude: lengthText(report.avgAltitude, units.altitude, ''),
+    alerts: wholeNumber(report.totalAlerts ?? 0),
   };
 }
 
@@ -83,14 +77,14 @@ export function qualityText(report: Pick<FlightReport, 'quality'>): string {
 /** The figure boxes of the report page, minus the duration (the duration formatter's). */
 export function reportFigures(report: FlightReport, units: ReportUnits) {
   return {
-    distance: lengthText(report.distance, units.distance, ' ', units.lang),
-    avgSpeed: speedText(report.avgSpeed, units.speed, ' ', units.lang),
-    maxSpeed: speedText(report.maxSpeed, units.speed, ' ', units.lang),
-    avgAltitude: lengthText(report.avgAltitude, units.altitude, ' ', units.lang),
-    maxAltitude: lengthText(report.maxAltitude, units.altitude, ' ', units.lang),
+    distance: lengthText(report.distance, units.distance, ' '),
+    avgSpeed: speedText(report.avgSpeed, units.speed, ' '),
+    maxSpeed: speedText(report.maxSpeed, units.speed, ' '),
+    avgAltitude: lengthText(report.avgAltitude, units.altitude, ' '),
+    maxAltitude: lengthText(report.maxAltitude, units.altitude, ' '),
     battery: batteryUsage(report),
     quality: qualityText(report),
-    alerts: wholeNumber(report.totalAlerts ?? 0, units.lang),
+    alerts: wholeNumber(report.totalAlerts ?? 0),
   };
 }
 

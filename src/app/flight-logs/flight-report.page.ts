@@ -52,7 +52,6 @@ import type { GeoJSONSourceSpecification, Map as MlMap, Marker } from 'maplibre-
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { DurationPipe } from '../core/formatters/duration.pipe';
 import { LogService } from '../core/log.service';
-import { displayLang } from '../core/formatters/grouped-number';
 import { SettingsService } from '../core/settings.service';
 import { KeyValueStorage } from '../platform/storage';
 import { FlightLogService } from './flight-log.service';
@@ -268,7 +267,7 @@ export class FlightReportPage implements OnInit, OnDestroy {
 
   get units(): ReportUnits {
     const units = this.settingsService.settings.units;
-    return { distance: units?.distance || 'NM', speed: units?.speed || 'KT', altitude: units?.altitude || 'FT', lang: displayLang(this.settingsService.settings) };
+    return { distance: units?.distance || 'NM', speed: units?.speed || 'KT', altitude: units?.altitude || 'FT' };
   }
 
   get beta(): boolean {

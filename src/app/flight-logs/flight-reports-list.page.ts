@@ -20,7 +20,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, arrowBack, ellipsisVertical, speedometer } from 'ionicons/icons';
 
-import { displayLang } from '../core/formatters/grouped-number';
 import { SettingsService } from '../core/settings.service';
 import { RowWindow, rowWindow, scrolledRowWindow } from '../account/aircraft/virtual-rows';
 import { FlightLogService } from './flight-log.service';
@@ -181,7 +180,7 @@ export class FlightReportsListPage implements OnInit, OnDestroy {
 
   get units(): ReportUnits {
     const units = this.settingsService.settings.units;
-    return { distance: units?.distance || 'NM', speed: units?.speed || 'KT', altitude: units?.altitude || 'FT', lang: displayLang(this.settingsService.settings) };
+    return { distance: units?.distance || 'NM', speed: units?.speed || 'KT', altitude: units?.altitude || 'FT' };
   }
 
   get visibleReports(): FlightReport[] {

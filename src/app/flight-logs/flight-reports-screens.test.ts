@@ -222,15 +222,6 @@ describe('flight report values', () => {
     expect(reportFigures(report({ endBattery: 60 }), units).battery).toBe('0 %');
   });
 
-  it.each([
-    ['de-DE', '3.280 ft', '10.000 ft', '1.234'],
-    ['fr-FR', '3\u202f280 ft', '10\u202f000 ft', '1\u202f234'],
-    ['en-US', '3,280 ft', '10,000 ft', '1,234'],
-  ])('figures are grouped as the app language %s writes them', (lang, avg, max, alerts) => {
-    const f = reportFigures(report({ avgAltitude: 1000, maxAltitude: 3048, totalAlerts: 1234 }), { ...units, lang });
-    expect(f).toMatchObject({ avgAltitude: avg, maxAltitude: max, alerts });
-  });
-
   it('fixes without a position stay off the map; the marker turns by the last two distinct points', () => {
     const points = tracePoints([[2.35, 48.85], [NaN, NaN], [2.36, 48.85], { longitude: null, latitude: 48.8, last_update: 1, altitude: 1, speed: 1 }, [2.36, 48.85]]);
     expect(points).toEqual([[2.35, 48.85], [2.36, 48.85], [2.36, 48.85]]);

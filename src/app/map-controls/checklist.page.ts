@@ -38,8 +38,8 @@ import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/varnolt.service';
 import { DevicesSettingsPage } from '../traffic-sharing/pages/devices-settings.page';
 import { AircraftSelectionComponent } from './aircraft-selection.component';
-import { displayLang } from '../core/formatters/grouped-number';
-import { metresIn, wholeNumber } from './preflight-format';
+import { wholeNumber } from '../core/formatters/number-format';
+import { metresIn } from './preflight-format';
 
 export type CheckStatus = 'loading' | 'success' | 'error';
 
@@ -164,7 +164,7 @@ export class ChecklistPage implements OnInit, ViewWillEnter {
   }
   /** The vertical filter's half band in the altitude unit, grouped ("2,000"). */
   get airbornAltitude(): string {
-    return wholeNumber(metresIn(this.mapFiltersService.filters?.airborn_altitude, this.altitudeUnit.toUpperCase()), displayLang(this.settingsService.settings));
+    return wholeNumber(metresIn(this.mapFiltersService.filters?.airborn_altitude, this.altitudeUnit.toUpperCase()));
   }
   get isAndroid(): boolean {
     return this.utils.isAndroid;

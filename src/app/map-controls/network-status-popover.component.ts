@@ -24,7 +24,8 @@ import { StratuxDeviceService } from '../traffic-sharing/devices/stratux-device.
 import { Gdl90Service } from '../traffic-sharing/gdl90.service';
 import { TrafficSharingSocketService } from '../traffic-sharing/traffic-sharing-socket.service';
 import { DEMO_SCENARIO_CONTROLS } from './map-controls.hooks';
-import { decimals, finiteOr0, metresIn, wholeNumber } from './preflight-format';
+import { finiteOr0, wholeNumber } from '../core/formatters/number-format';
+import { decimals, metresIn } from './preflight-format';
 
 /** Redraw period of the open popover, ms. */
 export const POPOVER_REFRESH_MS = 900;
@@ -307,9 +308,9 @@ export class NetworkStatusPopover implements OnInit {
       { n: 5, label: 'Original altitude', value: altitude(t.originalAltitude) },
       { n: 6, label: 'network_status_popover_component.altitude_accuracy', value: decimals(t.altitudeAccuracy, 1) + ' m' },
       { n: 7, label: 'network_status_popover_component.location_provider', value: t.locationProvider || 'unknown' },
-      { n: 8, label: 'network_status_popover_component.heading', value: wholeNumber(t.course) + '°' },
-      { n: 9, label: 'network_status_popover_component.track', value: wholeNumber(t.track) + '°' },
-      { n: 10, label: 'network_status_popover_component.computed_track', value: wholeNumber(t.computedTrack) + '°' },
+      { n: 8, label: 'network_status_popover_component.heading', value: wholeNumber(finiteOr0(t.course)) + '°' },
+      { n: 9, label: 'network_status_popover_component.track', value: wholeNumber(finiteOr0(t.track)) + '°' },
+      { n: 10, label: 'network_status_popover_component.computed_track', value: wholeNumber(finiteOr0(t.computedTrack)) + '°' },
       {
         n: 11,
         label: 'network_status_popover_component.ground_speed',
@@ -330,10 +331,10 @@ export class NetworkStatusPopover implements OnInit {
     if (receiverOn) {
       const fix = socket.externalDeviceLocation;
       rows.push(
-        { n: 25, label: 'GDL90 Alt', value: wholeNumber(fix.altitude) + ' m' },
+        { n: 25, label: 'GDL90 Alt', value: wholeNumber(finiteOr0(fix.altitude)) + ' m' },
         { n: 26, label: 'GDL90 position', value: decimals(fix.latitude, 5) + ',' + decimals(fix.longitude, 5) },
-        { n: 27, label: 'GDL90 speed', value: wholeNumber(fix.speed) },
-        { n: 28, label: 'GDL90 course', value: wholeNumber(fix.bearing) },
+        { n: 27, label: 'GDL90 speed', value: wholeNumber(finiteOr0(fix.speed)) },
+        { n: 28, label: 'GDL90 course', value: wholeNumber(finiteOr0(fix.bearing)) },
       );
     }
     const infos = String(t.deviceInfos ?? '');

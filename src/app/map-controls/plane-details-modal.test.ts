@@ -17,7 +17,7 @@ import { PlaneDetailsWidgetComponent, type DetailsPlane, type OtherFlightPlan } 
 import { PlaneDetailsWidgetType as T, defaultWidgets, type PlaneDetailsWidget } from './plane-details-widget.model';
 import { WidgetService } from './widget.service';
 
-function setup(units = { speed: 'KT', altitude: 'FT', distance: 'NM' }) {
+function setup(units = { speed: 'KT', altitude: 'FT', distance: 'NM' }, lang = 'en-GB') {
   const patchUser = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
@@ -28,11 +28,11 @@ function setup(units = { speed: 'KT', altitude: 'FT', distance: 'NM' }) {
       { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
       { provide: LogService, useValue: { log: vi.fn() } },
       { provide: AuthService, useValue: { userData: { uid: 'u1', widgets: defaultWidgets() }, userChange: new Subject(), patchUser } },
-      { provide: SettingsService, useValue: { settings: { units, developer: { developerMode: false } } } },
+      { provide: SettingsService, useValue: { settings: { units, lang, developer: { developerMode: false } } } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en-GB', { map_page: { no_widgets_tap_here_add_somes: 'You have no favourite widgets, tap here to add some' } });
-  TestBed.inject(TranslateService).use('en-GB');
+  TestBed.inject(TranslateService).use(lang);
   return { patchUser, http: TestBed.inject(HttpTestingController), widgets: TestBed.inject(WidgetService) };
 }
 
@@ -51,12 +51,14 @@ describe('plane-details tile', () => {
   }
   const entry = (type: T, fields: Partial<PlaneDetailsWidget> = {}): PlaneDetailsWidget => ({ type, size: 1, showOnMap: true, ...fields });
 
-  it('writes whole numbers with en-US grouping in the pilot units', () => {
-    setup();
+  it.each(['en-GB', 'de-DE', 'es-ES', 'it-IT'])('in %s every figure of the strip carries en-US grouping, in the pilot units', (lang) => {
+    setup(undefined, lang);
     const { q } = tile(entry(T.aircraft_speed_alt), { altitude: 1000, ground_speed: 1000 });
     expect(q('altitude')?.textContent).toBe('3,280');
     expect(q('speed')?.textContent).toBe('1,944');
     expect(q('altitude')?.nextElementSibling?.textContent).toBe('ft');
+    const accuracy = tile(entry(T.aircraft_accuracies), { accuracy: 4260, altitude_accuracy: 1000 }).el.querySelectorAll('.value');
+    expect([...accuracy].map((v) => v.textContent?.trim())).toEqual(['2.3nm', '3,280ft']);
   });
 
   it('writes a negative latitude as a minus and its degrees, minutes and seconds', () => {

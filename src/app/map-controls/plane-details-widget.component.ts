@@ -7,13 +7,13 @@ import { CountryFlagComponent } from '../core/country-flag.component';
 import { coordinates } from '../core/formatters/coordinates.pipe';
 import { DateAgoPipe } from '../core/formatters/date-ago.pipe';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
+import { decimalNumber, wholeNumber } from '../core/formatters/number-format';
 import { speedConversions } from '../core/formatters/speed-conversions.pipe';
 import type { FlightPlan } from '../core/flight-plan.service';
 import { SettingsService } from '../core/settings.service';
 import type { Plane } from '../tracking/plane.model';
 import { PlaneDetailsWidgetType as T, widgetSize, type PlaneDetailsWidget } from './plane-details-widget.model';
 import { WidgetService } from './widget.service';
-import { displayLang, groupedWhole } from '../core/formatters/grouped-number';
 
 /** Stands for a missing text. */
 export const MISSING_TEXT = '- - - -';
@@ -34,18 +34,6 @@ export interface OtherFlightPlan extends Partial<FlightPlan> {
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** A whole number grouped as the app's language writes it ("3,280", "3.280" in German); not a number gives "". */
-export function wholeNumber(value: unknown, lang?: string): string {
-  return isNumber(value) ? groupedWhole(value, lang) : '';
-}
-
-/** The number in its shortest form with at most `decimals` decimals, en-US grouping; not a number gives "". */
-export function decimalNumber(value: unknown, decimals: number): string {
-  if (!isNumber(value)) return '';
-  const text = value.toLocaleString('en-US', { maximumFractionDigits: decimals });
-  return text === '-0' ? '0' : text;
-}
 
 /** A latitude or longitude as "-" (when negative) and degrees, minutes and seconds; not a number gives "". */
 export function signedCoordinates(value: unknown): string {
@@ -150,11 +138,11 @@ export class PlaneDetailsWidgetComponent {
   }
 
   get speedText(): string {
-    return wholeNumber(speedConversions(this.p.ground_speed, 'M/S-' + this.units.speed), displayLang(this.settingsService.settings));
+    return wholeNumber(speedConversions(this.p.ground_speed, 'M/S-' + this.units.speed));
   }
 
   get altitudeText(): string {
-    return wholeNumber(lengthConversions(this.p.altitude, 'M-' + this.units.altitude), displayLang(this.settingsService.settings));
+    return wholeNumber(lengthConversions(this.p.altitude, 'M-' + this.units.altitude));
   }
 
   get accuracyText(): string {

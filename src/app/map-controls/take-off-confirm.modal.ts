@@ -11,8 +11,8 @@ import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
 import { MapFiltersService } from '../tracking/map-filters.service';
 import { lookUp } from './checklist.page';
-import { displayLang } from '../core/formatters/grouped-number';
-import { metresIn, wholeNumber } from './preflight-format';
+import { wholeNumber } from '../core/formatters/number-format';
+import { metresIn } from './preflight-format';
 import { dismissOwnModal } from './start-tracking.modal';
 
 /** Circumference of the countdown ring (radius 25). */
@@ -123,10 +123,10 @@ export class TakeOffConfirmModal implements ViewDidEnter {
   }
   get altitudeBand(): { value: string; unit: string } {
     const unit = String(this.settings.units?.altitude ?? 'FT');
-    return { value: wholeNumber(metresIn(this.mapFiltersService.filters?.airborn_altitude, unit), displayLang(this.settings)), unit: unit.toLowerCase() };
+    return { value: wholeNumber(metresIn(this.mapFiltersService.filters?.airborn_altitude, unit)), unit: unit.toLowerCase() };
   }
   get trafficRange(): string {
     const unit = String(this.settings.units?.distance ?? 'NM');
-    return wholeNumber(metresIn(this.settings.devices?.trafficRange, unit), displayLang(this.settings)) + ' ' + unit.toUpperCase();
+    return wholeNumber(metresIn(this.settings.devices?.trafficRange, unit)) + ' ' + unit.toUpperCase();
   }
 }

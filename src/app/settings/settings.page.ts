@@ -38,6 +38,7 @@ import { EFBType, EFB_TYPES } from '../core/enums/efb-type';
 import { ExternalDeviceType, EXTERNAL_DEVICE_TYPES } from '../core/enums/external-device-type';
 import { DurationPipe } from '../core/formatters/duration.pipe';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
+import { wholeNumber } from '../core/formatters/number-format';
 import { LogService } from '../core/log.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
@@ -280,9 +281,9 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
     return this.number(this.user?.stats?.alerts);
   }
 
+  /** Sessions, distance and alerts: en-US grouping whatever the language, as the flying time and the profile. */
   private number(value: unknown): string {
-    const n = Number(value) || 0;
-    return n.toLocaleString(this.settingsService.settings.lang || 'en-GB', { maximumFractionDigits: 0 });
+    return wholeNumber(Number(value) || 0);
   }
 
   get showAircraftWarning(): boolean {

@@ -9,7 +9,7 @@ import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import type { UserData } from '../core/user-data.model';
 import type { Friend } from './social.models';
-import { displayLang, groupedWhole } from '../core/formatters/grouped-number';
+import { displayLocale, wholeNumber } from '../core/formatters/number-format';
 
 const TAG = 'Intercom';
 
@@ -266,7 +266,7 @@ export class IntercomService {
   }
 
   private grouped(value: number): string {
-    return groupedWhole(value, displayLang(this.settingsService.settings, this.translate.getCurrentLang()));
+    return wholeNumber(value, displayLocale(this.settingsService.settings, this.translate.getCurrentLang()));
   }
 
   /** POST "intercom/" to a friend: an own text (message id 0) as `message`, else the number with its raw variables. */

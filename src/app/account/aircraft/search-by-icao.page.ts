@@ -22,6 +22,7 @@ import { Subscription } from 'rxjs';
 import { TransponderType } from '../../core/enums';
 import { LogService } from '../../core/log.service';
 import { MyAircraft } from '../../core/user-data.model';
+import { wholeNumber } from '../../core/formatters/number-format';
 import { PlaneWithDistance, UtilsService } from '../../core/utils.service';
 import { Plane } from '../../tracking/plane.model';
 import { TrackerService } from '../../tracking/tracker.service';
@@ -177,7 +178,7 @@ export class SearchByIcaoPage implements OnInit, OnDestroy {
   }
 
   distanceText(plane: FoundPlane): string {
-    return typeof plane.distance === 'number' && Number.isFinite(plane.distance) ? Math.round(plane.distance).toLocaleString('en-US') + ' m' : '- - - m';
+    return typeof plane.distance === 'number' && Number.isFinite(plane.distance) ? wholeNumber(plane.distance) + ' m' : '- - - m';
   }
 
   onSearch(value: string | null | undefined): void {

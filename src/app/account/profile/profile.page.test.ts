@@ -235,6 +235,15 @@ describe('ProfilePage outside registration mode', () => {
     expect(page.distanceText).toBe(text);
   });
 
+  it.each(['de-DE', 'es-ES', 'it-IT'])('in a %s session sessions, distance and alerts carry en-US grouping like the flying time', async (lang) => {
+    const { page, bed } = await normal({ settings: { lang }, stats: { totalSession: 1234, distance: 1234000, alerts: 12345 } });
+    const settings = bed.inject(SettingsService).settings;
+    settings.lang = lang;
+    settings.units = { ...settings.units, distance: 'KM' } as typeof settings.units;
+    bed.translate.use(lang);
+    expect([page.figure(1234), page.distanceText, page.figure(12345), page.figure(undefined)]).toEqual(['1,234', '1,234km', '12,345', '0']);
+  });
+
   it('Reset alerts: Confirm stores 0 locally and writes 0 into the cloud record', async () => {
     const { page, bed, record } = await normal({ stats: { alerts: 12, flyTime: 5 } });
     bed.documents.docs.set('users/u1', { uid: 'u1', stats: { alerts: 12, flyTime: 5 } });

@@ -1,4 +1,3 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -21,7 +20,6 @@ import {
   IonToggle,
   IonToolbar,
   ActionSheetController,
-  AlertController,
   ModalController,
   ToastController,
   ViewWillLeave,
@@ -47,7 +45,8 @@ import { AvatarSelectComponent } from './avatar-select.component';
 import { CountrySelectComponent } from './country-select.component';
 import { DeleteAccountModal } from './delete-account.modal';
 import { PROFILE_LANGS, nicknameLongEnough, personNames, shownPhoto, userPicturePath } from './profile-rules';
-import { groupedWhole } from '../../core/formatters/grouped-number';
+import { finiteOr0, wholeNumber } from '../../core/formatters/number-format';
+import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 const TAG = 'Profile';
 /** The page re-reads the record this often, so changes made elsewhere show. */
@@ -73,7 +72,6 @@ export interface ProfileHost {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
-    DecimalPipe,
     TranslatePipe,
     DurationPipe,
     CountryFlagComponent,
@@ -106,7 +104,7 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
   private readonly toastCtrl = inject(ToastController);
   private readonly logService = inject(LogService);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly storage = inject(CloudStorage);
   private readonly geocoder = inject(Geocoder, { optional: true });
@@ -151,17 +149,22 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
     return personNames(this.user);
   }
 
-  /** The app's language; also the digit grouping of the figures. */
+  /** The app's language. */
   get lang(): string {
     const stored = (this.user?.settings as Partial<Settings> | undefined)?.lang;
     return stored || this.settingsService.settings.lang || this.translate.getCurrentLang() || 'en-GB';
+  }
+
+  /** Sessions and alerts, en-US grouping whatever the language, as the other figures ("1,234"). */
+  figure(value: unknown): string {
+    return wholeNumber(finiteOr0(value));
   }
 
   /** Distance flown, in the unit of the settings, as "135nm". */
   get distanceText(): string {
     const unit = this.settingsService.settings.units?.distance || 'KM';
     const value = lengthConversions(this.user?.stats?.distance ?? 0, 'M-' + unit) ?? 0;
-    return groupedWhole(value, this.lang) + unit.toLowerCase();
+    return this.figure(value) + unit.toLowerCase();
   }
 
   ngOnInit(): void {
@@ -290,7 +293,7 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
 
   async showResetAlertsStatsConfirm(): Promise<void> {
     const t = (key: string) => String(this.translate.instant(key));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: t('profile_page.reset_alerts_stats_confirm.header_text'),
       message: t('profile_page.reset_alerts_stats_confirm.message_text'),
       buttons: [

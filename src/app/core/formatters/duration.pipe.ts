@@ -1,5 +1,6 @@
 import { Injectable, Pipe, PipeTransform, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { wholeNumber } from './number-format';
 
 /** A duration in ms as "23min", or as the translated "{{hours}} hour(s)" text. */
 @Injectable({ providedIn: 'root' })
@@ -12,8 +13,7 @@ export class DurationPipe implements PipeTransform {
     if (format === 'min') return Math.round(value / 60000) + 'min';
     if (format === 'hours') {
       const hours = Math.round(value / 3600000);
-      const text = hours.toLocaleString('en-US', { maximumFractionDigits: 0, useGrouping: true });
-      return String(this.translate.instant(hours <= 1 ? 'duration_pipe.x_hour' : 'duration_pipe.x_hours', { hours: text }));
+      return String(this.translate.instant(hours <= 1 ? 'duration_pipe.x_hour' : 'duration_pipe.x_hours', { hours: wholeNumber(hours) || '0' }));
     }
     return value;
   }

@@ -10,6 +10,7 @@ import { DateAgoPipe } from './date-ago.pipe';
 import { DurationPipe } from './duration.pipe';
 import { lengthConversions } from './length-conversions.pipe';
 import { LocalizedDatePipe } from './localized-date.pipe';
+import { decimalNumber, wholeNumber } from './number-format';
 import { speedConversions } from './speed-conversions.pipe';
 
 function withTranslations() {
@@ -77,6 +78,39 @@ describe('speedConversions', () => {
     expect(speedConversions(0, 'M/S-KT')).toBe(0);
     expect(speedConversions(NaN, 'M/S-KT')).toBe(0);
     expect(speedConversions('10', 'M/S-KT')).toBeUndefined();
+  });
+});
+
+describe('number texts', () => {
+  it.each<[unknown, string | undefined, string]>([
+    [3280, undefined, '3,280'],
+    [1234567.5, undefined, '1,234,568'],
+    [2.5, undefined, '3'],
+    [-0.4, undefined, '0'],
+    [-3280, undefined, '-3,280'],
+    [3280, 'de-DE', '3.280'],
+    // Spanish and Italian leave a four-digit number ungrouped by custom; beside "13.280" that reads as a second convention
+    [3280, 'es-ES', '3.280'],
+    [3280, 'it-IT', '3.280'],
+    [999, 'es-ES', '999'],
+    [3280, 'fr-FR', '3\u202f280'],
+    [3280, 'not a locale', '3,280'],
+    [NaN, undefined, ''],
+    [Infinity, undefined, ''],
+    [undefined, undefined, ''],
+    ['3280', undefined, ''],
+  ])('whole number %j in %s reads %j', (value, locale, text) => {
+    expect(wholeNumber(value, locale)).toBe(text);
+  });
+
+  it.each<[unknown, number, string]>([
+    [2.34, 1, '2.3'],
+    [1234.56, 1, '1,234.6'],
+    [2, 3, '2'],
+    [-0.04, 1, '0'],
+    [null, 1, ''],
+  ])('%j with at most %i decimals reads %j', (value, decimals, text) => {
+    expect(decimalNumber(value, decimals)).toBe(text);
   });
 });
 

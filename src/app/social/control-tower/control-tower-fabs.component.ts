@@ -15,7 +15,6 @@ import { FriendService } from '../friend.service';
 import { MessageService } from '../message.service';
 import type { Friend } from '../social.models';
 import { ControlTowerModal } from './control-tower.modal';
-import { displayLang } from '../../core/formatters/grouped-number';
 
 /** Height of one card or button row, px; the screen height less the reserve holds that many cards. */
 export const CARD_HEIGHT_PX = 76;
@@ -110,7 +109,7 @@ export class ControlTowerFabs implements OnInit {
   }
 
   readout(friend: Friend): FriendReadout {
-    return friendReadout(friend, this.settingsService.settings.units?.distance, ownGroundSpeed(this.trackerService), displayLang(this.settingsService.settings));
+    return friendReadout(friend, this.settingsService.settings.units?.distance, ownGroundSpeed(this.trackerService));
   }
 
   private setOpen(open: boolean): void {

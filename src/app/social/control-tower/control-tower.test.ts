@@ -47,7 +47,8 @@ describe('control tower button', () => {
     ['same point', { distance: -1, qdm: '000' }, 'NM', 50, { distance: '---', time: '---', qdm: '000' }],
     ['no position', {}, 'NM', 50, { distance: '---', time: '---', qdm: '000' }],
     ['1234.5 km in German', { distance: 1234.5, qdm: '090' }, 'KM', 0, { distance: '1.235km', time: '---', qdm: '090' }, 'de-DE'],
-    ['1234.5 km in English', { distance: 1234.5, qdm: '090' }, 'KM', 0, { distance: '1,235km', time: '---', qdm: '090' }, 'en-GB'],
+    ['1234.5 km in Spanish, grouped like 12.345', { distance: 1234.5, qdm: '090' }, 'KM', 0, { distance: '1.235km', time: '---', qdm: '090' }, 'es-ES'],
+    ['1234.5 km on the map cards (en-US)', { distance: 1234.5, qdm: '090' }, 'KM', 0, { distance: '1,235km', time: '---', qdm: '090' }],
   ])('card values: %s', (_name, friend, unit, speed, expected, lang?: string) => {
     expect(friendReadout(friend as Friend, unit, speed, lang)).toEqual(expected);
   });

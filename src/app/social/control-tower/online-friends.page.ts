@@ -29,7 +29,7 @@ import { FriendReadout, friendReadout, ownGroundSpeed } from '../friend-readout'
 import { FriendService } from '../friend.service';
 import { SendMessageComponent } from '../send-message/send-message.component';
 import { escapeMarkup, friendSearchText, type Friend } from '../social.models';
-import { displayLang } from '../../core/formatters/grouped-number';
+import { displayLocale } from '../../core/formatters/number-format';
 
 /** The pilot's airborne friends, nearest first, with a filter; a friend's sheet centres the map on him. */
 @Component({
@@ -107,7 +107,7 @@ export class OnlineFriendsPage implements OnInit {
   }
 
   readout(friend: Friend): FriendReadout {
-    return friendReadout(friend, this.settingsService.settings.units?.distance, ownGroundSpeed(this.trackerService), displayLang(this.settingsService.settings));
+    return friendReadout(friend, this.settingsService.settings.units?.distance, ownGroundSpeed(this.trackerService), displayLocale(this.settingsService.settings, this.translate.getCurrentLang()));
   }
 
   close(): void {

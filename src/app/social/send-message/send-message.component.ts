@@ -12,7 +12,7 @@ import { PILOT_ICON } from '../friend-row';
 import { FriendReadout, friendReadout, ownGroundSpeed } from '../friend-readout';
 import { IntercomService, intercomMessageKey, type IntercomMessage, type InterpolateParams, type SquadronTarget } from '../intercom.service';
 import type { Friend } from '../social.models';
-import { displayLang } from '../../core/formatters/grouped-number';
+import { displayLocale } from '../../core/formatters/number-format';
 
 /** Banner colour of a squadron whose colour is not in the table. */
 const NEUTRAL_BANNER = '#6b7785';
@@ -111,7 +111,7 @@ export class SendMessageComponent implements OnInit {
   }
 
   readout(friend: Friend): FriendReadout {
-    return friendReadout(friend, this.settingsService.settings.units?.distance, this.userGroudSpeed, displayLang(this.settingsService.settings));
+    return friendReadout(friend, this.settingsService.settings.units?.distance, this.userGroudSpeed, displayLocale(this.settingsService.settings, this.translate.getCurrentLang()));
   }
 
   isPredefined(message: IntercomMessage): boolean {
