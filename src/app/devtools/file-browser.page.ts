@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -25,6 +24,7 @@ import { LogService } from '../core/log.service';
 import { Files } from '../platform/files';
 import { MyDevicesService } from '../traffic-sharing/my-devices.service';
 import { listEntries, type BrowserEntry } from './file-list';
+import { DestructiveConfirmService } from '../shared/confirm/destructive-confirm';
 
 export const TEST_FILE = 'testfile.txt';
 const TEST_TEXT = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Sed non risus. Suspendisse lectus tortor, dignissim sit amet, adipiscing nec, ultricies sed, dolor.';
@@ -106,7 +106,7 @@ export class FileBrowserPage implements OnInit {
   private readonly fs = inject(Files);
   private readonly myDevicesService = inject(MyDevicesService);
   private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly logService = inject(LogService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
@@ -232,7 +232,7 @@ export class FileBrowserPage implements OnInit {
 
   /** Asks first; a folder that is not empty is kept (the platform's removal is recursive). */
   async deleteFile(entry: BrowserEntry): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: 'Delete',
       message: entry.name,
       buttons: [

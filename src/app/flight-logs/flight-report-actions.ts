@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { FlightLogService } from './flight-log.service';
 import { FlightReport } from './flight-log.models';
+import { DestructiveConfirmService } from '../shared/confirm/destructive-confirm';
 
 /** What a screen does after the pilot acted on one of its flights. */
 export interface FlightReportActionHooks {
@@ -19,6 +20,7 @@ export class FlightReportActions {
   private readonly flightLogService = inject(FlightLogService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly toastCtrl = inject(ToastController);
   private readonly translate = inject(TranslateService);
 
@@ -77,7 +79,7 @@ export class FlightReportActions {
   }
 
   private async presentDeleteAlert(report: FlightReport, hooks: FlightReportActionHooks): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       cssClass: 'flight-delete-alert',
       header: this.t('flight_reports_modal.delete_flight_log'),
       message: this.t('flight_reports_modal.are_you_sure_you_want_to_delete_flight_log'),

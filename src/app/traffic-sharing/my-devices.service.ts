@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { ChangeDetectorRef, Injectable, InjectionToken, Injector, ViewRef, inject } from '@angular/core';
-import { AlertController, IonNav, ToastController } from '@ionic/angular';
+import { IonNav, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, throwError, timer } from 'rxjs';
 import { catchError, delay, map, switchMap, tap, timeout } from 'rxjs/operators';
@@ -26,6 +26,7 @@ import {
   storableRecord,
 } from './boxes/my-devices.model';
 import { showBoxToast } from './boxes/box-toast';
+import { DestructiveConfirmService } from '../shared/confirm/destructive-confirm';
 
 const TAG = 'MY DEVICES SERVICE';
 
@@ -98,7 +99,7 @@ export class MyDevicesService {
   private readonly settingsService = inject(SettingsService);
   private readonly logService = inject(LogService);
   private readonly injector = inject(Injector);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly toastCtrl = inject(ToastController);
   private readonly translate = inject(TranslateService);
 
@@ -314,7 +315,7 @@ export class MyDevicesService {
         const t = (await firstValueFrom(
           this.translate.get(['device_service.confirm_remove_modal.header', 'device_service.confirm_remove_modal.message', 'Cancel', 'Unpair']),
         )) as Record<string, string>;
-        const alert = await this.alertCtrl.create({
+        const alert = await this.confirmations.create({
           header: t['device_service.confirm_remove_modal.header'],
           message: t['device_service.confirm_remove_modal.message'],
           buttons: [

@@ -3,7 +3,6 @@ import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
-  AlertController,
   IonBadge,
   IonButton,
   IonButtons,
@@ -58,6 +57,7 @@ import {
 import { FindMyIcao404Modal } from './find-my-icao-404.modal';
 import { ManufacturerSelectPage } from './manufacturer-select.page';
 import { SearchByIcaoPage } from './search-by-icao.page';
+import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 const TAG = 'AIRCRAFT DETAILS';
 /** Bounds of the two stored sizes of an aircraft photo: for the app's screens, and for the flight plan. */
@@ -124,7 +124,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
   private readonly logService = inject(LogService);
   private readonly translate = inject(TranslateService);
   private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly modalCtrl = inject(ModalController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly route = inject(ActivatedRoute, { optional: true });
@@ -463,7 +463,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
         'aircraft_details_page.are_you_sure_you_want_to_delete_this_aircraft',
       ]),
     )) as Record<string, string>;
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: t['aircraft_details_page.please_confirm'],
       message: t['aircraft_details_page.are_you_sure_you_want_to_delete_this_aircraft'],
       buttons: [

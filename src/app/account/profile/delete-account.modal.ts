@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonCard,
@@ -29,6 +28,7 @@ import { EmailFormSupport, FocusTarget } from '../login/email-form-support';
 import { PasswordPairComponent } from '../login/password-pair.component';
 import { signErrorMessage } from '../login/login-rules';
 import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 /** The overlay of a deletion closes after this long even without an answer; the modal stays usable. */
 export const DELETION_OVERLAY_MS = 10_000;
@@ -134,7 +134,7 @@ const WRONG_PASSWORD = 'auth/wrong-password';
 })
 export class DeleteAccountModal implements ViewWillEnter {
   private readonly auth = inject(AuthService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
@@ -196,7 +196,7 @@ export class DeleteAccountModal implements ViewWillEnter {
 
   async showDeleteAccountAlert(): Promise<void> {
     const t = (key: string) => String(this.translate.instant(key));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: t('account_deletion_alert.account_deletion'),
       subHeader: t('account_deletion_alert.you_are_about_to_delete_your_account'),
       message: t('account_deletion_alert.this_action_cannot_be_undone'),

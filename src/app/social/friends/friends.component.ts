@@ -2,7 +2,6 @@ import { ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from 
 import { FormsModule } from '@angular/forms';
 import {
   ActionSheetController,
-  AlertController,
   IonBadge,
   IonButton,
   IonButtons,
@@ -30,6 +29,7 @@ import { FriendRowComponent } from '../friend-row';
 import { FriendService } from '../friend.service';
 import { SearchFriendsComponent } from '../search-friends/search-friends.component';
 import { escapeMarkup, friendSearchText, isolatedName, isFriendsFailure, type Friend, type FriendsList } from '../social.models';
+import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 const TAG = 'Friends';
 
@@ -72,7 +72,7 @@ export function shownFriends(list: readonly Friend[], searchText: string): Frien
 export class FriendsComponent implements OnInit {
   private readonly friendService = inject(FriendService);
   private readonly logService = inject(LogService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly toastCtrl = inject(ToastController);
   private readonly modalCtrl = inject(ModalController);
@@ -223,7 +223,7 @@ export class FriendsComponent implements OnInit {
 
   /** Asks, then sends the revoke request that removes a fellow pilot or withdraws an invitation. */
   private async confirmRemoval(friend: Friend, header: string, message: string, removed: () => void, failure: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: this.translate.instant(header) as string,
       message: this.translate.instant(message, { friendName: isolatedName(friend.display_name) }) as string,
       buttons: [

@@ -27,6 +27,7 @@ import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
 import { VarnoltProService } from '../../core/varnolt-pro.service';
 import { INTERCOM_TEXT_MAX, IntercomService, intercomMessageKey, type IntercomMessage } from '../intercom.service';
 import { escapeMarkup } from '../social.models';
+import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 /** Sample values the predefined messages are shown with on this page. */
 export const SAMPLE_PARAMS = { friend_degrees_to_me: 350, friend_distance_to_me: '10Nm', friend_time_to_me: 30, frequency: '123.450' };
@@ -76,6 +77,7 @@ export class IntercomCrudComponent implements OnInit {
   private readonly intercomService = inject(IntercomService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly toastCtrl = inject(ToastController);
   private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);
@@ -182,7 +184,7 @@ export class IntercomCrudComponent implements OnInit {
   }
 
   async presentRemoveMessage(message: IntercomMessage): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: this.t('intercom_crud_component.remove_message'),
       message: this.t('intercom_crud_component.are_you_sure_you_want_to_remove_this_message'),
       buttons: [

@@ -30,6 +30,7 @@ import { SquadronService, type Squadron } from '../squadron.service';
 import { SquadronDetailsPage } from './squadron-details.page';
 import { SquadronInvitFriendsPage } from './squadron-invit-friends.page';
 import { SQUADRON_EMBLEM, SQUADRON_LEADER_MARK, squadronColourCode } from './squadron-icons';
+import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 const TAG = 'Squadron';
 /** s */
@@ -62,6 +63,7 @@ export class SquadronHomePage {
   private readonly authService = inject(AuthService);
   private readonly logService = inject(LogService);
   private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly toastCtrl = inject(ToastController);
   private readonly modalCtrl = inject(ModalController);
@@ -250,7 +252,7 @@ export class SquadronHomePage {
   }
 
   async leaveSquadron(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: this.translate.instant('squadron_home_page.leave_squadron') as string,
       message: this.translate.instant('squadron_home_page.are_you_sure_you_want_to_leave_the_squadron') as string,
       buttons: [
@@ -270,7 +272,7 @@ export class SquadronHomePage {
   }
 
   async disbandSquadron(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: this.translate.instant('squadron_home_page.disband_squadron') as string,
       message: this.translate.instant('squadron_home_page.are_you_sure_you_want_to_disband_the_squadron') as string,
       buttons: [
@@ -325,7 +327,7 @@ export class SquadronHomePage {
 
   async presentKickFriend(member: Friend): Promise<void> {
     if (this.closing) return;
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: this.translate.instant('squadron_home_page.remove_member') as string,
       message: this.translate.instant('squadron_home_page.are_you_sure_you_want_to_remove_friend_name_from_your_the_squadron', { friendName: isolatedName(member.display_name) }) as string,
       buttons: [

@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AlertController,
   IonBadge,
   IonButton,
   IonButtons,
@@ -49,6 +48,7 @@ import {
   missingCount,
 } from './filter-values';
 import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 export const FILTER_PAGE_STYLES = `
   .badge {
@@ -280,7 +280,7 @@ export class DisplayFiltersPage implements OnInit {
   private readonly mapFiltersService = inject(MapFiltersService);
   private readonly settingsService = inject(SettingsService);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly modalCtrl = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
@@ -376,7 +376,7 @@ export class DisplayFiltersPage implements OnInit {
   }
 
   async showResetConfirm(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: this.translate.instant('display_filters_page.reset_filters'),
       message: this.translate.instant(
         'display_filters_page.are_you_sure_you_want_to_reset_all_filters',

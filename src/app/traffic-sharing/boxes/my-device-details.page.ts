@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonCol,
@@ -29,6 +28,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { MyDevicesService, failureMessage } from '../my-devices.service';
 import { showBoxToast } from './box-toast';
 import { APN_MAX_LENGTH, MyDevice, deviceModelName, modemConfigProblem, timeLeft } from './my-devices.model';
+import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 export const DETAILS_WATCH_MS = 1000;
 
@@ -154,7 +154,7 @@ export class MyDeviceDetailsPage implements OnInit, OnDestroy {
   private readonly myDevicesService = inject(MyDevicesService);
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly confirmations = inject(DestructiveConfirmService);
   private readonly translate = inject(TranslateService);
 
   @Input() nav?: IonNav;
@@ -326,7 +326,7 @@ export class MyDeviceDetailsPage implements OnInit, OnDestroy {
     const t = (await firstValueFrom(
       this.translate.get(['my_device_details_page.confirm_reset_header', 'my_device_details_page.confirm_reset_message', 'Cancel', 'Reset']),
     )) as Record<string, string>;
-    const alert = await this.alertCtrl.create({
+    const alert = await this.confirmations.create({
       header: t['my_device_details_page.confirm_reset_header'],
       message: t['my_device_details_page.confirm_reset_message'],
       buttons: [
