@@ -167,33 +167,87 @@ describe('MapUserService', () => {
     expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
   });
 
-  it('drawn by the marker passes: fixes and headings between them draw nothing; once the passes stop, its own loop takes over', () => {
+  // zoom 5: the marker passes are 5 s apart, the fixes come every second
+  it.each([
+    ['map mode, free view: the symbol on the map', false],
+    ['radar mode: the camera', true],
+  ])('at zoom 5 the own marker moves with each fix between the passes (%s)', (_name, radar) => {
     const w = setup();
+    w.controls.refreshRate = 5000;
+    w.mapService.radarMode = radar;
+    w.controls.lockCenter = radar;
+    w.tracker.isTracking = radar;
+    const fix = (lat: number) => {
+      w.tracker.lastPosition = w.tracker.pos;
+      w.tracker.pos = { lat, lng: 7.1 };
+      w.tracker.estimate = { lat, lng: 7.1, course: 0 };
+      // the tracker's order: the position, then the heading of the processed fix
+      w.tracker.posChange.next(w.tracker.pos);
+      w.tracker.headingChange.next(0);
+    };
+    const shown = () => (radar ? w.controls.centerViewToPos.mock.calls.map(([p]) => (p as { lat: number }).lat) : (w.map.getSource('user-marker')?.setDataCalls ?? []).map((d) => (d as { features: { geometry: { coordinates: number[] } }[] }).features[0].geometry.coordinates[1]));
+    w.service.drawNow(true);
+    const before = shown().length;
+    const fixes = [46.11, 46.12, 46.13, 46.14];
+    for (const lat of fixes) {
+      vi.advanceTimersByTime(1000);
+      fix(lat);
+    }
+    vi.advanceTimersByTime(100);
+    expect(shown().slice(before)).toEqual(fixes);
+  });
+
+  it('a fix between passes does not move its loop: that runs 1.5 intervals after the last pass, once the passes stopped', () => {
+    const w = setup();
+    w.controls.refreshRate = 5000;
+    w.mapService.radarMode = true;
+    w.tracker.isTracking = true;
+    const draws = vi.spyOn(w.service, 'drawNow');
+    const kinds = () => draws.mock.calls.map(([withPass]) => !!withPass);
+    w.service.drawNow(true);
+    vi.advanceTimersByTime(4000);
+    w.tracker.headingChange.next(10);
+    vi.advanceTimersByTime(3499);
+    expect(kinds()).toEqual([true, false]);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersToNextFrame();
+    expect(kinds()).toEqual([true, false, false]);
+    // from then on it loops at the refresh rate
+    vi.advanceTimersByTime(5000);
+    vi.advanceTimersToNextFrame();
+    expect(kinds()).toEqual([true, false, false, false]);
+  });
+
+  it('a fix while a pass\'s picture waits for its tiles hands its camera move to that picture; after the passes it moves at once', () => {
+    const w = setup();
+    w.controls.refreshRate = 5000;
     w.tracker.isTracking = true;
     w.mapService.radarMode = true;
-    const centred = () => w.controls.centerViewToPos.mock.calls.length;
+    const moves: (() => void)[] = [];
+    const cancels: (() => void)[] = [];
+    const defer = (move: () => void) => {
+      moves.push(move);
+      const cancel = vi.fn<() => void>();
+      cancels.push(cancel);
+      return cancel;
+    };
     w.tracker.estimate = { lat: 46.2, lng: 7.2, course: 0 };
-    w.service.drawNow(true);
-    expect(centred()).toBe(1);
-    for (let i = 0; i < 3; i++) {
-      vi.advanceTimersByTime(400);
-      w.tracker.estimate = { lat: 46.2 + i / 100, lng: 7.2, course: 0 };
-      w.tracker.posChange.next({});
-      w.tracker.headingChange.next(10 * i);
-      vi.advanceTimersByTime(100);
-    }
-    // 1.5 s after the pass: nothing drew in between, and the marker's own loop has not run yet
-    expect(centred()).toBe(1);
-    vi.advanceTimersToNextFrame();
-    expect(centred()).toBe(2);
-    // from then on it loops at the refresh rate, and a fix draws at once again
-    vi.advanceTimersByTime(1000);
-    vi.advanceTimersToNextFrame();
-    expect(centred()).toBe(3);
+    w.service.drawNow(true, defer);
     w.tracker.estimate = { lat: 46.3, lng: 7.2, course: 0 };
     w.tracker.posChange.next({});
     vi.advanceTimersByTime(100);
-    expect(centred()).toBe(4);
+    // the pass's move is dropped for the newer one, which waits for the same picture
+    expect(cancels[0]).toHaveBeenCalled();
+    expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
+    moves[1]();
+    expect(w.controls.centerViewToPos.mock.calls).toEqual([[{ lat: 46.3, lng: 7.2 }]]);
+    vi.advanceTimersByTime(7500);
+    vi.advanceTimersToNextFrame();
+    w.tracker.estimate = { lat: 46.4, lng: 7.2, course: 0 };
+    w.tracker.posChange.next({});
+    vi.advanceTimersByTime(100);
+    expect(moves).toHaveLength(2);
+    expect(w.controls.centerViewToPos).toHaveBeenLastCalledWith({ lat: 46.4, lng: 7.2 });
   });
 
   it('a pass may hand it the camera move: made when the pass says, dropped by a newer drawing or when the pilot took or unlocked the map', () => {

@@ -29,7 +29,7 @@ export interface StaticMarkerUpdate {
 /** Makes `move` later (once); returns what drops it if it is still waiting. */
 export type CameraDeferral = (move: () => void) => () => void;
 
-/** Refresh intervals the own marker waits, after a marker pass drew it, before it draws itself. */
+/** Refresh intervals the own marker's loop waits, after a marker pass drew it, before it runs itself. */
 const FOLLOWING_PASSES = 1.5;
 
 /**
@@ -55,13 +55,19 @@ export class MapUserService {
   private readonly loop = new FrameLoop(() => this.drawNow());
   private readonly subscriptions: Subscription[] = [];
   private loadedOnce = false;
-  /** When a marker pass last drew the own marker, ms; 0 when the marker drew itself since. */
+  /** When a marker pass last drew the own marker, ms; 0 once the passes have stopped. */
   private passDrewAt = 0;
   private destroyed = false;
   /** What the own marker's source holds. */
   private readonly given = new SourceMemory();
   /** Drops the camera move handed to a marker pass and not made yet. */
   private cancelMove: () => void = () => undefined;
+  /**
+   * Where the last marker pass takes camera moves, while the passes draw the own marker: a fix
+   * while the pass's picture waits for its tiles moves the camera in that picture's frame (moving
+   * it at once would let that picture go in pieces), and at once after it.
+   */
+  private passDeferral?: CameraDeferral;
 
   constructor() {
     this.subscriptions.push(
@@ -76,14 +82,11 @@ export class MapUserService {
         if (!tracking) this.userSpeedVectors.clear(true);
         this.updateUserMarker();
       }),
-      // The marker passes draw the own marker with the traffic, once a refresh interval and
-      // dead-reckoned to their time: a fix (and its heading) between them waits for the next one
-      // instead of drawing a picture of its own.
-      this.trackerService.headingChange.subscribe(() => {
-        if (!this.followingPasses) this.updateUserMarker();
-      }),
+      // every fix (and compass turn) moves the own symbol and the camera, also between marker
+      // passes, which are 5 s apart at the widest zooms
+      this.trackerService.headingChange.subscribe(() => this.updateUserMarker()),
       this.trackerService.posChange.subscribe(() => {
-        if (this.mapService.radarMode && !this.mapDevService.mapDebugOn && !this.followingPasses) this.updateUserMarker();
+        if (this.mapService.radarMode && !this.mapDevService.mapDebugOn) this.updateUserMarker();
       }),
       this.mapControlsService.onLockCenterChange.subscribe(() => this.updateUserMarker()),
     );
@@ -97,7 +100,7 @@ export class MapUserService {
 
   /** True while the marker passes draw the own marker: the last drawing was one of theirs and recent. */
   private get followingPasses(): boolean {
-    return Date.now() - this.passDrewAt < FOLLOWING_PASSES * this.mapControlsService.refreshRate;
+    return this.passDrewAt > 0 && Date.now() - this.passDrewAt < FOLLOWING_PASSES * this.mapControlsService.refreshRate;
   }
 
   private get size(): number {
@@ -113,22 +116,33 @@ export class MapUserService {
    * Draws the own marker and its vector at once and moves the camera with it. A marker pass calls
    * it with `withPass`, after its own writes, and may hand the camera move to `deferMove`, which
    * makes it when the traffic's new tiles are drawn: the whole picture of the pass then changes in
-   * one frame. The marker's own loop waits longer than the passes' so that it takes over only when
-   * they stop.
+   * one frame. Its sources are written only when what they show changed. While the passes run, the
+   * marker's own loop waits longer than theirs so that it takes over only when they stop; fixes and
+   * headings draw it in between.
    */
   drawNow(withPass = false, deferMove?: CameraDeferral): void {
     if (this.destroyed) return;
-    this.passDrewAt = withPass ? Date.now() : 0;
+    const following = this.followingPasses;
+    if (withPass) {
+      this.passDrewAt = Date.now();
+      this.passDeferral = deferMove;
+    } else if (!following) {
+      this.passDrewAt = 0;
+      this.passDeferral = undefined;
+    }
+    const defer = withPass ? deferMove : this.passDeferral;
     this.cancelLoop();
     this.cancelMove();
     try {
       const move = this.update();
-      if (move && deferMove) this.cancelMove = deferMove(move);
+      if (move && defer) this.cancelMove = defer(move);
       else move?.();
     } catch (error) {
       this.logService.log('map', 'Own marker update failed: ' + (error instanceof Error ? error.message : String(error)));
     }
-    this.rearm(withPass ? FOLLOWING_PASSES : 1);
+    const refreshRate = this.mapControlsService.refreshRate;
+    // between passes the loop keeps to their rhythm: due once they have stopped, not a while after each fix
+    this.rearm(withPass || following ? this.passDrewAt + FOLLOWING_PASSES * refreshRate - Date.now() : refreshRate);
   }
 
   /** Draws the own marker; returns the camera move that keeps the view on it, if one is due. */
@@ -221,8 +235,8 @@ export class MapUserService {
     }
   }
 
-  private rearm(intervals = 1): void {
-    if (!this.destroyed) this.loop.schedule(intervals * this.mapControlsService.refreshRate);
+  private rearm(ms: number): void {
+    if (!this.destroyed) this.loop.schedule(Math.max(0, ms));
   }
 
   private cancelLoop(): void {
