@@ -1,4 +1,3 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -46,7 +45,7 @@ import { AvatarSelectComponent } from './avatar-select.component';
 import { CountrySelectComponent } from './country-select.component';
 import { DeleteAccountModal } from './delete-account.modal';
 import { PROFILE_LANGS, nicknameLongEnough, personNames, shownPhoto, userPicturePath } from './profile-rules';
-import { groupedWhole } from '../../core/formatters/grouped-number';
+import { finiteOr0, wholeNumber } from '../../core/formatters/number-format';
 import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 const TAG = 'Profile';
@@ -73,7 +72,6 @@ export interface ProfileHost {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
-    DecimalPipe,
     TranslatePipe,
     DurationPipe,
     CountryFlagComponent,
@@ -151,17 +149,22 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
     return personNames(this.user);
   }
 
-  /** The app's language; also the digit grouping of the figures. */
+  /** The app's language. */
   get lang(): string {
     const stored = (this.user?.settings as Partial<Settings> | undefined)?.lang;
     return stored || this.settingsService.settings.lang || this.translate.getCurrentLang() || 'en-GB';
+  }
+
+  /** Sessions and alerts, en-US grouping whatever the language, as the other figures ("1,234"). */
+  figure(value: unknown): string {
+    return wholeNumber(finiteOr0(value));
   }
 
   /** Distance flown, in the unit of the settings, as "135nm". */
   get distanceText(): string {
     const unit = this.settingsService.settings.units?.distance || 'KM';
     const value = lengthConversions(this.user?.stats?.distance ?? 0, 'M-' + unit) ?? 0;
-    return groupedWhole(value, this.lang) + unit.toLowerCase();
+    return this.figure(value) + unit.toLowerCase();
   }
 
   ngOnInit(): void {
