@@ -16,6 +16,10 @@ export interface StoredPosition extends Omit<PositionReport, 'sar_flag'> {
   via: string;
   /** ms since the epoch */
   received_at: number;
+  /** 1 for traffic a pilot's receiver picked up: it claims no uid */
+  relayed?: number;
+  /** the uid of the pilot who relayed it */
+  relayed_by?: string | null;
 }
 
 const SCHEMA = `
@@ -38,7 +42,8 @@ CREATE TABLE IF NOT EXISTS published_positions (
   call_sign         TEXT,
   via               TEXT NOT NULL,
   received_at       INTEGER NOT NULL,
-  relayed           INTEGER NOT NULL DEFAULT 0   -- 1: traffic another pilot's receiver picked up
+  relayed           INTEGER NOT NULL DEFAULT 0,  -- 1: traffic a pilot's receiver picked up (uid empty: nobody's)
+  relayed_by        TEXT                         -- the relaying pilot's uid, for the record
 );
 CREATE INDEX IF NOT EXISTS published_positions_received_at ON published_positions (received_at);`;
 
@@ -50,6 +55,7 @@ export function ensurePositionTable(db: Db): void {
   // a state file of an earlier version has no such column yet
   const columns = db.prepare('PRAGMA table_info(published_positions)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'relayed')) db.exec('ALTER TABLE published_positions ADD COLUMN relayed INTEGER NOT NULL DEFAULT 0');
+  if (!columns.some((c) => c.name === 'relayed_by')) db.exec('ALTER TABLE published_positions ADD COLUMN relayed_by TEXT');
   prepared.add(db);
 }
 
@@ -78,7 +84,7 @@ function sarFlag(value: unknown): 0 | 1 | null {
   return null;
 }
 
-export type PositionFields = Omit<StoredPosition, 'via' | 'received_at'>;
+export type PositionFields = Omit<StoredPosition, 'via' | 'received_at' | 'relayed' | 'relayed_by'>;
 
 /**
  * A position from the named fields of a report, or an error text. The one check of every
@@ -166,17 +172,20 @@ const receivedCounts = perContext(() => ({ udp: 0, http: 0 }));
 /** Published positions older than this are no longer answered, ms. */
 export const PUBLISHED_POSITION_MAX_AGE_MS = 120000;
 
+/** The id's latest position when it was received within the answer window and is a pilot's own (not relayed). */
+function liveOwnRow(ctx: ServerContext, id: string, now: number): { uid: string } | undefined {
+  ensurePositionTable(ctx.db);
+  return ctx.db
+    .prepare('SELECT uid FROM published_positions WHERE id = ? AND received_at >= ? AND relayed = 0')
+    .get(id, now - PUBLISHED_POSITION_MAX_AGE_MS) as { uid: string } | undefined;
+}
+
 /**
  * The uid of another pilot whose own live position (received within the answer window) holds the
- * id, else null. Relayed traffic belongs to nobody: its uid is the relaying pilot's (or empty).
+ * id, else null. Relayed traffic belongs to nobody.
  */
 export function liveOwnerOther(ctx: ServerContext, position: PositionFields, now = Date.now()): string | null {
-  ensurePositionTable(ctx.db);
-  const live = ctx.db
-    .prepare('SELECT uid FROM published_positions WHERE id = ? AND received_at >= ? AND relayed = 0')
-    .get(position.id, now - PUBLISHED_POSITION_MAX_AGE_MS) as
-    | { uid: string }
-    | undefined;
+  const live = liveOwnRow(ctx, position.id, now);
   return live && live.uid !== '' && live.uid !== position.uid ? live.uid : null;
 }
 
@@ -186,11 +195,16 @@ export function liveOwnerOther(ctx: ServerContext, position: PositionFields, now
  * aircraft. Once that position is older than the answer window the id is free again (the latest
  * poster owns a club aircraft). A position at 0, 0 is the app's "null position": it withdraws the
  * id (the pilot is about to publish under another one).
+ *
+ * Traffic relayed from a pilot's receiver (`relayedBy`: that pilot's uid, or empty) is nobody's: it
+ * is kept with an empty uid, and it never replaces nor withdraws a live position that a pilot
+ * published himself, whoever's it is.
  */
-export function storePosition(ctx: ServerContext, position: PositionFields, via: 'udp' | 'http', relayed = false): boolean {
+export function storePosition(ctx: ServerContext, position: PositionFields, via: 'udp' | 'http', relayedBy?: string): boolean {
   ensurePositionTable(ctx.db);
   const now = Date.now();
-  if (liveOwnerOther(ctx, position, now) !== null) return false;
+  const relayed = relayedBy !== undefined;
+  if (relayed ? liveOwnRow(ctx, position.id, now) !== undefined : liveOwnerOther(ctx, position, now) !== null) return false;
   receivedCounts(ctx)[via]++;
   if (position.latitude === 0 && position.longitude === 0) {
     ctx.db.prepare('DELETE FROM published_positions WHERE id = ?').run(position.id);
@@ -199,17 +213,17 @@ export function storePosition(ctx: ServerContext, position: PositionFields, via:
   ctx.db
     .prepare(
       `INSERT INTO published_positions (id, uid, aircraft_type, latitude, longitude, altitude, accuracy, altitude_accuracy, course,
-         ground_speed, last_update, vertical_rate, sar_flag, transponder_type, source, call_sign, via, received_at, relayed)
+         ground_speed, last_update, vertical_rate, sar_flag, transponder_type, source, call_sign, via, received_at, relayed, relayed_by)
        VALUES (@id, @uid, @aircraft_type, @latitude, @longitude, @altitude, @accuracy, @altitude_accuracy, @course,
-         @ground_speed, @last_update, @vertical_rate, @sar_flag, @transponder_type, @source, @call_sign, @via, @received_at, @relayed)
+         @ground_speed, @last_update, @vertical_rate, @sar_flag, @transponder_type, @source, @call_sign, @via, @received_at, @relayed, @relayed_by)
        ON CONFLICT (id) DO UPDATE SET uid = excluded.uid, aircraft_type = excluded.aircraft_type, latitude = excluded.latitude,
          longitude = excluded.longitude, altitude = excluded.altitude, accuracy = excluded.accuracy,
          altitude_accuracy = excluded.altitude_accuracy, course = excluded.course, ground_speed = excluded.ground_speed,
          last_update = excluded.last_update, vertical_rate = excluded.vertical_rate, sar_flag = excluded.sar_flag,
          transponder_type = excluded.transponder_type, source = excluded.source, call_sign = excluded.call_sign,
-         via = excluded.via, received_at = excluded.received_at, relayed = excluded.relayed`,
+         via = excluded.via, received_at = excluded.received_at, relayed = excluded.relayed, relayed_by = excluded.relayed_by`,
     )
-    .run({ ...position, via, received_at: now, relayed: relayed ? 1 : 0 });
+    .run({ ...position, uid: relayed ? '' : position.uid, via, received_at: now, relayed: relayed ? 1 : 0, relayed_by: relayed ? relayedBy || null : null });
   return true;
 }
 

@@ -88,10 +88,12 @@ describe('SAR alerts', () => {
 
     const mid = await lastMailId();
     sendUdp(ownRow(1, 4.36));
-    // an unflagged position, relayed or not, cancels nothing while the document says isSAR
+    // an unflagged position cancels nothing while the document says isSAR; relayed traffic under
+    // the pilot's own id takes nothing
     sendUdp([[...ownRow(0), 'FLARM', 'FLARM', 'D-EFGH']]);
     sendUdp(ownRow(0, 4.36));
-    await waitForPositions(received + 5);
+    await waitForPositions(received + 4);
+    await expect.poll(() => logLines.some((l) => l.includes("44F681 is another pilot's live aircraft"))).toBe(true);
     expect((await postHttp(1)).status).toBe(200);
     expect(await mailsSince(mid)).toEqual([]);
     await setSar(false);

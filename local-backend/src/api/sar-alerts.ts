@@ -15,7 +15,8 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sar_alerts (
   uid        TEXT PRIMARY KEY,
   active     INTEGER NOT NULL,           -- 1 from the first flagged position, 0 from the first unflagged one after it
-  changed_at INTEGER NOT NULL
+  changed_at INTEGER NOT NULL,
+  told       TEXT                        -- JSON { pilot, recipients }: whom the raised mayday told, for its cancel
 );`;
 
 type PositionFields = Omit<StoredPosition, 'via' | 'received_at'>;
@@ -64,10 +65,32 @@ function describePosition(p: PositionFields): string {
   return `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)} at ${Math.round(p.altitude)} m (${feet} ft), course ${Math.round(p.course)}°, ${Math.round(p.ground_speed)} m/s`;
 }
 
-function notify(ctx: ServerContext, uid: string, position: PositionFields | null, cancelled: boolean): void {
+/** Whom a mayday tells: the pilot's name and contacts as his document says now. */
+interface Told {
+  pilot: string;
+  recipients: Recipient[];
+}
+
+function toldNow(ctx: ServerContext, uid: string): Told {
   const doc = readDocument(ctx, 'users', uid);
-  const recipients = recipientsOf(doc);
-  const pilot = pilotName(doc ?? {}, '');
+  return { pilot: pilotName(doc ?? {}, ''), recipients: recipientsOf(doc) };
+}
+
+/** Whom the active mayday told when it was raised; null when nothing was kept (a state file of an earlier version). */
+function toldAtRaise(ctx: ServerContext, uid: string): Told | null {
+  const row = ctx.db.prepare('SELECT told FROM sar_alerts WHERE uid = ?').get(uid) as { told: string | null } | undefined;
+  if (!row?.told) return null;
+  try {
+    const told: unknown = JSON.parse(row.told);
+    if (isRecord(told) && typeof told['pilot'] === 'string' && Array.isArray(told['recipients'])) return told as unknown as Told;
+  } catch {
+    // unreadable: the document's contacts stand in
+  }
+  return null;
+}
+
+function notify(ctx: ServerContext, uid: string, position: PositionFields | null, cancelled: boolean, told: Told): void {
+  const { pilot, recipients } = told;
   const callSign = callSignOf(ctx, uid, position?.id ?? 'unknown');
   const where = position ? describePosition(position) : 'unknown';
   if (!recipients.length) ctx.log.warn(`sar: ${uid} ${cancelled ? 'cancelled' : 'raised'} a mayday without a contact to tell`);
@@ -107,12 +130,19 @@ function isActive(ctx: ServerContext, uid: string): boolean {
   return row?.active === 1;
 }
 
+/**
+ * Raises or cancels the mayday and tells the contacts. The cancel goes to those the mayday told,
+ * even when the pilot's document has gone meanwhile.
+ */
 function setState(ctx: ServerContext, uid: string, position: PositionFields | null, raised: boolean): void {
+  const told = raised ? toldNow(ctx, uid) : (toldAtRaise(ctx, uid) ?? toldNow(ctx, uid));
   ctx.db
-    .prepare('INSERT INTO sar_alerts (uid, active, changed_at) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET active = excluded.active, changed_at = excluded.changed_at')
-    .run(uid, raised ? 1 : 0, Date.now());
+    .prepare(
+      'INSERT INTO sar_alerts (uid, active, changed_at, told) VALUES (?, ?, ?, ?) ON CONFLICT (uid) DO UPDATE SET active = excluded.active, changed_at = excluded.changed_at, told = excluded.told',
+    )
+    .run(uid, raised ? 1 : 0, Date.now(), raised ? JSON.stringify(told) : null);
   ctx.log.info(`sar: mayday of ${uid} ${raised ? 'raised' : 'cancelled'}`);
-  notify(ctx, uid, position, !raised);
+  notify(ctx, uid, position, !raised, told);
 }
 
 /** The pilot's latest own live position (received within the answer window, no relayed traffic); the flagged ones only when asked. */
@@ -125,8 +155,8 @@ function latestPosition(ctx: ServerContext, uid: string, flaggedOnly: boolean): 
 }
 
 /**
- * Follows the SAR flag of one pilot's own positions. A datagram proves nothing of its sender (the
- * tag rule is public), so a flag counts only while the pilot's own document says `isSAR`: the
+ * Follows the SAR flag of one pilot's own positions (over UDP only rows from an address the pilot
+ * has proven are his, see udp/senders.ts). A flag counts only while his own document says `isSAR`: the
  * first flagged position then tells the pilot's contacts. The mayday ends when the document no
  * longer says so (the contacts are told then); an unflagged position alone cancels nothing.
  */
@@ -161,6 +191,9 @@ export function onSarDocument(ctx: ServerContext, uid: string): void {
  */
 export function registerSarAlerts(app: FastifyInstance, ctx: ServerContext): void {
   ctx.db.exec(SCHEMA);
+  // a state file of an earlier version has no such column yet
+  const columns = ctx.db.prepare('PRAGMA table_info(sar_alerts)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'told')) ctx.db.exec('ALTER TABLE sar_alerts ADD COLUMN told TEXT');
   ctx.apiPrefixes.push('/sar-procedure');
 
   const endpoint = udpEndpointOf(ctx);

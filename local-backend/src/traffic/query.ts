@@ -171,11 +171,14 @@ export function currentTraffic(ctx: ServerContext, now: number = Date.now()): Tr
   const rows = [...simulator.rowsAt(now), ...intruderRowsAt(ctx, now), ...scriptedRows(ctx, now)];
   const idsByUid = new Map<string, Set<string>>();
   for (const p of recentPositions(ctx, now - PUBLISHED_POSITION_MAX_AGE_MS)) {
-    rows.push(withSquadronTag(ctx, positionToRow(p), p.uid));
-    if (p.uid) {
-      const ids = idsByUid.get(p.uid) ?? new Set<string>();
+    // relayed traffic is nobody's: no squadron tag, nobody's own (a state file of an earlier
+    // version kept the relaying pilot's uid on it)
+    const owner = p.relayed ? '' : p.uid;
+    rows.push(withSquadronTag(ctx, positionToRow(p), owner));
+    if (owner) {
+      const ids = idsByUid.get(owner) ?? new Set<string>();
       ids.add(p.id);
-      idsByUid.set(p.uid, ids);
+      idsByUid.set(owner, ids);
     }
   }
   return { rows, idsByUid };

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
 import { escapeForLog } from '../log-text';
+import { addBridgeSocket, removeBridgeSocket } from './senders';
 
 export const BRIDGE_PATH = '/bridge/udp';
 const MAX_DATAGRAM = 65507;
@@ -44,15 +45,24 @@ interface SocketBudget {
   open: number;
 }
 
+interface BridgeSocket {
+  socket: dgram.Socket;
+  bound: boolean;
+  /** Where it is bound: its datagrams speak with the connection's address (see senders.ts). */
+  local?: { address: string; port: number };
+}
+
 /** One WebSocket connection and the UDP sockets it owns. */
 class BridgeConnection {
-  private readonly sockets = new Map<number, { socket: dgram.Socket; bound: boolean }>();
+  private readonly sockets = new Map<number, BridgeSocket>();
   private nextSocketId = 1;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly ctx: ServerContext,
     private readonly budget: SocketBudget,
+    /** The address the connection comes from. */
+    private readonly remoteAddress: string,
   ) {
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -63,6 +73,7 @@ class BridgeConnection {
   }
 
   closeAll(): void {
+    for (const entry of this.sockets.values()) this.forget(entry);
     for (const { socket } of this.sockets.values()) {
       try {
         socket.close();
@@ -72,6 +83,12 @@ class BridgeConnection {
     }
     this.budget.open -= this.sockets.size;
     this.sockets.clear();
+  }
+
+  /** The socket no longer speaks for the connection (closed). */
+  private forget(entry: BridgeSocket): void {
+    if (entry.local) removeBridgeSocket(this.ctx, entry.local);
+    entry.local = undefined;
   }
 
   private emit(message: Record<string, unknown>): void {
@@ -97,13 +114,13 @@ class BridgeConnection {
     }
   }
 
-  private entry(socketId: unknown): { socket: dgram.Socket; bound: boolean } {
+  private entry(socketId: unknown): BridgeSocket {
     const entry = typeof socketId === 'number' ? this.sockets.get(socketId) : undefined;
     if (!entry) throw new Error(`unknown socket ${String(socketId)}`);
     return entry;
   }
 
-  private bind(entry: { socket: dgram.Socket; bound: boolean }, address: string, port: number): Promise<{ localAddress: string; localPort: number }> {
+  private bind(entry: BridgeSocket, address: string, port: number): Promise<{ localAddress: string; localPort: number }> {
     return new Promise((resolve, reject) => {
       const onError = (error: Error) => reject(error);
       entry.socket.once('error', onError);
@@ -111,6 +128,11 @@ class BridgeConnection {
         entry.socket.off('error', onError);
         entry.bound = true;
         const local = entry.socket.address();
+        // (a socket closed meanwhile speaks for nobody)
+        if ([...this.sockets.values()].includes(entry)) {
+          entry.local = { address: local.address, port: local.port };
+          addBridgeSocket(this.ctx, entry.local, this.remoteAddress);
+        }
         resolve({ localAddress: local.address, localPort: local.port });
       });
     });
@@ -171,6 +193,7 @@ class BridgeConnection {
         const entry = this.entry(socketId);
         this.sockets.delete(socketId as number);
         this.budget.open--;
+        this.forget(entry);
         entry.socket.close();
         return {};
       }
@@ -233,7 +256,7 @@ export function registerUdpBridge(app: FastifyInstance, ctx: ServerContext): voi
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new BridgeConnection(ws, ctx, budget);
+      const connection = new BridgeConnection(ws, ctx, budget, request.socket.remoteAddress ?? '');
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

@@ -44,6 +44,8 @@ beforeEach(async () => {
   backend = await startTestBackend({ udpPort: 0, log: (line) => lines.push(line) });
   client = dgram.createSocket('udp4');
   await new Promise<void>((resolve) => client.bind(0, '127.0.0.1', () => resolve()));
+  // rows naming uid-1 count from the address its signed-in requests come from
+  await backend.request('GET', 'users/', { token: await signTestToken({ sub: 'uid-1' }) });
 });
 
 afterEach(async () => {

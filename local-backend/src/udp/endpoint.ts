@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { type PositionFields, positionFromRow, storePosition } from '../api/aircrafts';
 import { type DropLog, dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
+import { isProvenSender, registerSenderProof, senderAddress } from './senders';
 import { datagramBytes, datagramText, isValidUdpTag, splitDatagram } from '../../../src/app/tracking/udp-hash';
 
 export interface UdpPeer {
@@ -104,8 +105,11 @@ export function udpEndpointOf(ctx: ServerContext): UdpEndpoint | undefined {
 const OWN_ROW_LENGTH = 13;
 
 /**
- * "POST aircrafts": one row, or a list of rows (relayed traffic). Answers the stored own positions
- * (rows of 13 values). A row for an id that is another pilot's live aircraft is dropped.
+ * "POST aircrafts": the pilot's own position (one row of 13 values), or traffic his receiver relays
+ * (a list of rows; the first row's uid names the relaying pilot, not the aircraft). Answers the
+ * stored own positions. A row naming a pilot is taken only from an address that pilot has proven
+ * (see senders.ts); a relay naming a relayer not proven there is dropped whole. A row for an id that
+ * is another pilot's live aircraft is dropped, and relayed traffic takes no live aircraft at all.
  */
 export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpPeer): PositionFields[] {
   const drops = dropLogOf(ctx);
@@ -120,7 +124,21 @@ export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpP
     drops.drop('post not a row', `udp: dropped POST aircrafts from ${peer.address}:${peer.port}: the body is not a row`);
     return [];
   }
-  const rows: unknown[] = Array.isArray(parsed[0]) ? parsed : [parsed];
+  const list = Array.isArray(parsed[0]);
+  const rows: unknown[] = list ? parsed : [parsed];
+  const first = rows[0];
+  // the own position is one row of 13 values; relayed traffic comes as a list, its rows may carry more
+  const relayed = list || parsed.length !== OWN_ROW_LENGTH;
+  const sender = senderAddress(ctx, peer);
+  const speaksFor = (uid: string) => uid === '' || isProvenSender(ctx, uid, sender);
+  const unproven = (uid: string, what: string) =>
+    drops.drop('post unproven uid', `udp: dropped ${what} from ${peer.address}:${peer.port}: it names ${escapeForLog(uid, 64)}, who has not shown that address is his`);
+  // a relay's first row names its relayer
+  const relayer = relayed && Array.isArray(first) && typeof first[10] === 'string' ? first[10] : '';
+  if (relayed && !speaksFor(relayer)) {
+    unproven(relayer, 'a relay of POST aircrafts');
+    return [];
+  }
   const own: PositionFields[] = [];
   for (const row of rows) {
     const position = positionFromRow(row);
@@ -128,9 +146,11 @@ export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpP
       drops.drop('post bad row', `udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${position}`);
       continue;
     }
-    // an own position has 13 values; rows of traffic relayed from a receiver carry more
-    const relayed = !Array.isArray(row) || row.length !== OWN_ROW_LENGTH;
-    if (!storePosition(ctx, position, 'udp', relayed)) {
+    if (!relayed && !speaksFor(position.uid)) {
+      unproven(position.uid, 'a row of POST aircrafts');
+      continue;
+    }
+    if (!storePosition(ctx, position, 'udp', relayed ? relayer : undefined)) {
       drops.drop('post owned id', `udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${escapeForLog(position.id, 64)} is another pilot's live aircraft`);
       continue;
     }
@@ -148,6 +168,7 @@ export function registerUdpEndpoint(app: FastifyInstance, ctx: ServerContext): v
   const endpoint = new UdpEndpoint(ctx);
   endpoints.set(ctx, endpoint);
   endpoint.on('POST aircrafts', (body, peer) => void handlePostAircrafts(ctx, body, peer));
+  registerSenderProof(app, ctx);
   app.addHook('onReady', async () => {
     try {
       ctx.config.udpPort = await endpoint.start();
