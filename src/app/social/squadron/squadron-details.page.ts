@@ -9,6 +9,7 @@ import { SettingsService } from '../../core/settings.service';
 import { isBlankText, withoutUnsafeCharacters } from '../../core/unsafe-text';
 import { KeyValueStorage } from '../../platform/storage';
 import { SquadronService, type Squadron, type SquadronDetails } from '../squadron.service';
+import { readFrequency } from './squadron-frequency';
 import { SquadronIconSelectPage } from './squadron-icon-select.page';
 import { SQUADRON_EMBLEM, squadronColourCode } from './squadron-icons';
 
@@ -77,6 +78,12 @@ export class SquadronDetailsPage {
   readonly nameMax = NAME_MAX;
   loading = false;
   squadronNameBackup = '';
+  /** The frequency field's text as typed; set from the details when the page is first shown. */
+  frequencyText?: string;
+  /** The typed frequency is not one: the save waits and the field says why. */
+  frequencyInvalid = false;
+  /** The pilot has left the frequency field once: its refusal shows from then on. */
+  frequencyTouched = false;
 
   constructor() {
     addIcons({ airplane, 'chevron-back': chevronBack, 'chevron-down': chevronDown, 'chevron-forward': chevronForward, pricetag, radio });
@@ -93,7 +100,7 @@ export class SquadronDetailsPage {
   }
 
   get canSave(): boolean {
-    return !isBlankText(this.details.name ?? '');
+    return !isBlankText(this.details.name ?? '') && !this.frequencyInvalid;
   }
 
   /** Each time the page is shown, the return from the colour picker included. */
@@ -110,6 +117,12 @@ export class SquadronDetailsPage {
       const translated = this.translate.instant('squadron_details_page.squadron_default_name', { name: displayName }) as string;
       details.name = capSquadronName(defaultSquadronName(translated, displayName, this.settingsService.settings?.lang));
     }
+    if (this.frequencyText === undefined) {
+      this.frequencyText = details.frequency ?? '';
+      // a value stored before frequencies were checked ("123450") is shown refused to the leader
+      this.frequencyInvalid = this.isLeader && !readFrequency(details.frequency).ok;
+      this.frequencyTouched = this.frequencyInvalid;
+    }
     this.squadronNameBackup = details.name ?? '';
     if (!details.short_name) this.generateShortName();
     this.cdr.markForCheck();
@@ -124,10 +137,23 @@ export class SquadronDetailsPage {
     this.details.short_name = (value ?? '').slice(0, SHORT_NAME_MAX);
   }
 
+  /** A decimal comma reads as a decimal point; what is not a frequency is kept out of the details. */
   onFrequencyChange(value: string | number | null | undefined): void {
-    const text = value === null || value === undefined ? '' : String(value).trim();
-    if (text) this.details.frequency = text;
-    else delete this.details.frequency;
+    this.frequencyText = value === null || value === undefined ? '' : String(value);
+    const reading = readFrequency(value);
+    this.frequencyInvalid = !reading.ok;
+    if (reading.ok) {
+      if (reading.frequency) this.details.frequency = reading.frequency;
+      else delete this.details.frequency;
+    }
+    this.cdr.markForCheck();
+  }
+
+  /** Leaving the field shows the frequency as it is stored ("123,450" as 123.450), or the refusal. */
+  onFrequencyBlur(): void {
+    this.frequencyTouched = true;
+    if (!this.frequencyInvalid) this.frequencyText = this.details.frequency ?? '';
+    this.cdr.markForCheck();
   }
 
   onAirportChange(field: 'dep_airport' | 'dest_airport', value: string | null | undefined): void {

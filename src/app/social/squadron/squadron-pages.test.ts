@@ -153,6 +153,37 @@ describe('squadron pages', () => {
       expect([...String((squadrons.create.last.args[0] as { name: string }).name)].length).toBeLessThanOrEqual(80);
     });
 
+    it('frequency: a decimal comma is saved as a point; what is not a frequency holds the save and says why', async () => {
+      const { page, el, squadrons, redraw } = render(SquadronDetailsPage, { squadron: { squadron: { id: 'me', name: 'Crew', short_name: 'C', icon: 2, frequency: '123450' } } });
+      await page.ionViewWillEnter();
+      redraw();
+      const field = byTest(el, 'frequency') as HTMLIonInputElement;
+      const save = () => byTest(el, 'save') as HTMLIonButtonElement;
+      // a value stored before the check is refused at once
+      expect(field.classList.contains('ion-invalid') && field.classList.contains('ion-touched')).toBe(true);
+      expect(field.errorText).toBe('Not a frequency: type it in MHz, for instance 123.450');
+      expect(save().disabled).toBe(true);
+
+      page.onFrequencyChange('123,450');
+      page.onFrequencyBlur();
+      redraw();
+      expect(field.classList.contains('ion-invalid')).toBe(false);
+      expect(field.value).toBe('123.450');
+      page.saveSquadron();
+      expect(squadrons.patch.last.args[0]).toMatchObject({ frequency: '123.450' });
+      squadrons.patch.reply(undefined);
+
+      page.onFrequencyChange('1,234.5');
+      redraw();
+      expect(save().disabled).toBe(true);
+      page.saveSquadron();
+      expect(squadrons.patch.made).toHaveLength(1);
+      page.onFrequencyChange('');
+      redraw();
+      expect(save().disabled).toBe(false);
+      expect(page.details.frequency).toBeUndefined();
+    });
+
     it('a non-leader sees no save button and cannot open the colours', async () => {
       const { page, el, nav } = render(SquadronDetailsPage, { isLeader: false, squadron: { squadron: { id: 'L', name: 'X', short_name: 'X', icon: 3 } } });
       await page.ionViewWillEnter();
