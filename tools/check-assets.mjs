@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Checks that the generated assets are all present and look like what they claim
 // to be: the 72 voice clips, one flag per row of tools/country-table.json and
-// the 16 aircraft category pictures. No dependencies.
+// the neutral flag, and the 16 aircraft category pictures. No dependencies.
 //
 // Usage: node tools/check-assets.mjs        (exit code 1 and a list on problems)
 // or:    import { checkAssets } from './check-assets.mjs'; checkAssets() -> string[]
@@ -32,7 +32,9 @@ export const AIRCRAFT_PICTURES = [
   'flex_wing_trikes',
   'military',
 ];
-export const COUNTRY_COUNT = 239;
+export const COUNTRY_COUNT = 243;
+/** The flag shown for a country code the table lacks. */
+export const NEUTRAL_FLAG = 'images/flags/neutral.png';
 
 /** Flag file name of a country: English name in lower case, blanks as "-". */
 export function flagFileName(name) {
@@ -104,6 +106,10 @@ export function checkAssets(root = resolve(here, '..')) {
     if (!existsSync(file)) problems.push(`missing flag of ${code}: ${rel}`);
     else if (!readFileSync(file).subarray(0, 8).equals(PNG_SIGNATURE)) problems.push(`not a PNG file: ${rel}`);
   }
+
+  const neutral = join(assets, NEUTRAL_FLAG);
+  if (!existsSync(neutral)) problems.push(`missing neutral flag ${NEUTRAL_FLAG}`);
+  else if (!readFileSync(neutral).subarray(0, 8).equals(PNG_SIGNATURE)) problems.push(`not a PNG file: ${NEUTRAL_FLAG}`);
 
   // Aircraft category pictures.
   for (const base of AIRCRAFT_PICTURES) {

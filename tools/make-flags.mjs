@@ -3,7 +3,8 @@
 // src/assets/images/flags/. The file name is the country's English name in lower
 // case with every blank replaced by "-" (BE -> belgium.png, VI ->
 // virgin-islands,-u.s..png), which is how the country flag component builds
-// its picture source.
+// its picture source. Beside them, neutral.png: the plain flag shown for a code
+// the table lacks.
 //
 // Flag artwork: the flag-icons npm package (MIT), fetched with `npm pack` into
 // a temporary folder, never installed into the project. Countries it has no
@@ -111,6 +112,14 @@ const DRAWN_FLAGS = {
     '</svg>',
 };
 
+/** The flag of a code the table lacks: a plain grey field with a darker edge. */
+const NEUTRAL_FLAG = 'neutral.png';
+const neutralFlag = () =>
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 480">' +
+  '<rect width="640" height="480" fill="#9aa0a6"/>' +
+  '<rect x="24" y="24" width="592" height="432" fill="#d5d8dc"/>' +
+  '</svg>';
+
 function main() {
   ensureRsvg();
   mkdirSync(outDir, { recursive: true });
@@ -133,11 +142,15 @@ function main() {
       }
       execFileSync('rsvg-convert', ['-w', String(WIDTH), '-o', join(outDir, file), svg]);
     }
+    const neutral = join(work, 'neutral.svg');
+    writeFileSync(neutral, neutralFlag());
+    execFileSync('rsvg-convert', ['-w', String(WIDTH), '-o', join(outDir, NEUTRAL_FLAG), neutral]);
+    expected.add(NEUTRAL_FLAG);
     // Drop pictures of countries that left the table.
     for (const f of readdirSync(outDir)) {
       if (f.endsWith('.png') && !expected.has(f)) unlinkSync(join(outDir, f));
     }
-    console.log(`Wrote ${expected.size} flags (${drawn} drawn here) to src/assets/images/flags`);
+    console.log(`Wrote ${expected.size - 1} flags (${drawn} drawn here) and the neutral one to src/assets/images/flags`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

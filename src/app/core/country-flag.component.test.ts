@@ -8,7 +8,11 @@ describe('country flag', () => {
     ['US', 'assets/images/flags/united-states-of-america.png'],
     ['VI', 'assets/images/flags/virgin-islands,-u.s..png'],
     ['CI', "assets/images/flags/cote-d'ivoire.png"],
-    ['RS', 'assets/images/flags/.png'],
+    ['RS', 'assets/images/flags/serbia.png'],
+    ['me', 'assets/images/flags/montenegro.png'],
+    ['SS', 'assets/images/flags/south-sudan.png'],
+    ['XK', 'assets/images/flags/kosovo.png'],
+    ['ZZ', 'assets/images/flags/neutral.png'],
     ['', undefined],
     [null, undefined],
   ])('%s -> %s', (code, expected) => {

@@ -3,15 +3,17 @@ import { countryName } from './enums/country';
 
 export const FLAG_FOLDER = 'assets/images/flags/';
 
+/** The plain flag of a code the table lacks (a stored code from elsewhere, a code retired later). */
+export const NEUTRAL_FLAG = FLAG_FOLDER + 'neutral.png';
+
 /**
  * The flag picture of a country code (any case): the folder + the English name in lower case with
- * blanks as "-" + ".png". A code the table lacks gives the folder followed by ".png"; no code, no
- * source.
+ * blanks as "-" + ".png". A code the table lacks gives the neutral flag; no code, no source.
  */
 export function countryFlagSource(code: string | null | undefined): string | undefined {
   if (!code) return undefined;
-  const name = countryName(code) ?? '';
-  return FLAG_FOLDER + name.toLowerCase().replace(/ /g, '-') + '.png';
+  const name = countryName(code);
+  return name ? FLAG_FOLDER + name.toLowerCase().replace(/ /g, '-') + '.png' : NEUTRAL_FLAG;
 }
 
 @Component({

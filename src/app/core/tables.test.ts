@@ -1,5 +1,15 @@
+import * as coder from '@rapideditor/country-coder';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import csCZ from './i18n/cs-CZ.json';
+import deDE from './i18n/de-DE.json';
+import enGB from './i18n/en-GB.json';
+import enUS from './i18n/en-US.json';
+import esES from './i18n/es-ES.json';
+import frFR from './i18n/fr-FR.json';
+import itIT from './i18n/it-IT.json';
+import nlNL from './i18n/nl-NL.json';
+import plPL from './i18n/pl-PL.json';
 import {
   AIRCRAFT_TYPES,
   AIRPORT_TYPES,
@@ -18,6 +28,8 @@ import {
   SquadronIcons,
   TRANSPONDER_TYPES,
 } from './enums';
+
+const DICTIONARIES = { 'cs-CZ': csCZ, 'de-DE': deDE, 'en-GB': enGB, 'en-US': enUS, 'es-ES': esES, 'fr-FR': frFR, 'it-IT': itIT, 'nl-NL': nlNL, 'pl-PL': plPL };
 import { VOICE_CLIPS } from './voice-clips';
 
 describe('shared enumerations', () => {
@@ -74,8 +86,10 @@ describe('shared enumerations', () => {
     expect(SquadronIcons[6]).toEqual({ name: 'red', code: '#f04141', noSquadron: true });
   });
 
-  it('holds 239 countries in the order of their names, with the examples written as given', () => {
-    expect(COUNTRIES).toHaveLength(239);
+  it('holds 243 countries in the order of their names, with the examples written as given', () => {
+    expect(COUNTRIES).toHaveLength(243);
+    const around = (code: string) => COUNTRIES.slice(COUNTRIES.findIndex((c) => c.code === code) - 1).slice(0, 3).map((c) => c.code);
+    expect(['XK', 'ME', 'RS', 'SS'].map(around)).toEqual([['KR', 'XK', 'KW'], ['MN', 'ME', 'MS'], ['SN', 'RS', 'CS'], ['GS', 'SS', 'ES']]);
     expect(COUNTRIES.slice(0, 3).map((c) => c.code)).toEqual(['AF', 'AL', 'DZ']);
     expect(COUNTRIES.at(-1)).toEqual({ code: 'ZW', name: 'Zimbabwe' });
     expect(Object.keys(Country)).toEqual(COUNTRIES.map((c) => c.code));
@@ -86,15 +100,37 @@ describe('shared enumerations', () => {
     expect(Country['KP']).toBe("Korea, Democratic People's Republic of");
     expect(Country['CD']).toBe('Congo, the Democratic Republic of the');
     expect(Country['GW']).toBe('Guinea-Bissau');
-    expect(Country['RS']).toBeUndefined();
-    expect(countryName('rs')).toBeUndefined();
+    expect(countryName('rs')).toBe('Serbia');
+    expect(countryName('zz')).toBeUndefined();
     expect(countryName('be')).toBe('Belgium');
     expect(countryName('constructor')).toBeUndefined();
   });
 
-  it('has a flag picture for every country', () => {
+  it('knows every country the coder gives for a position, with a name in the nine languages', () => {
+    // A position codes to its smallest border feature's country (a territory such as the Aland
+    // Islands gives FI), as the profile's default country is found.
+    const coded = new Set<string>();
+    for (const feature of coder.borders.features) {
+      const p = feature.properties;
+      if (!feature.geometry) continue;
+      const code = coder.iso1A2Code(p.country ?? p.iso1A2 ?? '');
+      if (code) coded.add(code);
+    }
+    expect(coded.size).toBeGreaterThan(190);
+    expect([...coded].filter((code) => !countryName(code))).toEqual([]);
+    const capitals: [number, number][] = [[20.46, 44.82], [19.26, 42.44], [31.58, 4.85], [21.17, 42.66]];
+    expect(capitals.map((lngLat) => coder.iso1A2Code(lngLat))).toEqual(['RS', 'ME', 'SS', 'XK']);
+
+    const untranslated = Object.entries(DICTIONARIES).flatMap(([lang, dict]) =>
+      COUNTRIES.filter((c) => !(dict.countries as Record<string, string>)[c.code]).map((c) => lang + ' ' + c.code),
+    );
+    expect(untranslated).toEqual([]);
+    expect(['RS', 'ME', 'SS', 'XK'].map((code) => (DICTIONARIES['de-DE'].countries as Record<string, string>)[code])).toEqual(['Serbien', 'Montenegro', 'Südsudan', 'Kosovo']);
+  });
+
+  it('has a flag picture for every country, and the neutral one', () => {
     const flags = new Set(readdirSync(resolve(process.cwd(), 'src/assets/images/flags')));
-    const missing = COUNTRIES.map((c) => c.name.toLowerCase().replace(/ /g, '-') + '.png').filter(
+    const missing = [...COUNTRIES.map((c) => c.name.toLowerCase().replace(/ /g, '-') + '.png'), 'neutral.png'].filter(
       (f) => !flags.has(f),
     );
     expect(missing).toEqual([]);

@@ -168,15 +168,15 @@ describe('ProfilePage in registration mode', () => {
 describe('CountrySelectComponent', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it('11 taps on "Show more..." show all 239 rows; a search cuts to the limit without the row', async () => {
+  it('12 taps on "Show more..." show all 243 rows; a search cuts to the limit without the row', async () => {
     await setup();
     const picker = TestBed.runInInjectionContext(() => new CountrySelectComponent());
-    for (let tap = 1; tap <= 10; tap++) picker.showMore();
-    expect(picker.filteredCountries).toHaveLength(220);
+    for (let tap = 1; tap <= 11; tap++) picker.showMore();
+    expect(picker.filteredCountries).toHaveLength(240);
     expect(picker.offersShowMore).toBe(true);
     picker.showMore();
-    expect(picker.listLength).toBe(240);
-    expect(picker.filteredCountries).toHaveLength(239);
+    expect(picker.listLength).toBe(260);
+    expect(picker.filteredCountries).toHaveLength(243);
     expect(picker.offersShowMore).toBe(false);
     picker.listLength = 20;
     picker.onSearch('a');
