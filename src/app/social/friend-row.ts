@@ -27,7 +27,18 @@ export const PILOT_ICON = 'assets/images/pilot-icon.svg';
         </h2>
       }
       @if (friend().first_name || friend().last_name) {
-        <p class="friend-names"><bdi>{{ fullName() }}</bdi></p>
+        <!-- each name isolated: a direction override in the first name cannot reorder the last -->
+        <p class="friend-names">
+          @if (friend().first_name) {
+            <bdi>{{ friend().first_name }}</bdi>
+          }
+          @if (friend().first_name && friend().last_name) {
+            &ngsp;
+          }
+          @if (friend().last_name) {
+            <bdi>{{ friend().last_name }}</bdi>
+          }
+        </p>
       }
       <ng-content />
     </ion-label>
@@ -72,9 +83,4 @@ export const PILOT_ICON = 'assets/images/pilot-icon.svg';
 export class FriendRowComponent {
   readonly friend = input.required<Friend>();
   readonly pilotIcon = PILOT_ICON;
-
-  fullName(): string {
-    const f = this.friend();
-    return (f.first_name ?? '') + (f.last_name ? ' ' + f.last_name : '');
-  }
 }

@@ -191,12 +191,12 @@ describe('online friends page', () => {
     expect(textOf(byTest(el, 'online-count'))).toBe('2');
   });
 
-  it('filters on the joined names; a friend found by his first name alone shows no name line; Localize only with a position', async () => {
+  it('filters on the joined names; a friend found by his first name alone shows no name line; the sheet is headed by the name as it stands; Localize only with a position', async () => {
     const { page, el, redraw, friends, sheets, modals } = renderPage();
     friends.online.reply({
       friends: [
         { id: 'a', first_name: 'Zelda', airborn: true, latitude: 46, longitude: 6, distance: 3, qdm: '010' },
-        { id: 'b', display_name: 'Bob', airborn: true, distance: -1 },
+        { id: 'b', display_name: 'R&D Flyers', airborn: true, distance: -1 },
       ],
     });
     page.onSearchInput('ZEL');
@@ -205,6 +205,7 @@ describe('online friends page', () => {
     expect(el.querySelector('.friend-name')).toBeNull();
     expect(el.querySelectorAll('[data-test="readout"]')).toHaveLength(1);
     await page.presentFriendActionSheet(page.friends[1]);
+    expect(sheets[0].options['header']).toBe('R&D Flyers'); // the toolkit writes it as text: no escaping
     expect((sheets[0].options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Intercom', 'Cancel']);
     press(sheets[0], 'Intercom');
     await vi.waitFor(() => expect(modals).toHaveLength(1));

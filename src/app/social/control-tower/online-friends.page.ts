@@ -28,7 +28,7 @@ import { FriendRowComponent } from '../friend-row';
 import { FriendReadout, friendReadout, ownGroundSpeed } from '../friend-readout';
 import { FriendService } from '../friend.service';
 import { SendMessageComponent } from '../send-message/send-message.component';
-import { escapeMarkup, friendSearchText, type Friend } from '../social.models';
+import { friendSearchText, type Friend } from '../social.models';
 import { displayLocale } from '../../core/formatters/number-format';
 
 /** The pilot's airborne friends, nearest first, with a filter; a friend's sheet centres the map on him. */
@@ -133,7 +133,8 @@ export class OnlineFriendsPage implements OnInit {
       });
     }
     buttons.push({ text: this.translate.instant('Cancel') as string, role: 'cancel' });
-    const sheet = await this.actionSheetCtrl.create({ header: escapeMarkup(friend.display_name), buttons });
+    // the toolkit writes the header as plain text: the name as it stands
+    const sheet = await this.actionSheetCtrl.create({ header: friend.display_name ?? '', buttons });
     await sheet.present();
   }
 }

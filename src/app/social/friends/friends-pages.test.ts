@@ -57,13 +57,25 @@ describe('friends page', () => {
     expect(byTest(el, 'no-friends')).toBeNull();
   });
 
-  it('a name written with a right-to-left override stays isolated in its row: the display name and the full name each in a bdi', () => {
+  it('a name written with a right-to-left override stays isolated in its row: display, first and last name each in a bdi', () => {
     const { el, redraw, friends } = render(FriendsComponent, { fromModal: true });
-    friends.friendsChange.next(list({ friends: [{ id: 'r', display_name: 'evE\u202e', first_name: '\u202eAda', last_name: 'Lovelace' }] }));
+    friends.friendsChange.next(
+      list({ friends: [{ id: 'r', display_name: 'evE\u202e', first_name: '\u202eAda', last_name: 'Lovelace' }, { id: 'l', display_name: 'Lee', last_name: 'Lee' }] }),
+    );
     redraw();
-    const row = el.querySelector('[data-test="friends-section"] app-friend-row') as HTMLElement;
+    const [row, lastOnly] = [...el.querySelectorAll('[data-test="friends-section"] app-friend-row')] as HTMLElement[];
     expect(row.querySelector('.friend-name bdi')?.textContent).toBe('evE\u202e');
-    expect(row.querySelector('.friend-names bdi')?.textContent).toBe('\u202eAda Lovelace');
+    expect([...row.querySelectorAll('.friend-names bdi')].map((b) => b.textContent)).toEqual(['\u202eAda', 'Lovelace']);
+    expect(row.querySelector('.friend-names')?.textContent?.trim()).toBe('\u202eAda Lovelace');
+    expect(lastOnly.querySelector('.friend-names')?.textContent?.trim()).toBe('Lee');
+  });
+
+  it('the action sheet is headed by the name as it stands: the toolkit writes it as text', async () => {
+    const { page, friends, sheets } = render(FriendsComponent);
+    const flyers = { id: 'r', display_name: 'R&D Flyers' };
+    friends.friendsChange.next(list({ friends: [flyers] }));
+    await page.presentFriendActionSheet(flyers);
+    expect(sheets[0].options['header']).toBe('R&D Flyers');
   });
 
   it('a failed first load shows an error line with retry, not "no fellow pilots"; a failure later keeps the lists', () => {

@@ -28,7 +28,7 @@ import { KeyboardEvents } from '../../platform/keyboard';
 import { FriendRowComponent } from '../friend-row';
 import { FriendService } from '../friend.service';
 import { SearchFriendsComponent } from '../search-friends/search-friends.component';
-import { escapeMarkup, friendSearchText, isolatedName, isFriendsFailure, type Friend, type FriendsList } from '../social.models';
+import { friendSearchText, isolatedName, isFriendsFailure, type Friend, type FriendsList } from '../social.models';
 import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 const TAG = 'Friends';
@@ -198,7 +198,8 @@ export class FriendsComponent implements OnInit {
   async presentFriendActionSheet(friend: Friend): Promise<void> {
     if (this.isBusy(friend)) return;
     const sheet = await this.actionSheetCtrl.create({
-      header: escapeMarkup(friend.display_name),
+      // the toolkit writes the header as plain text: the name as it stands
+      header: friend.display_name ?? '',
       buttons: [
         { text: this.translate.instant('friends_component.remove') as string, role: 'destructive', handler: () => void this.presentRemoveFriend(friend) },
         { text: this.translate.instant('Cancel') as string, role: 'cancel' },
