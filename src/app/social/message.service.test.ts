@@ -34,6 +34,26 @@ describe('pending friend requests notice', () => {
     expect(toasts).toHaveLength(3);
   });
 
+  it('one notice at a time: a newer count replaces the older notice, also one still being made', async () => {
+    const { toasts, counts, service } = await setUp();
+    const toastCtrl = TestBed.inject(ToastController) as unknown as { create: (o: Record<string, unknown>) => Promise<{ present: () => Promise<void> }> };
+    const create = toastCtrl.create;
+    const presented: unknown[] = [];
+    toastCtrl.create = async (options) => {
+      const toast = await create(options);
+      toast.present = async () => void presented.push(options['message']);
+      return toast;
+    };
+    await counts(1, 2);
+    expect(presented).toEqual(['You have 1 pending invitations.', 'You have 2 pending invitations.']);
+    expect(toasts.map((t) => !!t.dismissed)).toEqual([true, false]);
+
+    // two rises whose notices are made at the same moment: the older is never shown
+    await Promise.all([service.handlePendingInvitations(3), service.handlePendingInvitations(4)]);
+    expect(presented.slice(2)).toEqual(['You have 4 pending invitations.']);
+    expect(toasts[1].dismissed).toBe(true);
+  });
+
   it('a count seen while tracking or under an open modal is not recorded', async () => {
     const { toasts, counts, tracker, setTopModal } = await setUp();
     tracker.isTracking = true;

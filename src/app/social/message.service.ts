@@ -56,6 +56,10 @@ export class MessageService implements OnDestroy {
   private shownMessages = 0;
   /** The last pending-request count taken into account; none at start (read as 0). */
   lastPendingInvit?: number;
+  /** The pending-requests notice on screen (one at a time: a newer count replaces it). */
+  private pendingNotice?: HTMLIonToastElement;
+  /** Counts the notices asked for, so that one outrun by a newer count is never shown. */
+  private pendingNoticeSeq = 0;
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
@@ -188,7 +192,9 @@ export class MessageService implements OnDestroy {
     if (rose) await this.showPendingNotice(value);
   }
 
+  /** Shows the notice of `count` in place of the one on screen, if any. */
   private async showPendingNotice(count: number): Promise<void> {
+    const seq = ++this.pendingNoticeSeq;
     let opened = false;
     const open = () => {
       if (opened) return;
@@ -210,6 +216,17 @@ export class MessageService implements OnDestroy {
     });
     // a tap anywhere on the notice, its text included
     toast.addEventListener('click', open);
+    if (seq !== this.pendingNoticeSeq) {
+      // a newer count came while this notice was made: it is never shown
+      toast.remove?.();
+      return;
+    }
+    const stale = this.pendingNotice;
+    this.pendingNotice = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.pendingNotice === toast) this.pendingNotice = undefined;
+    });
+    if (stale) await stale.dismiss().catch(() => false);
     await toast.present();
   }
 
