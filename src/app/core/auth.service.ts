@@ -538,7 +538,7 @@ export class AuthService {
 
   /**
    * Signs in with the remembered e-mail sign-in, sends the verification e-mail and signs out again.
-   * Resolves true only when the e-mail was sent; the remembered password is forgotten once used.
+   * Resolves true only when the e-mail was sent.
    */
   async resendVerificationEmail(): Promise<boolean> {
     // The attempt stays remembered (in memory, while the app runs) so that the e-mail page offers

@@ -8,3 +8,13 @@ export const BROWSER_BUILD = {
   /** The build code of a browser build: it is no store release and has no build number. */
   code: 'web',
 } as const;
+
+/**
+ * The version and build that the version lines show (sign-in page, settings hub): on a phone those
+ * of the installed app as the platform reports them (none until it has answered), in a plain
+ * browser those of this build.
+ */
+export function shownVersion(installed: { versionNumber?: string; versionCode?: string }, onPhone: boolean): { number?: string; code?: string } {
+  if (onPhone) return { number: installed.versionNumber || undefined, code: installed.versionCode || undefined };
+  return { number: installed.versionNumber || BROWSER_BUILD.version, code: installed.versionCode || BROWSER_BUILD.code };
+}

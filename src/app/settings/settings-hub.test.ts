@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import enGB from '../../assets/i18n/en-GB.json';
 import { AuthService } from '../core/auth.service';
 import { SettingsService } from '../core/settings.service';
+import { BROWSER_BUILD } from '../core/build-info';
 import { accountBed, AccountBed } from '../core/testing/account-setup';
 import { flush } from '../core/testing/core-fakes';
 import { UserData } from '../core/user-data.model';
@@ -315,14 +316,20 @@ describe('settings hub', () => {
     ]);
   });
 
-  it('the version line never shows an absent version', async () => {
-    const { settings } = await setup();
+  it('the version line reads as the sign-in page\'s: this build in a browser; on a phone nothing absent, then the installed version', async () => {
+    const { settings, bed } = await setup();
     const { fixture, el } = render();
+    expect(text(el, 'version-line')).toBe(`Varnolt ${BROWSER_BUILD.version} (web)`);
+    bed.f.device.phone = true;
+    const redraw = () => {
+      fixture.componentInstance.refresh();
+      fixture.detectChanges();
+    };
+    redraw();
     expect(text(el, 'version-line')).toBe('Varnolt');
     settings.versionNumber = '2.4.1';
     settings.versionCode = '241';
-    fixture.componentInstance.refresh();
-    fixture.detectChanges();
+    redraw();
     expect(text(el, 'version-line')).toBe('Varnolt 2.4.1 (241)');
   });
 

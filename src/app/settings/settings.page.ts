@@ -37,6 +37,7 @@ import { CountryFlagComponent } from '../core/country-flag.component';
 import { EFBType, EFB_TYPES } from '../core/enums/efb-type';
 import { ExternalDeviceType, EXTERNAL_DEVICE_TYPES } from '../core/enums/external-device-type';
 import { DurationPipe } from '../core/formatters/duration.pipe';
+import { shownVersion } from '../core/build-info';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
 import { wholeNumber } from '../core/formatters/number-format';
 import { LogService } from '../core/log.service';
@@ -340,12 +341,13 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
     return this.settingsService.enableWeather;
   }
 
+  /** The same version and build as the sign-in page's line. */
   get versionNumber(): string | undefined {
-    return this.settingsService.versionNumber || undefined;
+    return shownVersion(this.settingsService, this.device.isPhone()).number;
   }
 
   get versionCode(): string | undefined {
-    return this.settingsService.versionCode || undefined;
+    return shownVersion(this.settingsService, this.device.isPhone()).code;
   }
 
   // ---- pages

@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline, logoApple, logoGoogle, mailOutline } from 'ionicons/icons';
 import { APP_ENVIRONMENT } from '../../core/app-environment';
 import { AuthService, UserData } from '../../core/auth.service';
-import { BROWSER_BUILD } from '../../core/build-info';
+import { shownVersion } from '../../core/build-info';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { UtilsService } from '../../core/utils.service';
@@ -68,11 +68,11 @@ export class LoginPage {
 
   /** The installed app's version on a phone; in a plain browser the version of this build. */
   get versionNumber(): string | undefined {
-    return this.device.isPhone() ? this.settingsService.versionNumber : this.settingsService.versionNumber || BROWSER_BUILD.version;
+    return shownVersion(this.settingsService, this.device.isPhone()).number;
   }
 
   get versionCode(): string | undefined {
-    return this.device.isPhone() ? this.settingsService.versionCode : this.settingsService.versionCode || BROWSER_BUILD.code;
+    return shownVersion(this.settingsService, this.device.isPhone()).code;
   }
 
   /** The identity provider's sign-out page for the invisible frame of the Android page; none elsewhere. */
