@@ -45,7 +45,7 @@ describe('AuthService loading', () => {
     expect(bed.f.modals.created).toHaveLength(1);
     expect(bed.f.modals.created[0].options).toMatchObject({ componentProps: { registrationMode: true }, backdropDismiss: false });
     const doc = bed.documents.docs.get('users/new-1')!;
-    expect(doc).toMatchObject({ uid: 'new-1', email: 'pilot@example.com', publicProfile: true, myAircrafts: [], firstName: '', lastName: '', photoURL: '' });
+    expect(doc).toMatchObject({ uid: 'new-1', email: 'pilot@example.com', publicProfile: false, myAircrafts: [], firstName: '', lastName: '', photoURL: '' });
     expect((doc['settings'] as Settings).premiumSettings).toEqual({ mapStyle: 'openaip', radarIcons: 'tcas' });
     expect(changes.at(-1)!.uid).toBe('new-1');
     expect(auth.gettingUserFromFirebase).toBe(false);

@@ -295,7 +295,8 @@ export class AuthService {
         displayName: user.displayName ?? '',
         displayNameLowercase: lower(user.displayName),
         photoURL: user.photoURL || profile.picture || '',
-        publicProfile: true,
+        // private until the pilot makes it public, as the tutorial, the terms and the privacy policy say
+        publicProfile: false,
         lastLoginDate: Date.now(),
         myAircrafts: [],
         creation_date: Date.now(),
