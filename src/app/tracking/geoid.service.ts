@@ -1,8 +1,14 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Geoid, parsePGM } from '@math.gl/geoid';
+
+import { LogService } from '../core/log.service';
 
 /** Address of the EGM2008 5-minute grid among the app's assets. */
 export const GEOID_GRID_URL = 'assets/geoid/egm2008-5.pgm';
+/** Wait before the first new attempt after a failed load, ms; it doubles after each failure. */
+export const GEOID_RETRY_FIRST_MS = 5000;
+/** Longest wait between two attempts, ms. */
+export const GEOID_RETRY_MAX_MS = 300000;
 
 /** The grid read from a PGM file (GeographicLib's layout), cubic interpolation. */
 export function geoidFromPgm(bytes: Uint8Array): Geoid {
@@ -11,32 +17,28 @@ export function geoidFromPgm(bytes: Uint8Array): Geoid {
 
 /**
  * Geoid heights above the WGS84 ellipsoid from the EGM2008 5-minute grid. The grid (18 MB) is
- * fetched once, on the first `load()`; until it has arrived `height` answers nothing.
+ * fetched on the first `load()`; a failed fetch or a file that cannot be read is tried again after
+ * 5 s, then after twice as long each time, at most every 5 minutes, until the grid is there. Until
+ * then `height` answers nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class GeoidService {
+  private readonly logService = inject(LogService);
+
   private model?: Geoid;
   private loading?: Promise<boolean>;
-  /** Why the grid could not be loaded, once it failed. */
+  /** Why the last attempt failed, while the grid is not there; cleared once it is. */
   failure?: string;
+  /** Attempts made so far. */
+  attempts = 0;
 
   get loaded(): boolean {
     return this.model !== undefined;
   }
 
-  /** Starts loading the grid (once) and resolves true when it is there. Never rejects. */
+  /** Starts loading the grid (once) and resolves true when it is there, after as many attempts as that takes. */
   load(url: string = GEOID_GRID_URL): Promise<boolean> {
-    this.loading ??= (async () => {
-      try {
-        const response = await fetch(url);
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        this.model = geoidFromPgm(new Uint8Array(await response.arrayBuffer()));
-        return true;
-      } catch (error) {
-        this.failure = error instanceof Error ? error.message : String(error);
-        return false;
-      }
-    })();
+    this.loading ??= this.loadUntilDone(url);
     return this.loading;
   }
 
@@ -49,5 +51,24 @@ export class GeoidService {
   /** For tests and tools: use a grid already in memory. */
   useModel(model: Geoid): void {
     this.model = model;
+    this.failure = undefined;
+  }
+
+  private async loadUntilDone(url: string): Promise<boolean> {
+    let wait = GEOID_RETRY_FIRST_MS;
+    while (!this.model) {
+      this.attempts++;
+      try {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        this.useModel(geoidFromPgm(new Uint8Array(await response.arrayBuffer())));
+      } catch (error) {
+        this.failure = error instanceof Error ? error.message : String(error);
+        this.logService.log('GEOID', `Geoid grid could not be loaded (attempt ${this.attempts}): ${this.failure}; next attempt in ${wait / 1000} s`);
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        wait = Math.min(wait * 2, GEOID_RETRY_MAX_MS);
+      }
+    }
+    return true;
   }
 }

@@ -57,6 +57,8 @@ export class LocationProcessor {
     if (fix.latitude === 0 && fix.longitude === 0) return;
     if (t.mapDebugOn && !fix._debug) return;
     if (fix.fromReceiver) t.lastReceiverFixTime = Date.now();
+    t.lastFixFromReceiver = !!fix.fromReceiver;
+    t.lastFixTime = fix.time;
 
     t.previousWatchTimestamp = t.watchTimestamp;
     t.watchTimestamp = Math.round(fix.time / 1000);
@@ -96,7 +98,13 @@ export class LocationProcessor {
     t.previousWatchTimestamp = t.watchTimestamp;
     t.watchTimestamp = Math.round(position.timestamp / 1000);
     t.pos = { lat: c.latitude, lng: c.longitude };
-    t.altitude = finite(c.altitude);
+    // As for the other fixes, 0 stands for an unknown altitude.
+    t.altitude = finite(c.altitude) || undefined;
+    t.altitudeTime = t.altitude === undefined ? undefined : position.timestamp;
+    t.altitudeFromReceiver = false;
+    t.lastFixFromReceiver = false;
+    t.lastFixTime = position.timestamp;
+    t.awaitingAltitudeCorrection = false;
     t.altitudeAccuracy = finite(c.altitudeAccuracy) || -1;
     t.accuracy = finite(c.accuracy);
     t.track = finite(c.heading) ?? 0;
@@ -171,13 +179,18 @@ export class LocationProcessor {
     t.headingChange.next(t.trueHeading);
 
     const fixAltitude = finite(fix.altitude);
-    if (fixAltitude !== undefined && fixAltitude !== 0) {
-      // Without the geoid grid the fix fails here: no altitude, flight-log row, publication or GDL90
-      // send, rather than an altitude that other pilots would rate for danger.
-      const corrected = this.correctedAltitude(fix, fixAltitude);
-      t.previousAltitude = t.altitude ? t.altitude : corrected;
+    const corrected = fixAltitude !== undefined && fixAltitude !== 0 ? this.correctedAltitude(fix, fixAltitude) : undefined;
+    // Without the geoid grid the fix's altitude stays unknown: the rest of the fix is taken, but the
+    // position is not published (see the publication step) rather than at a made-up altitude.
+    t.awaitingAltitudeCorrection = fixAltitude !== undefined && fixAltitude !== 0 && corrected === undefined;
+    if (corrected !== undefined) {
+      // The climb is measured from an altitude of the same source, and a recent one.
+      const previous = t.knownAltitude();
+      t.previousAltitude = previous ? previous : corrected;
       t.altitude = corrected;
       t.originalAltitude = fixAltitude;
+      t.altitudeTime = fix.time;
+      t.altitudeFromReceiver = !!fix.fromReceiver;
     }
     const dt = (t.watchTimestamp ?? 0) - (t.previousWatchTimestamp ?? 0);
     if (t.altitude !== undefined && t.previousWatchTimestamp !== undefined && dt > 0) {
@@ -196,7 +209,7 @@ export class LocationProcessor {
       void this.flightLogService
         .logFlightLog({
           last_update: fix.time,
-          altitude: t.altitude ?? null,
+          altitude: t.knownAltitude() ?? null,
           speed: fix.speed ?? null,
           distance: distanceKm ? distanceKm * 1000 : 0,
           battery: this.injector.get(TRACKER_AUDIT, null)?.batteryLevel ?? null,
@@ -212,8 +225,8 @@ export class LocationProcessor {
     else this.tasks.end(key);
   }
 
-  /** Height above mean sea level of a fix's altitude; throws while the geoid grid is missing. */
-  private correctedAltitude(fix: LocationFix, fixAltitude: number): number {
+  /** Height above mean sea level of a fix's altitude; none while the geoid grid is missing. */
+  private correctedAltitude(fix: LocationFix, fixAltitude: number): number | undefined {
     if (this.isIos || fix.altitudeIsMsl) return fixAltitude;
     const n = this.geoid.height(fix.latitude, fix.longitude);
     if (n === undefined || !Number.isFinite(n)) {
@@ -221,8 +234,9 @@ export class LocationProcessor {
         this.geoidMissingLogged = true;
         this.logService.log(TAG.trs, 'Geoid grid not loaded: fixes with an altitude are not published until it is.');
       }
-      throw new Error('no altitude correction: the geoid grid is not loaded');
+      return undefined;
     }
+    this.geoidMissingLogged = false;
     const corrected = fixAltitude - n;
     if (this.tracker.debug) this.logService.log(TAG.trs, `Altitude ${fixAltitude} - geoid ${n} (${fix.provider ?? 'unknown'}) = ${corrected}`);
     return corrected;

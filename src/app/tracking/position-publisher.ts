@@ -12,7 +12,7 @@ import { UdpSockets } from '../platform/udp';
 import { FlightStats } from './flight-stats';
 import { LocationTasks } from './location-tasks';
 import { STORAGE, TAG, finite, round } from './tracker-common';
-import type { TrackerService } from './tracker.service';
+import type { PositionWithheld, TrackerService } from './tracker.service';
 import { DatagramRow, PositionReport, RowSource } from './tracking.models';
 import { buildDatagram, datagramBytes, udpHash } from './udp-hash';
 
@@ -115,6 +115,14 @@ export class PositionPublisher {
       this.tasks.end(taskKey);
       return;
     }
+    // A position whose altitude is unknown is not published: other pilots would rate it for danger
+    // at a made-up height.
+    if (this.tracker.knownAltitude() === undefined) {
+      this.withhold(this.tracker.awaitingAltitudeCorrection ? 'correction' : 'altitude');
+      this.tasks.end(taskKey);
+      return;
+    }
+    this.tracker.positionWithheld = undefined;
     let report: PositionReport;
     try {
       report = this.buildPositionReport();
@@ -132,15 +140,30 @@ export class PositionPublisher {
     }
   }
 
-  /** The own position as published; `sar_flag` only while SAR is on. */
+  /** Notes (and logs, once while it lasts) why the position is not published. */
+  private withhold(reason: PositionWithheld): void {
+    if (this.tracker.positionWithheld !== reason) {
+      this.logService.log(
+        TAG.publish,
+        reason === 'correction'
+          ? '[Publish Position] Not published: the altitude correction (geoid grid) is not there yet.'
+          : '[Publish Position] Not published: the altitude is unknown.',
+      );
+    }
+    this.tracker.positionWithheld = reason;
+  }
+
+  /** The own position as published; `sar_flag` only while SAR is on. Throws while the altitude is unknown. */
   buildPositionReport(): PositionReport {
     const t = this.tracker;
+    const altitude = t.knownAltitude();
+    if (altitude === undefined) throw new Error('the altitude is unknown');
     const report: PositionReport = {
       id: String(t.pilotId ?? ''),
       aircraft_type: String(t.currentAircraftType ?? ''),
       latitude: round(t.pos.lat, 5),
       longitude: round(t.pos.lng, 5),
-      altitude: round(finite(t.altitude) || finite(t.previousAltitude) || 0, 1),
+      altitude: round(altitude, 1),
       accuracy: accuracyValue(t.accuracy),
       altitude_accuracy: accuracyValue(t.altitudeAccuracy),
       course: Math.round(Math.max(0, t.course)) % 360,

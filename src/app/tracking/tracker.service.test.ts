@@ -227,8 +227,9 @@ async function setUp(options: { udp?: boolean; storage?: Record<string, unknown>
   };
 }
 
+/** A phone fix 500 m above mean sea level unless `extra` says otherwise. */
 function fix(lat: number, lng: number, extra: Partial<LocationFix> = {}): LocationFix {
-  return { latitude: lat, longitude: lng, accuracy: 5, provider: 'gps', time: Date.now(), ...extra };
+  return { latitude: lat, longitude: lng, accuracy: 5, provider: 'gps', altitude: 500 + N, time: Date.now(), ...extra };
 }
 
 /** Feeds a fix, lets its task run, and moves the clock on by `stepMs`. */
@@ -360,7 +361,7 @@ describe('TrackerService: location processing', () => {
     expect(h.tracker.originalAltitude).toBe(100 + N);
     await feed(h, fix(50.01, 8, { speed: 40, altitude: 110 + N }), 1000);
     expect(h.tracker.verticalRate).toBe(5);
-    await feed(h, fix(50.02, 8, { speed: 40 }), 1000);
+    await feed(h, fix(50.02, 8, { speed: 40, altitude: undefined }), 1000);
     expect(h.tracker.altitude).toBe(110);
     expect(h.tracker.verticalRate).toBe(10);
     // A receiver's altitude is already above mean sea level.
@@ -368,35 +369,64 @@ describe('TrackerService: location processing', () => {
     expect(h.tracker.altitude).toBe(120);
   });
 
-  it('before the geoid grid has loaded an airborne fix with altitude fails: no altitude, flight-log row, publication or GDL90; once it is there the fix goes out', async () => {
+  it('holds the position back while the geoid grid is missing, yet takes the rest of each fix; the first fix after it goes out', async () => {
     const h = await setUp();
     h.geoid.height = () => undefined;
     h.geoid.loaded = false;
-    const gdl90 = { sendMessageOnLocationChanged: vi.fn() };
-    h.tracker.gdl90Service = gdl90 as never;
+    const gdl90 = { sendMessageOnLocationChanged: vi.fn(() => 0) };
+    h.tracker.gdl90Service = gdl90;
     h.tracker.gdl90On = true;
     await h.tracker.startTracking();
     const sentBefore = h.udp.sent.length;
     await feed(h, fix(50, 8, { speed: 40, altitude: 500 }));
-    await feed(h, fix(50.01, 8, { speed: 40, altitude: 510 }));
-    expect(h.tracker.altitude).toBeUndefined();
-    expect(h.tracker.altitudeCorrection).toBe('loading');
+    await feed(h, fix(50.01, 8.01, { speed: 40, altitude: 510 }));
     expect(h.udp.sent.length).toBe(sentBefore);
-    expect(h.flightLog.logFlightLog).not.toHaveBeenCalled();
-    expect(gdl90.sendMessageOnLocationChanged).not.toHaveBeenCalled();
+    expect(h.tracker.positionWithheld).toBe('correction');
+    expect(h.tracker.altitude).toBeUndefined();
+    // the rest of each fix: track, flight-log row (altitude unknown), GDL90 send, task ended
+    expect(h.tracker.computedTrack).toBeCloseTo(32.7, 1);
+    expect(h.flightLog.logFlightLog.mock.calls.map((c) => (c[0] as { altitude: number | null }).altitude)).toEqual([null, null]);
+    expect(gdl90.sendMessageOnLocationChanged).toHaveBeenCalledTimes(2);
     expect(h.tracker.backgroundTasks.size).toBe(0);
+    expect(h.logs.filter((l) => l.includes('General error'))).toEqual([]);
     expect(h.logs.filter((l) => l.includes('Geoid grid not loaded')).length).toBe(1);
-    expect(h.logs.filter((l) => l.includes('General error while executing background task')).length).toBe(2);
-    // the position itself is kept
-    expect(h.tracker.pos).toEqual({ lat: 50.01, lng: 8 });
+    expect(h.logs.filter((l) => l.includes('Not published: the altitude correction')).length).toBe(1);
 
     h.geoid.height = () => N;
     h.geoid.loaded = true;
     expect(h.tracker.altitudeCorrection).toBe('ready');
-    await feed(h, fix(50.02, 8, { speed: 40, altitude: 520 + N }));
+    await feed(h, fix(50.02, 8.02, { speed: 40, altitude: 520 + N }));
     expect(lastDatagram(h).body[4]).toBe(520);
-    expect(h.flightLog.logFlightLog).toHaveBeenCalledTimes(1);
-    expect(gdl90.sendMessageOnLocationChanged).toHaveBeenCalledTimes(1);
+    expect(h.tracker.positionWithheld).toBeUndefined();
+  });
+
+  it('publishes an altitude only while it is fresh and of the source of the position: never 0 m, a stale or the other source\'s', async () => {
+    const h = await setUp();
+    await h.tracker.startTracking();
+    const published = () => h.udp.sent.map((d) => JSON.parse(d.text.split('\n')[1]) as unknown[]).filter((row) => row[2] !== 0).map((row) => row[4]);
+    const phone = (lat: number, altitude?: number) => fix(lat, 8, { speed: 45, altitude });
+    const receiver = (lat: number, altitude?: number) => fix(lat, 8, { speed: 50, altitude, provider: 'network', altitudeIsMsl: true, fromReceiver: true });
+
+    await feed(h, phone(50));
+    expect(published()).toEqual([]);
+    expect(h.tracker.positionWithheld).toBe('altitude');
+    expect(h.logs.filter((l) => l.includes('Not published: the altitude is unknown')).length).toBe(1);
+    await feed(h, phone(50.001, 849.7 + N));
+    await feed(h, phone(50.002));
+    expect(published()).toEqual([849.7, 849.7]);
+    // 5 s after the last altitude it is no longer taken
+    await vi.advanceTimersByTimeAsync(4000);
+    await feed(h, phone(50.003));
+    expect(published()).toEqual([849.7, 849.7]);
+
+    // the receiver's position goes out with its own altitude only, never with the phone's
+    await feed(h, phone(50.004, 849.7 + N));
+    await feed(h, receiver(50.005));
+    expect(published()).toEqual([849.7, 849.7, 849.7]);
+    await feed(h, receiver(50.006, 1016));
+    expect(published()).toEqual([849.7, 849.7, 849.7, 1016]);
+    // its climb is measured from its own altitude, not from the phone's
+    expect(h.tracker.verticalRate).toBe(0);
   });
 
   it('says when the geoid grid could not be loaded', async () => {
@@ -483,6 +513,7 @@ describe('TrackerService: publication', () => {
     await h.tracker.startTracking({ id: 'F-ABCD', aircraft_type: 'MOTORPLANE' });
     h.tracker.pos = { lat: 48.856614, lng: 2.3522219 };
     h.tracker.altitude = 350.46;
+    h.tracker.altitudeTime = h.tracker.lastFixTime = Date.now();
     h.tracker.accuracy = 0;
     h.tracker.altitudeAccuracy = 4.6;
     h.tracker.grounded = false;
@@ -510,7 +541,7 @@ describe('TrackerService: publication', () => {
   it('rounds to shortest numbers, sends -1 for unknown accuracies and never a negative course or speed', async () => {
     const h = await setUp();
     await tracking(h);
-    Object.assign(h.tracker, { accuracy: undefined, altitudeAccuracy: 0, groundspeed: -3, altitude: 0, previousAltitude: 120, verticalRate: Number.NaN });
+    Object.assign(h.tracker, { accuracy: undefined, altitudeAccuracy: 0, groundspeed: -3, altitude: 120.04, verticalRate: Number.NaN });
     h.tracker.computedTrack = 359.7;
     h.tracker.publishPosition();
     await flush();
@@ -717,6 +748,7 @@ describe('TrackerService: tracking lifecycle', () => {
     const start = lifecycle.startTracking.bind(lifecycle);
     lifecycle.startTracking = async (p?: FlightPlan) => {
       await start(p);
+      Object.assign(h.tracker, { altitude: 500, altitudeTime: Date.now(), lastFixTime: Date.now() });
       h.tracker.publishPosition();
       await flush();
     };

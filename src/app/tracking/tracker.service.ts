@@ -58,6 +58,18 @@ function longitudeDifference(a: number, b: number): number {
  */
 /** A receiver's ownship fixes count as the own position this long after the last one, ms. */
 export const RECEIVER_FIX_TIMEOUT_MS = 5000;
+/**
+ * An altitude goes with the fixes (published, logged, sent over GDL90) taken at most this long
+ * after the fix that carried it, and only with fixes of the same source (the phone or the
+ * receiver), ms.
+ */
+export const ALTITUDE_MAX_AGE_MS = 5000;
+
+/**
+ * Why the own position is not being published: the geoid grid (the altitude correction) is
+ * missing, or the altitude is unknown (no fresh altitude from the source of the position).
+ */
+export type PositionWithheld = 'correction' | 'altitude';
 
 @Injectable({ providedIn: 'root' })
 export class TrackerService {
@@ -102,6 +114,18 @@ export class TrackerService {
   altitude?: number;
   previousAltitude = 0;
   originalAltitude?: number;
+  /** When the fix that gave `altitude` was taken, ms since the epoch. */
+  altitudeTime?: number;
+  /** `altitude` came from an external receiver's ownship report (not from the phone). */
+  altitudeFromReceiver = false;
+  /** Time of the last fix taken, ms since the epoch. */
+  lastFixTime?: number;
+  /** The last fix taken was an external receiver's ownship report. */
+  lastFixFromReceiver = false;
+  /** The last fix carried an altitude that could not be corrected: the geoid grid is not there. */
+  awaitingAltitudeCorrection = false;
+  /** Set by each publication step: why the position was not published, or none when it was. */
+  positionWithheld?: PositionWithheld;
   verticalRate = 0;
   locationProvider?: string;
   /** When the last ownship fix of an external receiver was taken, ms since the epoch. */
@@ -215,6 +239,18 @@ export class TrackerService {
     return this.geoid.failure !== undefined ? 'failed' : 'loading';
   }
 
+  /**
+   * The own altitude (m above mean sea level) that may go out with the current position: the last
+   * one taken, while the last fix is at most `ALTITUDE_MAX_AGE_MS` younger than the fix that gave
+   * it and of the same source; none otherwise (never 0 or another source's altitude in its place).
+   */
+  knownAltitude(): number | undefined {
+    const altitude = finite(this.altitude);
+    if (altitude === undefined || this.altitudeTime === undefined || this.lastFixTime === undefined) return undefined;
+    if (this.altitudeFromReceiver !== this.lastFixFromReceiver) return undefined;
+    return this.lastFixTime - this.altitudeTime <= ALTITUDE_MAX_AGE_MS ? altitude : undefined;
+  }
+
   /** Geoid height (m) at a position once the grid is loaded; unset before. */
   get geoidHeight(): ((latitude: number, longitude: number, cubic?: boolean) => number) | undefined {
     if (!this.geoid.loaded) return undefined;
@@ -274,11 +310,9 @@ export class TrackerService {
     this.injector.get(TRACKER_AUDIT, null)?.init(this);
     this.updateScreenOrientation();
     this.locationSources.watchLocationState();
-    // The 18 MB grid is fetched once the first screen is up.
+    // The 18 MB grid is fetched once the first screen is up (and fetched again until it is there).
     setTimeout(() => {
-      void this.geoid.load().then((ok) => {
-        if (!ok) this.logService.log(TAG.trs, 'Geoid grid could not be loaded: ' + (this.geoid.failure ?? 'unknown error'));
-      });
+      void this.geoid.load().then(() => this.logService.log(TAG.trs, 'Geoid grid loaded'));
     }, 0);
   }
 

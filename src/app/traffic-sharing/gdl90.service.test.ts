@@ -172,7 +172,6 @@ describe('Gdl90Service', () => {
 
     it.each([
       ['0 m: the geoid height alone', 0, 50, true, 50],
-      ['no altitude: the geoid height alone', undefined, 50, true, 50],
       ['negative: no geoid height added', -10, 50, true, -10],
       ['a sum of exactly 0: no message 11', 0, 0, false, 0],
     ])('own altitude %s', async (_label, altitude, geoid, with11, metres) => {
@@ -187,20 +186,23 @@ describe('Gdl90Service', () => {
       expect(report(found.at(-1) as Message).altitude).toBe(reportFeet(metres * 3.28084));
     });
 
-    it('abandons the cycle while the geoid grid is missing, and the loop goes on', async () => {
+    it.each([
+      ['the own altitude is unknown', undefined, () => 50],
+      ['the geoid grid is missing', 1000, undefined],
+    ])('while %s the ownship goes out without altitude nor climb, and the traffic still goes', async (_what, altitude, geoid) => {
       const service = build((s) => (s.devices.efb = 'SKY_DEMON'));
-      tracker.geoid = undefined;
+      tracker.altitude = altitude;
+      tracker.geoid = geoid;
       store.extrapolated = [plane(0)];
-      await expect(service.sendGDL90Payload()).rejects.toThrow('geoid');
-      expect(socket.datagrams).toEqual([]);
-      expect(service.lastSuccessRequestTime).toBeUndefined();
-
-      service.start();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(logs.has('Error in sendGDL90Payload(): the geoid grid is not loaded')).toBe(true);
-      tracker.geoid = () => 50;
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(socket.datagrams.length).toBe(2);
+      const [first, traffic] = await cycle(service);
+      const found = messages(first);
+      expect(found.map((m) => m.id)).toEqual([0, 10]);
+      // altitude code 0xFFF ("no altitude") and vertical velocity 0x800 ("none")
+      expect(report(found[1]).altitude).toBeNaN();
+      expect(report(found[1]).verticalVelocity).toBeNull();
+      expect(messages(traffic).map((m) => m.id)).toEqual([20]);
+      await cycle(service);
+      expect(logs.lines.filter((l) => l.message === 'Error: altitude is not available. No altitude report sent')).toHaveLength(1);
     });
   });
 

@@ -67,6 +67,8 @@ export class Gdl90Service implements TrackerGdl90Sender {
   lastSuccessRequestTime?: number;
   debug = false;
 
+  /** The missing own altitude was logged; logged again once it has been back. */
+  private altitudeMissingLogged = false;
   private tick?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -176,15 +178,18 @@ export class Gdl90Service implements TrackerGdl90Sender {
       if (settings.isForeFlightIdMessageEnabled()) first.appendForeFlightId();
       if (settings.isOwnershipMessageEnabled()) {
         const pos = tracker.pos;
-        let alt = tracker.altitude ?? 0;
-        if (alt >= 0) {
+        // Only an altitude the tracker knows now goes out (never 0 m for an unknown one, nor one of
+        // before the geoid grid): otherwise the ownship carries "no altitude" and no climb rate.
+        let alt = tracker.knownAltitude();
+        if (alt !== undefined && alt >= 0) {
           const geoidHeight = tracker.geoidHeight;
-          if (!geoidHeight) throw new Error('the geoid grid is not loaded');
-          alt += geoidHeight(pos.lat, pos.lng, true);
+          alt = geoidHeight ? alt + geoidHeight(pos.lat, pos.lng, true) : undefined;
         }
-        if (alt !== 0) {
+        if (alt !== undefined && alt !== 0) {
           first.appendOwnshipGeometricAltitude(alt * FEET_PER_METRE_OWNSHIP, 50, false);
-        } else {
+          this.altitudeMissingLogged = false;
+        } else if (!this.altitudeMissingLogged) {
+          this.altitudeMissingLogged = true;
           this.log('Error: altitude is not available. No altitude report sent');
         }
         const plan = tracker.currentFlightPlan;
@@ -194,12 +199,12 @@ export class Gdl90Service implements TrackerGdl90Sender {
           address: hashCode(plan?.id ?? ''),
           latitude: pos.lat,
           longitude: pos.lng,
-          altitude: alt * FEET_PER_METRE_OWNSHIP,
+          altitude: alt === undefined ? NaN : alt * FEET_PER_METRE_OWNSHIP,
           miscIndicator: 9,
           nic: 8,
           nacp: 8,
           horizontalVelocity: tracker.groundspeed * KNOTS_PER_MPS,
-          verticalVelocity: tracker.verticalRate / MPS_PER_FPM,
+          verticalVelocity: alt === undefined ? null : tracker.verticalRate / MPS_PER_FPM,
           track: tracker.course,
           emitterCategory: this.gdl90EncoderService.getEmitterCat(plan?.aircraft_type),
           callSign: plan?.call_sign ?? '',

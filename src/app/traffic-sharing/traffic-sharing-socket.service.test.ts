@@ -267,6 +267,28 @@ describe('TrafficSharingSocketService', () => {
       expect(Math.abs((low.altitude as number) - (1000 + 1050 - service.ownershipPressureAltitude))).toBeLessThan(8);
     });
 
+    it('hands over the ownship without altitude before the first geometric altitude, before the geoid grid, and once they stop', async () => {
+      await receiverOn();
+      // 3,500 ft above the ellipsoid, geoid 50 m: 1,017 m above sea level
+      const geometric = (w: Gdl90FrameWriter) => w.appendOwnshipGeometricAltitude(3500, 50, false);
+      const altitudes = () => tracker.fixes.map((f) => f.altitude);
+      // 3,000 ft pressure altitude, no message 11 yet: no altitude (never 0 m)
+      udp.deliver(RECEIVER, all(heartbeat, ownship));
+      // message 11 while the geoid grid is missing: dropped, logged once
+      tracker.geoid = undefined;
+      udp.deliver(RECEIVER, all(geometric, ownship));
+      udp.deliver(RECEIVER, all(geometric, ownship));
+      tracker.geoid = () => 50;
+      udp.deliver(RECEIVER, all(geometric, ownship));
+      // 5 s later still fresh, then no longer
+      await vi.advanceTimersByTimeAsync(5000);
+      udp.deliver(RECEIVER, all(ownship));
+      await vi.advanceTimersByTimeAsync(1);
+      udp.deliver(RECEIVER, all(ownship));
+      expect(altitudes()).toEqual([undefined, undefined, undefined, 1017, 1017, undefined]);
+      expect(logs.lines.filter((l) => l.message.includes('geoid grid not loaded'))).toHaveLength(1);
+    });
+
     it('leaves traffic altitudes as received until a geometric altitude has come', async () => {
       await receiverOn();
       udp.deliver(RECEIVER, all(heartbeat, ownship, traffic(1, 1000 * 3.281)));

@@ -9,7 +9,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { NetworkAddresses } from '../platform/network-addresses';
 import { NetworkInfo, NetworkStatus } from '../platform/network';
 import { UdpReceiveEvent, UdpSockets } from '../platform/udp';
-import { TrackerService } from '../tracking/tracker.service';
+import { ALTITUDE_MAX_AGE_MS, TrackerService } from '../tracking/tracker.service';
 import type { LocationFix } from '../tracking/tracking.models';
 import type { Plane } from '../tracking/plane.model';
 import { splitFrames } from './gdl90/gdl90-decode';
@@ -87,7 +87,17 @@ export class TrafficSharingSocketService {
    * the whole own pressure altitude).
    */
   geometricAltitudeReceived = false;
-  /** The own position built from the receiver's ownship messages; one record, updated in place. */
+  /** The receiver's last geometric altitude less the geoid height (m above mean sea level). */
+  private ownshipMslAltitude?: number;
+  /** When that altitude came, ms since the epoch. */
+  private ownshipAltitudeTime?: number;
+  /** The geoid grid was missing for a geometric altitude (logged once per start). */
+  private geoidMissingLogged = false;
+  /**
+   * The own position built from the receiver's ownship messages; one record, updated in place. Its
+   * altitude is the receiver's geometric altitude while one came in the last few seconds, and none
+   * (unknown) before the first one or once they stop: never 0 m or an old value.
+   */
   readonly externalDeviceLocation: LocationFix = {
     provider: 'network',
     time: Date.now(),
@@ -95,7 +105,7 @@ export class TrafficSharingSocketService {
     longitude: 0,
     accuracy: 0,
     speed: 0,
-    altitude: 0,
+    altitude: undefined,
     bearing: 0,
     // Message 11 less the geoid height: already above mean sea level.
     altitudeIsMsl: true,
@@ -139,6 +149,10 @@ export class TrafficSharingSocketService {
   async startSocket(): Promise<void> {
     this.receiverAddress = undefined;
     this.geometricAltitudeReceived = false;
+    this.ownshipMslAltitude = undefined;
+    this.ownshipAltitudeTime = undefined;
+    this.geoidMissingLogged = false;
+    this.externalDeviceLocation.altitude = undefined;
     await this.doStartSocket();
   }
 
@@ -481,8 +495,8 @@ export class TrafficSharingSocketService {
       return;
     }
     const plane: Plane = { ...result };
-    if (this.geometricAltitudeReceived && plane.altitude !== undefined && plane.altitude < PRESSURE_CORRECTION_CEILING_M) {
-      plane.altitude += (this.externalDeviceLocation.altitude ?? 0) - this.ownershipPressureAltitude;
+    if (this.geometricAltitudeReceived && this.ownshipMslAltitude !== undefined && plane.altitude !== undefined && plane.altitude < PRESSURE_CORRECTION_CEILING_M) {
+      plane.altitude += this.ownshipMslAltitude - this.ownershipPressureAltitude;
     }
     if (this.debug) this.log('Received GDL90 plane: ', plane);
     this.onGdl90Receive.next(plane);
@@ -499,6 +513,8 @@ export class TrafficSharingSocketService {
     location.longitude = Math.round(result.longitude * 1e5) / 1e5;
     location.speed = result.ground_speed;
     location.bearing = result.course;
+    const altitudeAge = this.ownshipAltitudeTime === undefined ? Infinity : location.time - this.ownshipAltitudeTime;
+    location.altitude = altitudeAge <= ALTITUDE_MAX_AGE_MS ? this.ownshipMslAltitude : undefined;
     this.trackerService.onLocationChange(location);
     this.trackerService.lastSuccessRequestTime = Date.now();
   }
@@ -508,7 +524,8 @@ export class TrafficSharingSocketService {
     if (!Array.isArray(result)) return;
     const geoidHeight = this.trackerService.geoidHeight;
     if (!geoidHeight) {
-      this.log('Error: geoid grid not loaded - ownship altitude message dropped');
+      if (!this.geoidMissingLogged) this.log('Error: geoid grid not loaded - ownship altitude messages dropped until it is');
+      this.geoidMissingLogged = true;
       return;
     }
     const pos = this.trackerService.pos;
@@ -520,6 +537,8 @@ export class TrafficSharingSocketService {
       this.log('Converted altitude from ownership message (meter): ' + altitude);
     }
     this.externalDeviceLocation.altitude = altitude;
+    this.ownshipMslAltitude = altitude;
+    this.ownshipAltitudeTime = Date.now();
     this.geometricAltitudeReceived = true;
   }
 

@@ -51,8 +51,9 @@ export abstract class AbstractDeviceService {
   lastSuccessPublishVarnoltTime = Date.now();
   lastSuccessPublishServerTime = Date.now();
   devicePlanes = new Map<string, Plane>();
-  /** Aircraft already logged as not relayed for want of an altitude (once each per flight). */
+  /** Aircraft already logged as not relayed for want of an altitude or a course (once each per flight). */
   private readonly withoutAltitude = new Set<string>();
+  private readonly withoutCourse = new Set<string>();
   waitingLoader?: HTMLIonModalElement;
   lastLoaderDate?: number;
   debug = false;
@@ -91,6 +92,7 @@ export abstract class AbstractDeviceService {
         const wasStarted = this.isStarted;
         this.varnoltService.clearExternalDevicesAircraft();
         this.withoutAltitude.clear();
+        this.withoutCourse.clear();
         if (!wasStarted && !this.isEnabled()) return;
         this.isStarted = false;
         if (this.deviceServiceManager.activeService === this) this.deviceServiceManager.setActiveService();
@@ -157,6 +159,14 @@ export abstract class AbstractDeviceService {
       if (!this.withoutAltitude.has(plane.id)) {
         this.withoutAltitude.add(plane.id);
         this.logService.log(TAG, 'Not relaying ' + plane.id + ': its altitude is unknown');
+      }
+      return;
+    }
+    // Nor an unknown course as a made-up one: the datagram's course is a number, so it waits for one.
+    if (typeof plane.course !== 'number' || !Number.isFinite(plane.course)) {
+      if (!this.withoutCourse.has(plane.id)) {
+        this.withoutCourse.add(plane.id);
+        this.logService.log(TAG, 'Not relaying ' + plane.id + ': its course is unknown');
       }
       return;
     }

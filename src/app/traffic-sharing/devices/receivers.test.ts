@@ -176,7 +176,7 @@ function setUp(edit: (s: Settings) => void): World {
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function plane(id: string, extra: Partial<Plane> = {}): Plane {
-  return { id, status: 'AIRBORNE', transponder_type: 'ADS-B', latitude: 46.5, longitude: 6.6, altitude: 1000, call_sign: 'C' + id, ...extra };
+  return { id, status: 'AIRBORNE', transponder_type: 'ADS-B', latitude: 46.5, longitude: 6.6, altitude: 1000, course: 90, call_sign: 'C' + id, ...extra };
 }
 
 beforeEach(() => {
@@ -421,8 +421,9 @@ describe('Stratux', () => {
   it.each([
     ['on the equator', { Lat: 0 }, { latitude: 0, longitude: 6.6 }],
     ['on the prime meridian', { Lng: 0 }, { latitude: 46.5, longitude: 0 }],
-    ['course -93', { Track: -93 }, { course: 0 }],
-    ['course 1e308', { Track: 1e308 }, { course: 0 }],
+    ['course -93', { Track: -93 }, { course: undefined }],
+    ['course 1e308', { Track: 1e308 }, { course: undefined }],
+    ['no course', { Track: undefined }, { course: undefined }],
     ['course 360', { Track: 360 }, { course: 0 }],
     ['speed -5 and 1e308', { Speed: -5 }, { ground_speed: 0 }],
     ['speed 1e308', { Speed: 1e308 }, { ground_speed: 0 }],
@@ -461,6 +462,21 @@ describe('Stratux', () => {
     expect(stratux.totalDeviceMessages).toBe(1);
     expect(w.varnolt.externalSourcesAircraft).toEqual({});
     expect(w.tracker.relays).toEqual([]);
+  });
+
+  it('shows an aircraft whose course is out of range, but relays it only once its course is known', async () => {
+    const w = setUp((s) => (s.devices.externalDevice = 'STRATUX'));
+    TestBed.inject(StratuxDeviceService);
+    await settle();
+    w.tracker.setTracking(true);
+    w.sockets[0].open();
+    for (const Track of [400, -10, 90]) {
+      await vi.advanceTimersByTimeAsync(1000);
+      w.sockets[0].onmessage?.({ data: JSON.stringify({ ...base, Track, Speed: 100 }) });
+      expect(w.varnolt.externalSourcesAircraft['0000FF']).toBeDefined();
+    }
+    expect(w.tracker.relays.flat().map((p) => [p.id, p.course])).toEqual([['0000FF', 90]]);
+    expect(w.logs.lines.filter((l) => l.message.includes('its course is unknown')).map((l) => l.message)).toEqual(['Not relaying 0000FF: its course is unknown']);
   });
 
   it('connects to the environment address or the trimmed typed one, is alive only while open, and reconnects while started', async () => {

@@ -55,7 +55,7 @@ function eventText(event: unknown): string {
 /**
  * One Stratux traffic message read into a `Plane`; none for text that is not JSON, a message
  * without address or position, or one without a readable time or position (no NaN reaches a plane).
- * Values out of their range count as not sent: course 0-360, speed 0-2000 kt, climb within
+ * Values out of their range count as not sent: course 0-360 (none then), speed 0-2000 kt, climb within
  * ±40000 ft/min, altitude -2000 to 100000 ft; the tail is cut to 8 characters.
  */
 export function parseStratuxTraffic(text: string): Plane | undefined {
@@ -91,7 +91,8 @@ export function parseStratuxTraffic(text: string): Plane | undefined {
     altitude: altitude === undefined ? undefined : altitude * 0.3048,
     latitude: lat,
     longitude: lng,
-    course: track === undefined ? 0 : track % 360,
+    // An unknown course stays unknown: the aircraft is shown, but never sent on heading north.
+    course: track === undefined ? undefined : track % 360,
     ground_speed: (inRange(message['Speed'], 0, 2000) ?? 0) * 0.514444,
     vertical_rate: (inRange(message['Vvel'], -40000, 40000) ?? 0) * 0.00508,
     source: 'STRATUX',

@@ -126,6 +126,10 @@ export class FakeTracker {
   inRange: (lat: number, lng: number, alt: number | null | undefined) => boolean = () => true;
   readonly fixes: LocationFix[] = [];
 
+  /** The altitude as the tracker would let it go out: here the one set, fresh or not. */
+  knownAltitude(): number | undefined {
+    return this.altitude;
+  }
   get geoidHeight(): ((latitude: number, longitude: number, cubic?: boolean) => number) | undefined {
     return this.geoid;
   }
