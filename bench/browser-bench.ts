@@ -18,7 +18,8 @@ export interface BenchSetting {
 /** Runs `measure` (true when its goal is met) and exits with 0 or 1; the backend and browser are gone by then. */
 export function runInBrowser(measure: (setting: BenchSetting) => Promise<boolean>): void {
   const run = async (): Promise<boolean> => {
-    const appDir = join(ROOT, 'dist/varnolt/browser');
+    // E2E_APP_DIR: a build elsewhere than dist/, as for the browser tests
+    const appDir = process.env['E2E_APP_DIR'] ?? join(ROOT, 'dist/varnolt/browser');
     const dataDir = mkdtempSync(join(tmpdir(), 'varnolt-bench-'));
     const server = await startServer({ port: 0, udpPort: 0, dataDir, appDir, quiet: true });
     let browser: Browser | undefined;

@@ -3,7 +3,7 @@
 // geometry the rating needs for the same aircraft: relative speed, bearing, distance and closest
 // approach for each; the two trapezoids and their disjointness where that leaves no level; the own
 // trapezoid once. Goals: pass <= 2x the geometry at 2,000 and at 10,000 aircraft, and the pass at
-// 10,000 <= 5.5x the pass at 2,000.
+// 10,000 <= 5.5x the pass at 2,000; each the median of 11 rounds.
 import './stubs/node-app';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
@@ -32,7 +32,7 @@ import { MapFiltersService } from '../src/app/tracking/map-filters.service';
 import type { Plane } from '../src/app/tracking/plane.model';
 import { destinationLatLng } from '../src/app/tracking/plane.model';
 import { TrackerService } from '../src/app/tracking/tracker.service';
-import { ratioResult, size } from './smoke';
+import { compareRounds, median, type Pair, ratioResult, size, timeInterleaved } from './smoke';
 
 const SIZES = size([2000, 10000], [2000]);
 const RATIO_GOAL = 2;
@@ -132,50 +132,59 @@ function bareGeometry(planes: Plane[]): void {
   }
 }
 
-/** The lower quartile: the cost with the least interference from the rest of the machine. */
-function lowerQuartile(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 2];
-}
-
 /** Starts each timed run with an empty young generation, so no side pays for the other's garbage. */
 const gc = (globalThis as { gc?: (options?: { type: string }) => void }).gc;
 const collect = () => gc?.({ type: 'minor' });
 
-/** ms per pass of each side at each size; rounds interleave every side and size, so machine noise hits all alike. */
-function measure(rounds = size(41, 1), warmUp = size(8, 0)) {
-  const sets = SIZES.map((n) => ({ n, planes: traffic(n), service: runInInjectionContext(injector, () => new MapDangerService()), pass: [] as number[], geometry: [] as number[] }));
-  for (let i = 0; i < warmUp + rounds; i++) {
-    for (const set of sets) {
-      collect();
-      let t = performance.now();
-      fullPass(set.service, set.planes);
-      const a = performance.now() - t;
-      collect();
-      t = performance.now();
-      bareGeometry(set.planes);
-      const b = performance.now() - t;
-      if (i >= warmUp) {
-        set.pass.push(a);
-        set.geometry.push(b);
+const ROUNDS = 11;
+const RUNS_PER_ROUND = 9;
+
+/** Rounds that interleave every side and size, so machine noise hits all alike; ms per pass. */
+async function measure() {
+  const sets = SIZES.map((n) => ({
+    n,
+    planes: traffic(n),
+    service: runInInjectionContext(injector, () => new MapDangerService()),
+  }));
+  const taken = await compareRounds(
+    ROUNDS,
+    async () => {
+      const pairs: Record<string, Pair> = {};
+      for (const set of sets) {
+        pairs[set.n] = await timeInterleaved(
+          RUNS_PER_ROUND,
+          () => bareGeometry(set.planes),
+          () => fullPass(set.service, set.planes),
+          collect,
+        );
       }
-    }
-  }
-  return sets.map((set) => ({ ...set, pass: lowerQuartile(set.pass), geometry: lowerQuartile(set.geometry) }));
+      if (sets.length > 1) pairs['scale'] = { subject: pairs[sets[1].n].subject, baseline: pairs[sets[0].n].subject };
+      return pairs;
+    },
+    2,
+  );
+  return { sets, taken };
 }
 
-let ok = true;
-const results = measure();
-for (const r of results) {
-  const rated = r.service.dangers.filter((d) => d.level > DangerLevel.AWAY).length;
-  const ratio = r.pass / r.geometry;
-  console.log(`${r.n} aircraft (${rated} above AWAY): pass ${r.pass.toFixed(2)} ms, bare geometry ${r.geometry.toFixed(2)} ms`);
-  if (!ratioResult(`${r.n} aircraft, pass / bare geometry`, ratio, RATIO_GOAL)) ok = false;
+async function main(): Promise<void> {
+  let ok = true;
+  const { sets, taken } = await measure();
+  for (const set of sets) {
+    const r = taken[set.n];
+    const rated = set.service.dangers.filter((d) => d.level > DangerLevel.AWAY).length;
+    console.log(`${set.n} aircraft (${rated} above AWAY): pass ${median(r.subject).toFixed(2)} ms, bare geometry ${median(r.baseline).toFixed(2)} ms`);
+    if (!ratioResult(`${set.n} aircraft, pass / bare geometry`, r.ratios, RATIO_GOAL)) ok = false;
+  }
+  if (taken['scale']) {
+    const geometry = taken[SIZES[1]].baseline.map((b, i) => b / taken[SIZES[0]].baseline[i]);
+    console.log(`bare geometry ${SIZES[1]} / ${SIZES[0]}: ${median(geometry).toFixed(2)}`);
+    if (!ratioResult(`pass ${SIZES[1]} / pass ${SIZES[0]}`, taken['scale'].ratios, SCALE_GOAL)) ok = false;
+  }
+  if (sink === -1) console.log('');
+  process.exit(ok ? 0 : 1);
 }
-if (results.length > 1) {
-  const scale = results[1].pass / results[0].pass;
-  console.log(`bare geometry ${SIZES[1]} / ${SIZES[0]}: ${(results[1].geometry / results[0].geometry).toFixed(2)}`);
-  if (!ratioResult(`pass ${SIZES[1]} / pass ${SIZES[0]}`, scale, SCALE_GOAL)) ok = false;
-}
-if (sink === -1) console.log('');
-process.exit(ok ? 0 : 1);
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

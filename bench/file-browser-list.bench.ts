@@ -1,12 +1,12 @@
 // The developer file browser's listing of a folder of 2,000 files (the entries with their size
 // texts, no drawing) against the bare listing of the same folder, in headless Chromium over the
-// app's IndexedDB files. Goal: ratio <= 1.5.
+// app's IndexedDB files, in 9 rounds that alternate the two. Goal: ratio <= 1.5.
 // Usage: npx tsx bench/file-browser-list.bench.ts
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { ROOT } from '../e2e/harness';
 import { runInBrowser } from './browser-bench';
-import { ratioResult, size, smokeQuery } from './smoke';
+import { median, ratioResult, size, smokeQuery } from './smoke';
 
 const GOAL = 1.5;
 const FILES = size(2000, 100);
@@ -39,9 +39,10 @@ runInBrowser(async ({ url, browser }) => {
     await page.waitForFunction(() => !!window.fileBrowserList, undefined, { timeout: 120000 });
     const t = await page.evaluate(() => window.fileBrowserList!);
     if (t.count !== FILES) throw new Error(`listed ${t.count} files, not ${FILES}`);
-    const ratio = t.browser / t.bare;
-    console.log(`file browser listing of ${FILES} files: ${t.browser.toFixed(2)} ms, bare list ${t.bare.toFixed(2)} ms`);
-    return ratioResult('', ratio, GOAL);
+    console.log(
+      `file browser listing of ${FILES} files: ${median(t.subject).toFixed(2)} ms, bare list ${median(t.baseline).toFixed(2)} ms (medians of the rounds)`,
+    );
+    return ratioResult('', t.ratios, GOAL);
   } finally {
     await context.close();
   }

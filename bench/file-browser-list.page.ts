@@ -3,12 +3,10 @@
 import { IndexedDbFileRecordStore } from '../src/app/platform/web/file-store';
 import { StoredFiles } from '../src/app/platform/web/files.web';
 import { listEntries } from '../src/app/devtools/file-list';
-import { size } from './smoke';
+import { compareRounds, type Rounds, size, timeInterleaved } from './smoke';
 
-export interface ListTimes {
-  /** ms, median of the rounds */
-  bare: number;
-  browser: number;
+export interface ListTimes extends Rounds {
+  /** Files the file browser listed. */
   count: number;
 }
 
@@ -19,27 +17,24 @@ declare global {
 }
 
 const FILES = size(2000, 100);
-const ROUNDS = size(15, 1);
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 window.fileBrowserList = (async () => {
   const files = new StoredFiles(new IndexedDbFileRecordStore());
   for (let i = 0; i < FILES; i++) await files.write('data', `bench/file-${i}.log`, 'x'.repeat(i % 3000));
-  const bare: number[] = [];
-  const browser: number[] = [];
   let count = 0;
-  // alternate the two so that both see the same warm caches
-  for (let r = 0; r < ROUNDS; r++) {
-    let t = performance.now();
-    await files.list('data', 'bench');
-    bare.push(performance.now() - t);
-    t = performance.now();
-    count = (await listEntries(files, 'bench')).length;
-    browser.push(performance.now() - t);
-  }
-  return { bare: median(bare), browser: median(browser), count };
+  // the two alternate, so that both see the same warm caches
+  const { listing } = await compareRounds(
+    9,
+    async () => ({
+      listing: await timeInterleaved(
+        5,
+        () => files.list('data', 'bench'),
+        async () => {
+          count = (await listEntries(files, 'bench')).length;
+        },
+      ),
+    }),
+    1,
+  );
+  return { ...listing, count };
 })();

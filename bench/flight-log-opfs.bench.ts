@@ -2,7 +2,8 @@
 // SQLite client (src/app/platform/web/sqlite.web.ts) and the module worker of the built app over
 // the origin-private file system ("opfs-sahpool"). The same appends as flight-log.bench.ts measures
 // in Node: one fix in its own transaction at fix 36,000 of a flight against fix 100, in the same
-// file and run. Goal: ratio <= 1.5; the time per fix is printed beside it.
+// file and run, in 8 rounds that alternate the two. Goal: ratio <= 1.5; the time per fix is printed
+// beside it.
 // Needs `npx ng build --configuration local` first (npm run bench builds when there is no build).
 // Usage: npx tsx bench/flight-log-opfs.bench.ts
 import { readFileSync, readdirSync } from 'node:fs';
@@ -10,11 +11,9 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { ROOT } from '../e2e/harness';
 import { runInBrowser } from './browser-bench';
-import { APPEND_GOAL, appendLabel, median, report, type AppendTimes } from './flight-log-append';
-import { size, smokeQuery } from './smoke';
+import { APPEND_GOAL, appendLabel, report } from './flight-log-append';
+import { smokeQuery } from './smoke';
 
-/** Rounds in fresh browser contexts (each an empty file system); the medians of their medians count. */
-const ROUNDS = size(3, 1);
 const PAGE_PATH = 'bench-flight-log-opfs.html';
 const SCRIPT_PATH = 'bench-flight-log-opfs.mjs';
 /** Where the client's `new URL('./sqlite.worker', import.meta.url)` points from the script above. */
@@ -47,27 +46,25 @@ async function pageScript(): Promise<string> {
 runInBrowser(async ({ url, appDir, browser }) => {
   const worker = builtWorker(appDir);
   const script = await pageScript();
-  const rounds: AppendTimes[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const context = await browser.newContext();
-    try {
-      await context.route(url + PAGE_PATH + smokeQuery, (route) =>
-        route.fulfill({ contentType: 'text/html', headers: ISOLATED, body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>` }),
-      );
-      await context.route(url + SCRIPT_PATH, (route) => route.fulfill({ contentType: 'text/javascript', headers: ISOLATED, body: script }));
-      await context.route(url + WORKER_PATH, (route) => route.fulfill({ contentType: 'text/javascript', headers: ISOLATED, body: worker }));
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error('page error:', e.message));
-      await page.goto(url + PAGE_PATH + smokeQuery);
-      if (!(await page.evaluate(() => crossOriginIsolated))) console.log('(the page is not cross-origin isolated: timings at 100 us resolution)');
-      await page.waitForFunction(() => !!window.flightLogAppends, undefined, { timeout: 60000 });
-      const times = await page.evaluate(() => window.flightLogAppends!);
-      console.log(`  round ${round + 1}: ${appendLabel('OPFS worker', times)}`);
-      rounds.push(times);
-    } finally {
-      await context.close();
-    }
+  const context = await browser.newContext();
+  try {
+    await context.route(url + PAGE_PATH + smokeQuery, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        headers: ISOLATED,
+        body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>`,
+      }),
+    );
+    await context.route(url + SCRIPT_PATH, (route) => route.fulfill({ contentType: 'text/javascript', headers: ISOLATED, body: script }));
+    await context.route(url + WORKER_PATH, (route) => route.fulfill({ contentType: 'text/javascript', headers: ISOLATED, body: worker }));
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(url + PAGE_PATH + smokeQuery);
+    if (!(await page.evaluate(() => crossOriginIsolated))) console.log('(the page is not cross-origin isolated: timings at 100 us resolution)');
+    await page.waitForFunction(() => !!window.flightLogAppends, undefined, { timeout: 60000 });
+    const times = await page.evaluate(() => window.flightLogAppends!);
+    return report(appendLabel('Chromium, SQLite worker over OPFS', times), times.ratios, APPEND_GOAL);
+  } finally {
+    await context.close();
   }
-  const times = { early: median(rounds.map((r) => r.early)), late: median(rounds.map((r) => r.late)) };
-  return report(appendLabel('Chromium, SQLite worker over OPFS', times), times.late / times.early, APPEND_GOAL);
 });

@@ -4,17 +4,18 @@
 //     same through the browser's worker and file system);
 //  2. a page of the flight list over 1,000 stored flights of 3,600 fixes costs at most twice a
 //     page over 100 such flights.
+// Each in rounds of both sides, interleaved; the goals hold for the median of the rounds.
 import { SqliteDatabase } from '../src/app/platform/sqlite';
 import { SqliteDatabasesNode } from '../src/app/platform/testing/sqlite.node';
 import { REPORTS_PAGE_SQL } from '../src/app/flight-logs/flight-log.sql';
-import { APPEND_GOAL, UID, appendLabel, createSchema, fillSql, measureAppends, median, report } from './flight-log-append';
-import { size } from './smoke';
+import { APPEND_GOAL, UID, appendLabel, createSchema, fillSql, measureAppends, report } from './flight-log-append';
+import { compareRounds, median, size, timeInterleaved } from './smoke';
 
 let failed = false;
 
 async function appendBench(sqlite: SqliteDatabasesNode): Promise<void> {
   const times = await measureAppends(await sqlite.open('append.db'));
-  if (!report(appendLabel('Node, in memory', times), times.late / times.early, APPEND_GOAL)) failed = true;
+  if (!report(appendLabel('Node, in memory', times), times.ratios, APPEND_GOAL)) failed = true;
 }
 
 async function storeFlights(sqlite: SqliteDatabasesNode, name: string, flights: number): Promise<SqliteDatabase> {
@@ -34,17 +35,14 @@ async function storeFlights(sqlite: SqliteDatabasesNode, name: string, flights: 
   return db;
 }
 
-async function timePages(db: SqliteDatabase, offsets: number[], rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    for (const offset of offsets) {
-      const t = performance.now();
-      const result = await db.transaction((tx) => tx.run(REPORTS_PAGE_SQL, [UID, 10, offset]));
-      times.push(performance.now() - t);
-      if (result.rows.length !== 10) throw new Error(`page at ${offset} has ${result.rows.length} flights`);
-    }
-  }
-  return median(times);
+/** A page query over `db`, at the next of the given offsets each call. */
+function pageQuery(db: SqliteDatabase, offsets: number[]): () => Promise<void> {
+  let call = 0;
+  return async () => {
+    const offset = offsets[call++ % offsets.length];
+    const result = await db.transaction((tx) => tx.run(REPORTS_PAGE_SQL, [UID, 10, offset]));
+    if (result.rows.length !== 10) throw new Error(`page at ${offset} has ${result.rows.length} flights`);
+  };
 }
 
 async function pageBench(sqlite: SqliteDatabasesNode): Promise<void> {
@@ -52,11 +50,16 @@ async function pageBench(sqlite: SqliteDatabasesNode): Promise<void> {
   const small = await storeFlights(sqlite, 'small.db', 100);
   const large = await storeFlights(sqlite, 'large.db', size(1000, 100));
   console.log(`(stored 100 + ${size('1,000', '100')} flights of 3,600 fixes in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
-  await timePages(small, [0], size(3, 0));
-  await timePages(large, [0], size(3, 0));
-  const smallPage = await timePages(small, [0, 40, 90], size(10, 1));
-  const largePage = await timePages(large, [0, 40, 90], size(10, 1));
-  if (!report(`list page: median ${smallPage.toFixed(2)} ms over 100 flights, ${largePage.toFixed(2)} ms over 1,000 flights`, largePage / smallPage, 2)) failed = true;
+  const offsets = [0, 40, 90];
+  const { page } = await compareRounds(
+    9,
+    async () => ({
+      page: await timeInterleaved(offsets.length * 2, pageQuery(small, offsets), pageQuery(large, offsets)),
+    }),
+    1,
+  );
+  const label = `list page: median ${median(page.baseline).toFixed(2)} ms over 100 flights, ${median(page.subject).toFixed(2)} ms over 1,000 flights`;
+  if (!report(label, page.ratios, 2)) failed = true;
 }
 
 async function main(): Promise<void> {

@@ -1,21 +1,21 @@
 // GDL90 output cycle: heartbeat + ownship geometric altitude + ownship + 1,000 traffic reports,
 // framed (check sequence, stuffing, flags), against a baseline that only computes the check
-// sequences of the same unframed messages. Goal: ratio <= 3.
-import { spawnSync } from 'node:child_process';
+// sequences of the same unframed messages, in 15 rounds. Goal: ratio <= 3.
 import { crc16 } from '../src/app/traffic-sharing/gdl90/gdl90-crc';
 import { unescape, splitFrames } from '../src/app/traffic-sharing/gdl90/gdl90-decode';
 import { Gdl90FrameWriter } from '../src/app/traffic-sharing/gdl90/gdl90-encode';
 import { Gdl90TrafficReport } from '../src/app/traffic-sharing/gdl90/gdl90.messages';
-import { ratioResult, size } from './smoke';
+import { compareRounds, median, ratioResult, size } from './smoke';
 
 const TRAFFIC = 1000;
 const CYCLES_PER_SAMPLE = size(20, 1);
-const SAMPLES = size(200, 1);
-const WARMUP_SAMPLES = size(20, 0);
+/** Interleaved samples of each side per round; the round's figures are their medians. */
+const SAMPLES_PER_ROUND = size(20, 1);
+const ROUNDS = 15;
+const WARMUP_ROUNDS = 2;
 const GOAL = 3;
-const ROUNDS = size(5, 1);
-/** Pause between two rounds, ms: a busy spell of the machine lasts seconds. */
-const ROUND_PAUSE_MS = 3000;
+/** Pause between two rounds, ms. */
+const ROUND_PAUSE_MS = 2000;
 
 let seed = 12345;
 function rnd(): number {
@@ -100,49 +100,35 @@ function sample(fn: () => number): number {
   return Number(t1 - t0) / 1e3 / CYCLES_PER_SAMPLE; // µs per cycle
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
+/** Pauses between rounds, so that the rounds spread over a busy spell of the machine and beyond it. */
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
-/** One measurement in this process: the medians of the interleaved samples. */
-function measure(): { encode: number; crc: number } {
-  const encodeTimes: number[] = [];
-  const crcTimes: number[] = [];
-  for (let i = 0; i < WARMUP_SAMPLES + SAMPLES; i++) {
-    // Interleaved, so both see the same machine state.
-    const e = sample(encodeCycle);
-    const b = sample(crcOnly);
-    if (i >= WARMUP_SAMPLES) {
-      encodeTimes.push(e);
-      crcTimes.push(b);
-    }
-  }
-  return { encode: median(encodeTimes), crc: median(crcTimes) };
-}
-
-// On a shared machine a core's twin can be busy with another guest's work for many seconds: every
-// figure then reads 1.2 to 1.7 times slower, the encoder's (which keeps more of the core busy)
-// more than the check sequence's, and the ratio moves by a third from one run to the next. So each
-// round measures in a fresh process, a few seconds after the one before, and the best of up to
-// five rounds is the encoder's cost; a round that meets the goal ends the measuring.
-if (process.env['GDL90_BENCH_ROUND']) {
-  console.log(JSON.stringify(measure()));
-} else {
+// On a shared machine a core's twin can be busy with another guest's work for seconds: every
+// figure then reads slower, the encoder's (which keeps more of the core busy) more than the check
+// sequence's. The rounds are spread over half a minute, so such a spell moves a few of them and
+// the median not.
+async function main(): Promise<void> {
   console.log(`GDL90 cycle: ${messages.length} messages, ${writer.length} bytes framed`);
-  let best: { encode: number; crc: number } | undefined;
-  for (let round = 1; round <= ROUNDS; round++) {
-    if (round > 1) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ROUND_PAUSE_MS);
-    const child = spawnSync(process.execPath, [...process.execArgv, __filename], { env: { ...process.env, GDL90_BENCH_ROUND: String(round) }, encoding: 'utf8' });
-    if (child.status !== 0) {
-      process.stderr.write(child.stderr);
-      process.exit(1);
-    }
-    const figures = JSON.parse(child.stdout.trim().split('\n').pop() ?? '') as { encode: number; crc: number };
-    console.log(`round ${round}: encode cycle median ${figures.encode.toFixed(1)} µs, CRC only median ${figures.crc.toFixed(1)} µs (${(figures.encode / figures.crc).toFixed(2)})`);
-    if (!best || figures.encode / figures.crc < best.encode / best.crc) best = figures;
-    if (best.encode / best.crc <= GOAL) break;
-  }
-  process.exit(ratioResult('encode / CRC only', best!.encode / best!.crc, GOAL) ? 0 : 1);
+  const { cycle } = await compareRounds(
+    ROUNDS,
+    (round) => {
+      if (round > 0) pause(ROUND_PAUSE_MS);
+      const e: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < SAMPLES_PER_ROUND; i++) {
+        // interleaved, so both see the same machine state
+        b.push(sample(crcOnly));
+        e.push(sample(encodeCycle));
+      }
+      return { cycle: { subject: median(e), baseline: median(b) } };
+    },
+    WARMUP_ROUNDS,
+  );
+  console.log(`encode cycle median ${median(cycle.subject).toFixed(1)} µs, CRC only median ${median(cycle.baseline).toFixed(1)} µs`);
+  process.exit(ratioResult('encode / CRC only', cycle.ratios, GOAL) ? 0 : 1);
 }
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

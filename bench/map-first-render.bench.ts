@@ -1,18 +1,18 @@
 // First render of the map page: from the moment the page creates its map with the chosen style to
 // the map's first idle, against the same style loaded by a bare MapLibre page (same engine, same
 // worker, same assets, same centre and zoom) served from the same built app, in the same run, in
-// headless Chromium. Goal: ratio < 1.3. Needs `npx ng build --configuration local` first.
-// BENCH_SMOKE=1: one run of each, no warm-up, no goal checked.
+// headless Chromium, in 7 rounds of one of each (the bare page first). Goal: ratio < 1.3. Needs
+// `npx ng build --configuration local` first. BENCH_SMOKE=1: one run of each, no warm-up, no goal checked.
 // Usage: npx tsx bench/map-first-render.bench.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { ROOT } from '../e2e/harness';
 import { runInBrowser } from './browser-bench';
-import { ratioResult, size } from './smoke';
+import { compareRounds, median, ratioResult } from './smoke';
 
 const GOAL = 1.3;
-const RUNS = size(5, 1);
+const ROUNDS = 7;
 const CENTRE = { lat: 46.24, lng: 6.11 };
 const STYLE = 'assets/mapbox/openaip/openaip-default-style.json?optimize=true';
 const SESSION_KEY = 'varnolt-cloud-session';
@@ -79,8 +79,6 @@ async function measured(context: BrowserContext, url: string, prepare?: (c: Brow
   return ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 runInBrowser(async ({ url, browser }) => {
   const session = await pilot(url);
   const engine = readFileSync(join(ROOT, 'node_modules/maplibre-gl/dist/maplibre-gl.mjs'));
@@ -131,24 +129,18 @@ runInBrowser(async ({ url, browser }) => {
     await page.close();
   };
 
-  const app: number[] = [];
-  const bare: number[] = [];
-  // one warm-up of each (compilation caches of the browser), then alternating runs
-  for (let run = size(-1, 0); run < RUNS; run++) {
-    for (const kind of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
-      const context = await newContext();
-      try {
-        const ms = kind === 'app' ? await measured(context, url + 'map', prepareApp) : await measured(context, url + BARE_PATH);
-        if (run >= 0) (kind === 'app' ? app : bare).push(ms);
-      } finally {
-        await context.close();
-      }
+  /** One first render in a fresh context: the map page, or the bare page. */
+  const run = async (kind: 'app' | 'bare'): Promise<number> => {
+    const context = await newContext();
+    try {
+      return kind === 'app' ? await measured(context, url + 'map', prepareApp) : await measured(context, url + BARE_PATH);
+    } finally {
+      await context.close();
     }
-  }
-  const a = median(app);
-  const b = median(bare);
-  const ratio = a / b;
-  console.log(`map page first render: ${a.toFixed(0)} ms (runs ${app.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`bare MapLibre page:    ${b.toFixed(0)} ms (runs ${bare.map((v) => v.toFixed(0)).join(', ')})`);
-  return ratioResult('', ratio, GOAL);
+  };
+  // one warm-up round (compilation caches of the browser), then rounds of the bare page and the app
+  const { render } = await compareRounds(ROUNDS, async () => ({ render: { baseline: await run('bare'), subject: await run('app') } }), 1);
+  console.log(`map page first render: ${median(render.subject).toFixed(0)} ms (rounds ${render.subject.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`bare MapLibre page:    ${median(render.baseline).toFixed(0)} ms (rounds ${render.baseline.map((v) => v.toFixed(0)).join(', ')})`);
+  return ratioResult('', render.ratios, GOAL);
 });

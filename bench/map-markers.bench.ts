@@ -5,43 +5,57 @@
 //    starts on a collected heap;
 //  - engine: MapLibre in headless Chromium (fade 0) taking those features in its marker source
 //    with the app's marker layer: from setData to the map's next idle.
+// In 9 rounds of the engine's updates, then a few passes over each size, in a pass process that
+// stays up between the rounds.
 // Goals: pass(2,000) <= 0.5 x engine(2,000); pass(10,000) / pass(2,000) <= 5.5.
 // Needs `npx ng build --configuration local` first (npm run bench builds when there is none).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { ROOT } from '../e2e/harness';
 import { runInBrowser } from './browser-bench';
-import { ratioResult, size } from './smoke';
+import type { PassTimes } from './map-pass';
+import { compareRounds, median, type Pair, ratioResult, size } from './smoke';
 
 const RATIO_GOAL = 0.5;
 const SCALE_GOAL = 5.5;
-const RUNS = size(15, 1);
-const WARM_UP = size(3, 0);
+const ROUNDS = 9;
+/** Engine updates per round; the round's figure is their median. */
+const ENGINE_RUNS = 3;
 const CENTRE = { lat: 46.238, lng: 6.109 };
 const PAGE_PATH = 'bench-markers.html';
 const ENGINE_PATH = 'bench-maplibre-gl.mjs';
 
-interface PassResult {
-  n: number;
-  pass: number;
-  drawn: number;
-}
-
 const out = mkdtempSync(join(tmpdir(), 'varnolt-markers-'));
-const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'map-pass.ts'), out], {
+const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'map-pass.ts'), out], {
   cwd: ROOT,
-  encoding: 'utf8',
+  stdio: ['pipe', 'pipe', 'inherit'],
   env: { ...process.env, TSX_TSCONFIG_PATH: join(ROOT, 'tsconfig.app.json') },
 });
-if (child.status !== 0) {
-  console.error(child.stdout, child.stderr);
-  process.exit(1);
+const lines = createInterface({ input: child.stdout });
+const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the marker pass process ended (exit code ${code})`))));
+
+/** The next line of the pass process that starts with `start`; other lines are its services' logs. */
+function nextLine(start: string): Promise<string> {
+  const line = new Promise<string>((resolve) => {
+    const take = (l: string) => {
+      if (!l.startsWith(start)) return;
+      lines.off('line', take);
+      resolve(l);
+    };
+    lines.on('line', take);
+  });
+  return Promise.race([line, exited]);
 }
-const passes = JSON.parse(child.stdout.trim().split('\n').at(-1) as string) as PassResult[];
-const features2000 = readFileSync(join(out, 'markers-2000.json'), 'utf8');
-rmSync(out, { recursive: true, force: true });
+
+/** One round of passes in the pass process: the median ms at each size. */
+async function passRound(): Promise<PassTimes[]> {
+  const answer = nextLine('[');
+  child.stdin.write('round\n');
+  return JSON.parse(await answer) as PassTimes[];
+}
 
 // The app's marker source and layer (MapAircraftService.initLayer), on an empty style with the app's glyphs.
 const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8">
@@ -76,30 +90,52 @@ window.update = (data, shift) => new Promise((resolve) => {
 </script></body></html>`;
 
 runInBrowser(async ({ url, browser }) => {
-  const engine = readFileSync(join(ROOT, 'node_modules/maplibre-gl/dist/maplibre-gl.mjs'));
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.route(url + PAGE_PATH, (route) => route.fulfill({ contentType: 'text/html', body: PAGE_HTML }));
-  await context.route(url + ENGINE_PATH, (route) => route.fulfill({ contentType: 'text/javascript', body: engine }));
-  const page = await context.newPage();
-  await page.goto(url + PAGE_PATH);
-  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 60000 });
-  const times: number[] = [];
-  for (let i = 0; i < RUNS + WARM_UP; i++) {
-    const ms = await page.evaluate(
-      ([text, shift]) => (window as unknown as { update(d: unknown, s: number): Promise<number> }).update(JSON.parse(text as string), shift as number),
-      [features2000, (i % 2 ? 1 : -1) * 0.0005] as const,
+  try {
+    await nextLine('ready');
+    const features2000 = readFileSync(join(out, 'markers-2000.json'), 'utf8');
+    const engine = readFileSync(join(ROOT, 'node_modules/maplibre-gl/dist/maplibre-gl.mjs'));
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.route(url + PAGE_PATH, (route) => route.fulfill({ contentType: 'text/html', body: PAGE_HTML }));
+    await context.route(url + ENGINE_PATH, (route) => route.fulfill({ contentType: 'text/javascript', body: engine }));
+    const page = await context.newPage();
+    await page.goto(url + PAGE_PATH);
+    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 60000 });
+    let update = 0;
+    /** The engine's update of the 2,000 aircraft's features, from setData to the next idle (ms). */
+    const engineUpdate = () =>
+      page.evaluate(([text, shift]) => (window as unknown as { update(d: unknown, s: number): Promise<number> }).update(JSON.parse(text as string), shift as number), [
+        features2000,
+        (update++ % 2 ? 1 : -1) * 0.0005,
+      ] as const);
+    let drawn = 0;
+    // each round: the engine's updates (the baseline), then the passes over each size
+    const taken = await compareRounds(
+      ROUNDS,
+      async () => {
+        const times: number[] = [];
+        for (let i = 0; i < size(ENGINE_RUNS, 1); i++) times.push(await engineUpdate());
+        const [p2, p10] = await passRound();
+        drawn = p2.drawn;
+        const pairs: Record<string, Pair> = {
+          engine: { subject: p2.pass, baseline: median(times) },
+        };
+        // a smoke run passes over the smaller size only
+        if (p10) pairs['scale'] = { subject: p10.pass, baseline: p2.pass };
+        return pairs;
+      },
+      1,
     );
-    if (i >= WARM_UP) times.push(ms);
+    await context.close();
+    const { engine: byEngine, scale } = taken;
+    console.log(
+      `pass over 2000 aircraft (${drawn} drawn): ${median(byEngine.subject).toFixed(2)} ms; engine update of the same features: ${median(byEngine.baseline).toFixed(2)} ms`,
+    );
+    const ratioMet = ratioResult('pass / engine update', byEngine.ratios, RATIO_GOAL);
+    if (!scale) return ratioMet;
+    console.log(`pass over 10000 aircraft: ${median(scale.subject).toFixed(2)} ms`);
+    return ratioResult('pass(10000) / pass(2000)', scale.ratios, SCALE_GOAL) && ratioMet;
+  } finally {
+    child.stdin.end();
+    rmSync(out, { recursive: true, force: true });
   }
-  await context.close();
-  const sorted = [...times].sort((a, b) => a - b);
-  const engineMs = sorted[Math.floor(sorted.length / 2)];
-  const [p2, p10] = passes;
-  const ratio = p2.pass / engineMs;
-  console.log(`pass over ${p2.n} aircraft (${p2.drawn} drawn): ${p2.pass.toFixed(2)} ms; engine update of the same features: ${engineMs.toFixed(2)} ms`);
-  const ratioMet = ratioResult('pass / engine update', ratio, RATIO_GOAL);
-  // a smoke run passes over the smaller size only
-  if (!p10) return ratioMet;
-  console.log(`pass over ${p10.n} aircraft: ${p10.pass.toFixed(2)} ms`);
-  return ratioResult(`pass(${p10.n}) / pass(${p2.n})`, p10.pass / p2.pass, SCALE_GOAL) && ratioMet;
 });

@@ -1,11 +1,13 @@
 // Measured by map-markers.bench.ts (run through it: it sets the TypeScript options the app's
 // services need). One marker refresh pass of the app's MapAircraftService over N simulator
 // aircraft, tracking at zoom 8, with the danger evaluation, labels, vectors and circles real and
-// the map's setData stubbed. Prints the pass times as JSON on the last line and writes the marker
-// features of each size to the given folder, for the engine side of the comparison. Each timed pass
-// starts on a collected heap, so no size pays for the garbage of the benchmark's earlier rounds.
+// the map's setData stubbed. Writes the marker features of each size to the given folder, for the
+// engine side of the comparison, warms up and prints "ready"; then, for each line it reads, takes one
+// round of passes over each size and prints their median times as one line of JSON, until its input
+// ends. Each timed pass starts on a collected heap, so no size pays for the garbage of the others.
 import './stubs/node-app';
 import { writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
@@ -40,7 +42,7 @@ import { parseTrafficRows, type Plane } from '../src/app/tracking/plane.model';
 import { TrackerService } from '../src/app/tracking/tracker.service';
 import { VarnoltService } from '../src/app/tracking/varnolt.service';
 import { buildDefaultSettings } from '../src/app/core/settings.model';
-import { size } from './smoke';
+import { median, size } from './smoke';
 
 const SIZES = size([2000, 10000], [2000]);
 const NOW = 1_700_000_000_000;
@@ -164,10 +166,6 @@ function injectorFor(): Injector {
   return injector;
 }
 
-function lowerQuartile(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 2];
-}
 const gc = (globalThis as { gc?: () => void }).gc;
 
 const rows = new TrafficSimulator({ airfields: DEFAULT_AIRFIELDS, count: Math.max(...SIZES), seed: 5 }).rowsAt(NOW);
@@ -181,20 +179,45 @@ const sets = SIZES.map((n) => {
   mapService.onMapStylesLoaded.next();
   const store = injector.get(OldMapService);
   store.planesData = all.slice(0, n).map((p) => ({ ...p }));
-  return { n, service, store, times: [] as number[] };
+  return { n, service, store };
 });
 mapService.onMapStylesLoaded.next();
 
-const WARM_UP = size(8, 0);
-for (let i = 0; i < WARM_UP + size(41, 1); i++) {
-  for (const set of sets) {
-    gc?.();
-    const t = performance.now();
-    set.service.refreshPlaneMarkers();
-    const dt = performance.now() - t;
-    if (i >= WARM_UP) set.times.push(dt);
-    if (i === 0) writeFileSync(join(outDir, `markers-${set.n}.json`), JSON.stringify(stubMap.lastData('plane-markers')));
+/** `passes` passes over each size, the sizes in turn; the median ms of each size's. */
+function round(passes: number): PassTimes[] {
+  const times = sets.map(() => [] as number[]);
+  for (let i = 0; i < passes; i++) {
+    sets.forEach((set, k) => {
+      gc?.();
+      const t = performance.now();
+      set.service.refreshPlaneMarkers();
+      times[k].push(performance.now() - t);
+    });
   }
+  return sets.map((set, k) => ({
+    n: set.n,
+    pass: median(times[k]),
+    drawn: set.service.markers.length,
+  }));
 }
-console.log(JSON.stringify(sets.map((s) => ({ n: s.n, pass: lowerQuartile(s.times), drawn: s.service.markers.length }))));
-process.exit(0);
+
+export interface PassTimes {
+  n: number;
+  /** ms, the median of the round's passes */
+  pass: number;
+  drawn: number;
+}
+
+// The features of the first pass, then a warm-up; "ready" once the rounds can start.
+for (const set of sets) {
+  set.service.refreshPlaneMarkers();
+  writeFileSync(
+    join(outDir, `markers-${set.n}.json`),
+    JSON.stringify(stubMap.lastData('plane-markers')),
+  );
+}
+round(size(8, 0));
+console.log('ready');
+createInterface({ input: process.stdin })
+  .on('line', () => console.log(JSON.stringify(round(size(5, 1)))))
+  .on('close', () => process.exit(0));

@@ -1,7 +1,7 @@
 // Receiver intake (bench/receivers.bench.ts runs it): one GDL90 datagram of a heartbeat and 50
 // traffic reports taken in by the traffic-sharing socket and the PowerFLARM adapter (frames cut,
 // decoded, tagged, published as external traffic and buffered or flushed for the relay), against a
-// baseline that only cuts and decodes the same frames. Goal: ratio <= 2.
+// baseline that only cuts and decodes the same frames, in 13 rounds. Goal: ratio <= 2.
 import './stubs/node-app';
 import { Injector, Type, runInInjectionContext } from '@angular/core';
 import { ModalController, ToastController } from '@ionic/angular';
@@ -27,12 +27,14 @@ import { Gdl90FrameWriter } from '../src/app/traffic-sharing/gdl90/gdl90-encode'
 import { HotspotAnalyserService } from '../src/app/traffic-sharing/hotspot-analyser.service';
 import { settingsServiceWith } from '../src/app/traffic-sharing/testing/traffic-sharing-fakes';
 import { TrafficSharingSocketService } from '../src/app/traffic-sharing/traffic-sharing-socket.service';
-import { ratioResult, size } from './smoke';
+import { compareRounds, median, ratioResult, size, timeInterleaved } from './smoke';
 
 const TRAFFIC = 50;
 const DATAGRAMS_PER_SAMPLE = size(50, 1);
-const SAMPLES = size(200, 1);
-const WARMUP_SAMPLES = size(20, 0);
+/** Interleaved samples of each side per round; the round's figures are their medians. */
+const SAMPLES_PER_ROUND = size(15, 1);
+const ROUNDS = 13;
+const WARMUP_ROUNDS = 2;
 const GOAL = 2;
 const RECEIVER = '127.0.0.3';
 
@@ -124,36 +126,29 @@ function decodeOnly(): number {
   return n;
 }
 
-function sample(fn: () => number): number {
-  let sink = 0;
-  const t0 = process.hrtime.bigint();
+let sink = 0;
+/** One timed run: DATAGRAMS_PER_SAMPLE datagrams through fn. */
+const batch = (fn: () => number) => () => {
   for (let c = 0; c < DATAGRAMS_PER_SAMPLE; c++) sink ^= fn();
-  const t1 = process.hrtime.bigint();
+};
+
+async function main(): Promise<void> {
+  const { datagram: taken } = await compareRounds(
+    ROUNDS,
+    async () => ({
+      datagram: await timeInterleaved(SAMPLES_PER_ROUND, batch(decodeOnly), batch(intake)),
+    }),
+    WARMUP_ROUNDS,
+  );
+  const perDatagram = (ms: number[]) => ((median(ms) * 1000) / DATAGRAMS_PER_SAMPLE).toFixed(1);
+  console.log(`receiver datagram: heartbeat + ${TRAFFIC} traffic reports, ${datagram.length} bytes; ${relayed} aircraft relayed in all`);
+  console.log(`intake median:      ${perDatagram(taken.subject)} µs`);
+  console.log(`decode only median: ${perDatagram(taken.baseline)} µs`);
   if (sink === -1) console.log('');
-  return Number(t1 - t0) / 1e3 / DATAGRAMS_PER_SAMPLE; // µs per datagram
+  process.exit(ratioResult('intake / decode only', taken.ratios, GOAL) ? 0 : 1);
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-const intakeTimes: number[] = [];
-const decodeTimes: number[] = [];
-for (let i = 0; i < WARMUP_SAMPLES + SAMPLES; i++) {
-  // Interleaved, so both see the same machine state.
-  const a = sample(intake);
-  const b = sample(decodeOnly);
-  if (i >= WARMUP_SAMPLES) {
-    intakeTimes.push(a);
-    decodeTimes.push(b);
-  }
-}
-const intakeMedian = median(intakeTimes);
-const decodeMedian = median(decodeTimes);
-const ratio = intakeMedian / decodeMedian;
-console.log(`receiver datagram: heartbeat + ${TRAFFIC} traffic reports, ${datagram.length} bytes; ${relayed} aircraft relayed in all`);
-console.log(`intake median:      ${intakeMedian.toFixed(1)} µs`);
-console.log(`decode only median: ${decodeMedian.toFixed(1)} µs`);
-process.exit(ratioResult('intake / decode only', ratio, GOAL) ? 0 : 1);
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,9 +1,10 @@
 // Traffic feed costs, each against a baseline measured in the same run:
 //  - parsing 5,000 backend rows into Plane records (JSON.parse + row parse) vs JSON.parse alone;
 //  - dead-reckoning 5,000 aircraft vs 5,000 bare great-circle destination computations.
+// Each in 9 rounds of interleaved runs.
 import { DEFAULT_AIRFIELDS, TrafficSimulator } from '../local-backend/src/traffic/simulator';
 import { type Plane, estimatePlanePosition, parseTrafficRows } from '../src/app/tracking/plane.model';
-import { ratioResult, size } from './smoke';
+import { compareRounds, median, ratioResult, size, timeInterleaved } from './smoke';
 
 const N = size(5000, 100);
 const PARSE_GOAL = 1.5;
@@ -11,47 +12,30 @@ const RECKON_GOAL = 3;
 
 let sink = 0;
 
-/** Median time (ms) of `rounds` runs of fn after a warm-up. */
-function median(fn: () => void, rounds = size(41, 1), warmUp = size(15, 0)): number {
-  for (let i = 0; i < warmUp; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+/** Rounds of both sides, each the medians of interleaved runs; one ratio per round. */
+const ROUNDS = 9;
+const RUNS_PER_ROUND = 15;
 
-/** Measures both sides interleaved so that machine noise hits them alike. */
-function compare(subject: () => void, baseline: () => void): { subject: number; baseline: number } {
-  const s: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < size(5, 1); i++) {
-    b.push(median(baseline));
-    s.push(median(subject));
-  }
-  return { subject: Math.min(...s), baseline: Math.min(...b) };
-}
-
-function report(name: string, r: { subject: number; baseline: number }, goal: number): boolean {
-  const ratio = r.subject / r.baseline;
-  console.log(`${name}: ${r.subject.toFixed(3)} ms vs baseline ${r.baseline.toFixed(3)} ms`);
-  return ratioResult('', ratio, goal);
+async function compare(name: string, subject: () => void, baseline: () => void, goal: number): Promise<boolean> {
+  const { cost } = await compareRounds(ROUNDS, async () => ({ cost: await timeInterleaved(RUNS_PER_ROUND, baseline, subject) }), 1);
+  console.log(`${name}: ${median(cost.subject).toFixed(3)} ms vs baseline ${median(cost.baseline).toFixed(3)} ms (medians of the rounds)`);
+  return ratioResult('', cost.ratios, goal);
 }
 
 // The reply as the backend sends it: the simulator's rows as JSON text.
 const text = JSON.stringify(new TrafficSimulator({ airfields: DEFAULT_AIRFIELDS, count: N, seed: 11 }).rowsAt(1_700_000_000_000));
 
-const parse = compare(
-  () => {
-    sink += parseTrafficRows(JSON.parse(text)).planes.length;
-  },
-  () => {
-    sink += (JSON.parse(text) as unknown[]).length;
-  },
-);
+const parse = () =>
+  compare(
+    '  parse',
+    () => {
+      sink += parseTrafficRows(JSON.parse(text)).planes.length;
+    },
+    () => {
+      sink += (JSON.parse(text) as unknown[]).length;
+    },
+    PARSE_GOAL,
+  );
 
 const planes: Plane[] = parseTrafficRows(JSON.parse(text)).planes;
 const RAD = Math.PI / 180;
@@ -73,21 +57,31 @@ const lngs = Float64Array.from(planes, (p) => p.longitude as number);
 const courses = Float64Array.from(planes, (p) => p.course as number);
 const dists = Float64Array.from(planes, (p) => (p.ground_speed ?? 0) * 7.5);
 
-const reckon = compare(
-  () => {
-    for (let i = 0; i < planes.length; i++) {
-      const e = estimatePlanePosition(planes[i], 7.5);
-      sink += e.lat;
-    }
-  },
-  () => {
-    for (let i = 0; i < planes.length; i++) sink += bareDestination(lats[i], lngs[i], courses[i], dists[i]);
-  },
-);
+const reckon = () =>
+  compare(
+    '  dead reckoning',
+    () => {
+      for (let i = 0; i < planes.length; i++) {
+        const e = estimatePlanePosition(planes[i], 7.5);
+        sink += e.lat;
+      }
+    },
+    () => {
+      for (let i = 0; i < planes.length; i++) sink += bareDestination(lats[i], lngs[i], courses[i], dists[i]);
+    },
+    RECKON_GOAL,
+  );
 
-console.log(`parse ${N} backend rows into Plane records`);
-const parseOk = report('  parse', parse, PARSE_GOAL);
-console.log(`dead-reckon ${N} aircraft`);
-const reckonOk = report('  dead reckoning', reckon, RECKON_GOAL);
-if (sink === 42) console.log('');
-process.exit(parseOk && reckonOk ? 0 : 1);
+async function main(): Promise<void> {
+  console.log(`parse ${N} backend rows into Plane records`);
+  const parseOk = await parse();
+  console.log(`dead-reckon ${N} aircraft`);
+  const reckonOk = await reckon();
+  if (sink === 42) console.log('');
+  process.exit(parseOk && reckonOk ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -3,15 +3,14 @@
 //    (distance, observation time, visibility, category) and the features of the five overlays,
 //    against JSON.parse alone: at most 2x;
 //  - the same work for 10,000 METARs against 1,000: at most 12x (no worse than linear with room).
-// Each figure is the fastest of many runs, each run after a full collection, both sides
-// interleaved: on a busy machine the least disturbed runs are the ones to compare.
+// Each in 9 rounds of interleaved runs, each run after a full collection.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { metarsInView, shippedStationList, type MetarRecord } from '../local-backend/src/api/weather';
 import { receiveMetars } from '../src/app/weather/metar-receipt';
 import { cloudsFeature, fcFeature, symbolPoint, visibilityFeature, windBarbFeature, windFeature, type PointGeometry } from '../src/app/weather/weather-features';
 import type { Metar } from '../src/app/weather/weather.model';
-import { ratioResult, size } from './smoke';
+import { compareRounds, median, ratioResult, size, timeInterleaved } from './smoke';
 
 const SHARE_GOAL = 2;
 const SCALE_GOAL = 12;
@@ -22,33 +21,11 @@ let sink = 0;
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** The fastest of `rounds` runs after a warm-up: on a busy machine the least disturbed one. */
-function fastest(fn: () => void, rounds: number, warmUp: number): number {
-  for (let i = 0; i < warmUp; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    gc();
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  return Math.min(...times);
-}
-
-function compare(subject: () => void, baseline: () => void, rounds = size(21, 1), warmUp = size(5, 0)): { subject: number; baseline: number } {
-  const s: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < size(5, 1); i++) {
-    b.push(fastest(baseline, rounds, warmUp));
-    s.push(fastest(subject, rounds, warmUp));
-  }
-  return { subject: Math.min(...s), baseline: Math.min(...b) };
-}
-
-function report(name: string, r: { subject: number; baseline: number }, goal: number): boolean {
-  const ratio = r.subject / r.baseline;
-  console.log(`${name}: ${r.subject.toFixed(3)} ms vs baseline ${r.baseline.toFixed(3)} ms`);
-  return ratioResult('', ratio, goal);
+/** Rounds of both sides, each the medians of interleaved runs after a collection; one ratio per round. */
+async function compare(name: string, subject: () => void, baseline: () => void, goal: number, rounds: number, runs: number): Promise<boolean> {
+  const { cost } = await compareRounds(rounds, async () => ({ cost: await timeInterleaved(runs, baseline, subject, gc) }), 1);
+  console.log(`${name}: ${median(cost.subject).toFixed(3)} ms vs baseline ${median(cost.baseline).toFixed(3)} ms (medians of the rounds)`);
+  return ratioResult('', cost.ratios, goal);
 }
 
 /** The stand-in's records for `n` stations: the shipped ones, then copies a little further east. */
@@ -86,20 +63,35 @@ function receiveAndDraw(text: string): void {
 
 // A smoke run takes the smallest answer everywhere.
 const t5000 = answer(size(5000, 1000));
-const share = compare(
-  () => receiveAndDraw(t5000),
-  () => {
-    sink += (JSON.parse(t5000) as unknown[]).length;
-  },
-);
 const t1000 = answer(1000);
 const t10000 = answer(size(10000, 1000));
-const scale = compare(
-  () => receiveAndDraw(t10000),
-  () => receiveAndDraw(t1000),
-  size(11, 1),
-  size(3, 0),
-);
-const ok = [report('5,000 METARs: parse, receipt and five overlays vs JSON.parse', share, SHARE_GOAL), report('10,000 METARs vs 1,000', scale, SCALE_GOAL)];
-if (sink < 0) console.log(sink);
-process.exit(ok.every(Boolean) ? 0 : 1);
+
+async function main(): Promise<void> {
+  const ok = [
+    await compare(
+      '5,000 METARs: parse, receipt and five overlays vs JSON.parse',
+      () => receiveAndDraw(t5000),
+      () => {
+        sink += (JSON.parse(t5000) as unknown[]).length;
+      },
+      SHARE_GOAL,
+      9,
+      9,
+    ),
+    await compare(
+      '10,000 METARs vs 1,000',
+      () => receiveAndDraw(t10000),
+      () => receiveAndDraw(t1000),
+      SCALE_GOAL,
+      9,
+      5,
+    ),
+  ];
+  if (sink < 0) console.log(sink);
+  process.exit(ok.every(Boolean) ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
