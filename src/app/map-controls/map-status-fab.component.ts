@@ -13,12 +13,20 @@ import { NetworkStatusPopover } from './network-status-popover.component';
 
 /** Delay before the pulse class is set again, so the one-shot animation restarts, ms. */
 export const PULSE_REARM_MS = 10;
+/**
+ * Feed results this soon after a pulse began belong to the same traffic answer (the request's
+ * send, the answer's further datagrams): they redraw the button but start no new pulse, ms. The
+ * traffic loop asks at most every 2 s, so each answer pulses once.
+ */
+export const PULSE_ANSWER_WINDOW_MS = 1500;
 
 /**
  * The connectivity status button of map mode: its dot is red when any link the app depends on
- * fails (network, backend feed, own position publishing, traffic flow), else green; its bubbles
- * pulse (scale and opacity only) when that status changes. The backend feed's results, the
- * network's and the traffic flow's changes are when it is checked. A tap opens the network status popover.
+ * fails (network, backend feed, own position publishing or a position not shared, traffic flow),
+ * else green. Its bubbles pulse once for each result of the backend feed, the sign that the feed
+ * is alive; the pulse animates only transform and opacity, so the compositor plays it without
+ * layout or paint. The feed's results redraw it, and so do the network's and the traffic flow's
+ * changes. A tap opens the network status popover.
  */
 @Component({
   selector: 'map-status-fab',
@@ -116,17 +124,16 @@ export class MapStatusFab {
 
   private pulseTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
-  /** The status drawn. */
-  private status: 'success' | 'danger';
+  /** When the last pulse began, ms since the epoch. */
+  private pulseStart?: number;
 
   constructor() {
     addIcons({ 'radio-button-on': radioButtonOn });
-    this.status = this.getNetworkStatusColor();
     const destroyRef = inject(DestroyRef);
-    this.varnoltService.resourceOnChanged.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.checkStatus());
+    this.varnoltService.resourceOnChanged.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.onFeedResult());
     // A disconnection turns the dot red at once: while offline no feed event may come to redraw it.
-    this.trackerService.networkChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.checkStatus());
-    this.mapService.connexionChanged.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.checkStatus());
+    this.trackerService.networkChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
+    this.mapService.connexionChanged.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     destroyRef.onDestroy(() => {
       this.destroyed = true;
       clearTimeout(this.pulseTimer);
@@ -139,6 +146,8 @@ export class MapStatusFab {
     if (!tracker.networkOn) return 'danger';
     if (this.settingsService.settings.sources?.varnolt && !this.varnoltService.ressourceOn) return 'danger';
     if (tracker.isTracking && !tracker.ressourceOn) return 'danger';
+    // The position is not shared (no altitude correction yet, or the altitude is unknown).
+    if (tracker.isTracking && tracker.positionWithheld !== undefined) return 'danger';
     if (this.mapService.noConnexion) return 'danger';
     return 'success';
   }
@@ -153,20 +162,16 @@ export class MapStatusFab {
     }
   }
 
-  /** A changed status is drawn and pulses once; an unchanged one leaves the button alone. */
-  private checkStatus(): void {
-    const status = this.getNetworkStatusColor();
-    if (status === this.status) return;
-    this.status = status;
-    this.pulse();
-  }
-
-  /** Restarts the bubbles' one-shot pulse and redraws. */
-  private pulse(): void {
-    const bubbles = this.networkBubbles?.nativeElement;
-    bubbles?.classList.remove('run-animation');
-    clearTimeout(this.pulseTimer);
-    this.pulseTimer = setTimeout(() => bubbles?.classList.add('run-animation'), PULSE_REARM_MS);
+  /** A feed result: the first of a traffic answer restarts the bubbles' one-shot pulse; every one redraws. */
+  private onFeedResult(): void {
+    const now = Date.now();
+    if (this.pulseStart === undefined || now - this.pulseStart >= PULSE_ANSWER_WINDOW_MS) {
+      this.pulseStart = now;
+      const bubbles = this.networkBubbles?.nativeElement;
+      bubbles?.classList.remove('run-animation');
+      clearTimeout(this.pulseTimer);
+      this.pulseTimer = setTimeout(() => bubbles?.classList.add('run-animation'), PULSE_REARM_MS);
+    }
     this.redraw();
   }
 

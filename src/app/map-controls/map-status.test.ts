@@ -21,7 +21,7 @@ import { SkyEcho2DeviceService } from '../traffic-sharing/devices/sky-echo2-devi
 import { StratuxDeviceService } from '../traffic-sharing/devices/stratux-device.service';
 import { Gdl90Service } from '../traffic-sharing/gdl90.service';
 import { TrafficSharingSocketService } from '../traffic-sharing/traffic-sharing-socket.service';
-import { MapStatusFab, PULSE_REARM_MS } from './map-status-fab.component';
+import { MapStatusFab, PULSE_ANSWER_WINDOW_MS, PULSE_REARM_MS } from './map-status-fab.component';
 import enGB from './i18n/en-GB.json';
 import { NetworkStatusPopover, POPOVER_REFRESH_MS, StatusLine } from './network-status-popover.component';
 
@@ -115,8 +115,11 @@ describe('connectivity status button', () => {
     ['a failed publication while tracking', { tracking: true, publication: false }, 'danger'],
     ['a failed publication while not tracking', { publication: false }, 'success'],
     ['no traffic for 45 s', { noConnexion: true }, 'danger'],
-  ])('%s: %s', (_what, c: { networkOn?: boolean; feed?: boolean; sourceOff?: boolean; tracking?: boolean; publication?: boolean; noConnexion?: boolean }, color) => {
+    ['a position held back while tracking', { tracking: true, withheld: 'correction' }, 'danger'],
+    ['a position held back while not tracking', { withheld: 'altitude' }, 'success'],
+  ])('%s: %s', (_what, c: { networkOn?: boolean; feed?: boolean; sourceOff?: boolean; tracking?: boolean; publication?: boolean; noConnexion?: boolean; withheld?: string }, color) => {
     const w = world();
+    w.tracker['positionWithheld'] = c.withheld;
     w.tracker['networkOn'] = c.networkOn ?? true;
     w.tracker['isTracking'] = !!c.tracking;
     w.tracker['ressourceOn'] = c.publication ?? true;
@@ -126,7 +129,7 @@ describe('connectivity status button', () => {
     expect(TestBed.runInInjectionContext(() => new MapStatusFab()).getNetworkStatusColor()).toBe(color);
   });
 
-  it('redraws and pulses when the status changes, not at every feed result; turns red at once on a disconnection or a lost traffic flow', async () => {
+  it('pulses once per traffic answer, not per datagram, and redraws at every feed result; a disconnection or a lost traffic flow redraws without a pulse', async () => {
     vi.useFakeTimers();
     const w = world();
     w.varnolt.ressourceOn = false;
@@ -134,23 +137,42 @@ describe('connectivity status button', () => {
     fixture.detectChanges();
     const button = () => fixture.nativeElement.querySelector('[data-test="status-button"]') as HTMLElement;
     const bubbles = fixture.nativeElement.querySelector('[data-test="status-bubbles"]') as HTMLElement;
+    const add = vi.spyOn(bubbles.classList, 'add');
+    const pulses = () => add.mock.calls.filter((names) => names.includes('run-animation')).length;
     expect(button().dataset['color']).toBe('danger');
 
+    // one answer: the request's result, then its three datagrams over 300 ms
     w.varnolt.ressourceOn = true;
     bubbles.classList.add('run-animation');
+    add.mockClear();
     w.varnolt.resourceOnChanged.next(true);
     expect(button().dataset['color']).toBe('success');
     expect(bubbles.className).toContain('color-success');
     expect(bubbles.classList.contains('run-animation')).toBe(false);
     vi.advanceTimersByTime(PULSE_REARM_MS);
     expect(bubbles.classList.contains('run-animation')).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(100);
+      w.varnolt.resourceOnChanged.next(true);
+      expect(bubbles.classList.contains('run-animation')).toBe(true);
+    }
+    vi.advanceTimersByTime(PULSE_REARM_MS);
+    expect(pulses()).toBe(1);
+    // a result of the same answer still redraws
+    w.varnolt.ressourceOn = false;
+    w.varnolt.resourceOnChanged.next(false);
+    expect(button().dataset['color']).toBe('danger');
 
-    // the same status again: the pulse that played is not restarted
+    // the next answer of the 2 s loop pulses again, also with an unchanged colour
+    vi.advanceTimersByTime(2000 - 300 - 2 * PULSE_REARM_MS);
+    expect(2000 - 300 - PULSE_REARM_MS).toBeGreaterThanOrEqual(PULSE_ANSWER_WINDOW_MS);
+    w.varnolt.resourceOnChanged.next(false);
+    vi.advanceTimersByTime(PULSE_REARM_MS);
+    expect(pulses()).toBe(2);
+    w.varnolt.ressourceOn = true;
     w.varnolt.resourceOnChanged.next(true);
-    expect(bubbles.classList.contains('run-animation')).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
 
-    // No feed event comes while offline: the disconnection itself redraws.
+    // No feed event comes while offline: the disconnection itself redraws, with no pulse.
     w.tracker['networkOn'] = false;
     (w.tracker['networkChange'] as Subject<boolean>).next(false);
     expect(button().dataset['color']).toBe('danger');
@@ -160,6 +182,8 @@ describe('connectivity status button', () => {
     w.map.noConnexion = true;
     w.map.connexionChanged.next(true);
     expect(button().dataset['color']).toBe('danger');
+    vi.advanceTimersByTime(PULSE_ANSWER_WINDOW_MS);
+    expect(pulses()).toBe(2);
     fixture.destroy();
   });
 
@@ -246,7 +270,7 @@ describe('network status popover', () => {
 
   it.each([
     ['loading', 'danger', 'Altitude correction loading: position not shared yet'],
-    ['failed', 'danger', 'Altitude correction unavailable: position not shared'],
+    ['failed', 'danger', 'Altitude correction unavailable, trying again: position not shared'],
     ['ready', undefined, undefined],
   ])('altitude correction %s: line %s', (state, color, text) => {
     const { w, p } = popover();
@@ -254,6 +278,24 @@ describe('network status popover', () => {
     const line = byId(p.lines(), 'altitude-correction');
     expect(line?.color).toBe(color);
     if (text) expect(translated(line!.name)).toBe(text);
+  });
+
+  it('while tracking, a position held back turns My position red; an unknown altitude says so', () => {
+    const { w, p } = popover();
+    w.tracker['positionWithheld'] = 'altitude';
+    expect(byId(p.lines(), 'position')?.color).toBe('medium');
+    expect(byId(p.lines(), 'altitude-unknown')).toBeUndefined();
+    w.tracker['isTracking'] = true;
+    expect(byId(p.lines(), 'position')?.color).toBe('danger');
+    expect(translated(byId(p.lines(), 'altitude-unknown')!.name)).toBe('Altitude unknown: position not shared');
+    // waiting for the correction: its own line says why
+    w.tracker['positionWithheld'] = 'correction';
+    w.tracker['altitudeCorrection'] = 'failed';
+    expect(byId(p.lines(), 'position')?.color).toBe('danger');
+    expect(p.lines().map((l) => l.id)).toEqual(['internet', 'feed', 'position', 'altitude-correction']);
+    w.tracker['positionWithheld'] = undefined;
+    w.tracker['altitudeCorrection'] = 'ready';
+    expect(byId(p.lines(), 'position')?.color).toBe('success');
   });
 
   it('says which source gives the position while a receiver that reports the ownship is enabled', () => {

@@ -91,6 +91,7 @@ const RECEIVERS = [
       white-space: nowrap;
     }
     .line[data-test='status-line-altitude-correction'] .name,
+    .line[data-test='status-line-altitude-unknown'] .name,
     .line[data-test='status-line-position-source'] .name {
       white-space: normal;
     }
@@ -241,6 +242,8 @@ export class NetworkStatusPopover implements OnInit {
     const varnolt = this.varnoltService;
     const tracking = tracker.isTracking;
     const positionColor: StatusColor = tracking ? (tracker.ressourceOn ? 'success' : 'danger') : 'medium';
+    // A position held back (no altitude correction yet, or its altitude unknown) is not shared.
+    const withheld = tracking && tracker.positionWithheld !== undefined;
     const lines: StatusLine[] = [
       {
         id: 'internet',
@@ -256,7 +259,7 @@ export class NetworkStatusPopover implements OnInit {
       },
       {
         id: 'position',
-        color: positionColor,
+        color: withheld ? 'danger' : positionColor,
         name: 'network_status_popover_component.my_position',
         time: tracking ? tracker.lastSuccessRequestTime : undefined,
       },
@@ -265,6 +268,8 @@ export class NetworkStatusPopover implements OnInit {
     const correction = tracker.altitudeCorrection;
     if (correction !== 'ready') {
       lines.push({ id: 'altitude-correction', color: 'danger', name: 'network_status_popover_component.altitude_correction_' + correction });
+    } else if (withheld && tracker.positionWithheld === 'altitude') {
+      lines.push({ id: 'altitude-unknown', color: 'danger', name: 'network_status_popover_component.altitude_unknown' });
     }
     if (this.settingsService.isAntiCollisionDeviceEnabledWithLocation()) {
       const fromReceiver = tracker.receiverIsPositionSource();
