@@ -42,3 +42,18 @@ export async function fillSignUp(page: Page, email: string, password: string): P
     'ion-button.sign-up-button:not(.button-disabled)',
   );
 }
+
+/** From a fresh start at `url` to the e-mail sign-in page. */
+export async function openEmailSignIn(page: Page, url: string): Promise<void> {
+  await (await openSignInChoice(page, url)).click();
+  await onTop(page, 'email-login-page').waitFor();
+}
+
+/** From a fresh start at `url`, signs in on the e-mail sign-in page as a pilot would, and waits for the map. */
+export async function signInByEmail(page: Page, url: string, email: string, password: string): Promise<void> {
+  await openEmailSignIn(page, url);
+  await typeInto(page, 'email-login-page', 'email', email);
+  await typeInto(page, 'email-login-page', 'password', password);
+  await onTop(page, 'email-login-page').locator('ion-button.sign-in-button:not(.button-disabled)').click();
+  await page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
+}

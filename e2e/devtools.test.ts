@@ -1,10 +1,11 @@
 // Developer tools as a new developer finds them: nine taps on the menu's version line, developer
 // mode, the debug button and panel over the map (simulated own flight and test traffic), the demo
-// encounters from the status popover, and the file browser with its two upload tests.
+// encounters from the status popover, and the file browser with its two upload tests. An
+// organisation account in developer mode finds the File browser in the settings menu.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { expectEventually, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
+import { expectEventually, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { call, newPilot, NO_START_DIALOGS, openSettingsMenu, setPhonePosition, signInOnMapLoaded, signInPage, userDoc, type Session } from './stand-in';
 
 const PHONE = { latitude: 50.9, longitude: 4.48 };
 let h: Harness;
@@ -199,5 +200,21 @@ test('developer mode, the debug panel, demo encounters and the file browser', { 
     await alert.locator('button', { hasText: 'Delete' }).click();
     await entry.waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await h.screenshot('devtools-5-deleted');
+  });
+});
+
+test('an organisation account in developer mode has the File browser', { timeout: 4 * PATIENCE_MS }, async () => {
+  await withPhone(h, { latitude: 50.8503, longitude: 4.3517 }, 'devtools-organisation-file-browser', async (phone) => {
+    const page = phone.page;
+    const pro = await newPilot(h, 'org.dev@example.test', {
+      organisationPin: '123456',
+      settings: { ...NO_START_DIALOGS, developer: { developerMode: true } },
+    });
+    await signInOnMapLoaded(phone, pro);
+    const hub = await openSettingsMenu(page);
+    await hub.locator('[data-test="tile-pro"]').waitFor({ timeout: PATIENCE_MS });
+    await hub.locator('[data-test="tile-file-browser"]').scrollIntoViewIfNeeded();
+    await hub.locator('[data-test="tile-file-browser"]').waitFor({ state: 'visible', timeout: PATIENCE_MS });
+    await shot(page, 'devtools-organisation-file-browser');
   });
 });

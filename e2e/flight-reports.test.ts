@@ -1,12 +1,13 @@
 // The flight log screens in the browser: after a flight the report opens over the map with the
 // flight's trace, the aircraft marker at its end and its figures; it renames and exports the flight.
 // A flight that never got airborne shows no report. The list, opened as the settings hub opens it,
-// pages through 25 stored flights and deletes one without skipping or doubling any other.
+// pages through 25 stored flights and deletes one without skipping or doubling any other. The
+// summary groups the digits of its figures as the pilot's language does, German and English.
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { newPilot, setPhonePosition, signInPage } from './stand-in';
+import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { newPilot, NO_START_DIALOGS, setPhonePosition, signInOnMapLoaded, signInPage } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
 /** 45 m/s for 5 s east at this latitude: 225 m */
@@ -259,4 +260,29 @@ test('the list pages through the stored flights, and a delete neither skips nor 
     await h.screenshot('flight-reports-7-list-end');
     await closeModal();
   });
+});
+
+test('the flight summary groups its numbers the German way in German, the English way in English', { timeout: 4 * PATIENCE_MS }, async () => {
+  for (const lang of ['de-DE', 'en-GB'] as const) {
+    await withPhone(h, POSITION, `flight-reports-grouping-${lang}`, async (phone) => {
+      const page = phone.page;
+      const session = await newPilot(h, `numbers.${lang.toLowerCase()}@example.test`, {
+        myAircrafts: [{ id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
+        settings: { ...NO_START_DIALOGS, lang, units: { speed: 'KM/H' } },
+      });
+      await signInOnMapLoaded(phone, session);
+      // One stored flight of 300 fixes at up to 300 m/s: its top speed is above 1,000 km/h.
+      await waitFor('the flight log ready', () => page.evaluate(() => !!(window as DevWindow).varnoltFlightLog));
+      assert.equal(await page.evaluate(() => (window as DevWindow).varnoltFlightLog!.populateFlightLogs(1, 300)), true);
+      await page.evaluate(() => (window as DevWindow).varnoltFlightReports!.open('testFlightId_0'));
+      const summary = page.locator('ion-modal:not(.overlay-hidden) app-flight-reports-page');
+      const maxSpeed = summary.locator('.figure.max-speed b');
+      await maxSpeed.waitFor({ timeout: PATIENCE_MS });
+      const grouped = lang === 'de-DE' ? /^1\.\d{3} km\/h$/ : /^1,\d{3} km\/h$/;
+      await waitFor('the top speed grouped for ' + lang, async () => grouped.test((await maxSpeed.innerText()).trim()) || null);
+      await shot(page, `flight-reports-8-grouped-numbers-${lang}`);
+      await page.locator('ion-modal:not(.overlay-hidden) .close-button').click();
+      await page.locator('ion-modal').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+    });
+  }
 });

@@ -64,7 +64,7 @@ async function stopButton(p: Page): Promise<void> {
 }
 
 test('a flight across a reload and a restart of the app counts once, with its whole time and distance', async () => {
-  await withScreenshotOnFailure(h, 'defects-flight-stats', async () => {
+  await withScreenshotOnFailure(h, 'flight-statistics', async () => {
     const session = await newPilot(h, 'resumed.flight@example.test', {
       displayName: 'Resumed Flight',
       firstName: 'Resumed',

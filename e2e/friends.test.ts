@@ -4,11 +4,12 @@
 // him under "Pilots" at its next refresh. B takes off: A's control tower button counts him, his card
 // reads distance, time and bearing, his photo pin is drawn on A's map, "Localize" centres the map on
 // him and the list button opens "Control tower"; the settings menu's tile counts the friends and opens the page.
+// A friend's 500-character last name gives way to the photo in the list of a 390 x 844 phone.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { expectEventually, expectMatch, logPage, mapIdle, PATIENCE_MS, secondPhone, settled, shot, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
+import { expectEventually, expectMatch, logPage, mapIdle, PATIENCE_MS, secondPhone, settled, shot, SMALL_PHONE, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { call, newPilot, openSettingsMenu, setPhonePosition, signInOnMap, signInPage, type Session } from './stand-in';
 
 /** A on the ground near Brussels; B takes off 4 km to the north-east and flies east. */
 const A_POS = { latitude: 50.85, longitude: 4.35 };
@@ -221,3 +222,44 @@ test('the settings menu\'s fellow pilots tile counts A\'s friends and opens the 
     await friendsPage.waitFor({ state: 'detached', timeout: PATIENCE_MS });
   });
 });
+
+for (const lang of ['en-GB', 'de-DE'] as const) {
+  test(`${lang}: a 500-character last name gives way to the photo in the friends list`, async () => {
+    await withPhone(h, { latitude: 46.2044, longitude: 6.1432 }, `friends-long-name-${lang}`, async (phone) => {
+      const page = phone.page;
+      const viewer = await newPilot(h, `viewer.${lang.toLowerCase()}@example.test`, { displayName: 'Viewer', firstName: 'Vera', lastName: 'Viewer' });
+      const longName = 'Longname'.repeat(62) + 'Last';
+      const friend = await newPilot(h, `long.${lang.toLowerCase()}@example.test`, {
+        displayName: 'L'.repeat(200),
+        firstName: 'Lea',
+        lastName: longName,
+        photoURL: h.url + 'cloud/storage/o/avatars/avatar-3.svg',
+      });
+      const invite = await call(h, 'POST', `friends/${viewer.user.uid}:invite`, {}, friend.idToken);
+      assert.equal(invite.status, 200, 'invite: ' + JSON.stringify(invite.body));
+      const accept = await call(h, 'POST', `friends/${friend.user.uid}:accept`, {}, viewer.idToken);
+      assert.equal(accept.status, 200, 'accept: ' + JSON.stringify(accept.body));
+      await signInOnMap(phone, viewer);
+      const hub = await openSettingsMenu(page);
+      await hub.locator('[data-test="tile-friends"]').click();
+      const row = page.locator('app-friends [data-test="friends-section"] app-friend-row').first();
+      await row.waitFor({ timeout: PATIENCE_MS });
+      await settled(page);
+      const sizes = await row.evaluate((el) => {
+        const photo = el.querySelector('.friend-photo')!.getBoundingClientRect();
+        const names = el.querySelector('.friend-names') as HTMLElement;
+        const nick = el.querySelector('.friend-name b') as HTMLElement;
+        return {
+          photo: [Math.round(photo.width), Math.round(photo.height)],
+          right: Math.round(el.getBoundingClientRect().right),
+          namesCut: names.scrollWidth > names.clientWidth && getComputedStyle(names).textOverflow === 'ellipsis',
+          nickCut: nick.scrollWidth > nick.clientWidth,
+        };
+      });
+      assert.deepEqual(sizes.photo, [44, 44], 'the photo keeps its size');
+      assert.ok(sizes.right <= SMALL_PHONE.width, `the row within the screen (right edge ${sizes.right})`);
+      assert.ok(sizes.namesCut && sizes.nickCut, 'the names end in an ellipsis');
+      await shot(page, `friends-16-long-name-${lang}`);
+    }, { locale: lang, viewport: SMALL_PHONE });
+  });
+}

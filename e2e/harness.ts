@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { startServer } from '../local-backend/src/server';
 
 export const ROOT = join(__dirname, '..');
@@ -249,12 +249,28 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(RESULTS, `${name}.png`) });
 }
 
+/** A small phone's screen, on which a long text or a German label runs out of room first. */
+export const SMALL_PHONE = { width: 390, height: 844 };
+
+export interface PhoneOptions {
+  /** en-GB unless given */
+  locale?: string;
+  /** 412 x 860 unless given */
+  viewport?: { width: number; height: number };
+}
+
 /**
  * A second phone for tests of two pilots: a browser context of its own (storage, position) on the
- * harness's browser and backend. Its `close` closes that context only.
+ * harness's browser and backend. Without a position it has no geolocation permission. Its `close`
+ * closes that context only.
  */
-export async function secondPhone(h: Harness, geolocation: { latitude: number; longitude: number }): Promise<Harness> {
-  const context = await h.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB', geolocation, permissions: ['geolocation'] });
+export async function secondPhone(h: Harness, geolocation: { latitude: number; longitude: number } | undefined, options: PhoneOptions = {}): Promise<Harness> {
+  const context = await h.browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 860 },
+    locale: options.locale ?? 'en-GB',
+    geolocation,
+    permissions: geolocation ? ['geolocation'] : [],
+  });
   const page = await context.newPage();
   return {
     ...h,
@@ -267,4 +283,91 @@ export async function secondPhone(h: Harness, geolocation: { latitude: number; l
     },
     close: () => context.close(),
   };
+}
+
+/**
+ * Runs `body` on a phone of its own (see `secondPhone`) and closes it after: its page's errors are
+ * logged, and a failure leaves the screenshot FAILED-<name>.
+ */
+export async function withPhone(
+  h: Harness,
+  geolocation: { latitude: number; longitude: number } | undefined,
+  name: string,
+  body: (phone: Harness) => Promise<void>,
+  options: PhoneOptions = {},
+): Promise<void> {
+  const phone = await secondPhone(h, geolocation, options);
+  logPage(phone.page, name);
+  try {
+    await withScreenshotOnFailure(phone, name, () => body(phone));
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Two taps at the same point, as fast as a finger does them: the second lands on whatever is there by then. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the target is on screen');
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Whether a control is disabled (its property or its attribute). */
+export function isDisabled(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true || el.hasAttribute('disabled'));
+}
+
+/** Presents a toast of the test's own (id "test-toast") with the given properties, as the app's would show. */
+export async function presentTestToast(page: Page, properties: { message: string; [name: string]: unknown }): Promise<Locator> {
+  await page.evaluate(async (props) => {
+    const toast = document.createElement('ion-toast');
+    toast.id = 'test-toast';
+    Object.assign(toast, { duration: 0, ...props });
+    document.body.appendChild(toast);
+    await (toast as unknown as { present(): Promise<void> }).present();
+  }, properties);
+  const wrapper = page.locator('#test-toast .toast-wrapper');
+  await wrapper.waitFor();
+  return wrapper;
+}
+
+export async function dismissTestToast(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const toast = document.getElementById('test-toast') as (HTMLElement & { dismiss(): Promise<boolean> }) | null;
+    await toast?.dismiss();
+    toast?.remove();
+  });
+}
+
+/** Dismisses the open modal and waits for it to leave the page. */
+export async function dismissModal(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (document.querySelector('ion-modal') as (HTMLElement & { dismiss(): Promise<boolean> }) | null)?.dismiss();
+  });
+  await page.locator('ion-modal').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+}
+
+/** The map's layers that draw airport symbols. */
+export const AIRPORT_LAYERS = ['airport_with_code', 'airport_other', 'airport_runway_intl', 'airport_intl', 'airport_with_code_runway', 'airport_parachute', 'airport_gliding', 'airport_gliding_winch'];
+
+/** Where the map draws an airport's symbol on the screen, once it does. */
+export function airportOnScreen(page: Page, icao: string): Promise<{ x: number; y: number }> {
+  type PageMap = {
+    getLayer(id: string): unknown;
+    queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } }[];
+    project(p: [number, number]): { x: number; y: number };
+  };
+  return waitFor(`the ${icao} airport symbol`, () =>
+    page.evaluate(
+      ([code, ids]) => {
+        const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
+        const f = ids
+          .filter((id) => map.getLayer(id))
+          .flatMap((id) => map.queryRenderedFeatures({ layers: [id] }))
+          .find((x) => x.properties['icao_code'] === code);
+        return f ? map.project(f.geometry.coordinates) : undefined;
+      },
+      [icao, AIRPORT_LAYERS] as const,
+    ),
+  );
 }

@@ -3,12 +3,14 @@
 // test instead of the shipped one) a button opens the units in a modal and closing it shows the same
 // slide again; the changelog and the news page (the stand-in's page in its sandboxed frame) open
 // from slide buttons too. Further map displays show the next tips in turn; the private-profile
-// tip's switch reaches the user document. Every request must stay on loopback.
+// tip's switch reaches the user document. Every request must stay on loopback. A pilot with the
+// tips on gets one at sign-in; with them off none, although the defaults in force until the record
+// arrives have them on.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Route } from 'playwright-core';
-import { expectEventually, expectMatch, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { newPilot, signInPage, userDoc, type Session } from './stand-in';
+import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { newPilot, signInOnMapLoaded, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
 
@@ -215,3 +217,20 @@ function hexToRgb(hex: string): string {
   const n = parseInt(hex.replace('#', ''), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
+
+test('a daily tip at sign-in with the tips on; none with the tips switched off', { timeout: 4 * PATIENCE_MS }, async () => {
+  // A development build offers a tip at every sign-in.
+  await withPhone(h, POSITION, 'help-center-tips-on', async (phone) => {
+    const on = await newPilot(h, 'tips.on@example.test', { settings: { enableDisclaimer: false, showStartupTips: true } });
+    await signInOnMapLoaded(phone, on);
+    await phone.page.locator('app-tips-modal').waitFor({ timeout: PATIENCE_MS });
+  });
+  await withPhone(h, POSITION, 'help-center-tips-off', async (phone) => {
+    const off = await newPilot(h, 'tips.off@example.test', { settings: { enableDisclaimer: false, showStartupTips: false } });
+    await signInOnMapLoaded(phone, off);
+    await mapIdle(phone.page);
+    await settled(phone.page);
+    assert.equal(await phone.page.locator('app-tips-modal').count(), 0, 'no tip');
+    await shot(phone.page, 'help-center-no-tip');
+  });
+});

@@ -3,10 +3,33 @@
 // 2,000-8,000 ft and keeps only FLARM; each change reaches the next traffic request and the filters
 // dot shows; a reload keeps the filters; Reset and Confirm clear them. Then Maps: the "Light" style
 // restyles the map, the largest font tile enlarges the labels and call signs off leave them out.
+// A new pilot's first run on a 390 x 844 phone (disclaimer, sign-up, verification, sign-in, profile,
+// tutorial, terms, map) asks for the traffic with grounded aircraft shown and the filter hub hides
+// nothing; the map page never scrolls, also after a toast and the aircraft sheet; the aircraft
+// labels' style loads without an expression warning; in German too.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
+import type { Page } from 'playwright-core';
+import {
+  airportOnScreen,
+  dismissModal,
+  dismissTestToast,
+  expectEventually,
+  expectMatch,
+  mapIdle,
+  PATIENCE_MS,
+  presentTestToast,
+  settled,
+  shot,
+  SMALL_PHONE,
+  startHarness,
+  waitFor,
+  withPhone,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
+import { newPilotToTerms, waitForPath } from './signup-steps';
+import { call, newPilot, setPhonePosition, signInOnMap, signInPage, userDoc, type Session } from './stand-in';
 
 /** Near the simulated airfield of Geneva (46.238, 6.109). */
 const OWN = { latitude: 46.25, longitude: 6.14 };
@@ -398,4 +421,175 @@ test('map settings: the Light style, the largest labels, labels without call sig
     await settled(h.page);
     await h.screenshot('map-settings-4-map');
   });
+});
+
+/** The traffic requests and the console's warnings and errors of a page, from now on. */
+function follow(page: Page): { trafficRequests: string[]; warnings: string[] } {
+  const seen = { trafficRequests: [] as string[], warnings: [] as string[] };
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') seen.warnings.push(m.text());
+  });
+  page.on('request', (r) => {
+    if (/\/aircrafts\?/.test(r.url())) seen.trafficRequests.push(r.url());
+  });
+  return seen;
+}
+
+/**
+ * What is scrolled on the page and what could be: each container of the map page (the page, the
+ * app, the router outlet, the scroller of the page's content in its shadow root) is asked to scroll
+ * as the browser does to bring a focused control into view, and put back.
+ */
+function scrollState(page: Page): Promise<{ scrolled: string[]; scrollable: string[] }> {
+  return page.evaluate(() => {
+    const inPage = Array.from(document.querySelectorAll('app-map-mb, app-map-mb *'));
+    const shadowed = inPage.flatMap((e) => (e.shadowRoot ? Array.from(e.shadowRoot.querySelectorAll('*')) : []));
+    const containers = [document.scrollingElement, document.body, ...Array.from(document.querySelectorAll('ion-app, ion-router-outlet')), ...shadowed.filter((e) => e.classList.contains('inner-scroll'))];
+    const scrolled: string[] = [];
+    for (const el of [...containers, ...inPage, ...shadowed]) {
+      const e = el as HTMLElement | null;
+      if (e && (e.scrollTop !== 0 || e.scrollLeft !== 0)) scrolled.push(`${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]} by ${e.scrollTop}`);
+    }
+    const scrollable: string[] = [];
+    for (const el of containers) {
+      const e = el as HTMLElement | null;
+      if (!e) continue;
+      const before = e.scrollTop;
+      e.scrollTop = before + 200;
+      if (e.scrollTop !== before) scrollable.push(`${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]} (${e.scrollHeight} px)`);
+      e.scrollTop = before;
+    }
+    return { scrolled, scrollable };
+  });
+}
+
+/** The map page at rest: nothing scrolled nor scrollable, the status button at the top. */
+async function mapPageUnscrolled(page: Page, what: string): Promise<void> {
+  await expectEventually(`${what}: the map page unscrolled`, () => scrollState(page), { scrolled: [], scrollable: [] });
+  const status = await page.locator('map-ui .top-left').boundingBox();
+  assert.ok(status && status.y >= 0 && status.y < 40, `${what}: the status button at the top (${JSON.stringify(status)})`);
+}
+
+/** Taps the airborne aircraft and waits for its sheet. */
+async function openAircraftSheet(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { varnoltMap: { jumpTo(o: unknown): void } }).varnoltMap.jumpTo({ center: [6.16, 46.27], zoom: 11 });
+  });
+  await mapIdle(page);
+  const point = await waitFor('the airborne aircraft on screen', () =>
+    page.evaluate(() => {
+      const map = (window as unknown as { varnoltMap: { queryRenderedFeatures(o: unknown): { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } }[]; project(p: [number, number]): { x: number; y: number } } }).varnoltMap;
+      const f = map.queryRenderedFeatures({ layers: ['plane-markers'] }).find((x) => x.properties['id'] === 'AIR1');
+      return f ? map.project(f.geometry.coordinates) : undefined;
+    }),
+  );
+  await page.mouse.click(point.x, point.y);
+  await page.waitForSelector('[data-test="plane-details-strip"]:not(.hidden)', { timeout: PATIENCE_MS });
+}
+
+/**
+ * A toast, then the aircraft sheet opened and closed again by a tap on the map (its strip is then
+ * parked below the screen): the map page stays unscrolled throughout.
+ */
+async function toastAndSheet(page: Page, message: string, openShot: string, closedShot: string): Promise<void> {
+  await presentTestToast(page, { message, position: 'bottom' });
+  await openAircraftSheet(page);
+  await settled(page);
+  await mapPageUnscrolled(page, 'with a toast and the sheet');
+  await shot(page, openShot);
+  await page.mouse.click(200, 250);
+  await page.waitForSelector('app-map-mb:not(.aircraft-detail)', { timeout: PATIENCE_MS });
+  await page.waitForSelector('[data-test="plane-details-strip"].hidden', { timeout: PATIENCE_MS });
+  await mapPageUnscrolled(page, 'with the toast, the sheet closed');
+  await shot(page, closedShot);
+}
+
+async function filterHub(page: Page) {
+  await page.locator('[data-test="filters-button"]').click();
+  const hub = page.locator('ion-modal app-display-filters-page');
+  await hub.waitFor({ timeout: PATIENCE_MS });
+  return hub;
+}
+
+test('the first run after sign-up asks for grounded traffic, hides no kind, and the map page never scrolls', async () => {
+  await withPhone(h, OWN, 'map-filters-first-run', async (phone) => {
+    const page = phone.page;
+    const { trafficRequests, warnings } = follow(page);
+    await setPhonePosition(phone, { ...OWN, altitude: 420, speed: 0, heading: 0 });
+    const terms = await newPilotToTerms(phone, page, 'first.run@example.test', 'Lake Pilot', { search: 'swit', code: 'CH', name: 'Switzerland' });
+    await terms.locator('ion-checkbox.agree-checkbox').click();
+    await terms.locator('ion-button.continue-button:not(.button-disabled)').click();
+    await waitForPath(page, /^\/map$/);
+    await mapIdle(page);
+
+    // "Show grounded" is on by default: the traffic is asked for with grounded aircraft, from the
+    // hand-over of the settings on, and never without them again.
+    // (only a filter off the default goes into the query: "show_grounded=false" when it is off)
+    const hidesGrounded = (url: string) => new URL(url).searchParams.get('show_grounded') === 'false';
+    await waitFor('three traffic requests with grounded aircraft', () => trafficRequests.filter((u) => !hidesGrounded(u)).length >= 3);
+    const first = trafficRequests.findIndex((u) => !hidesGrounded(u));
+    assert.deepEqual(trafficRequests.slice(first).filter(hidesGrounded), [], 'every request after the hand-over shows grounded aircraft');
+    await waitFor('the parked aircraft drawn', () =>
+      page.evaluate(() =>
+        (window as unknown as { varnoltMap: { querySourceFeatures(id: string): { properties: Record<string, unknown> }[] } }).varnoltMap
+          .querySourceFeatures('plane-markers')
+          .some((f) => f.properties['id'] === 'PARK1'),
+      ),
+    );
+    await settled(page);
+    await shot(page, 'map-filters-first-run-1-map');
+    // the first start's daily tip
+    const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
+    await tip.click({ timeout: PATIENCE_MS });
+    await waitFor('the tip closes', async () => (await page.locator('ion-modal.tips-modal').count()) === 0 || null);
+
+    // The filter hub: nothing hidden, grounded shown.
+    const hub = await filterHub(page);
+    await hub.locator('[data-test="transponder-types-row"]').waitFor();
+    await expectEventually('no aircraft kind hidden', async () => await hub.locator('[data-test="aircraft-types-badge"]').count(), 0);
+    await expectEventually('no transponder kind hidden', async () => await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
+    await expectEventually('"Show grounded"', () => hub.locator('[data-test="show-grounded"]').evaluate((t) => (t as HTMLInputElement).checked), true);
+    await shot(page, 'map-filters-first-run-2-hub');
+    await dismissModal(page);
+
+    // The map page never scrolls: not after a toast, not after the aircraft sheet.
+    await mapPageUnscrolled(page, 'at the start');
+    await toastAndSheet(page, 'Tracking is only available in the air.', 'map-filters-first-run-3-toast-sheet', 'map-filters-first-run-3b-closed');
+    await dismissTestToast(page);
+    await mapPageUnscrolled(page, 'after them');
+    await shot(page, 'map-filters-first-run-4-after');
+
+    // The aircraft labels' style loads without an expression warning.
+    assert.deepEqual(warnings.filter((w) => /text-offset/.test(w)), []);
+  }, { viewport: SMALL_PHONE });
+});
+
+test('German at 390 x 844: the filter hub, the map page with a toast and the sheet, Annecy\'s card', async () => {
+  await withPhone(h, OWN, 'map-filters-german', async (phone) => {
+    const page = phone.page;
+    const session = await newPilot(h, 'deutsch.filter@example.test', { displayName: 'Genfersee', settings: { enableDisclaimer: false } });
+    await signInOnMap(phone, session);
+    await mapIdle(page);
+    await settled(page);
+    // a daily tip may come up while the stored settings are still on their way
+    const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
+    if (await tip.count()) {
+      await tip.click();
+      await waitFor('the tip closes', async () => (await page.locator('ion-modal.tips-modal').count()) === 0 || null);
+    }
+    const hub = await filterHub(page);
+    await hub.locator('[data-test="transponder-types-row"]').waitFor();
+    await expectEventually('no transponder kind hidden', async () => await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
+    await shot(page, 'map-filters-german-1-hub');
+    await dismissModal(page);
+    await toastAndSheet(page, 'Der Radarmodus ist nur in der Luft verfügbar.', 'map-filters-german-2-toast-sheet', 'map-filters-german-3-closed');
+    await dismissTestToast(page);
+    await page.evaluate(() => (window as unknown as { varnoltMap: { jumpTo(o: unknown): void } }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
+    await mapIdle(page);
+    const annecy = await airportOnScreen(page, 'LFLP');
+    await page.mouse.click(annecy.x, annecy.y);
+    const card = page.locator('ion-modal.airports-modal app-airport-details');
+    await expectEventually('the elevation on the German card', () => card.locator('[data-test="airport-elevation"]').innerText(), '1520ft');
+    await shot(page, 'map-filters-german-4-lflp-card');
+  }, { locale: 'de-DE', viewport: SMALL_PHONE });
 });

@@ -1,10 +1,10 @@
 // The map page in a real Chromium: a signed-in pilot lands on the offline base map centred on the
 // last stored position; with a flight resumed the map is a radar with the base map hidden; on the
-// ground the map mode offers no radar button.
+// ground the map mode offers no radar button; the map's buttons are labelled in the pilot's language.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { expectEventually, mapIdle, PATIENCE_MS, settled, startHarness, withScreenshotOnFailure, type Harness } from './harness';
-import { newPilot, signInPage } from './stand-in';
+import { expectEventually, mapIdle, PATIENCE_MS, settled, startHarness, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { newPilot, NO_START_DIALOGS, signInOnMapLoaded, signInPage } from './stand-in';
 
 const LAST_POS = { lat: 46.24, lng: 6.11 };
 let h: Harness;
@@ -149,4 +149,34 @@ test('with tracking on, the map is in radar mode with the base layers hidden', a
     await settled(h.page);
     await h.screenshot('map-radar-tracking');
   });
+});
+
+test('the map buttons are labelled in the pilot\'s language, German and English', { timeout: 4 * PATIENCE_MS }, async () => {
+  const labels = {
+    'de-DE': {
+      'filters-button': 'Filter',
+      'settings-button': 'Einstellungen',
+      'status-button': 'Verbindungsstatus',
+      'locate-button': 'Meine Position',
+      'weather-button': 'Wetter',
+    },
+    'en-GB': {
+      'filters-button': 'Filters',
+      'settings-button': 'Settings',
+      'status-button': 'Connectivity status',
+      'locate-button': 'Locate',
+      'weather-button': 'Weather',
+    },
+  };
+  for (const [lang, expected] of Object.entries(labels)) {
+    await withPhone(h, { latitude: 50.8503, longitude: 4.3517 }, `map-button-labels-${lang}`, async (phone) => {
+      const session = await newPilot(h, `labels.${lang.toLowerCase()}@example.test`, {
+        myAircrafts: [{ id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
+        settings: { ...NO_START_DIALOGS, lang, units: { speed: 'KM/H' } },
+      });
+      await signInOnMapLoaded(phone, session);
+      const label = (button: string) => phone.page.locator(`[data-test="${button}"]`).first().getAttribute('aria-label');
+      for (const [button, text] of Object.entries(expected)) await expectEventually(button + ' label', () => label(button), text);
+    });
+  }
 });

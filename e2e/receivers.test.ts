@@ -2,12 +2,13 @@
 // settings menu, the external device switched on (its warning confirmed) and PowerFLARM chosen; then
 // a take-off with the backend's receiver simulator sending GDL90 to the phone's Wi-Fi address: the
 // backend holds the relayed traffic and the pilot at the receiver's ownship position. Silenced, the
-// receiver is waited for, and Ignore switches it off.
+// receiver is waited for, and Ignore switches it off. On the receiver choice, a tap on a
+// receiver's name selects it.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { expectEventually, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { call, newPilot, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
+import { expectEventually, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { call, newPilot, NO_START_DIALOGS, openSettingsMenu, setPhonePosition, settingsPageOnTop, signInOnMapLoaded, signInPage, userDoc, type Session } from './stand-in';
 
 const PHONE = { latitude: 46.2381, longitude: 6.1089 };
 /** The receiver's ownship, 5.5 km north of the phone's own fix: whose position the backend gets tells them apart. */
@@ -63,6 +64,31 @@ async function devices(): Promise<StoredDevices> {
 async function positions(): Promise<StoredPosition[]> {
   return ((await call<StoredPosition[]>(h, 'GET', 'dev/positions.json')).body ?? []) as StoredPosition[];
 }
+
+// Before the flight below: the receiver simulator is still in its first state.
+test("a tap on a receiver's name selects it", { timeout: 4 * PATIENCE_MS }, async () => {
+  await withPhone(h, { latitude: 50.8503, longitude: 4.3517 }, 'receivers-name-tap', async (phone) => {
+    const page = phone.page;
+    const pilot = await newPilot(h, 'receiver.name@example.test', {
+      settings: { ...NO_START_DIALOGS, devices: { enableAntiCollisionDevice: true, externalDevice: 'NONE' } },
+    });
+    await signInOnMapLoaded(phone, pilot);
+    const hub = await openSettingsMenu(page);
+    await hub.locator('[data-test="tile-traffic-sharing"]').click();
+    const sharing = await settingsPageOnTop(page, 'devices-settings-page');
+    await sharing.locator('[data-test="device-choice"]').click();
+    const choice = await settingsPageOnTop(page, 'app-external-device-selection-page');
+    await choice.locator('[data-device="STRATUX"] ion-label', { hasText: 'Stratux' }).click();
+    await expectEventually('the radio follows', () => choice.locator('ion-radio-group').evaluate((el) => (el as HTMLElement & { value?: string }).value), 'STRATUX');
+    await choice.locator('[data-test="device-information"]', { hasText: 'Stratux Wifi' }).waitFor({ timeout: PATIENCE_MS });
+    await expectEventually(
+      'the choice stored',
+      async () => (await userDoc<{ settings?: { devices?: { externalDevice?: string } } }>(h, pilot))?.settings?.devices?.externalDevice,
+      'STRATUX',
+    );
+    await shot(page, 'receivers-0-name-tapped');
+  });
+});
 
 test('a receiver set up from Traffic sharing feeds the flight; silenced, it is waited for and ignored', { timeout: 10 * PATIENCE_MS }, async () => {
   await withScreenshotOnFailure(h, 'receivers', async () => {

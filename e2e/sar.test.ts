@@ -3,12 +3,27 @@
 // the stand-in's outbox and the contact then shown verified; a save whose write fails shows an error
 // and keeps the page. In flight the mayday button counts down and the mayday goes out: the backend
 // holds the flagged positions, the user record's isSAR and the emergency messages; a reload reopens
-// the screen emitting; Cancel ends it at once.
+// the screen emitting; Cancel ends it at once. Cancel on the emitting screen asks nothing before the
+// mayday ends. A pilot without a mobile number meets a red card on the SAR page; the profile it opens
+// completes the number and the SAR page follows, in English and in German.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { expectEventually, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { call, newPilot, outbox, setPhonePosition, signInPage, userDoc, type Session } from './stand-in';
+import { expectEventually, isDisabled, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import {
+  call,
+  closeSettingsMenu,
+  newPilot,
+  NO_START_DIALOGS,
+  openSettingsMenu,
+  outbox,
+  setPhonePosition,
+  settingsPageOnTop,
+  signInOnMapLoaded,
+  signInPage,
+  userDoc,
+  type Session,
+} from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
 const AIRCRAFT = { id: 'sar1', call_sign: 'OO-SAR', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: true, transponder_type: 'ADS-B', icao: '44F6A1' };
@@ -231,4 +246,83 @@ test('SAR contacts set up from the menu, verified through the outbox; a mayday i
     await again.locator('[data-test="sar-button"]', { hasText: 'Close' }).click();
     await waitFor('the screen closes', async () => (await h.page.locator('app-sar-emergency-page').count()) === 0 || null);
   });
+});
+
+test('Cancel on the emitting mayday screen stops the mayday at once, without a question', { timeout: 6 * PATIENCE_MS }, async () => {
+  await withPhone(h, POSITION, 'sar-mayday-cancel', async (phone) => {
+    const page = phone.page;
+    const contacts = {
+      contactA: { name: 'Bea Rescue', email: 'bea@example.test', mobile: '+41791234567', emailVerified: true, smsVerified: true },
+    };
+    const pilot = await newPilot(h, 'mayday.pilot@example.test', {
+      firstName: 'May',
+      lastName: 'Day',
+      mobile: '+41790000002',
+      myAircrafts: [{ id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
+      settings: { ...NO_START_DIALOGS, sar: { accepted: Date.now(), enabled: true, contacts } },
+    });
+    await setPhonePosition(phone, { ...POSITION, altitude: 850, speed: 0, heading: 90 });
+    await signInOnMapLoaded(phone, pilot);
+    await setPhonePosition(phone, { ...POSITION, altitude: 850, speed: 45, heading: 90 });
+    await page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click();
+    await page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
+    await page.locator('[data-test="mayday-button"]').first().click();
+    const screen = page.locator('app-sar-emergency-page');
+    await screen.locator('[data-test="sar-countdown"]').waitFor({ timeout: PATIENCE_MS });
+    await screen.locator('[data-test="sar-emitting"]').waitFor({ timeout: PATIENCE_MS });
+    await expectEventually('isSAR in the user document', async () => (await userDoc<{ isSAR?: boolean }>(h, pilot))?.isSAR, true);
+    await settled(page);
+    await shot(page, 'sar-13-mayday-emitting');
+
+    await screen.locator('[data-test="sar-button"]', { hasText: 'Cancel' }).click();
+    await screen.locator('[data-test="sar-button"]', { hasText: 'Close' }).waitFor({ timeout: PATIENCE_MS });
+    assert.equal(await page.locator('ion-alert').count(), 0, 'no question before the mayday ends');
+    assert.equal(await screen.locator('[data-test="sar-emitting"]').count(), 0);
+    await expectEventually('isSAR cleared in the user document', async () => (await userDoc<{ isSAR?: boolean }>(h, pilot))?.isSAR, false);
+    await shot(page, 'sar-14-mayday-cancelled');
+    await screen.locator('[data-test="sar-button"]', { hasText: 'Close' }).click();
+    await waitFor('the screen closes', async () => (await screen.count()) === 0 || null);
+    await page.locator('map-start-button ion-button', { hasText: 'STOP' }).click();
+    const stop = page.locator('ion-alert:not(.overlay-hidden)');
+    await stop.waitFor({ timeout: PATIENCE_MS });
+    await settled(page);
+    await stop.locator('button', { hasText: 'Confirm' }).click();
+    await page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).waitFor({ timeout: PATIENCE_MS });
+  });
+});
+
+test('the SAR page follows the profile completed from its red card, in English and German', { timeout: 6 * PATIENCE_MS }, async () => {
+  for (const [lang, mobile] of [
+    ['en-GB', '+41790000003'],
+    ['de-DE', '+41790000004'],
+  ] as const) {
+    await withPhone(h, POSITION, `sar-profile-${lang}`, async (phone) => {
+      const page = phone.page;
+      const pilot = await newPilot(h, `sar.${lang.toLowerCase()}@example.test`, {
+        firstName: 'Sam',
+        lastName: 'Profile',
+        settings: { ...NO_START_DIALOGS, lang, sar: { accepted: Date.now(), enabled: false } },
+      });
+      await signInOnMapLoaded(phone, pilot);
+      const hub = await openSettingsMenu(page);
+      await hub.locator('[data-test="tile-sar"]').click();
+      const sar = await settingsPageOnTop(page, 'app-sar-contacts');
+      const card = sar.locator('[data-test="sar-profile-missing"]');
+      await card.waitFor({ timeout: PATIENCE_MS });
+      const enable = sar.locator('[data-test="sar-enable-row"]');
+      assert.equal(await isDisabled(enable), true, 'Enable SAR is off without a mobile number');
+      await shot(page, `sar-15-profile-missing-${lang}`);
+      await card.click();
+      const profile = await settingsPageOnTop(page, 'app-profile');
+      await profile.locator('ion-input[name="mobile"] input').fill(mobile);
+      await profile.locator('.back-button').click();
+      const back = await settingsPageOnTop(page, 'app-sar-contacts');
+      await waitFor('the red card gone', async () => (await back.locator('[data-test="sar-profile-missing"]').count()) === 0 || null);
+      await waitFor('Enable SAR usable', async () => !(await isDisabled(back.locator('[data-test="sar-enable-row"]'))) || null);
+      await expectEventually('the mobile number stored', async () => (await userDoc<{ mobile?: string }>(h, pilot))?.mobile, mobile);
+      await shot(page, `sar-16-profile-complete-${lang}`);
+      await back.locator('[data-test="sar-back"]').click();
+      await closeSettingsMenu(page);
+    });
+  }
 });

@@ -3,11 +3,13 @@
 // the legal pages (read-only terms, privacy policy, the build's licence list with the data credits,
 // contributions) and the anonymous-data switch; the flight logs; the user manual in a new tab on the
 // stand-in's page; with weather off, the map's weather button opens the weather settings alone.
+// Browser Back from the profile closes the profile, then the menu, and never shows the sign-in page.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { expectEventually, expectMatch, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { newPilot, signInPage, userDoc, type Session } from './stand-in';
+import { onTop as onTopOfStack, signInByEmail } from './account-pages';
+import { expectEventually, expectMatch, PATIENCE_MS, SMALL_PHONE, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { PASSWORD, settingsPageOnTop, newPilot, openSettingsMenu, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
 const AIRCRAFT = {
@@ -213,4 +215,34 @@ test('settings menu from the map: header, units, voice, weather, legal pages, fl
     await expectEventually(`h.page.locator('app-3rd-party-licenses [data-test="generated-licenses"]').count()`, async () => await h.page.locator('app-3rd-party-licenses [data-test="generated-licenses"]').count(), 1);
     await expectEventually(`h.page.locator('app-3rd-party-licenses [data-test="back"]').count()`, async () => await h.page.locator('app-3rd-party-licenses [data-test="back"]').count(), 0);
   });
+});
+
+test('browser Back from the profile closes the profile, then the settings, and never shows the sign-in page', async () => {
+  await withPhone(h, { latitude: 46.2044, longitude: 6.1432 }, 'settings-menu-back', async (phone) => {
+    const page = phone.page;
+    const pathOf = () => new URL(page.url()).pathname;
+    const email = 'back.pilot@example.test';
+    await newPilot(h, email, { displayName: 'Back Pilot' });
+    // signed in through the sign-in pages, so that they lie behind the map in the history
+    await signInByEmail(page, h.url, email, PASSWORD);
+    const hub = await openSettingsMenu(page);
+    await hub.locator('[data-test="profile-header"]').click();
+    await settingsPageOnTop(page, 'app-profile');
+
+    await page.evaluate(() => history.back());
+    await settingsPageOnTop(page, 'app-settings');
+    await expectEventually('still on the map after closing the profile', pathOf, '/map');
+
+    await page.evaluate(() => history.back());
+    await page.locator('ion-modal:has(app-settings)').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+    await expectEventually('still on the map after closing the settings', pathOf, '/map');
+
+    // nothing open: Back would lead to the sign-in page, which a signed-in pilot never gets
+    await page.evaluate(() => history.back());
+    await expectEventually('back on the map', pathOf, '/map');
+    await settled(page);
+    await expectEventually('no sign-in page', () => onTopOfStack(page, 'app-login').count(), 0);
+    await expectEventually('no sign-in buttons', () => page.getByText('Sign in with Email').isVisible(), false);
+    await shot(page, 'settings-menu-back-on-map');
+  }, { viewport: SMALL_PHONE });
 });

@@ -3,12 +3,13 @@
 // and invites B; B taps his invitation notice and accepts; B takes off and his traffic row carries
 // the short name, the colour and the squadron id; A's button wears the colour and A sends "Airborne"
 // to the squadron, which reaches B; B lands and opens his squadron's page; A disbands after
-// confirming, and B's open page tells him he is no longer a member.
+// confirming, and B's open page tells him he is no longer a member. A double tap on the Disband
+// confirmation of a squadron with several members disbands once and leaves nothing on the map.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectEventually, expectMatch, logPage, PATIENCE_MS, secondPhone, settled, shot, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
+import { doubleTap, expectEventually, expectMatch, logPage, PATIENCE_MS, secondPhone, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { call, newPilot, NO_START_DIALOGS, setPhonePosition, signInOnMapLoaded, signInPage, type Session } from './stand-in';
 
 const A_POS = { latitude: 50.85, longitude: 4.35 };
 const B_POS = { latitude: 50.875, longitude: 4.39 };
@@ -211,5 +212,68 @@ test('B lands and opens his squadron; A disbands after confirming; B\'s open pag
     await hB.screenshot('squadrons-14-b-gone');
     await pageB.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Ok' }).click();
     await homeB.waitFor({ state: 'detached', timeout: PATIENCE_MS });
+  });
+});
+
+/** The pilot becomes the leader's fellow pilot, is invited to the leader's squadron and accepts. */
+async function joinSquadron(leader: Session, pilot: Session): Promise<void> {
+  const ok = async (path: string, body: unknown, by: Session) => assert.equal((await call(h, 'POST', path, body, by.idToken)).status, 200, path);
+  await ok(`friends/${encodeURIComponent(pilot.user.uid)}:invite`, undefined, leader);
+  await ok(`friends/${encodeURIComponent(leader.user.uid)}:accept`, undefined, pilot);
+  await ok('squadrons/members/invite', [pilot.user.uid], leader);
+  await ok(`squadrons/members/${encodeURIComponent(leader.user.uid)}:accept`, undefined, pilot);
+}
+
+test('a double tap on the Disband confirmation disbands once and leaves no sheet on the map', { timeout: 6 * PATIENCE_MS }, async () => {
+  await withPhone(h, { latitude: 50.8503, longitude: 4.3517 }, 'squadrons-disband-double-tap', async (phone) => {
+    const page = phone.page;
+    const leader = await newPilot(h, 'leader.double@example.test', { displayName: 'Lea Leader', firstName: 'Lea', lastName: 'Leader', settings: NO_START_DIALOGS });
+    const wing = await newPilot(h, 'wing.double@example.test', { displayName: 'Will Wing', firstName: 'Will', lastName: 'Wing', settings: NO_START_DIALOGS });
+    assert.equal((await call(h, 'POST', 'squadrons/', { name: "Lea's Squadron", short_name: 'LSQ', icon: 3 }, leader.idToken)).status, 200);
+    await joinSquadron(leader, wing);
+    // several members, so that a row lies under the alert's Disband button
+    for (let i = 0; i < 5; i++) {
+      await joinSquadron(leader, await newPilot(h, `member${i}.double@example.test`, { displayName: `Member ${i}`, settings: NO_START_DIALOGS }));
+    }
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE' && r.url().endsWith('/squadrons/')) deletes.push(r.url());
+    });
+    await signInOnMapLoaded(phone, leader);
+    const button = page.locator('squadron-fab [data-test="squadron-button"]:not([disabled])');
+    await button.waitFor({ timeout: PATIENCE_MS });
+    const card = page.locator('squadron-fab [data-test="squadron-card"]');
+    const manage = page.locator('squadron-fab [data-test="manage"]');
+    // The button takes taps once its squadron is known; a tap while the card's request runs closes
+    // the card again, so each tap gets time to show its result, and a card closed meanwhile is opened again.
+    await page.locator('squadron-fab:not(.loading)').waitFor({ timeout: PATIENCE_MS });
+    await waitFor(
+      'the manage action',
+      async () => {
+        if (await manage.count()) return true;
+        const target = (await card.count()) ? card : button;
+        await target.click({ timeout: 5000 }).catch(() => undefined);
+        return manage.waitFor({ timeout: 8000 }).then(
+          () => true,
+          () => null,
+        );
+      },
+      { timeoutMs: 3 * PATIENCE_MS },
+    );
+    await manage.click();
+    const home = page.locator('app-squadron-home');
+    await home.locator('[data-test="members"] ion-item', { hasText: 'Member 4' }).waitFor({ timeout: PATIENCE_MS });
+    await home.locator('[data-test="disband"]').click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await alert.locator('.alert-message', { hasText: 'Are you sure you want to disband the squadron?' }).waitFor({ timeout: PATIENCE_MS });
+    await settled(page);
+    await shot(page, 'squadrons-15-disband-confirm');
+    await doubleTap(page, alert.locator('button', { hasText: 'Disband' }));
+    await home.waitFor({ state: 'detached', timeout: PATIENCE_MS });
+    await page.locator('squadron-fab [data-test="add-badge"]').waitFor({ timeout: PATIENCE_MS });
+    await waitFor('every overlay gone', async () => (await page.locator('ion-action-sheet, ion-alert, ion-modal').count()) === 0 || null);
+    assert.equal(deletes.length, 1, 'one DELETE');
+    assert.deepEqual((await call(h, 'GET', 'squadrons/members/', undefined, leader.idToken)).body, {});
+    await shot(page, 'squadrons-16-disbanded-map');
   });
 });

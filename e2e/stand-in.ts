@@ -1,8 +1,9 @@
 // Shortcuts around the app for browser tests that are about something else than signing up: the
-// local backend's JSON API, a ready pilot account, a session put straight into the page, and the
-// phone's position set through the DevTools protocol.
+// local backend's JSON API, a ready pilot account, a session put straight into the page, the
+// phone's position set through the DevTools protocol, and the settings menu opened from the map.
 import assert from 'node:assert/strict';
-import { PATIENCE_MS, pageSession, type Harness } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { PATIENCE_MS, pageSession, settled, waitFor, type Harness } from './harness';
 
 /** A session as the cloud stand-in's identity answers it. */
 export interface Session {
@@ -118,6 +119,65 @@ export async function newPilot(h: Harness, email: string, doc: Record<string, un
 export async function signInPage(h: Harness, session: Session): Promise<void> {
   if (!h.page.url().startsWith(h.url)) await h.page.goto(h.url);
   await h.page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify({ refreshToken: session.refreshToken, user: session.user })]);
+}
+
+/** Settings of a pilot who gets neither the daily tip nor the disclaimer at the start. */
+export const NO_START_DIALOGS = { showStartupTips: false, enableDisclaimer: false };
+
+/** Signs the phone's page in with a session and opens the map. */
+export async function signInOnMap(phone: Harness, session: Session): Promise<void> {
+  await signInPage(phone, session);
+  await phone.page.goto(phone.url + 'map');
+  await phone.page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
+}
+
+/** As `signInOnMap`, then waits for the map's controls and for the app to have loaded the pilot's record (and written it back). */
+export async function signInOnMapLoaded(phone: Harness, session: Session): Promise<void> {
+  const before = (await userDoc<{ lastLoginDate?: number }>(phone, session))?.lastLoginDate ?? 0;
+  await signInOnMap(phone, session);
+  await phone.page.locator('[data-test="settings-button"]').waitFor({ timeout: PATIENCE_MS });
+  await waitFor('the record loaded', async () => ((await userDoc<{ lastLoginDate?: number }>(phone, session))?.lastLoginDate ?? 0) > before || null);
+}
+
+/**
+ * Taps a control of the map until `opened` shows. A daily tip that comes up over the map meanwhile
+ * is closed first: it is not what the tests using this look at.
+ */
+export async function tapOnMap(page: Page, control: Locator, opened: Locator): Promise<void> {
+  await waitFor(
+    'opened by the tap',
+    async () => {
+      await page.evaluate(() => (document.querySelector('ion-modal.tips-modal') as unknown as { dismiss?: () => Promise<boolean> } | null)?.dismiss?.());
+      if (await opened.count()) return true;
+      await control.click({ timeout: 2000 }).catch(() => undefined);
+      return (await opened.count()) > 0 || null;
+    },
+    { timeoutMs: 2 * PATIENCE_MS },
+  );
+}
+
+/** The page on top of the settings menu's stack. */
+export function settingsMenuTop(page: Page): Locator {
+  return page.locator('ion-modal ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits for the menu's top page to be `selector` and to have come to rest; returns it. */
+export async function settingsPageOnTop(page: Page, selector: string): Promise<Locator> {
+  await waitFor('top page ' + selector, async () => (await settingsMenuTop(page).evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+  await settled(page);
+  return settingsMenuTop(page);
+}
+
+/** Opens the settings menu from the map; returns its hub. */
+export async function openSettingsMenu(page: Page): Promise<Locator> {
+  await tapOnMap(page, page.locator('[data-test="settings-button"]'), page.locator('ion-modal:has(app-settings)'));
+  return settingsPageOnTop(page, 'app-settings');
+}
+
+/** Closes the settings menu from its hub. */
+export async function closeSettingsMenu(page: Page): Promise<void> {
+  await (await settingsPageOnTop(page, 'app-settings')).locator('[data-test="close"]').click();
+  await waitFor('the menu closes', async () => (await page.locator('ion-modal').count()) === 0 || null);
 }
 
 export interface PhonePosition {

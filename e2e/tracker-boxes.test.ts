@@ -2,12 +2,13 @@
 // from the settings menu in developer mode, "My devices", the add-device wizard with the box found on
 // its Wi-Fi, paired and registered; the card's chips and aircraft; the modem settings changed; the
 // logs sent to the backend; the firmware updated in two steps (downloaded while the box is away,
-// uploaded once it answers); a confirmed factory reset and a confirmed unpair.
+// uploaded once it answers); a confirmed factory reset and a confirmed unpair. A double tap on "Pair
+// device" pairs once, and a firmware upload that the box refuses says so, in English and German.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { expectEventually, expectMatch, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { call, newPilot, signInPage, userDoc, type Session } from './stand-in';
+import { doubleTap, expectEventually, expectMatch, isDisabled, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { call, newPilot, NO_START_DIALOGS, openSettingsMenu, settingsPageOnTop, signInOnMapLoaded, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
 const AIRCRAFT = { id: 'kx3v2f1c', call_sign: 'OO-B0X', model: 'ROBIN DR400', aircraft_type: 'MOTORPLANE', transponder: false };
@@ -18,6 +19,8 @@ interface SimBox {
   paired: boolean;
   uid: string;
   config: Record<string, string>;
+  /** the requests the box answered, as "<method> <path>" */
+  requests: string[];
 }
 
 let h: Harness;
@@ -207,4 +210,61 @@ test('a new user pairs, configures, updates, resets and unpairs a tracker box', 
     await settled(h.page);
     await h.screenshot('tracker-boxes-10-unpaired');
   });
+});
+
+const BOX_TEXTS = {
+  'en-GB': { paired: 'Device paired !', pairingError: 'An error occured during device pairing.', uploadToast: 'The firmware upload failed', failed: 'The update failed: the device still runs version 1.0.0.' },
+  'de-DE': { paired: 'Gerät gekoppelt!', pairingError: 'Beim Koppeln des Geräts ist ein Fehler aufgetreten.', uploadToast: 'Das Hochladen der Firmware ist fehlgeschlagen', failed: 'Das Update ist fehlgeschlagen: Das Gerät läuft weiter mit Version 1.0.0.' },
+};
+
+test('one pairing for a double tap on Pair device; a firmware upload that the box refuses says so, in English and German', { timeout: 16 * PATIENCE_MS }, async () => {
+  for (const [lang, texts] of Object.entries(BOX_TEXTS)) {
+    await withPhone(h, POSITION, `tracker-boxes-double-tap-${lang}`, async (phone) => {
+      const page = phone.page;
+      const pilot = await newPilot(h, `box.${lang.toLowerCase()}@example.test`, {
+        myAircrafts: [{ id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
+        settings: { ...NO_START_DIALOGS, lang, developer: { developerMode: true } },
+      });
+      // a new box of its own, whose Wi-Fi the phone joins
+      const newBox = (await call<SimBox>(h, 'POST', 'dev/boxes', { restartAwayMs: 1200 })).body;
+      const newBoxState = async () => (await call<SimBox>(h, 'GET', 'dev/boxes/' + newBox.id)).body;
+      await signInOnMapLoaded(phone, pilot);
+      const hub = await openSettingsMenu(page);
+      await hub.locator('[data-test="tile-my-devices"]').click();
+      let list = await settingsPageOnTop(page, 'app-my-devices-list');
+      await list.locator('[data-test="add-new-device"]').click();
+      const wizard = await settingsPageOnTop(page, 'app-add-new-device');
+      await wizard.locator('[data-test="card-KORVELL_TRACKER"] [data-test="card-header"]').click();
+      await wizard.locator('[data-test="refresh"]').click();
+      const pair = wizard.locator('[data-test="pair"]');
+      await waitFor('Pair device enabled', async () => ((await pair.count()) && !(await isDisabled(pair))) || null);
+      await settled(page);
+      await doubleTap(page, pair);
+      await wizard.locator('[data-test="paired"]', { hasText: texts.paired }).waitFor({ timeout: 2 * PATIENCE_MS });
+      assert.equal(await wizard.getByText(texts.pairingError).count(), 0);
+      const requests = (await newBoxState()).requests;
+      assert.equal(requests.filter((r) => r.includes('/pair')).length, 1, 'one pair request: ' + JSON.stringify(requests));
+      assert.equal(requests.filter((r) => r.includes('/restart')).length, 1, 'one restart: ' + JSON.stringify(requests));
+      await shot(page, `tracker-boxes-11-paired-once-${lang}`);
+      await wizard.locator('[data-test="finish"]').click();
+
+      list = await settingsPageOnTop(page, 'app-my-devices-list');
+      await list.locator('[data-test="update-available"]').click();
+      const firmware = await settingsPageOnTop(page, 'app-firmware-update');
+      await firmware.locator('[data-test="current-version"]', { hasText: '1.0.0' }).waitFor({ timeout: PATIENCE_MS });
+      await call(h, 'POST', `dev/boxes/${newBox.id}/fail`, { request: 'update', status: 500 });
+      await call(h, 'POST', 'dev/boxes/leave', {});
+      await firmware.locator('[data-test="update"]').click();
+      await firmware.locator('[data-test="reconnect"]').waitFor({ timeout: PATIENCE_MS });
+      await call(h, 'POST', `dev/boxes/${newBox.id}/join`, {});
+      await page.locator('ion-toast', { hasText: texts.uploadToast }).first().waitFor({ timeout: PATIENCE_MS });
+      await firmware.locator('[data-test="update"]').waitFor({ timeout: PATIENCE_MS });
+      // the toast goes; the start view keeps saying that the update failed
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+      await firmware.locator('[data-test="upload-failed"]', { hasText: texts.failed }).waitFor({ timeout: PATIENCE_MS });
+      assert.equal((await newBoxState()).version, '1.0.0');
+      await shot(page, `tracker-boxes-12-update-failed-${lang}`);
+      await call(h, 'POST', `dev/boxes/${newBox.id}/fail`, { request: 'update' });
+    });
+  }
 });

@@ -3,20 +3,40 @@
 // cloud, wind and visibility labels, the fifth leaves only the wind barbs; a category icon opens
 // the weather details with its badge, TAF and raw text; a pinned airport shows its compact METAR;
 // an airfield without a METAR of its own leads to the nearby METARs, one of them to its details
-// and back; after take-off the radar shows the weather ahead.
+// and back; after take-off the radar shows the weather ahead. Near Lake Geneva on a 390 x 844
+// phone: Geneva's wind barb points into the wind and Annecy's card gives its real elevation; while
+// tracking in map mode over a slow network the weather button's spinner comes to rest.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
-import { call, newPilot, setPhonePosition, signInPage } from './stand-in';
+import {
+  AIRPORT_LAYERS,
+  airportOnScreen,
+  dismissModal,
+  expectEventually,
+  expectMatch,
+  mapIdle,
+  PATIENCE_MS,
+  settled,
+  shot,
+  SMALL_PHONE,
+  startHarness,
+  waitFor,
+  withPhone,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
+import { call, newPilot, setPhonePosition, signInOnMap, signInPage } from './stand-in';
 
 const BRUSSELS = { latitude: 50.86, longitude: 4.42 };
+/** Near the simulated airfield of Geneva (46.238, 6.109). */
+const GENEVA = { latitude: 46.25, longitude: 6.14 };
 const CYCLE_LAYERS = ['weather-fc', 'weather-clouds', 'weather-wind', 'weather-visibility'];
-const AIRPORT_LAYERS = ['airport_with_code', 'airport_other', 'airport_runway_intl', 'airport_intl', 'airport_with_code_runway', 'airport_parachute', 'airport_gliding', 'airport_gliding_winch'];
 let h: Harness;
 
 type Feature = { properties: Record<string, unknown>; geometry: { coordinates: [number, number] }; layer: { id: string } };
 type PageMap = {
   getZoom(): number;
+  jumpTo(o: unknown): void;
   getLayer(id: string): unknown;
   getLayoutProperty(id: string, name: string): unknown;
   queryRenderedFeatures(o: { layers: string[] }): Feature[];
@@ -256,4 +276,91 @@ test('after take-off the radar shows the weather ahead', { timeout: 120000 }, as
     await settled(h.page);
     await h.screenshot('weather-12-ahead');
   });
+});
+
+test('Geneva at 17012KT: the barb turned into the wind on the airport; Annecy\'s card gives its real elevation', async () => {
+  await withPhone(h, GENEVA, 'weather-geneva-barb', async (phone) => {
+    const page = phone.page;
+    await setPhonePosition(phone, { ...GENEVA, altitude: 420, speed: 0, heading: 0 });
+    const session = await newPilot(h, 'lake.pilot@example.test', { displayName: 'Lake Pilot' });
+    await signInOnMap(phone, session);
+    await mapIdle(page);
+    const pinned = await call(h, 'POST', 'dev/weather', { station: 'LSGG', message: `METAR LSGG ${reportTime(5)} 17012KT CAVOK 08/02 Q1020` });
+    assert.equal(pinned.status, 200, JSON.stringify(pinned.body));
+    await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.109, 46.238], zoom: 10 }));
+    await mapIdle(page);
+    await page.locator('map-ui [data-test="weather-button"]').click();
+    const barb = await waitFor('the LSGG barb', () =>
+      page.evaluate(() => {
+        const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
+        const f = map.getLayer('weather-wind-barb') ? map.queryRenderedFeatures({ layers: ['weather-wind-barb'] }).find((x) => Math.abs(x.geometry.coordinates[0] - 6.109) < 0.02 && Math.abs(x.geometry.coordinates[1] - 46.238) < 0.02) : undefined;
+        return f ? { image: f.properties['image'], rotate: f.properties['rotate'] } : undefined;
+      }),
+    );
+    // the artwork hangs from its dot at the top: turned by 170 + 180 its feathers point to 170 degrees
+    assert.deepEqual(barb, { image: '10kt', rotate: 350 });
+    await page.locator('map-ui [data-test="weather-button"] ion-spinner').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+    await mapIdle(page);
+    await shot(page, 'weather-geneva-1-barb-lsgg');
+    // back to no overlay: four more presses
+    for (let i = 0; i < 4; i++) await page.locator('map-ui [data-test="weather-button"]').click();
+
+    await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
+    await mapIdle(page);
+    const annecy = await airportOnScreen(page, 'LFLP');
+    await page.mouse.click(annecy.x, annecy.y);
+    const card = page.locator('ion-modal.airports-modal app-airport-details');
+    await card.locator('[data-test="airport-elevation"]').waitFor({ timeout: PATIENCE_MS });
+    // 1521 ft, shipped as 464 m, shown to the nearest 10 ft
+    await expectEventually('the elevation on the card', () => card.locator('[data-test="airport-elevation"]').innerText(), '1520ft');
+    await shot(page, 'weather-geneva-2-lflp-card');
+    await dismissModal(page);
+  }, { viewport: SMALL_PHONE });
+});
+
+test('while tracking in map mode with a weather overlay, the spinner of the weather button stops', async () => {
+  await withPhone(h, GENEVA, 'weather-tracking-spinner', async (phone) => {
+    const page = phone.page;
+    const session = await newPilot(h, 'tracking.weather@example.test', {
+      displayName: 'Weather Tracker',
+      myAircrafts: [{ id: 'a1', call_sign: 'HB-WXT', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
+      settings: { enableDisclaimer: false },
+    });
+    await signInPage(phone, session);
+    await setPhonePosition(phone, { ...GENEVA, altitude: 900, speed: 40, heading: 90 });
+    await page.goto(h.url + 'map');
+    await mapIdle(page);
+    await settled(page);
+    const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
+    if (await tip.count()) await tip.click();
+    await page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click();
+    await page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
+    await page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
+    await page.locator('[data-test="radar-show-map"]').click();
+    await page.waitForSelector('app-map-mb:not(.radar-mode) map-ui', { timeout: PATIENCE_MS });
+    await mapIdle(page);
+    // a slow network: every METAR answer takes 2 s, longer than the aircraft takes to move the map
+    await page.route(
+      (url) => /\/metar$/.test(url.pathname),
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    await page.locator('map-ui [data-test="weather-button"]').click();
+    // the aircraft flies on east, the map following it: the overlay is fetched again and again,
+    // and the spinner of the press still comes to rest
+    let east = 0;
+    await waitFor(
+      'the spinner at rest',
+      async () => {
+        east += 0.002;
+        await setPhonePosition(phone, { latitude: GENEVA.latitude, longitude: GENEVA.longitude + east, altitude: 900, speed: 40, heading: 90 });
+        return (await page.locator('map-ui [data-test="weather-button"] ion-spinner').count()) === 0 && (await page.locator('map-ui [data-test="weather-button"].primary').count()) === 1;
+      },
+      { intervalMs: 700 },
+    );
+    await shot(page, 'weather-tracking-1-spinner-at-rest');
+    await page.locator('map-start-button ion-button', { hasText: 'STOP' }).click();
+  }, { viewport: SMALL_PHONE });
 });
