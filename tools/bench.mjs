@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // npm run bench [-- <name filter>]: runs every bench/*.bench.ts (with tsx) one after the other. Each
-// benchmark measures its subject and a baseline in the same run and prints `ratio: X (goal <= Y)`;
-// the exit code is non-zero when one crashes or misses its goal.
-// --smoke (npm test's bench-smoke step): BENCH_SMOKE=1, every benchmark runs once at its smallest
-// size and checks no goal; each only has to complete.
+// benchmark measures a fixed number of rounds, each round its baseline and then its subject in the
+// same run (bench/smoke.ts), and prints the median of the per-round ratios with their spread:
+// `ratio: X (goal <= Y; rounds N, spread A–B)`. None stops early and none picks its best round; the
+// exit code is non-zero when one crashes or its median misses its goal.
+// --smoke (npm test's bench-smoke step): BENCH_SMOKE=1, every benchmark runs one round at its
+// smallest size and checks no goal; each only has to complete.
+// E2E_APP_DIR=<folder>: the browser benchmarks measure the app built there instead of in dist/.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
@@ -19,7 +22,7 @@ if (!files.length) {
   process.exit(0);
 }
 // The browser benchmarks measure the built app.
-if (!existsSync(`${root}dist/varnolt/browser/index.html`)) {
+if (!process.env.E2E_APP_DIR && !existsSync(`${root}dist/varnolt/browser/index.html`)) {
   console.log('Building the app for the browser benchmarks…');
   const build = spawnSync(`${root}node_modules/.bin/ng`, ['build', '--configuration', 'local'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(1);
