@@ -56,6 +56,8 @@ interface StoredPosition {
   call_sign: string | null;
   via: string;
   received_at: number;
+  relayed?: number;
+  relayed_by?: string | null;
 }
 
 async function positions(url: string): Promise<StoredPosition[]> {
@@ -305,7 +307,7 @@ describe('TrackerService against the local backend', () => {
     await until('the reply on the traffic socket', () => (batches.length > seen ? true : undefined));
   });
 
-  it('relays traffic of an external receiver in one datagram: rows 14 to 16 stored, the uid only on the first', async () => {
+  it('relays traffic of an external receiver in one datagram: rows 14 to 16 stored, as nobody\'s aircraft relayed by the pilot', async () => {
     const h = await setUp({ useUdp: true });
     h.tracker.init();
     await until('the tracker socket to be bound', () => (h.tracker.UDPSocketConnected ? true : undefined));
@@ -339,8 +341,11 @@ describe('TrackerService against the local backend', () => {
     });
     const first = both.find((p) => p.id === 'R1' + suffix);
     const second = both.find((p) => p.id === 'R2' + suffix);
+    // relayed traffic is nobody's aircraft: the first row's uid names the relaying pilot
     expect(first).toMatchObject({
-      uid: h.session.user.uid,
+      uid: '',
+      relayed: 1,
+      relayed_by: h.session.user.uid,
       latitude: 50.8,
       longitude: 4.40001,
       altitude: 900,
@@ -352,7 +357,7 @@ describe('TrackerService against the local backend', () => {
       call_sign: 'OO-SKY',
       via: 'udp',
     });
-    expect(second).toMatchObject({ uid: '', transponder_type: 'FLARM', source: 'PowerFLARM', call_sign: null });
+    expect(second).toMatchObject({ uid: '', relayed: 1, relayed_by: h.session.user.uid, transponder_type: 'FLARM', source: 'PowerFLARM', call_sign: null });
   });
 
   it('with UDP switched off publishes by HTTP POST "aircrafts" with the bearer token', async () => {
