@@ -248,6 +248,7 @@ test('SAR contacts set up from the menu, verified through the outbox; a mayday i
   });
 });
 
+// After the test above, which expects the outbox's only mayday messages to be its own.
 test('Cancel on the emitting mayday screen stops the mayday at once, without a question', { timeout: 6 * PATIENCE_MS }, async () => {
   await withPhone(h, POSITION, 'sar-mayday-cancel', async (phone) => {
     const page = phone.page;
