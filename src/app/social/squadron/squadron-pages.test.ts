@@ -160,14 +160,15 @@ describe('squadron pages', () => {
       const field = byTest(el, 'frequency') as HTMLIonInputElement;
       const save = () => byTest(el, 'save') as HTMLIonButtonElement;
       // a value stored before the check is refused at once
-      expect(field.classList.contains('ion-invalid') && field.classList.contains('ion-touched')).toBe(true);
-      expect(field.errorText).toBe('Not a frequency: type it in MHz, for instance 123.450');
+      expect(field.classList.contains('ion-invalid')).toBe(true);
+      expect(textOf(byTest(el, 'frequency-error'))).toBe('Not a frequency: type it in MHz, for instance 123.450');
       expect(save().disabled).toBe(true);
 
       page.onFrequencyChange('123,450');
       page.onFrequencyBlur();
       redraw();
       expect(field.classList.contains('ion-invalid')).toBe(false);
+      expect(byTest(el, 'frequency-error')).toBeNull();
       expect(field.value).toBe('123.450');
       page.saveSquadron();
       expect(squadrons.patch.last.args[0]).toMatchObject({ frequency: '123.450' });
