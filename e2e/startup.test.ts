@@ -10,9 +10,13 @@ after(async () => {
   await h?.close();
 });
 
-test('a fresh start with no user goes on to the sign-in page', async () => {
+test('a fresh start with no user shows the disclaimer, whose agree button goes on to the sign-in page', async () => {
   await withScreenshotOnFailure(h, 'startup-login', async () => {
     await h.page.goto(h.url);
+    const agree = h.page.locator('app-disclaimer ion-button.agree-button:not(.button-disabled)');
+    await agree.waitFor({ timeout: PATIENCE_MS });
+    assert.equal(new URL(h.page.url()).pathname, '/');
+    await agree.click();
     await h.page.waitForURL(/\/login$/, { timeout: PATIENCE_MS });
     assert.match(new URL(h.page.url()).pathname, /^\/login$/);
     await h.page.locator('app-login').waitFor({ timeout: PATIENCE_MS });
