@@ -30,7 +30,7 @@ import { KeyValueStorage } from '../src/app/platform/storage';
 import { SquadronService } from '../src/app/social/squadron.service';
 import { MapFiltersService } from '../src/app/tracking/map-filters.service';
 import type { Plane } from '../src/app/tracking/plane.model';
-import { destinationLatLng } from '../src/app/tracking/plane.model';
+import { destination } from '../src/app/core/geodesy';
 import { TrackerService } from '../src/app/tracking/tracker.service';
 import { compareRounds, median, type Pair, ratioResult, size, timeInterleaved } from './smoke';
 
@@ -48,7 +48,7 @@ function rnd(): number {
 function traffic(n: number): Plane[] {
   return Array.from({ length: n }, (_, i) => {
     // within the box and band; a few hundred metres to 20 km out
-    const p = destinationLatLng(OWN.lat, OWN.lng, rnd() * 360, 300 + rnd() * 20000);
+    const p = destination(OWN.lat, OWN.lng, rnd() * 360, 300 + rnd() * 20000);
     return {
       id: 'A' + i,
       call_sign: 'CS' + i,

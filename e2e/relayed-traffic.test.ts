@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import dgram from 'node:dgram';
 import { frame, geometricAltitude, heartbeatAt, report } from '../local-backend/src/receivers/gdl90-writer';
 import { convergingStart } from '../local-backend/src/traffic/intruders';
-import { destinationLatLng } from '../src/app/tracking/plane.model';
+import { destination } from '../src/app/core/geodesy';
 import { logPage, PATIENCE_MS, secondPhone, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
 
@@ -38,7 +38,7 @@ let intruder: { start: { lat: number; lng: number }; course: number; speed: numb
 /** B's position at a time: north at 50 m/s from the start. */
 const bAt = (t: number) => ({ lat: B_START.latitude + ((t - t0) / 1000) * LAT_PER_S, lng: B_START.longitude });
 /** A's receiver's ownship: abeam B to the west. */
-const aAt = (t: number) => destinationLatLng(bAt(t).lat, bAt(t).lng, 270, ABEAM_M);
+const aAt = (t: number) => destination(bAt(t).lat, bAt(t).lng, 270, ABEAM_M);
 
 interface Position {
   id: string;
@@ -64,7 +64,7 @@ function receiverDatagram(now: number): Buffer {
     ...frame(geometricAltitude(ALTITUDE * FEET_PER_METRE)),
   ];
   if (intruder) {
-    const at = destinationLatLng(intruder.start.lat, intruder.start.lng, intruder.course, (intruder.speed * (now - intruder.since)) / 1000);
+    const at = destination(intruder.start.lat, intruder.start.lng, intruder.course, (intruder.speed * (now - intruder.since)) / 1000);
     bytes.push(
       ...frame(report(20, { address: RELAYED.address, latitude: at.lat, longitude: at.lng, altitudeFeet: intruder.altitude * FEET_PER_METRE, misc: 0b1001, nic: 9, nacp: 9, horizontalKnots: intruder.speed * KNOTS_PER_MPS, verticalFpm: 0, track: intruder.course, emitter: 1, callSign: RELAYED.callSign })),
     );

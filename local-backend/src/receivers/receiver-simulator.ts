@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import { type ServerContext, isRecord } from '../context';
 import { bridgeNetwork, isLoopbackAddress } from '../udp/bridge';
-import { destinationLatLng } from '../../../src/app/tracking/plane.model';
+import { destination } from '../../../src/app/core/geodesy';
 import { frame, geometricAltitude, heartbeatAt, report } from './gdl90-writer';
 
 /** The simulator's own address, as a receiver on the phone's Wi-Fi would be. */
@@ -173,7 +173,7 @@ class ReceiverSimulator {
   /** The ownship now: flying straight from its start at its course and speed. */
   private ownshipNow(): SimulatorState['ownship'] {
     const seconds = this.kind ? (Date.now() - this.startedAt) / 1000 : 0;
-    const p = destinationLatLng(this.ownship.latitude, this.ownship.longitude, this.ownship.course, this.ownship.speed * seconds);
+    const p = destination(this.ownship.latitude, this.ownship.longitude, this.ownship.course, this.ownship.speed * seconds);
     return { ...this.ownship, latitude: p.lat, longitude: p.lng };
   }
 
@@ -183,7 +183,7 @@ class ReceiverSimulator {
     const seconds = (Date.now() - this.startedAt) / 1000;
     return CIRCLERS.map((c) => {
       const bearing = (((c.phase + c.rate * seconds) % 360) + 360) % 360;
-      const p = destinationLatLng(own.latitude, own.longitude, bearing, c.radius);
+      const p = destination(own.latitude, own.longitude, bearing, c.radius);
       const track = (((bearing + (c.rate >= 0 ? 90 : -90)) % 360) + 360) % 360;
       return { c, latitude: p.lat, longitude: p.lng, altitude: c.grounded ? 400 : own.altitude + c.height, track };
     });

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { destinationLatLng, distanceKm } from '../../../src/app/tracking/plane.model';
+import { destination } from '../../../src/app/core/geodesy';
+import { distanceKm } from '../../../src/app/tracking/plane.model';
 import { storePosition } from '../api/aircrafts';
 import { registerTraffic } from '../api/traffic';
 import { type BackendConfig, defaultConfig } from '../config';
@@ -54,7 +55,7 @@ describe('scripted intruders', () => {
     expect(start[7]).toBe(1050);
     expect(start[12]).toBe(60);
     expect(start[13]).toBe('AIRBORNE');
-    const meet = destinationLatLng(PILOT.lat, PILOT.lng, 0, PILOT.speed * 30);
+    const meet = destination(PILOT.lat, PILOT.lng, 0, PILOT.speed * 30);
     const [there] = intruderRowsAt(ctx, t0 + 30000);
     expect(distanceKm({ lat: there[5], lng: there[6] }, meet)).toBeLessThan(0.02);
     expect(intruder.meetsAt).toBe(t0 + 30000);
@@ -82,7 +83,7 @@ describe('scripted intruders', () => {
     expect(distanceKm({ lat: r[5], lng: r[6] }, PILOT)).toBeCloseTo(0.1, 2);
     expect(r[5]).toBeLessThan(PILOT.lat);
     expect([r[7], r[11], r[12]]).toEqual([PILOT.altitude, PILOT.course, PILOT.speed]);
-    const moved = destinationLatLng(PILOT.lat, PILOT.lng, 0, 500);
+    const moved = destination(PILOT.lat, PILOT.lng, 0, 500);
     publish(t0 + 10000, moved.lat, moved.lng);
     r = behind(t0 + 10000);
     expect(distanceKm({ lat: r[5], lng: r[6] }, moved)).toBeCloseTo(0.1, 2);

@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, isRecord, perContext } from '../context';
 import { recentPositions, type StoredPosition } from '../api/aircrafts';
-import { destinationLatLng, distanceKm } from '../../../src/app/tracking/plane.model';
+import { destination } from '../../../src/app/core/geodesy';
+import { distanceKm } from '../../../src/app/tracking/plane.model';
 import type { TrafficRow } from './row';
 
 /** Published positions older than this do not place intruders, ms (as the traffic answer). */
@@ -119,7 +120,7 @@ const MIN_START_DISTANCE_M = 50;
 
 export function convergingStart(pilot: { lat: number; lng: number; course: number; speed: number }, clock: number, seconds: number, speed: number) {
   const ahead = pilot.speed * seconds;
-  const meet = destinationLatLng(pilot.lat, pilot.lng, pilot.course, ahead);
+  const meet = destination(pilot.lat, pilot.lng, pilot.course, ahead);
   const alpha = ((clock % 12) * 30 * Math.PI) / 180;
   const reach = speed * seconds;
   const disc = reach * reach - (ahead * Math.sin(alpha)) ** 2;
@@ -127,7 +128,7 @@ export function convergingStart(pilot: { lat: number; lng: number; course: numbe
   const out = ahead * Math.cos(alpha) + Math.sqrt(disc);
   // At (nearly) the pilot's own speed from abeam or behind, the only solution starts on the pilot.
   if (!(out >= MIN_START_DISTANCE_M)) throw new IntruderError('no start point for that clock position');
-  const start = destinationLatLng(pilot.lat, pilot.lng, (pilot.course + (clock % 12) * 30) % 360, out);
+  const start = destination(pilot.lat, pilot.lng, (pilot.course + (clock % 12) * 30) % 360, out);
   return { start, meet, course: bearing(start, meet) };
 }
 
@@ -222,14 +223,14 @@ export function intruderRowsAt(ctx: ServerContext, now: number = Date.now()): Tr
         continue;
       }
       const flown = ((intruder.speed as number) * (now - intruder.createdAt)) / 1000;
-      const p = destinationLatLng(intruder.start!.lat, intruder.start!.lng, intruder.course as number, flown);
+      const p = destination(intruder.start!.lat, intruder.start!.lng, intruder.course as number, flown);
       rows.push(row(intruder, p.lat, p.lng, intruder.altitude as number, intruder.course as number, intruder.speed as number, nowS));
     } else {
       const pilot = pilotPosition(ctx, intruder, now);
       if (!pilot) continue;
       const age = Math.min(MAX_EXTRAPOLATION_S, Math.max(0, now / 1000 - pilot.last_update));
-      const here = destinationLatLng(pilot.latitude, pilot.longitude, pilot.course, pilot.ground_speed * age);
-      const p = destinationLatLng(here.lat, here.lng, (pilot.course + 180) % 360, intruder.distance as number);
+      const here = destination(pilot.latitude, pilot.longitude, pilot.course, pilot.ground_speed * age);
+      const p = destination(here.lat, here.lng, (pilot.course + 180) % 360, intruder.distance as number);
       rows.push(row(intruder, p.lat, p.lng, pilot.altitude, pilot.course, pilot.ground_speed, nowS));
     }
   }

@@ -4,7 +4,7 @@
 // seconds old (the row says so in its last_update), so the app sees a report of that age.
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, isRecord, perContext } from '../context';
-import { destinationLatLng } from '../../../src/app/tracking/plane.model';
+import { destination } from '../../../src/app/core/geodesy';
 import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
 import type { TrafficRow } from './row';
 
@@ -155,7 +155,7 @@ export function scriptedRows(ctx: ServerContext, now: number = Date.now()): Traf
     const reportedAt = now - a.age * 1000;
     const moves = a.status === 'AIRBORNE' || a.status === 'INACTIVE';
     const flownM = moves ? (a.ground_speed * Math.max(0, reportedAt - a.setAt)) / 1000 : 0;
-    const p = flownM > 0 ? destinationLatLng(a.latitude, a.longitude, a.course, flownM) : { lat: a.latitude, lng: a.longitude };
+    const p = flownM > 0 ? destination(a.latitude, a.longitude, a.course, flownM) : { lat: a.latitude, lng: a.longitude };
     const climbed = moves ? (a.vertical_rate * Math.max(0, reportedAt - a.setAt)) / 1000 : 0;
     rows.push([
       a.id,

@@ -1,9 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController, ModalController, PopoverController, ToastController } from '@ionic/angular';
 import { circle } from '@turf/circle';
-import { destination } from '@turf/destination';
 import { midpoint } from '@turf/midpoint';
 import { DeviceInfo } from '../platform/device';
+import { boundingBox, centralAngle, destination, initialBearing, segmentIntersection } from './geodesy';
 
 export interface LatLng {
   lat: number;
@@ -50,7 +50,6 @@ export interface FeatureQueryMap {
 
 const RAD = Math.PI / 180;
 const DEG = 180 / Math.PI;
-const EARTH_RADIUS_M = 6371000;
 
 function isPosition(p: unknown): p is LatLng {
   const v = p as LatLng | null;
@@ -78,12 +77,14 @@ export function nearestClockHour(degrees: number): number | undefined {
   return hour === 0 ? 12 : hour;
 }
 
-/** Distance by the spherical law of cosines: "K" kilometres, "N" nautical miles, else statute miles. */
+/**
+ * Great-circle distance: "K" kilometres, "N" nautical miles, else statute miles, from the central
+ * angle in degrees x 60 x 1.1515 statute miles (one degree of latitude: 69.09 mi, 111.19 km, 59.998 NM).
+ */
 export function distanceBetweenCoords(a: LatLng | null | undefined, b: LatLng | null | undefined, unit?: string): number | false {
   if (!a || !b) return false;
   if (a.lat === b.lat && a.lng === b.lng) return 0;
-  const k = Math.min(1, Math.sin(a.lat * RAD) * Math.sin(b.lat * RAD) + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.cos((a.lng - b.lng) * RAD));
-  const miles = Math.acos(k) * DEG * 60 * 1.1515;
+  const miles = centralAngle(a.lat, a.lng, b.lat, b.lng) * DEG * 60 * 1.1515;
   if (unit === 'K') return miles * 1.609344;
   if (unit === 'N') return miles * 0.8684;
   return miles;
@@ -92,34 +93,20 @@ export function distanceBetweenCoords(a: LatLng | null | undefined, b: LatLng | 
 /** Initial bearing from a to b and its clock position. */
 export function angleFromCoordinate(a: LatLng, b: LatLng): { degree: number; oclock: [number, number] } {
   if (!isPosition(a) || !isPosition(b)) throw new Error('Invalid input');
-  const phi1 = a.lat * RAD;
-  const phi2 = b.lat * RAD;
-  const dLambda = (b.lng - a.lng) * RAD;
-  const y = Math.sin(dLambda) * Math.cos(phi2);
-  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
-  const degree = (Math.atan2(y, x) * DEG + 360) % 360;
+  const degree = initialBearing(a, b);
   return { degree, oclock: degreeToOclock(degree) };
 }
 
-/** Where an aircraft is after `time` s at `speed` m/s on `bearing` (sphere of 6371000 m). */
+/** Where an aircraft is after `time` s at `speed` m/s on `bearing` (arguments may be numeric text). */
 export function destinationPoint(latitude: number | string, longitude: number | string, speed: number | string, bearing: number | string, time: number | string): LatLng {
-  const delta = (Number(speed) * Number(time)) / EARTH_RADIUS_M;
-  const theta = Number(bearing) * RAD;
-  const phi1 = Number(latitude) * RAD;
-  const lambda1 = Number(longitude) * RAD;
-  const phi2 = Math.asin(Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta));
-  const lambda2 = lambda1 + Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * Math.sin(phi2));
-  return { lat: phi2 * DEG, lng: ((lambda2 * DEG + 540) % 360) - 180 };
+  return destination(Number(latitude), Number(longitude), Number(bearing), Number(speed) * Number(time));
 }
 
 /** Great-circle destination at `distance` km; [longitude, latitude]. */
 export function getPointFromDistanceAndAngle(position: LatLng, distance: number, bearing: number): MapCoordinate {
-  const feature = destination([position.lng, position.lat], distance, bearing, { units: 'kilometers' });
-  const coords = feature?.geometry?.coordinates;
-  if (feature?.geometry?.type !== 'Point' || !Array.isArray(coords) || coords.length < 2 || typeof coords[0] !== 'number' || typeof coords[1] !== 'number') {
-    throw new Error('Geometry type is not a Point or invalid coordinates');
-  }
-  return [coords[0], coords[1]];
+  const p = destination(position.lat, position.lng, bearing, distance * 1000);
+  if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) throw new Error('Geometry type is not a Point or invalid coordinates');
+  return [p.lng, p.lat];
 }
 
 function toLatLng(c: MapCoordinate | number[]): LatLng {
@@ -127,17 +114,7 @@ function toLatLng(c: MapCoordinate | number[]): LatLng {
 }
 
 function destinationKm(p: LatLng, km: number, bearing: number): LatLng {
-  return toLatLng(destination([p.lng, p.lat], km, bearing, { units: 'kilometers' }).geometry.coordinates);
-}
-
-/** Crossing point of two straight segments in the longitude/latitude plane; endpoints count. */
-function segmentIntersection(a1: LatLng, a2: LatLng, b1: LatLng, b2: LatLng): LatLng | undefined {
-  const denom = (b2.lat - b1.lat) * (a2.lng - a1.lng) - (b2.lng - b1.lng) * (a2.lat - a1.lat);
-  if (denom === 0) return undefined; // parallel or collinear
-  const ua = ((b2.lng - b1.lng) * (a1.lat - b1.lat) - (b2.lat - b1.lat) * (a1.lng - b1.lng)) / denom;
-  const ub = ((a2.lng - a1.lng) * (a1.lat - b1.lat) - (a2.lat - a1.lat) * (a1.lng - b1.lng)) / denom;
-  if (ua < 0 || ua > 1 || ub < 0 || ub > 1) return undefined;
-  return { lat: a1.lat + ua * (a2.lat - a1.lat), lng: a1.lng + ua * (a2.lng - a1.lng) };
+  return destination(p.lat, p.lng, bearing, km * 1000);
 }
 
 /** Where the 60-second tracks of a and b cross, at the relative speed `speed` m/s; nothing when they do not. */
@@ -187,15 +164,14 @@ export function createHitboxCircle(position: LatLng, speed: number, seconds = 10
   };
 }
 
+/** The box around the placed points (a 0 latitude or longitude counts as unplaced); [[0, 0], [0, 0]] for none. */
 export function findEnclosingBoundingBox(points: LatLng[]): MapBounds {
-  const counting = (points ?? []).filter((p) => p && p.lat && p.lng);
-  if (!counting.length) return [[0, 0], [0, 0]];
-  const lats = counting.map((p) => p.lat);
-  const lngs = counting.map((p) => p.lng);
-  return [
-    [Math.min(...lngs), Math.min(...lats)],
-    [Math.max(...lngs), Math.max(...lats)],
-  ];
+  return (
+    boundingBox((points ?? []).filter((p) => p && p.lat && p.lng)) ?? [
+      [0, 0],
+      [0, 0],
+    ]
+  );
 }
 
 export function getBroadcastAddress(address: string, mask: string): string {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../core/testing/core-fakes';
 import { angleFromCoordinate } from '../core/utils.service';
 import type { Plane } from '../tracking/plane.model';
-import { destinationLatLng, parseTrafficRows, planeToRow } from '../tracking/plane.model';
+import { destination } from '../core/geodesy';
+import { parseTrafficRows, planeToRow } from '../tracking/plane.model';
 import { DangerInfo, DangerLevel } from './danger.models';
 import { ICAO_OVERRIDE_KEY, MapDangerService, calculateDangerLevel } from './map-danger.service';
 import { DangerWorld, OWN, configure, dangerWorld, planeAt } from './testing/danger-fakes';
@@ -34,8 +35,8 @@ function setup(change: (w: DangerWorld) => void = () => undefined) {
 
 /** West-bound intruder 1500 m east of the point 1500 m ahead of the own aircraft. */
 function crossing(id = 'X', speed = 50): Plane {
-  const meet = destinationLatLng(OWN.lat, OWN.lng, 0, 1500);
-  const p = destinationLatLng(meet.lat, meet.lng, 90, 1500);
+  const meet = destination(OWN.lat, OWN.lng, 0, 1500);
+  const p = destination(meet.lat, meet.lng, 90, 1500);
   return { id, call_sign: 'CS-' + id, latitude: p.lat, longitude: p.lng, course: 270, ground_speed: speed, altitude: 1000, transponder_type: 'FLARM' };
 }
 
@@ -252,13 +253,13 @@ describe('MapDangerService evaluation', () => {
 });
 
 function destLatLng(bearing: number, metres: number): Pick<Plane, 'latitude' | 'longitude'> {
-  const p = destinationLatLng(OWN.lat, OWN.lng, bearing, metres);
+  const p = destination(OWN.lat, OWN.lng, bearing, metres);
   return { latitude: p.lat, longitude: p.lng };
 }
 
 /** An intruder 2 km away at `bearing` (own course 0), 60 m/s towards the point 1.5 km ahead: about 32 s, WARNING. */
 function warningAt(bearing: number, id = 'W'): Plane {
-  const meet = destinationLatLng(OWN.lat, OWN.lng, 0, 1500);
+  const meet = destination(OWN.lat, OWN.lng, 0, 1500);
   const p = planeAt(id, bearing, 2000, 0, 60);
   const course = angleFromCoordinate({ lat: p.latitude!, lng: p.longitude! }, meet).degree;
   return { ...p, course };

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { LngLatBoundsLike, Map as MlMap, MapLibreEvent } from 'maplibre-gl';
 import { Subject, Subscription } from 'rxjs';
 import { Debounce } from '../core/debounce';
+import { EARTH_RADIUS_M } from '../core/geodesy';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { Throttle } from '../core/throttle';
@@ -16,7 +17,7 @@ import { MapService } from './map.service';
 
 const TAG = 'map';
 /** Sphere of the range fits, km. */
-export const RANGE_EARTH_RADIUS_KM = 6371;
+export const RANGE_EARTH_RADIUS_KM = EARTH_RADIUS_M / 1000;
 /** Portrait fit: the segment's half length is d x √2 x this factor (about 1.5248 d). */
 export const PORTRAIT_RANGE_FACTOR = Math.SQRT2 * 1.078181818181818;
 /** Radar range step to return to after a danger when none was noted. */

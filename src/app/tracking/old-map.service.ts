@@ -4,7 +4,7 @@ import { LatLngPoint, Plane, PlanesBatch, distanceKm, estimatePlanePosition } fr
 import type { EstimatedPosition } from './tracking.models';
 
 export type { EstimatedPosition } from './tracking.models';
-export { EARTH_RADIUS_M, destinationLatLng, distanceKm, estimatePlanePosition } from './plane.model';
+export { distanceKm, estimatePlanePosition } from './plane.model';
 
 /** The visible map area as published to the traffic feed: two corners. */
 export interface MapViewport {

@@ -1,4 +1,5 @@
 import { AircraftType } from '../core/enums/aircraft-type';
+import { destination, distanceM } from '../core/geodesy';
 import type { EstimatedPosition, GeoPoint } from './tracking.models';
 
 export type LatLngPoint = GeoPoint;
@@ -205,33 +206,9 @@ export function planeToRow(plane: Plane): TrafficRow {
 
 // ---- dead reckoning (pure, shared by the traffic store, the tracker and the simulators)
 
-const RAD = Math.PI / 180;
-const DEG = 180 / Math.PI;
-export const EARTH_RADIUS_M = 6371000;
-
-/**
- * Great-circle destination from (lat, lng) on `bearing` after `distanceM` metres, on a sphere of
- * 6371000 m; the longitude is brought into -180..180.
- */
-export function destinationLatLng(lat: number, lng: number, bearing: number, distanceM: number): LatLngPoint {
-  const delta = distanceM / EARTH_RADIUS_M;
-  const theta = bearing * RAD;
-  const phi1 = lat * RAD;
-  const sinPhi1 = Math.sin(phi1);
-  const cosPhi1 = Math.cos(phi1);
-  const sinDelta = Math.sin(delta);
-  const cosDelta = Math.cos(delta);
-  const sinPhi2 = sinPhi1 * cosDelta + cosPhi1 * sinDelta * Math.cos(theta);
-  const phi2 = Math.asin(sinPhi2);
-  const lambda2 = lng * RAD + Math.atan2(Math.sin(theta) * sinDelta * cosPhi1, cosDelta - sinPhi1 * sinPhi2);
-  return { lat: phi2 * DEG, lng: ((lambda2 * DEG + 540) % 360) - 180 };
-}
-
-/** Great-circle distance in kilometres (spherical law of cosines, as the app's distance helper). */
+/** Great-circle distance in kilometres. */
 export function distanceKm(a: LatLngPoint, b: LatLngPoint): number {
-  if (a.lat === b.lat && a.lng === b.lng) return 0;
-  const k = Math.min(1, Math.sin(a.lat * RAD) * Math.sin(b.lat * RAD) + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.cos((a.lng - b.lng) * RAD));
-  return Math.acos(k) * DEG * 60 * 1.1515 * 1.609344;
+  return distanceM(a, b) / 1000;
 }
 
 /**
@@ -250,7 +227,7 @@ export function estimatePlanePosition(plane: Plane, seconds?: number | null): Es
   const course = isFiniteNumber(reported) && isFiniteNumber(turnRate) ? reported + turnRate * seconds : reported;
   const speed = isFiniteNumber(plane.ground_speed) ? plane.ground_speed : 0;
   if (!isFiniteNumber(course)) return { lat, lng, course: reported };
-  const p = destinationLatLng(lat, lng, course, speed * seconds);
+  const p = destination(lat, lng, course, speed * seconds);
   if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return { lat, lng, course };
   return { lat: p.lat, lng: p.lng, course };
 }

@@ -1,3 +1,5 @@
+import { EARTH_RADIUS_M, centralAngle } from '../core/geodesy';
+
 /** The weather overlay shown on the map; the weather button steps FC, CLOUD, WIND, VISIBILITY, NONE. */
 export enum WeatherDisplay {
   NONE = 0,
@@ -217,11 +219,7 @@ export function isVariableWind(wind: MetarWind | undefined): boolean {
 
 /** Great-circle (haversine) distance in metres. */
 export function haversineM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = Math.PI / 180;
-  const dLat = (lat2 - lat1) * r;
-  const dLng = (lng2 - lng1) * r;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a)));
+  return centralAngle(lat1, lng1, lat2, lng2) * EARTH_RADIUS_M;
 }
 
 /** The METAR's airport position, when it has both coordinates. */

@@ -22,7 +22,7 @@ import { Torch } from '../../platform/torch';
 import { SquadronService } from '../../social/squadron.service';
 import { MapFiltersService } from '../../tracking/map-filters.service';
 import type { Plane } from '../../tracking/plane.model';
-import { destinationLatLng } from '../../tracking/plane.model';
+import { destination } from '../../core/geodesy';
 import { TrackerService } from '../../tracking/tracker.service';
 import enGB from '../i18n/en-GB.json';
 
@@ -273,7 +273,7 @@ export function dangerWorld(): DangerWorld {
 
 /** A plane `metres` from the own position on `bearing`, flying `course` at `speed` m/s, 1000 m high. */
 export function planeAt(id: string, bearing: number, metres: number, course: number, speed: number, extra: Partial<Plane> = {}): Plane {
-  const p = destinationLatLng(OWN.lat, OWN.lng, bearing, metres);
+  const p = destination(OWN.lat, OWN.lng, bearing, metres);
   return { id, call_sign: 'CS-' + id, latitude: p.lat, longitude: p.lng, course, ground_speed: speed, altitude: 1000, transponder_type: 'FLARM', ...extra };
 }
 
