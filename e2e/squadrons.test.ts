@@ -8,7 +8,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { doubleTap, expectEventually, expectMatch, logPage, PATIENCE_MS, secondPhone, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { doubleTap, expectEventually, expectMatch, isDisabled, logPage, PATIENCE_MS, secondPhone, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
 import { call, newPilot, NO_START_DIALOGS, setPhonePosition, signInOnMapLoaded, signInPage, type Session } from './stand-in';
 
 const A_POS = { latitude: 50.85, longitude: 4.35 };
@@ -268,6 +268,8 @@ test('a double tap on the Disband confirmation disbands once and leaves no sheet
     await alert.locator('.alert-message', { hasText: 'Are you sure you want to disband the squadron?' }).waitFor({ timeout: PATIENCE_MS });
     await settled(page);
     await shot(page, 'squadrons-15-disband-confirm');
+    // a confirm button takes taps only a moment after its confirmation has appeared
+    await waitFor('the Disband button takes taps', async () => !(await isDisabled(alert.locator('button', { hasText: 'Disband' }))));
     await doubleTap(page, alert.locator('button', { hasText: 'Disband' }));
     await home.waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await page.locator('squadron-fab [data-test="add-badge"]').waitFor({ timeout: PATIENCE_MS });
