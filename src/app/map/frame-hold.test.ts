@@ -135,4 +135,64 @@ describe('FrameHold: one frame for a pass', () => {
     expect(frames).toHaveBeenCalledTimes(1);
     expect(logs).toEqual(['A move waiting for the picture failed: no camera']);
   });
+
+  describe("the engine's follow-up frame after new symbols", () => {
+    /** The engine's state at the end of a frame whose new symbols it has just placed, labels not fading. */
+    const placedAnew = () => ({
+      _placementDirty: true,
+      _sourcesDirty: false,
+      _styleDirty: false,
+      _repaint: false,
+      _fadeDuration: 0,
+      _frameRequest: null,
+      style: { placement: { stale: true }, pauseablePlacement: { isDone: () => true }, _releaseSymbolFadeTiles: vi.fn() },
+    });
+
+    function drawn(state: Record<string, unknown>) {
+      const { map, frames } = setup();
+      Object.assign(map, state, { isMoving: () => false, loaded: () => true });
+      const idle = vi.fn();
+      map.on('idle' as never, idle);
+      // the engine asks for its next frame at the end of the frame's task, after its render event
+      map.fire('render', {});
+      map.triggerRepaint();
+      return { map, frames, idle };
+    }
+
+    it('is dropped, and the map says it is at rest as the engine would have after it', async () => {
+      const state = placedAnew();
+      const { map, frames, idle } = drawn(state);
+      expect(frames).not.toHaveBeenCalled();
+      expect(state.style._releaseSymbolFadeTiles).toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
+      expect(idle).toHaveBeenCalledTimes(1);
+      // a frame asked for later, by anything, is drawn
+      await Promise.resolve();
+      map.triggerRepaint();
+      expect(frames).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['tiles still to load', { _sourcesDirty: true }],
+      ['a style change or transition', { _styleDirty: true }],
+      ['a placement not finished', { style: { placement: { stale: true }, pauseablePlacement: { isDone: () => false } } }],
+      ['a placement still fading in', { _fadeDuration: 300, style: { placement: { stale: false }, pauseablePlacement: { isDone: () => true } } }],
+      ['the map asked to repaint all the time', { _repaint: true }],
+      ['an engine without these fields', { _placementDirty: undefined, _sourcesDirty: undefined }],
+    ])('is kept with %s', (_, change) => {
+      const { frames, idle } = drawn({ ...placedAnew(), ...change });
+      expect(frames).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(0);
+      expect(idle).not.toHaveBeenCalled();
+    });
+
+    it('is told only at the end of a frame: the same state asked for between frames is drawn', async () => {
+      const { map, frames } = setup();
+      Object.assign(map, placedAnew());
+      map.fire('render', {});
+      await Promise.resolve();
+      map.triggerRepaint();
+      expect(frames).toHaveBeenCalledTimes(1);
+    });
+  });
 });

@@ -4,15 +4,39 @@
 // boxes, the own marker and its vector), so its picture would come in three or four frames a
 // second, all but the last showing nothing new, each one a full draw for the phone's GPU. The hold
 // lets the engine ask for frames meanwhile and draws once, when the last tile of the pass is back.
+//
+// The engine then asks for one more frame whenever a frame brought new symbols (a marker tile): it
+// marks the symbol placement it has just made over those very symbols as stale, and places them
+// again in the next frame, with the same result when labels do not fade (a bare engine page with one
+// symbol source given new data each second draws three frames a write, a circle source two). The
+// hold drops that request, so each pass is drawn in exactly one frame.
 
 /** What the hold calls on the map. */
 export interface HoldableMap {
   triggerRepaint(): void;
-  on(type: 'data' | 'dataloading' | 'movestart', listener: (event: HoldEvent) => void): unknown;
-  off(type: 'data' | 'dataloading' | 'movestart', listener: (event: HoldEvent) => void): unknown;
+  on(type: 'data' | 'dataloading' | 'movestart' | 'render', listener: (event: HoldEvent) => void): unknown;
+  off(type: 'data' | 'dataloading' | 'movestart' | 'render', listener: (event: HoldEvent) => void): unknown;
   getSource(id: string): unknown;
   isSourceLoaded(id: string): boolean;
   getCanvasContainer?(): HTMLElement;
+  isMoving?(): boolean;
+  loaded?(): boolean;
+  fire?(type: string): unknown;
+}
+
+/**
+ * What the engine's map holds after drawing a frame, as far as telling its placement-only follow-up
+ * frame goes (fields of the engine's own; a field it lacks keeps every frame).
+ */
+interface EngineFrameState {
+  _placementDirty?: boolean;
+  _sourcesDirty?: boolean;
+  _styleDirty?: boolean;
+  _repaint?: boolean;
+  _fadeDuration?: number;
+  _frameRequest?: unknown;
+  painter?: { renderToTexture?: { needsFollowUpFrame?: boolean } };
+  style?: { placement?: { stale?: boolean }; pauseablePlacement?: { isDone(): boolean }; _releaseSymbolFadeTiles?(): void };
 }
 
 /** A map event as the hold reads it: a source's, with a tile when it is about one tile. */
@@ -41,6 +65,8 @@ export class FrameHold {
   private landed: (() => void)[] = [];
   private timer?: ReturnType<typeof setTimeout>;
   private readonly repaint: () => void;
+  /** The engine is finishing a frame (from its render event to the end of that task). */
+  private drawing = false;
 
   constructor(
     private readonly map: HoldableMap,
@@ -49,8 +75,17 @@ export class FrameHold {
     this.repaint = map.triggerRepaint.bind(map);
     map.triggerRepaint = () => {
       if (this.holding) this.asked = true;
+      else if (this.drawing && this.placementFollowUp()) this.dropFollowUp();
       else this.repaint();
     };
+    map.on('render', this.onRender);
+  }
+
+  /** Stops dropping frames (the map is going away): the engine's own frames are its own again. */
+  detach(): void {
+    this.release();
+    this.map.off('render', this.onRender);
+    this.map.triggerRepaint = this.repaint;
   }
 
   /** Holds the frames from now on; every source whose new data starts loading in the hold is waited for. */
@@ -100,6 +135,46 @@ export class FrameHold {
   private readonly onData = (event: HoldEvent) => {
     if (this.waiting && event.sourceId && this.written.has(event.sourceId)) this.check();
   };
+
+  private readonly onRender = () => {
+    this.drawing = true;
+    // the engine asks for its next frame at the end of the frame's task
+    queueMicrotask(() => (this.drawing = false));
+  };
+
+  /**
+   * True when the frame just drawn leaves nothing to draw but the placement of its own symbols once
+   * more: the placement is done and fresh (made in this frame, every label shown at once), only
+   * marked stale because the frame's symbols were new.
+   */
+  private placementFollowUp(): boolean {
+    const m = this.map as unknown as EngineFrameState;
+    return (
+      m._placementDirty === true &&
+      m._sourcesDirty === false &&
+      m._styleDirty === false &&
+      !m._repaint &&
+      m._fadeDuration === 0 &&
+      m.painter?.renderToTexture?.needsFollowUpFrame !== true &&
+      m.style?.placement?.stale === true &&
+      m.style.pauseablePlacement?.isDone() === true
+    );
+  }
+
+  /** What the engine's follow-up frame would have done besides drawing the same picture again. */
+  private dropFollowUp(): void {
+    const m = this.map as unknown as EngineFrameState;
+    try {
+      m.style?._releaseSymbolFadeTiles?.();
+    } catch (error) {
+      this.log('Tiles of an old placement not released: ' + (error instanceof Error ? error.message : String(error)));
+    }
+    // the map is at rest after this frame: the engine would have said so after its follow-up
+    setTimeout(() => {
+      if (m._frameRequest || this.holding || this.map.isMoving?.() || this.map.loaded?.() === false) return;
+      this.map.fire?.('idle');
+    }, 0);
+  }
 
   private readonly onInput = (event: HoldEvent & { buttons?: number }) => {
     // a mouse passing over the map is no gesture

@@ -302,7 +302,7 @@ export class MapAircraftService {
   /** The frame hold of `map`, made with its first pass. */
   private frameHoldOf(map: MlMap): FrameHold {
     if (this.frameHold?.map !== map) {
-      this.frameHold?.hold.release();
+      this.frameHold?.hold.detach();
       this.frameHold = { map, hold: new FrameHold(map as unknown as HoldableMap, (m) => this.logService.log(TAG, m)) };
     }
     return this.frameHold.hold;
@@ -608,7 +608,7 @@ export class MapAircraftService {
     clearTimeout(this.filtersTimer);
     clearTimeout(this.outdatedLogTimer);
     clearTimeout(this.firstPictureTimer);
-    this.frameHold?.hold.release();
+    this.frameHold?.hold.detach();
     this.detachTap?.();
   }
 }
