@@ -84,6 +84,52 @@ describe('UDP bridge', () => {
   });
 });
 
+describe('UDP bridge batches', () => {
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+  it('sends a batch in order from one unbound socket, answers one result per datagram, and refuses the bad ones alone', async () => {
+    const efb = await listener();
+    const other = await listener();
+    const from: string[] = [];
+    efb.socket.on('message', (_m, rinfo) => from.push(rinfo.address));
+    const { socketId } = await request({ op: 'create', bufferSize: 4096 });
+    const reply = await request({
+      op: 'sendBatch',
+      socketId,
+      payloads: [b64('one'), b64('two'), b64('three')],
+      datagrams: [
+        { address: '127.0.0.1', port: efb.port, payload: 0 },
+        { address: '127.0.0.1', port: other.port, payload: 0 },
+        { address: '192.168.1.255', port: efb.port, payload: 1 },
+        { address: '127.0.0.1', port: efb.port, payload: 7 },
+        { address: '127.0.0.1', port: 0, payload: 1 },
+        'not a datagram',
+        { address: '127.0.0.1', port: efb.port, payload: 1 },
+        { address: '127.0.0.1', port: efb.port, payload: 2 },
+      ],
+    });
+    expect(reply['ok']).toBe(true);
+    const results = reply['results'] as { resultCode: number; bytesSent: number; error?: string }[];
+    expect(results.map((r) => r.resultCode)).toEqual([0, 0, -1, -1, -1, -1, 0, 0]);
+    expect(results.map((r) => r.bytesSent)).toEqual([3, 3, 0, 0, 0, 0, 3, 5]);
+    expect(results[2].error).toContain('192.168.1.255');
+    await expect.poll(() => efb.received.map(String)).toEqual(['one', 'two', 'three']);
+    expect(other.received.map(String)).toEqual(['one']);
+    // Never from every interface: an unbound socket is bound to loopback first.
+    expect(new Set(from)).toEqual(new Set(['127.0.0.1']));
+    expect(lines.filter((l) => l.includes("refused a batch's sends"))).toEqual([expect.stringContaining(`192.168.1.255:${efb.port}, 127.0.0.1:0, undefined:undefined`)]);
+    efb.socket.close();
+    other.socket.close();
+  });
+
+  it('refuses a batch for an unknown socket or without lists, and answers an empty one', async () => {
+    const { socketId } = await request({ op: 'create', bufferSize: 4096 });
+    expect(await request({ op: 'sendBatch', socketId: 99, payloads: [], datagrams: [] })).toMatchObject({ ok: false, error: 'unknown socket 99' });
+    expect(await request({ op: 'sendBatch', socketId, payloads: 'x', datagrams: [] })).toMatchObject({ ok: false });
+    expect(await request({ op: 'sendBatch', socketId, payloads: [], datagrams: [] })).toEqual({ id: expect.any(Number), ok: true, results: [] });
+  });
+});
+
 describe('UDP bridge socket limits', () => {
   /** Another WebSocket connection to the bridge, with its own requests. */
   async function connect(): Promise<{ send: (message: Record<string, unknown>) => Promise<Record<string, unknown>>; close: () => void }> {

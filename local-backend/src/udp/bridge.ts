@@ -35,6 +35,19 @@ function isLoopbackOrigin(origin: string | undefined): boolean {
 
 type Request = Record<string, unknown> & { id?: unknown; op?: unknown };
 
+/** A send's answer: result code 0 when sent; with `error` saying why a datagram did not go. */
+interface SendResult {
+  resultCode: number;
+  bytesSent: number;
+  error?: string;
+}
+
+/** The destination, when the bridge sends there: a 127.0.0.0/8 address and a port from 1 to 65535. */
+function destination(address: unknown, port: unknown): { address: string; port: number } | undefined {
+  const valid = isLoopbackAddress(address) && typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+  return valid ? { address, port } : undefined;
+}
+
 /** Sockets one WebSocket connection may hold open at a time. */
 export const MAX_SOCKETS_PER_CONNECTION = 32;
 /** Sockets all connections of one server may hold open at a time. */
@@ -138,6 +151,46 @@ class BridgeConnection {
     });
   }
 
+  private sendOne(entry: BridgeSocket, data: Buffer, { address, port }: { address: string; port: number }): Promise<SendResult> {
+    return new Promise((resolve) => {
+      const failed = (error: Error) => {
+        this.ctx.log.warn(`udp bridge: send to ${address}:${port} failed: ${error.message}`);
+        resolve({ resultCode: -1, bytesSent: 0 });
+      };
+      try {
+        entry.socket.send(data, port, address, (error, bytes) => (error ? failed(error) : resolve({ resultCode: 0, bytesSent: bytes })));
+      } catch (error) {
+        failed(error instanceof Error ? error : new Error(String(error))); // the socket was closed meanwhile
+      }
+    });
+  }
+
+  /**
+   * The datagrams of one "sendBatch" request, sent in order from one socket: `payloads` holds the
+   * distinct payloads in base64, each datagram names its destination and its payload's index. One
+   * result per datagram, in order; a datagram that cannot go fails alone and the others still go.
+   */
+  private async sendBatch(entry: BridgeSocket, payloads: unknown, datagrams: unknown): Promise<SendResult[]> {
+    if (!Array.isArray(payloads) || !Array.isArray(datagrams)) throw new Error('sendBatch refused: payloads and datagrams must be lists');
+    const buffers = payloads.map((p) => (typeof p === 'string' ? Buffer.from(p, 'base64') : undefined));
+    if (datagrams.length > 0 && !entry.bound) await this.bind(entry, '127.0.0.1', 0);
+    const refused = new Set<string>();
+    const sends = datagrams.map((datagram: unknown): SendResult | Promise<SendResult> => {
+      const { address, port, payload } = (typeof datagram === 'object' && datagram !== null ? datagram : {}) as Record<string, unknown>;
+      const to = destination(address, port);
+      if (!to) {
+        refused.add(`${escapeForLog(String(address))}:${escapeForLog(String(port))}`);
+        return { resultCode: -1, bytesSent: 0, error: `refused: ${String(address)}:${String(port)} is not a loopback destination` };
+      }
+      const data = typeof payload === 'number' ? buffers[payload] : undefined;
+      if (!data) return { resultCode: -1, bytesSent: 0, error: 'refused: no such payload' };
+      if (data.length > MAX_DATAGRAM) return { resultCode: -1, bytesSent: 0, error: 'refused: larger than a datagram' };
+      return this.sendOne(entry, data, to);
+    });
+    if (refused.size > 0) this.ctx.log.warn(`udp bridge: refused a batch's sends to ${[...refused].join(', ')} (only 127.0.0.0/8 is reachable)`);
+    return Promise.all(sends);
+  }
+
   private async run(request: Request): Promise<Record<string, unknown>> {
     switch (request.op) {
       case 'create': {
@@ -173,7 +226,8 @@ class BridgeConnection {
         const entry = this.entry(request['socketId']);
         const address = request['address'];
         const port = request['port'];
-        if (!isLoopbackAddress(address) || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+        const to = destination(address, port);
+        if (!to) {
           this.ctx.log.warn(`udp bridge: refused a send to ${escapeForLog(String(address))}:${escapeForLog(String(port))} (only 127.0.0.0/8 is reachable)`);
           return { resultCode: -1, bytesSent: 0 };
         }
@@ -181,13 +235,10 @@ class BridgeConnection {
         if (data.length > MAX_DATAGRAM) return { resultCode: -1, bytesSent: 0 };
         // An unbound socket would bind to every interface on its first send.
         if (!entry.bound) await this.bind(entry, '127.0.0.1', 0);
-        return new Promise((resolve) =>
-          entry.socket.send(data, port, address, (error, bytes) => {
-            if (error) this.ctx.log.warn(`udp bridge: send to ${address}:${port} failed: ${error.message}`);
-            resolve(error ? { resultCode: -1, bytesSent: 0 } : { resultCode: 0, bytesSent: bytes });
-          }),
-        );
+        return { ...(await this.sendOne(entry, data, to)) };
       }
+      case 'sendBatch':
+        return { results: await this.sendBatch(this.entry(request['socketId']), request['payloads'], request['datagrams']) };
       case 'close': {
         const socketId = request['socketId'];
         const entry = this.entry(socketId);
