@@ -3,7 +3,7 @@
 // geometry the rating needs for the same aircraft: relative speed, bearing, distance and closest
 // approach for each; the two trapezoids and their disjointness where that leaves no level; the own
 // trapezoid once. Goals: pass <= 2x the geometry at 2,000 and at 10,000 aircraft, and the pass at
-// 10,000 <= 5.5x the pass at 2,000; each the median of 11 rounds.
+// 10,000 <= 5.5x the pass at 2,000; each the median of 15 rounds.
 import './stubs/node-app';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
@@ -136,7 +136,7 @@ function bareGeometry(planes: Plane[]): void {
 const gc = (globalThis as { gc?: (options?: { type: string }) => void }).gc;
 const collect = () => gc?.({ type: 'minor' });
 
-const ROUNDS = 11;
+const ROUNDS = 15;
 const RUNS_PER_ROUND = 9;
 
 /** Rounds that interleave every side and size, so machine noise hits all alike; ms per pass. */

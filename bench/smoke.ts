@@ -46,6 +46,7 @@ export interface Rounds {
  * Takes `warmUp` rounds that count for nothing, then exactly `rounds` rounds (one each, no warm-up,
  * in a smoke run). Each round measures every comparison the benchmark makes, the baseline before
  * the code, and gives its pair of figures for each; the answer holds them all, round by round.
+ * `round` gets the round's index: the warm-up rounds' are below 0, the counted ones' 0, 1, 2…
  */
 export async function compareRounds<K extends string>(
   rounds: number,
