@@ -3,13 +3,15 @@
 // the legal pages (read-only terms, privacy policy, the build's licence list with the data credits,
 // contributions) and the anonymous-data switch; the flight logs; the user manual in a new tab on the
 // stand-in's page; with weather off, the map's weather button opens the weather settings alone.
-// Browser Back from the profile closes the profile, then the menu, and never shows the sign-in page.
+// Browser Back from the profile closes the profile, then the menu, and never shows the sign-in page;
+// with the map as the app's first page, Back closes the open screens and leaves the app only once
+// none is open (a screen closed by its own button leaves no Back behind).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { onTop as onTopOfStack, signInByEmail } from './account-pages';
-import { expectEventually, expectMatch, PATIENCE_MS, SMALL_PHONE, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
-import { PASSWORD, settingsPageOnTop, newPilot, openSettingsMenu, signInPage, userDoc, type Session } from './stand-in';
+import { expectEventually, expectMatch, logPage, PATIENCE_MS, SMALL_PHONE, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { closeSettingsMenu, PASSWORD, settingsPageOnTop, newPilot, openSettingsMenu, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
 const AIRCRAFT = {
@@ -245,4 +247,37 @@ test('browser Back from the profile closes the profile, then the settings, and n
     await expectEventually('no sign-in buttons', () => page.getByText('Sign in with Email').isVisible(), false);
     await shot(page, 'settings-menu-back-on-map');
   }, { viewport: SMALL_PHONE });
+});
+
+test('with the map as the first page, browser Back closes the profile, then the menu, and only then leaves the app', async () => {
+  await withPhone(h, { latitude: 46.2044, longitude: 6.1432 }, 'settings-menu-back-first-page', async (phone) => {
+    const session = await newPilot(h, 'first.page@example.test', { displayName: 'First Page' });
+    await signInPage(phone, session);
+    // a tab of its own opened straight on the map: nothing of the app lies behind it (the signing-in
+    // tab closes, so that the new one has the flight-log file to itself)
+    await phone.page.close();
+    const page = await phone.context.newPage();
+    logPage(page, 'first-page');
+    await page.setViewportSize(SMALL_PHONE);
+    await page.goto(h.url + 'map');
+    const pathOf = () => new URL(page.url()).pathname;
+    const back = () => page.evaluate(() => history.back());
+
+    const hub = await openSettingsMenu(page);
+    await hub.locator('[data-test="profile-header"]').click();
+    await settingsPageOnTop(page, 'app-profile');
+    await back();
+    await settingsPageOnTop(page, 'app-settings');
+    await expectEventually('on the map with the menu, after closing the profile', pathOf, '/map');
+    await back();
+    await page.locator('ion-modal:has(app-settings)').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+    await expectEventually('on the map after closing the menu', pathOf, '/map');
+    await shot(page, 'settings-menu-back-first-page-map');
+
+    // opened and closed by its Close button: the next Back leaves the app, as with no menu ever open
+    await openSettingsMenu(page);
+    await closeSettingsMenu(page);
+    await back().catch(() => undefined); // the page goes, and its script with it
+    await page.waitForURL('about:blank', { timeout: PATIENCE_MS });
+  });
 });

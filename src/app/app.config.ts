@@ -18,6 +18,7 @@ import { routes } from './app.routes';
 import { BASE_API } from './core/api-config';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { ScreenAnalyticsService } from './core/screen-analytics.service';
+import { ModalHistoryService } from './shared/navigation/modal-history';
 import { USER_PROFILE_COMPONENT } from './core/user-profile-loader';
 import { SQUADRON_INVITATION } from './social/squadron.hooks';
 import type { IntercomNotice } from './social/social.models';
@@ -106,6 +107,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   provideAppInitializer(() => {
     inject(ScreenAnalyticsService);
   }),
+  // Browser Back closes the open modal instead of leaving the app: one history entry per modal.
+  provideAppInitializer(() => inject(ModalHistoryService).start()),
 ];
 
 export const appConfig: ApplicationConfig = { providers: AppModule };
