@@ -175,7 +175,8 @@ export class PictureSource {
   async toast(key: string, color?: string): Promise<void> {
     try {
       const message = String(this.translate.instant(this.keys + '.' + key));
-      const toast = await this.toastCtrl.create({ message, duration: 2000, color, position: 'top' });
+      // at the bottom, clear of the page's header buttons (Save, Close)
+      const toast = await this.toastCtrl.create({ message, duration: 2000, color, position: 'bottom' });
       await toast.present();
     } catch {
       // a courtesy: the page goes on either way

@@ -495,8 +495,10 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
 
   async showToast(key: string, params?: Record<string, unknown>, color?: string): Promise<void> {
     const message = String(await firstValueFrom(this.translate.get('aircraft_details_page.' + key, params)));
-    // at the top: at the bottom it would cover the map's take-off button the editor returns to
-    const toast = await this.toastCtrl.create({ message, duration: 2000, color, position: 'top' });
+    // at the bottom: at the top it would cover the header's buttons (Close, Add, Save) of the page the
+    // editor returns to, or the map's connectivity button; over the map the app's style lifts bottom
+    // toasts above the map's buttons
+    const toast = await this.toastCtrl.create({ message, duration: 2000, color, position: 'bottom' });
     await toast.present();
   }
 
