@@ -189,7 +189,7 @@ export function buildDefaultSettings(): Settings {
       enableWeather: true,
       enableWindBarbs: true,
     },
-    mapFilters: JSON.parse(JSON.stringify(DefaultTrafficFilter)) as MapFilters,
+    mapFilters: structuredClone(DefaultTrafficFilter) as MapFilters,
     alerts: { enableFlash: false, enableVoice: true, enableVisualAlerts: true, disableAutoZoom: false, voice: 'en-US-Dravon' },
     sar: { accepted: false, enabled: false, contacts: { contactA: emptyContact(), contactB: emptyContact(), contactC: emptyContact() } },
     devices: {

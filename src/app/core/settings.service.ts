@@ -31,15 +31,11 @@ function isPlainRecord(value: unknown): value is AnyRecord {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-function deepClone<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
 /** Records merged field by field at every depth, `override` winning; a new record is returned. */
 function deepMerge(base: AnyRecord, override: AnyRecord): AnyRecord {
-  const out: AnyRecord = deepClone(base);
+  const out: AnyRecord = structuredClone(base);
   for (const [key, value] of Object.entries(override)) {
-    out[key] = isPlainRecord(value) && isPlainRecord(out[key]) ? deepMerge(out[key] as AnyRecord, value) : deepClone(value);
+    out[key] = isPlainRecord(value) && isPlainRecord(out[key]) ? deepMerge(out[key] as AnyRecord, value) : structuredClone(value);
   }
   return out;
 }
@@ -67,7 +63,6 @@ export class SettingsService {
   versionNumber?: string;
   versionCode?: string;
 
-  private readonly defaultsSnapshot = JSON.stringify(buildDefaultSettings());
   private _settings: Settings = this.getDefaultSettings();
   private networkType = 'unknown';
   /** A record has arrived from the account; the cached copy read at start no longer applies. */
@@ -133,7 +128,7 @@ export class SettingsService {
   }
 
   getDefaultSettings(): Settings {
-    return JSON.parse(this.defaultsSnapshot) as Settings;
+    return buildDefaultSettings();
   }
 
   /** Lays a stored record over the record in force, one level deep; shares nothing with its inputs. */

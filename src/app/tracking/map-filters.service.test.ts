@@ -5,7 +5,7 @@ import { MemoryKeyValueStorage } from '../platform/testing';
 import { DefaultTrafficFilter, LEGACY_FILTERS_KEY, MapFilters, MapFiltersService } from './map-filters.service';
 
 function defaults(): MapFilters {
-  return JSON.parse(JSON.stringify(DefaultTrafficFilter)) as MapFilters;
+  return structuredClone(DefaultTrafficFilter) as MapFilters;
 }
 
 describe('MapFiltersService', () => {

@@ -31,7 +31,7 @@ function setup(o: Options = {}) {
   const sar = { accepted: 1700000000000, enabled: true, contacts: { contactA: emptyContact(), contactB: emptyContact(), contactC: emptyContact() }, ...o.sar };
   const written = [...(o.written ?? [])];
   const saves: { accepted: unknown; enabled: unknown; contacts: unknown }[] = [];
-  const record = () => saves.push(JSON.parse(JSON.stringify({ accepted: sar.accepted, enabled: sar.enabled, contacts: sar.contacts })));
+  const record = () => saves.push(structuredClone({ accepted: sar.accepted, enabled: sar.enabled, contacts: sar.contacts }));
   const enrol: { answer: () => Observable<unknown>; calls: number } = { answer: () => of({}), calls: 0 };
   const settings = {
     settings: { sar },

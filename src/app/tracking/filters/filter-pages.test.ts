@@ -41,7 +41,7 @@ import { AircraftTypesPage, TransponderTypesPage } from './filter-type-pages';
 import { MapFiltersModalPage } from './map-filters-modal.page';
 
 function defaults(): MapFilters {
-  return JSON.parse(JSON.stringify(DefaultTrafficFilter)) as MapFilters;
+  return structuredClone(DefaultTrafficFilter) as MapFilters;
 }
 
 const CDR = {
