@@ -5,12 +5,13 @@
 // from slide buttons too. Further map displays show the next tips in turn; the private-profile
 // tip's switch reaches the user document. Every request must stay on loopback. A pilot with the
 // tips on gets one at sign-in; with them off none, although the defaults in force until the record
-// arrives have them on.
+// arrives have them on. The shipped content's What's new topic leads to the news and the changelog,
+// in English and French; the changelog at its own address closes onto the map.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Route } from 'playwright-core';
-import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
-import { newPilot, signInOnMapLoaded, signInPage, userDoc, type Session } from './stand-in';
+import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, shot, SMALL_PHONE, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import { newPilot, signInOnMap, signInOnMapLoaded, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
 
@@ -234,3 +235,55 @@ test('a daily tip at sign-in with the tips on; none with the tips switched off',
     await shot(phone.page, 'help-center-no-tip');
   });
 });
+
+const SHIPPED = [
+  { lang: 'en-GB', topic: "What's new", news: 'Varnolt News', changelog: 'Change logs' },
+  { lang: 'fr-FR', topic: 'Nouveautés', news: 'Actualités Varnolt', changelog: 'Journal des modifications' },
+] as const;
+
+for (const { lang, topic, news, changelog } of SHIPPED) {
+  test(`${lang}: the shipped What's new topic opens the news and the changelog; the changelog's own address closes onto the map`, async () => {
+    await withPhone(h, POSITION, `help-center-shipped-${lang}`, async (phone) => {
+      const page = phone.page;
+      const pilot = await newPilot(h, `shipped.${lang.toLowerCase()}@example.test`, { settings: { showStartupTips: false } });
+      await signInOnMap(phone, pilot);
+      const topOf = () => page.locator('ion-modal').last().locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+      const onTopOf = async (selector: string) => {
+        await waitFor('top page ' + selector, async () => (await topOf().evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+        await settled(page);
+        return topOf();
+      };
+      const modals = () => page.locator('ion-modal:not(.overlay-hidden)').count();
+
+      await page.locator('[data-test="help-button"]').click();
+      const centre = await onTopOf('help-center-page');
+      await centre.locator('[data-test="topic-row"], [data-test="highlighted-topic"]').filter({ hasText: topic }).click();
+      const slides = await onTopOf('app-help-center-carousel-page');
+      await slides.locator('.swiper-pagination-bullet').last().click();
+      const buttons = slides.locator('.swiper-slide-active [data-test="slide-action"]');
+      await expectEventually('the slide buttons', () => buttons.allInnerTexts().then((t) => t.map((x) => x.trim().toLowerCase())), [news.toLowerCase(), changelog.toLowerCase()]);
+      await settled(page);
+      await shot(page, `help-center-shipped-${lang}-slide`);
+
+      await buttons.nth(1).click();
+      const log = await onTopOf('app-changelog-modal');
+      await log.locator('.changelog-row').first().waitFor({ timeout: PATIENCE_MS });
+      await shot(page, `help-center-shipped-${lang}-changelog`);
+      await log.locator('[data-test="close"]').click();
+      await waitFor('the changelog closes', async () => (await modals()) === 1 || null);
+
+      await buttons.nth(0).click();
+      const frame = (await onTopOf('app-varnolt-news')).locator('[data-test="news-frame"]');
+      await frame.waitFor({ timeout: PATIENCE_MS });
+      await topOf().locator('[data-test="close"]').click();
+      await waitFor('the news closes', async () => (await modals()) === 1 || null);
+
+      // the changelog at its own address: Close leaves it for the map
+      await page.goto(h.url + 'changelog');
+      const own = page.locator('app-changelog-modal');
+      await own.locator('.changelog-row').first().waitFor({ timeout: PATIENCE_MS });
+      await own.locator('[data-test="close"]').click();
+      await page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
+    }, { locale: lang, viewport: SMALL_PHONE });
+  });
+}

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, ViewEncapsulation, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogService } from '../../core/log.service';
@@ -60,6 +61,8 @@ export class ChangeLogModalPage extends LanguageDocumentPage {
   private readonly storage = inject(KeyValueStorage);
   private readonly modalCtrl = inject(ModalController);
   private readonly log = inject(LogService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly router = inject(Router);
 
   /** Handed by the shell; the page always closes its modal. */
   @Input() fromModal = true;
@@ -72,7 +75,11 @@ export class ChangeLogModalPage extends LanguageDocumentPage {
     return this.readDocument();
   }
 
-  /** Records the running version (not awaited; only a known one) and closes the modal. */
+  /**
+   * Records the running version (not awaited; only a known one) and closes the modal. Shown at its
+   * own route instead (no modal holds it), it leaves for the map, which sends a pilot who is not
+   * signed in to the sign-in page.
+   */
   async close(): Promise<void> {
     const version = changelogVersion(this.versions.versionNumber, this.versions.versionCode);
     if (version) {
@@ -82,7 +89,8 @@ export class ChangeLogModalPage extends LanguageDocumentPage {
     } else {
       this.log.log('SETTINGS', 'App version unknown: changelog version not stored');
     }
-    await this.modalCtrl.dismiss().catch(() => undefined);
+    if (this.host.nativeElement.closest('ion-modal')) await this.modalCtrl.dismiss().catch(() => undefined);
+    else await this.router.navigate(['map'], { replaceUrl: true });
   }
 
 }

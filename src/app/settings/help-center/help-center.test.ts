@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import enGB from '../../../assets/i18n/en-GB.json';
 import { SettingsService } from '../../core/settings.service';
@@ -161,8 +162,10 @@ describe('help center actions', () => {
 });
 
 describe('changelog page', () => {
-  async function open(bed: AccountBed, files: Record<string, string>) {
+  async function open(bed: AccountBed, files: Record<string, string>, inModal = true) {
     const fixture = TestBed.createComponent(ChangeLogModalPage);
+    // as the page-in-modal shell holds it
+    if (inModal) document.createElement('ion-modal').appendChild(fixture.nativeElement as HTMLElement);
     fixture.componentInstance.ionViewWillEnter();
     for (let round = 0; round < 2; round++) {
       await flush(20);
@@ -205,6 +208,22 @@ describe('changelog page', () => {
     settings.versionCode = '1402';
     await page.close();
     await flush();
+    expect(storage.values.get(CHANGELOG_VERSION_KEY)).toBe('1.4.2-1402');
+  });
+
+  it('at its own route Close stores the version and leaves for the map, replacing the entry', async () => {
+    const { bed, settings } = setup();
+    const dismiss = vi.fn(async () => true);
+    Object.assign(bed.f.modals, { dismiss });
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    settings.versionNumber = '1.4.2';
+    settings.versionCode = '1402';
+    const { page } = await open(bed, { 'en-GB-changelog.html': '<p>notes</p>' }, false);
+    await page.close();
+    await flush();
+    expect(navigate).toHaveBeenCalledWith(['map'], { replaceUrl: true });
+    expect(dismiss).not.toHaveBeenCalled();
+    const storage = TestBed.inject(KeyValueStorage) as unknown as { values: Map<string, unknown> };
     expect(storage.values.get(CHANGELOG_VERSION_KEY)).toBe('1.4.2-1402');
   });
 });
