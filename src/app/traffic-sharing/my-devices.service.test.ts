@@ -296,7 +296,7 @@ describe('removal', () => {
     vi.spyOn(service, 'restart').mockReturnValue(of(undefined));
     const remove = vi.spyOn(service, 'delete').mockRejectedValue(new Error('offline'));
     const run = await confirmRemoval();
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval'] });
     await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
     for (let attempt = 2; attempt <= 11; attempt++) {
       await vi.advanceTimersByTimeAsync(5000);

@@ -3,7 +3,7 @@ import { ChangeDetectorRef, Injectable, InjectionToken, Injector, ViewRef, injec
 import { IonNav, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, throwError, timer } from 'rxjs';
-import { catchError, delay, map, switchMap, tap, timeout } from 'rxjs/operators';
+import { catchError, delay, map, retry, switchMap, tap, timeout } from 'rxjs/operators';
 
 import { environment } from '../../environments/environment';
 import { TrackerBoxConfig } from '../../environments/environment.model';
@@ -324,7 +324,7 @@ export class MyDevicesService {
               text: t['Unpair'],
               handler: () => {
                 void this.unpair(device, nav).then(
-                  () => this.deleteWithRetries(device.id, 0, resolve),
+                  () => this.deleteWithRetries(device.id, resolve),
                   // The box kept its pairing: it stays in the list, and the pilot is told.
                   () => void this.toast('device_service.unpair_failed', 'danger'),
                 );
@@ -337,19 +337,24 @@ export class MyDevicesService {
     });
   }
 
-  private deleteWithRetries(id: string, attempt: number, resolve: (value: true) => void): void {
-    this.delete(id).then(
-      () => resolve(true),
-      () => {
-        if (attempt < REMOVE_RETRIES) {
-          console.log('Unpair, retrying in 5 seconds... (attempt ' + (attempt + 1) + '/' + REMOVE_RETRIES + ')');
-          setTimeout(() => this.deleteWithRetries(id, attempt + 1, resolve), REMOVE_RETRY_MS);
-        } else {
+  private deleteWithRetries(id: string, resolve: (value: true) => void): void {
+    defer(() => this.delete(id))
+      .pipe(
+        retry({
+          count: REMOVE_RETRIES,
+          delay: (_error, retryCount) => {
+            console.log('Unpair, retrying in 5 seconds... (attempt ' + retryCount + '/' + REMOVE_RETRIES + ')');
+            return timer(REMOVE_RETRY_MS);
+          },
+        }),
+      )
+      .subscribe({
+        next: () => resolve(true),
+        error: () => {
           console.log('Unpair failed after maximum retries');
           void this.toast('device_service.error_while_unpair', 'danger');
-        }
-      },
-    );
+        },
+      });
   }
 
   /** Backend removal, then removal from the user record. */
