@@ -305,6 +305,22 @@ describe('MapAircraftService', () => {
     expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
   });
 
+  it('writes the markers and the circles only when what they show changes', () => {
+    const w = setup();
+    const writes = () => ['plane-markers', 'accuracy-circles'].map((id) => w.map.getSource(id)?.setDataCalls.length ?? 0);
+    // a still aircraft with a vague report: the same marker and circle at every pass
+    w.store.planesData = [plane('x', { ground_speed: 0, accuracy: 500 })];
+    w.pass();
+    const first = writes();
+    w.pass();
+    w.pass();
+    expect(writes()).toEqual(first);
+    expect(w.circles()).toHaveLength(1);
+    w.store.planesData = [plane('x', { ground_speed: 0, accuracy: 600 })];
+    w.pass();
+    expect(writes()).toEqual([first[0], first[1] + 1]);
+  });
+
   it('the own marker is drawn with each pass; the picture and the camera move wait for the tiles of its writes, not when it wrote nothing', () => {
     const w = setup();
     const move = vi.fn();

@@ -4,7 +4,7 @@ import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import type { Plane } from '../tracking/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
-import { DANGER_LEVEL, MapIconsService, parseAircraftKey } from './map-icons.service';
+import { DANGER_LEVEL, MapIconsService, parseAircraftKey, spriteSheetOf } from './map-icons.service';
 import { MapService } from './map.service';
 import { FakeMap } from './testing/fake-map';
 
@@ -16,9 +16,11 @@ interface World {
   tracker: { isTracking: boolean; currentFlightPlan?: { aircraft_type?: string } };
   loads: string[];
   missing: Set<string>;
+  sheetLoads: string[];
 }
 
-function setup(): World {
+/** Without `sheets`, no sprite sheet loads and every picture comes from its own file. */
+function setup({ sheets = false } = {}): World {
   const map = new FakeMap();
   const mapService = { map, radarMode: false, selectedPlane: null as Plane | null, onMapStylesLoaded: new Subject<void>() };
   const settings = { radarIcons: 'default', settings: { map: { whiteRadarMap: false } } };
@@ -41,7 +43,14 @@ function setup(): World {
     if (missing.has(url)) throw new Error('404');
     return { url } as unknown as HTMLImageElement;
   });
-  return { service, map, mapService, settings, tracker, loads, missing };
+  const sheetLoads: string[] = [];
+  vi.spyOn(service, 'loadSpriteSheet').mockImplementation(async (path: string) => {
+    sheetLoads.push(path);
+    if (!sheets || missing.has(path)) throw new Error('404');
+    // a sheet that holds every picture asked of it
+    return { get: (name: string) => ({ sheet: path, name }) } as unknown as ReadonlyMap<string, ImageData>;
+  });
+  return { service, map, mapService, settings, tracker, loads, missing, sheetLoads };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -215,5 +224,50 @@ describe('MapIconsService registration', () => {
     expect(parseAircraftKey('dot-green-radar')).toEqual({ base: 'dot', colour: 'green' });
     expect(parseAircraftKey('para_glider-selected')).toEqual({ base: 'para_glider' });
     expect(parseAircraftKey('metar-I')).toBeUndefined();
+  });
+
+  it('takes the pictures out of a few sprite sheets, each loaded once, and puts them back after a style switch without loading', async () => {
+    const w = setup({ sheets: true });
+    w.mapService.onMapStylesLoaded.next();
+    w.service.getPlaneIcon(plane());
+    w.service.getPlaneIcon(plane({ color: 4 }));
+    w.service.getPlaneIcon(plane({ aircraft_type: 'HELICOPTER' }));
+    await flush();
+    expect(w.map.hasImage('145kt') && w.map.hasImage('tcas_info-bb') && w.map.hasImage('glider-purple-selected-radar')).toBe(true);
+    expect(w.map.images.get('glider-purple')?.image).toEqual({ sheet: 'assets/images/sprites/aircraft-glider', name: 'glider-purple' });
+    expect(w.sheetLoads.sort()).toEqual(['aircraft-glider', 'aircraft-helicopter-anim_0', 'map-images', 'wind-barbs'].map((id) => 'assets/images/sprites/' + id));
+    expect(w.loads).toEqual([]);
+
+    w.map.setStyleLayers('light', []);
+    w.mapService.onMapStylesLoaded.next();
+    await w.service.resolveMissingImage('glider-purple');
+    expect(w.map.hasImage('user-point') && w.map.hasImage('glider-purple')).toBe(true);
+    expect(w.sheetLoads).toHaveLength(4);
+    expect(w.loads).toEqual([]);
+  });
+
+  it('falls back to the picture files when a sheet does not load, and does not ask for that sheet again', async () => {
+    const w = setup({ sheets: true });
+    w.missing.add('assets/images/sprites/aircraft-glider');
+    w.service.getPlaneIcon(plane());
+    await flush();
+    w.service.getPlaneIcon(plane({ color: 4 }));
+    await flush();
+    expect(w.map.hasImage('glider') && w.map.hasImage('glider-purple-radar')).toBe(true);
+    expect(w.sheetLoads).toEqual(['assets/images/sprites/aircraft-glider']);
+    expect(w.loads).toContain('assets/images/aircrafts/glider-purple-radar.png');
+  });
+
+  it.each([
+    ['user-point', 'map-images'],
+    ['label-bg-gray', 'map-images'],
+    ['wind-vrb-gray', 'map-images'],
+    ['tcas_proximity_white-bb', 'map-images'],
+    ['35kt', 'wind-barbs'],
+    ['dot-orange-radar', 'aircraft-dot'],
+    ['gyrocopter-anim_3-selected', 'aircraft-gyrocopter-anim_3'],
+    ['friend-distinct-p1', undefined],
+  ])('finds %s in the sheet %s', (name, sheet) => {
+    expect(spriteSheetOf(name)).toBe(sheet);
   });
 });

@@ -20,6 +20,8 @@ export interface IconDangerInfo {
 }
 
 export const AIRCRAFT_ICON_FOLDER = 'assets/images/aircrafts/';
+/** The sprite sheets the pictures are taken from (tools/make-map-sprites.mjs): `<id>.png` and `<id>.json`. */
+export const SPRITE_FOLDER = 'assets/images/sprites/';
 const AIRCRAFT_ICON_SIZE = 104;
 const ANIMATED_BASES = ['helicopter', 'gyrocopter'];
 const COLOUR_NAMES = SquadronIcons.map((c) => c.name);
@@ -55,10 +57,34 @@ export function fixedMapImages(): FixedImage[] {
   return out;
 }
 
+/** The pictures of one sprite sheet, cut out of it. */
+export type SpriteSheet = ReadonlyMap<string, ImageData>;
+
+/** Where a picture lies in its sheet: the map engine's sprite index entry. */
+interface SpriteEntry {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const WIND_BARB = /^\d+kt$/;
+/** The images of the fixed sheet: those registered at every style load, and the weather's variable wind. */
+let fixedSheetNames: Set<string> | undefined;
+
+/** The sheet that holds an image: the fixed images, the wind barbs or the sheet of an aircraft base. */
+export function spriteSheetOf(name: string): string | undefined {
+  if (WIND_BARB.test(name)) return 'wind-barbs';
+  fixedSheetNames ??= new Set([...fixedMapImages().map((f) => f.name), ...TCAS_ICONS, 'wind-vrb', 'wind-vrb-gray']);
+  if (fixedSheetNames.has(name)) return 'map-images';
+  const parsed = parseAircraftKey(name);
+  return parsed ? 'aircraft-' + parsed.base : undefined;
+}
+
 /** The map as far as the icons use it. */
 interface IconMap {
   hasImage(id: string): boolean;
-  addImage(id: string, image: HTMLImageElement | ImageBitmap, options?: ImageOptions): unknown;
+  addImage(id: string, image: HTMLImageElement | ImageBitmap | ImageData, options?: ImageOptions): unknown;
   once?(type: 'idle', listener: () => void): unknown;
 }
 
@@ -80,23 +106,12 @@ export class MapIconsService {
   helicopterFrame = 0;
   readonly unzoomPlaneIconSize = 0.45;
   readonly loggeableTrafficSources = ['PowerFLARM', 'Levil', 'PilotAware', 'SkyEcho', 'Stratux', 'SKYTRAXX'];
-  readonly tcasIcons = [
-    'tcas_info_white',
-    'tcas_info',
-    'tcas_proximity_white',
-    'tcas_proximity',
-    'tcas_warning',
-    'tcas_danger',
-    'tcas_info_white-bb',
-    'tcas_info-bb',
-    'tcas_proximity_white-bb',
-    'tcas_proximity-bb',
-    'tcas_warning-bb',
-    'tcas_danger-bb',
-  ];
+  readonly tcasIcons = TCAS_ICONS;
 
   /** Every image loaded while the page lives. */
-  private readonly imageCache = new Map<string, HTMLImageElement | ImageBitmap>();
+  private readonly imageCache = new Map<string, HTMLImageElement | ImageBitmap | ImageData>();
+  /** Sprite sheets, each loaded once while the page lives (nothing when it could not be). */
+  private readonly sheets = new Map<string, Promise<SpriteSheet | undefined>>();
   /** Images whose file could not be loaded: not asked for again while the page lives. */
   private readonly failed = new Set<string>();
   /** Loads under way, by image name. */
@@ -130,8 +145,8 @@ export class MapIconsService {
   }
 
   /**
-   * One image: from the cache when it was loaded before, else from folder + name + ".png". Resolves
-   * true when the map has the image at the end.
+   * One image: from the cache when it was loaded before, else from its sprite sheet (one file for
+   * many images), else from folder + name + ".png". Resolves true when the map has the image at the end.
    */
   addMapImage(folder: string, name: string, size: [number, number] = [AIRCRAFT_ICON_SIZE, AIRCRAFT_ICON_SIZE], options?: ImageOptions): Promise<boolean> {
     const map = this.map;
@@ -144,7 +159,7 @@ export class MapIconsService {
     if (this.failed.has(name)) return Promise.resolve(false);
     const running = this.loading.get(name);
     if (running) return running;
-    const done = this.loadImageFile(folder + name + '.png', size[0], size[1])
+    const done = this.loadPicture(folder, name, size)
       .then((image) => {
         this.imageCache.set(name, image);
         const current = this.map;
@@ -159,6 +174,52 @@ export class MapIconsService {
       .finally(() => this.loading.delete(name));
     this.loading.set(name, done);
     return done;
+  }
+
+  /** One picture: cut out of its sprite sheet, or its own file when no sheet holds it. */
+  private async loadPicture(folder: string, name: string, size: [number, number]): Promise<HTMLImageElement | ImageData> {
+    const id = spriteSheetOf(name);
+    const picture = id ? (await this.sheet(id))?.get(name) : undefined;
+    return picture ?? this.loadImageFile(folder + name + '.png', size[0], size[1]);
+  }
+
+  private sheet(id: string): Promise<SpriteSheet | undefined> {
+    let sheet = this.sheets.get(id);
+    if (!sheet) {
+      sheet = this.loadSpriteSheet(SPRITE_FOLDER + id).catch((error: unknown) => {
+        this.logService.log('MapIconsService', 'Sprite sheet not loaded: ' + id + ' (' + (error instanceof Error ? error.message : String(error)) + ')');
+        return undefined;
+      });
+      this.sheets.set(id, sheet);
+    }
+    return sheet;
+  }
+
+  /** Loads a sprite sheet (`path` + ".json" and ".png") and cuts out every picture of it. */
+  async loadSpriteSheet(path: string): Promise<SpriteSheet> {
+    const [index, image] = await Promise.all([
+      fetch(path + '.json').then((r) => {
+        if (!r.ok) throw new Error('HTTP ' + r.status);
+        return r.json() as Promise<Record<string, SpriteEntry>>;
+      }),
+      new Promise<HTMLImageElement>((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve(img);
+        img.onerror = () => reject(new Error('not loaded: ' + path + '.png'));
+        img.src = path + '.png';
+      }),
+    ]);
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no drawing surface');
+    context.drawImage(image, 0, 0);
+    const pictures = new Map<string, ImageData>();
+    for (const [name, e] of Object.entries(index)) pictures.set(name, context.getImageData(e.x, e.y, e.width, e.height));
+    // the pictures are copies: the sheet's surface is not needed any more
+    canvas.width = canvas.height = 0;
+    return pictures;
   }
 
   /** Loads one picture file at the given size. */
@@ -279,6 +340,21 @@ export class MapIconsService {
     return key;
   }
 }
+
+const TCAS_ICONS = [
+  'tcas_info_white',
+  'tcas_info',
+  'tcas_proximity_white',
+  'tcas_proximity',
+  'tcas_warning',
+  'tcas_danger',
+  'tcas_info_white-bb',
+  'tcas_info-bb',
+  'tcas_proximity_white-bb',
+  'tcas_proximity-bb',
+  'tcas_warning-bb',
+  'tcas_danger-bb',
+];
 
 /** Base and colour of an aircraft image key, or nothing for a key that names no aircraft image. */
 export function parseAircraftKey(id: string): { base: string; colour?: string } | undefined {

@@ -1,0 +1,143 @@
+#!/usr/bin/env node
+// Packs the map's pictures into a few sprite sheets, so that the map fetches a handful of files
+// instead of one per picture (up to some 850 on a first start with dense traffic):
+//   src/assets/images/sprites/map-images.{png,json}    the fixed images: own position, climb and descent
+//                                                     arrows, map-overlay patterns, flight-category dots,
+//                                                     label backgrounds, wind arrows, the 12 TCAS symbols
+//   src/assets/images/sprites/wind-barbs.{png,json}    the 29 wind barbs (401 x 401 each)
+//   src/assets/images/sprites/aircraft-<base>.{png,json}  one per aircraft image base (each rotor frame
+//                                                     its own): its plain, selected, radar and selected
+//                                                     radar pictures in every colour
+// Each JSON is a map-engine sprite index: name -> { x, y, width, height, pixelRatio }. The pictures
+// are the PNGs the other tools write (tools/make-aircraft-icons.mjs, tools/make-weather-images.mjs),
+// which stay in place: run those first. Drawn by headless chromium (playwright-core).
+//
+// Usage: node tools/make-map-sprites.mjs
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+/* global document, Image */
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const images = join(root, 'src/assets/images');
+const outDir = join(images, 'sprites');
+/** Widest sheet, px; a sheet is otherwise about as wide as it is tall. */
+const MAX_WIDTH = 4096;
+const COLOURS = ['blue', 'darkgreen', 'cyan', 'darkblue', 'purple', 'pink', 'red', 'orange', 'yellow', 'brown', 'green'];
+
+/** The fixed images: name -> file, relative to src/assets/images. */
+function fixedImages() {
+  const out = { 'user-point': 'user-point.png' };
+  for (const n of ['arrow-up', 'arrow-up-black', 'arrow-down', 'arrow-down-black']) out[n] = `${n}.png`;
+  const overlay = readdirSync(join(images, 'map-overlay')).filter((f) => f.endsWith('.png'));
+  for (const f of overlay) out[f.slice(0, -4)] = `map-overlay/${f}`;
+  for (const f of readdirSync(join(images, 'aircrafts/tcas')).filter((f) => f.endsWith('.png'))) out[f.slice(0, -4)] = `aircrafts/tcas/${f}`;
+  return out;
+}
+
+function windBarbs() {
+  const out = {};
+  for (let kt = 5; kt <= 145; kt += 5) out[`${kt}kt`] = `map-overlay/wind-barb/${kt}kt.png`;
+  return out;
+}
+
+/** The aircraft sheets: base -> (name -> file). */
+function aircraftSheets() {
+  const files = readdirSync(join(images, 'aircrafts')).filter((f) => f.endsWith('.png'));
+  const sheets = {};
+  for (const f of files) {
+    const name = f.slice(0, -4);
+    let rest = name.replace(/-radar$/, '').replace(/-selected$/, '');
+    const dash = rest.lastIndexOf('-');
+    if (dash > 0 && COLOURS.includes(rest.slice(dash + 1))) rest = rest.slice(0, dash);
+    (sheets[rest] ??= {})[name] = `aircrafts/${f}`;
+  }
+  return sheets;
+}
+
+/** Width and height of a PNG file from its header. */
+function pngSize(file) {
+  const b = readFileSync(file);
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+/** Shelf packing, tallest first, names in order within a height: the same sheet for the same pictures. */
+function pack(entries) {
+  const items = Object.entries(entries)
+    .map(([name, rel]) => ({ name, rel, ...pngSize(join(images, rel)) }))
+    .sort((a, b) => b.height - a.height || (a.name < b.name ? -1 : 1));
+  const widest = Math.max(...items.map((i) => i.width));
+  const area = items.reduce((sum, i) => sum + i.width * i.height, 0);
+  const rowWidth = Math.max(widest, Math.min(MAX_WIDTH, Math.ceil(Math.sqrt(area))));
+  let x = 0;
+  let y = 0;
+  let rowHeight = 0;
+  let width = 0;
+  for (const item of items) {
+    if (x + item.width > rowWidth) {
+      x = 0;
+      y += rowHeight;
+      rowHeight = 0;
+    }
+    item.x = x;
+    item.y = y;
+    x += item.width;
+    rowHeight = Math.max(rowHeight, item.height);
+    width = Math.max(width, x);
+  }
+  return { items, width, height: y + rowHeight };
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function drawSheet(page, id, entries) {
+  const { items, width, height } = pack(entries);
+  const pictures = items.map((i) => ({ x: i.x, y: i.y, src: 'data:image/png;base64,' + readFileSync(join(images, i.rel)).toString('base64') }));
+  const dataUrl = await page.evaluate(
+    async ({ width, height, pictures }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d');
+      for (const p of pictures) {
+        const img = new Image();
+        img.src = p.src;
+        await img.decode();
+        g.drawImage(img, p.x, p.y);
+      }
+      return canvas.toDataURL('image/png');
+    },
+    { width, height, pictures },
+  );
+  writeFileSync(join(outDir, `${id}.png`), Buffer.from(dataUrl.split(',')[1], 'base64'));
+  const index = {};
+  for (const i of [...items].sort((a, b) => (a.name < b.name ? -1 : 1))) index[i.name] = { x: i.x, y: i.y, width: i.width, height: i.height, pixelRatio: 1 };
+  writeFileSync(join(outDir, `${id}.json`), JSON.stringify(index, null, 1) + '\n');
+  return items.length;
+}
+
+async function main() {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const sheets = { 'map-images': fixedImages(), 'wind-barbs': windBarbs() };
+  for (const [base, entries] of Object.entries(aircraftSheets())) sheets[`aircraft-${base}`] = entries;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  let count = 0;
+  try {
+    const page = await browser.newPage();
+    for (const [id, entries] of Object.entries(sheets)) count += await drawSheet(page, id, entries);
+  } finally {
+    await browser.close();
+  }
+  console.log(`${Object.keys(sheets).length} sprite sheets of ${count} pictures in src/assets/images/sprites/`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
