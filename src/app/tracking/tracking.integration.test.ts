@@ -34,8 +34,8 @@ import type { PlanesBatch } from './plane.model';
 import { Session, backend, backendProviders, signUp, until } from './testing/backend-fixture';
 import { TrackerService } from './tracker.service';
 import type { LocationFix, RowSource } from './tracking.models';
-import { buildDatagram, datagramBytes } from './udp-hash';
 import { VarnoltService } from './varnolt.service';
+import { buildDatagram, datagramBytes } from '../core/wire';
 
 interface StoredPosition {
   id: string;
@@ -276,7 +276,7 @@ describe('TrackerService against the local backend', () => {
       created.push({ size, id });
       return id;
     };
-    TestBed.inject(MapFiltersService).filters = JSON.parse(JSON.stringify(DefaultTrafficFilter)) as MapFilters;
+    TestBed.inject(MapFiltersService).filters = structuredClone(DefaultTrafficFilter) as MapFilters;
     const traffic = TestBed.inject(VarnoltService);
     const batches: PlanesBatch[] = [];
     traffic.planesData.subscribe((batch) => batches.push(batch));

@@ -16,10 +16,11 @@ import { KeyValueStorage } from '../platform/storage';
 import { MemoryKeyValueStorage } from '../platform/testing';
 import { MapFiltersService } from './map-filters.service';
 import type { MapViewport } from './old-map.service';
-import { Plane, PlanesBatch, parseTrafficRows } from './plane.model';
+import { Plane, PlanesBatch } from './plane.model';
 import { Session, backend, backendProviders, signUp, until } from './testing/backend-fixture';
 import { TrackerService } from './tracker.service';
 import { VarnoltService } from './varnolt.service';
+import { parseTrafficRows } from '../core/wire';
 
 /** Publishes a position over the backend's HTTP API, as another phone would. */
 async function publish(url: string, session: Session, position: Record<string, unknown>): Promise<void> {
@@ -109,7 +110,7 @@ async function setUp(): Promise<Harness> {
       { provide: LogService, useValue: { log: (type: string, msg: string) => logs.push(`${type}|${msg}`) } },
     ],
   });
-  TestBed.inject(MapFiltersService).filters = JSON.parse(JSON.stringify(DefaultTrafficFilter)) as MapFilters;
+  TestBed.inject(MapFiltersService).filters = structuredClone(DefaultTrafficFilter) as MapFilters;
   const service = TestBed.inject(VarnoltService);
   current = service;
   // The source installs its UDP listeners once the platform is ready.

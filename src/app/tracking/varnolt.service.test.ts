@@ -9,13 +9,13 @@ import { SettingsService } from '../core/settings.service';
 import { MapMediatorService } from '../map/map-mediator.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceInfo } from '../platform/device';
-import { UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../platform/udp';
+import { UdpDatagram, UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../platform/udp';
 import { DefaultTrafficFilter, MapFilters, MapFiltersService } from './map-filters.service';
 import { OldMapService, MapViewport } from './old-map.service';
 import { PlanesBatch } from './plane.model';
 import { TrackerService } from './tracker.service';
-import { datagramBytes, datagramText, udpHash } from './udp-hash';
 import { VarnoltService } from './varnolt.service';
+import { datagramBytes, datagramText, udpHash } from '../core/wire';
 
 const api: ApiConfig = { protocol: 'http', url: '127.0.0.1', port: 8100, udpIP: '127.0.0.1', udpPort: 52000 };
 const BASE = 'http://127.0.0.1:8100/';
@@ -26,7 +26,7 @@ function viewport(south: number, west: number, north: number, east: number): Map
 }
 
 function defaults(): MapFilters {
-  return JSON.parse(JSON.stringify(DefaultTrafficFilter)) as MapFilters;
+  return structuredClone(DefaultTrafficFilter) as MapFilters;
 }
 
 function row(id: string): unknown[] {
@@ -50,6 +50,9 @@ class FakeUdp extends UdpSockets {
   async send(socketId: number, address: string, port: number, data: ArrayBuffer): Promise<number> {
     this.sent.push({ socketId, address, port, text: datagramText(new Uint8Array(data)) });
     return this.sendResult;
+  }
+  sendBatch(socketId: number, datagrams: readonly UdpDatagram[]): Promise<number[]> {
+    return Promise.all(datagrams.map((d) => this.send(socketId, d.address, d.port, d.data)));
   }
   close = vi.fn(async (id: number) => {
     this.open.delete(id);

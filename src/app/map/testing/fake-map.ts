@@ -19,7 +19,7 @@ export class FakeSource {
   ) {}
   setData(data: unknown): void {
     // a deep copy: what the map holds, not the service's live list
-    this.setDataCalls.push(JSON.parse(JSON.stringify(data)));
+    this.setDataCalls.push(structuredClone(data));
     this.written();
   }
   get lastData(): { features: unknown[] } | undefined {

@@ -12,7 +12,7 @@ describe('BridgeFtpClient', () => {
     TestBed.configureTestingModule({ providers: [{ provide: Files, useValue: files }, { provide: BASE_API, useValue: backend().api }] });
     const ftp = TestBed.inject(BridgeFtpClient);
     const config = (await (await fetch(backend().url + '__local/config')).json()) as { trackerBox: { ftpHost: string } };
-    const remote = '/bridge-test-' + Date.now().toString(36) + '.bin';
+    const remote = '/bridge-test-' + crypto.randomUUID() + '.bin';
     const progress: number[] = [];
     await ftp.connect(config.trackerBox.ftpHost, '', '');
     await ftp.upload('fw/box.bin', remote, (f) => progress.push(f));

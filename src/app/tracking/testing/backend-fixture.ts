@@ -31,7 +31,7 @@ export interface Session {
 
 /** A new account on the backend, its address made unique from `prefix`. */
 export async function signUp(url: string, prefix: string): Promise<Session> {
-  const email = `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+  const email = `${prefix}-${crypto.randomUUID()}@example.test`;
   const res = await fetch(url + 'cloud/auth/signUp', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

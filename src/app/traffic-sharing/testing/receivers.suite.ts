@@ -180,7 +180,7 @@ async function setUp(device: string): Promise<Harness> {
       { provide: NotificationsService, useValue: { create: () => 1 } },
     ],
   });
-  TestBed.inject(MapFiltersService).filters = JSON.parse(JSON.stringify(DefaultTrafficFilter)) as MapFilters;
+  TestBed.inject(MapFiltersService).filters = structuredClone(DefaultTrafficFilter) as MapFilters;
   const tracker = TestBed.inject(TrackerService);
   const varnolt = TestBed.inject(VarnoltService);
   const socket = TestBed.inject(TrafficSharingSocketService);
