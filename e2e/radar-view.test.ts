@@ -195,6 +195,23 @@ test('radar view: take-off, a converging intruder, range steps, display choices 
     await expectEventually('the triangle style in the user document', async () => (await userDoc<Doc>(h, session))?.settings?.premiumSettings?.radarIcons, 'triangle');
     await h.page.locator('radar-ui [data-test="icons-tcas"]').click();
     await expectEventually('the TCAS style in the user document', async () => (await userDoc<Doc>(h, session))?.settings?.premiumSettings?.radarIcons, 'tcas');
+    // the chosen style's picture stands out from its primary-coloured button (no blue on blue)
+    await settled(h.page);
+    const contrast = await h.page.locator('radar-ui [data-test="icons-tcas"]').evaluate((button) => {
+      const img = button.querySelector('img')!;
+      const [r, g, b] = getComputedStyle(button.shadowRoot!.querySelector('.button-native')!).backgroundColor.match(/\d+/g)!.map(Number);
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.filter = getComputedStyle(img).filter;
+      ctx.drawImage(img, 0, 0, img.width, img.height);
+      const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let most = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 200) most = Math.max(most, Math.abs(px[i] - r) + Math.abs(px[i + 1] - g) + Math.abs(px[i + 2] - b));
+      return most;
+    });
+    assert.ok(contrast > 150, 'the chosen icon differs from its button colour by ' + contrast);
     await h.screenshot('radar-view-drawer');
     await h.page.locator('radar-ui [data-test="drawer-backdrop"]').click();
     await h.page.locator('radar-ui map-drawer.open').waitFor({ state: 'detached' });

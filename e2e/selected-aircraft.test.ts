@@ -109,6 +109,18 @@ test('a tapped aircraft shows its pilot, photo, call sign, speed and altitude', 
     await photo.waitFor({ timeout: PATIENCE_MS });
     await expectMatch(`(await photo.getAttribute('src')) ?? ''`, async () => (await photo.getAttribute('src')) ?? '', new RegExp(`/assets/sim-photos/${SHOWN_ID}\\.svg$`));
     await waitFor('the photo drawn', () => photo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+    // the registration painted on the photo lies inside the band of it that the tile shows
+    const lettering = await photo.evaluate(async (img: HTMLImageElement) => {
+      const tile = img.parentElement!.getBoundingClientRect();
+      const scale = Math.max(tile.width / img.naturalWidth, tile.height / img.naturalHeight);
+      const hidden = (img.naturalHeight * scale - tile.height) / 2 / scale;
+      const svg = new DOMParser().parseFromString(await (await fetch(img.src)).text(), 'image/svg+xml');
+      const text = svg.querySelector('text')!;
+      const baseline = Number(text.getAttribute('y'));
+      return { top: baseline - Number(text.getAttribute('font-size')), baseline, shownFrom: hidden, shownTo: img.naturalHeight - hidden, text: text.textContent };
+    });
+    assert.equal(lettering.text, 'OO-PIC');
+    assert.ok(lettering.top >= lettering.shownFrom && lettering.baseline <= lettering.shownTo, 'the registration is not cut: ' + JSON.stringify(lettering));
     await expectEventually(`strip('[data-test="call-sign"]').textContent()`, async () => await strip('[data-test="call-sign"]').textContent(), 'OO-PIC');
     // 51.44 m/s and 1000 m in the default units
     await expectEventually(`strip('[data-test="speed"]').textContent()`, async () => await strip('[data-test="speed"]').textContent(), '100');

@@ -57,7 +57,11 @@ export function seedRegistry(ctx: ServerContext): void {
   })();
 }
 
-/** A drawing of the registered aircraft: sky, a high-wing silhouette and the registration. */
+/**
+ * A drawing of the registered aircraft: sky, a high-wing silhouette and the registration. Both lie
+ * in the picture's middle band (y 40 to 160 of 200), which a tile up to 2.6 times as wide as high
+ * keeps when it crops the picture to cover itself (the aircraft details' photo tile is about 2.2).
+ */
 export function photoSvg(callSign: string, icao: string): string {
   const hash = createHash('sha256').update(icao).digest();
   const hue = hash[0] % 360;
@@ -68,12 +72,14 @@ export function photoSvg(callSign: string, icao: string): string {
 <stop offset="0" stop-color="hsl(${hue} 60% 55%)"/><stop offset="1" stop-color="hsl(${hue} 60% 85%)"/>
 </linearGradient></defs>
 <rect width="320" height="200" fill="url(#sky)"/>
+<g transform="translate(0 -16)">
 <rect x="60" y="72" width="200" height="10" rx="5" fill="#f4f4f4" stroke="#555"/>
 <path d="M70 110 q10 -22 50 -24 h110 q24 0 40 -26 l14 0 -6 34 q-4 14 -30 16 h-128 q-40 0 -50 0z" fill="#fafafa" stroke="#555"/>
 <path d="M270 60 l14 0 -6 34 -20 0z" fill="${tail}"/>
 <rect x="58" y="96" width="6" height="16" fill="#333"/>
 <circle cx="120" cy="130" r="8" fill="#333"/><circle cx="190" cy="130" r="8" fill="#333"/>
-<text x="160" y="180" font-family="sans-serif" font-size="26" font-weight="bold" text-anchor="middle" fill="#1d2733">${reg}</text>
+</g>
+<text x="160" y="156" font-family="sans-serif" font-size="24" font-weight="bold" text-anchor="middle" fill="#1d2733">${reg}</text>
 </svg>
 `;
 }

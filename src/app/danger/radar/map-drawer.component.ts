@@ -139,6 +139,11 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
       height: 56px;
       min-width: 56px;
     }
+    /* the choice in force: its picture (drawn in the primary colour or dark) turns white on the
+       primary-coloured button, or a blue icon would vanish into it */
+    .selector ion-button.chosen img {
+      filter: brightness(0) invert(1);
+    }
   `,
   template: `
     <div class="backdrop" data-test="drawer-backdrop" (click)="close()"></div>
@@ -172,19 +177,19 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
       <div #panel class="panel" data-test="drawer-panel">
         <div class="selector" data-test="font-sizes">
           @for (scale of fontScales; track scale; let i = $index) {
-            <ion-button [attr.data-test]="'font-size-' + i" [color]="fontSizeScale === scale ? 'primary' : 'light'" (click)="setFontScale(scale)">
+            <ion-button [attr.data-test]="'font-size-' + i" [class.chosen]="fontSizeScale === scale" [color]="fontSizeScale === scale ? 'primary' : 'light'" (click)="setFontScale(scale)">
               <img alt="" src="assets/images/font-size-icon.svg" [style.width.px]="fontIconSizes[i]" [style.height.px]="fontIconSizes[i]" />
             </ion-button>
           }
         </div>
         <div class="selector" data-test="icon-styles">
-          <ion-button data-test="icons-default" [color]="defaultIcons ? 'primary' : 'light'" (click)="toggleDefaultIcons()">
+          <ion-button data-test="icons-default" [class.chosen]="defaultIcons" [color]="defaultIcons ? 'primary' : 'light'" (click)="toggleDefaultIcons()">
             <img alt="" src="assets/images/default-icons.svg" width="42" height="42" />
           </ion-button>
-          <ion-button data-test="icons-triangle" [color]="triangleIcons ? 'primary' : 'light'" (click)="toggleTriangleIcons()">
+          <ion-button data-test="icons-triangle" [class.chosen]="triangleIcons" [color]="triangleIcons ? 'primary' : 'light'" (click)="toggleTriangleIcons()">
             <img alt="" src="assets/images/settings-radar-icons.svg" width="36" height="36" />
           </ion-button>
-          <ion-button data-test="icons-tcas" [color]="tcasIcons ? 'primary' : 'light'" (click)="toggleTCASIcons()">
+          <ion-button data-test="icons-tcas" [class.chosen]="tcasIcons" [color]="tcasIcons ? 'primary' : 'light'" (click)="toggleTCASIcons()">
             <img alt="" src="assets/images/settings-tcas-icons.svg" width="32" height="32" />
           </ion-button>
         </div>
