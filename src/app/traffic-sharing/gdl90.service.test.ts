@@ -43,12 +43,16 @@ function report(message: Message): Gdl90TrafficReport {
 
 class FakeSocket {
   readonly datagrams: number[][] = [];
-  result = 0;
+  /** Datagrams handed over per call. */
+  readonly calls: number[] = [];
+  /** The result code of the datagram at an index of its call. */
+  result: (index: number) => number = () => 0;
   startSocket = vi.fn(async () => undefined);
   closeSocket = vi.fn(async () => undefined);
-  async sendDatagram(bytes: number[]): Promise<number> {
-    this.datagrams.push(bytes);
-    return this.result;
+  async sendDatagrams(datagrams: number[][]): Promise<number[]> {
+    this.calls.push(datagrams.length);
+    this.datagrams.push(...datagrams);
+    return datagrams.map((_, i) => this.result(i));
   }
 }
 
@@ -103,6 +107,7 @@ describe('Gdl90Service', () => {
   /** Runs one cycle to its end. */
   async function cycle(service: Gdl90Service): Promise<number[][]> {
     socket.datagrams.length = 0;
+    socket.calls.length = 0;
     await service.sendGDL90Payload();
     return socket.datagrams;
   }
@@ -213,6 +218,8 @@ describe('Gdl90Service', () => {
       const [, ...traffic] = await cycle(service);
       expect(traffic.map((d) => messages(d).length)).toEqual([1, 10, 10, 4]);
       expect(traffic.every((d) => messages(d).every((m) => m.id === 20))).toBe(true);
+      // The whole cycle, heartbeat datagram first, in one hand-over.
+      expect(socket.calls).toEqual([5]);
       expect(service.lastSuccessRequestTime).toBe(NOW);
     });
 
@@ -276,13 +283,15 @@ describe('Gdl90Service', () => {
       expect(r.track).toBeCloseTo(45, 0);
     });
 
-    it('does not report a cycle with a failed send as a success', async () => {
+    it('does not report a cycle with a failed datagram as a success, whichever it is', async () => {
       const service = build();
-      socket.result = -1;
+      store.extrapolated = Array.from({ length: 25 }, (_, i) => plane(i));
+      socket.result = (i) => (i === 2 ? -1 : 0);
       await cycle(service);
+      expect(socket.calls).toEqual([5]);
       expect(service.lastSuccessRequestTime).toBeUndefined();
-      expect(logs.has('could not be sent')).toBe(true);
-      socket.result = 0;
+      expect(logs.has('Error: 1 datagram(s) of the cycle could not be sent')).toBe(true);
+      socket.result = () => 0;
       await cycle(service);
       expect(service.lastSuccessRequestTime).toBe(NOW);
     });

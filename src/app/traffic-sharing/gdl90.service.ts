@@ -43,7 +43,7 @@ function errorText(error: unknown): string {
 /**
  * The GDL90 output to navigation (EFB) apps while the pilot tracks a flight with EFB sharing
  * active: about once a second the heartbeat and the own aircraft as the chosen EFB app wants them,
- * then the traffic, handed as datagrams to the traffic-sharing socket.
+ * then the traffic, handed as datagrams to the traffic-sharing socket, a whole cycle at once.
  */
 @Injectable({ providedIn: 'root' })
 export class Gdl90Service implements TrackerGdl90Sender {
@@ -158,16 +158,19 @@ export class Gdl90Service implements TrackerGdl90Sender {
     return elapsed >= this.GDL_HEARTBEAT_REFRESH_RATE ? 0 : this.GDL_HEARTBEAT_REFRESH_RATE - elapsed;
   }
 
-  /** One send cycle; completes when its last datagram has been handed to the socket. */
+  /**
+   * One send cycle: builds its datagrams, then hands them to the socket in one call; completes when
+   * the last of them has been handed over.
+   */
   async sendGDL90Payload(): Promise<void> {
     const settings = this.settingsService;
     const tracker = this.trackerService;
     const cycle = Math.floor(Math.random() * 1000);
-    let failedSends = 0;
-    const send = async (bytes: number[]): Promise<void> => {
+    // The cycle's datagrams, handed to the socket together once built.
+    const datagrams: number[][] = [];
+    const addDatagram = (bytes: number[]): void => {
       if (this.debug) this.log('[' + cycle + '] Sending datagram of ' + bytes.length + ' bytes');
-      const result = await this.trafficSharingSocketService.sendDatagram(bytes);
-      if (result !== 0) failedSends++;
+      datagrams.push(bytes);
     };
     if (this.debug) this.log('[' + cycle + '] GDL90 cycle start');
 
@@ -211,7 +214,7 @@ export class Gdl90Service implements TrackerGdl90Sender {
           emergencyCode: 0,
         });
       }
-      await send(first.toArray());
+      addDatagram(first.toArray());
     }
 
     // 2. Traffic: the first report alone, then ten per datagram.
@@ -246,12 +249,15 @@ export class Gdl90Service implements TrackerGdl90Sender {
       });
       reports++;
       if (i % REPORTS_PER_DATAGRAM === 0) {
-        await send(buffer.toArray());
+        addDatagram(buffer.toArray());
         buffer.reset();
       }
     }
     // 3. What is left.
-    if (buffer.length > 0) await send(buffer.toArray());
+    if (buffer.length > 0) addDatagram(buffer.toArray());
+
+    const results = datagrams.length > 0 ? await this.trafficSharingSocketService.sendDatagrams(datagrams) : [];
+    const failedSends = results.filter((result) => result !== 0).length;
 
     // 4. A cycle counts as a success only when every datagram was handed over.
     if (failedSends === 0) {

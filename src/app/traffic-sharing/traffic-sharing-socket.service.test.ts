@@ -171,6 +171,26 @@ describe('TrafficSharingSocketService', () => {
       expect(udp.created).toEqual([1, 2]);
     });
 
+    it('hands several datagrams to the platform in one call, and logs and acts on each one\'s result', async () => {
+      await setUp();
+      await start();
+      // The second datagram fails to 127.0.0.1, the third to the broadcast address only.
+      udp.sendResult = (address) => {
+        const n = udp.sent.length;
+        return (address === '127.0.0.1' && n === 3) || (address !== '127.0.0.1' && n === 6) ? -1 : 0;
+      };
+      expect(await service.sendDatagrams([[1], [2], [3]])).toEqual([0, -1, 0]);
+      expect(udp.batches.map((b) => b.map((d) => `${d.address} ${d.bytes.join()}`))).toEqual([
+        ['127.0.0.1 1', '127.255.255.255 1', '127.0.0.1 2', '127.255.255.255 2', '127.0.0.1 3', '127.255.255.255 3'],
+      ]);
+      const failures = logs.lines.map((l) => l.message).filter((m) => m.startsWith('[sendDatagram]'));
+      expect(failures).toEqual(['[sendDatagram] failed to udp://127.0.0.1:4000 - -1', '[sendDatagram] failed to udp://127.255.255.255:4000 - -1', '[sendDatagram] Send failed for -1']);
+      await vi.advanceTimersByTimeAsync(0);
+      // One restart for the failed local send; the failed broadcast is only logged.
+      expect(udp.closed).toEqual([1]);
+      expect(udp.created).toEqual([1, 2]);
+    });
+
     it('refuses sends without a bound socket', async () => {
       await setUp();
       expect(await service.sendDatagram([1])).toBe(-1);

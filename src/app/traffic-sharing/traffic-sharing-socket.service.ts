@@ -8,7 +8,7 @@ import { UtilsService } from '../core/utils.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { NetworkAddresses } from '../platform/network-addresses';
 import { NetworkInfo, NetworkStatus } from '../platform/network';
-import { UdpReceiveEvent, UdpSockets } from '../platform/udp';
+import { UdpDatagram, UdpReceiveEvent, UdpSockets } from '../platform/udp';
 import { ALTITUDE_MAX_AGE_MS, TrackerService } from '../tracking/tracker.service';
 import type { LocationFix } from '../tracking/tracking.models';
 import type { Plane } from '../tracking/plane.model';
@@ -361,52 +361,85 @@ export class TrafficSharingSocketService {
    * when sent, negative when it was not (no socket, not bound, or the send failed).
    */
   async sendDatagram(bytes: ArrayLike<number>, localOnly = false): Promise<number> {
+    const [result] = await this.sendDatagrams([bytes], localOnly);
+    return result;
+  }
+
+  /**
+   * `sendDatagram` for several datagrams at once, handed to the platform in one call (the GDL90
+   * output sends a whole cycle so). Each datagram is logged and its result acted on as
+   * `sendDatagram` does; a failed one restarts the socket once. Resolves with the 127.0.0.1 result
+   * code of each datagram, in order.
+   */
+  async sendDatagrams(datagrams: readonly ArrayLike<number>[], localOnly = false): Promise<number[]> {
     const socketId = this.UDPSocketInfo;
-    if (socketId === undefined) {
-      this.log('No socket is available when trying to send GDL data');
-      return -1;
-    }
-    if (!this.UDPSocketConnected) {
-      this.log('UDP Socket not connected when trying to send GDL data');
-      return -1;
+    if (socketId === undefined || !this.UDPSocketConnected) {
+      const refusal = socketId === undefined ? 'No socket is available when trying to send GDL data' : 'UDP Socket not connected when trying to send GDL data';
+      return datagrams.map(() => {
+        this.log(refusal);
+        return -1;
+      });
     }
     if (this.debug) {
-      this.log('Sending GDL data: ' + this.buf2hex(bytes));
-      this.log('Sending GDL data to length: ' + bytes.length);
-    }
-    try {
-      const result = await this.udpSocketSend(socketId, bytes, this.broadcastPort, localOnly);
-      if (result !== 0) {
-        this.log('[sendDatagram] Send failed for ' + JSON.stringify(result));
-        void this.restartSocket();
+      for (const bytes of datagrams) {
+        this.log('Sending GDL data: ' + this.buf2hex(bytes));
+        this.log('Sending GDL data to length: ' + bytes.length);
       }
-      return result;
+    }
+    let results: number[];
+    try {
+      results = await this.udpSocketSendBatch(socketId, datagrams, this.broadcastPort, localOnly);
     } catch (error) {
       this.log('[sendDatagram] General error: ' + errorText(error));
       void this.restartSocket();
-      return -1;
+      return datagrams.map(() => -1);
     }
+    let failed = false;
+    for (const result of results) {
+      if (result === 0) continue;
+      this.log('[sendDatagram] Send failed for ' + JSON.stringify(result));
+      failed = true;
+    }
+    if (failed) void this.restartSocket();
+    return results;
   }
 
   async udpSocketSend(socketId: number, bytes: ArrayLike<number>, port: number, localOnly: boolean): Promise<number> {
+    const [result] = await this.udpSocketSendBatch(socketId, [bytes], port, localOnly);
+    return result;
+  }
+
+  /**
+   * The datagrams to 127.0.0.1 and, unless `localOnly` and when it is reachable, each also to the
+   * second destination, in one platform call. Failures are logged per destination; resolves with the
+   * 127.0.0.1 result of each datagram.
+   */
+  async udpSocketSendBatch(socketId: number, datagrams: readonly ArrayLike<number>[], port: number, localOnly: boolean): Promise<number[]> {
     const udp = this.udp;
-    if (!udp) return -1;
-    const data = Uint8Array.from(bytes).buffer;
-    const local = udp.send(socketId, this.LOCALHOST, port, data).then((result) => {
-      if (result !== 0) this.log('[sendDatagram] failed to udp://' + this.LOCALHOST + ':' + port + ' - ' + JSON.stringify(result));
-      return result;
-    });
+    if (!udp) return datagrams.map(() => -1);
+    let second: string | undefined;
     if (!localOnly) {
       this.broadcastAddress = this.computeSecondBroadcastAddress();
       const reachable = this.connectionType === 'wifi' || this.isHotspotRunning() || this.settingsService.isAntiCollisionDeviceEnabled();
-      if (this.broadcastAddress !== 'none' && reachable) {
-        const address = this.broadcastAddress;
-        void udp
-          .send(socketId, address, port, data)
-          .then((result) => {
-            if (result !== 0) this.log('[sendDatagram] failed to udp://' + address + ':' + port + ' - ' + JSON.stringify(result));
-          })
-          .catch((error) => this.log('[sendDatagram] failed to udp://' + address + ':' + port + ' - ' + errorText(error)));
+      if (this.broadcastAddress !== 'none' && reachable) second = this.broadcastAddress;
+    }
+    const batch: UdpDatagram[] = [];
+    for (const bytes of datagrams) {
+      // The same buffer for both destinations: the platform may carry it once.
+      const data = Uint8Array.from(bytes).buffer;
+      batch.push({ address: this.LOCALHOST, port, data });
+      if (second !== undefined) batch.push({ address: second, port, data });
+    }
+    const codes = await udp.sendBatch(socketId, batch);
+    const step = second === undefined ? 1 : 2;
+    const local: number[] = [];
+    for (let i = 0; i < datagrams.length; i++) {
+      const result = codes[i * step] ?? -1;
+      if (result !== 0) this.log('[sendDatagram] failed to udp://' + this.LOCALHOST + ':' + port + ' - ' + JSON.stringify(result));
+      local.push(result);
+      if (second !== undefined) {
+        const secondResult = codes[i * step + 1] ?? -1;
+        if (secondResult !== 0) this.log('[sendDatagram] failed to udp://' + second + ':' + port + ' - ' + JSON.stringify(secondResult));
       }
     }
     return local;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { BASE_API } from '../../core/api-config';
-import { BRIDGE_REQUEST_TIMEOUT_MS, BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET, fromBase64 } from './udp.bridge';
+import { BATCH_MESSAGE_BUDGET, BRIDGE_REQUEST_TIMEOUT_MS, BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET, batchRequests, fromBase64 } from './udp.bridge';
 
 /** A bridge server in memory: answers requests as the local backend does. */
 class FakeBridgeSocket implements BridgeWebSocket {
@@ -12,6 +12,8 @@ class FakeBridgeSocket implements BridgeWebSocket {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   readonly requests: Record<string, unknown>[] = [];
   answer = true;
+  /** Most results a batch reply gives. */
+  batchResults = Infinity;
 
   constructor(readonly url: string) {}
 
@@ -30,7 +32,9 @@ class FakeBridgeSocket implements BridgeWebSocket {
         ? { id, ok: true, socketId: 7 }
         : request['op'] === 'send'
           ? { id, ok: true, resultCode: request['address'] === '127.0.0.1' ? 0 : -1, bytesSent: 0 }
-          : { id, ok: true };
+          : request['op'] === 'sendBatch'
+            ? { id, ok: true, results: (request['datagrams'] as { address: string }[]).map((d) => ({ resultCode: d.address === '127.0.0.1' ? 0 : -1 })).slice(0, this.batchResults) }
+            : { id, ok: true };
     queueMicrotask(() => this.onmessage?.({ data: JSON.stringify(reply) }));
   }
 
@@ -105,6 +109,50 @@ describe('BridgeUdpSockets', () => {
     expect(errors).toEqual([id]);
     await settle(udp.create(4096));
     expect(opened.length).toBe(2);
+  });
+
+  it('sends a batch as one request carrying each payload once, with one result per datagram', async () => {
+    const id = await settle(udp.create(4096));
+    const a = new Uint8Array([1, 2]).buffer;
+    const b = new Uint8Array([3]).buffer;
+    const batch = [
+      { address: '127.0.0.1', port: 4000, data: a },
+      { address: '10.0.0.255', port: 4000, data: a },
+      { address: '127.0.0.1', port: 4000, data: b },
+    ];
+    expect(await settle(udp.sendBatch(id, batch))).toEqual([0, -1, 0]);
+    const sent = opened[0].requests.at(-1) as { op: string; payloads: string[]; datagrams: unknown[] };
+    expect(opened[0].requests.filter((r) => r['op'] === 'sendBatch')).toHaveLength(1);
+    expect(sent.payloads.map((p) => [...fromBase64(p)])).toEqual([[1, 2], [3]]);
+    expect(sent.datagrams).toEqual([
+      { address: '127.0.0.1', port: 4000, payload: 0 },
+      { address: '10.0.0.255', port: 4000, payload: 0 },
+      { address: '127.0.0.1', port: 4000, payload: 1 },
+    ]);
+    // A reply short of results fails the datagrams it leaves out.
+    opened[0].batchResults = 1;
+    expect(await settle(udp.sendBatch(id, batch))).toEqual([0, -1, -1]);
+    expect(await settle(udp.sendBatch(id, []))).toEqual([]);
+    expect(await settle(udp.sendBatch(id + 1, batch))).toEqual([-1, -1, -1]);
+  });
+
+  it('splits a batch beyond the budget into requests that each carry their own payloads', () => {
+    const big = new ArrayBuffer(60000); // 80,000 base64 characters
+    const bodies = batchRequests([big, big, new ArrayBuffer(60000), new ArrayBuffer(60000)].map((data, i) => ({ address: '127.0.0.' + (i + 1), port: 4000, data })));
+    expect(bodies.map((b) => b.datagrams.map((d) => `${d.address}#${d.payload}`))).toEqual([['127.0.0.1#0', '127.0.0.2#0', '127.0.0.3#1'], ['127.0.0.4#0']]);
+    expect(bodies.every((b) => b.payloads.reduce((n, p) => n + p.length, 0) <= BATCH_MESSAGE_BUDGET)).toBe(true);
+  });
+
+  it('fails the rest of a batch whose socket went with its connection, and sends none of it on the next', async () => {
+    const id = await settle(udp.create(4096));
+    // Three payloads too large for one request: two requests.
+    const batch = [0, 1, 2].map(() => ({ address: '127.0.0.1', port: 4000, data: new ArrayBuffer(60000) }));
+    opened[0].answer = false;
+    const result = udp.sendBatch(id, batch);
+    await vi.advanceTimersByTimeAsync(0);
+    opened[0].close();
+    expect(await settle(result)).toEqual([-1, -1, -1]);
+    expect(opened.length).toBe(1);
   });
 
   it('fails a send that gets no answer instead of waiting for ever', async () => {

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { BASE_API } from '../../core/api-config';
-import { UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../udp';
+import { UdpDatagram, UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../udp';
 
 /** The part of a WebSocket the bridge uses. */
 export interface BridgeWebSocket {
@@ -23,6 +23,14 @@ export const UDP_BRIDGE_WEBSOCKET = new InjectionToken<(url: string) => BridgeWe
 
 /** Time after which an unanswered bridge request fails, ms. */
 export const BRIDGE_REQUEST_TIMEOUT_MS = 10000;
+
+/**
+ * Most base64 characters one batch request carries; a larger batch goes as several requests, one
+ * after the other (the bridge takes messages of up to 256 KiB).
+ */
+export const BATCH_MESSAGE_BUDGET = 192 * 1024;
+/** What a datagram's entry adds to a batch request besides its payload, characters (an estimate on the high side). */
+const BATCH_ENTRY_OVERHEAD = 64;
 
 const OPEN = 1;
 /**
@@ -49,6 +57,59 @@ interface BridgeEvent {
   remotePort?: number;
   data?: string;
   resultCode?: number;
+}
+
+/**
+ * One "sendBatch" request's body: the distinct payloads in base64 and, per datagram, its destination
+ * and the index of its payload (a datagram sent to two destinations travels once).
+ */
+export interface BatchRequestBody {
+  payloads: string[];
+  datagrams: { address: string; port: number; payload: number }[];
+}
+
+/** The datagrams as "sendBatch" request bodies, in order, each within `budget` characters. */
+export function batchRequests(datagrams: readonly UdpDatagram[], budget = BATCH_MESSAGE_BUDGET): BatchRequestBody[] {
+  const encoded = new Map<ArrayBuffer, string>();
+  const out: BatchRequestBody[] = [];
+  let body: BatchRequestBody | undefined;
+  let indexes = new Map<ArrayBuffer, number>();
+  let size = 0;
+  for (const { address, port, data } of datagrams) {
+    let text = encoded.get(data);
+    if (text === undefined) {
+      text = toBase64(new Uint8Array(data));
+      encoded.set(data, text);
+    }
+    let index = body ? indexes.get(data) : undefined;
+    const adds = BATCH_ENTRY_OVERHEAD + (index === undefined ? text.length : 0);
+    if (!body || (size + adds > budget && body.datagrams.length > 0)) {
+      body = { payloads: [], datagrams: [] };
+      out.push(body);
+      indexes = new Map();
+      index = undefined;
+      size = 0;
+    }
+    if (index === undefined) {
+      index = body.payloads.push(text) - 1;
+      indexes.set(data, index);
+      size += text.length;
+    }
+    body.datagrams.push({ address, port, payload: index });
+    size += BATCH_ENTRY_OVERHEAD;
+  }
+  return out;
+}
+
+/** The result codes of a "sendBatch" reply, `count` of them: negative for any the reply does not give. */
+function batchResultCodes(reply: BridgeReply, count: number): number[] {
+  const results = reply.ok && Array.isArray(reply['results']) ? (reply['results'] as unknown[]) : [];
+  const codes: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const result = results[i] as { resultCode?: unknown } | null | undefined;
+    codes.push(typeof result?.resultCode === 'number' ? result.resultCode : -1);
+  }
+  return codes;
 }
 
 export function toBase64(bytes: Uint8Array): string {
@@ -141,6 +202,28 @@ export class BridgeUdpSockets extends UdpSockets {
     } catch {
       return -1;
     }
+  }
+
+  /**
+   * One "sendBatch" request for all the datagrams (several, one after the other, for a batch beyond
+   * `BATCH_MESSAGE_BUDGET`); the bridge answers with one result per datagram.
+   */
+  async sendBatch(socketId: number, datagrams: readonly UdpDatagram[]): Promise<number[]> {
+    const codes: number[] = [];
+    for (const body of batchRequests(datagrams)) {
+      // Asked again for every request: a connection lost meanwhile took the socket with it.
+      const bridgeId = this.bridgeId(socketId);
+      let reply: BridgeReply | undefined;
+      if (bridgeId !== undefined) {
+        try {
+          reply = await this.request({ op: 'sendBatch', socketId: bridgeId, ...body });
+        } catch {
+          reply = undefined;
+        }
+      }
+      codes.push(...(reply ? batchResultCodes(reply, body.datagrams.length) : body.datagrams.map(() => -1)));
+    }
+    return codes;
   }
 
   async close(socketId: number): Promise<void> {

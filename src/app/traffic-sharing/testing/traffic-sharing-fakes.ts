@@ -7,7 +7,7 @@ import { Settings, buildDefaultSettings } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
 import { AppLifecycle, AppVersionInfo } from '../../platform/app-lifecycle';
 import { NetworkInfo, NetworkStatus } from '../../platform/network';
-import { UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../../platform/udp';
+import { UdpDatagram, UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../../platform/udp';
 import type { FlightPlan, GeoPoint, LocationFix } from '../../tracking/tracking.models';
 import type { TrackerGdl90Sender } from '../../tracking/tracker.hooks';
 
@@ -69,7 +69,10 @@ export interface SentDatagram {
   bytes: number[];
 }
 
-/** UDP sockets in memory: records every operation; `sendResult` decides each send's result code. */
+/**
+ * UDP sockets in memory: records every operation; `sendResult` decides each send's result code.
+ * A batch's datagrams join `sent` too, and `batches` keeps those of each call.
+ */
 export class FakeUdpSockets extends UdpSockets {
   readonly receive$ = new Subject<UdpReceiveEvent>();
   readonly receiveError$ = new Subject<UdpReceiveErrorEvent>();
@@ -77,6 +80,8 @@ export class FakeUdpSockets extends UdpSockets {
   readonly binds: { socketId: number; address: string; port: number }[] = [];
   readonly closed: number[] = [];
   readonly sent: SentDatagram[] = [];
+  /** The datagrams of each `sendBatch` call. */
+  readonly batches: SentDatagram[][] = [];
   bindResult = 0;
   sendResult: (address: string, port: number) => number = () => 0;
   private nextId = 1;
@@ -96,6 +101,17 @@ export class FakeUdpSockets extends UdpSockets {
   async send(socketId: number, address: string, port: number, data: ArrayBuffer): Promise<number> {
     this.sent.push({ socketId, address, port, bytes: Array.from(new Uint8Array(data)) });
     return this.sendResult(address, port);
+  }
+  async sendBatch(socketId: number, datagrams: readonly UdpDatagram[]): Promise<number[]> {
+    const batch: SentDatagram[] = [];
+    this.batches.push(batch);
+    // One after the other, as `send` would: `sendResult` sees the datagrams before it in `sent`.
+    return datagrams.map(({ address, port, data }) => {
+      const datagram = { socketId, address, port, bytes: Array.from(new Uint8Array(data)) };
+      batch.push(datagram);
+      this.sent.push(datagram);
+      return this.sendResult(address, port);
+    });
   }
   async close(socketId: number): Promise<void> {
     this.closed.push(socketId);
