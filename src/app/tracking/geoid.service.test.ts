@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import { TestBed } from '@angular/core/testing';
 
 import { LogService } from '../core/log.service';
-import { GEOID_RETRY_FIRST_MS, GeoidService, geoidFromPgm } from './geoid.service';
+import { Files } from '../platform/files';
+import { MemoryFiles } from '../platform/testing';
+import { GEOID_GRID_URL, GEOID_RETRY_FIRST_MS, GeoidService, geoidFromPgm } from './geoid.service';
 
 // GeographicLib `GeoidEval -n egm2008-5` (Debian geographiclib-tools) on the grid of src/assets/geoid.
 const GEOIDEVAL: [lat: number, lon: number, height: number][] = [
@@ -48,7 +50,12 @@ describe('GeoidService loading', () => {
   it('tries a failed load again after 5 s, then after twice as long, until the grid is there', async () => {
     vi.useFakeTimers();
     const logs: string[] = [];
-    TestBed.configureTestingModule({ providers: [{ provide: LogService, useValue: { log: (_tag: string, message: string) => logs.push(message) } }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LogService, useValue: { log: (_tag: string, message: string) => logs.push(message) } },
+        { provide: Files, useClass: MemoryFiles },
+      ],
+    });
     const answers = [() => Promise.reject(new TypeError('Failed to fetch')), () => Promise.resolve(new Response('', { status: 503 })), () => Promise.resolve(new Response(flatGrid().buffer as ArrayBuffer))];
     const fetch = vi.fn(() => (answers.shift() as () => Promise<Response>)());
     vi.stubGlobal('fetch', fetch);
@@ -78,5 +85,75 @@ describe('GeoidService loading', () => {
     // loaded once: later calls fetch nothing more
     await geoid.load();
     expect(fetch).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('GeoidService keeping the grid for the next start', () => {
+  const KEPT = 'geoid/egm2008-5.pgm';
+  let files: MemoryFiles;
+  let logs: string[];
+  let fetch: ReturnType<typeof vi.fn>;
+
+  /** A fresh service, as after a new start of the app, on the same files. */
+  function startApp(): GeoidService {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LogService, useValue: { log: (_tag: string, message: string) => logs.push(message) } },
+        { provide: Files, useValue: files },
+      ],
+    });
+    return TestBed.inject(GeoidService);
+  }
+
+  beforeEach(() => {
+    files = new MemoryFiles();
+    logs = [];
+    fetch = vi.fn(async () => new Response(flatGrid().buffer as ArrayBuffer));
+    vi.stubGlobal('fetch', fetch);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    TestBed.resetTestingModule();
+  });
+
+  it('keeps the first download, and a second start reads it without fetching', async () => {
+    await startApp().load();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith(GEOID_GRID_URL);
+    await vi.waitFor(async () => expect(await files.exists('cache', KEPT)).toBe(true));
+    expect(await files.readBytes('cache', KEPT)).toEqual(flatGrid());
+
+    const again = startApp();
+    await again.load();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(again.height(46, 7)).toBeCloseTo(50, 6);
+    expect(again.attempts).toBe(0);
+  });
+
+  it.each([
+    ['cut short', () => flatGrid().subarray(0, 40), /Kept geoid grid dropped \(Geoid grid of 40 bytes, its header announces \d+\); fetching it again/],
+    ['one byte too long', () => new Uint8Array([...flatGrid(), 0]), /Kept geoid grid dropped \(Geoid grid of \d+ bytes, its header announces \d+\)/],
+    ['not a PGM file', () => new TextEncoder().encode('<!doctype html><app-root></app-root>'), /Kept geoid grid dropped \(Geoid model file: File not in PGM format\)/],
+  ])('drops a kept grid %s, says so and fetches the grid again', async (_name, kept, logged) => {
+    await files.write('cache', KEPT, kept());
+    const geoid = startApp();
+    await geoid.load();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(geoid.height(46, 7)).toBeCloseTo(50, 6);
+    expect(logs.some((line) => logged.test(line))).toBe(true);
+    // the good download replaces it
+    await vi.waitFor(async () => expect(await files.readBytes('cache', KEPT)).toEqual(flatGrid()));
+  });
+
+  it('loads the grid when the cache can be neither read nor written, and says so', async () => {
+    files.readBytes = () => Promise.reject(new Error('QuotaExceededError'));
+    files.exists = () => Promise.resolve(true);
+    files.write = () => Promise.reject(new Error('QuotaExceededError'));
+    const geoid = startApp();
+    await geoid.load();
+    expect(geoid.height(46, 7)).toBeCloseTo(50, 6);
+    await vi.waitFor(() => expect(logs).toContain('Geoid grid could not be kept for the next start: QuotaExceededError'));
+    expect(logs).toContain('Kept geoid grid could not be read: QuotaExceededError; fetching it');
   });
 });
