@@ -38,11 +38,12 @@ import { KeyValueStorage } from '../src/app/platform/storage';
 import { SquadronService } from '../src/app/social/squadron.service';
 import { MapFiltersService } from '../src/app/tracking/map-filters.service';
 import { OldMapService } from '../src/app/tracking/old-map.service';
-import { parseTrafficRows, type Plane } from '../src/app/tracking/plane.model';
+import { type Plane } from '../src/app/tracking/plane.model';
 import { TrackerService } from '../src/app/tracking/tracker.service';
 import { VarnoltService } from '../src/app/tracking/varnolt.service';
 import { buildDefaultSettings } from '../src/app/core/settings.model';
 import { median, size } from './smoke';
+import { parseTrafficRows } from '../src/app/core/wire';
 
 const SIZES = size([2000, 10000], [2000]);
 const NOW = 1_700_000_000_000;

@@ -4,9 +4,9 @@ import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDatagram, datagramBytes } from '../../src/app/tracking/udp-hash';
 import { signTestToken } from './test-helpers';
 import { type BackendProcess, backendStartFailure, startBackendProcess } from './test-process';
+import { buildDatagram, datagramBytes } from '../../src/app/core/wire';
 
 const SECRET = 'secret-of-the-process-test';
 

@@ -3,7 +3,6 @@
 // on one record, in order, and what is saved is the complete migrated record.
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TRANSPONDER_TYPES } from './core/enums/transponder-type';
 import { SqliteDatabases } from './platform/sqlite';
 import { SqliteDatabasesNode } from './platform/testing/sqlite.node';
 import { MapFiltersService } from './tracking/map-filters.service';
@@ -14,6 +13,7 @@ import { SettingsService } from './core/settings.service';
 import { accountBed } from './core/testing/account-setup';
 import { flush } from './core/testing/core-fakes';
 import { UserData } from './core/user-data.model';
+import { TRANSPONDER_TYPES } from './core/wire';
 
 const STORED_FILTERS: MapFilters = {
   altitude: { lower: 0, upper: 4000 },

@@ -3,8 +3,7 @@ import { isRecord, perContext, type ServerContext } from '../context';
 import type { Db } from '../db';
 import { dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
-import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
-import type { PositionReport } from '../../../src/app/tracking/tracking.models';
+import { AIRCRAFT_TYPES, type PositionReport } from '../../../src/app/core/wire';
 
 /** One published position as the backend keeps it (the latest per aircraft id). */
 export interface StoredPosition extends Omit<PositionReport, 'sar_flag'> {

@@ -6,9 +6,9 @@ import { isRecord, perContext, type ServerContext } from '../context';
 import { readDocument } from '../cloud/documents';
 import { SEED_PILOTS, areFriends, ensureSeeded, pilotOf } from './friends';
 import { queueIntercom, type QueuedIntercom } from './intercom-inbox';
-import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
 import { dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
+import { hasUnsafeCharacters } from '../../../src/app/core/wire';
 
 export const INTERCOM_TEXT_MAX = 256;
 export const PREDEFINED_MAX = 15;

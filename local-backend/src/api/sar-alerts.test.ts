@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
 import { outbox, startTestBackend, type TestBackend, type TestSession, verifiedUser } from '../test-helpers';
+import { buildDatagram, datagramBytes } from '../../../src/app/core/wire';
 
 describe('SAR alerts', () => {
   let backend: TestBackend;

@@ -17,7 +17,6 @@ import {
   logSenderOver,
   takeIntercomAllowance,
 } from './intercom';
-import { hasUnsafeCharacters, isBlankText } from '../../../src/app/core/unsafe-text';
 import { queueIntercom } from './intercom-inbox';
 import {
   detailsOf,
@@ -30,6 +29,7 @@ import {
   squadronPilots,
   type SquadronRow,
 } from './squadron-store';
+import { hasUnsafeCharacters, isBlankText } from '../../../src/app/core/wire';
 
 export const SHORT_NAME_MAX = 5;
 export const ICON_MAX = 10;

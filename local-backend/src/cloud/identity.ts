@@ -5,9 +5,9 @@ import { escapeHtml, page, scriptJson } from '../html';
 import { isLoopbackHostname } from '../loopback-guard';
 import { bearerToken } from '../tokens';
 import { sendMail } from './outbox';
-import { hasUnsafeCharacters } from '../../../src/app/core/unsafe-text';
 import { avatarUrl, removeUserFiles } from './storage';
 import { removeFromSquadrons } from '../api/squadron-store';
+import { hasUnsafeCharacters } from '../../../src/app/core/wire';
 
 export type ProviderId = 'password' | 'google.com' | 'apple.com';
 

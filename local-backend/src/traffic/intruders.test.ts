@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { destination } from '../../../src/app/core/geodesy';
-import { distanceKm } from '../../../src/app/tracking/plane.model';
+import { destination, distanceM } from '../../../src/app/core/geodesy';
 import { storePosition } from '../api/aircrafts';
 import { registerTraffic } from '../api/traffic';
 import { type BackendConfig, defaultConfig } from '../config';
@@ -57,7 +56,7 @@ describe('scripted intruders', () => {
     expect(start[13]).toBe('AIRBORNE');
     const meet = destination(PILOT.lat, PILOT.lng, 0, PILOT.speed * 30);
     const [there] = intruderRowsAt(ctx, t0 + 30000);
-    expect(distanceKm({ lat: there[5], lng: there[6] }, meet)).toBeLessThan(0.02);
+    expect(distanceM({ lat: there[5], lng: there[6] }, meet) / 1000).toBeLessThan(0.02);
     expect(intruder.meetsAt).toBe(t0 + 30000);
     expect(intruderRowsAt(ctx, t0 + 150001)).toEqual([]); // gone two minutes after the meeting
   });
@@ -80,13 +79,13 @@ describe('scripted intruders', () => {
     const behind = (now: number) => intruderRowsAt(ctx, now)[0];
     let r = behind(t0);
     expect(r.slice(0, 3)).toEqual(['4b1234', 'ADSBX', 'ADS-B']);
-    expect(distanceKm({ lat: r[5], lng: r[6] }, PILOT)).toBeCloseTo(0.1, 2);
+    expect(distanceM({ lat: r[5], lng: r[6] }, PILOT) / 1000).toBeCloseTo(0.1, 2);
     expect(r[5]).toBeLessThan(PILOT.lat);
     expect([r[7], r[11], r[12]]).toEqual([PILOT.altitude, PILOT.course, PILOT.speed]);
     const moved = destination(PILOT.lat, PILOT.lng, 0, 500);
     publish(t0 + 10000, moved.lat, moved.lng);
     r = behind(t0 + 10000);
-    expect(distanceKm({ lat: r[5], lng: r[6] }, moved)).toBeCloseTo(0.1, 2);
+    expect(distanceM({ lat: r[5], lng: r[6] }, moved) / 1000).toBeCloseTo(0.1, 2);
 
     const res = await app.inject({ method: 'GET', url: '/aircrafts?viewport=45.5,6.5,46.5,7.5', headers: { authorization: `Bearer ${token}` } });
     expect((res.json() as unknown[][]).map((row) => row[0])).toContain('4b1234');

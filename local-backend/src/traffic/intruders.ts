@@ -5,8 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, isRecord, perContext } from '../context';
 import { recentPositions, type StoredPosition } from '../api/aircrafts';
-import { destination } from '../../../src/app/core/geodesy';
-import { distanceKm } from '../../../src/app/tracking/plane.model';
+import { destination, distanceM } from '../../../src/app/core/geodesy';
 import type { TrafficRow } from './row';
 
 /** Published positions older than this do not place intruders, ms (as the traffic answer). */
@@ -239,7 +238,7 @@ export function intruderRowsAt(ctx: ServerContext, now: number = Date.now()): Tr
 
 /** Distance of an intruder row from a point, km (for tests and the dev listing). */
 export function rowDistanceKm(r: TrafficRow, point: { lat: number; lng: number }): number {
-  return distanceKm({ lat: r[5], lng: r[6] }, point);
+  return distanceM({ lat: r[5], lng: r[6] }, point) / 1000;
 }
 
 /**

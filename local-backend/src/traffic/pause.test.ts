@@ -1,7 +1,6 @@
 import dgram from 'node:dgram';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
 import { registerTraffic } from '../api/traffic';
 import { type BackendConfig, defaultConfig } from '../config';
 import { createContext, type ServerContext } from '../context';
@@ -11,6 +10,7 @@ import { registerUdpEndpoint } from '../udp/endpoint';
 import { registerTrafficPause } from './pause';
 import { setSimulator } from './query';
 import { TrafficSimulator } from './simulator';
+import { buildDatagram, datagramBytes } from '../../../src/app/core/wire';
 
 describe('traffic pause switch', () => {
   let app: FastifyInstance;

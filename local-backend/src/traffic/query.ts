@@ -6,8 +6,8 @@ import { intruderRowsAt } from './intruders';
 import { squadronTagOf } from '../api/squadron-store';
 import { scriptedRows } from './scripted';
 import { TrafficSimulator, getDefaultSimulator } from './simulator';
-import { PLANE_ROW_FIELDS } from '../../../src/app/tracking/plane.model';
 import { type TrafficRow, ROW } from './row';
+import { PLANE_ROW_FIELDS } from '../../../src/app/core/wire';
 
 export interface TrafficFilter {
   /** south, west, north, east (degrees); a west beyond the east crosses the antimeridian. */

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceKm } from '../../../src/app/tracking/plane.model';
+import { distanceM } from '../../../src/app/core/geodesy';
 import { type BackendConfig, defaultConfig } from '../config';
 import { createContext, type ServerContext } from '../context';
 import { openDatabase } from '../db';
@@ -26,7 +26,7 @@ describe('scripted aircraft', () => {
     expect(row[ROW.id]).toBe('S1');
     expect(row[ROW.lastUpdate]).toBe(Math.floor((T0 + 65_000) / 1000));
     // 65 s of flight at 50 m/s, due east
-    expect(distanceKm({ lat: 46.2, lng: 6.1 }, { lat: row[ROW.latitude], lng: row[ROW.longitude] })).toBeCloseTo(3.25, 2);
+    expect(distanceM({ lat: 46.2, lng: 6.1 }, { lat: row[ROW.latitude], lng: row[ROW.longitude] }) / 1000).toBeCloseTo(3.25, 2);
     expect(row[ROW.source]).toBe('SKYTRAXX');
     expect(row).toHaveLength(18);
     // answered with the rest of the traffic

@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, isRecord, perContext } from '../context';
 import { destination } from '../../../src/app/core/geodesy';
-import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
 import type { TrafficRow } from './row';
+import { AIRCRAFT_TYPES } from '../../../src/app/core/wire';
 
 /** At most this many scripted aircraft per server. */
 export const MAX_SCRIPTED_AIRCRAFT = 500;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AIRCRAFT_TYPES } from '../../../src/app/core/enums/aircraft-type';
-import { TRANSPONDER_TYPES } from '../../../src/app/core/enums/transponder-type';
-import { estimatePlanePosition, parseTrafficRows } from '../../../src/app/tracking/plane.model';
+import { destination } from '../../../src/app/core/geodesy';
 import { DEFAULT_AIRFIELDS, FADE_CYCLE_S, SIM_SOURCES, TrafficSimulator, simulatorConfigFromEnv } from './simulator';
+import { AIRCRAFT_TYPES, parseTrafficRows, TRANSPONDER_TYPES } from '../../../src/app/core/wire';
 
 const T0 = 1_700_000_000_000;
 
@@ -40,7 +39,9 @@ describe('TrafficSimulator', () => {
       const [q] = parseTrafficRows([b[i]]).planes;
       if (p.status !== 'AIRBORNE' || q.last_update !== (p.last_update as number) + 1) continue;
       if (p.aircraft_type === 'JET' || p.aircraft_type === 'MILITARY') continue; // turn at the ends of a transit
-      const guess = estimatePlanePosition(p, 1);
+      // one second of the row's own motion: the course moved by the turn rate, the ground speed flown along it
+      const course = (p.course as number) + (p.turn_rate ?? 0);
+      const guess = destination(p.latitude as number, p.longitude as number, course, p.ground_speed as number);
       const err = Math.hypot(((q.latitude as number) - guess.lat) * 111320, ((q.longitude as number) - guess.lng) * 111320 * Math.cos(46 * (Math.PI / 180)));
       expect(err, `${p.id} ${p.aircraft_type}`).toBeLessThan(Math.max(3, (p.ground_speed as number) * 0.2));
       checked++;

@@ -2,9 +2,8 @@
 // flying circuits, orbits, thermal climbs, transits and descents around a few airfields, some parked
 // on the ground and some that stop reporting for a while. Every position is a pure function of the
 // time and the seed, so tests can predict it.
-import { AIRCRAFT_TYPES, AircraftType } from '../../../src/app/core/enums/aircraft-type';
-import { TRANSPONDER_TYPES } from '../../../src/app/core/enums/transponder-type';
 import type { TrafficRow } from './row';
+import { AIRCRAFT_TYPES, AircraftType, TRANSPONDER_TYPES } from '../../../src/app/core/wire';
 
 export interface Airfield {
   lat: number;

@@ -2,11 +2,10 @@
 // Geneva, one "GET aircrafts" sent through the UDP bridge from a socket made as the app makes it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
-import { parseTrafficRows } from '../../../src/app/tracking/plane.model';
 import { bridgeRequest, signTestToken } from '../test-helpers';
 import { type BackendProcess, startBackendProcess } from '../test-process';
 import { ANSWER_DATAGRAM_BYTES } from './traffic-reply';
+import { buildDatagram, datagramBytes, parseTrafficRows } from '../../../src/app/core/wire';
 
 const SECRET = 'secret-of-the-dense-answer-test';
 const QUERY = 'viewport=45.72932,5.60741,46.74688,6.64221';

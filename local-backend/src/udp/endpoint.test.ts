@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
 import { signTestToken, startTestBackend, type TestBackend } from '../test-helpers';
+import { buildDatagram, datagramBytes } from '../../../src/app/core/wire';
 
 interface Position {
   id: string;

@@ -5,7 +5,7 @@ import { type PositionFields, positionFromRow, storePosition } from '../api/airc
 import { type DropLog, dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
 import { isProvenSender, registerSenderProof, senderAddress } from './senders';
-import { datagramBytes, datagramText, isValidUdpTag, splitDatagram } from '../../../src/app/tracking/udp-hash';
+import { datagramBytes, datagramText, isValidUdpTag, splitDatagram } from '../../../src/app/core/wire';
 
 export interface UdpPeer {
   address: string;

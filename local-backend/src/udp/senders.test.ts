@@ -5,8 +5,8 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
 import { bridgeRequest, outbox, signTestToken, startTestBackend, type TestBackend, type TestSession, verifiedUser } from '../test-helpers';
+import { buildDatagram, datagramBytes } from '../../../src/app/core/wire';
 
 const VICTIM_ADDRESS = '127.0.0.1';
 const ATTACKER_ADDRESS = '127.0.0.9';

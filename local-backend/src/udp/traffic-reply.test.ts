@@ -1,7 +1,6 @@
 import dgram from 'node:dgram';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildDatagram, datagramBytes } from '../../../src/app/tracking/udp-hash';
 import { registerTraffic } from '../api/traffic';
 import { type BackendConfig, defaultConfig } from '../config';
 import { createContext, type ServerContext } from '../context';
@@ -11,6 +10,7 @@ import { setSimulator } from '../traffic/query';
 import { DEFAULT_AIRFIELDS, TrafficSimulator } from '../traffic/simulator';
 import { registerUdpEndpoint } from './endpoint';
 import { ANSWER_BURST_DATAGRAMS, ANSWER_DATAGRAM_BYTES, answerTrafficRequest, sendPaced, splitIntoDatagrams } from './traffic-reply';
+import { buildDatagram, datagramBytes } from '../../../src/app/core/wire';
 
 function parse(datagrams: Buffer[]): unknown[][] {
   return datagrams.map((d) => JSON.parse(d.toString('utf8')) as unknown[]);

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AircraftType, AirportType, EFBType, ExternalDeviceType, MapStyle, RadarIcon, TransponderType } from './enums';
+import { AirportType, EFBType, ExternalDeviceType, MapStyle, RadarIcon } from './enums';
+import { AircraftType, TransponderType } from './wire';
 
 /** The traffic filters as they are stored in the settings' `mapFilters` group. Altitudes in metres. */
 export interface MapFilters {

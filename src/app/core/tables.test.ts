@@ -11,9 +11,7 @@ import itIT from './i18n/it-IT.json';
 import nlNL from './i18n/nl-NL.json';
 import plPL from './i18n/pl-PL.json';
 import {
-  AIRCRAFT_TYPES,
   AIRPORT_TYPES,
-  AircraftType,
   AircraftTypeIconMapping,
   aircraftTypeIconName,
   aircraftTypePicture,
@@ -26,8 +24,8 @@ import {
   RADAR_ICONS,
   SELECTABLE_SQUADRON_ICON_INDEXES,
   SquadronIcons,
-  TRANSPONDER_TYPES,
 } from './enums';
+import { AIRCRAFT_TYPES, AircraftType, TRANSPONDER_TYPES } from './wire';
 
 const DICTIONARIES = { 'cs-CZ': csCZ, 'de-DE': deDE, 'en-GB': enGB, 'en-US': enUS, 'es-ES': esES, 'fr-FR': frFR, 'it-IT': itIT, 'nl-NL': nlNL, 'pl-PL': plPL };
 import { VOICE_CLIPS } from './voice-clips';

@@ -4,10 +4,10 @@ import { flush } from '../core/testing/core-fakes';
 import { angleFromCoordinate } from '../core/utils.service';
 import type { Plane } from '../tracking/plane.model';
 import { destination } from '../core/geodesy';
-import { parseTrafficRows, planeToRow } from '../tracking/plane.model';
 import { DangerInfo, DangerLevel } from './danger.models';
 import { ICAO_OVERRIDE_KEY, MapDangerService, calculateDangerLevel } from './map-danger.service';
 import { DangerWorld, OWN, configure, dangerWorld, planeAt } from './testing/danger-fakes';
+import { parseTrafficRows, planeToRow } from '../core/wire';
 
 function setup(change: (w: DangerWorld) => void = () => undefined) {
   const world = dangerWorld();

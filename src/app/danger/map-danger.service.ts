@@ -5,7 +5,6 @@ import { booleanDisjoint } from '@turf/boolean-disjoint';
 import { Subject } from 'rxjs';
 import { isValidIcao } from '../core/aircraft-record';
 import { AuthService } from '../core/auth.service';
-import { TransponderType } from '../core/enums/transponder-type';
 import { LogService } from '../core/log.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
@@ -34,6 +33,7 @@ import type { Plane } from '../tracking/plane.model';
 import { GROUNDED_MAX_SPEED, TrackerService } from '../tracking/tracker.service';
 import { DangerInfo, DangerLevel, DangerOccurrence, MutedAircraft } from './danger.models';
 import { SarComponent } from './sar/sar.component';
+import { TransponderType } from '../core/wire';
 
 /** Half-width of the box around the own position inside which traffic is rated, degrees. */
 export const DANGER_BOUNDS_DEGREES = 0.2;

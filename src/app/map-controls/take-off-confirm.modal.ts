@@ -4,7 +4,7 @@ import { IonButton, IonIcon, ViewDidEnter } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, codeOutline, cube, filter, hardwareChip, power } from 'ionicons/icons';
-import { AircraftType, AircraftTypeIconMapping } from '../core/enums/aircraft-type';
+import { AircraftTypeIconMapping } from '../core/enums/aircraft-type';
 import { EFB_TYPES } from '../core/enums/efb-type';
 import { EXTERNAL_DEVICE_TYPES } from '../core/enums/external-device-type';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
@@ -14,6 +14,7 @@ import { lookUp } from './checklist.page';
 import { wholeNumber } from '../core/formatters/number-format';
 import { metresIn } from './preflight-format';
 import { dismissOwnModal } from './start-tracking.modal';
+import { AircraftType } from '../core/wire';
 
 /** Circumference of the countdown ring (radius 25). */
 const RING_LENGTH = 157;

@@ -11,7 +11,7 @@ import { UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../platform/u
 import type { MapViewport } from './old-map.service';
 import { Plane, PlanesBatch } from './plane.model';
 import { TrackerService } from './tracker.service';
-import { buildDatagram, datagramBytes } from './udp-hash';
+import { buildDatagram, datagramBytes } from '../core/wire';
 
 /** Minimum spacing of the traffic requests made from background location tasks, ms. */
 export const DEFAULT_BACKGROUND_FREQUENCY = 10000;

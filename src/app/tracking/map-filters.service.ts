@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { Debounce } from '../core/debounce';
-import { AIRCRAFT_TYPES } from '../core/enums/aircraft-type';
-import { TRANSPONDER_TYPES } from '../core/enums/transponder-type';
 import { LogService } from '../core/log.service';
 import { DefaultTrafficFilter, MapFilters, MapFiltersHandoff } from '../core/settings.model';
 import { KeyValueStorage } from '../platform/storage';
+import { AIRCRAFT_TYPES, TRANSPONDER_TYPES } from '../core/wire';
 
 export { DefaultTrafficFilter } from '../core/settings.model';
 export type { MapFilters } from '../core/settings.model';

@@ -13,8 +13,8 @@ import { FlightStats } from './flight-stats';
 import { LocationTasks } from './location-tasks';
 import { STORAGE, TAG, finite, round } from './tracker-common';
 import type { PositionWithheld, TrackerService } from './tracker.service';
-import { DatagramRow, PositionReport, RowSource } from './tracking.models';
-import { buildDatagram, datagramBytes, udpHash } from './udp-hash';
+import { RowSource } from './tracking.models';
+import { buildDatagram, datagramBytes, DatagramRow, PositionReport, udpHash } from '../core/wire';
 
 /** The longest body of a relay datagram, characters. */
 export const MAX_RELAY_BODY_LENGTH = 1000;

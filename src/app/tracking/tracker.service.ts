@@ -19,8 +19,9 @@ import { LocationTasks } from './location-tasks';
 import { PositionPublisher } from './position-publisher';
 import { STORAGE, TAG, finite } from './tracker-common';
 import { TRACKER_AUDIT, TRACKER_MAP_DEBUG, TRACKER_TRAFFIC_STORE, TrackerGdl90Sender, TrackerTrafficSource } from './tracker.hooks';
-import { DatagramRow, EstimatedPosition, FlightPlan, GeoPoint, LocationFix, PositionReport, RowSource, WebStylePosition, isGeoPoint } from './tracking.models';
+import { EstimatedPosition, FlightPlan, GeoPoint, LocationFix, RowSource, WebStylePosition, isGeoPoint } from './tracking.models';
 import { TrackingLifecycle } from './tracking-lifecycle';
+import { DatagramRow, PositionReport } from '../core/wire';
 
 export { GROUNDED_MAX_SPEED, DEFAULT_SIGNIFICANT_TURN_DEGREE, turnDifference } from './location-processor';
 export { BACKGROUND_GEOLOCATION_CONFIG } from './location-sources';

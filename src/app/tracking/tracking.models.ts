@@ -18,30 +18,6 @@ export interface EstimatedPosition extends GeoPoint {
 // The fix records belong to the geolocation facility; the tracker's models carry them on.
 export type { LocationFix, WebStylePosition } from '../platform/geolocation';
 
-/** The own position as published (HTTP form). `sar_flag` is present only while SAR is on. */
-export interface PositionReport {
-  id: string;
-  aircraft_type: string;
-  latitude: number;
-  longitude: number;
-  /** m above mean sea level */
-  altitude: number;
-  /** m, -1 when unknown */
-  accuracy: number;
-  /** m, -1 when unknown */
-  altitude_accuracy: number;
-  /** degrees */
-  course: number;
-  /** m/s */
-  ground_speed: number;
-  /** s since the epoch */
-  last_update: number;
-  uid: string;
-  /** m/s, climb positive */
-  vertical_rate: number;
-  sar_flag?: number;
-}
-
 /** Anything that can be written as a datagram row: the own report, the null report or a relayed plane. */
 export interface RowSource {
   id?: string | null;
@@ -62,12 +38,6 @@ export interface RowSource {
   call_sign?: string | null;
   from_external?: boolean;
 }
-
-/** One row of a "POST aircrafts" datagram: 13 values, and 3 more for a plane from an external device. */
-export type DatagramRow =
-  | [string, string, number, number, number, number, number, number, number, number, string, number, number]
-  | [string, string, number, number, number, number, number, number, number, number, string, number, number, string, string]
-  | [string, string, number, number, number, number, number, number, number, number, string, number, number, string, string, string];
 
 /** The flight plan record lives with its client. */
 export type { FlightPlan };

@@ -6,11 +6,10 @@ import { Observable, firstValueFrom, map, timeout } from 'rxjs';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { UtilsService } from '../core/utils.service';
 import { SystemSettings } from '../platform/system-settings';
-import { AIRCRAFT_TYPES } from '../core/enums/aircraft-type';
-import { TRANSPONDER_TYPES } from '../core/enums/transponder-type';
 import { AbstractAircraftSource, EndpointOptions } from './abstract-aircraft-source';
 import { MapFiltersService } from './map-filters.service';
-import { Plane, parseTrafficRows } from './plane.model';
+import { Plane } from './plane.model';
+import { AIRCRAFT_TYPES, parseTrafficRows, TRANSPONDER_TYPES } from '../core/wire';
 
 const TAG = 'VARNOLT SERVICE';
 /** Largest difference between the phone's clock and the time service's that counts as right, ms. */

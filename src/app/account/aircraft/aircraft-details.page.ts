@@ -32,7 +32,6 @@ import { addIcons } from 'ionicons';
 import { airplane, arrowBack, camera, chevronForward, colorPalette, helpCircleOutline, radioOutline, warning } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
-import { AircraftType, TransponderType } from '../../core/enums';
 import { LogService } from '../../core/log.service';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyAircraft } from '../../core/user-data.model';
@@ -58,6 +57,7 @@ import { FindMyIcao404Modal } from './find-my-icao-404.modal';
 import { ManufacturerSelectPage } from './manufacturer-select.page';
 import { SearchByIcaoPage } from './search-by-icao.page';
 import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
+import { AircraftType, TransponderType } from '../../core/wire';
 
 const TAG = 'AIRCRAFT DETAILS';
 /** Bounds of the two stored sizes of an aircraft photo: for the app's screens, and for the flight plan. */

@@ -1,8 +1,9 @@
 // Rules on the pilot's aircraft records shared by the editor, the garage and the map's aircraft list.
 import type { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { AircraftType, AircraftTypeIconMapping, AIRCRAFT_PICTURE_FOLDER } from '../../core/enums';
+import { AircraftTypeIconMapping, AIRCRAFT_PICTURE_FOLDER } from '../../core/enums';
 import { MyAircraft } from '../../core/user-data.model';
+import { AircraftType } from '../../core/wire';
 
 export const DEFAULT_AIRCRAFT_PICTURE = '/assets/images/sample_aircraft_image.jpg';
 export const NO_PLANES_PICTURE = 'assets/images/no-planes.svg';

@@ -19,7 +19,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline, refresh } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { TransponderType } from '../../core/enums';
 import { LogService } from '../../core/log.service';
 import { MyAircraft } from '../../core/user-data.model';
 import { wholeNumber } from '../../core/formatters/number-format';
@@ -28,6 +27,7 @@ import { Plane } from '../../tracking/plane.model';
 import { TrackerService } from '../../tracking/tracker.service';
 import { VarnoltService } from '../../tracking/varnolt.service';
 import { TRANSPONDER_ICON, aircraftTypeIcon } from './aircraft-rules';
+import { TransponderType } from '../../core/wire';
 
 /** Pause between a reply (or a failure) and the next request. */
 export const LOOKUP_INTERVAL_MS = 3000;

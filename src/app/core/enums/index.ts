@@ -6,4 +6,3 @@ export * from './external-device-type';
 export * from './map-style';
 export * from './radar-icon';
 export * from './squadron-icons';
-export * from './transponder-type';

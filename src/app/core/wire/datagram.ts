@@ -1,5 +1,5 @@
-// The message tag of the datagrams exchanged with the backend's UDP endpoint. The app and the local
-// backend both import this file, so the two sides always agree on the rule.
+// The datagrams exchanged with the backend's UDP endpoint: three lines (command, body, message tag),
+// one byte per character, and the tag that proves a datagram comes from the app.
 import { Md5 } from 'ts-md5';
 
 /** Length of one time slot of the tag, ms. */

@@ -6,12 +6,12 @@ import { addIcons } from 'ionicons';
 import { airplane, chevronBack, chevronDown, chevronForward, pricetag, radio } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { SettingsService } from '../../core/settings.service';
-import { isBlankText, withoutUnsafeCharacters } from '../../core/unsafe-text';
 import { KeyValueStorage } from '../../platform/storage';
 import { SquadronService, type Squadron, type SquadronDetails } from '../squadron.service';
 import { readFrequency } from './squadron-frequency';
 import { SquadronIconSelectPage } from './squadron-icon-select.page';
 import { SQUADRON_EMBLEM, squadronColourCode } from './squadron-icons';
+import { isBlankText, withoutUnsafeCharacters } from '../../core/wire';
 
 export const PREVIOUS_SQUADRON_KEY = 'previousSquadron';
 export const NEW_SQUADRON_ICON = 2;

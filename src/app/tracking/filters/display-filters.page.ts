@@ -33,8 +33,6 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { airplaneOutline, chevronDown, eyeOff, mapOutline } from 'ionicons/icons';
-import { AIRCRAFT_TYPES } from '../../core/enums/aircraft-type';
-import { TRANSPONDER_TYPES } from '../../core/enums/transponder-type';
 import { MapFilters } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
 import { MapFiltersService } from '../map-filters.service';
@@ -49,6 +47,7 @@ import {
 } from './filter-values';
 import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
+import { AIRCRAFT_TYPES, TRANSPONDER_TYPES } from '../../core/wire';
 
 export const FILTER_PAGE_STYLES = `
   .badge {

@@ -9,7 +9,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import enGB from '../../../assets/i18n/en-GB.json';
 import { BASE_API } from '../../core/api-config';
 import { AuthService } from '../../core/auth.service';
-import { AIRCRAFT_TYPES } from '../../core/enums/aircraft-type';
 import { LogService } from '../../core/log.service';
 import { MAP_FILTERS_HANDOFF, MapFilters, buildDefaultSettings } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
@@ -39,6 +38,7 @@ import { VarnoltService } from '../varnolt.service';
 import { DisplayFiltersPage } from './display-filters.page';
 import { AircraftTypesPage, TransponderTypesPage } from './filter-type-pages';
 import { MapFiltersModalPage } from './map-filters-modal.page';
+import { AIRCRAFT_TYPES } from '../../core/wire';
 
 function defaults(): MapFilters {
   return structuredClone(DefaultTrafficFilter) as MapFilters;

@@ -37,17 +37,12 @@ import {
   informationCircle,
 } from 'ionicons/icons';
 import { take } from 'rxjs';
-import {
-  AIRCRAFT_TYPES,
-  AIRCRAFT_PICTURE_FOLDER,
-  AircraftType,
-  AircraftTypeIconMapping,
-} from '../../core/enums/aircraft-type';
-import { TRANSPONDER_TYPES } from '../../core/enums/transponder-type';
+import { AIRCRAFT_PICTURE_FOLDER, AircraftTypeIconMapping } from '../../core/enums/aircraft-type';
 import { MapFilters } from '../../core/settings.model';
 import { MapFiltersService } from '../map-filters.service';
 import { missingCount } from './filter-values';
 import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { AIRCRAFT_TYPES, AircraftType, TRANSPONDER_TYPES } from '../../core/wire';
 
 export interface TypeEntry {
   type: string;

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 
-import { TransponderType } from '../../core/enums/transponder-type';
 import type { Plane } from '../../tracking/plane.model';
 import { AbstractGdl90DeviceService } from './abstract-gdl90-device.service';
+import { TransponderType } from '../../core/wire';
 
 /** FLARM receiver: GDL90 over UDP on port 4000; a call sign that begins with "F:" marks FLARM traffic. */
 @Injectable({ providedIn: 'root' })

@@ -1,10 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { APP_ENVIRONMENT } from '../../core/app-environment';
-import { TransponderType } from '../../core/enums/transponder-type';
 import type { Plane } from '../../tracking/plane.model';
 import { convertEmitterCat } from '../gdl90/gdl90-decode';
 import { AbstractDeviceService } from './abstract-device.service';
+import { TransponderType } from '../../core/wire';
 
 const TAG = 'STRATUX';
 /** The Stratux receiver's address on its own Wi-Fi, unless the build's environment names another. */

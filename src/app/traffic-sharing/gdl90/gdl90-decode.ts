@@ -1,6 +1,5 @@
 // GDL90 decoding without Angular: unframing, check sequence, and the readers of messages 0, 10,
 // 11 and 20.
-import { AircraftType, TransponderType } from '../../core/enums';
 import { CRC16_TABLE } from './gdl90-crc';
 import {
   FEET_PER_METRE_TRAFFIC,
@@ -25,6 +24,7 @@ import {
   MPS_PER_FPM,
   MPS_PER_KNOT,
 } from './gdl90.messages';
+import { AircraftType, TransponderType } from '../../core/wire';
 
 /** Receives one line for every frame that is rejected. */
 export type Gdl90DecodeLog = (message: string, data?: unknown) => void;

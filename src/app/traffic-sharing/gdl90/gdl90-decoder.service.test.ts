@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AircraftType } from '../../core/enums';
 import { LogService } from '../../core/log.service';
 import { Gdl90DecoderService } from './gdl90-decoder.service';
 import { Gdl90EncoderService } from './gdl90-encoder.service';
@@ -7,6 +6,7 @@ import { prepareMessage } from './gdl90-encode';
 import { Gdl90Plane, Gdl90TrafficReport } from './gdl90.messages';
 import { parseMessageType10and20, unescape } from './gdl90-decode';
 import { pickWith, seededRandom } from '../../core/testing/seeded-random';
+import { AircraftType } from '../../core/wire';
 
 const EXAMPLE =
   '7E 14 00 4B 18 05 21 11 11 05 27 D2 0E CB 88 06 10 06 40 09 48 42 58 59 5A 20 20 20 00 8E EE 7E'

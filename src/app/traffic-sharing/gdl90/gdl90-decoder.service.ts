@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AircraftType } from '../../core/enums';
 import { LogService } from '../../core/log.service';
 import { Gdl90EncoderService } from './gdl90-encoder.service';
 import {
@@ -27,6 +26,7 @@ import {
   Gdl90Plane,
   Gdl90TrafficReport,
 } from './gdl90.messages';
+import { AircraftType } from '../../core/wire';
 
 const TAG = 'GDL90 DECODER';
 const MAX_LOGGED_FAULTS = 256;

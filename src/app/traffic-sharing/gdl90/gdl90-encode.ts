@@ -1,10 +1,10 @@
 // GDL90 encoding without Angular: field codes, framing, and a frame writer that lays messages out
 // straight into one growing byte buffer (no per-byte arrays), for the output loop and benchmarks.
-import { AircraftType } from '../../core/enums';
 import { CRC16_TABLE as IMPORTED_CRC16_TABLE } from './gdl90-crc';
 import { struct } from './gdl90-struct';
 import * as M from './gdl90.messages';
 import type { Gdl90TrafficReport } from './gdl90.messages';
+import { AircraftType } from '../../core/wire';
 
 // Module-local copies: some module loaders turn every use of an imported binding into a getter
 // call, which the per-byte code below cannot afford.

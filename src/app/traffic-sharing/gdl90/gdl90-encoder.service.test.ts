@@ -1,4 +1,3 @@
-import { AircraftType } from '../../core/enums';
 import { CRC16_TABLE, crc16 } from './gdl90-crc';
 import {
   Gdl90FrameWriter,
@@ -15,6 +14,7 @@ import {
 import { Gdl90EncoderService } from './gdl90-encoder.service';
 import { struct } from './gdl90-struct';
 import { unescape } from './gdl90-decode';
+import { AircraftType } from '../../core/wire';
 
 const hex = (bytes: ArrayLike<number>): string =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');

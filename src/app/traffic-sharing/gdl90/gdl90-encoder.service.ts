@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { AircraftType } from '../../core/enums';
 import { CRC16_TABLE } from './gdl90-crc';
 import {
   Gdl90FrameWriter,
@@ -13,6 +12,7 @@ import {
 } from './gdl90-encode';
 import { Gdl90Struct, struct } from './gdl90-struct';
 import { Gdl90MessageId } from './gdl90.messages';
+import { AircraftType } from '../../core/wire';
 
 /** The fields of message 10 or 20 after its message id, in wire order, each with its default. */
 type ReportFields = Parameters<Gdl90EncoderService['_msgType10and20']> extends [number, ...infer R] ? R : never;

@@ -1,5 +1,5 @@
+import { AircraftType, TransponderType } from '../../core/wire';
 // GDL90 message records and wire constants shared by the encoder and the decoder.
-import { AircraftType, TransponderType } from '../../core/enums';
 
 /** Frame delimiter: one before and one after every message. */
 export const GDL90_FLAG = 0x7e;
