@@ -14,14 +14,9 @@ import { AuthService } from '../src/app/core/auth.service';
 import { LogService } from '../src/app/core/log.service';
 import { MyAircraftsService } from '../src/app/core/my-aircrafts.service';
 import { SettingsService } from '../src/app/core/settings.service';
-import {
-  angleFromCoordinate,
-  calculateRelativeSpeedAndAngle,
-  createHitboxTrapezoid,
-  distanceBetweenCoords,
-  getClosestPointOfApproach,
-  UtilsService,
-} from '../src/app/core/utils.service';
+import { UtilsService } from '../src/app/core/utils.service';
+import { angleFromCoordinate, distanceBetweenCoords } from '../src/app/core/utils/coordinates';
+import { calculateRelativeSpeedAndAngle, createHitboxTrapezoid, getClosestPointOfApproach } from '../src/app/core/utils/hitbox';
 import { DangerLevel } from '../src/app/danger/danger.models';
 import { MapDangerService, calculateDangerLevel } from '../src/app/danger/map-danger.service';
 import { FlightLogService } from '../src/app/flight-logs/flight-log.service';

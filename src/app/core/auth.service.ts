@@ -17,7 +17,8 @@ import { onStartPage } from './start-page';
 import { SarContact } from './settings.model';
 import { USER_PROFILE_COMPONENT } from './user-profile-loader';
 import { UserData, UserStats } from './user-data.model';
-import { UtilsService, promiseTimeout } from './utils.service';
+import { UtilsService } from './utils.service';
+import { promiseTimeout } from './utils/promise-timeout';
 
 export type { UserData, UserStats } from './user-data.model';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { GeoJSONSource } from 'maplibre-gl';
 import { SettingsService } from '../core/settings.service';
-import type { HitboxPolygon } from '../core/utils.service';
+import type { HitboxPolygon } from '../core/utils/hitbox';
 import { LayerDefinition, LayerFeature, MapLayerAbstract } from '../map/map-layer-abstract';
 import { MapMediatorService } from '../map/map-mediator.service';
 import { MapDangerService } from './map-danger.service';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../core/testing/core-fakes';
-import { angleFromCoordinate } from '../core/utils.service';
+import { angleFromCoordinate } from '../core/utils/coordinates';
 import type { Plane } from '../tracking/plane.model';
 import { destination } from '../core/geodesy';
 import { DangerInfo, DangerLevel } from './danger.models';

@@ -9,17 +9,10 @@ import { LogService } from '../core/log.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
 import type { MyAircraft } from '../core/user-data.model';
-import {
-  CourseFix,
-  HitboxPolygon,
-  angleFromCoordinate,
-  calculateRelativeSpeedAndAngle,
-  createHitboxTrapezoid,
-  nearestClockHour,
-  distanceBetweenCoords,
-  getClosestPointOfApproach,
-  UtilsService,
-} from '../core/utils.service';
+import { UtilsService } from '../core/utils.service';
+import { nearestClockHour } from '../core/utils/clock';
+import { angleFromCoordinate, distanceBetweenCoords } from '../core/utils/coordinates';
+import { calculateRelativeSpeedAndAngle, CourseFix, createHitboxTrapezoid, getClosestPointOfApproach, HitboxPolygon } from '../core/utils/hitbox';
 import { voiceClipFile, voiceClipId } from '../core/voice-clips';
 import { FlightLogService } from '../flight-logs/flight-log.service';
 import { MapService } from '../map/map.service';

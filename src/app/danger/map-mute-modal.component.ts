@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AIRCRAFT_PICTURE_FOLDER, AircraftTypeIconMapping } from '../core/enums/aircraft-type';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
 import { SettingsService } from '../core/settings.service';
-import { distanceBetweenCoords } from '../core/utils.service';
+import { distanceBetweenCoords } from '../core/utils/coordinates';
 import { OldMapService } from '../tracking/old-map.service';
 import type { Plane } from '../tracking/plane.model';
 import { TrackerService } from '../tracking/tracker.service';

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
-import { getPointFromDistanceAndAngle } from '../core/utils.service';
+import { getPointFromDistanceAndAngle } from '../core/utils/coordinates';
 import { MapMediatorService } from '../map/map-mediator.service';
 import { MapService } from '../map/map.service';
 import { BackgroundGeolocation } from '../platform/geolocation';

@@ -1,6 +1,6 @@
 // What the flight log screens show of a report: header parts, the figures in the pilot's units, the
 // type icon, and the trace points that can go on a map.
-import { angleFromCoordinate } from '../core/utils.service';
+import { angleFromCoordinate } from '../core/utils/coordinates';
 import { aircraftTypeIcon, DEFAULT_AIRCRAFT_PICTURE, UPRIGHT_TYPES } from '../account/aircraft/aircraft-rules';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
 import { speedConversions } from '../core/formatters/speed-conversions.pipe';

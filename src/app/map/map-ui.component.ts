@@ -10,7 +10,7 @@ import { lengthConversions } from '../core/formatters/length-conversions.pipe';
 import { LogService } from '../core/log.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
-import { findEnclosingBoundingBox, type LatLng } from '../core/utils.service';
+import { findEnclosingBoundingBox, type LatLng } from '../core/utils/coordinates';
 import { VarnoltProService } from '../core/varnolt-pro.service';
 import { MapDevService } from '../devtools/map-dev.service';
 import { MapAircraftSelectFab } from '../map-controls/map-aircraft-select-fab.component';

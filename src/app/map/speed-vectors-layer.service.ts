@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { merge } from 'rxjs';
 import { SquadronIcons } from '../core/enums/squadron-icons';
 import { SettingsService } from '../core/settings.service';
-import { destinationPoint } from '../core/utils.service';
+import { destinationPoint } from '../core/utils/coordinates';
 import type { Plane } from '../tracking/plane.model';
 import { DANGER_LEVEL } from './map-icons.service';
 import { LayerDefinition, LayerFeature, MapLayerAbstract } from './map-layer-abstract';

@@ -4,7 +4,7 @@ import { Observable, Subject, Subscription, map, throwError, timeout, catchError
 import { BASE_API, baseUrl } from '../core/api-config';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
-import { angleFromCoordinate, distanceBetweenCoords } from '../core/utils.service';
+import { angleFromCoordinate, distanceBetweenCoords } from '../core/utils/coordinates';
 import { TrackerService } from '../tracking/tracker.service';
 import type { AirborneFriend, Friend, FriendsList, FriendsStatus, IntercomInbox } from './social.models';
 

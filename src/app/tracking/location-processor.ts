@@ -2,7 +2,8 @@ import { Injector, inject } from '@angular/core';
 
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
-import { UtilsService, angleFromCoordinate, distanceBetweenCoords } from '../core/utils.service';
+import { UtilsService } from '../core/utils.service';
+import { angleFromCoordinate, distanceBetweenCoords } from '../core/utils/coordinates';
 import { FlightLogService } from '../flight-logs/flight-log.service';
 import { FlightStats } from './flight-stats';
 import { GeoidService } from './geoid.service';

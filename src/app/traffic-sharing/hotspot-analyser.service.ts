@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { LogService } from '../core/log.service';
-import { getBroadcastAddress } from '../core/utils.service';
+import { getBroadcastAddress } from '../core/utils/network-address';
 import { NetworkAddresses } from '../platform/network-addresses';
 import { Ping, PingResult } from '../platform/ping';
 

@@ -11,7 +11,7 @@ import { BASE_API, baseUrl } from '../core/api-config';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
-import { isLocalVersionOutdated } from '../core/utils.service';
+import { isLocalVersionOutdated } from '../core/utils/version';
 import { FileDownload, FileEntry, FileTransfer, Files } from '../platform/files';
 import { FtpClient } from '../platform/ftp';
 import {

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { arrowUp } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { SettingsService } from '../core/settings.service';
-import { angleFromCoordinate } from '../core/utils.service';
+import { angleFromCoordinate } from '../core/utils/coordinates';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { WeatherDetailsComponent } from './weather-details.component';

@@ -6,7 +6,7 @@ import { add, contrast, map as mapIcon, remove } from 'ionicons/icons';
 import type { Map as MlMap } from 'maplibre-gl';
 import { merge } from 'rxjs';
 import { SettingsService } from '../../core/settings.service';
-import { distanceBetweenCoords } from '../../core/utils.service';
+import { distanceBetweenCoords } from '../../core/utils/coordinates';
 import { MapControlsService } from '../../map/map-controls.service';
 import { MapService } from '../../map/map.service';
 import { TrackerService } from '../../tracking/tracker.service';

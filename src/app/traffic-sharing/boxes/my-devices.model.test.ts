@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { lengthConversions } from '../../core/formatters/length-conversions.pipe';
-import { isLocalVersionOutdated } from '../../core/utils.service';
+import { isLocalVersionOutdated } from '../../core/utils/version';
 import { statusValue } from './device-status-popover.component';
 import {
   altitudeText,
