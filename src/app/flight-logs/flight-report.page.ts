@@ -117,7 +117,7 @@ export interface FlightReportsListRef {
             <ion-button class="back-button" (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title>{{ 'flight_reports_page.flight_summary' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'flight_reports_page.flight_summary' | translate }}</span></ion-title>
         @if (report) {
           <ion-buttons slot="end">
             <ion-button class="menu-button" (click)="presentActionSheet(report)"><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button>

@@ -66,7 +66,7 @@ interface InfiniteScrollEvent {
             <ion-button class="back-button" (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title>{{ 'flight_reports_list_page.flight_logs' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'flight_reports_list_page.flight_logs' | translate }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true" [scrollEvents]="true" (ionScroll)="onScroll()">

@@ -13,6 +13,24 @@ import { TrackerService } from '../tracking/tracker.service';
 
 export const SELECTION_WAIT_MS = 5000;
 
+/** Room the button leaves on each side of the screen: the map's button columns (12 px + 48 px) and a gap. */
+export const SIDE_COLUMN_PX = 68;
+/** Width of a capital letter of the button's label, in font sizes (a generous average). */
+const CAPITAL_WIDTH_EM = 0.7;
+const MIN_LABEL_FONT_PX = 11;
+
+/**
+ * Font size of the button's label: the start button's size while the label fits the room between the
+ * map's button columns, smaller for a long label (Polish "BRAK STATKU POWIETRZNEGO"), so that the
+ * button neither covers the side buttons nor cuts its label.
+ */
+export function fittedLabelFontSize(label: string, basePx: number, screenWidth: number, extrasPx: number): number {
+  const buttonPadding = 32;
+  const room = screenWidth - 2 * SIDE_COLUMN_PX - buttonPadding - extrasPx;
+  const fit = room / (Math.max(1, label.length) * CAPITAL_WIDTH_EM);
+  return Math.max(MIN_LABEL_FONT_PX, Math.min(basePx, Math.floor(fit * 10) / 10));
+}
+
 /** Shows the aircraft the app will fly with and opens the aircraft choice. */
 @Component({
   selector: 'map-aircraft-select-fab',
@@ -21,7 +39,8 @@ export const SELECTION_WAIT_MS = 5000;
   styles: `
     :host {
       display: inline-block;
-      max-width: calc(100vw - 32px);
+      /* clear of the map's button columns on both sides (2 x SIDE_COLUMN_PX) */
+      max-width: calc(100vw - 136px);
       pointer-events: auto;
       opacity: 0;
       transition: opacity 500ms;
@@ -46,7 +65,7 @@ export const SELECTION_WAIT_MS = 5000;
       max-width: 100%;
       text-transform: uppercase;
     }
-    /* one line in every language: a long label is cut with an ellipsis */
+    /* one line in every language: a long label takes a smaller size (fittedLabelFontSize), an ellipsis is the last resort */
     span.label {
       white-space: nowrap;
       overflow: hidden;
@@ -68,12 +87,13 @@ export const SELECTION_WAIT_MS = 5000;
         @if (typeIcon(a); as icon) {
           <img class="type" [src]="icon" alt="" />
         }
-        <span class="label" [style.font-size]="startButtonFontSize">{{ label(a) }}</span>
+        <span class="label" [style.font-size]="labelFontSize(label(a), !!typeIcon(a), !small)">{{ label(a) }}</span>
         @if (!small) {
           <ion-icon slot="end" name="chevron-down-outline"></ion-icon>
         }
       } @else {
-        <span class="label" [style.font-size]="startButtonFontSize">{{ 'map_page.no_aircraft' | translate }}</span>
+        @let none = 'map_page.no_aircraft' | translate;
+        <span class="label" [style.font-size]="labelFontSize(none, false, false)">{{ none }}</span>
       }
     </ion-button>
   `,
@@ -129,6 +149,11 @@ export class MapAircraftSelectFab {
   }
   get startButtonFontSize(): string {
     return this.mapUIService.startButtonFontSize;
+  }
+
+  labelFontSize(text: string, withIcon: boolean, withChevron: boolean): string {
+    const base = parseFloat(this.startButtonFontSize) || 20;
+    return fittedLabelFontSize(text, base, window.innerWidth, (withIcon ? 28 : 0) + (withChevron ? 24 : 0)) + 'px';
   }
 
   typeIcon(a: MyAircraft): string | undefined {

@@ -30,7 +30,7 @@ export interface SettingsNav {
             >
           }
         </ion-buttons>
-        <ion-title>{{ title | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ title | translate }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
   `,

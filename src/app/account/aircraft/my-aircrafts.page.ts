@@ -62,7 +62,7 @@ import { SettingsLargeTitleComponent } from '../../settings/settings-page-header
             <ion-button (click)="close()">{{ 'Close' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title>{{ 'my_aircrafts_page.my_aircraft' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'my_aircrafts_page.my_aircraft' | translate }}</span></ion-title>
         <ion-buttons slot="primary">
           <span varnoltProLocked>
             <ion-button data-test="add" (click)="showMyAircraftDetailPage()">{{ 'Add' | translate }}</ion-button>

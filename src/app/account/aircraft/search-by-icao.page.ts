@@ -67,7 +67,7 @@ export function matchingPlanes(planes: readonly FoundPlane[], searchText: string
         <ion-buttons slot="start">
           <ion-button class="back-button" (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title>{{ 'search_by_icao_page.transponder_lookup' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'search_by_icao_page.transponder_lookup' | translate }}</span></ion-title>
         <ion-buttons slot="end">
           @if (loading) {
             <ion-button [disabled]="true"><ion-spinner name="crescent"></ion-spinner></ion-button>

@@ -36,7 +36,7 @@ export const COUNTRY_CLOSE_DELAY_MS = 300;
         <ion-buttons slot="start">
           <ion-button class="close-button" (click)="close()">{{ 'Close' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title>{{ 'profile_page.country_select.title' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'profile_page.country_select.title' | translate }}</span></ion-title>
       </ion-toolbar>
       <ion-toolbar>
         <ion-searchbar

@@ -69,7 +69,7 @@ const WRONG_PASSWORD = 'auth/wrong-password';
         <ion-buttons slot="start">
           <ion-button class="cancel-button" (click)="cancel()">{{ 'Cancel' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title>{{ 'delete_account_modal.delete_account' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'delete_account_modal.delete_account' | translate }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true" color="light">

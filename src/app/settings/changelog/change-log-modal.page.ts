@@ -30,7 +30,7 @@ export function changelogVersion(versionNumber: string | undefined, versionCode:
   template: `
     <ion-header [translucent]="true">
       <ion-toolbar>
-        <ion-title>{{ 'changelog_page.change_logs' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'changelog_page.change_logs' | translate }}</span></ion-title>
         @if (!loading()) {
           <ion-buttons slot="end">
             <ion-button data-test="close" (click)="close()">{{ 'Close' | translate }}</ion-button>

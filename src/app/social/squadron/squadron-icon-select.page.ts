@@ -20,7 +20,7 @@ export const OFFERED_SQUADRON_COLOURS: readonly { entry: SquadronIcon; index: nu
         <ion-buttons slot="start">
           <ion-button data-test="back" (click)="save()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title>{{ 'squadron_icon_select_page.squadron_icon_color' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'squadron_icon_select_page.squadron_icon_color' | translate }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -136,7 +136,7 @@ export const FILTER_PAGE_STYLES = `
             ><ion-icon slot="icon-only" name="chevron-down"></ion-icon
           ></ion-button>
         </ion-buttons>
-        <ion-title>{{ 'display_filters_page.filters' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'display_filters_page.filters' | translate }}</span></ion-title>
         <ion-buttons slot="end">
           <ion-button
             data-test="filters-reset"

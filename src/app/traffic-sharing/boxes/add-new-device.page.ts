@@ -98,7 +98,7 @@ const SYNC_STEPS: readonly MyDeviceStep[] = [MyDeviceStep.UpdatingUser, MyDevice
             <ion-button data-test="back" (click)="nav?.pop()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title>{{ 'add_new_device.add_new_device_page_title' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'add_new_device.add_new_device_page_title' | translate }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">

@@ -75,13 +75,17 @@ export const DETAILS_WATCH_MS = 1000;
             <ion-button data-test="back" (click)="nav?.pop()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title>
-          @if (myDevice?.model) {
-            {{ myDevice?.model }}
-          } @else {
-            {{ 'my_device_details.my_device_details_page_title' | translate }}
-          }
-        </ion-title>
+        <ion-title
+          ><span class="title-text">
+            @if (myDevice?.model) {
+              @let key = 'external_device_types.' + myDevice?.model;
+              @let title = key | translate;
+              {{ title === key ? modelName : title }}
+            } @else {
+              {{ 'my_device_details.my_device_details_page_title' | translate }}
+            }
+          </span></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button data-test="save" [disabled]="!canSave" (click)="save()">{{ 'Save' | translate }}</ion-button>
         </ion-buttons>

@@ -121,7 +121,7 @@ const BATTERY_BAR = 292.63;
             <ion-button data-test="back" (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title>{{ 'my_devices_list.my_devices_list_page_title' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'my_devices_list.my_devices_list_page_title' | translate }}</span></ion-title>
         @if (!noDevices) {
           <ion-buttons slot="primary">
             <span varnoltProLocked>
