@@ -122,6 +122,22 @@ describe('UDP bridge batches', () => {
     other.socket.close();
   });
 
+  it('paces a batch, so that a receiver with a small buffer loses none of a large cycle', async () => {
+    // 64 KB in the kernel: the 200 datagrams sent back to back would overflow it.
+    const efb = dgram.createSocket({ type: 'udp4', recvBufferSize: 32 * 1024 });
+    const received: number[] = [];
+    efb.on('message', (m) => received.push(m[0]));
+    await new Promise<void>((resolve) => efb.bind(0, '127.0.0.1', () => resolve()));
+    const port = efb.address().port;
+    const payloads = Array.from({ length: 200 }, (_, i) => Buffer.alloc(330, i).toString('base64'));
+    const { socketId } = await request({ op: 'create', bufferSize: 4096 });
+    const reply = await request({ op: 'sendBatch', socketId, payloads, datagrams: payloads.map((_, i) => ({ address: '127.0.0.1', port, payload: i })) });
+    expect((reply['results'] as { resultCode: number }[]).every((r) => r.resultCode === 0)).toBe(true);
+    await expect.poll(() => received.length).toBe(200);
+    expect(received).toEqual(payloads.map((_, i) => i));
+    efb.close();
+  });
+
   it('refuses a batch for an unknown socket or without lists, and answers an empty one', async () => {
     const { socketId } = await request({ op: 'create', bufferSize: 4096 });
     expect(await request({ op: 'sendBatch', socketId: 99, payloads: [], datagrams: [] })).toMatchObject({ ok: false, error: 'unknown socket 99' });

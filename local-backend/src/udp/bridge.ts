@@ -42,6 +42,14 @@ interface SendResult {
   error?: string;
 }
 
+/**
+ * A batch goes out in bursts of this many datagrams, `BATCH_BURST_GAP_MS` apart: a receiver on the
+ * phone reads its socket in between instead of finding a whole GDL90 cycle (hundreds of datagrams)
+ * in its buffer at once.
+ */
+export const BATCH_BURST_DATAGRAMS = 16;
+export const BATCH_BURST_GAP_MS = 2;
+
 /** The destination, when the bridge sends there: a 127.0.0.0/8 address and a port from 1 to 65535. */
 function destination(address: unknown, port: unknown): { address: string; port: number } | undefined {
   const valid = isLoopbackAddress(address) && typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
@@ -167,28 +175,36 @@ class BridgeConnection {
 
   /**
    * The datagrams of one "sendBatch" request, sent in order from one socket: `payloads` holds the
-   * distinct payloads in base64, each datagram names its destination and its payload's index. One
-   * result per datagram, in order; a datagram that cannot go fails alone and the others still go.
+   * distinct payloads in base64, each datagram names its destination and its payload's index. Sent
+   * in bursts (`BATCH_BURST_DATAGRAMS`). One result per datagram, in order; a datagram that cannot
+   * go fails alone and the others still go.
    */
   private async sendBatch(entry: BridgeSocket, payloads: unknown, datagrams: unknown): Promise<SendResult[]> {
     if (!Array.isArray(payloads) || !Array.isArray(datagrams)) throw new Error('sendBatch refused: payloads and datagrams must be lists');
     const buffers = payloads.map((p) => (typeof p === 'string' ? Buffer.from(p, 'base64') : undefined));
     if (datagrams.length > 0 && !entry.bound) await this.bind(entry, '127.0.0.1', 0);
     const refused = new Set<string>();
-    const sends = datagrams.map((datagram: unknown): SendResult | Promise<SendResult> => {
+    const results: (SendResult | Promise<SendResult>)[] = [];
+    let sent = 0;
+    for (const datagram of datagrams as unknown[]) {
       const { address, port, payload } = (typeof datagram === 'object' && datagram !== null ? datagram : {}) as Record<string, unknown>;
       const to = destination(address, port);
+      const data = typeof payload === 'number' ? buffers[payload] : undefined;
       if (!to) {
         refused.add(`${escapeForLog(String(address))}:${escapeForLog(String(port))}`);
-        return { resultCode: -1, bytesSent: 0, error: `refused: ${String(address)}:${String(port)} is not a loopback destination` };
+        results.push({ resultCode: -1, bytesSent: 0, error: `refused: ${String(address)}:${String(port)} is not a loopback destination` });
+      } else if (!data) {
+        results.push({ resultCode: -1, bytesSent: 0, error: 'refused: no such payload' });
+      } else if (data.length > MAX_DATAGRAM) {
+        results.push({ resultCode: -1, bytesSent: 0, error: 'refused: larger than a datagram' });
+      } else {
+        if (sent > 0 && sent % BATCH_BURST_DATAGRAMS === 0) await new Promise((resolve) => setTimeout(resolve, BATCH_BURST_GAP_MS));
+        results.push(this.sendOne(entry, data, to));
+        sent++;
       }
-      const data = typeof payload === 'number' ? buffers[payload] : undefined;
-      if (!data) return { resultCode: -1, bytesSent: 0, error: 'refused: no such payload' };
-      if (data.length > MAX_DATAGRAM) return { resultCode: -1, bytesSent: 0, error: 'refused: larger than a datagram' };
-      return this.sendOne(entry, data, to);
-    });
+    }
     if (refused.size > 0) this.ctx.log.warn(`udp bridge: refused a batch's sends to ${[...refused].join(', ')} (only 127.0.0.0/8 is reachable)`);
-    return Promise.all(sends);
+    return Promise.all(results);
   }
 
   private async run(request: Request): Promise<Record<string, unknown>> {

@@ -31,7 +31,9 @@ export abstract class UdpSockets {
   /**
    * Sends several datagrams from one socket in one call: the GDL90 output hands over a whole
    * output cycle (about once a second, up to a few hundred datagrams) this way. The datagrams go
-   * out in the order given, each to its own destination, each whole (never merged or split).
+   * out in the order given, each to its own destination, each whole (never merged or split), and
+   * paced (a few at a time, a moment apart) so that a receiver on the phone reads between them
+   * rather than finding the whole cycle in its buffer at once.
    * Resolves, once every datagram has been handed to the network (or refused), with one result code
    * per datagram in the same order, as `send` gives it: 0 when sent, negative when not. A datagram
    * that cannot go (a refused destination, too large) fails alone; the others still go. Never
