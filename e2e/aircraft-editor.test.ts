@@ -89,7 +89,7 @@ test('the editor keeps a model picked on the catalogue pages that were open when
     await models.locator('.model-row').first().click();
     await settingsPageOnTop(page, 'app-aircraft-details-page');
     await expectEventually('the model on the editor', () => editor.locator('[data-test="model-row"] input').inputValue(), 'ROBIN ' + model);
-    await editor.locator('ion-input[placeholder="EX: white"] input').fill('white');
+    await editor.locator('[data-test="color"] input').fill('white');
     await settled(page);
     await shot(page, 'aircraft-editor-1-model-after-photo');
     await editor.locator('[data-test="save"]').click();

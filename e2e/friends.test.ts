@@ -35,7 +35,7 @@ type PageMap = {
 /** Taps the pending-requests notice once it shows the count. */
 async function tapPendingNotice(page: Page, count: number): Promise<void> {
   const notice = page.locator('ion-toast.toast-intercom-message');
-  await notice.locator('.toast-message', { hasText: `You have ${count} pending invitations.` }).waitFor({ timeout: STATUS_WAIT_MS });
+  await notice.locator('.toast-message', { hasText: `You have ${count} pending invitation${count === 1 ? '' : 's'}.` }).waitFor({ timeout: STATUS_WAIT_MS });
   await settled(page);
   await notice.locator('.toast-message').click();
   await page.locator('app-friends ion-title', { hasText: 'My fellow pilots' }).waitFor({ timeout: PATIENCE_MS });

@@ -174,7 +174,7 @@ describe('AuthService loading', () => {
     await settle();
     expect(fired).toHaveBeenCalled();
     expect(bed.identity.currentUser).toBeNull();
-    expect(bed.f.toasts.created[0].options).toMatchObject({ message: 'Please verify your email before attempting to log in.', color: 'success', duration: 5000, position: 'bottom' });
+    expect(bed.f.toasts.created[0].options).toMatchObject({ message: 'Please verify your email before attempting to log in.', color: 'warning', duration: 5000, position: 'bottom' });
     expect(bed.documents.reads).toBe(0);
   });
 

@@ -237,7 +237,8 @@ export class AuthService {
       this.emailAttemptWithoutVerified.next();
       const ownSignUp = !!this.signingUpEmail && this.signingUpEmail === user.email?.toLowerCase();
       if (ownSignUp) this.signingUpEmail = undefined;
-      else void this.showToast(String(text), 'success');
+      // a refusal: shown as a warning, not in the success colour
+      else void this.showToast(String(text), 'warning');
       return null;
     }
     this.attemptEmailSignIn = {};

@@ -69,8 +69,15 @@ describe('flight export', () => {
     expect(escapeXml(`a<b>&"c'`)).toBe('a&lt;b&gt;&amp;&quot;c&apos;');
   });
 
-  it('names the document after the first fix in en-US short form, local time', () => {
-    expect(exportDocumentName(T0)).toMatch(/^Varnolt Flight Log - \d{1,2}\/\d{1,2}\/\d{2}, \d{1,2}:\d{2} (AM|PM)$/);
+  it.each([
+    ['en-US', 'Varnolt Flight Log', 'Varnolt Flight Log - 12/27/26, 3:50 PM'],
+    ['en-GB', 'Varnolt Flight Log', 'Varnolt Flight Log - 27/12/2026, 15:50'],
+    ['it-IT', 'Registro di volo Varnolt', 'Registro di volo Varnolt - 27/12/26, 15:50'],
+    ['de-DE', 'Varnolt Flugbuch', 'Varnolt Flugbuch - 27.12.26, 15:50'],
+    ['pl-PL', 'Dziennik lotu Varnolt', 'Dziennik lotu Varnolt - 27.12.2026, 15:50'],
+    ['xx-bad tag', 'Varnolt Flight Log', 'Varnolt Flight Log - 12/27/26, 3:50 PM'],
+  ])('names the document after the first fix in local time, in the short form of %s', (lang, title, name) => {
+    expect(exportDocumentName(new Date(2026, 11, 27, 15, 50, 30).getTime(), lang, title)).toBe(name);
   });
 
   it('builds a GPX 1.1 track: speed in the extensions, unknown values left out', () => {

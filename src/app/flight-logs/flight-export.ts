@@ -1,5 +1,4 @@
 // GPX 1.1 and KML 2.2 documents of a recorded flight.
-import { formatDate } from '@angular/common';
 
 import { FlightTrackRecord } from './flight-log.models';
 
@@ -47,10 +46,20 @@ export function xmlTime(ms: number | null | undefined): string | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
 }
 
-/** "Varnolt Flight Log - 6/15/24, 3:45 PM": the first fix's time in local time, en-US short form. */
-export function exportDocumentName(firstFixTime: number): string {
+/**
+ * The document's name: the title in the pilot's language, " - " and the first fix's time in local
+ * time, in the short date and time form of the pilot's language ("Varnolt Flight Log - 6/15/24, 3:45 PM"
+ * in en-US, "Registro di volo Varnolt - 15/06/24, 15:45" in it-IT).
+ */
+export function exportDocumentName(firstFixTime: number, lang = 'en-US', title = 'Varnolt Flight Log'): string {
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat(lang, { dateStyle: 'short', timeStyle: 'short' });
+  } catch {
+    format = new Intl.DateTimeFormat('en-US', { dateStyle: 'short', timeStyle: 'short' });
+  }
   // Recent locale data puts a narrow no-break space before AM/PM; the name uses a plain blank.
-  return 'Varnolt Flight Log - ' + formatDate(firstFixTime, 'short', 'en-US').replace(/[\u00a0\u202f]/g, ' ');
+  return title + ' - ' + format.format(firstFixTime).replace(/[\u00a0\u202f]/g, ' ');
 }
 
 function placeable(p: FlightTrackRecord): p is FlightTrackRecord & { latitude: number; longitude: number } {

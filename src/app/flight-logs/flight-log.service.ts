@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { APP_ENVIRONMENT } from '../core/app-environment';
+import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { AuthService } from '../core/auth.service';
@@ -79,6 +80,7 @@ export class FlightLogService {
   private readonly logService = inject(LogService);
   private readonly authService = inject(AuthService);
   private readonly files = inject(Files, { optional: true });
+  private readonly translate = inject(TranslateService, { optional: true });
 
   readonly dbName = 'varnolt.db';
   database?: DatabaseConnection;
@@ -431,13 +433,22 @@ export class FlightLogService {
     }
   }
 
+  /** The exported document's name, in the pilot's language (English without a translation service). */
+  private documentName(firstFixTime: number): string {
+    const lang = this.translate?.getCurrentLang();
+    if (!this.translate || !lang) return exportDocumentName(firstFixTime);
+    const key = 'flight_export.document_title';
+    const title = String(this.translate.instant(key));
+    return exportDocumentName(firstFixTime, lang, title === key ? undefined : title);
+  }
+
   /** Writes the flight as GPX or KML into the cache directory and opens it with another app. */
   async share(flightId: string, format: FlightExportFormat | string): Promise<void> {
     if (!this.files || (format !== 'gpx' && format !== 'kml')) return;
     const points = await this.exportFlightData(flightId, true);
     if (!points || !points.length) return;
     const firstFixTime = points[0].last_update ?? NaN;
-    const name = exportDocumentName(Number.isFinite(firstFixTime) ? firstFixTime : Date.now());
+    const name = this.documentName(Number.isFinite(firstFixTime) ? firstFixTime : Date.now());
     const file = EXPORT_FILES[format];
     const text = format === 'gpx' ? this.dataToGPX(points, firstFixTime, name) : this.dataToKML(points, firstFixTime, name);
     await this.writeToFile(file.fileName, file.mimeType, text);

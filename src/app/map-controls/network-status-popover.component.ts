@@ -39,6 +39,8 @@ export interface StatusLine {
   name: string;
   /** The connection type text (Internet line); the other lines give `time`. */
   text?: string;
+  /** The translation key shown in place of `text` (the Internet line's connection type). */
+  textKey?: string;
   time?: number;
 }
 
@@ -138,7 +140,7 @@ const RECEIVERS = [
       <div class="line" [attr.data-test]="'status-line-' + line.id" [attr.data-color]="line.color">
         <ion-icon name="radio-button-on" [color]="line.color"></ion-icon>
         <span class="name">{{ line.name | translate }}</span>
-        <span class="time" data-test="status-line-text">{{ line.text ?? '' }}{{ line.time | dateAgo }}</span>
+        <span class="time" data-test="status-line-text">{{ line.textKey ? (line.textKey | translate) : (line.text ?? '') }}{{ line.time | dateAgo }}</span>
       </div>
     }
     @if (developerMode) {
@@ -250,6 +252,7 @@ export class NetworkStatusPopover implements OnInit {
         color: tracker.networkOn && this.connectionType !== 'none' ? 'success' : 'danger',
         name: 'network_status_popover_component.internet',
         text: capitalised(this.connectionType),
+        textKey: CONNECTION_TYPES.includes(this.connectionType) ? 'network_status_popover_component.connection_types.' + this.connectionType : undefined,
       },
       {
         id: 'feed',
@@ -352,6 +355,9 @@ export class NetworkStatusPopover implements OnInit {
     this.cdr.markForCheck();
   }
 }
+
+/** The connection types the platform reports, each with a text in the dictionaries; another shows as it comes. */
+const CONNECTION_TYPES = ['wifi', 'cellular', 'none', 'unknown'];
 
 function capitalised(text: string): string {
   return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;

@@ -17,6 +17,8 @@ import { WidgetService } from './widget.service';
 
 /** Stands for a missing text. */
 export const MISSING_TEXT = '- - - -';
+/** Flight states of an aircraft with a text in the dictionaries. */
+const FLIGHT_STATES = ['AIRBORNE', 'GROUNDED', 'SAR', 'INACTIVE'];
 
 /** The selected aircraft's record as the strip holds it: a `Plane` with the photo its lookup found. */
 export type DetailsPlane = Plane & { photo_url?: string };
@@ -175,6 +177,11 @@ export class PlaneDetailsWidgetComponent {
   readonly whole = wholeNumber;
   readonly coordinatesOf = signedCoordinates;
   readonly textOf = text;
+
+  /** The translation key of a flight state the dictionaries name; another state shows as it comes. */
+  statusKey(status: unknown): string | undefined {
+    return typeof status === 'string' && FLIGHT_STATES.includes(status) ? 'plane_details_widget_component.statuses.' + status : undefined;
+  }
 
   /** In the editor: flips whether the tile is shown in the strip and saves the list. Elsewhere nothing. */
   toggleShowOnMap(): void {

@@ -254,7 +254,7 @@ describe('settings hub', () => {
   it.each([
     [5400000, 1852, 'NM', '2 hours', '1nm'],
     [1800000, 0, 'KM', '1 hour', '0km'],
-    [0, 16093.4, 'MI', '0 hour', '10mi'],
+    [0, 16093.4, 'MI', '0 hours', '10mi'],
   ])(
     'statistics: %i ms and %d m in %s give "%s" and "%s"',
     async (flyTime, distance, unit, hours, shownDistance) => {

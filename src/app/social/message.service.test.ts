@@ -45,7 +45,7 @@ describe('pending friend requests notice', () => {
       return toast;
     };
     await counts(1, 2);
-    expect(presented).toEqual(['You have 1 pending invitations.', 'You have 2 pending invitations.']);
+    expect(presented).toEqual(['You have 1 pending invitation.', 'You have 2 pending invitations.']);
     expect(toasts.map((t) => !!t.dismissed)).toEqual([true, false]);
 
     // two rises whose notices are made at the same moment: the older is never shown

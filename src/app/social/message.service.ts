@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { arrowUndo, chevronForward, close, peopleOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { LogService } from '../core/log.service';
+import { translatePlural } from '../core/formatters/plural';
 import { MapSettingsPageWrapper } from '../map/map-settings-wrapper';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
@@ -204,7 +205,7 @@ export class MessageService implements OnDestroy {
     };
     const toast = await this.toastCtrl.create({
       header: this.translate.instant('control_tower_fabs.pending_invitations_title') as string,
-      message: this.translate.instant('control_tower_fabs.pending_invitations', { number: count }) as string,
+      message: translatePlural(this.translate, 'control_tower_fabs.pending_invitations', count, { number: count }),
       position: 'top',
       color: 'success',
       cssClass: 'toast-intercom-message',

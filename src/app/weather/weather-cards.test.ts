@@ -194,7 +194,7 @@ describe('airport card and nearby list', () => {
     expect(w.weather.getMetarsAroundLocation).not.toHaveBeenCalled();
     w.weather.metars.set('EBCI', metar('EBCI', { wind: { speed: 4, direction: 'Variable', unit: 'KT' }, visibilityDisplay: 0 }));
     const vrb = await render(AirportDetailsComponent, { airport: airport({ icao_code: 'EBCI' }) });
-    expect([vrb.text('card-wind'), vrb.text('card-visibility')]).toEqual(['', '0']);
+    expect([vrb.text('card-wind'), vrb.text('card-visibility')]).toEqual(['', '0 m']);
   });
 
   it('without its own METAR offers the nearest ones with an ICAO code, and shows its own when the lookup brought it', async () => {

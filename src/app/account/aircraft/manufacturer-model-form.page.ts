@@ -20,7 +20,7 @@ import { MyAircraft } from '../../core/user-data.model';
             <ion-button (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title>{{ 'manufacturer_model_form_page.custom' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'manufacturer_model_form_page.custom' | translate }}</span></ion-title>
         <ion-buttons slot="end">
           <ion-button strong="true" data-test="form-save" (click)="submit()">{{ 'Save' | translate }}</ion-button>
         </ion-buttons>
@@ -35,7 +35,7 @@ import { MyAircraft } from '../../core/user-data.model';
             [label]="'manufacturer_model_form_page.manufacturer' | translate"
             labelPlacement="stacked"
             [clearInput]="true"
-            placeholder="EX: Dyn'Aero"
+            [placeholder]="'example_placeholder' | translate: { example: makeExample }"
             [(ngModel)]="manufacturer"
           ></ion-input>
         </ion-item>
@@ -45,7 +45,7 @@ import { MyAircraft } from '../../core/user-data.model';
             [label]="'manufacturer_model_form_page.model' | translate"
             labelPlacement="stacked"
             [clearInput]="true"
-            placeholder="EX: MCR-01"
+            [placeholder]="'example_placeholder' | translate: { example: 'MCR-01' }"
             [(ngModel)]="model"
           ></ion-input>
         </ion-item>
@@ -55,6 +55,8 @@ import { MyAircraft } from '../../core/user-data.model';
 })
 export class ManufacturerModelFormPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
+  /** The make field's example, as its placeholder shows it. */
+  readonly makeExample = "Dyn'Aero";
 
   @Input() nav?: IonNav;
   @Input() fromModal = false;

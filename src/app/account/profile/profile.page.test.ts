@@ -212,8 +212,8 @@ describe('ProfilePage outside registration mode', () => {
   }
 
   it.each([
-    [undefined, '0 hour'],
-    [1799999, '0 hour'],
+    [undefined, '0 hours'],
+    [1799999, '0 hours'],
     [1800000, '1 hour'],
     [5400000, '2 hours'],
   ])('flying time of %j ms reads %s', async (flyTime, text) => {

@@ -1,5 +1,6 @@
 import { Injectable, Pipe, PipeTransform, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { pluralKey } from './plural';
 
 export const JUST_NOW_GAP = 30;
 
@@ -40,6 +41,9 @@ export class DateAgoPipe implements PipeTransform {
     if (!value) return value;
     const found = dateAgoKey(value);
     if (!found) return value;
-    return String(this.translate.instant(found.key, found.n === undefined ? undefined : { n: found.n }));
+    if (found.n === undefined) return String(this.translate.instant(found.key));
+    // n of 1 has its own key; the others take the language's plural form of the general key
+    const key = found.n === 1 ? found.key : pluralKey(found.key, found.n, this.translate.getCurrentLang(), (k) => this.translate.instant(k) !== k);
+    return String(this.translate.instant(key, { n: found.n }));
   }
 }

@@ -119,7 +119,7 @@ describe('duration', () => {
     withTranslations();
     const pipe = TestBed.runInInjectionContext(() => new DurationPipe());
     expect(pipe.transform(5400000, 'ms', 'hours')).toBe('2 hours');
-    expect(pipe.transform(0, 'ms', 'hours')).toBe('0 hour');
+    expect(pipe.transform(0, 'ms', 'hours')).toBe('0 hours');
     expect(pipe.transform(3600000, 'ms', 'hours')).toBe('1 hour');
     expect(pipe.transform(1234 * 3600000, 'ms', 'hours')).toBe('1,234 hours');
     expect(pipe.transform(90000 - 1, 'ms', 'min')).toBe('1min');

@@ -6,3 +6,4 @@ export * from './localized-date.pipe';
 export * from './number-format';
 export * from './pipes.module';
 export * from './speed-conversions.pipe';
+export * from './plural';

@@ -12,7 +12,8 @@ import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { FakeOverlayController, flush } from '../../core/testing/core-fakes';
 import { MyDevicesService } from '../my-devices.service';
 import { AddNewDevicePage, MyDeviceStep } from './add-new-device.page';
-import { FirmwareUpdatePage } from './firmware-update.page';
+import { FirmwareUpdatePage, firmwareFailureReason } from './firmware-update.page';
+import { UploadError } from '../../platform/files';
 import { MyDeviceDetailsPage } from './my-device-details.page';
 import { MyDevicesListPage } from './my-devices-list.page';
 import { MyDevice, MyDeviceStatus, modemConfigProblem } from './my-devices.model';
@@ -271,7 +272,8 @@ describe('FirmwareUpdatePage', () => {
     b.service.downloadFirmwareProgress['KORVELL_TRACKER'] = 1;
     page.ngOnInit();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(b.messages()).toEqual(['firmware_update_page.upload_failed: The box refused the firmware (HTTP 400)']);
+    // the reason in the pilot's language, not the service's English message
+    expect(b.messages()).toEqual(['firmware_update_page.upload_failed: firmware_update_page.failure_http']);
     expect(page.startView).toBe(true);
     // the toast goes; the start view keeps saying it until a new attempt
     expect(page.uploadFailed).toBe(true);
@@ -280,6 +282,15 @@ describe('FirmwareUpdatePage', () => {
     void page.download();
     expect(page.uploadFailed).toBe(false);
     page.ngOnDestroy();
+  });
+
+  it.each([
+    ['the box answers with an error code', new UploadError(500, '', 'Upload failed with HTTP 500'), { key: 'firmware_update_page.failure_http', params: { status: '500' } }],
+    ['the box refuses the image', new Error('The box refused the firmware (HTTP 400)'), { key: 'firmware_update_page.failure_http', params: { status: '400' } }],
+    ['no answer from the box', new UploadError(0, '', 'Upload failed: network error'), { key: 'firmware_update_page.failure_no_answer' }],
+    ['no image to upload', new Error('No firmware file to upload'), undefined],
+  ])('the firmware failure toast gives its reason in the dictionaries\' words: %s', (_what, error, reason) => {
+    expect(firmwareFailureReason(error)).toEqual(reason);
   });
 
   it('shows the download message after a failed download', async () => {

@@ -17,13 +17,23 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, sync } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
-
+import { Subscription, firstValueFrom } from 'rxjs';
+import { UploadError } from '../../platform/files';
 import { MyDevicesService, failureMessage } from '../my-devices.service';
 import { showBoxToast } from './box-toast';
 import { MyDevice, MyDeviceStatus, devicePicture } from './my-devices.model';
 
 export const FIRMWARE_POLL_MS = 3000;
+
+/**
+ * Why an upload failed, as a text of the dictionaries: the box's HTTP answer code, or no answer at
+ * all. Other failures (no image, the app's own checks) give none: the toast says the upload failed.
+ */
+export function firmwareFailureReason(error: unknown): { key: string; params?: Record<string, string> } | undefined {
+  if (error instanceof UploadError && error.status === 0) return { key: 'firmware_update_page.failure_no_answer' };
+  const status = error instanceof UploadError ? error.status : /\bHTTP (\d{3})\b/.exec(failureMessage(error))?.[1];
+  return status ? { key: 'firmware_update_page.failure_http', params: { status: String(status) } } : undefined;
+}
 export const CLOSE_AFTER_UPLOAD_MS = 2000;
 
 /**
@@ -62,7 +72,7 @@ export const CLOSE_AFTER_UPLOAD_MS = 2000;
             <ion-button data-test="back" (click)="close()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title>{{ 'firmware_update_page.firmware_update_page_title' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'firmware_update_page.firmware_update_page_title' | translate }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">
@@ -256,7 +266,9 @@ export class FirmwareUpdatePage implements OnInit, OnDestroy {
       this.uploadStarted = false;
       this.uploadFailed = true;
       this.cdr.markForCheck();
-      await this.toast('firmware_update_page.upload_failed', 'danger', failureMessage(error));
+      const reason = firmwareFailureReason(error);
+      const detail = reason ? ((await firstValueFrom(this.translate.get(reason.key, reason.params))) as string) : undefined;
+      await this.toast('firmware_update_page.upload_failed', 'danger', detail);
       return;
     }
     this.cdr.markForCheck();
