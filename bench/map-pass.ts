@@ -36,11 +36,11 @@ import { SpeedVectorsLayerService } from '../src/app/map/speed-vectors-layer.ser
 import { DeviceInfo } from '../src/app/platform/device';
 import { KeyValueStorage } from '../src/app/platform/storage';
 import { SquadronService } from '../src/app/social/squadron.service';
-import { MapFiltersService } from '../src/app/tracking/map-filters.service';
-import { OldMapService } from '../src/app/tracking/old-map.service';
-import { type Plane } from '../src/app/tracking/plane.model';
+import { MapFiltersService } from '../src/app/tracking/traffic/map-filters.service';
+import { OldMapService } from '../src/app/tracking/traffic/old-map.service';
+import { type Plane } from '../src/app/tracking/traffic/plane.model';
 import { TrackerService } from '../src/app/tracking/tracker.service';
-import { VarnoltService } from '../src/app/tracking/varnolt.service';
+import { VarnoltService } from '../src/app/tracking/traffic/varnolt.service';
 import { buildDefaultSettings } from '../src/app/core/settings.model';
 import { median, size } from './smoke';
 import { parseTrafficRows } from '../src/app/core/wire';

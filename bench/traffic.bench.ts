@@ -3,7 +3,7 @@
 //  - dead-reckoning 5,000 aircraft vs 5,000 bare great-circle destination computations.
 // Each in 9 rounds of interleaved runs.
 import { DEFAULT_AIRFIELDS, TrafficSimulator } from '../local-backend/src/traffic/simulator';
-import { type Plane, estimatePlanePosition } from '../src/app/tracking/plane.model';
+import { type Plane, estimatePlanePosition } from '../src/app/tracking/traffic/plane.model';
 import { compareRounds, median, ratioResult, size, timeInterleaved } from './smoke';
 import { parseTrafficRows } from '../src/app/core/wire';
 

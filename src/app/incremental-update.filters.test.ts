@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteDatabases } from './platform/sqlite';
 import { SqliteDatabasesNode } from './platform/testing/sqlite.node';
-import { MapFiltersService } from './tracking/map-filters.service';
+import { MapFiltersService } from './tracking/traffic/map-filters.service';
 import { AuthService } from './core/auth.service';
 import { IncrementalUpdateService } from './incremental-update.service';
 import { MAP_FILTERS_HANDOFF, MapFilters, Settings } from './core/settings.model';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FlightLogTestBed, flightLogTestBed } from './flight-logs/testing/flight-log-fakes';
 import { DeviceInfo } from './platform/device';
 import { KeyValueStorage } from './platform/storage';
-import { MapFiltersService } from './tracking/map-filters.service';
+import { MapFiltersService } from './tracking/traffic/map-filters.service';
 import { compareVersions, IncrementalUpdateService, parseStoredVersion } from './incremental-update.service';
 import { SettingsService } from './core/settings.service';
 

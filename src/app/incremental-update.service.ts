@@ -5,7 +5,7 @@ import { DatabaseConnection, DatabaseService, SqlTransaction } from './flight-lo
 import { AppLifecycle } from './platform/app-lifecycle';
 import { DeviceInfo } from './platform/device';
 import { KeyValueStorage } from './platform/storage';
-import { MapFiltersService } from './tracking/map-filters.service';
+import { MapFiltersService } from './tracking/traffic/map-filters.service';
 import { AuthService } from './core/auth.service';
 import { LogService } from './core/log.service';
 import { SettingsService } from './core/settings.service';

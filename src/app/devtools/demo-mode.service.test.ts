@@ -4,7 +4,7 @@ import bearing from '@turf/bearing';
 import distance from '@turf/distance';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { UtilsService } from '../core/utils.service';
-import { VarnoltService } from '../tracking/varnolt.service';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { DemoModeService } from './demo-mode.service';
 import { devServiceBed } from './testing/dev-bed';
 

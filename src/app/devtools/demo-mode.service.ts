@@ -4,10 +4,10 @@ import type { FlightPlan } from '../core/flight-plan.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
-import { OldMapService } from '../tracking/old-map.service';
+import { OldMapService } from '../tracking/traffic/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { flightPlanFromAircraft } from '../tracking/tracking.models';
-import { VarnoltService } from '../tracking/varnolt.service';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { FT_TO_M, KT_TO_MS, MapDevService, type PlotParameters } from './map-dev.service';
 
 export type DemoScenario = 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'G';

@@ -29,7 +29,7 @@ import { MyAircraft } from '../core/user-data.model';
 import { MapSettingsPageWrapper } from '../map/map-settings-wrapper';
 import { TrackerService } from '../tracking/tracker.service';
 import { flightPlanFromAircraft } from '../tracking/tracking.models';
-import { VarnoltService } from '../tracking/varnolt.service';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 
 /** The choice of the aircraft flown; in flight a choice starts a new flight with that aircraft. */
 @Component({

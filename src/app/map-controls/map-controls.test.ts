@@ -11,7 +11,7 @@ import { MyAircraft } from '../core/user-data.model';
 import { MapUIService, startButtonFontSize } from '../map/map-ui.service';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
-import { VarnoltService } from '../tracking/varnolt.service';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftSelectionComponent } from './aircraft-selection.component';
 import { MapAircraftSelectFab } from './map-aircraft-select-fab.component';
 import { MapStartButtonComponent } from './map-start-button.component';

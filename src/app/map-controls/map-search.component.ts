@@ -23,8 +23,8 @@ import { LogService } from '../core/log.service';
 import { MapControlsService, isShownPosition } from '../map/map-controls.service';
 import { MapService } from '../map/map.service';
 import { KeyboardEvents } from '../platform/keyboard';
-import type { Plane } from '../tracking/plane.model';
-import { VarnoltService } from '../tracking/varnolt.service';
+import type { Plane } from '../tracking/traffic/plane.model';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 
 /** Zoom the map jumps to on a found aircraft. */
 export const SEARCH_RESULT_ZOOM = 10;

@@ -7,8 +7,8 @@ import { LogService } from '../core/log.service';
 import { MapControlsService } from '../map/map-controls.service';
 import { MapService } from '../map/map.service';
 import { KeyboardEvents } from '../platform/keyboard';
-import type { Plane } from '../tracking/plane.model';
-import { VarnoltService } from '../tracking/varnolt.service';
+import type { Plane } from '../tracking/traffic/plane.model';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { MapSearch } from './map-search.component';
 
 function setup() {

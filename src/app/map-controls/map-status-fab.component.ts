@@ -8,7 +8,7 @@ import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
-import { VarnoltService } from '../tracking/varnolt.service';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { NetworkStatusPopover } from './network-status-popover.component';
 
 /** Delay before the pulse class is set again, so the one-shot animation restarts, ms. */

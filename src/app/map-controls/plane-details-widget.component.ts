@@ -11,7 +11,7 @@ import { decimalNumber, wholeNumber } from '../core/formatters/number-format';
 import { speedConversions } from '../core/formatters/speed-conversions.pipe';
 import type { FlightPlan } from '../core/flight-plan.service';
 import { SettingsService } from '../core/settings.service';
-import type { Plane } from '../tracking/plane.model';
+import type { Plane } from '../tracking/traffic/plane.model';
 import { PlaneDetailsWidgetType as T, widgetSize, type PlaneDetailsWidget } from './plane-details-widget.model';
 import { WidgetService } from './widget.service';
 

@@ -9,7 +9,7 @@ import { EFB_TYPES } from '../core/enums/efb-type';
 import { EXTERNAL_DEVICE_TYPES } from '../core/enums/external-device-type';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
-import { MapFiltersService } from '../tracking/map-filters.service';
+import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { lookUp } from './checklist.page';
 import { wholeNumber } from '../core/formatters/number-format';
 import { metresIn } from './preflight-format';

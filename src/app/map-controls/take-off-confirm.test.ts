@@ -3,7 +3,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
 import { MyAircraft } from '../core/user-data.model';
-import { MapFiltersService } from '../tracking/map-filters.service';
+import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { TakeOffConfirmModal } from './take-off-confirm.modal';
 
 function world(fields: { aircraft?: MyAircraft; efb?: string; sharing?: boolean; device?: string; receiver?: boolean; altitude?: string; sar?: { enabled: boolean } } = {}) {

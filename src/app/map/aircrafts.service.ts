@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { KeyValueStorage } from '../platform/storage';
-import type { MapViewport } from '../tracking/old-map.service';
-import type { Plane } from '../tracking/plane.model';
-import { VarnoltService } from '../tracking/varnolt.service';
+import type { MapViewport } from '../tracking/traffic/old-map.service';
+import type { Plane } from '../tracking/traffic/plane.model';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 
 /** One delivery of traffic as the map receives it, tagged with the feed it came from. */
 export interface SourcedPlanesBatch {

@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { SettingsService } from '../core/settings.service';
-import { OldMapService } from '../tracking/old-map.service';
-import type { Plane } from '../tracking/plane.model';
+import { OldMapService } from '../tracking/traffic/old-map.service';
+import type { Plane } from '../tracking/traffic/plane.model';
 import { LayerDefinition, MapLayerAbstract } from './map-layer-abstract';
 import { MAP_SOCIAL_STATE, MapAirborneFriend } from './map-page.hooks';
 

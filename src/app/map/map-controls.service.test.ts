@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { MapDevService } from '../devtools/map-dev.service';
-import { distanceKm } from '../tracking/plane.model';
+import { distanceKm } from '../tracking/traffic/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
 import { AircraftsService } from './aircrafts.service';
 import { boundsForDistance, MapControlsService, viewMoved } from './map-controls.service';

@@ -7,7 +7,7 @@ import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { Throttle } from '../core/throttle';
 import { MapDevService } from '../devtools/map-dev.service';
-import { viewportFromBounds, type MapViewport } from '../tracking/old-map.service';
+import { viewportFromBounds, type MapViewport } from '../tracking/traffic/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import type { GeoPoint } from '../tracking/tracking.models';
 import { AircraftsService } from './aircrafts.service';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
-import type { Plane } from '../tracking/plane.model';
+import type { Plane } from '../tracking/traffic/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
 import { DANGER_LEVEL, MapIconsService, parseAircraftKey, spriteSheetOf } from './map-icons.service';
 import { MapService } from './map.service';

@@ -4,7 +4,7 @@ import { aircraftTypeIconName } from '../core/enums/aircraft-type';
 import { SquadronIcons } from '../core/enums/squadron-icons';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
-import type { Plane } from '../tracking/plane.model';
+import type { Plane } from '../tracking/traffic/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
 import { MapService } from './map.service';
 

@@ -9,7 +9,7 @@ import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
 import { KeyValueStorage } from '../platform/storage';
 import { TrackerService } from '../tracking/tracker.service';
-import { VarnoltService } from '../tracking/varnolt.service';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftsService } from './aircrafts.service';
 import { MapIconsService } from './map-icons.service';
 import { DANGER_FLASH_MS, MapMBPage, rewriteMapUrl, sameLocalDay } from './map-mb.page';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import type { MapViewport } from '../tracking/old-map.service';
+import type { MapViewport } from '../tracking/traffic/old-map.service';
 import type { GeoPoint } from '../tracking/tracking.models';
 
 // Minimal form for the traffic feed and the tracker; the map display completes this service.

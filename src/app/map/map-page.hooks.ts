@@ -1,6 +1,6 @@
 import { InjectionToken, Type } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { Plane } from '../tracking/plane.model';
+import type { Plane } from '../tracking/traffic/plane.model';
 
 /**
  * Collaborators of the map page that other areas supply. Each owner registers its service or

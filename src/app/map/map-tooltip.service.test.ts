@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SettingsService } from '../core/settings.service';
-import type { Plane } from '../tracking/plane.model';
+import type { Plane } from '../tracking/traffic/plane.model';
 import { MapTooltipService } from './map-tooltip.service';
 import { MapService } from './map.service';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
 import { SettingsService } from '../core/settings.service';
-import type { Plane } from '../tracking/plane.model';
+import type { Plane } from '../tracking/traffic/plane.model';
 import { MapService } from './map.service';
 
 /** The label of a traffic marker, merged into the marker's properties. */

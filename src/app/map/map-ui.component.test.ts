@@ -12,7 +12,7 @@ import { UtilsService } from '../core/utils.service';
 import { VarnoltProService } from '../core/varnolt-pro.service';
 import { MapDevService } from '../devtools/map-dev.service';
 import { KeyValueStorage } from '../platform/storage';
-import { MapFiltersService } from '../tracking/map-filters.service';
+import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { MapControlsService } from './map-controls.service';
 import { MapMediatorService } from './map-mediator.service';

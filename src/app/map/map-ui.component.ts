@@ -17,7 +17,7 @@ import { MapAircraftSelectFab } from '../map-controls/map-aircraft-select-fab.co
 import { MapStartButtonComponent } from '../map-controls/map-start-button.component';
 import { TakeOffConfirmModal } from '../map-controls/take-off-confirm.modal';
 import { KeyValueStorage } from '../platform/storage';
-import { MapFiltersService } from '../tracking/map-filters.service';
+import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { isShownPosition, MapControlsService } from './map-controls.service';
 import { DANGER_LEVEL } from './map-icons.service';

@@ -12,7 +12,7 @@ import { FlightLogService } from '../flight-logs/flight-log.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyValueStorage } from '../platform/storage';
 import { TrackerService } from '../tracking/tracker.service';
-import { VarnoltService } from '../tracking/varnolt.service';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftsService } from './aircrafts.service';
 import { MapMediatorService } from './map-mediator.service';
 import { FLIGHT_REPORTS_COMPONENT } from './map-page.hooks';

@@ -4,7 +4,7 @@ import { merge } from 'rxjs';
 import { SquadronIcons } from '../core/enums/squadron-icons';
 import { SettingsService } from '../core/settings.service';
 import { destinationPoint } from '../core/utils/coordinates';
-import type { Plane } from '../tracking/plane.model';
+import type { Plane } from '../tracking/traffic/plane.model';
 import { DANGER_LEVEL } from './map-icons.service';
 import { LayerDefinition, LayerFeature, MapLayerAbstract } from './map-layer-abstract';
 import { TRAFFIC_SOURCE_MAXZOOM } from './map-writes';

@@ -5,7 +5,7 @@ import { BASE_API, baseUrl } from '../core/api-config';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { KeyValueStorage } from '../platform/storage';
-import type { Plane } from '../tracking/plane.model';
+import type { Plane } from '../tracking/traffic/plane.model';
 import { FriendService } from './friend.service';
 import type { Friend, IntercomInbox, IntercomNotice } from './social.models';
 import { SQUADRON_INVITATION } from './squadron.hooks';

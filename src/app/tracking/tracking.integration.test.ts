@@ -28,13 +28,13 @@ import { ScreenOrientation } from '../platform/screen-orientation';
 import { KeyValueStorage } from '../platform/storage';
 import { MemoryKeyValueStorage } from '../platform/testing';
 import { GeoidService } from './geoid.service';
-import { MapFiltersService } from './map-filters.service';
-import type { MapViewport } from './old-map.service';
-import type { PlanesBatch } from './plane.model';
+import { MapFiltersService } from './traffic/map-filters.service';
+import type { MapViewport } from './traffic/old-map.service';
+import type { PlanesBatch } from './traffic/plane.model';
 import { Session, backend, backendProviders, signUp, until } from './testing/backend-fixture';
 import { TrackerService } from './tracker.service';
 import type { LocationFix, RowSource } from './tracking.models';
-import { VarnoltService } from './varnolt.service';
+import { VarnoltService } from './traffic/varnolt.service';
 import { buildDatagram, datagramBytes } from '../core/wire';
 
 interface StoredPosition {

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountBed } from '../../core/testing/account-setup';
 import { flush } from '../../core/testing/core-fakes';
 import { MyAircraft } from '../../core/user-data.model';
-import { Plane } from '../../tracking/plane.model';
+import { Plane } from '../../tracking/traffic/plane.model';
 import { TrackerService } from '../../tracking/tracker.service';
-import { VarnoltService } from '../../tracking/varnolt.service';
+import { VarnoltService } from '../../tracking/traffic/varnolt.service';
 import { LOOKUP_INTERVAL_MS, SearchByIcaoPage, lookupBox, matchingPlanes } from './search-by-icao.page';
 
 const plane = (id: string, lat: number, fields: Partial<Plane> = {}): Plane => ({ id, latitude: lat, longitude: 4.35, altitude: 100, transponder_type: 'ADS-B', ...fields });

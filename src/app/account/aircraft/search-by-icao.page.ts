@@ -24,9 +24,9 @@ import { MyAircraft } from '../../core/user-data.model';
 import { wholeNumber } from '../../core/formatters/number-format';
 import { UtilsService } from '../../core/utils.service';
 import { PlaneWithDistance } from '../../core/utils/coordinates';
-import { Plane } from '../../tracking/plane.model';
+import { Plane } from '../../tracking/traffic/plane.model';
 import { TrackerService } from '../../tracking/tracker.service';
-import { VarnoltService } from '../../tracking/varnolt.service';
+import { VarnoltService } from '../../tracking/traffic/varnolt.service';
 import { TRANSPONDER_ICON, aircraftTypeIcon } from './aircraft-rules';
 import { TransponderType } from '../../core/wire';
 

@@ -35,7 +35,7 @@ import { addIcons } from 'ionicons';
 import { airplaneOutline, chevronDown, eyeOff, mapOutline } from 'ionicons/icons';
 import { MapFilters } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
-import { MapFiltersService } from '../map-filters.service';
+import { MapFiltersService } from '../traffic/map-filters.service';
 import { AircraftTypesPage, TransponderTypesPage } from './filter-type-pages';
 import {
   AltitudeDisplay,

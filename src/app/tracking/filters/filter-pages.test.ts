@@ -26,15 +26,15 @@ import { SpeedVectorsLayerService } from '../../map/speed-vectors-layer.service'
 import { DistinctFriendsLayerService } from '../../map/distinct-friends-layer.service';
 import { MapDevService } from '../../devtools/map-dev.service';
 import { APP_ENVIRONMENT } from '../../core/app-environment';
-import { OldMapService } from '../old-map.service';
+import { OldMapService } from '../traffic/old-map.service';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStorage } from '../../platform/storage';
 import { MemoryKeyValueStorage } from '../../platform/testing';
 import { UdpSockets } from '../../platform/udp';
-import { DefaultTrafficFilter, MapFiltersService } from '../map-filters.service';
+import { DefaultTrafficFilter, MapFiltersService } from '../traffic/map-filters.service';
 import { TrackerService } from '../tracker.service';
-import { VarnoltService } from '../varnolt.service';
+import { VarnoltService } from '../traffic/varnolt.service';
 import { DisplayFiltersPage } from './display-filters.page';
 import { AircraftTypesPage, TransponderTypesPage } from './filter-type-pages';
 import { MapFiltersModalPage } from './map-filters-modal.page';

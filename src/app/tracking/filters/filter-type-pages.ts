@@ -39,7 +39,7 @@ import {
 import { take } from 'rxjs';
 import { AIRCRAFT_PICTURE_FOLDER, AircraftTypeIconMapping } from '../../core/enums/aircraft-type';
 import { MapFilters } from '../../core/settings.model';
-import { MapFiltersService } from '../map-filters.service';
+import { MapFiltersService } from '../traffic/map-filters.service';
 import { missingCount } from './filter-values';
 import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
 import { AIRCRAFT_TYPES, AircraftType, TRANSPONDER_TYPES } from '../../core/wire';

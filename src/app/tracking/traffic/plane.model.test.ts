@@ -1,5 +1,5 @@
-import { pickWith, seededRandom } from '../core/testing/seeded-random';
-import { isPlaceable, parseTrafficRows } from '../core/wire';
+import { pickWith, seededRandom } from '../../core/testing/seeded-random';
+import { isPlaceable, parseTrafficRows } from '../../core/wire';
 import { estimatePlanePosition } from './plane.model';
 
 const full = ['ABCDEF1234XYZW', 'OGN', 'FLARM', 'GLIDER', 1700000000, 46.1, 6.5, 1200, 1.5, 10, 5, 270, 30, 'AIRBORNE', null, 'HB-123', 'SQD', 2];

@@ -6,21 +6,21 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { DEFAULT_AIRFIELDS, simulatorTraffic } from '../../../local-backend/src/traffic/simulator';
-import { AuthService } from '../core/auth.service';
-import { LogService } from '../core/log.service';
-import { buildDefaultSettings, DefaultTrafficFilter, MapFilters } from '../core/settings.model';
-import { SettingsService } from '../core/settings.service';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { KeyValueStorage } from '../platform/storage';
-import { MemoryKeyValueStorage } from '../platform/testing';
+import { DEFAULT_AIRFIELDS, simulatorTraffic } from '../../../../local-backend/src/traffic/simulator';
+import { AuthService } from '../../core/auth.service';
+import { LogService } from '../../core/log.service';
+import { buildDefaultSettings, DefaultTrafficFilter, MapFilters } from '../../core/settings.model';
+import { SettingsService } from '../../core/settings.service';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { KeyValueStorage } from '../../platform/storage';
+import { MemoryKeyValueStorage } from '../../platform/testing';
 import { MapFiltersService } from './map-filters.service';
 import type { MapViewport } from './old-map.service';
 import { Plane, PlanesBatch } from './plane.model';
-import { Session, backend, backendProviders, signUp, until } from './testing/backend-fixture';
-import { TrackerService } from './tracker.service';
+import { Session, backend, backendProviders, signUp, until } from '../testing/backend-fixture';
+import { TrackerService } from '../tracker.service';
 import { VarnoltService } from './varnolt.service';
-import { parseTrafficRows } from '../core/wire';
+import { parseTrafficRows } from '../../core/wire';
 
 /** Publishes a position over the backend's HTTP API, as another phone would. */
 async function publish(url: string, session: Session, position: Record<string, unknown>): Promise<void> {

@@ -1,17 +1,17 @@
 import { HttpClient } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable, Subject, Subscription, timeout } from 'rxjs';
-import { BASE_API, baseUrl } from '../core/api-config';
-import { AuthService } from '../core/auth.service';
-import { LogService } from '../core/log.service';
-import { SettingsService } from '../core/settings.service';
-import { MapMediatorService } from '../map/map-mediator.service';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../platform/udp';
+import { BASE_API, baseUrl } from '../../core/api-config';
+import { AuthService } from '../../core/auth.service';
+import { LogService } from '../../core/log.service';
+import { SettingsService } from '../../core/settings.service';
+import { MapMediatorService } from '../../map/map-mediator.service';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../../platform/udp';
 import type { MapViewport } from './old-map.service';
 import { Plane, PlanesBatch } from './plane.model';
-import { TrackerService } from './tracker.service';
-import { buildDatagram, datagramBytes } from '../core/wire';
+import { TrackerService } from '../tracker.service';
+import { buildDatagram, datagramBytes } from '../../core/wire';
 
 /** Minimum spacing of the traffic requests made from background location tasks, ms. */
 export const DEFAULT_BACKGROUND_FREQUENCY = 10000;

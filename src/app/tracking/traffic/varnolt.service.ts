@@ -3,13 +3,13 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, map, timeout } from 'rxjs';
-import { APP_ENVIRONMENT } from '../core/app-environment';
-import { UtilsService } from '../core/utils.service';
-import { SystemSettings } from '../platform/system-settings';
+import { APP_ENVIRONMENT } from '../../core/app-environment';
+import { UtilsService } from '../../core/utils.service';
+import { SystemSettings } from '../../platform/system-settings';
 import { AbstractAircraftSource, EndpointOptions } from './abstract-aircraft-source';
 import { MapFiltersService } from './map-filters.service';
 import { Plane } from './plane.model';
-import { AIRCRAFT_TYPES, parseTrafficRows, TRANSPONDER_TYPES } from '../core/wire';
+import { AIRCRAFT_TYPES, parseTrafficRows, TRANSPONDER_TYPES } from '../../core/wire';
 
 const TAG = 'VARNOLT SERVICE';
 /** Largest difference between the phone's clock and the time service's that counts as right, ms. */

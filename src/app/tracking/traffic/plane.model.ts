@@ -1,6 +1,6 @@
-import { destination, distanceM } from '../core/geodesy';
-import type { TrafficRecord } from '../core/wire';
-import type { EstimatedPosition, GeoPoint } from './tracking.models';
+import { destination, distanceM } from '../../core/geodesy';
+import type { TrafficRecord } from '../../core/wire';
+import type { EstimatedPosition, GeoPoint } from '../tracking.models';
 
 export type LatLngPoint = GeoPoint;
 

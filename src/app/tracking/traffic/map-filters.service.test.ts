@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { LogService } from '../core/log.service';
-import { KeyValueStorage } from '../platform/storage';
-import { MemoryKeyValueStorage } from '../platform/testing';
+import { LogService } from '../../core/log.service';
+import { KeyValueStorage } from '../../platform/storage';
+import { MemoryKeyValueStorage } from '../../platform/testing';
 import { DefaultTrafficFilter, LEGACY_FILTERS_KEY, MapFilters, MapFiltersService } from './map-filters.service';
 
 function defaults(): MapFilters {

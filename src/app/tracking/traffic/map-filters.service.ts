@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { Debounce } from '../core/debounce';
-import { LogService } from '../core/log.service';
-import { DefaultTrafficFilter, MapFilters, MapFiltersHandoff } from '../core/settings.model';
-import { KeyValueStorage } from '../platform/storage';
-import { AIRCRAFT_TYPES, TRANSPONDER_TYPES } from '../core/wire';
+import { Debounce } from '../../core/debounce';
+import { LogService } from '../../core/log.service';
+import { DefaultTrafficFilter, MapFilters, MapFiltersHandoff } from '../../core/settings.model';
+import { KeyValueStorage } from '../../platform/storage';
+import { AIRCRAFT_TYPES, TRANSPONDER_TYPES } from '../../core/wire';
 
-export { DefaultTrafficFilter } from '../core/settings.model';
-export type { MapFilters } from '../core/settings.model';
+export { DefaultTrafficFilter } from '../../core/settings.model';
+export type { MapFilters } from '../../core/settings.model';
 
 /** Storage key of the filters as older app versions kept them, outside the settings. */
 export const LEGACY_FILTERS_KEY = 'map-filters';
