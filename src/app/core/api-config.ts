@@ -1,16 +1,4 @@
-import { InjectionToken } from '@angular/core';
-import { environment } from '../../environments/environment';
-import { ApiConfig } from '../../environments/environment.model';
-
-export type { ApiConfig } from '../../environments/environment.model';
-
-/** The backend configuration, provided from the environment record. */
-export const BASE_API = new InjectionToken<ApiConfig>('BASE_API', {
-  providedIn: 'root',
-  factory: () => environment.api,
-});
-
-/** protocol "://" url [":" port] "/"; a port of 0 or none writes no port. */
-export function baseUrl(api: ApiConfig): string {
-  return `${api.protocol}://${api.url}${api.port ? ':' + api.port : ''}/`;
-}
+// The backend configuration as the app's services take it; defined with the platform layer, whose
+// bridges reach the same backend.
+export { BASE_API, baseUrl } from '../platform/api-config';
+export type { ApiConfig } from '../platform/api-config';

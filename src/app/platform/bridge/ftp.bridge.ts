@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BASE_API, baseUrl } from '../../core/api-config';
+import { BASE_API, baseUrl } from '../api-config';
 import { Files } from '../files';
 import { FtpClient } from '../ftp';
 

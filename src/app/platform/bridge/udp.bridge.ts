@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import { BASE_API } from '../../core/api-config';
+import { BASE_API } from '../api-config';
 import { UdpDatagram, UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../udp';
 
 /** The part of a WebSocket the bridge uses. */
