@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError, CloudUser } from '../platform/cloud-identity';
 import { fakeCloudUser } from '../platform/testing';
-import { AuthService, describeLoadFailure, UserLoadError } from './auth.service';
+import { AuthService } from './auth.service';
 import { LogService } from './log.service';
 import { Settings } from './settings.model';
 import { SettingsService } from './settings.service';
@@ -221,14 +221,6 @@ describe('AuthService loading', () => {
     await settle(600);
     expect(bed.f.router.navigate).not.toHaveBeenCalled();
   });
-});
-
-describe.each([
-  [new UserLoadError(1836, 'Error caching user data'), 1836, ' Error message: Error caching user data'],
-  [new Error('Timed out'), 1830, ' Error message: Timed out'],
-  [{}, 1830, ''],
-])('describeLoadFailure(%o)', (err, code, detail) => {
-  it('gives the code and detail', () => expect(describeLoadFailure(err)).toEqual({ code, detail }));
 });
 
 describe('AuthService writing and statistics', () => {

@@ -16,75 +16,40 @@ import { LogService } from './log.service';
 import { onStartPage } from './start-page';
 import { SarContact } from './settings.model';
 import { USER_PROFILE_COMPONENT } from './user-profile-loader';
-import { UserData, UserStats } from './user-data.model';
+import { UserData } from './user-data.model';
 import { UtilsService } from './utils.service';
 import { promiseTimeout } from './utils/promise-timeout';
+import { hasAnyValidSarContact, hasUnverifiedSarContact, sarContactsOf } from './auth/sar-contacts';
+import { AuthProviderKind, EmailSignIn, providerKind } from './auth/sign-in';
+import { storeStats, takeStoredStats } from './auth/statistics';
+import {
+  PatchUserOptions,
+  USER_DATA_KEY,
+  UserLoadError,
+  cloneRecord,
+  completeFromProfile,
+  completeWholeRecord,
+  describeLoadFailure,
+  hasPin,
+  newUserRecord,
+  recordWrite,
+  writeUserDocument,
+} from './auth/user-record';
 
 export type { UserData, UserStats } from './user-data.model';
 
-export interface PatchUserOptions {
-  /** Name of one top-level field of the record to write alone. */
-  children?: string;
-  data?: Partial<UserData>;
-  newUser?: boolean;
-  refreshCache?: boolean;
-}
-
-export interface AuthProviderKind {
-  isEmail: boolean;
-  isGoogle: boolean;
-  isApple: boolean;
-}
-
-/** A load failure with its own code for the "Session expired" alert. */
-export class UserLoadError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'UserLoadError';
-  }
-}
-
-const USER_DATA_KEY = 'userData';
 const LOAD_ATTEMPTS = 5;
 const ATTEMPT_GAP_MS = 500;
 const READ_TIMEOUT_MS = 9000;
-const STAT_FIELDS = ['flyTime', 'totalSession', 'distance', 'alerts', 'lastFlownDate'] as const;
-
-function clone<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
-function hasPin(user: UserData | null | undefined): boolean {
-  return !!user && user.organisationPin !== undefined && user.organisationPin !== null && String(user.organisationPin) !== '';
-}
-
-function withoutPin(record: Record<string, unknown>): Record<string, unknown> {
-  const copy = { ...record };
-  delete copy['organisationPin'];
-  return copy;
-}
-
-function lower(name: unknown): string | null {
-  return typeof name === 'string' && name !== '' ? name.toLowerCase() : null;
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Code and detail of the "Session expired" alert for a failed load. */
-export function describeLoadFailure(err: unknown): { code: number; detail: string } {
-  if (err instanceof UserLoadError) return { code: err.code, detail: ' Error message: ' + err.message };
-  if (err instanceof CloudError || (err as Error | undefined)?.name === 'FirebaseError') {
-    return { code: 1834, detail: ' Firebase error: ' + ((err as Error).message ?? '') };
-  }
-  const message = (err as Error | undefined)?.message;
-  return { code: 1830, detail: message ? ' Error message: ' + message : '' };
-}
-
+/**
+ * The pilot's account: the sign-in state, the user record (loaded, cached, written), and through
+ * it the SAR contacts and the statistics. The jobs' rules live in core/auth/.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly identity = inject(CloudIdentity);
@@ -114,8 +79,6 @@ export class AuthService {
   gettingUserFromFirebase = true;
   appVersion?: string;
   versionCode?: string;
-  /** The last e-mail sign-in, in memory only, for resending the verification e-mail. Never logged. */
-  attemptEmailSignIn: { email?: string; password?: string } = {};
 
   private loadedUser?: UserData;
   private cachedCopy?: UserData;
@@ -123,13 +86,7 @@ export class AuthService {
   private profilePromptShown = false;
   /** Loads of the record run one after another, so two loads of one sign-in cannot interleave. */
   private loadChain: Promise<unknown> = Promise.resolve();
-  /** Settles once a fresh sign-up has asked for its verification e-mail. */
-  private verificationSending: Promise<void> = Promise.resolve();
-  /**
-   * The address of the account being created: the sign-in of its own sign-up is refused as unverified
-   * without the "verify your e-mail" toast, as the sign-up page tells of the sent e-mail itself.
-   */
-  private signingUpEmail?: string;
+  private readonly emailSignIn = new EmailSignIn(this.identity, (message) => this.logService.log('AUTH', message));
   private readonly cacheRead: Promise<void>;
   /** Settles once the record of a new user has been written for the first time (or failed to be). */
   private newUserDocument: Promise<void> = Promise.resolve();
@@ -143,6 +100,15 @@ export class AuthService {
       .catch(() => undefined)
       .finally(() => setTimeout(() => this.initialUserData.next(), 500));
     this.identity.authState$.subscribe((user) => void this.followSignInState(user));
+  }
+
+  /** The last e-mail sign-in, in memory only, for resending the verification e-mail. Never logged. */
+  get attemptEmailSignIn(): { email?: string; password?: string } {
+    return this.emailSignIn.attempt;
+  }
+
+  set attemptEmailSignIn(value: { email?: string; password?: string }) {
+    this.emailSignIn.attempt = value;
   }
 
   /** The record in force: the loaded record, else the cached copy read at start. */
@@ -231,17 +197,17 @@ export class AuthService {
       return null;
     }
     if (!user.emailVerified) {
-      await this.verificationSending;
+      await this.emailSignIn.whenVerificationAsked();
       const text = await firstValueFrom(this.translate.get('auth_service.email_not_verified')).catch(() => 'auth_service.email_not_verified');
       await this.identity.signOut().catch(() => undefined);
       this.emailAttemptWithoutVerified.next();
-      const ownSignUp = !!this.signingUpEmail && this.signingUpEmail === user.email?.toLowerCase();
-      if (ownSignUp) this.signingUpEmail = undefined;
+      // the sign-up page tells of the sent e-mail itself
+      if (this.emailSignIn.takeOwnSignUp(user.email)) return null;
       // a refusal: shown as a warning, not in the success colour
-      else void this.showToast(String(text), 'warning');
+      void this.showToast(String(text), 'warning');
       return null;
     }
-    this.attemptEmailSignIn = {};
+    this.emailSignIn.attempt = {};
     await this.cacheRead;
     let lastError: unknown;
     for (let attempt = 1; attempt <= LOAD_ATTEMPTS; attempt++) {
@@ -278,10 +244,10 @@ export class AuthService {
     } catch (err) {
       const cached = this.cachedCopy;
       if (!cached || cached.uid !== user.uid) throw err;
-      this.loadedUser = clone(cached);
+      this.loadedUser = cloneRecord(cached);
       this.userChange.next(this.loadedUser);
       await this.cacheUser(this.loadedUser);
-      stored = clone(cached) as Record<string, unknown>;
+      stored = cloneRecord(cached) as Record<string, unknown>;
       fromCache = true;
     }
 
@@ -291,27 +257,10 @@ export class AuthService {
       if (await this.isFirebaseUserExists()) throw new UserLoadError(1831, 'User data not found in Firestore');
       isNew = true;
       this.newUserDocument = new Promise<void>((resolve) => (documentWritten = resolve));
-      this.loadedUser = {
-        uid: user.uid,
-        email: user.email ? user.email.toLowerCase() : null,
-        displayName: user.displayName ?? '',
-        displayNameLowercase: lower(user.displayName),
-        photoURL: user.photoURL || profile.picture || '',
-        // private until the pilot makes it public, as the tutorial, the terms and the privacy policy say
-        publicProfile: false,
-        lastLoginDate: Date.now(),
-        myAircrafts: [],
-        creation_date: Date.now(),
-        firstName: profile.given_name || '',
-        lastName: profile.family_name || '',
-        settings: {},
-      };
+      this.loadedUser = newUserRecord(user, profile);
     } else {
       const record = { ...(stored as UserData), lastLoginDate: Date.now() };
-      // A provider sign-in's profile completes a record that the other load of the same sign-in created.
-      if (profile.given_name && !record.firstName) record.firstName = profile.given_name;
-      if (profile.family_name && !record.lastName) record.lastName = profile.family_name;
-      if (profile.picture && !record.photoURL) record.photoURL = profile.picture;
+      completeFromProfile(record, profile);
       this.loadedUser = record;
       try {
         await this.cacheUser(record);
@@ -374,66 +323,20 @@ export class AuthService {
   /** Writes the whole record, `data`, or the one field named by `children`. */
   async patchUser(options: PatchUserOptions = { refreshCache: false }): Promise<void> {
     const user = this.loadedUser ?? this.userData;
-    const { children, data, newUser, refreshCache } = options;
-    let payload: unknown;
-    if (children) payload = user ? (user as Record<string, unknown>)[children] : undefined;
-    else payload = data ?? user;
-
-    if (!children && (!payload || (typeof payload === 'object' && Object.keys(payload as object).length === 0))) {
-      const msg = 'patchUser() No data provided for update.';
-      this.log('auth', msg);
-      throw new Error(msg);
-    }
-    const uid = user?.uid ?? (!children ? (payload as UserData).uid : undefined);
-    if (!uid) {
-      const msg = 'patchUser() No UID provided.';
-      this.log('auth', msg);
-      throw new Error(msg);
-    }
-    if (children === 'organisationPin') throw new Error('patchUser() organisationPin is not written by the app.');
-
-    if (!children && payload === user && user) await this.completeWholeRecord(user);
-
-    const path = 'users/' + uid;
-    const doc = await this.documents.get(path);
-    if (newUser) {
-      this.log('auth', 'Creating users/' + uid);
-      await this.documents.set(path, withoutPin(payload as Record<string, unknown>));
-    } else if (doc.exists) {
-      if (children) {
-        this.log('auth', 'docSnapshot exists, children: ' + children);
-        await this.documents.update(path, { [children]: payload === undefined ? null : payload });
-      } else {
-        this.log('auth', 'docSnapshot exists, full user patch');
-        await this.documents.update(path, withoutPin(payload as Record<string, unknown>));
-      }
-    }
+    const log = (message: string) => this.log('auth', message);
+    const { payload, uid } = recordWrite(user, options, log);
+    if (!options.children && payload === user && user) await completeWholeRecord(user, this.appVersion, this.device);
+    await writeUserDocument(this.documents, log, uid, payload, options);
     await this.cacheUser(user);
-    if (refreshCache) {
+    if (options.refreshCache) {
       await this.cacheUser(user);
       await firstValueFrom(this.http.patch(this.baseUrl + 'users/refresh', null, { responseType: 'text' })).catch(() => undefined);
     }
   }
 
-  private async completeWholeRecord(user: UserData): Promise<void> {
-    user.displayNameLowercase = lower(user.displayName);
-    user.firstNameLowercase = lower(user.firstName);
-    user.lastNameLowercase = lower(user.lastName);
-    if (this.appVersion) user.appVersion = this.appVersion;
-    if (!this.device.isPhone()) return;
-    const info = await this.device.getInfo().catch(() => ({}) as Record<string, undefined>);
-    const entry = { manufacturer: info.manufacturer, platform: info.platform, version: info.osVersion };
-    if (!entry.manufacturer && !entry.platform && !entry.version) return;
-    const session = (user.session ??= {});
-    const platforms = (session.platforms ??= []);
-    const same = platforms.find((p) => p.manufacturer === entry.manufacturer && p.platform === entry.platform);
-    if (same) same.version = entry.version;
-    else platforms.push(entry);
-  }
-
   private async cacheUser(user: UserData | null | undefined): Promise<void> {
     if (!user || hasPin(user)) return;
-    const copy = clone(user);
+    const copy = cloneRecord(user);
     await this.storage.set(USER_DATA_KEY, copy);
     this.cachedCopy = copy;
   }
@@ -451,30 +354,19 @@ export class AuthService {
     const uid = this.userData?.uid;
     try {
       const doc = await this.documents.get<UserData>('users/' + uid);
-      const settings = doc.data?.settings as { sar?: { contacts?: Record<string, SarContact> } } | undefined;
-      return settings?.sar?.contacts;
+      return sarContactsOf(doc.data);
     } catch {
       return false;
     }
   }
 
   storeStats(): Promise<void> {
-    const user = this.userData;
-    if (!user?.uid) return Promise.resolve();
-    return this.storage.set('stats-' + user.uid, user.stats ?? {});
+    return storeStats(this.storage, this.userData);
   }
 
   /** Takes each larger local statistic into the record's `stats`; false when none is stored. */
-  async takeStoredStats(user: UserData | undefined = this.userData): Promise<boolean> {
-    if (!user?.uid) return false;
-    const stats = (user.stats ??= {});
-    const stored = await this.storage.get<UserStats>('stats-' + user.uid);
-    if (!stored || typeof stored !== 'object') return false;
-    for (const field of STAT_FIELDS) {
-      const local = stored[field];
-      if (typeof local === 'number' && Number.isFinite(local) && local > (stats[field] ?? 0)) stats[field] = local;
-    }
-    return true;
+  takeStoredStats(user: UserData | undefined = this.userData): Promise<boolean> {
+    return takeStoredStats(this.storage, user);
   }
 
   /** Takes each larger local statistic into the record and writes `stats`. */
@@ -484,55 +376,22 @@ export class AuthService {
   }
 
   hasUserAnyValidSarContact(): boolean {
-    const contacts = this.sarOf(this.userData)?.contacts;
-    if (!contacts) return false;
-    return [contacts.contactA, contacts.contactB, contacts.contactC].some((c) => !!c && (!!c.email || !!c.mobile));
+    return hasAnyValidSarContact(this.userData);
   }
 
   hasUserUnverifiedContact(): boolean {
-    const sar = this.sarOf(this.userData);
-    if (!sar || !sar.enabled || !sar.accepted || !sar.contacts) return false;
-    return [sar.contacts.contactA, sar.contacts.contactB, sar.contacts.contactC].some(
-      (c) => !!c && ((!!c.email && !c.emailVerified) || (!!c.mobile && !c.smsVerified) || (!c.email && c.emailVerified) || (!c.mobile && c.smsVerified)),
-    );
-  }
-
-  private sarOf(user: UserData | undefined): { enabled?: boolean; accepted?: unknown; contacts?: Record<'contactA' | 'contactB' | 'contactC', SarContact | undefined> } | undefined {
-    return (user?.settings as { sar?: ReturnType<AuthService['sarOf']> } | undefined)?.sar;
+    return hasUnverifiedSarContact(this.userData);
   }
 
   // Sign-in operations
 
   signInWithEmail(email: string, password: string): Promise<CloudUser> {
-    this.signingUpEmail = undefined;
-    this.attemptEmailSignIn = { email, password };
-    return this.identity.signInWithEmail(email, password);
+    return this.emailSignIn.signIn(email, password);
   }
 
-  /**
-   * Creates the account and asks for its verification e-mail while still signed in. The sign-in
-   * listener signs an unverified account out at once; it waits for this sending, so the mail is
-   * asked for however the two race. A failed sending is logged, not thrown: the account exists and
-   * the e-mail sign-in page offers to send the mail again.
-   */
-  async signUpWithEmail(email: string, password: string): Promise<CloudUser> {
-    let sent!: () => void;
-    const sending = new Promise<void>((resolve) => (sent = resolve));
-    this.verificationSending = sending;
-    this.signingUpEmail = email.toLowerCase();
-    try {
-      const user = await this.identity.signUpWithEmail(email, password);
-      await this.identity.sendEmailVerification().catch((err: unknown) => {
-        this.logService.log('AUTH', 'Verification e-mail after sign-up not sent: ' + String((err as Error)?.message ?? err));
-      });
-      return user;
-    } catch (err) {
-      this.signingUpEmail = undefined;
-      throw err;
-    } finally {
-      sent();
-      if (this.verificationSending === sending) this.verificationSending = Promise.resolve();
-    }
+  /** Creates the account and asks for its verification e-mail while still signed in (see `EmailSignIn.signUp`). */
+  signUpWithEmail(email: string, password: string): Promise<CloudUser> {
+    return this.emailSignIn.signUp(email, password);
   }
 
   forgotPassword(email: string): Promise<void> {
@@ -543,26 +402,8 @@ export class AuthService {
    * Signs in with the remembered e-mail sign-in, sends the verification e-mail and signs out again.
    * Resolves true only when the e-mail was sent.
    */
-  async resendVerificationEmail(): Promise<boolean> {
-    // The attempt stays remembered (in memory, while the app runs) so that the e-mail page offers
-    // the resend again; a refused renewed sign-in forgets it like any refused attempt.
-    const { email, password } = this.attemptEmailSignIn;
-    if (!email || !password) return false;
-    try {
-      await this.identity.signInWithEmail(email, password);
-    } catch {
-      this.attemptEmailSignIn = {};
-      return false;
-    }
-    let sent = false;
-    try {
-      await this.identity.sendEmailVerification();
-      sent = true;
-    } catch {
-      // a failed sending is reported to the caller as false
-    }
-    await this.identity.signOut().catch(() => undefined);
-    return sent;
+  resendVerificationEmail(): Promise<boolean> {
+    return this.emailSignIn.resendVerification();
   }
 
   async googleAuth(): Promise<void> {
@@ -595,8 +436,7 @@ export class AuthService {
   async getAuthProvider(): Promise<AuthProviderKind> {
     const entry = this.identity.currentUser?.providerData?.[0];
     if (!entry) throw new Error('The signed-in identity has no provider');
-    const id = entry.providerId;
-    return { isEmail: id.includes('password'), isGoogle: id.includes('google'), isApple: id.includes('apple') };
+    return providerKind(entry.providerId);
   }
 
   async deleteUser(password?: string): Promise<boolean> {
