@@ -24,6 +24,8 @@ import { SQUADRON_INVITATION } from './social/squadron.hooks';
 import type { IntercomNotice } from './social/social.models';
 import { provideFlightReports } from './flight-logs/flight-reports.component';
 import { providePlatform } from './platform/providers';
+import { PLATFORM_LOG } from './platform/platform-log';
+import { LogService } from './core/log.service';
 import { provideDevtools } from './devtools/devtools.providers';
 import { MAP_FILTERS_HANDOFF } from './core/settings.model';
 import { MapMediatorService } from './map/map-mediator.service';
@@ -72,6 +74,14 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   // The phone's facilities, the key-value storage "__varnolt" and the cloud platform.
   ...providePlatform(),
+  // The platform's log lines go to the app's log.
+  {
+    provide: PLATFORM_LOG,
+    useFactory: () => {
+      const log = inject(LogService);
+      return (type: string, message: string, data?: unknown) => log.log(type, message, data);
+    },
+  },
   // Services of other areas that the core services and the tracker reach through tokens, so that
   // those services may inject the tracker and the settings themselves.
   { provide: MAP_FILTERS_HANDOFF, useExisting: MapFiltersService },
