@@ -5,7 +5,7 @@
 // trapezoid once. Goals: pass <= 2x the geometry at 2,000 and at 10,000 aircraft, and the pass at
 // 10,000 <= 5.5x the pass at 2,000; each the median of 15 rounds.
 import './stubs/node-app';
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector } from '@angular/core';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { booleanDisjoint } from '@turf/boolean-disjoint';
@@ -18,7 +18,8 @@ import { UtilsService } from '../src/app/core/utils.service';
 import { angleFromCoordinate, distanceBetweenCoords } from '../src/app/core/utils/coordinates';
 import { calculateRelativeSpeedAndAngle, createHitboxTrapezoid, getClosestPointOfApproach } from '../src/app/core/utils/hitbox';
 import { DangerLevel } from '../src/app/danger/danger.models';
-import { MapDangerService, calculateDangerLevel } from '../src/app/danger/map-danger.service';
+import { MAP_DANGER_SERVICE_TYPES, MapDangerService } from '../src/app/danger/map-danger.service';
+import { calculateDangerLevel } from '../src/app/danger/rating/danger-rating.service';
 import { FlightLogService } from '../src/app/flight-logs/flight-log.service';
 import { MapService } from '../src/app/map/map.service';
 import { KeyValueStorage } from '../src/app/platform/storage';
@@ -95,6 +96,12 @@ const injector = Injector.create({
   ],
 });
 
+/** A map page's danger service with its own jobs (no compiler here: each built by its constructor). */
+function pageDangerService(): MapDangerService {
+  const page = Injector.create({ providers: MAP_DANGER_SERVICE_TYPES.map((type) => ({ provide: type, useFactory: () => new type() })), parent: injector });
+  return page.get(MapDangerService);
+}
+
 let sink = 0;
 
 function fullPass(service: MapDangerService, planes: Plane[]): void {
@@ -139,7 +146,7 @@ async function measure() {
   const sets = SIZES.map((n) => ({
     n,
     planes: traffic(n),
-    service: runInInjectionContext(injector, () => new MapDangerService()),
+    service: pageDangerService(),
   }));
   const taken = await compareRounds(
     ROUNDS,

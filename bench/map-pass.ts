@@ -20,7 +20,7 @@ import { UtilsService } from '../src/app/core/utils.service';
 import { LogService } from '../src/app/core/log.service';
 import { MyAircraftsService } from '../src/app/core/my-aircrafts.service';
 import { SettingsService } from '../src/app/core/settings.service';
-import { MapDangerService } from '../src/app/danger/map-danger.service';
+import { MAP_DANGER_SERVICE_TYPES, MapDangerService } from '../src/app/danger/map-danger.service';
 import { MapDevService } from '../src/app/devtools/map-dev.service';
 import { FlightLogService } from '../src/app/flight-logs/flight-log.service';
 import { AircraftsService } from '../src/app/map/aircrafts.service';
@@ -159,7 +159,7 @@ function injectorFor(): Injector {
       { provide: OldMapService, useFactory: () => new OldMapService() },
       { provide: SpeedVectorsLayerService, useFactory: () => new SpeedVectorsLayerService() },
       { provide: DistinctFriendsLayerService, useFactory: () => ({ update: () => undefined, render: () => undefined }) },
-      { provide: MapDangerService, useFactory: () => new MapDangerService() },
+      ...MAP_DANGER_SERVICE_TYPES.map((type) => ({ provide: type, useFactory: () => new type() })),
       { provide: MapAircraftService, useFactory: () => new MapAircraftService() },
       { provide: MAP_DANGER_STATE, useExisting: MapDangerService },
     ],

@@ -6,9 +6,9 @@ import { Map as MlMap, setWorkerUrl } from 'maplibre-gl';
 import { firstValueFrom } from 'rxjs';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
-import { DangerAircraftHitboxService } from '../danger/danger-aircraft-hitbox.service';
-import { MapDangerService } from '../danger/map-danger.service';
-import { MapMuteFabComponent } from '../danger/map-mute-fab.component';
+import { DangerAircraftHitboxService } from '../danger/rating/danger-aircraft-hitbox.service';
+import { MapDangerService, provideMapDangerServices } from '../danger/map-danger.service';
+import { MapMuteFabComponent } from '../danger/alerts/map-mute-fab.component';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
@@ -94,7 +94,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     MapIconsService,
     MapUIService,
     { provide: MAP_UI_CONTROLS, useExisting: MapUIService },
-    MapDangerService,
+    ...provideMapDangerServices(),
     { provide: MAP_DANGER_STATE, useExisting: MapDangerService },
     DangerAircraftHitboxService,
     { provide: MAP_DANGER_HITBOXES, useExisting: DangerAircraftHitboxService },

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Inpu
 import { ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { merge } from 'rxjs';
-import { MapService } from '../map/map.service';
-import { MapDangerService } from './map-danger.service';
+import { MapService } from '../../map/map.service';
+import { MapDangerService } from '../map-danger.service';
 import { MapMuteModalComponent } from './map-mute-modal.component';
 
 /** Radius and dash length of the ring that drains over a global mute. */

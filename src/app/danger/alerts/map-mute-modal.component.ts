@@ -1,16 +1,16 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AIRCRAFT_PICTURE_FOLDER, AircraftTypeIconMapping } from '../core/enums/aircraft-type';
-import { lengthConversions } from '../core/formatters/length-conversions.pipe';
-import { SettingsService } from '../core/settings.service';
-import { distanceBetweenCoords } from '../core/utils/coordinates';
-import { OldMapService } from '../tracking/old-map.service';
-import type { Plane } from '../tracking/plane.model';
-import { TrackerService } from '../tracking/tracker.service';
-import type { MutedAircraft } from './danger.models';
-import type { MapDangerService } from './map-danger.service';
-import { AircraftType } from '../core/wire';
+import { AIRCRAFT_PICTURE_FOLDER, AircraftTypeIconMapping } from '../../core/enums/aircraft-type';
+import { lengthConversions } from '../../core/formatters/length-conversions.pipe';
+import { SettingsService } from '../../core/settings.service';
+import { distanceBetweenCoords } from '../../core/utils/coordinates';
+import { OldMapService } from '../../tracking/traffic/old-map.service';
+import type { Plane } from '../../tracking/traffic/plane.model';
+import { TrackerService } from '../../tracking/tracker.service';
+import type { MutedAircraft } from '../danger.models';
+import type { MapDangerService } from '../map-danger.service';
+import { AircraftType } from '../../core/wire';
 
 /** Listed traffic: within 1000 ft above or below, within 10 NM. */
 export const MUTE_LIST_MAX_ALT_DIFF_FT = 1000;

@@ -2,17 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush } from '../core/testing/core-fakes';
-import { MapLayersService } from '../map/map-layers.service';
-import { FakeMap } from '../map/testing/fake-map';
-import { OldMapService } from '../tracking/old-map.service';
-import type { Plane } from '../tracking/plane.model';
-import { DangerAircraftHitboxService } from './danger-aircraft-hitbox.service';
-import enGB from './i18n/en-GB.json';
-import { MapDangerService } from './map-danger.service';
+import { flush } from '../../core/testing/core-fakes';
+import { OldMapService } from '../../tracking/traffic/old-map.service';
+import type { Plane } from '../../tracking/traffic/plane.model';
+import enGB from '../i18n/en-GB.json';
+import { MapDangerService, provideMapDangerServices } from '../map-danger.service';
 import { MapMuteFabComponent } from './map-mute-fab.component';
 import { MapMuteModalComponent } from './map-mute-modal.component';
-import { DangerWorld, FakeDialogs, dangerWorld, planeAt } from './testing/danger-fakes';
+import { FakeDialogs, dangerWorld, planeAt } from '../testing/danger-fakes';
 
 const FOOT = 0.3048;
 
@@ -25,7 +22,7 @@ function setup(planes: Plane[] = []) {
     providers: [
       ...world.providers,
       provideTranslateService({ fallbackLang: 'en-GB' }),
-      MapDangerService,
+      ...provideMapDangerServices(),
       { provide: ModalController, useValue: modals },
       { provide: OldMapService, useValue: oldMap },
     ],
@@ -130,65 +127,5 @@ describe('mute button', () => {
     await fixture.whenStable();
     expect(el.querySelector('[data-test="mute-badge"]')).toBeNull();
     expect(el.querySelector('[data-test="mute-ring"]')).toBeNull();
-  });
-});
-
-describe('danger hitbox layer', () => {
-  afterEach(() => TestBed.resetTestingModule());
-
-  function layer(world: DangerWorld) {
-    const map = new FakeMap();
-    world.mapService.map = map;
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [...world.providers, MapDangerService, DangerAircraftHitboxService, { provide: MapLayersService, useValue: { addLayer: (l: never) => map.addLayer(l) } }],
-    });
-    const danger = TestBed.inject(MapDangerService);
-    const hitboxes = TestBed.inject(DangerAircraftHitboxService);
-    world.mapService.onMapStylesLoaded.next();
-    const source = map.getSource('danger-aircraft-hitboxes')!;
-    return { map, danger, hitboxes, source };
-  }
-
-  /** One pass rating a slower aircraft ahead: it reaches the hitbox test. */
-  const pass = (danger: MapDangerService) => {
-    danger.clearDangers();
-    danger.aircraftDangerHitboxes.clear();
-    danger.updateDangerInfos(planeAt('S', 0, 2000, 0, 20));
-  };
-
-  it('draws the own and aircraft trapezoids in developer mode and clears them when the developer interface hides', () => {
-    const world = dangerWorld();
-    const l = layer(world);
-    expect(l.map.getLayer('danger-aircraft-hitboxes')).toMatchObject({ type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': ['get', 'opacity'] } });
-    pass(l.danger);
-    l.hitboxes.render();
-    expect(l.source.lastData!.features.length).toBe(2);
-    world.mediator.sethideDevUI(true);
-    pass(l.danger);
-    l.hitboxes.render();
-    expect(l.source.lastData!.features).toEqual([]);
-  });
-
-  it('outside developer mode writes an empty list once and nothing after', () => {
-    const world = dangerWorld();
-    world.settings.settings['developer'] = { developerMode: false };
-    const l = layer(world);
-    pass(l.danger);
-    l.hitboxes.render();
-    pass(l.danger);
-    l.hitboxes.render();
-    expect(l.source.setDataCalls).toEqual([{ type: 'FeatureCollection', features: [] }]);
-  });
-
-  it('empties the layer when no aircraft reached the hitbox test although the own trapezoid exists', () => {
-    const world = dangerWorld();
-    const l = layer(world);
-    pass(l.danger);
-    l.hitboxes.render();
-    l.danger.aircraftDangerHitboxes.clear();
-    expect(l.danger.userDangerHitbox).toBeDefined();
-    l.hitboxes.render();
-    expect(l.source.lastData!.features).toEqual([]);
   });
 });

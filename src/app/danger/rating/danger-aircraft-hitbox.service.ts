@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import type { GeoJSONSource } from 'maplibre-gl';
-import { SettingsService } from '../core/settings.service';
-import type { HitboxPolygon } from '../core/utils/hitbox';
-import { LayerDefinition, LayerFeature, MapLayerAbstract } from '../map/map-layer-abstract';
-import { MapMediatorService } from '../map/map-mediator.service';
-import { MapDangerService } from './map-danger.service';
+import { SettingsService } from '../../core/settings.service';
+import type { HitboxPolygon } from '../../core/utils/hitbox';
+import { LayerDefinition, LayerFeature, MapLayerAbstract } from '../../map/map-layer-abstract';
+import { MapMediatorService } from '../../map/map-mediator.service';
+import { DangerRatingService } from './danger-rating.service';
 
 export const DANGER_HITBOX_SOURCE_ID = 'danger-aircraft-hitboxes';
 
@@ -15,7 +15,7 @@ export const DANGER_HITBOX_SOURCE_ID = 'danger-aircraft-hitboxes';
  */
 @Injectable()
 export class DangerAircraftHitboxService extends MapLayerAbstract {
-  private readonly mapDangerService = inject(MapDangerService);
+  private readonly rating = inject(DangerRatingService);
   private readonly settingsService = inject(SettingsService);
   private readonly mapMediatorService = inject(MapMediatorService);
 
@@ -50,7 +50,7 @@ export class DangerAircraftHitboxService extends MapLayerAbstract {
   /** Writes the hitboxes of the pass, or an empty list once when there is nothing to show. */
   override render(): void {
     if (!this.initialized || !this.source) return;
-    const danger = this.mapDangerService;
+    const danger = this.rating;
     const own = [danger.userDangerHitbox, this.userProximityHitbox].filter((f): f is HitboxPolygon => !!f);
     const aircraft = [...danger.aircraftDangerHitboxes.values(), ...this.aircraftProximityHitboxes.values()];
     const features: LayerFeature[] = own.length && aircraft.length && this.canShow ? [...own, ...aircraft] : [];

@@ -1,32 +1,20 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { AlertController, ModalController, ToastController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
 import { booleanDisjoint } from '@turf/boolean-disjoint';
 import { Subject } from 'rxjs';
-import { isValidIcao } from '../core/aircraft-record';
-import { AuthService } from '../core/auth.service';
-import { LogService } from '../core/log.service';
-import { MyAircraftsService } from '../core/my-aircrafts.service';
-import { SettingsService } from '../core/settings.service';
-import type { MyAircraft } from '../core/user-data.model';
-import { UtilsService } from '../core/utils.service';
-import { nearestClockHour } from '../core/utils/clock';
-import { angleFromCoordinate, distanceBetweenCoords } from '../core/utils/coordinates';
-import { calculateRelativeSpeedAndAngle, CourseFix, createHitboxTrapezoid, getClosestPointOfApproach, HitboxPolygon } from '../core/utils/hitbox';
-import { voiceClipFile, voiceClipId } from '../core/voice-clips';
-import { FlightLogService } from '../flight-logs/flight-log.service';
-import { MapService } from '../map/map.service';
-import { AudioPlayer } from '../platform/audio';
-import { LocalNotifications } from '../platform/local-notifications';
-import { KeyValueStorage } from '../platform/storage';
-import { Torch } from '../platform/torch';
-import { SquadronService } from '../social/squadron.service';
-import { MapFiltersService } from '../tracking/map-filters.service';
-import type { Plane } from '../tracking/plane.model';
-import { GROUNDED_MAX_SPEED, TrackerService } from '../tracking/tracker.service';
-import { DangerInfo, DangerLevel, DangerOccurrence, MutedAircraft } from './danger.models';
-import { SarComponent } from './sar/sar.component';
-import { TransponderType } from '../core/wire';
+import { LogService } from '../../core/log.service';
+import { SettingsService } from '../../core/settings.service';
+import { angleFromCoordinate, distanceBetweenCoords } from '../../core/utils/coordinates';
+import { CourseFix, HitboxPolygon, calculateRelativeSpeedAndAngle, createHitboxTrapezoid, getClosestPointOfApproach } from '../../core/utils/hitbox';
+import { FlightLogService } from '../../flight-logs/flight-log.service';
+import { MapService } from '../../map/map.service';
+import { SquadronService } from '../../social/squadron.service';
+import { MapFiltersService } from '../../tracking/traffic/map-filters.service';
+import type { Plane } from '../../tracking/traffic/plane.model';
+import { GROUNDED_MAX_SPEED, TrackerService } from '../../tracking/tracker.service';
+import { DangerAnnouncerService } from '../alerts/danger-announcer.service';
+import { DangerMuteListService } from '../alerts/mute-list.service';
+import { DangerInfo, DangerLevel } from '../danger.models';
+import { OwnTransponderService } from '../own-transponder/own-transponder.service';
 
 /** Half-width of the box around the own position inside which traffic is rated, degrees. */
 export const DANGER_BOUNDS_DEGREES = 0.2;
@@ -42,22 +30,6 @@ export const DANGER_TIME_S = 25;
 export const PROXIMITY_SECONDS = 10;
 /** A higher level is held, and a record lives, this long (ms). */
 export const DANGER_HOLD_MS = 5000;
-/** Voice re-arm times, ms. */
-export const WARNING_REARM_MS = 30000;
-export const DANGER_REARM_MS = 5000;
-/** A clip that has not reported its end after this long reopens the voice channel (ms). */
-export const VOICE_GUARD_MS = 10000;
-export const FLASH_MS = 3000;
-export const TORCH_ON_MS = 500;
-export const DANGER_TOAST_MS = 5000;
-export const MUTE_TOAST_MS = 2000;
-export const GLOBAL_MUTE_TOAST_MS = 5000;
-/** Id of the local notification that the alert step rewrites. */
-export const DANGER_NOTIFICATION_ID = 20;
-/** Repeat detection: an aircraft rated this long (ms) at this mean distance (km) or nearer. */
-export const OCCURRENCE_MIN_MS = 30000;
-export const OCCURRENCE_MAX_MEAN_KM = 0.5;
-export const ICAO_OVERRIDE_KEY = 'icaoDangerOverrideDuringLastFlight';
 
 const FEET_PER_METRE = 3.28084;
 const RAD = Math.PI / 180;
@@ -108,35 +80,24 @@ function isNumber(value: unknown): value is number {
 }
 
 /**
- * Rates the collision danger of every aircraft around the pilot while tracking, keeps the list of
- * ratings (most severe first), raises and mutes the alerts and watches for the pilot's own
- * transponder seen as traffic. One instance per map page; the marker refresh drives every pass:
- * `clearDangers`, `updateDangerInfos` and `getDanger` per aircraft, `raiseDangerAlerts`, then
- * `checkEmitDanger`.
+ * Rates the collision danger of every aircraft around the pilot while tracking and keeps the list
+ * of ratings (most severe first) with its change events. The marker refresh drives every pass:
+ * `clearDangers`, `updateDangerInfos` and `getDanger` per aircraft, then `checkEmitDanger`. The
+ * mute list, the global mute and the own-transponder question decide which aircraft are rated;
+ * each rating goes on to the repeat detection and the danger toast.
  */
 @Injectable()
-export class MapDangerService {
+export class DangerRatingService {
   private readonly trackerService = inject(TrackerService);
   private readonly settingsService = inject(SettingsService);
   private readonly mapService = inject(MapService);
   private readonly mapFiltersService = inject(MapFiltersService);
   private readonly squadronService = inject(SquadronService);
   private readonly flightLogService = inject(FlightLogService);
-  private readonly myAircraftsService = inject(MyAircraftsService);
   private readonly logService = inject(LogService);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly translate = inject(TranslateService);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly localNotifications = inject(LocalNotifications, { optional: true });
-  /** The platform audio player holding the preloaded voice clips. */
-  readonly nativeAudio = inject(AudioPlayer, { optional: true });
-  private readonly torch = inject(Torch, { optional: true });
-  private readonly authService = inject(AuthService);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly utils = inject(UtilsService);
-
-  // ---- evaluation state
+  private readonly announcer = inject(DangerAnnouncerService);
+  private readonly muteList = inject(DangerMuteListService);
+  private readonly ownTransponder = inject(OwnTransponderService);
 
   /** Ids of aircraft whose rise above INFO has been logged. */
   readonly dangerLogged = new Set<string>();
@@ -165,59 +126,9 @@ export class MapDangerService {
   private sorted: DangerInfo[] = [];
   private sortedStale = false;
 
-  // ---- alerts and muting state
-
-  private _dangerFlash = false;
-  canDangerFlash = true;
-  dangerFlashRepeatTime = 60;
-  private flashTimer?: ReturnType<typeof setTimeout>;
-  private flashRepeatTimer?: ReturnType<typeof setTimeout>;
-
-  private _muteDanger = false;
-  muteDangerDuration = 5;
-  /** When the running global mute began (ms), for the mute button's ring. */
-  muteDangerSince?: number;
-  private muteTimer?: ReturnType<typeof setTimeout>;
-  /** Every write of `muteDanger` (also false over false: a tracking change sends it). */
-  readonly muteDangerChange = new Subject<boolean>();
-
-  ignoreIcaoForCurrentFlight: MutedAircraft[] = [];
-  readonly onMutedAircraftChanged = new Subject<void>();
-
-  dangerToastVisible = false;
-  audioRunning: number = 0;
-  noAudioRunning = true;
-  audioTimeout?: ReturnType<typeof setTimeout>;
-  private audioGuard?: ReturnType<typeof setTimeout>;
-  /** Clips that played once, or that this service loaded itself. */
-  private readonly preloadedClips = new Set<string>();
-  private torchTimer?: ReturnType<typeof setTimeout>;
-
-  // ---- repeat detection state
-
-  readonly dangerOccurences = new Map<string, DangerOccurrence & { sum: number }>();
-  occurencesAlertVisible = false;
-  averageDistanceFromLastDanger = 0;
-
-  // ---- SAR state
-
-  /** The emergency (mayday) modal is open. */
-  SARModalIsOpen = false;
-
   constructor() {
-    const tracking = this.trackerService.trackingChange.subscribe((isTracking) => this.onTrackingChange(isTracking));
     const positions = this.trackerService.posChange.subscribe(() => (this.userDangerHitbox = undefined));
-    // A user record that arrives after the page started may hold a running emergency.
-    const users = this.authService.userChange.subscribe((user) => {
-      if (user?.isSAR && !this.SARModalIsOpen) this.initSAR();
-    });
-    this.initSAR();
-    inject(DestroyRef).onDestroy(() => {
-      tracking.unsubscribe();
-      positions.unsubscribe();
-      users.unsubscribe();
-      for (const timer of [this.flashTimer, this.flashRepeatTimer, this.muteTimer, this.audioTimeout, this.audioGuard, this.torchTimer]) clearTimeout(timer);
-    });
+    inject(DestroyRef).onDestroy(() => positions.unsubscribe());
   }
 
   // =====================================================================
@@ -265,7 +176,7 @@ export class MapDangerService {
 
   get dangerVisible(): boolean {
     const shown = (this.mapService.radarMode && this.trackerService.isTracking) || this.trackerService.mapDebugOn;
-    return shown && this.entries.size > 0 && !this.muteDanger && !this.occurencesAlertVisible;
+    return shown && this.entries.size > 0 && !this.announcer.muteDanger && !this.ownTransponder.occurencesAlertVisible;
   }
 
   getDanger(id: string | undefined): DangerInfo | undefined {
@@ -376,7 +287,7 @@ export class MapDangerService {
     const own = tracker.extrapolatedPos;
     // written so that a missing position fails the test
     if (!(Math.abs((plane.latitude as number) - own.lat) < DANGER_BOUNDS_DEGREES && Math.abs((plane.longitude as number) - own.lng) < DANGER_BOUNDS_DEGREES)) return;
-    if (this.isDangerMuted() || this.isAircraftMuted(plane)) return;
+    if (this.announcer.isDangerMuted() || this.muteList.isAircraftMuted(plane)) return;
     if (!this.shouldContinueComputingDanger(record, plane)) return;
     if (!isNumber(plane.course) || !isNumber(plane.ground_speed)) return;
     try {
@@ -527,399 +438,8 @@ export class MapDangerService {
 
   processDanger(record: DangerInfo, plane: DangerPlane, entry?: DangerEntry): void {
     this.store(record, entry);
-    this.updateDangerOccurrences(record, plane);
-    if (!this.mapService.radarMode) void this.showToastAlert(record);
-    this.checkDangerOccurrences(plane);
+    this.ownTransponder.updateDangerOccurrences(record, plane);
+    if (!this.mapService.radarMode) void this.announcer.showToastAlert(record);
+    this.ownTransponder.checkDangerOccurrences(plane);
   }
-
-  // =====================================================================
-  // Alerts
-
-  /** The alert step of a pass: torch, voice, notification and flash for the most severe record. */
-  raiseDangerAlerts(dangers: DangerInfo[] = this.dangers): void {
-    const first = dangers?.[0];
-    if (!first || !(first.level >= DangerLevel.WARNING) || this.muteDanger || this.occurencesAlertVisible) return;
-    const level = first.level;
-    const alerts = this.settingsService.settings.alerts;
-    if (alerts?.enableFlash) void this.turnTorchOn();
-    const hour = this.clockHour(first);
-    if (hour !== undefined) {
-      if ((alerts?.enableVoice ?? true) && level > this.audioRunning && this.noAudioRunning) this.playVoice(level, hour);
-      this.updateNotification(hour);
-    }
-    if (alerts?.enableVisualAlerts ?? true) this.dangerFlash = true;
-  }
-
-  /** Clock hour of the record relative to the own course; none when the course or bearing is not a number. */
-  private clockHour(record: DangerInfo): number | undefined {
-    const course = this.trackerService.course;
-    const degree = record.angles?.degree;
-    if (!isNumber(course) || !isNumber(degree)) return undefined;
-    return nearestClockHour(degree - course);
-  }
-
-  private playVoice(level: DangerLevel, hour: number): void {
-    clearTimeout(this.audioTimeout);
-    this.audioRunning = level;
-    const rearm = level === DangerLevel.WARNING ? WARNING_REARM_MS : DANGER_REARM_MS;
-    this.noAudioRunning = false;
-    const voice = this.settingsService.settings.alerts?.voice || 'en-US-Dravon';
-    const id = voiceClipId(voice, level === DangerLevel.WARNING ? 'warning' : 'danger', hour);
-    let finished = false;
-    const done = () => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(this.audioGuard);
-      clearTimeout(this.audioTimeout);
-      this.noAudioRunning = true;
-      this.audioTimeout = setTimeout(() => (this.audioRunning = 0), rearm);
-    };
-    // a clip that fails, is missing or never reports its end must not silence the voice for good
-    clearTimeout(this.audioGuard);
-    this.audioGuard = setTimeout(() => {
-      this.logService.log('MAP', 'Voice clip ' + id + ' did not finish');
-      done();
-    }, VOICE_GUARD_MS);
-    const failed = (error: unknown) => {
-      this.logService.log('MAP', 'Voice clip ' + id + ' failed: ' + String(error));
-      done();
-    };
-    const audio = this.nativeAudio;
-    if (!audio) return done();
-    const kind = level === DangerLevel.WARNING ? 'warning' : 'danger';
-    const play = () => Promise.resolve().then(() => audio.play(id, done));
-    // The app root preloads the clips on a phone only: elsewhere a clip is loaded the first time it is needed.
-    const attempt = this.preloadedClips.has(id)
-      ? play()
-      : play().catch(async (error: unknown) => {
-          if (finished) throw error; // the player gave up on a loaded clip: no second try
-          this.preloadedClips.add(id);
-          await audio.preload(id, voiceClipFile(voice, kind, hour));
-          return play();
-        });
-    void attempt.then(() => this.preloadedClips.add(id)).catch(failed);
-  }
-
-  private updateNotification(hour: number): void {
-    if (!this.localNotifications) return;
-    const notification = {
-      id: DANGER_NOTIFICATION_ID,
-      title: this.translate.instant('local_notification.danger_alert.danger_detected') as string,
-      text: this.translate.instant('local_notification.danger_alert.danger_in_your_x_oclock', { oclock: hour }) as string,
-      silent: true,
-    };
-    try {
-      void this.localNotifications.update(notification).catch((error: unknown) => this.logService.log('MAP', 'Danger notification failed: ' + String(error)));
-    } catch (error) {
-      this.logService.log('MAP', 'Danger notification failed: ' + String(error));
-    }
-  }
-
-  get dangerFlash(): boolean {
-    return this._dangerFlash;
-  }
-
-  /** Writing true requests a flash of 3 s, at most one start every 60 s; writing false does nothing. */
-  set dangerFlash(value: boolean) {
-    if (!value || !this.canDangerFlash) return;
-    this.canDangerFlash = false;
-    this._dangerFlash = true;
-    clearTimeout(this.flashTimer);
-    clearTimeout(this.flashRepeatTimer);
-    this.flashRepeatTimer = setTimeout(() => (this.canDangerFlash = true), this.dangerFlashRepeatTime * 1000);
-    this.flashTimer = setTimeout(() => {
-      this._dangerFlash = false;
-      this.redrawMap();
-    }, FLASH_MS);
-    this.redrawMap();
-  }
-
-  get muteDanger(): boolean {
-    return this._muteDanger;
-  }
-
-  /** True mutes every alert for 5 minutes (again from now when already muted), with a toast; false ends it quietly. */
-  set muteDanger(value: boolean) {
-    this._muteDanger = value;
-    clearTimeout(this.muteTimer);
-    this.muteTimer = undefined;
-    if (value) {
-      this.muteDangerSince = Date.now();
-      this.muteTimer = setTimeout(() => (this.muteDanger = false), this.muteDangerDuration * 60 * 1000);
-      void this.showToast('map_page.no_alerts_for_x_minutes', { minutes: this.muteDangerDuration }, GLOBAL_MUTE_TOAST_MS);
-    } else {
-      this.muteDangerSince = undefined;
-    }
-    this.muteDangerChange.next(value);
-    this.redrawMap();
-  }
-
-  isDangerMuted(): boolean {
-    return this._muteDanger || this.occurencesAlertVisible;
-  }
-
-  /** The map-mode danger toast; a tap on it opens the radar. */
-  async showToastAlert(record: DangerInfo): Promise<void> {
-    if (this.dangerToastVisible || !(record.level > DangerLevel.INFO)) return;
-    this.dangerToastVisible = true;
-    try {
-      const toast = await this.toastCtrl.create({
-        message: this.translate.instant('map_page.danger_detected') as string,
-        duration: DANGER_TOAST_MS,
-        position: 'top',
-        color: record.level === DangerLevel.DANGER ? 'danger' : 'warning',
-        cssClass: 'danger-toast',
-      });
-      toast.addEventListener('click', () => {
-        void toast.dismiss();
-        this.mapService.radarMode = true;
-      });
-      void toast.onDidDismiss().then(() => (this.dangerToastVisible = false));
-      await toast.present();
-    } catch (error) {
-      this.dangerToastVisible = false;
-      this.logService.log('MAP', 'Danger toast failed: ' + String(error));
-    }
-  }
-
-  // ---- mute list
-
-  muteAircraft(plane: Plane): void {
-    if (this.isAircraftMuted(plane)) return;
-    this.ignoreIcaoForCurrentFlight.push({ id: plane.id as string, call_sign: plane.call_sign, icao: plane.icao });
-    this.onMutedAircraftChanged.next();
-  }
-
-  unMuteAircraft(aircraft: Plane | string): void {
-    const id = idOf(aircraft);
-    if (!this.isAircraftMuted(id)) return;
-    this.ignoreIcaoForCurrentFlight = this.ignoreIcaoForCurrentFlight.filter((entry) => entry.id !== id);
-    this.onMutedAircraftChanged.next();
-  }
-
-  isAircraftMuted(aircraft: Plane | string): boolean {
-    if (!this.ignoreIcaoForCurrentFlight.length) return false;
-    const id = idOf(aircraft);
-    return this.ignoreIcaoForCurrentFlight.some((entry) => entry.id === id);
-  }
-
-  toggleMuteAircraft(plane: Plane): void {
-    if (this.isAircraftMuted(plane)) {
-      this.unMuteAircraft(plane);
-      void this.showToast('silent_confirm_modal.aircraft_is_now_unmuted', {}, MUTE_TOAST_MS);
-    } else {
-      this.muteAircraft(plane);
-      void this.showToast('silent_confirm_modal.aircraft_is_now_muted', {}, MUTE_TOAST_MS);
-    }
-  }
-
-  /** Asks before muting (or unmuting) a tapped aircraft. */
-  async showMuteAircraftConfirm(plane: Plane): Promise<void> {
-    const muted = this.isAircraftMuted(plane);
-    const callsign = plane.call_sign || plane.icao || '';
-    const t = (key: string, params?: Record<string, unknown>) => this.translate.instant(key, params) as string;
-    const alert = await this.alertCtrl.create({
-      cssClass: 'mute-aircraft-alert',
-      header: t(muted ? 'silent_confirm_modal.unmute_aircraft' : 'silent_confirm_modal.mute_aircraft'),
-      message: t(muted ? 'silent_confirm_modal.restore_danger_alerts_for_aircraft' : 'silent_confirm_modal.prevent_danger_alerts_for_aircraft', { callsign }),
-      buttons: [
-        { text: t('Cancel'), role: 'cancel', cssClass: 'secondary' },
-        { text: t('Confirm'), handler: () => this.toggleMuteAircraft(plane) },
-      ],
-    });
-    await alert.present();
-  }
-
-  // ---- torch
-
-  async turnTorchOn(): Promise<void> {
-    await this.withTorch(async (torch) => {
-      if (await torch.isOn()) return;
-      this.logService.log('TORCH', 'Turning torch ON');
-      await torch.switchOn();
-      clearTimeout(this.torchTimer);
-      this.torchTimer = setTimeout(() => void this.turnTorchOff(), TORCH_ON_MS);
-    });
-  }
-
-  async turnTorchOff(): Promise<void> {
-    await this.withTorch(async (torch) => {
-      this.logService.log('TORCH', 'Turning torch OFF');
-      await torch.switchOff();
-    });
-  }
-
-  /** Runs `use` with the phone's torch; nothing without one (a browser), a log line when it has none or fails. */
-  private async withTorch(use: (torch: Torch) => Promise<void>): Promise<void> {
-    const torch = this.torch;
-    if (!torch) return;
-    try {
-      if (!(await torch.isAvailable())) {
-        this.logService.log('TORCH', 'Torch is not available');
-        return;
-      }
-      await use(torch);
-    } catch (error) {
-      this.logService.log('TORCH', 'Torch failed: ' + String(error));
-    }
-  }
-
-  /** A take-off or landing: the per-flight state starts afresh. */
-  private onTrackingChange(isTracking: boolean): void {
-    this.dangerOccurences.clear();
-    this.ignoreIcaoForCurrentFlight = [];
-    this.averageDistanceFromLastDanger = 0;
-    if (isTracking) void this.storage.remove(ICAO_OVERRIDE_KEY).catch(() => undefined);
-    void this.turnTorchOff();
-    this.muteDanger = false;
-    this.redrawMap();
-  }
-
-  // =====================================================================
-  // Own-transponder repeat detection
-
-  updateDangerOccurrences(record: DangerInfo, plane: Plane): void {
-    const id = String(plane.id);
-    let occurrence = this.dangerOccurences.get(id);
-    if (!occurrence) {
-      occurrence = { initialDate: Date.now(), dists: [], sum: 0 };
-      this.dangerOccurences.set(id, occurrence);
-    }
-    // a rating without a closest approach (proximity above all) counts by its plain distance
-    const distance = isNumber(record.distance) ? record.distance : isNumber(record.distanceRelative) ? record.distanceRelative : NaN;
-    occurrence.dists.push(distance);
-    occurrence.sum += distance;
-  }
-
-  checkDangerOccurrences(plane: Plane): void {
-    const occurrence = this.dangerOccurences.get(String(plane.id));
-    if (!occurrence || this.occurencesAlertVisible || plane.transponder_type === TransponderType.ADS_BI) return;
-    const oldEnough = Date.now() - occurrence.initialDate >= OCCURRENCE_MIN_MS;
-    const mean = occurrence.sum / occurrence.dists.length;
-    this.averageDistanceFromLastDanger = mean;
-    if (oldEnough && mean <= OCCURRENCE_MAX_MEAN_KM) void this.showDangerOccurrenceAlert(plane);
-  }
-
-  /** Asks whether a aircraft that has stayed close for 30 s is the pilot's own transponder. */
-  async showDangerOccurrenceAlert(plane: Plane): Promise<void> {
-    this.occurencesAlertVisible = true;
-    const id = String(plane.id);
-    const fail = (message: string, data?: unknown) => {
-      this.logService.log('MAP', message, data);
-      this.dangerOccurences.delete(id);
-      this.occurencesAlertVisible = false;
-    };
-    if (!plane.id) return fail('showDangerOccurenceAlert() Plane has no ID', plane);
-    const pilotId = this.trackerService.pilotId;
-    const myAircraft = pilotId ? this.myAircraftsService.get(pilotId) : undefined;
-    if (!myAircraft) return fail('showDangerOccurenceAlert() No aircraft found with pilot ID: ' + pilotId);
-    if (!myAircraft.transponder || isValidIcao(myAircraft.icao)) return fail('showDangerOccurenceAlert() User aircraft transponder OFF or has ICAO');
-
-    const closed = () => {
-      this.logService.log('MAP', 'showDangerOccurenceAlert() Alert dismissed');
-      this.dangerOccurences.delete(id);
-      this.averageDistanceFromLastDanger = 0;
-      this.occurencesAlertVisible = false;
-    };
-    const t = (key: string, params?: Record<string, unknown>) => this.translate.instant(key, params) as string;
-    try {
-      const alert = await this.alertCtrl.create({
-        cssClass: 'repetitive-danger-alert',
-        header: t('map_page.repetitive_danger_alert.title'),
-        message: t('map_page.repetitive_danger_alert.message', { transponder_type: plane.transponder_type ?? '', id }),
-        buttons: [
-          { text: t('map_page.repetitive_danger_alert.ok_button_text'), role: 'confirm', handler: () => void this.confirmOwnTransponder(plane, myAircraft) },
-          // no handler: a tap beside the dialog also runs the cancel handler, and must not mute
-          { text: t('Ignore'), role: 'cancel', cssClass: 'secondary' },
-        ],
-      });
-      void alert.onDidDismiss().then(({ role }) => {
-        if (role === 'cancel') this.toggleMuteAircraft(plane);
-        closed();
-      });
-      await alert.present();
-    } catch (error) {
-      this.logService.log('MAP', 'showDangerOccurenceAlert() failed: ' + String(error));
-      closed();
-    }
-  }
-
-  /** "Yes, it's me!": the transponder's address becomes the pilot's identity and the aircraft's ICAO address. */
-  async confirmOwnTransponder(plane: Plane, myAircraft: MyAircraft): Promise<void> {
-    const id = String(plane.id);
-    const metres = 1000 * this.averageDistanceFromLastDanger;
-    this.logService.log('MAP', 'showDangerOccurenceAlert() ICAO overwritten, average distance: ' + metres + 'm');
-    this.trackerService.postNullPosition();
-    this.trackerService.pilotId = id;
-    const updated: MyAircraft = {
-      ...myAircraft,
-      transponder: true,
-      transponder_type: plane.transponder_type || myAircraft.transponder_type,
-      icao: id,
-      icao_autodetected: true,
-      icao_autodetected_average_dist: metres,
-    };
-    try {
-      await this.myAircraftsService.update(updated);
-    } catch (error) {
-      this.logService.log('MAP', 'showDangerOccurenceAlert() aircraft update failed: ' + String(error));
-    }
-    await this.storage.set(ICAO_OVERRIDE_KEY, id).catch((error: unknown) => this.logService.log('MAP', 'showDangerOccurenceAlert() storage failed: ' + String(error)));
-  }
-
-  // =====================================================================
-
-  private async showToast(key: string, params: Record<string, unknown>, duration: number): Promise<void> {
-    try {
-      const toast = await this.toastCtrl.create({ message: this.translate.instant(key, params) as string, duration, position: 'top', color: 'success' });
-      await toast.present();
-    } catch (error) {
-      this.logService.log('MAP', 'Toast failed: ' + String(error));
-    }
-  }
-
-  // =====================================================================
-  // SAR
-
-  /** Takes the emergency flag from the user record (without writing it back) and reopens the mayday screen when it is set. */
-  initSAR(): void {
-    const isSAR = !!this.authService.userData?.isSAR;
-    this.trackerService.setDefaultSAR(isSAR);
-    if (isSAR) void this.openSARModal(true);
-  }
-
-  /**
-   * Presents the mayday screen over everything else; never a second one. Opened emitting, it also
-   * starts tracking, so that the flagged positions go out.
-   */
-  async openSARModal(emitting = false): Promise<void> {
-    if (this.SARModalIsOpen) return;
-    // Marked before the first wait, so that a second tap meanwhile opens nothing.
-    this.SARModalIsOpen = true;
-    try {
-      await this.utils.closeAllModals();
-      if (emitting && !this.trackerService.isTracking) {
-        this.trackerService.startTracking().catch((error: unknown) => this.logService.log('SAR', 'Unable to start tracking: ' + String(error)));
-      }
-      const modal = await this.modalCtrl.create({
-        component: SarComponent,
-        cssClass: 'sar',
-        backdropDismiss: false,
-        componentProps: { emitting, fromModal: true },
-      });
-      void modal.onDidDismiss().then(() => (this.SARModalIsOpen = false));
-      await modal.present();
-    } catch (error) {
-      this.SARModalIsOpen = false;
-      this.logService.log('SAR', 'Unable to open the SAR screen: ' + String(error));
-    }
-  }
-
-  private redrawMap(): void {
-    this.mapService.detectChanges();
-  }
-}
-
-function idOf(aircraft: Plane | string | undefined | null): string {
-  return typeof aircraft === 'string' ? aircraft : String(aircraft?.id);
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush } from '../../core/testing/core-fakes';
-import { MapDangerService } from '../map-danger.service';
+import { MapDangerService, provideMapDangerServices } from '../map-danger.service';
 import { configure, dangerWorld, type DangerWorld } from '../testing/danger-fakes';
 import { MapMaydayFab } from './map-mayday-fab.component';
 import { SarComponent } from './sar.component';
@@ -9,7 +9,7 @@ import { SarComponent } from './sar.component';
 function setup(change: (w: DangerWorld) => void = () => undefined) {
   const world = dangerWorld();
   change(world);
-  configure(world, [MapDangerService]);
+  configure(world, provideMapDangerServices());
   const service = TestBed.inject(MapDangerService);
   return { world, service };
 }

@@ -20,11 +20,13 @@ import { KeyValueStorage } from '../../platform/storage';
 import { MemoryKeyValueStorage } from '../../platform/testing';
 import { Torch } from '../../platform/torch';
 import { SquadronService } from '../../social/squadron.service';
-import { MapFiltersService } from '../../tracking/map-filters.service';
-import type { Plane } from '../../tracking/plane.model';
+import { MapFiltersService } from '../../tracking/traffic/map-filters.service';
+import type { Plane } from '../../tracking/traffic/plane.model';
 import { destination } from '../../core/geodesy';
 import { TrackerService } from '../../tracking/tracker.service';
+import type { DangerInfo } from '../danger.models';
 import enGB from '../i18n/en-GB.json';
+import { MapDangerService, provideMapDangerServices } from '../map-danger.service';
 
 /** The own aircraft of the fixtures: 46 N 7 E, course 0, 50 m/s, 1000 m. */
 export const OWN = { lat: 46, lng: 7 };
@@ -280,4 +282,35 @@ export function planeAt(id: string, bearing: number, metres: number, course: num
 export function configure(world: DangerWorld, extra: Provider[] = []): void {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [...world.providers, ...extra] });
+}
+
+/** The page's danger service over the stand-ins, with the change events it sent and one marker pass in the marker layer's order. */
+export function setupDangerService(change: (w: DangerWorld) => void = () => undefined) {
+  const world = dangerWorld();
+  change(world);
+  configure(world, provideMapDangerServices());
+  const service = TestBed.inject(MapDangerService);
+  const changes: DangerInfo[][] = [];
+  let clears = 0;
+  service.onDangerChange.subscribe((list) => changes.push(list.map((d) => ({ ...d }))));
+  service.onDangerClear.subscribe(() => clears++);
+    const pass = (...planes: Plane[]) => {
+    service.clearDangers();
+    service.aircraftDangerHitboxes.clear();
+    world.tracker.withTraffic = false;
+    for (const plane of planes) {
+      service.updateDangerInfos({ ...plane });
+      service.getDanger(plane.id);
+    }
+    service.raiseDangerAlerts(service.dangers);
+    service.checkEmitDanger();
+  };
+  return { world, service, pass, changes, clears: () => clears };
+}
+
+/** West-bound intruder 1500 m east of the point 1500 m ahead of the own aircraft. */
+export function crossing(id = 'X', speed = 50): Plane {
+  const meet = destination(OWN.lat, OWN.lng, 0, 1500);
+  const p = destination(meet.lat, meet.lng, 90, 1500);
+  return { id, call_sign: 'CS-' + id, latitude: p.lat, longitude: p.lng, course: 270, ground_speed: speed, altitude: 1000, transponder_type: 'FLARM' };
 }
