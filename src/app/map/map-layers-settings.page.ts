@@ -28,7 +28,7 @@ import { AIRPORT_TYPES, AirportType } from '../core/enums/airport-type';
 import { SettingsService } from '../core/settings.service';
 import { MapLayersService } from './map-layers.service';
 import { SETTINGS_PAGE_STYLES } from './map-settings.styles';
-import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../settings/settings-page-header.component';
+import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../shared/page-header/settings-page-header.component';
 
 /**
  * The aviation layers of the AIP styles: terminal areas, control zones and the airport kinds shown.

@@ -13,7 +13,7 @@ import { MapLayersService } from './map-layers.service';
 import { MapLayersSettingsPage } from './map-layers-settings.page';
 import { MapSettingsPage } from './map-settings.page';
 import { MapSettingsNavWrapper, MapSettingsPageWrapper } from './map-settings-wrapper';
-import { SettingsPageHeaderComponent } from '../settings/settings-page-header.component';
+import { SettingsPageHeaderComponent } from '../shared/page-header/settings-page-header.component';
 
 function fakeNav() {
   return {

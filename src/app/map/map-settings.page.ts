@@ -28,7 +28,7 @@ import { SettingsService } from '../core/settings.service';
 import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
 import { MapLayersSettingsPage } from './map-layers-settings.page';
 import { SETTINGS_PAGE_STYLES } from './map-settings.styles';
-import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../settings/settings-page-header.component';
+import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../shared/page-header/settings-page-header.component';
 
 /** The style cards in strip order; "light" is always offered, the others when the settings list them. */
 export const MAP_STYLE_CARDS: readonly { style: string; name: string }[] = [

@@ -28,7 +28,7 @@ import { SettingsService } from '../core/settings.service';
 import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
 import { voiceClipId } from '../core/voice-clips';
 import { AudioPlayer } from '../platform/audio';
-import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from './settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../shared/page-header/settings-page-header.component';
 
 export interface VoiceSet {
   id: string;

@@ -6,7 +6,7 @@ import { analyticsOutline, arrowUpOutline, flagOutline, resizeOutline, speedomet
 import { UnitsSettings } from '../core/settings.model';
 import { SettingsService } from '../core/settings.service';
 import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
-import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from './settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../shared/page-header/settings-page-header.component';
 
 export interface UnitChoice {
   code: string;

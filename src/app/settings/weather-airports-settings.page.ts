@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { cloudOutline } from 'ionicons/icons';
 import { SettingsService } from '../core/settings.service';
 import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
-import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from './settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../shared/page-header/settings-page-header.component';
 
 /**
  * The weather switches of the map: weather information (METAR and TAF) and wind barbs. Both go through

@@ -22,7 +22,7 @@ import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
 import { AircraftCardComponent } from './aircraft-card.component';
 import { AircraftDetailsPage } from './aircraft-details.page';
 import { isIncompleteAircraft, transponderLabels, transpondersListMap } from './aircraft-rules';
-import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 
 /** The pilot's garage: one card per aircraft and the ways into the editor. */
 @Component({

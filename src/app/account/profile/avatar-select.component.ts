@@ -7,7 +7,7 @@ import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { CloudStorage } from '../../platform/cloud-storage';
 import { describeError } from '../picture-source';
-import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 
 /** The storage folder of the avatars offered to every pilot. */
 export const AVATAR_FOLDER = 'avatars';

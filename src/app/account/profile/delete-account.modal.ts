@@ -27,7 +27,7 @@ import { UtilsService } from '../../core/utils.service';
 import { EmailFormSupport, FocusTarget } from '../login/email-form-support';
 import { PasswordPairComponent } from '../login/password-pair.component';
 import { signErrorMessage } from '../login/login-rules';
-import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 /** The overlay of a deletion closes after this long even without an answer; the modal stays usable. */

@@ -16,7 +16,7 @@ import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { StartupRoutingService } from '../../core/startup-routing';
-import { SettingsLargeTitleComponent } from '../settings-page-header.component';
+import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 
 const DISCLAIMER_FOLDER = 'assets/disclaimer/';
 export const FALLBACK_LANG = 'en-GB';

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import type Swiper from 'swiper';
 import { LogService } from '../../core/log.service';
-import type { SettingsNav } from '../settings-page-header.component';
+import type { SettingsNav } from '../../shared/page-header/settings-page-header.component';
 import { HelpCenterActionsService } from './help-center-actions';
 import { HELP_CENTER_IMAGES, HelpCenterPanel } from './help-center.model';
 

@@ -7,7 +7,7 @@ import { bookOutline, chevronForward, openOutline } from 'ionicons/icons';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { ExternalUrlService } from '../external-url.service';
-import { SettingsNav, SettingsPageHeaderComponent } from '../settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent } from '../../shared/page-header/settings-page-header.component';
 import { HelpCenterCarouselPage } from './help-center-carousel.page';
 import { HELP_CENTER_IMAGES, HelpCenterCategory, pickHighlighted, readHelpCenterContent } from './help-center.model';
 

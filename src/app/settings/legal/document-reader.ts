@@ -4,7 +4,7 @@ import { ViewWillEnter } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
-import type { SettingsNav } from '../settings-page-header.component';
+import type { SettingsNav } from '../../shared/page-header/settings-page-header.component';
 
 /**
  * Reads one of the app's per-language text files, folder + language + ending, falling back to the

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { barChartOutline, documentTextOutline } from 'ionicons/icons';
 import { SettingsService } from '../../core/settings.service';
 import { LegalTermsPage } from './legal-terms.page';
-import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 import { PrivacyPolicyPage } from './privacy-policy.page';
 import { ThankYouPage } from './thank-you.page';
 import { ThirdPartyLicensesPage } from './third-party-licenses.page';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../settings-page-header.component';
+import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 import { LanguageDocumentPage } from './document-reader';
 
 export const THANK_YOU_FOLDER = 'assets/thank-you/';

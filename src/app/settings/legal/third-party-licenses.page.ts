@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angu
 import { IonContent, IonSpinner, ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogService } from '../../core/log.service';
-import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../settings-page-header.component';
+import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 import { readText } from './document-reader';
 
 /** Written by the build at the web root: the packages the app's code uses with their notices. */

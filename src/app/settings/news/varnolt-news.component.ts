@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { APP_ENVIRONMENT } from '../../core/app-environment';
-import type { SettingsNav } from '../settings-page-header.component';
+import type { SettingsNav } from '../../shared/page-header/settings-page-header.component';
 
 /**
  * The maker's news page in a frame over the whole content. The frame is sandboxed without

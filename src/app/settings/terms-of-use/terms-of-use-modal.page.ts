@@ -32,7 +32,7 @@ import { chevronBack, refresh } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { TacService } from '../../core/tac.service';
-import { SettingsLargeTitleComponent } from '../settings-page-header.component';
+import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 
 /** The navigation stack the page was pushed on (from the legal page). */
 export interface TermsNav {

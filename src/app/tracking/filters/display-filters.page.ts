@@ -45,7 +45,7 @@ import {
   displayToMetres,
   missingCount,
 } from './filter-values';
-import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 import { AIRCRAFT_TYPES, TRANSPONDER_TYPES } from '../../core/wire';
 

@@ -41,7 +41,7 @@ import { AIRCRAFT_PICTURE_FOLDER, AircraftTypeIconMapping } from '../../core/enu
 import { MapFilters } from '../../core/settings.model';
 import { MapFiltersService } from '../traffic/map-filters.service';
 import { missingCount } from './filter-values';
-import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 import { AIRCRAFT_TYPES, AircraftType, TRANSPONDER_TYPES } from '../../core/wire';
 
 export interface TypeEntry {

@@ -16,7 +16,7 @@ import { informationCircle } from 'ionicons/icons';
 
 import { EFB_TYPES, EFBType } from '../../core/enums/efb-type';
 import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
-import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 import { efbHasImage, efbImageUrl } from './efb-images';
 import { ChoicePage } from './choice-page';
 

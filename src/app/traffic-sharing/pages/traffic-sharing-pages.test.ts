@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import enGB from '../../../assets/i18n/en-GB.json';
 import { Settings } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
-import { SettingsPageHeaderComponent } from '../../settings/settings-page-header.component';
+import { SettingsPageHeaderComponent } from '../../shared/page-header/settings-page-header.component';
 import { settingsServiceWith } from '../testing/traffic-sharing-fakes';
 import { DevicesSettingsPage } from './devices-settings.page';
 import { EFBSelectionPage } from './efb-selection.page';
