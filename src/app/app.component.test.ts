@@ -28,17 +28,12 @@ import { MemoryKeyValueStorage } from './platform/testing';
 import { MessageService } from './social/message.service';
 import { SquadronService } from './social/squadron.service';
 import { TrackerService } from './tracking/tracker.service';
-import { FlarmDeviceService } from './traffic-sharing/devices/flarm-device.service';
-import { GenericGDL90DeviceService } from './traffic-sharing/devices/generic-gdl90-device.service';
-import { KorvellTrackerDeviceService } from './traffic-sharing/devices/korvell-tracker-device.service';
-import { LevilDeviceService } from './traffic-sharing/devices/levil-device.service';
-import { RosettaDeviceService } from './traffic-sharing/devices/rosetta-device.service';
-import { SkyEcho2DeviceService } from './traffic-sharing/devices/sky-echo2-device.service';
-import { StratuxDeviceService } from './traffic-sharing/devices/stratux-device.service';
-import { Gdl90Service } from './traffic-sharing/gdl90.service';
-import { HotspotAnalyserService } from './traffic-sharing/hotspot-analyser.service';
-import { MyDevicesService } from './traffic-sharing/my-devices.service';
-import { TrafficSharingSocketService } from './traffic-sharing/traffic-sharing-socket.service';
+import { FlarmDeviceService, GenericGDL90DeviceService, KorvellTrackerDeviceService, LevilDeviceService, RosettaDeviceService, SkyEcho2DeviceService } from './traffic-sharing/receivers/gdl90-receivers';
+import { StratuxDeviceService } from './traffic-sharing/receivers/stratux-device.service';
+import { Gdl90Service } from './traffic-sharing/gdl90/gdl90.service';
+import { HotspotAnalyserService } from './traffic-sharing/socket/hotspot-analyser.service';
+import { MyDevicesService } from './traffic-sharing/boxes/my-devices.service';
+import { TrafficSharingSocketService } from './traffic-sharing/socket/traffic-sharing-socket.service';
 
 const LANGS = ['cs-CZ', 'de-DE', 'es-ES', 'en-US', 'en-GB', 'fr-FR', 'nl-NL', 'it-IT', 'pl-PL'];
 

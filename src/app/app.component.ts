@@ -36,17 +36,11 @@ import { ScreenOrientation } from './platform/screen-orientation';
 import { MessageService } from './social/message.service';
 import { SquadronService } from './social/squadron.service';
 import { TrackerService } from './tracking/tracker.service';
-import { FlarmDeviceService } from './traffic-sharing/devices/flarm-device.service';
-import { GenericGDL90DeviceService } from './traffic-sharing/devices/generic-gdl90-device.service';
-import { KorvellTrackerDeviceService } from './traffic-sharing/devices/korvell-tracker-device.service';
-import { LevilDeviceService } from './traffic-sharing/devices/levil-device.service';
-import { RosettaDeviceService } from './traffic-sharing/devices/rosetta-device.service';
-import { SkyEcho2DeviceService } from './traffic-sharing/devices/sky-echo2-device.service';
-import { StratuxDeviceService } from './traffic-sharing/devices/stratux-device.service';
-import { Gdl90Service } from './traffic-sharing/gdl90.service';
-import { HotspotAnalyserService } from './traffic-sharing/hotspot-analyser.service';
-import { MyDevicesService } from './traffic-sharing/my-devices.service';
-import { TrafficSharingSocketService } from './traffic-sharing/traffic-sharing-socket.service';
+import { injectReceiverAdapters } from './traffic-sharing/receivers/receiver-adapters';
+import { Gdl90Service } from './traffic-sharing/gdl90/gdl90.service';
+import { HotspotAnalyserService } from './traffic-sharing/socket/hotspot-analyser.service';
+import { MyDevicesService } from './traffic-sharing/boxes/my-devices.service';
+import { TrafficSharingSocketService } from './traffic-sharing/socket/traffic-sharing-socket.service';
 
 export const DEFAULT_LANG = 'en-GB';
 
@@ -111,13 +105,8 @@ export class AppComponent implements OnInit {
     inject(TrafficSharingSocketService),
     inject(HotspotAnalyserService),
     inject(MyDevicesService),
-    inject(StratuxDeviceService),
-    inject(SkyEcho2DeviceService),
-    inject(KorvellTrackerDeviceService),
-    inject(RosettaDeviceService),
-    inject(LevilDeviceService),
-    inject(FlarmDeviceService),
-    inject(GenericGDL90DeviceService),
+    // one adapter per kind of the receiver table
+    ...injectReceiverAdapters().values(),
     inject(IncrementalUpdateService),
     inject(NotificationsService),
     inject(MapLayersService),

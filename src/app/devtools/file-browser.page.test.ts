@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { Files } from '../platform/files';
 import { MemoryFiles } from '../platform/testing';
-import { MyDevicesService } from '../traffic-sharing/my-devices.service';
+import { MyDevicesService } from '../traffic-sharing/boxes/my-devices.service';
 import { sizeText } from './file-list';
 import { FileBrowserPage, TEST_FILE } from './file-browser.page';
 

@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, documentOutline, folderOutline, saveOutline } from 'ionicons/icons';
 import { LogService } from '../core/log.service';
 import { Files } from '../platform/files';
-import { MyDevicesService } from '../traffic-sharing/my-devices.service';
+import { MyDevicesService } from '../traffic-sharing/boxes/my-devices.service';
 import { listEntries, type BrowserEntry } from './file-list';
 import { DestructiveConfirmService } from '../shared/confirm/destructive-confirm';
 

@@ -12,17 +12,12 @@ import { MapDevService } from '../devtools/map-dev.service';
 import { NetworkInfo } from '../platform/network';
 import { TRACKER_AUDIT } from '../tracking/tracker.hooks';
 import { TrackerService } from '../tracking/tracker.service';
-import { VarnoltService } from '../tracking/varnolt.service';
-import type { AbstractDeviceService } from '../traffic-sharing/devices/abstract-device.service';
-import { FlarmDeviceService } from '../traffic-sharing/devices/flarm-device.service';
-import { GenericGDL90DeviceService } from '../traffic-sharing/devices/generic-gdl90-device.service';
-import { KorvellTrackerDeviceService } from '../traffic-sharing/devices/korvell-tracker-device.service';
-import { LevilDeviceService } from '../traffic-sharing/devices/levil-device.service';
-import { RosettaDeviceService } from '../traffic-sharing/devices/rosetta-device.service';
-import { SkyEcho2DeviceService } from '../traffic-sharing/devices/sky-echo2-device.service';
-import { StratuxDeviceService } from '../traffic-sharing/devices/stratux-device.service';
-import { Gdl90Service } from '../traffic-sharing/gdl90.service';
-import { TrafficSharingSocketService } from '../traffic-sharing/traffic-sharing-socket.service';
+import { VarnoltService } from '../tracking/traffic/varnolt.service';
+import { injectReceiverAdapters } from '../traffic-sharing/receivers/receiver-adapters';
+import { receiverKind } from '../traffic-sharing/receivers/receiver-kinds';
+import { StratuxDeviceService } from '../traffic-sharing/receivers/stratux-device.service';
+import { Gdl90Service } from '../traffic-sharing/gdl90/gdl90.service';
+import { TrafficSharingSocketService } from '../traffic-sharing/socket/traffic-sharing-socket.service';
 import { DEMO_SCENARIO_CONTROLS } from './map-controls.hooks';
 import { finiteOr0, wholeNumber } from '../core/formatters/number-format';
 import { decimals, metresIn } from './preflight-format';
@@ -52,17 +47,6 @@ export interface DebugRow {
   /** The value on a line of its own under the label. */
   block?: boolean;
 }
-
-/** The receiver kinds with a line, in the order they stand, and the label of their debug row. */
-const RECEIVERS = [
-  { kind: 'STRATUX', n: 18, label: 'Stratux Msg' },
-  { kind: 'SKY_ECHO_2', n: 19, label: 'SkyEcho Msg' },
-  { kind: 'KORVELL_TRACKER', n: 20, label: 'KorvellTracker Msg' },
-  { kind: 'ROSETTA', n: 21, label: 'Rosetta Msg' },
-  { kind: 'LEVIL', n: 22, label: 'Levil Msg' },
-  { kind: 'FLARM', n: 23, label: 'FLARM Msg' },
-  { kind: 'GENERIC_GDL90', n: 24, label: 'Generic GDL90 Msg' },
-] as const;
 
 /**
  * The network status popover: one line per link (internet, backend feed, own position, EFB output,
@@ -173,12 +157,8 @@ export class NetworkStatusPopover implements OnInit {
   private readonly auditService = inject(TRACKER_AUDIT, { optional: true });
   private readonly gdl90Service = inject(Gdl90Service);
   private readonly stratuxDeviceService = inject(StratuxDeviceService);
-  private readonly skyEcho2DeviceService = inject(SkyEcho2DeviceService);
-  private readonly korvellTrackerDeviceService = inject(KorvellTrackerDeviceService);
-  private readonly rosettaDeviceService = inject(RosettaDeviceService);
-  private readonly levilDeviceService = inject(LevilDeviceService);
-  private readonly flarmDeviceService = inject(FlarmDeviceService);
-  private readonly genericGDL90DeviceService = inject(GenericGDL90DeviceService);
+  /** The adapter of each receiver kind, for the receiver line and its debug row. */
+  private readonly adapters = injectReceiverAdapters();
   private readonly trafficSharingSocketService = inject(TrafficSharingSocketService);
   private readonly mapDevService = inject(MapDevService);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -190,16 +170,6 @@ export class NetworkStatusPopover implements OnInit {
   autoRefresh?: ReturnType<typeof setInterval>;
   /** The platform's connection type ("wifi", "cellular", "none", "unknown"). */
   connectionType = 'unknown';
-
-  private readonly adapters: Record<(typeof RECEIVERS)[number]['kind'], AbstractDeviceService> = {
-    STRATUX: this.stratuxDeviceService,
-    SKY_ECHO_2: this.skyEcho2DeviceService,
-    KORVELL_TRACKER: this.korvellTrackerDeviceService,
-    ROSETTA: this.rosettaDeviceService,
-    LEVIL: this.levilDeviceService,
-    FLARM: this.flarmDeviceService,
-    GENERIC_GDL90: this.genericGDL90DeviceService,
-  };
 
   constructor() {
     addIcons({ 'radio-button-on': radioButtonOn });
@@ -287,9 +257,9 @@ export class NetworkStatusPopover implements OnInit {
       const timed = tracking && devices.efb !== 'AIR_NAV_PRO_EMBEDDED' && devices.efb !== 'EASY_VFR';
       lines.push({ id: 'efb', color: positionColor, name: 'efb_types.' + devices.efb, time: timed ? this.gdl90Service.lastSuccessRequestTime : undefined });
     }
-    const receiver = this.receiverOn ? RECEIVERS.find((r) => r.kind === this.receiverKind) : undefined;
-    if (receiver) {
-      const adapter = this.adapters[receiver.kind];
+    const receiver = this.receiverOn ? receiverKind(this.receiverKind) : undefined;
+    const adapter = receiver && this.adapters.get(receiver.kind);
+    if (receiver && adapter) {
       lines.push({
         id: 'receiver',
         color: !adapter.isStarted ? 'medium' : adapter.ressourceOn ? 'success' : 'danger',
@@ -331,11 +301,14 @@ export class NetworkStatusPopover implements OnInit {
     if (this.settingsService.isEfbEnabled()) rows.push({ n: 14, label: 'GDL90 broadcast', value: socket.broadcastAddress + ':' + socket.broadcastPort });
     const receiverOn = this.receiverOn;
     const kind = this.receiverKind;
-    if (receiverOn && kind !== 'STRATUX') rows.push({ n: 15, label: 'GDL90 bind', value: socket.bindAddress.ip + ':' + socket.bindAddress.port });
-    if (receiverOn && kind === 'STRATUX') rows.push({ n: 16, label: 'Stratux websocket', value: this.stratuxDeviceService.websocketTrafficTarget || '' });
+    const receiver = receiverOn ? receiverKind(kind) : undefined;
+    // A receiver without UDP port is read over its WebSocket (Stratux); any other listens on the socket.
+    const overWebSocket = receiver !== undefined && receiver.udpPort === undefined;
+    if (receiverOn && !overWebSocket) rows.push({ n: 15, label: 'GDL90 bind', value: socket.bindAddress.ip + ':' + socket.bindAddress.port });
+    if (overWebSocket) rows.push({ n: 16, label: 'Stratux websocket', value: this.stratuxDeviceService.websocketTrafficTarget || '' });
     if (this.connectionType === 'wifi') rows.push({ n: 17, label: 'Wifi IP', value: (socket.wifiAddressIP ?? 'none') + ' (' + (socket.wifiAddressSubmask ?? 'none') + ')' });
-    const receiver = receiverOn ? RECEIVERS.find((r) => r.kind === kind) : undefined;
-    if (receiver) rows.push({ n: receiver.n, label: receiver.label, value: String(finiteOr0(this.adapters[receiver.kind].totalDeviceMessages)) });
+    const adapter = receiver && this.adapters.get(receiver.kind);
+    if (receiver && adapter) rows.push({ n: receiver.statusRow.n, label: receiver.statusRow.label, value: String(finiteOr0(adapter.totalDeviceMessages)) });
     if (receiverOn) {
       const fix = socket.externalDeviceLocation;
       rows.push(

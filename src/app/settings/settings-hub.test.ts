@@ -14,7 +14,7 @@ import { ProfilePage } from '../account/profile/profile.page';
 import { InAppBrowser } from '../platform/browser';
 import { NetworkAddresses } from '../platform/network-addresses';
 import { FriendService } from '../social/friend.service';
-import { MyDevicesService } from '../traffic-sharing/my-devices.service';
+import { MyDevicesService } from '../traffic-sharing/boxes/my-devices.service';
 import {
   DEVICES_SETTINGS_PAGE,
   FILE_BROWSER_PAGE,

@@ -50,7 +50,7 @@ import { FlightReportsListPage } from '../flight-logs/flight-reports-list.page';
 import { MapSettingsPage } from '../map/map-settings.page';
 import { DeviceInfo } from '../platform/device';
 import { NetworkAddresses } from '../platform/network-addresses';
-import { MyDevicesService } from '../traffic-sharing/my-devices.service';
+import { MyDevicesService } from '../traffic-sharing/boxes/my-devices.service';
 import { efbHasImage, efbImageUrl } from '../traffic-sharing/pages/efb-images';
 import { ExternalUrlService } from './external-url.service';
 import { LegalPage } from './legal/legal.page';

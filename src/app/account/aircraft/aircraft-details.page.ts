@@ -36,7 +36,7 @@ import { LogService } from '../../core/log.service';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyAircraft } from '../../core/user-data.model';
 import { CloudStorage } from '../../platform/cloud-storage';
-import { MyDevicesService } from '../../traffic-sharing/my-devices.service';
+import { MyDevicesService } from '../../traffic-sharing/boxes/my-devices.service';
 import { PictureSource, describeError, removeStored } from '../picture-source';
 import {
   CALLSIGN_ICON,

@@ -24,7 +24,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, chevronBack, chevronDown, chevronForward, refresh, warning } from 'ionicons/icons';
 
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
-import { MyDevicesService } from '../my-devices.service';
+import { MyDevicesService } from './my-devices.service';
 import { showBoxToast } from './box-toast';
 import { MyDevice, TrackerDeviceModel, deviceModelName, devicePicture } from './my-devices.model';
 

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { FakeOverlayController, flush } from '../../core/testing/core-fakes';
-import { MyDevicesService } from '../my-devices.service';
+import { MyDevicesService } from './my-devices.service';
 import { AddNewDevicePage, MyDeviceStep } from './add-new-device.page';
 import { FirmwareUpdatePage, firmwareFailureReason } from './firmware-update.page';
 import { UploadError } from '../../platform/files';

@@ -3,7 +3,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { SettingsService } from '../../core/settings.service';
-import { MyDevicesService } from '../my-devices.service';
+import { MyDevicesService } from './my-devices.service';
 import { DeviceStatusComponent } from './device-status.component';
 import { MyDevice, MyDeviceStatus } from './my-devices.model';
 

@@ -6,7 +6,7 @@ import { alertCircle, link, navigateCircle, unlink } from 'ionicons/icons';
 
 import { lengthConversions } from '../../core/formatters/length-conversions.pipe';
 import { SettingsService } from '../../core/settings.service';
-import { MyDevicesService } from '../my-devices.service';
+import { MyDevicesService } from './my-devices.service';
 import { MyDevice, MyDeviceStatus, altitudeText, positionText } from './my-devices.model';
 
 /** The status chips at the foot of a box card: pairing and sync, then the live status while reachable. */

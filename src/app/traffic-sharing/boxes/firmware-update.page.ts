@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, sync } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { UploadError } from '../../platform/files';
-import { MyDevicesService, failureMessage } from '../my-devices.service';
+import { MyDevicesService, failureMessage } from './my-devices.service';
 import { showBoxToast } from './box-toast';
 import { MyDevice, MyDeviceStatus, devicePicture } from './my-devices.model';
 

@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
 
-import { MyDevicesService, failureMessage } from '../my-devices.service';
+import { MyDevicesService, failureMessage } from './my-devices.service';
 import { showBoxToast } from './box-toast';
 import { APN_MAX_LENGTH, MyDevice, deviceModelName, modemConfigProblem, timeLeft } from './my-devices.model';
 import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';

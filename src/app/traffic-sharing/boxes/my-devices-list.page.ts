@@ -30,7 +30,7 @@ import { MyAircraft } from '../../core/user-data.model';
 import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
 import { AircraftDetailsPage } from '../../account/aircraft/aircraft-details.page';
 import { MapSettingsPageWrapper } from '../../map/map-settings-wrapper';
-import { MyDevicesService } from '../my-devices.service';
+import { MyDevicesService } from './my-devices.service';
 import { AddNewDevicePage } from './add-new-device.page';
 import { showBoxToast } from './box-toast';
 import { DeviceStatusPopoverComponent } from './device-status-popover.component';

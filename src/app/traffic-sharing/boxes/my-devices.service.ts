@@ -5,15 +5,15 @@ import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, throwError, timer } from 'rxjs';
 import { catchError, delay, map, retry, switchMap, tap, timeout } from 'rxjs/operators';
 
-import { environment } from '../../environments/environment';
-import { TrackerBoxConfig } from '../../environments/environment.model';
-import { BASE_API, baseUrl } from '../core/api-config';
-import { AuthService } from '../core/auth.service';
-import { LogService } from '../core/log.service';
-import { SettingsService } from '../core/settings.service';
-import { isLocalVersionOutdated } from '../core/utils/version';
-import { FileDownload, FileEntry, FileTransfer, Files } from '../platform/files';
-import { FtpClient } from '../platform/ftp';
+import { environment } from '../../../environments/environment';
+import { TrackerBoxConfig } from '../../../environments/environment.model';
+import { BASE_API, baseUrl } from '../../core/api-config';
+import { AuthService } from '../../core/auth.service';
+import { LogService } from '../../core/log.service';
+import { SettingsService } from '../../core/settings.service';
+import { isLocalVersionOutdated } from '../../core/utils/version';
+import { FileDownload, FileEntry, FileTransfer, Files } from '../../platform/files';
+import { FtpClient } from '../../platform/ftp';
 import {
   DeviceFirmware,
   MyDevice,
@@ -24,9 +24,9 @@ import {
   convertStatus,
   modemConfigProblem,
   storableRecord,
-} from './boxes/my-devices.model';
-import { showBoxToast } from './boxes/box-toast';
-import { DestructiveConfirmService } from '../shared/confirm/destructive-confirm';
+} from './my-devices.model';
+import { showBoxToast } from './box-toast';
+import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 
 const TAG = 'MY DEVICES SERVICE';
 

@@ -1,9 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { APP_ENVIRONMENT } from '../../core/app-environment';
-import type { Plane } from '../../tracking/plane.model';
+import type { Plane } from '../../tracking/traffic/plane.model';
 import { convertEmitterCat } from '../gdl90/gdl90-decode';
 import { AbstractDeviceService } from './abstract-device.service';
+import { RECEIVERS } from './receiver-kinds';
 import { TransponderType } from '../../core/wire';
 
 const TAG = 'STRATUX';
@@ -110,19 +111,12 @@ export function parseStratuxTraffic(text: string): Plane | undefined {
 export class StratuxDeviceService extends AbstractDeviceService {
   private readonly openSocket = inject(STRATUX_WEBSOCKET);
   private readonly environment = inject(APP_ENVIRONMENT);
+  protected readonly receiver = RECEIVERS.STRATUX;
 
   readonly STRATUX_DEFAULT_IP: string = this.environment.stratuxDefaultIP || STRATUX_FACTORY_IP;
   websocketTrafficTarget = '';
   stratuxTrafficWebsocket?: StratuxSocket;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
-
-  isEnabled(): boolean {
-    return this.settingsService.enableAntiCollisionDevice && this.settingsService.settings.devices.externalDevice === 'STRATUX';
-  }
-
-  getName(): string {
-    return 'Stratux';
-  }
 
   startService(): void {
     clearTimeout(this.reconnectTimer);

@@ -11,18 +11,18 @@ import { Settings } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
 import { MapMediatorService } from '../../map/map-mediator.service';
 import { AppLifecycle } from '../../platform/app-lifecycle';
-import type { Plane } from '../../tracking/plane.model';
+import type { Plane } from '../../tracking/traffic/plane.model';
 import type { RowSource } from '../../tracking/tracking.models';
 import { TrackerService } from '../../tracking/tracker.service';
-import { VarnoltService } from '../../tracking/varnolt.service';
+import { VarnoltService } from '../../tracking/traffic/varnolt.service';
 import { FakeLifecycle, FakeTracker, LogRecorder, settingsServiceWith } from '../testing/traffic-sharing-fakes';
-import { TrafficSharingSocketService } from '../traffic-sharing-socket.service';
+import { TrafficSharingSocketService } from '../socket/traffic-sharing-socket.service';
 import { DeviceServiceManager } from './device-service-manager.service';
-import { FlarmDeviceService } from './flarm-device.service';
+import { EXTERNAL_DEVICE_TYPES } from '../../core/enums/external-device-type';
+import { injectReceiverAdapters } from './receiver-adapters';
 import { Gdl90DecoderService } from '../gdl90/gdl90-decoder.service';
 import { Gdl90EncoderService } from '../gdl90/gdl90-encoder.service';
-import { KorvellTrackerDeviceService } from './korvell-tracker-device.service';
-import { LevilDeviceService } from './levil-device.service';
+import { FlarmDeviceService, KorvellTrackerDeviceService, LevilDeviceService } from './gdl90-receivers';
 import { STRATUX_WEBSOCKET, StratuxDeviceService, StratuxSocket, parseStratuxTraffic } from './stratux-device.service';
 
 class RelayTracker extends FakeTracker {
@@ -310,6 +310,33 @@ describe('publishing', () => {
     w.socket.onGdl90Receive.next(plane('X1'));
     expect(levil.totalDeviceMessages).toBe(0);
     expect(w.varnolt.externalSourcesAircraft['X1'].source).toBe('PowerFLARM');
+  });
+});
+
+describe('receiver kinds', () => {
+  // The names the pilot and the logs know each receiver by.
+  const names: Record<string, string | undefined> = {
+    NONE: undefined,
+    FLARM: 'PowerFLARM',
+    LEVIL: 'Levil',
+    ROSETTA: 'PilotAware',
+    SKY_ECHO_2: 'SkyEcho',
+    GENERIC_GDL90: 'GDL90',
+    KORVELL_TRACKER: 'Korvell Tracker',
+    STRATUX: 'Stratux',
+  };
+
+  it('every kind the pilot can choose has one adapter, the only one enabled while it is chosen', () => {
+    const w = setUp(() => undefined);
+    const adapters = TestBed.runInInjectionContext(() => injectReceiverAdapters());
+    expect(Object.keys(names).sort()).toEqual([...EXTERNAL_DEVICE_TYPES].sort());
+    for (const kind of EXTERNAL_DEVICE_TYPES) {
+      w.settings.settings.devices.externalDevice = kind;
+      const enabled = [...adapters.values()].filter((adapter) => adapter.isEnabled()).map((adapter) => adapter.getName());
+      expect(enabled, kind).toEqual(names[kind] === undefined ? [] : [names[kind]]);
+    }
+    w.settings.settings.devices.enableAntiCollisionDevice = false;
+    expect([...adapters.values()].some((adapter) => adapter.isEnabled())).toBe(false);
   });
 });
 

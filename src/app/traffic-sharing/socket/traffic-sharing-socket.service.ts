@@ -1,20 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { APP_ENVIRONMENT } from '../core/app-environment';
-import { LogService } from '../core/log.service';
-import { SettingsService } from '../core/settings.service';
-import { UtilsService } from '../core/utils.service';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { NetworkAddresses } from '../platform/network-addresses';
-import { NetworkInfo, NetworkStatus } from '../platform/network';
-import { UdpDatagram, UdpReceiveEvent, UdpSockets } from '../platform/udp';
-import { ALTITUDE_MAX_AGE_MS, TrackerService } from '../tracking/tracker.service';
-import type { LocationFix } from '../tracking/tracking.models';
-import type { Plane } from '../tracking/plane.model';
-import { splitFrames } from './gdl90/gdl90-decode';
-import { Gdl90DecoderService } from './gdl90/gdl90-decoder.service';
-import { FEET_PER_METRE_TRAFFIC, GDL90_FLAG, Gdl90DecodeResult, Gdl90MessageId, Gdl90Plane } from './gdl90/gdl90.messages';
+import { APP_ENVIRONMENT } from '../../core/app-environment';
+import { LogService } from '../../core/log.service';
+import { SettingsService } from '../../core/settings.service';
+import { UtilsService } from '../../core/utils.service';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { NetworkAddresses } from '../../platform/network-addresses';
+import { NetworkInfo, NetworkStatus } from '../../platform/network';
+import { UdpDatagram, UdpReceiveEvent, UdpSockets } from '../../platform/udp';
+import { ALTITUDE_MAX_AGE_MS, TrackerService } from '../../tracking/tracker.service';
+import type { LocationFix } from '../../tracking/tracking.models';
+import type { Plane } from '../../tracking/traffic/plane.model';
+import { splitFrames } from '../gdl90/gdl90-decode';
+import { Gdl90DecoderService } from '../gdl90/gdl90-decoder.service';
+import { FEET_PER_METRE_TRAFFIC, GDL90_FLAG, Gdl90DecodeResult, Gdl90MessageId, Gdl90Plane } from '../gdl90/gdl90.messages';
+import { GDL90_DEFAULT_PORT, GDL90_LEVIL_PORT, receiverKind } from '../receivers/receiver-kinds';
 import { HotspotAnalyserService } from './hotspot-analyser.service';
 
 const TAG = 'TrafficSharing';
@@ -63,8 +64,8 @@ export class TrafficSharingSocketService {
   private readonly environment = inject(APP_ENVIRONMENT);
 
   readonly LOCALHOST = '127.0.0.1';
-  readonly GDL90_DEFAULT_PORT = 4000;
-  readonly GDL90_LEVIL_PORT = 43211;
+  readonly GDL90_DEFAULT_PORT = GDL90_DEFAULT_PORT;
+  readonly GDL90_LEVIL_PORT = GDL90_LEVIL_PORT;
   readonly gsmNetworkTypes: readonly string[] = ['2g', '3g', '4g', 'cellular'];
 
   /** Id of the socket created, or none. */
@@ -276,9 +277,11 @@ export class TrafficSharingSocketService {
     const devices = this.settingsService.settings.devices;
     const address: BindAddress = { ip: '0.0.0.0', port: 0 };
     if (!this.settingsService.isAntiCollisionDeviceEnabled()) return address;
-    if (devices.externalDevice !== 'STRATUX') {
+    // A receiver read over its own WebSocket (Stratux) needs no bind here; any other sends to its port.
+    const receiver = receiverKind(devices.externalDevice);
+    if (!receiver || receiver.udpPort !== undefined) {
       address.ip = this.wifiAddressIP ?? 'none';
-      address.port = devices.externalDevice === 'LEVIL' ? this.GDL90_LEVIL_PORT : this.GDL90_DEFAULT_PORT;
+      address.port = receiver?.udpPort ?? this.GDL90_DEFAULT_PORT;
     }
     if (!devices.externalDeviceAutomaticDiscovery) address.ip = (devices.externalDeviceIpAddress ?? '').trim();
     return address;

@@ -1,24 +1,24 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { APP_ENVIRONMENT } from '../core/app-environment';
-import { LogService } from '../core/log.service';
-import { Settings } from '../core/settings.model';
-import { SettingsService } from '../core/settings.service';
-import { UtilsService } from '../core/utils.service';
-import { getBroadcastAddress } from '../core/utils/network-address';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { NetworkInfo } from '../platform/network';
-import { InterfaceAddress, NetworkAddresses } from '../platform/network-addresses';
-import { Ping, PingResult } from '../platform/ping';
-import { UdpSockets } from '../platform/udp';
-import type { Plane } from '../tracking/plane.model';
-import { TrackerService } from '../tracking/tracker.service';
-import { Gdl90EncoderService } from './gdl90/gdl90-encoder.service';
-import { unescape } from './gdl90/gdl90-decode';
-import { Gdl90FrameWriter } from './gdl90/gdl90-encode';
+import { APP_ENVIRONMENT } from '../../core/app-environment';
+import { LogService } from '../../core/log.service';
+import { Settings } from '../../core/settings.model';
+import { SettingsService } from '../../core/settings.service';
+import { UtilsService } from '../../core/utils.service';
+import { getBroadcastAddress } from '../../core/utils/network-address';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { NetworkInfo } from '../../platform/network';
+import { InterfaceAddress, NetworkAddresses } from '../../platform/network-addresses';
+import { Ping, PingResult } from '../../platform/ping';
+import { UdpSockets } from '../../platform/udp';
+import type { Plane } from '../../tracking/traffic/plane.model';
+import { TrackerService } from '../../tracking/tracker.service';
+import { Gdl90EncoderService } from '../gdl90/gdl90-encoder.service';
+import { unescape } from '../gdl90/gdl90-decode';
+import { Gdl90FrameWriter } from '../gdl90/gdl90-encode';
 import { HotspotAnalyserService } from './hotspot-analyser.service';
-import { FakeLifecycle, FakeNetworkInfo, FakeTracker, FakeUdpSockets, LogRecorder, settingsServiceWith } from './testing/traffic-sharing-fakes';
+import { FakeLifecycle, FakeNetworkInfo, FakeTracker, FakeUdpSockets, LogRecorder, settingsServiceWith } from '../testing/traffic-sharing-fakes';
 import { TrafficSharingSocketService } from './traffic-sharing-socket.service';
 
 class FakeAddresses extends NetworkAddresses {

@@ -8,11 +8,12 @@ import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { MapMediatorService } from '../../map/map-mediator.service';
 import { AppLifecycle } from '../../platform/app-lifecycle';
-import type { Plane } from '../../tracking/plane.model';
+import type { Plane } from '../../tracking/traffic/plane.model';
 import { TrackerService } from '../../tracking/tracker.service';
-import { VarnoltService } from '../../tracking/varnolt.service';
+import { VarnoltService } from '../../tracking/traffic/varnolt.service';
 import { CustomLoaderComponent } from './custom-loader.component';
 import { DeviceServiceManager } from './device-service-manager.service';
+import type { ReceiverKind } from './receiver-kinds';
 
 const TAG = 'ABSTRACT_DEVICE';
 
@@ -62,8 +63,9 @@ export abstract class AbstractDeviceService {
   /** A waiting modal is being prepared (the watch is entered by the interval and the fixes). */
   private loaderPending = false;
 
-  abstract isEnabled(): boolean;
-  abstract getName(): string;
+  /** The adapter's row of the receiver table. */
+  protected abstract readonly receiver: ReceiverKind;
+
   abstract startService(): void | Promise<void>;
   abstract stopService(): void | Promise<void>;
 
@@ -111,6 +113,15 @@ export abstract class AbstractDeviceService {
     } catch (error) {
       this.logService.log(TAG, name + ' failed for ' + this.getName() + ': ' + errorText(error));
     }
+  }
+
+  /** The receiver is switched on and this adapter's kind is the one chosen. */
+  isEnabled(): boolean {
+    return this.settingsService.enableAntiCollisionDevice && this.settingsService.settings.devices.externalDevice === this.receiver.kind;
+  }
+
+  getName(): string {
+    return this.receiver.name;
   }
 
   canPublish(plane?: Plane): boolean {

@@ -7,17 +7,17 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { AuthService } from '../core/auth.service';
-import { LogService } from '../core/log.service';
-import { SettingsService } from '../core/settings.service';
-import { FakeOverlayController, flush } from '../core/testing/core-fakes';
-import { UserData } from '../core/user-data.model';
-import { FileDirectory, FileDownload, FileTransfer, Files, UploadError, UploadOptions, UploadResult } from '../platform/files';
-import { FtpClient } from '../platform/ftp';
-import { MemoryFiles } from '../platform/testing';
-import { WebFileDownload } from '../platform/web/file-download.web';
-import { Session, backend, backendProviders, signUp, until } from '../tracking/testing/backend-fixture';
-import { MyDevice } from './boxes/my-devices.model';
+import { AuthService } from '../../core/auth.service';
+import { LogService } from '../../core/log.service';
+import { SettingsService } from '../../core/settings.service';
+import { FakeOverlayController, flush } from '../../core/testing/core-fakes';
+import { UserData } from '../../core/user-data.model';
+import { FileDirectory, FileDownload, FileTransfer, Files, UploadError, UploadOptions, UploadResult } from '../../platform/files';
+import { FtpClient } from '../../platform/ftp';
+import { MemoryFiles } from '../../platform/testing';
+import { WebFileDownload } from '../../platform/web/file-download.web';
+import { Session, backend, backendProviders, signUp, until } from '../../tracking/testing/backend-fixture';
+import { MyDevice } from './my-devices.model';
 import { MyDevicesService, TRACKER_BOX_CONFIG } from './my-devices.service';
 
 const { url, api } = backend();

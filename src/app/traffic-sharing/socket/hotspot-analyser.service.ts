@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import { LogService } from '../core/log.service';
-import { getBroadcastAddress } from '../core/utils/network-address';
-import { NetworkAddresses } from '../platform/network-addresses';
-import { Ping, PingResult } from '../platform/ping';
+import { LogService } from '../../core/log.service';
+import { getBroadcastAddress } from '../../core/utils/network-address';
+import { NetworkAddresses } from '../../platform/network-addresses';
+import { Ping, PingResult } from '../../platform/ping';
 
 const TAG = 'HotspotAnalyserService';
 /** Time-out of one echo request, ms. */

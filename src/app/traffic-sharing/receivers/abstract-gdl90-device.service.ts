@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 
-import type { Plane } from '../../tracking/plane.model';
-import { TrafficSharingSocketService } from '../traffic-sharing-socket.service';
+import type { Plane } from '../../tracking/traffic/plane.model';
+import { TrafficSharingSocketService } from '../socket/traffic-sharing-socket.service';
 import { AbstractDeviceService } from './abstract-device.service';
 
 const TAG = 'AbstractGdl90DeviceService';
@@ -62,7 +62,8 @@ export abstract class AbstractGdl90DeviceService extends AbstractDeviceService {
     return { ...plane, call_sign: this.getName().slice(0, 2).toLowerCase() + (plane.call_sign ?? '') };
   }
 
-  decorateTraffic(_plane: Plane): void {
-    // adapters may change a received aircraft here
+  /** The decoration of the adapter's kind (the receiver table), if it has one. */
+  decorateTraffic(plane: Plane): void {
+    this.receiver.decorate?.(plane);
   }
 }

@@ -7,8 +7,8 @@
 // receiver) share port 4000 of the one loopback: run side by side, as test files run, the
 // receivers' datagrams reached the output's listener. This file runs the two suites one after
 // the other instead. Run through tools/with-backend.mjs, which starts the backend.
-import { gdl90OutputSuite } from './testing/gdl90-output.suite';
-import { receiversSuite } from './testing/receivers.suite';
+import { gdl90OutputSuite } from '../gdl90/testing/gdl90-output.suite';
+import { receiversSuite } from '../receivers/testing/receivers.suite';
 
 gdl90OutputSuite();
 receiversSuite();

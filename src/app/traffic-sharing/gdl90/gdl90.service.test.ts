@@ -1,21 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { APP_ENVIRONMENT } from '../core/app-environment';
-import { LogService } from '../core/log.service';
-import { Settings } from '../core/settings.model';
-import { SettingsService } from '../core/settings.service';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { OldMapService } from '../tracking/old-map.service';
-import type { Plane } from '../tracking/plane.model';
-import { TrackerService } from '../tracking/tracker.service';
-import { VarnoltService } from '../tracking/varnolt.service';
-import { crcCheck, parseMessageType10and20, parseOwnershipGeometricAltitude, splitFrames, unescape } from './gdl90/gdl90-decode';
-import { altitudeCode } from './gdl90/gdl90-encode';
-import { Gdl90TrafficReport } from './gdl90/gdl90.messages';
+import { APP_ENVIRONMENT } from '../../core/app-environment';
+import { LogService } from '../../core/log.service';
+import { Settings } from '../../core/settings.model';
+import { SettingsService } from '../../core/settings.service';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { OldMapService } from '../../tracking/traffic/old-map.service';
+import type { Plane } from '../../tracking/traffic/plane.model';
+import { TrackerService } from '../../tracking/tracker.service';
+import { VarnoltService } from '../../tracking/traffic/varnolt.service';
+import { crcCheck, parseMessageType10and20, parseOwnershipGeometricAltitude, splitFrames, unescape } from './gdl90-decode';
+import { altitudeCode } from './gdl90-encode';
+import { Gdl90TrafficReport } from './gdl90.messages';
 import { Gdl90Service, hashCode } from './gdl90.service';
-import { FakeLifecycle, FakeTracker, LogRecorder, settingsServiceWith } from './testing/traffic-sharing-fakes';
-import { TrafficSharingSocketService } from './traffic-sharing-socket.service';
+import { FakeLifecycle, FakeTracker, LogRecorder, settingsServiceWith } from '../testing/traffic-sharing-fakes';
+import { TrafficSharingSocketService } from '../socket/traffic-sharing-socket.service';
 
 interface Message {
   id: number;

@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 
-import { APP_ENVIRONMENT } from '../core/app-environment';
-import { LogService } from '../core/log.service';
-import { SettingsService } from '../core/settings.service';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { OldMapService } from '../tracking/old-map.service';
-import type { Plane } from '../tracking/plane.model';
-import { TrackerService } from '../tracking/tracker.service';
-import type { TrackerGdl90Sender } from '../tracking/tracker.hooks';
-import type { EstimatedPosition } from '../tracking/tracking.models';
-import { VarnoltService } from '../tracking/varnolt.service';
-import { Gdl90EncoderService } from './gdl90/gdl90-encoder.service';
-import { FEET_PER_METRE_OWNSHIP, FEET_PER_METRE_TRAFFIC, Gdl90MessageId, KNOTS_PER_MPS, MPS_PER_FPM } from './gdl90/gdl90.messages';
-import { TrafficSharingSocketService } from './traffic-sharing-socket.service';
+import { APP_ENVIRONMENT } from '../../core/app-environment';
+import { LogService } from '../../core/log.service';
+import { SettingsService } from '../../core/settings.service';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { OldMapService } from '../../tracking/traffic/old-map.service';
+import type { Plane } from '../../tracking/traffic/plane.model';
+import { TrackerService } from '../../tracking/tracker.service';
+import type { TrackerGdl90Sender } from '../../tracking/tracker.hooks';
+import type { EstimatedPosition } from '../../tracking/tracking.models';
+import { VarnoltService } from '../../tracking/traffic/varnolt.service';
+import { Gdl90EncoderService } from './gdl90-encoder.service';
+import { FEET_PER_METRE_OWNSHIP, FEET_PER_METRE_TRAFFIC, Gdl90MessageId, KNOTS_PER_MPS, MPS_PER_FPM } from './gdl90.messages';
+import { TrafficSharingSocketService } from '../socket/traffic-sharing-socket.service';
 
 const TAG = 'GDL - UDP';
 /** Traffic reports per datagram after the first one. */
