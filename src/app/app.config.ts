@@ -35,7 +35,8 @@ import { SAR_CONTACTS_PAGE } from './settings/settings-hub.hooks';
 import { SarContactsComponent } from './danger/sar/sar-contacts.component';
 import { FRIENDS_PAGE } from './settings/settings-hub.hooks';
 import { FriendsComponent } from './social/friends/friends.component';
-import { TRACKER_MAP_DEBUG, TRACKER_SIGNAL_WATCH, TRACKER_TRAFFIC_STORE } from './tracking/tracker.hooks';
+import { TRACKER_FLIGHT_LOG, TRACKER_MAP_DEBUG, TRACKER_RADAR_MODE, TRACKER_SIGNAL_WATCH, TRACKER_TRAFFIC_STORE } from './tracking/tracker.hooks';
+import { FlightLogService } from './flight-logs/flight-log.service';
 import { DEVICES_SETTINGS_PAGE } from './settings/settings-hub.hooks';
 import { DeviceServiceManager } from './traffic-sharing/receivers/device-service-manager.service';
 import { DevicesSettingsPage } from './traffic-sharing/pages/devices-settings.page';
@@ -94,6 +95,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   },
   { provide: TRACKER_TRAFFIC_STORE, useExisting: OldMapService },
   { provide: TRACKER_MAP_DEBUG, useFactory: () => inject(MapMediatorService).mapDebugOn$ },
+  { provide: TRACKER_RADAR_MODE, useFactory: () => inject(MapMediatorService).mapRadarMode$ },
+  { provide: TRACKER_FLIGHT_LOG, useExisting: FlightLogService },
   { provide: TRACKER_SIGNAL_WATCH, useExisting: DeviceServiceManager },
   // The settings menu's "Traffic sharing" tile.
   { provide: DEVICES_SETTINGS_PAGE, useValue: DevicesSettingsPage },

@@ -4,13 +4,12 @@ import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { UtilsService } from '../core/utils.service';
 import { angleFromCoordinate, distanceBetweenCoords } from '../core/utils/coordinates';
-import { FlightLogService } from '../flight-logs/flight-log.service';
 import { FlightStats } from './flight-stats';
 import { GeoidService } from './geoid.service';
 import { LocationTasks } from './location-tasks';
 import { PositionPublisher } from './position-publisher';
 import { TAG, finite } from './tracker-common';
-import { TRACKER_AUDIT, TRACKER_SIGNAL_WATCH } from './tracker.hooks';
+import { TRACKER_AUDIT, TRACKER_FLIGHT_LOG, TRACKER_SIGNAL_WATCH } from './tracker.hooks';
 import type { TrackerService } from './tracker.service';
 import { LocationFix, WebStylePosition, isGeoPoint } from './tracking.models';
 import { TrackingLifecycle } from './tracking-lifecycle';
@@ -37,7 +36,7 @@ export class LocationProcessor {
   private readonly injector = inject(Injector);
   private readonly authService = inject(AuthService);
   private readonly logService = inject(LogService);
-  private readonly flightLogService = inject(FlightLogService);
+  private readonly flightLogService = inject(TRACKER_FLIGHT_LOG, { optional: true });
   private readonly geoid = inject(GeoidService);
   private readonly isIos = inject(UtilsService).isIos;
 
@@ -113,7 +112,7 @@ export class LocationProcessor {
     t.groundspeed = finite(c.speed) ?? 0;
     t.headingChange.next(t.trueHeading);
     void this.flightLogService
-      .logFlightLog({
+      ?.logFlightLog({
         last_update: position.timestamp,
         altitude: t.altitude ?? null,
         speed: t.groundspeed,
@@ -208,7 +207,7 @@ export class LocationProcessor {
         source.receivedPlanesCount = 0;
       }
       void this.flightLogService
-        .logFlightLog({
+        ?.logFlightLog({
           last_update: fix.time,
           altitude: t.knownAltitude() ?? null,
           speed: fix.speed ?? null,

@@ -44,6 +44,35 @@ export const TRACKER_TRAFFIC_STORE = new InjectionToken<TrackerTrafficStore>('TR
 /** The map debug mode as MapMediatorService publishes it. */
 export const TRACKER_MAP_DEBUG = new InjectionToken<Observable<boolean>>('TRACKER_MAP_DEBUG');
 
+/** The map's radar mode as MapMediatorService publishes it. */
+export const TRACKER_RADAR_MODE = new InjectionToken<Observable<boolean>>('TRACKER_RADAR_MODE');
+
+/** One fix of the running flight as the flight log records it. */
+export interface TrackerFlightLogEntry {
+  /** ms since the epoch */
+  last_update?: number | null;
+  /** m above mean sea level */
+  altitude?: number | null;
+  /** m/s */
+  speed?: number | null;
+  /** m since the previous fix */
+  distance?: number | null;
+  /** per cent */
+  battery?: number | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  /** per cent of the traffic requests answered */
+  quality?: number | null;
+}
+
+/** The flight log (FlightLogService): the running flight's id, its fixes and its aircraft. */
+export interface TrackerFlightLog {
+  flightId?: string | null;
+  logFlightLog(entry: TrackerFlightLogEntry): Promise<boolean>;
+  logFlightPlaneLog(photoUrl?: string | null, callsign?: string | null, model?: string | null, type?: string | null): Promise<boolean>;
+}
+export const TRACKER_FLIGHT_LOG = new InjectionToken<TrackerFlightLog>('TRACKER_FLIGHT_LOG');
+
 /** The backend traffic source (VarnoltService); it registers itself as the tracker's `aircraftService`. */
 export interface TrackerTrafficSource {
   updateGetPlaneForBackground(): void;

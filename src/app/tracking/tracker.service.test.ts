@@ -17,7 +17,7 @@ import { buildDefaultSettings, Settings } from '../core/settings.model';
 import { SettingsService } from '../core/settings.service';
 import { MyAircraft, UserData } from '../core/user-data.model';
 import { UtilsService } from '../core/utils.service';
-import { FlightLogService } from '../flight-logs/flight-log.service';
+import { TRACKER_FLIGHT_LOG } from './tracker.hooks';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { BackgroundTasks } from '../platform/background-task';
 import { DeviceInfo } from '../platform/device';
@@ -195,7 +195,7 @@ async function setUp(options: { udp?: boolean; storage?: Record<string, unknown>
       },
     },
     { provide: GeoidService, useValue: geoid },
-    { provide: FlightLogService, useValue: flightLog },
+    { provide: TRACKER_FLIGHT_LOG, useValue: flightLog },
     { provide: FlightPlanService, useValue: flightPlans },
     { provide: MyAircraftsService, useValue: aircraft },
     { provide: NotificationsService, useValue: notices },

@@ -11,13 +11,12 @@ import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { NotificationsService } from '../core/notifications.service';
 import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
-import { FlightLogService } from '../flight-logs/flight-log.service';
 import { LocalNotifications } from '../platform/local-notifications';
 import { KeyValueStorage } from '../platform/storage';
 import { FlightStats } from './flight-stats';
 import { PositionPublisher } from './position-publisher';
 import { RESUME_MAX_AGE_MS, STORAGE, TAG } from './tracker-common';
-import { TRACKER_AUDIT, TRACKER_TRAFFIC_STORE } from './tracker.hooks';
+import { TRACKER_AUDIT, TRACKER_FLIGHT_LOG, TRACKER_TRAFFIC_STORE } from './tracker.hooks';
 import type { TrackerService } from './tracker.service';
 import { FlightPlan, anonymousFlightPlan, flightPlanFromAircraft } from './tracking.models';
 
@@ -42,7 +41,7 @@ export class TrackingLifecycle {
   private readonly settingsService = inject(SettingsService);
   private readonly logService = inject(LogService);
   private readonly utils = inject(UtilsService);
-  private readonly flightLogService = inject(FlightLogService);
+  private readonly flightLogService = inject(TRACKER_FLIGHT_LOG, { optional: true });
   private readonly flightPlanService = inject(FlightPlanService);
   private readonly myAircraftsService = inject(MyAircraftsService);
   private readonly notificationsService = inject(NotificationsService);
@@ -80,7 +79,7 @@ export class TrackingLifecycle {
     void this.storage.set(STORAGE.lastPublishTime, now).catch(() => undefined);
     if (value) {
       this.startTrackingTime = now;
-      this.flightLogService.flightId = now.toString(36);
+      if (this.flightLogService) this.flightLogService.flightId = now.toString(36);
       this.logService.log(TAG.trs, 'START TRACKING - Selected aircraft: ' + JSON.stringify(this.myAircraftsService.mySelectedAircraft ?? null));
       try {
         this.injector.get(TRACKER_AUDIT, null)?.onStartTracking();
@@ -91,7 +90,7 @@ export class TrackingLifecycle {
     } else {
       this.stats.lastRequestTimeWasWithTracking = false;
       this.stats.flightEnded();
-      this.flightLogService.flightId = null;
+      if (this.flightLogService) this.flightLogService.flightId = null;
       this.tracker.hasBeenAirborn = false;
       this.logService.log(TAG.trs, 'STOP TRACKING');
       this.cancelAutoStop();
@@ -159,7 +158,7 @@ export class TrackingLifecycle {
     this.currentAircraftType = plan.aircraft_type;
     this.isTracking = true;
     if (this.settingsService.isGatewayEnabled()) this.injector.get(TRACKER_TRAFFIC_STORE, null)?.flushAllAircrafts();
-    void this.flightLogService.logFlightPlaneLog(plan.photo_url, plan.call_sign, plan.aircraft, plan.aircraft_type).catch(() => false);
+    void this.flightLogService?.logFlightPlaneLog(plan.photo_url, plan.call_sign, plan.aircraft, plan.aircraft_type).catch(() => false);
   }
 
   /** Posts the plan; a post still under way is abandoned. Resolves whether it was accepted. */

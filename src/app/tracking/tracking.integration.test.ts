@@ -17,7 +17,7 @@ import { buildDefaultSettings, DefaultTrafficFilter, MapFilters, Settings } from
 import { SettingsService } from '../core/settings.service';
 import { UserData } from '../core/user-data.model';
 import { UtilsService } from '../core/utils.service';
-import { FlightLogService } from '../flight-logs/flight-log.service';
+import { TRACKER_FLIGHT_LOG } from './tracker.hooks';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { BridgeUdpSockets } from '../platform/bridge/udp.bridge';
 import { BackgroundTasks } from '../platform/background-task';
@@ -147,7 +147,7 @@ async function setUp(options: { useUdp: boolean }): Promise<Harness> {
       },
       // Fixes below carry heights above mean sea level, so no geoid grid is needed.
       { provide: GeoidService, useValue: { height: () => 0, loaded: true, load: async () => true } },
-      { provide: FlightLogService, useValue: { flightId: null, logFlightLog: async () => true, logFlightPlaneLog: async () => true } },
+      { provide: TRACKER_FLIGHT_LOG, useValue: { flightId: null, logFlightLog: async () => true, logFlightPlaneLog: async () => true } },
       { provide: FlightPlanService, useValue: { post: () => of({}), get: () => of({}), delete: () => of({}) } },
       { provide: MyAircraftsService, useValue: { mySelectedAircraft: undefined, getAll: () => [] } },
       { provide: NotificationsService, useValue: { create: () => 1 } },

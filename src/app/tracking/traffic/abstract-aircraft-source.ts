@@ -5,12 +5,12 @@ import { BASE_API, baseUrl } from '../../core/api-config';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
-import { MapMediatorService } from '../../map/map-mediator.service';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../../platform/udp';
 import type { MapViewport } from './old-map.service';
 import { Plane, PlanesBatch } from './plane.model';
 import { TrackerService } from '../tracker.service';
+import { TRACKER_RADAR_MODE } from '../tracker.hooks';
 import { buildDatagram, datagramBytes } from '../../core/wire';
 
 /** Minimum spacing of the traffic requests made from background location tasks, ms. */
@@ -38,7 +38,7 @@ export abstract class AbstractAircraftSource {
   protected readonly settingsService = inject(SettingsService);
   protected readonly authService = inject(AuthService);
   protected readonly logService = inject(LogService);
-  protected readonly mapMediatorService = inject(MapMediatorService);
+  private readonly radarMode = inject(TRACKER_RADAR_MODE, { optional: true });
   protected readonly lifecycle = inject(AppLifecycle);
   protected readonly udp = inject(UdpSockets, { optional: true });
 
@@ -91,7 +91,7 @@ export abstract class AbstractAircraftSource {
   private readonly decoder = new TextDecoder('utf-8');
 
   constructor() {
-    this.mapMediatorService.mapRadarMode$.subscribe((on) => (this.mapRadarMode = on));
+    this.radarMode?.subscribe((on) => (this.mapRadarMode = on));
     this.trackerService.trackingChange.subscribe((tracking) => {
       if (tracking) {
         this.getPlanesCallsCount = 0;
