@@ -42,6 +42,8 @@ import { DeviceServiceManager } from './traffic-sharing/receivers/device-service
 import { DevicesSettingsPage } from './traffic-sharing/pages/devices-settings.page';
 import { MY_DEVICES_PAGE } from './settings/settings-hub.hooks';
 import { MyDevicesListPage } from './traffic-sharing/boxes/my-devices-list.page';
+import { AIRCRAFT_BOX_SYNC } from './account/aircraft/aircraft.hooks';
+import { MyDevicesService } from './traffic-sharing/boxes/my-devices.service';
 import { HELP_CENTER_PAGE } from './settings/settings-hub.hooks';
 import { HELP_CENTER_COMPONENT, TIPS_MODAL_COMPONENT } from './map/map-page.hooks';
 import { HelpCenterComponent } from './settings/help-center/help-center.component';
@@ -112,6 +114,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   ...provideFlightReports(),
   // The settings menu's "My devices" tile.
   { provide: MY_DEVICES_PAGE, useValue: MyDevicesListPage },
+  // The tracker box re-sync after the aircraft editor changed an aircraft.
+  { provide: AIRCRAFT_BOX_SYNC, useExisting: MyDevicesService },
   // The settings menu's "Tips centre" tile, the map's help button and its daily tip.
   { provide: HELP_CENTER_PAGE, useValue: HelpCenterPage },
   { provide: HELP_CENTER_COMPONENT, useValue: HelpCenterComponent },

@@ -36,7 +36,7 @@ import { LogService } from '../../core/log.service';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyAircraft } from '../../core/user-data.model';
 import { CloudStorage } from '../../platform/cloud-storage';
-import { MyDevicesService } from '../../traffic-sharing/boxes/my-devices.service';
+import { AIRCRAFT_BOX_SYNC, AircraftBoxSync } from './aircraft.hooks';
 import { PictureSource, describeError, removeStored } from '../picture-source';
 import {
   CALLSIGN_ICON,
@@ -82,10 +82,6 @@ export const OFFERED_TRANSPONDER_TYPES: readonly string[] = [
 ];
 
 /** What the tracker-box service offers for re-syncing a box with its aircraft. */
-interface DevicePatcher {
-  patchBackend?: (box: { id: string; aircraft_id?: string }) => PromiseLike<unknown> | { subscribe: (o: object) => unknown };
-}
-
 /** Editor of one of the pilot's aircraft over a private working copy. */
 @Component({
   selector: 'app-aircraft-details-page',
@@ -120,7 +116,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly myAircraftsService = inject(MyAircraftsService);
   private readonly authService = inject(AuthService);
-  private readonly myDevicesService = inject(MyDevicesService, { optional: true });
+  private readonly myDevicesService = inject(AIRCRAFT_BOX_SYNC, { optional: true });
   private readonly logService = inject(LogService);
   private readonly translate = inject(TranslateService);
   private readonly toastCtrl = inject(ToastController);
@@ -440,7 +436,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     const key = Object.keys(devices).find((k) => devices[k]?.aircraft_id === aircraft.id);
     if (key === undefined) return;
     const box = { ...devices[key], id: devices[key]?.id ?? key } as { id: string; aircraft_id?: string };
-    const patcher = this.myDevicesService as unknown as DevicePatcher | null;
+    const patcher: AircraftBoxSync | null = this.myDevicesService;
     if (typeof patcher?.patchBackend !== 'function') {
       this.logService.log(TAG, 'Tracker box re-sync is not available');
       return;
