@@ -26,6 +26,9 @@ import { Gdl90EncoderService } from '../src/app/traffic-sharing/gdl90/gdl90-enco
 import { Gdl90FrameWriter } from '../src/app/traffic-sharing/gdl90/gdl90-encode';
 import { HotspotAnalyserService } from '../src/app/traffic-sharing/socket/hotspot-analyser.service';
 import { settingsServiceWith } from '../src/app/traffic-sharing/testing/traffic-sharing-fakes';
+import { Gdl90SocketLink } from '../src/app/traffic-sharing/socket/gdl90-socket-link.service';
+import { ReceiverInputService } from '../src/app/traffic-sharing/socket/receiver-input.service';
+import { SharingNetworkService } from '../src/app/traffic-sharing/socket/sharing-network.service';
 import { TrafficSharingSocketService } from '../src/app/traffic-sharing/socket/traffic-sharing-socket.service';
 import { compareRounds, median, ratioResult, size, timeInterleaved } from './smoke';
 
@@ -74,6 +77,9 @@ const injector = Injector.create({
     service(Gdl90DecoderService),
     service(HotspotAnalyserService),
     service(DeviceServiceManager),
+    service(SharingNetworkService),
+    service(Gdl90SocketLink),
+    service(ReceiverInputService),
     service(TrafficSharingSocketService),
     service(FlarmDeviceService),
   ],
