@@ -1,10 +1,10 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { AuthService } from '../core/auth.service';
 import { UserData, UserStats } from '../core/user-data.model';
 import { KeyValueStorage } from '../platform/storage';
+import { OwnPositionState } from './own-position.state';
 import { RESUME_MAX_AGE_MS, STORAGE } from './tracker-common';
-import type { TrackerService } from './tracker.service';
 
 type StatsChange = (stats: UserStats) => void;
 
@@ -20,10 +20,10 @@ const MAX_EARLY_CHANGES = 3600;
  * so before the first change to a user record the larger stored values are taken into it: a flight
  * resumed after a restart goes on from its stored totals instead of writing over them. A resumed
  * flight is the same flight: it counts once in `totalSession`.
- *
- * Owned by `TrackerService`, which creates it while it is itself being injected.
  */
+@Injectable({ providedIn: 'root' })
 export class FlightStats {
+  private readonly state = inject(OwnPositionState);
   private readonly authService = inject(AuthService);
   private readonly storage = inject(KeyValueStorage);
 
@@ -43,8 +43,6 @@ export class FlightStats {
    */
   private early: StatsChange[] = [];
 
-  constructor(private readonly tracker: TrackerService) {}
-
   /** ms since the epoch of the last successful publication. */
   get lastSuccessRequestTime(): number | undefined {
     return this._lastSuccessRequestTime;
@@ -53,7 +51,7 @@ export class FlightStats {
   set lastSuccessRequestTime(value: number | undefined) {
     if (this._lastSuccessRequestTime === undefined && value !== undefined) this.firstSinceStart ??= value;
     this._lastSuccessRequestTime = value;
-    this.lastRequestTimeWasWithTracking = this.tracker.isTracking;
+    this.lastRequestTimeWasWithTracking = this.state.isTracking;
   }
 
   /**

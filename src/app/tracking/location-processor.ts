@@ -1,4 +1,4 @@
-import { Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
@@ -7,10 +7,10 @@ import { angleFromCoordinate, distanceBetweenCoords } from '../core/utils/coordi
 import { FlightStats } from './flight-stats';
 import { GeoidService } from './geoid.service';
 import { LocationTasks } from './location-tasks';
+import { OwnPositionState } from './own-position.state';
 import { PositionPublisher } from './position-publisher';
 import { TAG, finite } from './tracker-common';
 import { TRACKER_AUDIT, TRACKER_FLIGHT_LOG, TRACKER_SIGNAL_WATCH } from './tracker.hooks';
-import type { TrackerService } from './tracker.service';
 import { LocationFix, WebStylePosition, isGeoPoint } from './tracking.models';
 import { TrackingLifecycle } from './tracking-lifecycle';
 
@@ -24,15 +24,19 @@ export function turnDifference(from: number, to: number): number {
 }
 
 /**
- * Turns each location fix into the own-aircraft state of `TrackerService`: position, ground speed
+ * Turns each location fix into the own-aircraft state (`OwnPositionState`): position, ground speed
  * and grounded state, computed track and turn, altitude above mean sea level (through the geoid)
  * and vertical rate. While tracking it writes a flight-log row per airborne fix and counts the
  * distance; then it hands the fix on to the publication, the GDL90 output and the signal watch,
  * each fix under a background task of its own.
- *
- * Owned by `TrackerService`, which creates it while it is itself being injected.
  */
+@Injectable({ providedIn: 'root' })
 export class LocationProcessor {
+  private readonly state = inject(OwnPositionState);
+  private readonly tasks = inject(LocationTasks);
+  private readonly stats = inject(FlightStats);
+  private readonly publisher = inject(PositionPublisher);
+  private readonly lifecycle = inject(TrackingLifecycle);
   private readonly injector = inject(Injector);
   private readonly authService = inject(AuthService);
   private readonly logService = inject(LogService);
@@ -42,17 +46,9 @@ export class LocationProcessor {
 
   private geoidMissingLogged = false;
 
-  constructor(
-    private readonly tracker: TrackerService,
-    private readonly tasks: LocationTasks,
-    private readonly stats: FlightStats,
-    private readonly publisher: PositionPublisher,
-    private readonly lifecycle: TrackingLifecycle,
-  ) {}
-
   /** The one entry of fixes. */
   onLocationChange(fix: LocationFix): void {
-    const t = this.tracker;
+    const t = this.state;
     if (!this.authService.isLoggedIn) return;
     if (fix.latitude === 0 && fix.longitude === 0) return;
     if (t.mapDebugOn && !fix._debug) return;
@@ -87,7 +83,7 @@ export class LocationProcessor {
 
   /** Entry of the fallback source (and of the movement simulation where it feeds that form). */
   onLocalLocationChange(position: WebStylePosition): void {
-    const t = this.tracker;
+    const t = this.state;
     if (t.mapDebugOn && !position._debug) return;
     this.logService.log(TAG.bgGeo, 'Local location', position);
     const c = position.coords;
@@ -128,11 +124,11 @@ export class LocationProcessor {
 
   /** Grounded (the state before the fix), or the fix carries a speed above 0. */
   private isUsable(speed: number | undefined): boolean {
-    return this.tracker.grounded || (speed !== undefined && speed > 0);
+    return this.state.grounded || (speed !== undefined && speed > 0);
   }
 
   private async runLocationTask(fix: LocationFix): Promise<void> {
-    const t = this.tracker;
+    const t = this.state;
     let key: number;
     try {
       key = await this.tasks.start();
@@ -140,7 +136,7 @@ export class LocationProcessor {
       this.logService.log(TAG.trs, 'onLocationChange - unable to start a background task: ' + String(error));
       return;
     }
-    if (t.isBackground) t.aircraftService?.updateGetPlaneForBackground();
+    if (this.lifecycle.isBackground) t.aircraftService?.updateGetPlaneForBackground();
     this.tasks.track(key);
     try {
       this.processLocationChange(fix, key);
@@ -153,7 +149,7 @@ export class LocationProcessor {
   }
 
   private processLocationChange(fix: LocationFix, key: number): void {
-    const t = this.tracker;
+    const t = this.state;
     if (t.mapDebugOn && !fix._debug) {
       this.tasks.end(key);
       return;
@@ -238,7 +234,7 @@ export class LocationProcessor {
     }
     this.geoidMissingLogged = false;
     const corrected = fixAltitude - n;
-    if (this.tracker.debug) this.logService.log(TAG.trs, `Altitude ${fixAltitude} - geoid ${n} (${fix.provider ?? 'unknown'}) = ${corrected}`);
+    if (this.state.debug) this.logService.log(TAG.trs, `Altitude ${fixAltitude} - geoid ${n} (${fix.provider ?? 'unknown'}) = ${corrected}`);
     return corrected;
   }
 }

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
 
@@ -17,8 +17,11 @@ import {
 import { LocationDiagnostics } from '../platform/location-diagnostics';
 import { ScreenOrientation } from '../platform/screen-orientation';
 import { LocationProcessor } from './location-processor';
+import { OwnPositionState } from './own-position.state';
 import { TAG, finite } from './tracker-common';
-import type { TrackerService } from './tracker.service';
+
+/** A receiver's ownship fixes count as the own position this long after the last one, ms. */
+export const RECEIVER_FIX_TIMEOUT_MS = 5000;
 
 export const BACKGROUND_GEOLOCATION_CONFIG: Readonly<BackgroundGeolocationConfig> = Object.freeze({
   desiredAccuracy: 'high',
@@ -43,11 +46,12 @@ export const BACKGROUND_GEOLOCATION_CONFIG: Readonly<BackgroundGeolocationConfig
  * Where fixes and headings come from: the background geolocation (or the browser's position watch
  * where there is none), the compass and the screen orientation that corrects it, and the checks of
  * the location authorisation and accuracy. Fixes go to the `LocationProcessor`; the heading and the
- * orientation are written into `TrackerService`'s state.
- *
- * Owned by `TrackerService`, which creates it while it is itself being injected.
+ * orientation are written into the own-position state.
  */
+@Injectable({ providedIn: 'root' })
 export class LocationSources {
+  private readonly state = inject(OwnPositionState);
+  private readonly processor = inject(LocationProcessor);
   private readonly router = inject(Router, { optional: true });
   private readonly orientation = inject(ScreenOrientation);
   private readonly bgGeo = inject(BackgroundGeolocation, { optional: true });
@@ -62,11 +66,6 @@ export class LocationSources {
   private settingsCheckTimer?: ReturnType<typeof setTimeout>;
   private compassSubscription?: Subscription;
 
-  constructor(
-    private readonly tracker: TrackerService,
-    private readonly processor: LocationProcessor,
-  ) {}
-
   /** Starts the geolocation, the compass and the watch of the screen orientation. */
   start(): void {
     this.initGeoLoc();
@@ -80,6 +79,16 @@ export class LocationSources {
   }
 
   // ---- geolocation ----
+
+  /**
+   * The receiver supplies the own position: one that reports the ownship is enabled and its last
+   * ownship fix is younger than `RECEIVER_FIX_TIMEOUT_MS`. A receiver that falls silent (or has not
+   * spoken yet) leaves the position to the phone's own fixes, so that it never freezes.
+   */
+  receiverIsPositionSource(now = Date.now()): boolean {
+    const last = this.state.lastReceiverFixTime;
+    return this.settingsService.isAntiCollisionDeviceEnabledWithLocation() && last !== undefined && now - last < RECEIVER_FIX_TIMEOUT_MS;
+  }
 
   /** Fixes come from the position watch, whose altitudes are taken as delivered (no geoid correction). */
   get usesPositionWatch(): boolean {
@@ -99,8 +108,8 @@ export class LocationSources {
     bg.location$.subscribe((fix) => {
       if (!this.authService.isLoggedIn) return;
       // While the receiver reports the ownship its fixes are the position; once it is silent for 5 s the phone's count again.
-      if (this.tracker.receiverIsPositionSource()) return;
-      if (this.tracker.debug) this.logService.log(TAG.bgGeo, 'Location', fix);
+      if (this.receiverIsPositionSource()) return;
+      if (this.state.debug) this.logService.log(TAG.bgGeo, 'Location', fix);
       this.processor.onLocationChange({ ...fix, time: Date.now() });
     });
     bg.stationary$.subscribe((fix) => {
@@ -143,7 +152,7 @@ export class LocationSources {
     watch
       .getCurrentPosition()
       .then((position) => {
-        if (position.coords) this.tracker.pos = { lat: position.coords.latitude, lng: position.coords.longitude };
+        if (position.coords) this.state.pos = { lat: position.coords.latitude, lng: position.coords.longitude };
       })
       .catch((error: unknown) => this.logService.log(TAG.bgGeo, 'Error getting location', String(error)));
     watch.watch().subscribe({
@@ -220,7 +229,7 @@ export class LocationSources {
   private initCompass(): void {
     const compass = this.compass;
     if (!compass) return;
-    const t = this.tracker;
+    const t = this.state;
     const take = (reading: CompassHeading) => {
       t.trueHeading = finite(reading.trueHeading) ?? 0;
       t.headingChange.next(t.trueHeading);
@@ -243,7 +252,7 @@ export class LocationSources {
   refreshHeading(): void {
     this.compass
       ?.getCurrentHeading()
-      .then((reading) => this.tracker.headingChange.next(finite(reading.trueHeading) ?? 0))
+      .then((reading) => this.state.headingChange.next(finite(reading.trueHeading) ?? 0))
       .catch(() => undefined);
   }
 
@@ -251,17 +260,17 @@ export class LocationSources {
     switch (this.orientation.type()) {
       case 'landscape-primary':
       case 'landscape':
-        this.tracker.screenOrientationDegrees = -90;
+        this.state.screenOrientationDegrees = -90;
         break;
       case 'landscape-secondary':
-        this.tracker.screenOrientationDegrees = 90;
+        this.state.screenOrientationDegrees = 90;
         break;
       case 'portrait-primary':
       case 'portrait':
-        this.tracker.screenOrientationDegrees = 0;
+        this.state.screenOrientationDegrees = 0;
         break;
       case 'portrait-secondary':
-        this.tracker.screenOrientationDegrees = 180;
+        this.state.screenOrientationDegrees = 180;
         break;
       default:
         break;

@@ -1,10 +1,10 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { LogService } from '../core/log.service';
 import { BackgroundTasks } from '../platform/background-task';
 import { BackgroundGeolocation } from '../platform/geolocation';
+import { OwnPositionState } from './own-position.state';
 import { TAG } from './tracker-common';
-import type { TrackerService } from './tracker.service';
 
 /** A location task open this long is ended by the sweep, ms. */
 export const BACKGROUND_TASK_TIMEOUT_MS = 5000;
@@ -13,10 +13,10 @@ export const BACKGROUND_TASK_TIMEOUT_MS = 5000;
  * The background tasks that keep the app running while one fix is processed and published: the
  * background geolocation's own tasks where it exists, the platform's otherwise. A task is ended
  * once, by whoever finishes with the fix; a sweep ends every task left open for 5 s.
- *
- * Owned by `TrackerService`, which creates it while it is itself being injected.
  */
+@Injectable({ providedIn: 'root' })
 export class LocationTasks {
+  private readonly state = inject(OwnPositionState);
   private readonly bgGeo = inject(BackgroundGeolocation, { optional: true });
   private readonly facility = inject(BackgroundTasks);
   private readonly logService = inject(LogService);
@@ -26,8 +26,6 @@ export class LocationTasks {
   readonly open = new Map<number, number>();
   private sweepTimer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly tracker: TrackerService) {}
-
   /** Asks the platform for a task; rejects when it cannot give one. */
   async start(): Promise<number> {
     return this.bgGeo ? this.bgGeo.startTask() : this.facility.start();
@@ -36,7 +34,7 @@ export class LocationTasks {
   /** Records a started task and arms the sweep. */
   track(key: number): void {
     this.open.set(key, Date.now());
-    if (this.tracker.debug) this.logService.log(TAG.trs, 'Background tasks open: ' + this.open.size);
+    if (this.state.debug) this.logService.log(TAG.trs, 'Background tasks open: ' + this.open.size);
     this.sweep();
   }
 
@@ -50,7 +48,7 @@ export class LocationTasks {
     } catch (error) {
       this.logService.log(TAG.trs, 'Unable to end background task ' + key + ': ' + String(error));
     }
-    if (this.tracker.debug) this.logService.log(TAG.trs, 'Background tasks open: ' + this.open.size);
+    if (this.state.debug) this.logService.log(TAG.trs, 'Background tasks open: ' + this.open.size);
   }
 
   /** Ends every task open for 5000 ms or more; re-arms itself while tasks stay open. */

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Subscription, TimeoutError, timeout } from 'rxjs';
 
 import { BASE_API, baseUrl } from '../core/api-config';
@@ -11,8 +11,8 @@ import { KeyValueStorage } from '../platform/storage';
 import { UdpSockets } from '../platform/udp';
 import { FlightStats } from './flight-stats';
 import { LocationTasks } from './location-tasks';
+import { OwnPositionState, PositionWithheld } from './own-position.state';
 import { STORAGE, TAG, finite, round } from './tracker-common';
-import type { PositionWithheld, TrackerService } from './tracker.service';
 import { RowSource } from './tracking.models';
 import { buildDatagram, datagramBytes, DatagramRow, PositionReport, udpHash } from '../core/wire';
 
@@ -55,12 +55,14 @@ export function decoratePlane(plane: RowSource, options: { stripVarnoltPrefix?: 
 /**
  * Publication of the own position to the backend: a "POST aircrafts" datagram over the tracker's
  * UDP socket when UDP is on and the socket is bound, an HTTP POST otherwise. It owns that socket
- * (re-created after a failed send), the relay of planes heard by an external device and the
- * `ressourceOn` flag that says whether the last publication got through.
- *
- * Owned by `TrackerService`, which creates it while it is itself being injected.
+ * (re-created after a failed send) and the relay of planes heard by an external device, and keeps
+ * the state's `ressourceOn` flag that says whether the last publication got through.
  */
+@Injectable({ providedIn: 'root' })
 export class PositionPublisher {
+  private readonly state = inject(OwnPositionState);
+  private readonly tasks = inject(LocationTasks);
+  private readonly stats = inject(FlightStats);
   private readonly http = inject(HttpClient);
   private readonly api = inject(BASE_API);
   private readonly storage = inject(KeyValueStorage);
@@ -70,64 +72,54 @@ export class PositionPublisher {
   private readonly logService = inject(LogService);
 
   /** The backend's base address. */
-  readonly baseUrl = baseUrl(this.api);
-  ressourceOn = true;
-  /** s */
-  requestsTimeout = 30;
-  UDPSocketConnected = false;
+  private readonly baseUrl = baseUrl(this.api);
   private socketId?: number;
   private socketCreation?: Promise<void>;
   private httpPublication?: Subscription;
 
-  constructor(
-    private readonly tracker: TrackerService,
-    private readonly tasks: LocationTasks,
-    private readonly stats: FlightStats,
-  ) {}
-
   canPublish(): boolean {
-    return this.tracker.isTracking && !this.settingsService.isGatewayEnabled();
+    return this.state.isTracking && !this.settingsService.isGatewayEnabled();
   }
 
   canUseUdp(): boolean {
-    return !!this.udp && !!this.settingsService.settings.connectivity?.useUdp && this.socketId !== undefined && this.UDPSocketConnected;
+    return !!this.udp && !!this.settingsService.settings.connectivity?.useUdp && this.socketId !== undefined && this.state.UDPSocketConnected;
   }
 
   /** Publishes the current state; the task (when given) is ended once the publication completes. */
   publishPosition(taskKey?: number): void {
-    if (this.tracker.mapDebugOn) {
+    if (this.state.mapDebugOn) {
       this.tasks.end(taskKey);
       return;
     }
     const devices = this.settingsService.settings.devices;
     if (devices?.enableEFBTrafficSharing && (devices.efb === EFBType.AIR_NAV_PRO_EMBEDDED || devices.efb === EFBType.EASY_VFR)) {
-      this.ressourceOn = true;
+      this.state.ressourceOn = true;
       this.stats.lastSuccessRequestTime = Date.now();
       this.tasks.end(taskKey);
       return;
     }
     if (taskKey === undefined) this.logService.log(TAG.publish, 'Has been called without a taskkey');
-    if (!this.tracker.networkOn || !this.tracker.isTracking) {
+    if (!this.state.networkOn || !this.state.isTracking) {
       this.logService.log(TAG.http, '[Publish Position] Closing background task without publishing a position.', {
-        networkOn: this.tracker.networkOn,
-        isTracking: this.tracker.isTracking,
+        networkOn: this.state.networkOn,
+        isTracking: this.state.isTracking,
       });
       this.tasks.end(taskKey);
       return;
     }
     // A position whose altitude is unknown is not published: other pilots would rate it for danger
     // at a made-up height.
-    if (this.tracker.knownAltitude() === undefined) {
-      this.withhold(this.tracker.awaitingAltitudeCorrection ? 'correction' : 'altitude');
+    if (this.state.knownAltitude() === undefined) {
+      this.withhold(this.state.awaitingAltitudeCorrection ? 'correction' : 'altitude');
       this.tasks.end(taskKey);
       return;
     }
-    this.tracker.positionWithheld = undefined;
+    this.state.positionWithheld = undefined;
     let report: PositionReport;
     try {
       report = this.buildPositionReport();
     } catch (error) {
-      this.ressourceOn = false;
+      this.state.ressourceOn = false;
       this.logService.log(TAG.publish, '[PublishPos] General error: ' + String(error));
       this.tasks.end(taskKey);
       return;
@@ -142,7 +134,7 @@ export class PositionPublisher {
 
   /** Notes (and logs, once while it lasts) why the position is not published. */
   private withhold(reason: PositionWithheld): void {
-    if (this.tracker.positionWithheld !== reason) {
+    if (this.state.positionWithheld !== reason) {
       this.logService.log(
         TAG.publish,
         reason === 'correction'
@@ -150,12 +142,12 @@ export class PositionPublisher {
           : '[Publish Position] Not published: the altitude is unknown.',
       );
     }
-    this.tracker.positionWithheld = reason;
+    this.state.positionWithheld = reason;
   }
 
   /** The own position as published; `sar_flag` only while SAR is on. Throws while the altitude is unknown. */
   buildPositionReport(): PositionReport {
-    const t = this.tracker;
+    const t = this.state;
     const altitude = t.knownAltitude();
     if (altitude === undefined) throw new Error('the altitude is unknown');
     const report: PositionReport = {
@@ -192,7 +184,7 @@ export class PositionPublisher {
   /** A zero position for the current pilot id, by UDP only. */
   postNullPosition(): void {
     this.logService.log(TAG.trs, 'postNullPosition()');
-    const t = this.tracker;
+    const t = this.state;
     if (!t.networkOn || !t.isTracking || this.socketId === undefined) return;
     const report: RowSource = {
       id: t.pilotId ?? '',
@@ -214,12 +206,12 @@ export class PositionPublisher {
     if (!planes.length) return;
     const rows = planes.map((plane, i) => this.decoratePlane(i === 0 ? plane : { ...plane, uid: '' }));
     const body = JSON.stringify(rows);
-    if (this.tracker.debug) {
+    if (this.state.debug) {
       this.logService.log(TAG.udp, 'Relaying traffic: ', rows);
       this.logService.log(TAG.udp, 'Relaying traffic size: ' + body.length);
     }
     if (body.length > MAX_RELAY_BODY_LENGTH) {
-      if (this.tracker.debug) this.logService.log(TAG.udp, `Error - relayed traffic size too big: ${body.length} (${planes.length} aircraft)`);
+      if (this.state.debug) this.logService.log(TAG.udp, `Error - relayed traffic size too big: ${body.length} (${planes.length} aircraft)`);
       return;
     }
     if (this.socketId === undefined) return;
@@ -239,7 +231,7 @@ export class PositionPublisher {
       // The socket is gone (the bridge closed, for one): the next publication goes by HTTP and
       // re-creates it.
       this.logService.log(TAG.udp, `Socket ${event.socketId} stopped receiving (${event.resultCode})`);
-      this.UDPSocketConnected = false;
+      this.state.UDPSocketConnected = false;
     });
     this.socketCreate();
   }
@@ -263,16 +255,16 @@ export class PositionPublisher {
           this.logService.log(TAG.udp, 'Socket already exists - closing');
           const old = this.socketId;
           this.socketId = undefined;
-          this.UDPSocketConnected = false;
+          this.state.UDPSocketConnected = false;
           await udp.close(old).catch(() => undefined);
         }
         const id = await udp.create(4096);
         this.socketId = id;
         const result = await udp.bind(id, '0.0.0.0', 0);
-        this.UDPSocketConnected = result >= 0;
-        this.logService.log(TAG.udp, 'Socket connected ' + (this.UDPSocketConnected ? 'YES' : 'NO'));
+        this.state.UDPSocketConnected = result >= 0;
+        this.logService.log(TAG.udp, 'Socket connected ' + (this.state.UDPSocketConnected ? 'YES' : 'NO'));
       } catch (error) {
-        this.UDPSocketConnected = false;
+        this.state.UDPSocketConnected = false;
         this.logService.log(TAG.udp, 'Socket creation failed: ' + String(error));
       }
     })().finally(() => {
@@ -297,7 +289,7 @@ export class PositionPublisher {
         try {
           if (code !== 0) {
             this.logService.log(TAG.udp, `[PublishPos] UDP send failed (${code}): ${sent} ${tag}`);
-            this.ressourceOn = false;
+            this.state.ressourceOn = false;
             this.socketCreate(() => this.tasks.end(taskKey));
             return;
           }
@@ -310,7 +302,7 @@ export class PositionPublisher {
         }
       })
       .catch((error: unknown) => {
-        this.ressourceOn = false;
+        this.state.ressourceOn = false;
         this.logService.log(TAG.udp, '[PublishPos] General error: ' + String(error));
         this.tasks.end(taskKey);
       });
@@ -329,7 +321,7 @@ export class PositionPublisher {
     };
     this.httpPublication = this.http
       .post(this.baseUrl + 'aircrafts', report)
-      .pipe(timeout(this.requestsTimeout * 1000))
+      .pipe(timeout(this.state.requestsTimeout * 1000))
       .subscribe({
         next: () => undefined,
         complete: () => {
@@ -338,8 +330,8 @@ export class PositionPublisher {
           after();
         },
         error: (error: unknown) => {
-          if (error instanceof TimeoutError) this.logService.log(TAG.http, `[Publish Position] Request timeout (${this.requestsTimeout}s) reached.`);
-          this.ressourceOn = false;
+          if (error instanceof TimeoutError) this.logService.log(TAG.http, `[Publish Position] Request timeout (${this.state.requestsTimeout}s) reached.`);
+          this.state.ressourceOn = false;
           this.logService.log(TAG.http, '[Publish Position] Failed.');
           after();
         },
@@ -347,7 +339,7 @@ export class PositionPublisher {
   }
 
   private onPublished(): void {
-    this.ressourceOn = true;
+    this.state.ressourceOn = true;
     const t = Date.now();
     this.stats.updateFlyingTime(t);
     this.stats.lastSuccessRequestTime = t;

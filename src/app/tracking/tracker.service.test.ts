@@ -27,9 +27,11 @@ import { NetworkInfo, NetworkStatus } from '../platform/network';
 import { ScreenOrientation } from '../platform/screen-orientation';
 import { KeyValueStorage } from '../platform/storage';
 import { UdpSockets } from '../platform/udp';
+import { FlightStats } from './flight-stats';
 import { GeoidService } from './geoid.service';
 import { TrackerService, turnDifference } from './tracker.service';
 import type { FlightPlan, LocationFix } from './tracking.models';
+import { TrackingLifecycle } from './tracking-lifecycle';
 
 const API: ApiConfig = { protocol: 'http', url: '127.0.0.1', port: 8100, udpIP: '127.0.0.1', udpPort: 52000 };
 const START = new Date('2024-05-01T10:00:00Z').getTime();
@@ -744,7 +746,7 @@ describe('TrackerService: tracking lifecycle', () => {
     h.flightPlans.get.mockReturnValue(of(plan));
     h.user.stats = { totalSession: 1, flyTime: 20000 };
     // the first publication of the resumed tracking lands before the start has returned
-    const lifecycle = (h.tracker as unknown as { trackingLifecycle: { startTracking(p?: FlightPlan): Promise<void> } }).trackingLifecycle;
+    const lifecycle = TestBed.inject(TrackingLifecycle);
     const start = lifecycle.startTracking.bind(lifecycle);
     lifecycle.startTracking = async (p?: FlightPlan) => {
       await start(p);
@@ -759,7 +761,7 @@ describe('TrackerService: tracking lifecycle', () => {
   it('a publication made since the restart before tracking resumed: the gap before it counts once', async () => {
     const h = await setUp({ storage: { isTracking: true, lastPublishTime: START - 4000, pilotId: '3c6444', flightCounted: true } });
     h.user.stats = { totalSession: 1, flyTime: 20000 };
-    const stats = (h.tracker as unknown as { flightStats: { lastSuccessRequestTime?: number; resumedFrom(t: number): void } }).flightStats;
+    const stats = TestBed.inject(FlightStats);
     stats.lastSuccessRequestTime = START;
     stats.resumedFrom(START - 4000);
     stats.resumedFrom(START - 4000);

@@ -1,4 +1,4 @@
-import { Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, filter, firstValueFrom, from } from 'rxjs';
@@ -14,10 +14,10 @@ import { UtilsService } from '../core/utils.service';
 import { LocalNotifications } from '../platform/local-notifications';
 import { KeyValueStorage } from '../platform/storage';
 import { FlightStats } from './flight-stats';
+import { OwnPositionState } from './own-position.state';
 import { PositionPublisher } from './position-publisher';
 import { RESUME_MAX_AGE_MS, STORAGE, TAG } from './tracker-common';
 import { TRACKER_AUDIT, TRACKER_FLIGHT_LOG, TRACKER_TRAFFIC_STORE } from './tracker.hooks';
-import type { TrackerService } from './tracker.service';
 import { FlightPlan, anonymousFlightPlan, flightPlanFromAircraft } from './tracking.models';
 
 export { RESUME_MAX_AGE_MS } from './tracker-common';
@@ -28,11 +28,14 @@ const TRACKER_ACTION_TYPE = 'tracker';
 /**
  * The tracking switch and what hangs on it: the flight plan posted at the start and deleted at the
  * stop, the pilot id, the resume after a restart, the automatic stop after a while on the ground in
- * the background, and the background notice ("still transponding") with its stop action.
- *
- * Owned by `TrackerService`, which creates it while it is itself being injected.
+ * the background, and the background notice ("still transponding") with its stop action. The
+ * switch's values (flag, pilot id, flight plan, delays) are kept in `OwnPositionState`.
  */
+@Injectable({ providedIn: 'root' })
 export class TrackingLifecycle {
+  private readonly state = inject(OwnPositionState);
+  private readonly publisher = inject(PositionPublisher);
+  private readonly stats = inject(FlightStats);
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly storage = inject(KeyValueStorage);
@@ -47,38 +50,24 @@ export class TrackingLifecycle {
   private readonly notificationsService = inject(NotificationsService);
   private readonly durationPipe = inject(DurationPipe);
 
-  private _isTracking = false;
   private _isBackground = false;
-  private _pilotId: string | null | undefined;
-  currentFlightPlan?: FlightPlan;
-  currentAircraftType?: string;
-  startTrackingTime?: number;
-  /** min */
-  autoStopDelay = 30;
-  /** s */
-  localNotificationsInterval = 600;
   private autoStopTimer?: ReturnType<typeof setTimeout>;
   private noticeTimer?: ReturnType<typeof setTimeout>;
   private flightPlanPost?: Subscription;
   private flightPlanDelete?: Subscription;
 
-  constructor(
-    private readonly tracker: TrackerService,
-    private readonly publisher: PositionPublisher,
-    private readonly stats: FlightStats,
-  ) {}
-
   get isTracking(): boolean {
-    return this._isTracking;
+    return this.state.isTracking;
   }
 
+  /** The switch: storage, the flight log's id, diagnostics, the automatic stop and the notice; then the flag and `trackingChange`. */
   set isTracking(value: boolean) {
     this.logService.log(TAG.trs, 'isTracking - start: ' + value);
     const now = Date.now();
     void this.storage.set(STORAGE.isTracking, value).catch(() => undefined);
     void this.storage.set(STORAGE.lastPublishTime, now).catch(() => undefined);
     if (value) {
-      this.startTrackingTime = now;
+      this.state.startTrackingTime = now;
       if (this.flightLogService) this.flightLogService.flightId = now.toString(36);
       this.logService.log(TAG.trs, 'START TRACKING - Selected aircraft: ' + JSON.stringify(this.myAircraftsService.mySelectedAircraft ?? null));
       try {
@@ -91,7 +80,7 @@ export class TrackingLifecycle {
       this.stats.lastRequestTimeWasWithTracking = false;
       this.stats.flightEnded();
       if (this.flightLogService) this.flightLogService.flightId = null;
-      this.tracker.hasBeenAirborn = false;
+      this.state.hasBeenAirborn = false;
       this.logService.log(TAG.trs, 'STOP TRACKING');
       this.cancelAutoStop();
       this.clearNoticeTimer();
@@ -101,27 +90,18 @@ export class TrackingLifecycle {
       } catch {
         // the log upload reports nothing to the tracker
       }
-      if (this.tracker.grounded) {
-        if (this._pilotId) this.deleteFlightPlan(this._pilotId);
-        this.pilotId = null;
+      if (this.state.grounded) {
+        if (this.state.pilotId) this.deleteFlightPlan(this.state.pilotId);
+        this.state.pilotId = null;
         void this.injector
           .get(TRACKER_AUDIT, null)
           ?.send()
           .catch(() => false);
       }
     }
-    this._isTracking = value;
+    this.state.isTracking = value;
     this.logService.log(TAG.trs, 'isTracking: ' + value);
-    this.tracker.trackingChange.next(value);
-  }
-
-  get pilotId(): string | null | undefined {
-    return this._pilotId;
-  }
-
-  set pilotId(value: string | null | undefined) {
-    this._pilotId = value;
-    void this.storage.set(STORAGE.pilotId, value ?? null).catch(() => undefined);
+    this.state.trackingChange.next(value);
   }
 
   get isBackground(): boolean {
@@ -132,8 +112,8 @@ export class TrackingLifecycle {
   set isBackground(value: boolean) {
     this._isBackground = value;
     this.clearNoticeTimer();
-    if (value && this._isTracking) {
-      this.noticeTimer = setTimeout(() => void this.showBackgroundNotice(false), this.localNotificationsInterval * 1000);
+    if (value && this.state.isTracking) {
+      this.noticeTimer = setTimeout(() => void this.showBackgroundNotice(false), this.state.localNotificationsInterval * 1000);
     }
   }
 
@@ -152,10 +132,10 @@ export class TrackingLifecycle {
       const aircraft = this.myAircraftsService.getAll();
       plan = aircraft.length ? flightPlanFromAircraft(aircraft[0]) : anonymousFlightPlan(this.authService.userData?.uid, Date.now());
     }
-    this.currentFlightPlan = plan;
+    this.state.currentFlightPlan = plan;
     void this.postFlightPlan(plan);
-    this.pilotId = plan.id;
-    this.currentAircraftType = plan.aircraft_type;
+    this.state.pilotId = plan.id;
+    this.state.currentAircraftType = plan.aircraft_type;
     this.isTracking = true;
     if (this.settingsService.isGatewayEnabled()) this.injector.get(TRACKER_TRAFFIC_STORE, null)?.flushAllAircrafts();
     void this.flightLogService?.logFlightPlaneLog(plan.photo_url, plan.call_sign, plan.aircraft, plan.aircraft_type).catch(() => false);
@@ -174,9 +154,9 @@ export class TrackingLifecycle {
         error: () => {
           this.logService.log(TAG.flightPlan, 'Post failed.', plan);
           resolve(false);
-          if (!this.tracker.SAREnabled) {
+          if (!this.state.SAREnabled) {
             void this.showToast(
-              this._isTracking ? 'tracker_service.unable_to_publish_flight_plan_still_tracking' : 'tracker_service.unable_to_publish_flight_plan',
+              this.state.isTracking ? 'tracker_service.unable_to_publish_flight_plan_still_tracking' : 'tracker_service.unable_to_publish_flight_plan',
             );
           }
         },
@@ -194,14 +174,15 @@ export class TrackingLifecycle {
   /** Resumes a flight when tracking was on and the last publication is at most 5 minutes old. */
   async initializeTracking(): Promise<void> {
     const storedPilotId = await this.storage.get<string>(STORAGE.pilotId).catch(() => null);
-    if (storedPilotId) this._pilotId = storedPilotId;
+    if (storedPilotId) this.state.restorePilotId(storedPilotId);
     const wasTracking = await this.storage.get<boolean>(STORAGE.isTracking).catch(() => null);
     const lastPublishTime = await this.storage.get<number>(STORAGE.lastPublishTime).catch(() => null);
     if (wasTracking !== true || typeof lastPublishTime !== 'number' || Date.now() - lastPublishTime > RESUME_MAX_AGE_MS) return;
     let plan: FlightPlan | undefined;
-    if (this._pilotId) {
+    const pilotId = this.state.pilotId;
+    if (pilotId) {
       try {
-        const reply = await firstValueFrom(from(this.flightPlanService.get(this._pilotId)));
+        const reply = await firstValueFrom(from(this.flightPlanService.get(pilotId)));
         // A reply without an id cannot name the flight: the plan is then built from the aircraft.
         if (reply && typeof reply.id === 'string' && reply.id !== '') plan = reply;
         await this.utils.closeAllModals().catch(() => true);
@@ -230,7 +211,7 @@ export class TrackingLifecycle {
 
   startAutoStop(): void {
     this.cancelAutoStop();
-    this.autoStopTimer = setTimeout(() => this.onAutoStop(), this.autoStopDelay * 60000);
+    this.autoStopTimer = setTimeout(() => this.onAutoStop(), this.state.autoStopDelay * 60000);
   }
 
   private cancelAutoStop(): void {
@@ -244,15 +225,15 @@ export class TrackingLifecycle {
       this.startAutoStop();
       return;
     }
-    this.logService.log(TAG.bgGeo, 'AutoStop - in the background for ' + this.autoStopDelay + ' minutes. Tracking stopped.');
+    this.logService.log(TAG.bgGeo, 'AutoStop - in the background for ' + this.state.autoStopDelay + ' minutes. Tracking stopped.');
     this.isTracking = false;
     this.notificationsService.create({ title: 'auto_stop_tracking_notification.title_text', text: 'auto_stop_tracking_notification.message_text' });
   }
 
   /** On every fix: while tracking, airborne or foreground fixes re-arm the stop; off, it is cancelled. */
   checkAutoStop(): void {
-    if (this._isTracking) {
-      if (!this.tracker.grounded || !this._isBackground) this.startAutoStop();
+    if (this.state.isTracking) {
+      if (!this.state.grounded || !this._isBackground) this.startAutoStop();
     } else {
       this.cancelAutoStop();
     }
@@ -266,13 +247,13 @@ export class TrackingLifecycle {
   }
 
   private noticeText(): string {
-    const minutes = this.durationPipe.transform(Date.now() - (this.startTrackingTime ?? Date.now()), 'ms', 'min');
+    const minutes = this.durationPipe.transform(Date.now() - (this.state.startTrackingTime ?? Date.now()), 'ms', 'min');
     return String(this.translate.instant('local_notification.tracker.started_x_minutes_ago', { minutes }));
   }
 
   private async showBackgroundNotice(renewal: boolean): Promise<void> {
     this.noticeTimer = undefined;
-    if (renewal && !this._isTracking) return;
+    if (renewal && !this.state.isTracking) return;
     const notification = {
       id: BACKGROUND_NOTICE_ID,
       title: String(this.translate.instant('local_notification.tracker.your_are_still_transponding')),
@@ -280,7 +261,7 @@ export class TrackingLifecycle {
       actionTypeId: TRACKER_ACTION_TYPE,
     };
     // The next renewal is armed first, so that a failing notification never ends the cycle.
-    this.noticeTimer = setTimeout(() => void this.showBackgroundNotice(true), this.localNotificationsInterval * 1000);
+    this.noticeTimer = setTimeout(() => void this.showBackgroundNotice(true), this.state.localNotificationsInterval * 1000);
     try {
       if (renewal) await this.localNotifications.update(notification);
       else {
