@@ -2,7 +2,8 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, EnvironmentProviders
 import { IonNav, ModalController } from '@ionic/angular';
 
 import { APP_ENVIRONMENT } from '../core/app-environment';
-import { FLIGHT_REPORTS_COMPONENT } from '../map/map-page.hooks';
+import { FLIGHT_REPORTS_COMPONENT, MAP_FLIGHT_LOG } from '../map/map-page.hooks';
+import { FlightLogService } from './flight-log.service';
 
 /**
  * The flight reports modal: one navigation stack whose root is the report of `flightId`, or the
@@ -42,6 +43,7 @@ export interface FlightReportsDevHook {
 export function provideFlightReports(): (Provider | EnvironmentProviders)[] {
   return [
     { provide: FLIGHT_REPORTS_COMPONENT, useValue: FlightReportsComponent },
+    { provide: MAP_FLIGHT_LOG, useExisting: FlightLogService },
     provideAppInitializer(() => {
       if (inject(APP_ENVIRONMENT).production || typeof window === 'undefined') return;
       const modalCtrl = inject(ModalController);

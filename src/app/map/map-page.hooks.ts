@@ -150,3 +150,11 @@ export interface MapOverlaySlot {
   component: Type<unknown>;
 }
 export const MAP_OVERLAY_SLOTS = new InjectionToken<readonly MapOverlaySlot[]>('MAP_OVERLAY_SLOTS');
+
+/** The flight log (FlightLogService): the running flight's id and the traffic quality of the flight. */
+export interface MapFlightLog {
+  readonly flightId?: string | null;
+  /** Average over the flight's fixes, per cent; null or false when there is none. */
+  getAverageQuality(): Promise<number | null | false>;
+}
+export const MAP_FLIGHT_LOG = new InjectionToken<MapFlightLog>('MAP_FLIGHT_LOG');

@@ -8,14 +8,13 @@ import { LogService } from '../core/log.service';
 import { NotificationsService } from '../core/notifications.service';
 import { SettingsService } from '../core/settings.service';
 import { VarnoltProService } from '../core/varnolt-pro.service';
-import { FlightLogService } from '../flight-logs/flight-log.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyValueStorage } from '../platform/storage';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftsService } from './aircrafts.service';
 import { MapMediatorService } from './map-mediator.service';
-import { FLIGHT_REPORTS_COMPONENT } from './map-page.hooks';
+import { FLIGHT_REPORTS_COMPONENT, MAP_FLIGHT_LOG } from './map-page.hooks';
 import { MapService } from './map.service';
 import { FakeMap } from './testing/fake-map';
 
@@ -47,7 +46,7 @@ function setup() {
       { provide: TranslateService, useValue: { instant: (k: string) => 'T:' + k } },
       { provide: AppLifecycle, useValue: { ready: async () => undefined } },
       { provide: NotificationsService, useValue: { requestNotificationPermission: vi.fn(async () => undefined) } },
-      { provide: FlightLogService, useValue: flightLog },
+      { provide: MAP_FLIGHT_LOG, useValue: flightLog },
       { provide: VarnoltProService, useValue: pro },
       { provide: VarnoltService, useValue: varnolt },
       { provide: FLIGHT_REPORTS_COMPONENT, useValue: FakeReportComponent },

@@ -11,7 +11,6 @@ import { LogService } from '../core/log.service';
 import { NotificationsService } from '../core/notifications.service';
 import { SettingsService } from '../core/settings.service';
 import { VarnoltProService } from '../core/varnolt-pro.service';
-import { FlightLogService } from '../flight-logs/flight-log.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyValueStorage } from '../platform/storage';
 import type { Plane } from '../tracking/traffic/plane.model';
@@ -20,7 +19,7 @@ import type { GeoPoint } from '../tracking/tracking.models';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftsService } from './aircrafts.service';
 import { MapMediatorService } from './map-mediator.service';
-import { FLIGHT_REPORTS_COMPONENT } from './map-page.hooks';
+import { FLIGHT_REPORTS_COMPONENT, MAP_FLIGHT_LOG } from './map-page.hooks';
 
 /** What the map state needs of the page's router outlet: the element modals are presented from. */
 export interface MapRouterOutlet {
@@ -227,9 +226,9 @@ export class MapService {
   }
 
   private async onTrackingChange(tracking: boolean): Promise<void> {
-    const flightLog = this.injector.get(FlightLogService);
+    const flightLog = this.injector.get(MAP_FLIGHT_LOG, null);
     if (tracking) {
-      this.runningFlightId = flightLog.flightId;
+      this.runningFlightId = flightLog?.flightId;
       if (!this.radarMode) this.toggleRadarMode();
       this.detectChanges();
       return;
@@ -239,7 +238,7 @@ export class MapService {
     if (!this.injector.get(VarnoltProService).isPro) this.showFlightLogsModal(this.runningFlightId);
     this.detectChanges();
     try {
-      const quality = await flightLog.getAverageQuality();
+      const quality = await flightLog?.getAverageQuality();
       const user = this.authService.userData;
       if (typeof quality === 'number' && Number.isFinite(quality) && quality >= 0 && user) {
         user.stats = { ...(user.stats ?? {}), averageQuality: quality } as typeof user.stats;
