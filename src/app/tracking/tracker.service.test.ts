@@ -29,6 +29,7 @@ import { KeyValueStorage } from '../platform/storage';
 import { UdpSockets } from '../platform/udp';
 import { FlightStats } from './flight-stats';
 import { GeoidService } from './geoid.service';
+import { OwnPositionState } from './own-position.state';
 import { TrackerService, turnDifference } from './tracker.service';
 import type { FlightPlan, LocationFix } from './tracking.models';
 import { TrackingLifecycle } from './tracking-lifecycle';
@@ -255,6 +256,28 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   TestBed.resetTestingModule();
+});
+
+describe('TrackerService: one own-position state', () => {
+  it.each([
+    ['groundspeed', 42],
+    ['altitude', 1234.5],
+    ['pos', { lat: 46.5, lng: 7.25 }],
+    ['pilotId', '3c6444'],
+    ['ressourceOn', false],
+    ['currentFlightPlan', { id: 'F-ABCD' }],
+    ['gdl90On', true],
+  ] as const)('%s written on the tracker is what the collaborators read, and the other way round', async (name, value) => {
+    const h = await setUp();
+    const state = TestBed.inject(OwnPositionState) as unknown as Record<string, unknown>;
+    const tracker = h.tracker as unknown as Record<string, unknown>;
+    tracker[name] = value;
+    expect(state[name]).toEqual(value);
+    state[name] = structuredClone(value);
+    expect(tracker[name]).toEqual(value);
+    // no copy of its own on the tracker that would drift from the state
+    expect(Object.prototype.hasOwnProperty.call(h.tracker, name)).toBe(false);
+  });
 });
 
 describe('TrackerService: location processing', () => {
