@@ -44,6 +44,9 @@ import { MY_DEVICES_PAGE } from './settings/settings-hub.hooks';
 import { MyDevicesListPage } from './traffic-sharing/boxes/my-devices-list.page';
 import { AIRCRAFT_BOX_SYNC } from './account/aircraft/aircraft.hooks';
 import { MyDevicesService } from './traffic-sharing/boxes/my-devices.service';
+import { AIRCRAFT_SELECTION_COMPONENT, TAKE_OFF_CONFIRM_COMPONENT } from './map/map-page.hooks';
+import { AircraftSelectionComponent } from './map-controls/aircraft-selection.component';
+import { TakeOffConfirmModal } from './map-controls/take-off-confirm.modal';
 import { HELP_CENTER_PAGE } from './settings/settings-hub.hooks';
 import { HELP_CENTER_COMPONENT, TIPS_MODAL_COMPONENT } from './map/map-page.hooks';
 import { HelpCenterComponent } from './settings/help-center/help-center.component';
@@ -116,6 +119,9 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: MY_DEVICES_PAGE, useValue: MyDevicesListPage },
   // The tracker box re-sync after the aircraft editor changed an aircraft.
   { provide: AIRCRAFT_BOX_SYNC, useExisting: MyDevicesService },
+  // The map's aircraft choice and take-off summary.
+  { provide: AIRCRAFT_SELECTION_COMPONENT, useValue: AircraftSelectionComponent },
+  { provide: TAKE_OFF_CONFIRM_COMPONENT, useValue: TakeOffConfirmModal },
   // The settings menu's "Tips centre" tile, the map's help button and its daily tip.
   { provide: HELP_CENTER_PAGE, useValue: HelpCenterPage },
   { provide: HELP_CENTER_COMPONENT, useValue: HelpCenterComponent },

@@ -158,3 +158,8 @@ export interface MapFlightLog {
   getAverageQuality(): Promise<number | null | false>;
 }
 export const MAP_FLIGHT_LOG = new InjectionToken<MapFlightLog>('MAP_FLIGHT_LOG');
+
+/** The pilot's aircraft list to choose the flying aircraft from (AircraftSelectionComponent), opened by the aircraft button. */
+export const AIRCRAFT_SELECTION_COMPONENT = new InjectionToken<Type<unknown>>('AIRCRAFT_SELECTION_COMPONENT');
+/** The take-off summary (TakeOffConfirmModal). */
+export const TAKE_OFF_CONFIRM_COMPONENT = new InjectionToken<Type<unknown>>('TAKE_OFF_CONFIRM_COMPONENT');

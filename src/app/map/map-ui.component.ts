@@ -15,7 +15,6 @@ import { VarnoltProService } from '../core/varnolt-pro.service';
 import { MapDevService } from '../devtools/map-dev.service';
 import { MapAircraftSelectFab } from '../map-controls/map-aircraft-select-fab.component';
 import { MapStartButtonComponent } from '../map-controls/map-start-button.component';
-import { TakeOffConfirmModal } from '../map-controls/take-off-confirm.modal';
 import { KeyValueStorage } from '../platform/storage';
 import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { TrackerService } from '../tracking/tracker.service';
@@ -30,6 +29,7 @@ import {
   MapAirborneFriend,
   MapDangerRecord,
   SETTINGS_MODAL_COMPONENT,
+  TAKE_OFF_CONFIRM_COMPONENT,
   WEATHER_SETTINGS_SCREEN,
 } from './map-page.hooks';
 import { MapSlotDirective } from './map-slot.directive';
@@ -410,7 +410,12 @@ export class MapUiComponent implements OnInit, AfterViewInit {
   /** The take-off summary over the map; nothing in the app calls it. Its dismissal is ignored. */
   async showTakeOffConfirmModal(): Promise<void> {
     try {
-      const modal = await this.modalCtrl.create({ component: TakeOffConfirmModal, cssClass: 'take-off-modal' });
+      const component = this.injector.get(TAKE_OFF_CONFIRM_COMPONENT, null);
+      if (!component) {
+        this.logService.log('map', 'No take-off summary registered');
+        return;
+      }
+      const modal = await this.modalCtrl.create({ component, cssClass: 'take-off-modal' });
       await modal.present();
     } catch (error) {
       this.logService.log('map', 'Take-off summary not shown', { error: error instanceof Error ? error.message : String(error) });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { UtilsService } from '../core/utils.service';
-import { FILTERS_MODAL_COMPONENT } from './map-page.hooks';
+import { AIRCRAFT_SELECTION_COMPONENT, FILTERS_MODAL_COMPONENT } from './map-page.hooks';
 import { AircraftDetailsComponent } from '../account/aircraft/aircraft-details.component';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { MyAircraft } from '../core/user-data.model';
@@ -45,6 +45,7 @@ function setup(list: MyAircraft[] = []) {
       { provide: UtilsService, useValue: utils },
       { provide: LogService, useValue: { log: () => undefined } },
       { provide: FILTERS_MODAL_COMPONENT, useValue: FiltersScreen },
+      { provide: AIRCRAFT_SELECTION_COMPONENT, useValue: AircraftSelectionComponent },
     ],
   });
   return { service: TestBed.inject(MapUIService), created, outlet, mapService, map, container, canvas, utils, dismiss: () => willDismiss() };

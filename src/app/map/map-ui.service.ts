@@ -7,9 +7,8 @@ import { Debounce } from '../core/debounce';
 import { LogService } from '../core/log.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { UtilsService } from '../core/utils.service';
-import { AircraftSelectionComponent } from '../map-controls/aircraft-selection.component';
 import { TrackerService } from '../tracking/tracker.service';
-import { FILTERS_MODAL_COMPONENT, type MapUiControls } from './map-page.hooks';
+import { AIRCRAFT_SELECTION_COMPONENT, FILTERS_MODAL_COMPONENT, type MapUiControls } from './map-page.hooks';
 import { MapService } from './map.service';
 
 /** A window wider than high and lower than this is laid out as landscape, px. */
@@ -123,7 +122,12 @@ export class MapUIService implements MapUiControls, OnDestroy {
   }
 
   async showMyAircraftSelectionModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: AircraftSelectionComponent, presentingElement: this.presentingElement });
+    const component = this.injector.get(AIRCRAFT_SELECTION_COMPONENT, null);
+    if (!component) {
+      this.logService.log('map', 'No aircraft selection screen registered');
+      return;
+    }
+    const modal = await this.modalCtrl.create({ component, presentingElement: this.presentingElement });
     await modal.present();
   }
 
