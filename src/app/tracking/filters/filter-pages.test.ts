@@ -16,7 +16,7 @@ import { AccountBed, accountBed } from '../../core/testing/account-setup';
 import { TEST_API, TEST_BASE, flush } from '../../core/testing/core-fakes';
 import { UserData } from '../../core/user-data.model';
 import { MapAircraftService } from '../../map/map-aircraft.service';
-import { MapMediatorService } from '../../map/map-mediator.service';
+import { TRACKER_RADAR_MODE } from '../tracker.hooks';
 import { MapService } from '../../map/map.service';
 import { MapLayersService } from '../../map/map-layers.service';
 import { MapIconsService } from '../../map/map-icons.service';
@@ -334,7 +334,7 @@ describe('filter changes and the traffic request', () => {
         { provide: SettingsService, useValue: settings },
         { provide: TrackerService, useValue: tracker },
         { provide: AuthService, useValue: { isLoggedIn: true, userData: { uid: 'U1' } } },
-        { provide: MapMediatorService, useValue: { mapRadarMode$: new BehaviorSubject(false) } },
+        { provide: TRACKER_RADAR_MODE, useValue: new BehaviorSubject(false) },
         { provide: AppLifecycle, useValue: { ready: () => Promise.resolve() } },
         { provide: DeviceInfo, useValue: { isPhone: () => false } },
         { provide: UdpSockets, useValue: null },

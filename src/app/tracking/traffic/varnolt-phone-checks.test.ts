@@ -11,7 +11,7 @@ import { FakeOverlayController, TEST_API, flush, testEnvironment } from '../../c
 import { UtilsService } from '../../core/utils.service';
 import { APP_ENVIRONMENT } from '../../core/app-environment';
 import { AlertController } from '@ionic/angular';
-import { MapMediatorService } from '../../map/map-mediator.service';
+import { TRACKER_RADAR_MODE } from '../tracker.hooks';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { DeviceInfo } from '../../platform/device';
 import { SystemSettings } from '../../platform/system-settings';
@@ -38,7 +38,7 @@ function setup(timeServiceUrl: string | undefined = TIME_URL) {
       { provide: AuthService, useValue: { isLoggedIn: true, userData: { uid: 'U1' } } },
       { provide: LogService, useValue: { log } },
       { provide: MapFiltersService, useValue: { filters: {} } },
-      { provide: MapMediatorService, useValue: { mapRadarMode$: new BehaviorSubject(false) } },
+      { provide: TRACKER_RADAR_MODE, useValue: new BehaviorSubject(false) },
       { provide: AppLifecycle, useValue: { ready: () => Promise.resolve() } },
       { provide: DeviceInfo, useValue: { isPhone: () => false } },
       { provide: AlertController, useValue: alerts },

@@ -6,7 +6,7 @@ import { ApiConfig, BASE_API } from '../../core/api-config';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
-import { MapMediatorService } from '../../map/map-mediator.service';
+import { TRACKER_RADAR_MODE } from '../tracker.hooks';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { DeviceInfo } from '../../platform/device';
 import { UdpDatagram, UdpReceiveErrorEvent, UdpReceiveEvent, UdpSockets } from '../../platform/udp';
@@ -104,7 +104,7 @@ describe('VarnoltService', () => {
         { provide: AuthService, useValue: { isLoggedIn: true, userData: { uid: 'U1' } } },
         { provide: LogService, useValue: { log } },
         { provide: MapFiltersService, useValue: filters },
-        { provide: MapMediatorService, useValue: { mapRadarMode$: radar } },
+        { provide: TRACKER_RADAR_MODE, useValue: radar },
         { provide: AppLifecycle, useValue: { ready: () => Promise.resolve() } },
         { provide: DeviceInfo, useValue: { isPhone: () => phone } },
         // A UDP facility is what makes the phone form: none in a plain browser.
