@@ -33,6 +33,10 @@ import { MapFiltersService } from './tracking/traffic/map-filters.service';
 import { OldMapService } from './tracking/traffic/old-map.service';
 import { SAR_CONTACTS_PAGE } from './settings/settings-hub.hooks';
 import { SarContactsComponent } from './danger/sar/sar-contacts.component';
+import { provideMapDanger } from './danger/danger-map.providers';
+import { MapStartButtonComponent } from './map-controls/map-start-button.component';
+import { MAP_OVERLAY_SLOTS } from './map/map-page.hooks';
+import { MAP_PAGE_PROVIDERS } from './map/map-page-scope';
 import { FRIENDS_PAGE } from './settings/settings-hub.hooks';
 import { FriendsComponent } from './social/friends/friends.component';
 import { TRACKER_FLIGHT_LOG, TRACKER_MAP_DEBUG, TRACKER_RADAR_MODE, TRACKER_SIGNAL_WATCH, TRACKER_TRAFFIC_STORE } from './tracking/tracker.hooks';
@@ -111,6 +115,10 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: INTERCOM_PAGE, useValue: IntercomCrudComponent },
   // The settings menu's "Search & Rescue" tile.
   { provide: SAR_CONTACTS_PAGE, useValue: SarContactsComponent },
+  // each map page builds its danger evaluation, hitbox layer, mute and mayday buttons and radar layout
+  { provide: MAP_PAGE_PROVIDERS, multi: true, useValue: provideMapDanger() },
+  // the take-off button of the radar drawer
+  { provide: MAP_PAGE_PROVIDERS, multi: true, useValue: [{ provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'startButton', component: MapStartButtonComponent } }] },
   // The developer section, file browser, demo controls and diagnostics file.
   ...provideDevtools(),
   // The flight report screen that the map opens after each flight.

@@ -1,6 +1,6 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MapDangerService } from '../danger/map-danger.service';
+import { MAP_DANGER_STATE } from '../map/map-page.hooks';
 import { UserSpeedVectorsLayerService } from '../map/speed-vectors-layer.service';
 import { KeyValueStorage } from '../platform/storage';
 import { MemoryKeyValueStorage } from '../platform/testing';
@@ -15,7 +15,7 @@ async function panelBed(stored: Record<string, unknown> = {}) {
   const bed = devServiceBed({
     extra: [
       { provide: KeyValueStorage, useValue: storage },
-      { provide: MapDangerService, useValue: danger },
+      { provide: MAP_DANGER_STATE, useValue: danger },
       { provide: UserSpeedVectorsLayerService, useValue: vectors },
     ],
   });

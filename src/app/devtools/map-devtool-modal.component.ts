@@ -3,8 +3,8 @@ import { IonButton, IonIcon, IonRange } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowUp, chevronBack, chevronDown, chevronForward, close, pause, play, add, trash } from 'ionicons/icons';
 import { LogService } from '../core/log.service';
-import { MapDangerService } from '../danger/map-danger.service';
 import { UserSpeedVectorsLayerService } from '../map/speed-vectors-layer.service';
+import { MAP_DANGER_STATE } from '../map/map-page.hooks';
 import { KeyValueStorage } from '../platform/storage';
 import { FT_TO_M, KT_TO_MS, MapDevService, type PlotParameters } from './map-dev.service';
 
@@ -155,7 +155,7 @@ const round1 = (v: number): number => Math.round(v * 10) / 10;
 })
 export class MapDevtoolModalComponent {
   private readonly mapDevService = inject(MapDevService);
-  private readonly mapDangerService = inject(MapDangerService, { optional: true });
+  private readonly mapDangerService = inject(MAP_DANGER_STATE, { optional: true });
   private readonly userSpeedVectors = inject(UserSpeedVectorsLayerService, { optional: true });
   private readonly storage = inject(KeyValueStorage);
   private readonly logService = inject(LogService);

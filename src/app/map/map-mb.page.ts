@@ -6,9 +6,6 @@ import { Map as MlMap, setWorkerUrl } from 'maplibre-gl';
 import { firstValueFrom } from 'rxjs';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
-import { DangerAircraftHitboxService } from '../danger/rating/danger-aircraft-hitbox.service';
-import { MapDangerService, provideMapDangerServices } from '../danger/map-danger.service';
-import { MapMuteFabComponent } from '../danger/alerts/map-mute-fab.component';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
@@ -23,18 +20,19 @@ import { NetworkStatusPopover } from '../map-controls/network-status-popover.com
 import { PlaneDetailsModalComponent } from '../map-controls/plane-details-modal.component';
 import type { Plane } from '../tracking/traffic/plane.model';
 import { MapFiltersModalPage } from '../tracking/filters/map-filters-modal.page';
-import { RadarUiComponent } from '../danger/radar/radar-ui.component';
 import { AircraftsService } from './aircrafts.service';
 import { MapIconsService } from './map-icons.service';
 import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
 import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
-import { FILTERS_MODAL_COMPONENT, MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, MAP_WEATHER_STATE, METAR_AHEAD_COMPONENT, NETWORK_STATUS_POPOVER_COMPONENT, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { FILTERS_MODAL_COMPONENT, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, MAP_WEATHER_STATE, METAR_AHEAD_COMPONENT, NETWORK_STATUS_POPOVER_COMPONENT, TIPS_MODAL_COMPONENT } from './map-page.hooks';
 import { MapAirportsService } from '../weather/map-airports.service';
 import { MapWeatherService } from '../weather/map-weather.service';
 import { MetarAheadComponent } from '../weather/metar-ahead.component';
 import { WEATHER_LAYER_SERVICES } from '../weather/weather-layers.service';
+import { provideMapPageScope } from './map-page-scope';
+import { MapSlotDirective } from './map-slot.directive';
 import { MapTooltipService } from './map-tooltip.service';
 import { MapUiComponent } from './map-ui.component';
 import { MapUserService } from './map-user.service';
@@ -42,7 +40,6 @@ import { SpeedVectorsLayerService, UserSpeedVectorsLayerService } from './speed-
 import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
-import { MapMaydayFab } from '../danger/sar/map-mayday-fab.component';
 import { MapDevService } from '../devtools/map-dev.service';
 import { MapDevtoolFab } from '../devtools/map-devtool-fab.component';
 import { MapDevtoolModalComponent } from '../devtools/map-devtool-modal.component';
@@ -88,16 +85,14 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
   templateUrl: './map-mb.page.html',
   styleUrl: './map-mb.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, MapUiComponent, RadarUiComponent, PlaneDetailsModalComponent, MapDevtoolModalComponent],
+  imports: [IonContent, MapUiComponent, MapSlotDirective, PlaneDetailsModalComponent, MapDevtoolModalComponent],
   providers: [
     MapStylesService,
     MapIconsService,
     MapUIService,
     { provide: MAP_UI_CONTROLS, useExisting: MapUIService },
-    ...provideMapDangerServices(),
-    { provide: MAP_DANGER_STATE, useExisting: MapDangerService },
-    DangerAircraftHitboxService,
-    { provide: MAP_DANGER_HITBOXES, useExisting: DangerAircraftHitboxService },
+    // the danger evaluation and the radar layout, added by the app (MAP_PAGE_PROVIDERS)
+    ...provideMapPageScope(),
     MapControlsService,
     MapTooltipService,
     SpeedVectorsLayerService,
@@ -106,8 +101,6 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     MapAircraftService,
     MapUserService,
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
-    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mute', component: MapMuteFabComponent } },
-    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'mayday', component: MapMaydayFab } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'search', component: MapSearch } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'devtool', component: MapDevtoolFab } },
     { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'status', component: MapStatusFab } },

@@ -51,6 +51,9 @@ export interface MapDangerState {
   /** The alert step: torch, voice, notification and flash for the most severe danger. */
   raiseDangerAlerts?(): void;
   showMuteAircraftConfirm?(plane: Plane): unknown;
+  /** Widths of the danger hitbox at its far end and at the aircraft, seconds of travel (the developer panel edits them). */
+  hitboxWidthSeconds?: number;
+  hitboxBackWidthSeconds?: number;
 }
 export const MAP_DANGER_STATE = new InjectionToken<MapDangerState>('MAP_DANGER_STATE');
 
@@ -105,6 +108,13 @@ export interface MapDangerHitboxLayer {
 }
 export const MAP_DANGER_HITBOXES = new InjectionToken<MapDangerHitboxLayer>('MAP_DANGER_HITBOXES');
 
+/** The developer display state that the radar's drawer and banner read (MapDevService). */
+export interface MapDevState {
+  /** The developer interface is hidden. */
+  readonly hideDevUI: boolean;
+}
+export const MAP_DEV_STATE = new InjectionToken<MapDevState>('MAP_DEV_STATE');
+
 /** The weather overlays in force (MapWeatherService). */
 export interface MapWeatherState {
   /** WeatherDisplay: NONE 0, then FC, CLOUD, WIND, VISIBILITY. */
@@ -136,8 +146,12 @@ export interface WeatherSettingsScreen {
 }
 export const WEATHER_SETTINGS_SCREEN = new InjectionToken<WeatherSettingsScreen>('WEATHER_SETTINGS_SCREEN');
 
-/** Places of the map-mode overlay that other areas' controls fill. */
-export type MapOverlaySlotName = 'status' | 'mute' | 'mayday' | 'search' | 'staticMarker' | 'devtool' | 'friends' | 'squadron';
+/**
+ * Places of the map-mode overlay, of the page (`radar`: the radar layout while radar mode is on)
+ * and of the radar layout that other areas' controls fill; `startButton` (the radar drawer's
+ * take-off button) emits `detectChanges`.
+ */
+export type MapOverlaySlotName = 'status' | 'mute' | 'mayday' | 'search' | 'staticMarker' | 'devtool' | 'friends' | 'squadron' | 'startButton' | 'radar';
 
 /**
  * One control placed by the map-mode overlay: `{ provide: MAP_OVERLAY_SLOTS, multi: true, useValue:

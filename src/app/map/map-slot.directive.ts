@@ -1,6 +1,7 @@
 import { ComponentRef, Directive, OnChanges, OnDestroy, ViewContainerRef, inject, input, reflectComponentType } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { MAP_OVERLAY_SLOTS, MapOverlaySlotName } from './map-page.hooks';
+import { MAP_OVERLAY_SLOTS, MapOverlaySlot, MapOverlaySlotName } from './map-page.hooks';
+import { MAP_PAGE_SCOPE } from './map-page-scope';
 
 type OutputHandler = (value: unknown) => void;
 interface Subscribable {
@@ -8,14 +9,16 @@ interface Subscribable {
 }
 
 /**
- * Places the control registered for one place of the map-mode overlay (`MAP_OVERLAY_SLOTS`), sets
- * the inputs it declares and subscribes to the outputs the overlay handles. Nothing is placed while
- * no area has registered a control there.
+ * Places the control registered for one place of the map-mode overlay (`MAP_OVERLAY_SLOTS`, of the
+ * page or of the page's added services), sets the inputs it declares and subscribes to the outputs
+ * the overlay handles. A control is created in the page's scope, so it reaches the services other
+ * areas added to the page. Nothing is placed while no area has registered a control there.
  */
 @Directive({ selector: '[mapSlot]', exportAs: 'mapSlot' })
 export class MapSlotDirective implements OnChanges, OnDestroy {
   private readonly vcr = inject(ViewContainerRef);
-  private readonly slots = inject(MAP_OVERLAY_SLOTS, { optional: true }) ?? [];
+  private readonly scope = inject(MAP_PAGE_SCOPE, { optional: true });
+  private readonly slots: readonly MapOverlaySlot[] = [...(inject(MAP_OVERLAY_SLOTS, { optional: true }) ?? []), ...(this.scope?.get(MAP_OVERLAY_SLOTS, []) ?? [])];
 
   readonly mapSlot = input.required<MapOverlaySlotName>();
   readonly slotInputs = input<Record<string, unknown>>({});
@@ -41,7 +44,7 @@ export class MapSlotDirective implements OnChanges, OnDestroy {
   private create(): void {
     const entry = this.slots.find((s) => s.slot === this.mapSlot());
     if (!entry) return;
-    this.ref = this.vcr.createComponent(entry.component);
+    this.ref = this.vcr.createComponent(entry.component, this.scope ? { environmentInjector: this.scope } : {});
     const mirror = reflectComponentType(entry.component);
     this.inputNames = new Set(mirror?.inputs.map((i) => i.templateName) ?? []);
     const outputs = new Map(mirror?.outputs.map((o) => [o.templateName, o.propName]) ?? []);

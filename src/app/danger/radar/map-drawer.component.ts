@@ -2,9 +2,8 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Elem
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonFabButton } from '@ionic/angular';
 import { SettingsService } from '../../core/settings.service';
-import { MapDevService } from '../../devtools/map-dev.service';
-import { MapStartButtonComponent } from '../../map-controls/map-start-button.component';
 import { MapMediatorService } from '../../map/map-mediator.service';
+import { MAP_DEV_STATE } from '../../map/map-page.hooks';
 import { MapSlotDirective } from '../../map/map-slot.directive';
 import { isPortraitWindow } from './radar-math';
 
@@ -20,7 +19,7 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
 @Component({
   selector: 'map-drawer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonFabButton, MapStartButtonComponent, MapSlotDirective],
+  imports: [IonButton, IonFabButton, MapSlotDirective],
   host: { '[class.open]': 'isOpen', '[class.portrait]': 'isPortrait', '[class.landscape]': 'isLandscape' },
   styles: `
     :host {
@@ -151,7 +150,7 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
       <div class="strip" data-test="drawer-strip">
         @if (isPortrait) {
           <ng-container [mapSlot]="'mute'" />
-          <map-start-button (detectChanges)="detectChanges()"></map-start-button>
+          <ng-container [mapSlot]="'startButton'" [slotOutputs]="startButtonOutputs" />
           @if (showDevtool) {
             <ng-container [mapSlot]="'devtool'" />
           }
@@ -170,7 +169,7 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
               <img alt="" src="/assets/images/drawer-icon-2.svg" />
             </ion-fab-button>
             <ng-container [mapSlot]="'mute'" />
-            <map-start-button (detectChanges)="detectChanges()"></map-start-button>
+            <ng-container [mapSlot]="'startButton'" [slotOutputs]="startButtonOutputs" />
           </div>
         }
       </div>
@@ -200,11 +199,13 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
 export class MapDrawerComponent {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly settingsService = inject(SettingsService);
-  private readonly mapDevService = inject(MapDevService);
+  private readonly devState = inject(MAP_DEV_STATE, { optional: true });
   private readonly mapMediatorService = inject(MapMediatorService);
 
   @ViewChild('panel', { static: true }) panel?: ElementRef<HTMLElement>;
 
+  /** The take-off button placed in the drawer asks it to redraw. */
+  readonly startButtonOutputs = { detectChanges: () => this.detectChanges() };
   readonly fontScales = FONT_SCALES;
   readonly fontIconSizes = FONT_ICON_SIZES;
 
@@ -229,7 +230,7 @@ export class MapDrawerComponent {
   }
 
   get hideDevUI(): boolean {
-    return this.mapDevService.hideDevUI;
+    return !!this.devState?.hideDevUI;
   }
 
   get showDevtool(): boolean {

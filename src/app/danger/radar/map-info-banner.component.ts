@@ -8,8 +8,7 @@ import { merge } from 'rxjs';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { SettingsService } from '../../core/settings.service';
 import type { MyAircraft } from '../../core/user-data.model';
-import { MapDevService } from '../../devtools/map-dev.service';
-import { NETWORK_STATUS_POPOVER_COMPONENT } from '../../map/map-page.hooks';
+import { MAP_DEV_STATE, NETWORK_STATUS_POPOVER_COMPONENT } from '../../map/map-page.hooks';
 import { MapUIService } from '../../map/map-ui.service';
 import { MapService } from '../../map/map.service';
 import { DangerLevel, type DangerInfo } from '../danger.models';
@@ -211,7 +210,7 @@ export class MapInfoBannerComponent {
   private readonly mapUIService = inject(MapUIService);
   private readonly settingsService = inject(SettingsService);
   private readonly myAircraftsService = inject(MyAircraftsService);
-  readonly mapDevSercice = inject(MapDevService);
+  readonly mapDevSercice = inject(MAP_DEV_STATE, { optional: true });
 
   constructor() {
     addIcons({ caretDown });
@@ -258,7 +257,7 @@ export class MapInfoBannerComponent {
 
   get showRules(): boolean {
     const dev = this.settingsService.settings.developer;
-    return !this.mapDevSercice.hideDevUI && !!dev?.developerMode && dev?.showDangerRules !== false;
+    return !this.mapDevSercice?.hideDevUI && !!dev?.developerMode && dev?.showDangerRules !== false;
   }
 
   get first3Dangers(): DangerInfo[] {

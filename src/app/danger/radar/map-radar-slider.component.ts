@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, EventEmitter, Output, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Throttle } from '../../core/throttle';
-import { MapStaticUserMarker } from '../../map-controls/map-static-user-marker.component';
 import { MapUIService } from '../../map/map-ui.service';
 import { MapUserService } from '../../map/map-user.service';
 import { MapService } from '../../map/map.service';
+import { MapSlotDirective } from '../../map/map-slot.directive';
 import { MapRadarOverlayComponent } from './map-radar-overlay.component';
 import { RadarSlidesComponent, type RadarSlidesOptions } from './radar-slides.component';
 import { RADAR_LAYER_STYLE } from './radar-math';
@@ -16,10 +16,10 @@ import { RADAR_LAYER_STYLE } from './radar-math';
 @Component({
   selector: 'map-radar-slider',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MapStaticUserMarker, MapRadarOverlayComponent, RadarSlidesComponent],
+  imports: [MapSlotDirective, MapRadarOverlayComponent, RadarSlidesComponent],
   styles: [RADAR_LAYER_STYLE],
   template: `
-    <map-static-user-marker></map-static-user-marker>
+    <ng-container [mapSlot]="'staticMarker'" />
     @if (radarMode) {
       <radar-slides
         [options]="sliderOpts"

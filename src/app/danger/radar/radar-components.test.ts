@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Component, Type } from '@angular/core';
+import { Component, EventEmitter, Output, Type } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapStaticUserMarker } from '../../map-controls/map-static-user-marker.component';
 import { MAP_OVERLAY_SLOTS, NETWORK_STATUS_POPOVER_COMPONENT } from '../../map/map-page.hooks';
@@ -483,5 +483,22 @@ describe('radar drawer', () => {
     v.redraw();
     expect(v.el.querySelector('map-test-devtool-fab')).not.toBeNull();
     expect(q(v.el, 'drawer-mayday')!.querySelector('map-test-mayday-fab')).not.toBeNull();
+  });
+
+  it('places the take-off button and redraws when the button asks', () => {
+    const placed: TestStartButtonComponent[] = [];
+    @Component({ selector: 'map-test-start-button', template: 'start' })
+    class TestStartButtonComponent {
+      @Output() readonly detectChanges = new EventEmitter<void>();
+      constructor() {
+        placed.push(this);
+      }
+    }
+    w = radarWorld([{ provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'startButton', component: TestStartButtonComponent } }]);
+    const v = render(MapDrawerComponent);
+    const redraws = vi.spyOn(v.c, 'detectChanges');
+    expect(v.el.querySelectorAll('map-test-start-button').length).toBe(1);
+    placed[0].detectChanges.emit();
+    expect(redraws).toHaveBeenCalledTimes(1);
   });
 });

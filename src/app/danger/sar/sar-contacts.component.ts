@@ -55,7 +55,7 @@ import {
   mobileBadge,
   patternRule,
 } from './sar-contact-rules';
-import { SettingsLargeTitleComponent } from '../../settings/settings-page-header.component';
+import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 
 export const SAR_TOAST_MS = 2000;
 

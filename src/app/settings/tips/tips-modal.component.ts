@@ -7,7 +7,6 @@ import { ProfilePage } from '../../account/profile/profile.page';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
-import { SarContactsComponent } from '../../danger/sar/sar-contacts.component';
 import { MapSettingsNavWrapper } from '../../map/map-settings-wrapper';
 import { MapService } from '../../map/map.service';
 import { KeyValueStorage } from '../../platform/storage';
@@ -18,7 +17,7 @@ import { ExternalUrlService } from '../external-url.service';
 import { HelpCenterPage } from '../help-center/help-center.page';
 import { presentPageInModal } from '../help-center/page-modal';
 import { SecurityAndAlertsSettingsPage } from '../security-and-alerts-settings.page';
-import { INTERCOM_PAGE } from '../settings-hub.hooks';
+import { INTERCOM_PAGE, SAR_CONTACTS_PAGE } from '../settings-hub.hooks';
 import { UnitsSettingsPage } from '../units-settings.page';
 import { WeatherAirportsSettingsPageWrapper } from '../weather-airports-settings.page';
 import { ALREADY_NEWSLETTER_SUB_KEY, ALREADY_READ_TIPS_KEY, TIPS, Tip, TipContext, TipPage, nextTip, readTipsList } from './tips';
@@ -139,7 +138,7 @@ export class TipsModalComponent implements OnInit {
       case 'SecurityAndAlertsSettingsPage':
         return SecurityAndAlertsSettingsPage;
       case 'SarContactsComponent':
-        return SarContactsComponent;
+        return this.injector.get(SAR_CONTACTS_PAGE, null);
       case 'HelpCenterPage':
         return HelpCenterPage;
       case 'ProfilePage':

@@ -8,8 +8,8 @@ import { vi } from 'vitest';
 import { MyAircraftsService } from '../../../core/my-aircrafts.service';
 import { SettingsService } from '../../../core/settings.service';
 import type { MyAircraft } from '../../../core/user-data.model';
-import { MapDevService } from '../../../devtools/map-dev.service';
 import { MapControlsService } from '../../../map/map-controls.service';
+import { MAP_DEV_STATE } from '../../../map/map-page.hooks';
 import { MapUIService } from '../../../map/map-ui.service';
 import { MapUserService, type StaticMarkerUpdate } from '../../../map/map-user.service';
 import { MapService } from '../../../map/map.service';
@@ -120,7 +120,7 @@ export function radarWorld(extraProviders: Provider[] = []) {
       { provide: SettingsService, useValue: settingsService },
       { provide: MapDangerService, useValue: dangerService },
       { provide: MapUIService, useValue: mapUI },
-      { provide: MapDevService, useValue: mapDev },
+      { provide: MAP_DEV_STATE, useValue: mapDev },
       { provide: MyAircraftsService, useValue: aircrafts },
       { provide: MapUserService, useValue: mapUser },
       { provide: PopoverController, useValue: popovers },
