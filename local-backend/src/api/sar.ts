@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isRecord, type ServerContext } from '../context';
 import { readDocument, writeDocument } from '../cloud/documents';
-import { isValidEmail } from '../cloud/identity';
+import { isValidEmail } from '../cloud/credentials';
 import { sendMail } from '../cloud/outbox';
 import { page } from '../html';
 
