@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { FakeNetwork, FakeOverlayController, flush } from '../core/testing/core-fakes';
-import { MapDevService } from '../devtools/map-dev.service';
+import { MAP_DEV_STATE } from '../map/map-page.hooks';
 import { MapService } from '../map/map.service';
 import { NetworkInfo } from '../platform/network';
 import { TRACKER_AUDIT } from '../tracking/tracker.hooks';
@@ -90,7 +90,7 @@ function world() {
       { provide: FlarmDeviceService, useValue: adapters.FLARM },
       { provide: GenericGDL90DeviceService, useValue: adapters.GENERIC_GDL90 },
       { provide: TrafficSharingSocketService, useValue: socket },
-      { provide: MapDevService, useValue: { hideDevUI: false } },
+      { provide: MAP_DEV_STATE, useValue: { hideDevUI: false } },
     ],
   });
   return { tracker, varnolt, settings, devices, map, adapters, socket, network, popovers, log };

@@ -8,7 +8,7 @@ import { radioButtonOn } from 'ionicons/icons';
 import { DateAgoPipe } from '../core/formatters/date-ago.pipe';
 import { speedConversions } from '../core/formatters/speed-conversions.pipe';
 import { SettingsService } from '../core/settings.service';
-import { MapDevService } from '../devtools/map-dev.service';
+import { MAP_DEV_STATE } from '../map/map-page.hooks';
 import { NetworkInfo } from '../platform/network';
 import { TRACKER_AUDIT } from '../tracking/tracker.hooks';
 import { TrackerService } from '../tracking/tracker.service';
@@ -160,7 +160,7 @@ export class NetworkStatusPopover implements OnInit {
   /** The adapter of each receiver kind, for the receiver line and its debug row. */
   private readonly adapters = injectReceiverAdapters();
   private readonly trafficSharingSocketService = inject(TrafficSharingSocketService);
-  private readonly mapDevService = inject(MapDevService);
+  private readonly mapDevService = inject(MAP_DEV_STATE, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -196,10 +196,10 @@ export class NetworkStatusPopover implements OnInit {
     return !!this.settings.developer?.showStatusDebugInfos;
   }
   get hideDevUI(): boolean {
-    return this.mapDevService.hideDevUI;
+    return !!this.mapDevService?.hideDevUI;
   }
   set hideDevUI(value: boolean) {
-    this.mapDevService.hideDevUI = value;
+    if (this.mapDevService) this.mapDevService.hideDevUI = value;
   }
   private get receiverOn(): boolean {
     return !!this.settingsService.enableAntiCollisionDevice;

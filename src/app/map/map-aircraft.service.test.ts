@@ -5,7 +5,6 @@ import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
-import { MapDevService } from '../devtools/map-dev.service';
 import { DeviceInfo } from '../platform/device';
 import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { OldMapService } from '../tracking/traffic/old-map.service';
@@ -18,7 +17,7 @@ import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
 import { MapIconsService } from './map-icons.service';
 import { MapLayersService } from './map-layers.service';
-import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MapDangerRecord } from './map-page.hooks';
+import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_DEV_STATE, MapDangerRecord } from './map-page.hooks';
 import { MapService } from './map.service';
 import { nearView } from './near-view';
 import { MapUserService } from './map-user.service';
@@ -86,7 +85,7 @@ function setup() {
       { provide: AuthService, useValue: { isLoggedIn: true } },
       { provide: SettingsService, useValue: { settings, isEfbActive: () => false, radarIcons: 'default', settingsChange: new Subject() } },
       { provide: DeviceInfo, useValue: { isPhone: () => false } },
-      { provide: MapDevService, useValue: dev },
+      { provide: MAP_DEV_STATE, useValue: dev },
       { provide: MapLayersService, useValue: { addLayer: (l: never) => map.addLayer(l) } },
       { provide: MapIconsService, useValue: { helicopterFrame: 0, unzoomPlaneIconSize: 0.45, getPlaneIcon: () => 'aircraft' } },
       { provide: MapControlsService, useValue: { refreshRate: 1000 } },

@@ -6,7 +6,6 @@ import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
-import { MapDevService } from '../devtools/map-dev.service';
 import { DeviceInfo } from '../platform/device';
 import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { OldMapService } from '../tracking/traffic/old-map.service';
@@ -20,7 +19,7 @@ import { MapControlsService } from './map-controls.service';
 import { MapIconsService } from './map-icons.service';
 import type { LayerFeature } from './map-layer-abstract';
 import { MapLayersService } from './map-layers.service';
-import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
+import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_DEV_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { FrameLoop } from './frame-loop';
 import { FrameHold, type HoldableMap } from './frame-hold';
@@ -90,7 +89,7 @@ export class MapAircraftService {
   private readonly mapControlsService = inject(MapControlsService);
   private readonly speedVectors = inject(SpeedVectorsLayerService);
   private readonly friendPins = inject(DistinctFriendsLayerService);
-  private readonly mapDevService = inject(MapDevService);
+  private readonly mapDevService = inject(MAP_DEV_STATE, { optional: true });
   private readonly logService = inject(LogService);
   private readonly ownMarker = inject(MapUserService, { optional: true });
 
@@ -336,7 +335,7 @@ export class MapAircraftService {
         delete receiver[id];
       }
     }
-    const simulated = this.settingsService.settings.developer?.developerMode ? this.mapDevService.simulatedAircrafts.map((p) => ({ ...p })) : [];
+    const simulated = this.settingsService.settings.developer?.developerMode ? (this.mapDevService?.simulatedAircrafts ?? []).map((p) => ({ ...p })) : [];
     return [...backend, ...Object.values(receiver), ...simulated];
   }
 
@@ -431,14 +430,14 @@ export class MapAircraftService {
       plane.status === 'SAR' ||
       !isNumber(plane.ground_speed) ||
       plane.ground_speed < GROUNDED_MAX_SPEED ||
-      (plane.source === 'LOCAL' && this.mapDevService.testingPaused);
+      (plane.source === 'LOCAL' && !!this.mapDevService?.testingPaused);
     if (still) return reported;
     const moved = this.oldMapService.getPlanesEstimatedPos(plane, age);
     return isNumber(moved?.lat) && isNumber(moved?.lng) ? { lat: moved.lat, lng: moved.lng, course: isNumber(moved.course) ? moved.course : reported.course } : reported;
   }
 
   private writeBackSimulated(id: string, pos: EstimatedPosition, nowS: number): void {
-    const sim = this.mapDevService.simulatedAircrafts.find((p) => p.id === id);
+    const sim = this.mapDevService?.simulatedAircrafts?.find((p) => p.id === id);
     if (!sim) return;
     sim.latitude = pos.lat;
     sim.longitude = pos.lng;

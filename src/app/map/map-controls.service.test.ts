@@ -2,13 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
-import { MapDevService } from '../devtools/map-dev.service';
 import { distanceKm } from '../tracking/traffic/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
 import { AircraftsService } from './aircrafts.service';
 import { boundsForDistance, MapControlsService, viewMoved } from './map-controls.service';
 import { MapMediatorService } from './map-mediator.service';
-import { MAP_DANGER_STATE } from './map-page.hooks';
+import { MAP_DANGER_STATE, MAP_DEV_STATE } from './map-page.hooks';
 import { MapService } from './map.service';
 import { FakeCameraMap } from './testing/fake-camera-map';
 
@@ -62,7 +61,7 @@ function setup() {
       { provide: AircraftsService, useValue: aircrafts },
       { provide: TrackerService, useValue: tracker },
       { provide: SettingsService, useValue: { settings } },
-      { provide: MapDevService, useValue: dev },
+      { provide: MAP_DEV_STATE, useValue: dev },
       { provide: LogService, useValue: { log: () => undefined } },
       { provide: MAP_DANGER_STATE, useValue: danger },
     ],

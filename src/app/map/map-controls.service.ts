@@ -6,13 +6,12 @@ import { EARTH_RADIUS_M } from '../core/geodesy';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { Throttle } from '../core/throttle';
-import { MapDevService } from '../devtools/map-dev.service';
 import { viewportFromBounds, type MapViewport } from '../tracking/traffic/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import type { GeoPoint } from '../tracking/tracking.models';
 import { AircraftsService } from './aircrafts.service';
 import { MapMediatorService } from './map-mediator.service';
-import { MAP_DANGER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
+import { MAP_DANGER_STATE, MAP_DEV_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapService } from './map.service';
 
 const TAG = 'map';
@@ -97,7 +96,7 @@ export class MapControlsService {
   private readonly aircraftsService = inject(AircraftsService);
   private readonly trackerService = inject(TrackerService);
   private readonly settingsService = inject(SettingsService);
-  private readonly mapDevService = inject(MapDevService);
+  private readonly mapDevService = inject(MAP_DEV_STATE, { optional: true });
   private readonly logService = inject(LogService);
 
   readonly onLockCenterChange = new Subject<boolean>();
@@ -237,7 +236,7 @@ export class MapControlsService {
 
   locateMe(): void {
     this.lockCenter = true;
-    if (!this.mapService.radarMode || this.mapDevService.mapDebugOn) this.centerViewToPos();
+    if (!this.mapService.radarMode || this.mapDevService?.mapDebugOn) this.centerViewToPos();
     if (!this.trackerService.isTracking) this.mapService.zoom = 7;
   }
 
@@ -360,7 +359,7 @@ export class MapControlsService {
     if (radar) {
       map?.setMinZoom(this.minZoomRadar);
       this.resetAutoRecenter(false);
-      if (!this.mapDevService.mapDebugOn) this.disableMapInteractions();
+      if (!this.mapDevService?.mapDebugOn) this.disableMapInteractions();
       this.zoomToDist({ index: this.currentZoomIndex });
       return;
     }
@@ -375,7 +374,7 @@ export class MapControlsService {
 
   private onPosChange(): void {
     if (!this.mapService.map || !this.mapService.mapLoaded) return;
-    if (this.mapDevService.mapDebugOn || (this.lockCenter && !this.trackerService.isTracking)) this.centerViewToPos();
+    if (this.mapDevService?.mapDebugOn || (this.lockCenter && !this.trackerService.isTracking)) this.centerViewToPos();
   }
 
   private onMapLoaded(): void {
@@ -407,7 +406,7 @@ export class MapControlsService {
     };
     const onZoomEnd = () => {
       this.zoomChange.next();
-      if (this.mapService.radarMode || this.mapDevService.mapDebugOn) this.centerViewToPos();
+      if (this.mapService.radarMode || this.mapDevService?.mapDebugOn) this.centerViewToPos();
       const own = this.trackerService.extrapolatedPos;
       const c = map.getCenter();
       if (isShownPosition(own) && c.lat === own.lat && c.lng === own.lng) this.lockCenter = true;

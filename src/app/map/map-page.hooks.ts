@@ -108,10 +108,22 @@ export interface MapDangerHitboxLayer {
 }
 export const MAP_DANGER_HITBOXES = new InjectionToken<MapDangerHitboxLayer>('MAP_DANGER_HITBOXES');
 
-/** The developer display state that the radar's drawer and banner read (MapDevService). */
+/**
+ * The developer state that the map, its controls and the radar read (MapDevService); the network
+ * status popover hides and shows the developer interface.
+ */
 export interface MapDevState {
   /** The developer interface is hidden. */
-  readonly hideDevUI: boolean;
+  hideDevUI: boolean;
+  /** The map debug mode is on (developer mode only). */
+  readonly mapDebugOn?: boolean;
+  /** Simulated own movement: speed, m/s, and course, degrees. */
+  readonly devMoveSpeed?: number;
+  readonly devMoveBearing?: number;
+  /** Simulated traffic, merged into every marker pass in developer mode. */
+  readonly simulatedAircrafts?: readonly Plane[];
+  /** Simulated aircraft are not dead-reckoned while true. */
+  readonly testingPaused?: boolean;
 }
 export const MAP_DEV_STATE = new InjectionToken<MapDevState>('MAP_DEV_STATE');
 

@@ -10,13 +10,12 @@ import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
 import { VarnoltProService } from '../core/varnolt-pro.service';
-import { MapDevService } from '../devtools/map-dev.service';
 import { KeyValueStorage } from '../platform/storage';
 import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { MapControlsService } from './map-controls.service';
 import { MapMediatorService } from './map-mediator.service';
-import { HELP_CENTER_COMPONENT, MAP_OVERLAY_SLOTS, MAP_SOCIAL_STATE, MAP_WEATHER_STATE, WEATHER_SETTINGS_SCREEN } from './map-page.hooks';
+import { HELP_CENTER_COMPONENT, MAP_DEV_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_STATE, MAP_WEATHER_STATE, WEATHER_SETTINGS_SCREEN } from './map-page.hooks';
 import { MapSlotDirective } from './map-slot.directive';
 import { HIGHLIGHT_HELP_CENTER_KEY, MapUiComponent } from './map-ui.component';
 import { MapUIService } from './map-ui.service';
@@ -117,7 +116,7 @@ function setup(options: { tracking?: boolean; myAircrafts?: unknown[] | undefine
       { provide: MapFiltersService, useValue: filters },
       { provide: VarnoltProService, useValue: { isPro: false } },
       { provide: MyAircraftsService, useValue: { hasInvalidAircraft: () => false, getAll: () => [] } },
-      { provide: MapDevService, useValue: { mapDebugOn: false, hideDevUI: false, devMoveSpeed: 0, devMoveBearing: 0 } },
+      { provide: MAP_DEV_STATE, useValue: { mapDebugOn: false, hideDevUI: false, devMoveSpeed: 0, devMoveBearing: 0 } },
       { provide: MapMediatorService, useValue: { hideDevUI$: new BehaviorSubject(false) } },
       { provide: KeyValueStorage, useValue: { get: async (k: string) => stored.get(k) ?? null, set: async (k: string, v: unknown) => void stored.set(k, v) } },
       {

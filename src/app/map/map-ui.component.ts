@@ -12,7 +12,6 @@ import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
 import { findEnclosingBoundingBox, type LatLng } from '../core/utils/coordinates';
 import { VarnoltProService } from '../core/varnolt-pro.service';
-import { MapDevService } from '../devtools/map-dev.service';
 import { MapAircraftSelectFab } from '../map-controls/map-aircraft-select-fab.component';
 import { MapStartButtonComponent } from '../map-controls/map-start-button.component';
 import { KeyValueStorage } from '../platform/storage';
@@ -24,6 +23,7 @@ import { MapMediatorService } from './map-mediator.service';
 import {
   HELP_CENTER_COMPONENT,
   MAP_DANGER_STATE,
+  MAP_DEV_STATE,
   MAP_SOCIAL_STATE,
   MAP_WEATHER_STATE,
   MapAirborneFriend,
@@ -81,7 +81,7 @@ export class MapUiComponent implements OnInit, AfterViewInit {
   private readonly mapFiltersService = inject(MapFiltersService);
   private readonly varnoltProService = inject(VarnoltProService);
   private readonly myAircraftsService = inject(MyAircraftsService);
-  private readonly mapDevService = inject(MapDevService);
+  private readonly mapDevService = inject(MAP_DEV_STATE, { optional: true });
   private readonly mapMediatorService = inject(MapMediatorService);
   private readonly storage = inject(KeyValueStorage);
   private readonly modalCtrl = inject(ModalController);
@@ -154,7 +154,7 @@ export class MapUiComponent implements OnInit, AfterViewInit {
     if (danger?.onDangerChange) {
       subscriptions.push(
         danger.onDangerChange.subscribe(() => {
-          if (this.developerMode && this.mapDevService.mapDebugOn) this.cdr.markForCheck();
+          if (this.developerMode && this.mapDevService?.mapDebugOn) this.cdr.markForCheck();
         }),
       );
     }
@@ -243,16 +243,16 @@ export class MapUiComponent implements OnInit, AfterViewInit {
     return this.developerMode || !!this.settingsService.settings.developer?.showStatusDebugInfos;
   }
   get mapDebugOn(): boolean {
-    return this.mapDevService.mapDebugOn;
+    return !!this.mapDevService?.mapDebugOn;
   }
   get hideDevUI(): boolean {
-    return this.mapDevService.hideDevUI;
+    return !!this.mapDevService?.hideDevUI;
   }
   get devMoveSpeed(): number {
-    return this.mapDevService.devMoveSpeed;
+    return this.mapDevService?.devMoveSpeed ?? 0;
   }
   get devMoveBearing(): number {
-    return this.mapDevService.devMoveBearing;
+    return this.mapDevService?.devMoveBearing ?? 0;
   }
   get signedIn(): boolean {
     return !!this.authService.userData;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
-import { MapDevService } from '../devtools/map-dev.service';
+import { MAP_DEV_STATE } from './map-page.hooks';
 import { TrackerService } from '../tracking/tracker.service';
 import { MapControlsService } from './map-controls.service';
 import { MapIconsService } from './map-icons.service';
@@ -59,7 +59,7 @@ function setup() {
       { provide: MapControlsService, useValue: controls },
       { provide: MapLayersService, useValue: { addLayer: (l: never) => map.addLayer(l) } },
       { provide: UserSpeedVectorsLayerService, useValue: vectors },
-      { provide: MapDevService, useValue: { mapDebugOn: false } },
+      { provide: MAP_DEV_STATE, useValue: { mapDebugOn: false } },
       { provide: LogService, useValue: { log: () => undefined } },
     ],
   });

@@ -4,7 +4,7 @@ import { Subject, Subscription } from 'rxjs';
 import { Debounce } from '../core/debounce';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
-import { MapDevService } from '../devtools/map-dev.service';
+import { MAP_DEV_STATE } from './map-page.hooks';
 import { TrackerService } from '../tracking/tracker.service';
 import type { GeoPoint } from '../tracking/tracking.models';
 import { isShownPosition, MapControlsService } from './map-controls.service';
@@ -47,7 +47,7 @@ export class MapUserService {
   private readonly mapControlsService = inject(MapControlsService);
   private readonly mapLayersService = inject(MapLayersService);
   private readonly userSpeedVectors = inject(UserSpeedVectorsLayerService);
-  private readonly mapDevService = inject(MapDevService);
+  private readonly mapDevService = inject(MAP_DEV_STATE, { optional: true });
   private readonly logService = inject(LogService);
 
   readonly onStaticMarkerUpdate = new Subject<StaticMarkerUpdate>();
@@ -86,7 +86,7 @@ export class MapUserService {
       // passes, which are 5 s apart at the widest zooms
       this.trackerService.headingChange.subscribe(() => this.updateUserMarker()),
       this.trackerService.posChange.subscribe(() => {
-        if (this.mapService.radarMode && !this.mapDevService.mapDebugOn) this.updateUserMarker();
+        if (this.mapService.radarMode && !this.mapDevService?.mapDebugOn) this.updateUserMarker();
       }),
       this.mapControlsService.onLockCenterChange.subscribe(() => this.updateUserMarker()),
     );
