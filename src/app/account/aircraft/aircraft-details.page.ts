@@ -36,11 +36,15 @@ import { LogService } from '../../core/log.service';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyAircraft } from '../../core/user-data.model';
 import { CloudStorage } from '../../platform/cloud-storage';
-import { AIRCRAFT_BOX_SYNC, AircraftBoxSync } from './aircraft.hooks';
-import { PictureSource, describeError, removeStored } from '../picture-source';
+import { AircraftPhotoFiles } from './aircraft-photos';
+import { resyncBoundBox } from './aircraft-box-resync';
+import { confirmAircraftDeletion } from './aircraft-delete-confirm';
+import { AIRCRAFT_BOX_SYNC } from './aircraft.hooks';
+import { PictureSource } from '../picture-source';
 import {
   CALLSIGN_ICON,
   NO_PLANES_PICTURE,
+  OFFERED_TRANSPONDER_TYPES,
   OtherTransponder,
   RADIO_ICON,
   TRANSPONDER_ICON,
@@ -49,39 +53,19 @@ import {
   asGroup,
   cleanCallSign,
   deepCopy,
+  errorText,
   formatICAO,
   isValidIcao,
+  newAircraftRecord,
   sortedTypeList,
 } from './aircraft-rules';
 import { FindMyIcao404Modal } from './find-my-icao-404.modal';
 import { ManufacturerSelectPage } from './manufacturer-select.page';
 import { SearchByIcaoPage } from './search-by-icao.page';
 import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
-import { AircraftType, TransponderType } from '../../core/wire';
+import { TransponderType } from '../../core/wire';
 
 const TAG = 'AIRCRAFT DETAILS';
-/** Bounds of the two stored sizes of an aircraft photo: for the app's screens, and for the flight plan. */
-export const LARGE_IMAGE_SIZE = 1000;
-export const SMALL_IMAGE_SIZE = 250;
-
-/** The storage objects of an aircraft's own photo, one pair per aircraft. */
-export function planePicturePath(uid: string, aircraftId: string, size: 'large' | 'small'): string {
-  return '/plane-pictures/' + uid + '/' + aircraftId + '-' + size + '.jpg';
-}
-
-/** The kinds of device the pilot may declare; the network's own source is never offered. */
-export const OFFERED_TRANSPONDER_TYPES: readonly string[] = [
-  TransponderType.ADS_B,
-  TransponderType.FANET,
-  TransponderType.FLARM,
-  TransponderType.MTK,
-  TransponderType.MODE_S,
-  TransponderType.OGN,
-  TransponderType.PAW,
-  TransponderType.NEURONE,
-];
-
-/** What the tracker-box service offers for re-syncing a box with its aircraft. */
 /** Editor of one of the pilot's aircraft over a private working copy. */
 @Component({
   selector: 'app-aircraft-details-page',
@@ -124,7 +108,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly route = inject(ActivatedRoute, { optional: true });
-  private readonly storage = inject(CloudStorage);
+  private readonly photoFiles = new AircraftPhotoFiles(inject(CloudStorage), this.logService, TAG);
   private readonly pictures = new PictureSource(TAG, 'aircraft_details_page');
 
   @Input() nav?: IonNav;
@@ -158,17 +142,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
   }
 
   static newAircraft(): MyAircraft {
-    return {
-      id: Date.now().toString(36),
-      call_sign: '',
-      model: '',
-      aircraft_type: AircraftType.MOTORPLANE,
-      radio: false,
-      transponder: false,
-      transponder_type: TransponderType.ADS_B,
-      photo_url: '',
-      color: '',
-    };
+    return newAircraftRecord();
   }
 
   get isFirstAircraft(): boolean {
@@ -292,7 +266,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
         done?.();
       },
       error: (error: unknown) => {
-        this.logService.log(TAG, 'Error cannot getPhotoUrl: ' + describe(error));
+        this.logService.log(TAG, 'Error cannot getPhotoUrl: ' + errorText(error));
         this.loadingPhoto = false;
         this.cdr.markForCheck();
         if (doneWithout) done?.();
@@ -351,7 +325,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
         },
         error: (error: unknown) => {
           this.icaoLookupRunning = false;
-          this.logService.log(TAG, 'ICAO lookup failed: ' + describe(error));
+          this.logService.log(TAG, 'ICAO lookup failed: ' + errorText(error));
           this.cdr.markForCheck();
           if (showHelp && !this.destroyed) void this.showIcaoHelp();
           resolve();
@@ -432,47 +406,13 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
 
   /** Re-syncs the first tracker box bound to the aircraft, in the background. */
   updateMyDevices(aircraft: MyAircraft): void {
-    const devices = (this.authService.userData?.myDevices ?? {}) as Record<string, { id?: string; aircraft_id?: string } | undefined>;
-    const key = Object.keys(devices).find((k) => devices[k]?.aircraft_id === aircraft.id);
-    if (key === undefined) return;
-    const box = { ...devices[key], id: devices[key]?.id ?? key } as { id: string; aircraft_id?: string };
-    const patcher: AircraftBoxSync | null = this.myDevicesService;
-    if (typeof patcher?.patchBackend !== 'function') {
-      this.logService.log(TAG, 'Tracker box re-sync is not available');
-      return;
-    }
-    try {
-      const result = patcher.patchBackend(box);
-      if (result && 'subscribe' in result) result.subscribe({ error: () => undefined });
-      else if (result && 'then' in result) void Promise.resolve(result).catch(() => undefined);
-    } catch (error) {
-      this.logService.log(TAG, 'Tracker box re-sync failed: ' + describe(error));
-    }
+    resyncBoundBox(this.myDevicesService, this.authService.userData?.myDevices, aircraft.id, (message) => this.logService.log(TAG, message));
   }
 
-  async showDeleteConfirm(): Promise<void> {
-    const t = (await firstValueFrom(
-      this.translate.get([
-        'Cancel',
-        'Confirm',
-        'aircraft_details_page.please_confirm',
-        'aircraft_details_page.are_you_sure_you_want_to_delete_this_aircraft',
-      ]),
-    )) as Record<string, string>;
-    const alert = await this.confirmations.create({
-      header: t['aircraft_details_page.please_confirm'],
-      message: t['aircraft_details_page.are_you_sure_you_want_to_delete_this_aircraft'],
-      buttons: [
-        { text: t['Cancel'], role: 'cancel' },
-        {
-          text: t['Confirm'],
-          handler: () => {
-            void this.myAircraftsService.delete(this.aircraft.id).then(() => this.dismiss());
-          },
-        },
-      ],
+  showDeleteConfirm(): Promise<void> {
+    return confirmAircraftDeletion(this.translate, this.confirmations, () => {
+      void this.myAircraftsService.delete(this.aircraft.id).then(() => this.dismiss());
     });
-    await alert.present();
   }
 
   /** Closes with the working copy as result (modal), or pops the page. */
@@ -548,28 +488,9 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
   }
 
   private async uploadSize(path: string, size: 'large' | 'small'): Promise<boolean> {
-    const uid = this.authService.userData?.uid;
-    const failure = size === 'large' ? 'Error cannot uploadLargePhoto: ' : 'Error cannot uploadSmallPhoto: ';
-    if (!uid) {
-      this.logService.log(TAG, failure + 'no signed-in user');
-      return false;
-    }
     const target = this.aircraft;
-    const object = planePicturePath(uid, target.id, size);
-    try {
-      const image = await this.makeFileIntoBlob(path, size === 'large' ? LARGE_IMAGE_SIZE : SMALL_IMAGE_SIZE);
-      await this.storage.put(object, image, 'image/jpeg');
-    } catch (error) {
-      this.logService.log(TAG, failure + describeError(error));
-      return false;
-    }
-    let address: string;
-    try {
-      address = await this.storage.downloadURL(object);
-    } catch (error) {
-      this.logService.log(TAG, 'Error getDownloadURL(): ' + describeError(error));
-      return false;
-    }
+    const address = await this.photoFiles.store(this.authService.userData?.uid, target.id, size, (bound) => this.makeFileIntoBlob(path, bound));
+    if (address === null) return false;
     if (size === 'large') target['photo_url_large'] = address;
     else target.photo_url = address;
     target['customPhoto'] = true;
@@ -586,12 +507,7 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
     if (this.savingPhoto || !uid) return;
     this.savingPhoto = true;
     this.cdr.markForCheck();
-    const id = this.aircraft.id;
-    try {
-      await removeStored(this.storage, planePicturePath(uid, id, 'large'));
-      await removeStored(this.storage, planePicturePath(uid, id, 'small'));
-    } catch (error) {
-      this.logService.log(TAG, 'Error cannot deletePhoto: ' + describeError(error));
+    if (!(await this.photoFiles.remove(uid, this.aircraft.id))) {
       this.savingPhoto = false;
       this.cdr.markForCheck();
       await this.pictures.toast('picture_could_not_be_saved', 'danger');
@@ -617,14 +533,5 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
 
   hideBrokenImage(event: Event): void {
     (event.target as HTMLElement).style.visibility = 'hidden';
-  }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
   }
 }

@@ -3,7 +3,7 @@ import type { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AircraftTypeIconMapping, AIRCRAFT_PICTURE_FOLDER } from '../../core/enums';
 import { MyAircraft } from '../../core/user-data.model';
-import { AircraftType } from '../../core/wire';
+import { AircraftType, TransponderType } from '../../core/wire';
 
 export const DEFAULT_AIRCRAFT_PICTURE = '/assets/images/sample_aircraft_image.jpg';
 export const NO_PLANES_PICTURE = 'assets/images/no-planes.svg';
@@ -110,4 +110,41 @@ export function sortedTypeList(group: Record<string, string>): { type: string; t
 /** The transponder type labels of the current language, for `transpondersListMap`; {} when they cannot be read. */
 export async function transponderLabels(translate: Pick<TranslateService, 'get'>): Promise<Record<string, string>> {
   return asGroup(await firstValueFrom(translate.get('transponder_type')).catch(() => ({})));
+}
+
+/** The kinds of device the pilot may declare; the network's own source is never offered. */
+export const OFFERED_TRANSPONDER_TYPES: readonly string[] = [
+  TransponderType.ADS_B,
+  TransponderType.FANET,
+  TransponderType.FLARM,
+  TransponderType.MTK,
+  TransponderType.MODE_S,
+  TransponderType.OGN,
+  TransponderType.PAW,
+  TransponderType.NEURONE,
+];
+
+/** A new aircraft as the editor starts it: a motorplane with an ADS-B transponder kind, switched off. */
+export function newAircraftRecord(): MyAircraft {
+  return {
+    id: Date.now().toString(36),
+    call_sign: '',
+    model: '',
+    aircraft_type: AircraftType.MOTORPLANE,
+    radio: false,
+    transponder: false,
+    transponder_type: TransponderType.ADS_B,
+    photo_url: '',
+    color: '',
+  };
+}
+
+/** An error for a log line: its message, else its JSON, else its text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
 }
