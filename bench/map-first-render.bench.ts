@@ -1,7 +1,8 @@
-// First render of the map page: from the moment the page creates its map with the chosen style to
-// the map's first idle, against the same style loaded by a bare MapLibre page (same engine, same
-// worker, same assets, same centre and zoom) served from the same built app, in the same run, in
-// headless Chromium, in 7 rounds of one of each (the bare page first). Goal: ratio < 1.3. Needs
+// First render of the map page: from the page's navigation start (so the app's boot counts: its
+// scripts, its start-up and the map page's own loading) to the map's first idle, against the same
+// style loaded by a bare MapLibre page (same engine, same worker, same assets, same centre and zoom)
+// from its own navigation start, served from the same built app, in the same run, in headless
+// Chromium, in 7 rounds of one of each (the bare page first). Goal: ratio < 1.3. Needs
 // `npx ng build --configuration local` first. BENCH_SMOKE=1: one run of each, no warm-up, no goal checked.
 // Usage: npx tsx bench/map-first-render.bench.ts
 import { readFileSync } from 'node:fs';
@@ -64,19 +65,25 @@ async function pilot(base: string): Promise<Session> {
   return s;
 }
 
-/** Milliseconds between the two marks of a page, once the second is there. */
-async function measured(context: BrowserContext, url: string, prepare?: (c: BrowserContext) => Promise<void>): Promise<number> {
+/** Milliseconds from a page's navigation start to its map's creation and to the map's first idle. */
+interface Render {
+  created: number;
+  idle: number;
+}
+
+/** What `Render` holds, for a page, once its map is idle. */
+async function measured(context: BrowserContext, url: string, prepare?: (c: BrowserContext) => Promise<void>): Promise<Render> {
   await prepare?.(context);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName('map-first-idle').length > 0, undefined, { timeout: 60000, polling: 50 });
-  const ms = await page.evaluate(() => {
-    const [start] = performance.getEntriesByName('map-style-start');
-    const [idle] = performance.getEntriesByName('map-first-idle');
-    return idle.startTime - start.startTime;
-  });
+  // a mark's time counts from the page's time origin, its navigation start
+  const render = await page.evaluate(() => ({
+    created: performance.getEntriesByName('map-style-start')[0]?.startTime ?? NaN,
+    idle: performance.getEntriesByName('map-first-idle')[0].startTime,
+  }));
   await page.close();
-  return ms;
+  return render;
 }
 
 runInBrowser(async ({ url, browser }) => {
@@ -130,7 +137,7 @@ runInBrowser(async ({ url, browser }) => {
   };
 
   /** One first render in a fresh context: the map page, or the bare page. */
-  const run = async (kind: 'app' | 'bare'): Promise<number> => {
+  const run = async (kind: 'app' | 'bare'): Promise<Render> => {
     const context = await newContext();
     try {
       return kind === 'app' ? await measured(context, url + 'map', prepareApp) : await measured(context, url + BARE_PATH);
@@ -139,8 +146,17 @@ runInBrowser(async ({ url, browser }) => {
     }
   };
   // one warm-up round (compilation caches of the browser), then rounds of the bare page and the app
-  const { render } = await compareRounds(ROUNDS, async () => ({ render: { baseline: await run('bare'), subject: await run('app') } }), 1);
-  console.log(`map page first render: ${median(render.subject).toFixed(0)} ms (rounds ${render.subject.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`bare MapLibre page:    ${median(render.baseline).toFixed(0)} ms (rounds ${render.baseline.map((v) => v.toFixed(0)).join(', ')})`);
-  return ratioResult('', render.ratios, GOAL);
+  const { render, created } = await compareRounds(
+    ROUNDS,
+    async () => {
+      const bare = await run('bare');
+      const app = await run('app');
+      return { render: { baseline: bare.idle, subject: app.idle }, created: { baseline: bare.created, subject: app.created } };
+    },
+    1,
+  );
+  const list = (values: number[]) => `${median(values).toFixed(0)} ms (rounds ${values.map((v) => v.toFixed(0)).join(', ')})`;
+  console.log(`map page first render: ${list(render.subject)}, its map created at ${list(created.subject)}`);
+  console.log(`bare MapLibre page:    ${list(render.baseline)}, its map created at ${list(created.baseline)}`);
+  return ratioResult('from navigation start,', render.ratios, GOAL);
 });

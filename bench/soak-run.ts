@@ -1,12 +1,15 @@
 // A long flight in headless Chromium against the local backend, measured: 2,000 simulated aircraft
 // around one airfield, scripted intruders converging every few minutes, a signed-in pilot who takes
-// off and flies a route (climb, cruise, turns) with one CDP fix a second, the radar and the map for
-// half of each minute, GDL90 sharing to a loopback listener. Once a minute, after a forced garbage collection, it
-// samples the JS heap, the DOM nodes, the event listeners, the page's live timers and the main
-// thread's busy time; in each view (radar, map) it also measures, from a few seconds after the
-// switch to just before the next, the main thread's busy share, the frames the map draws, the
-// traffic updates it gets (app data sources set, one per frame) and the camera moves (frames whose
-// camera differs from the frame before). At the end it stops the flight, waits for the report, and counts fixes,
+// off and, after standing still for a while (tracking, the same fix at speed 0), flies a route
+// (climb, cruise, turns) with one CDP fix a second, the radar and the map for half of each minute,
+// GDL90 sharing to a loopback listener. Once a minute, after a forced garbage collection, it samples
+// the heap (the JS heap and the array buffers' backing stores), the DOM nodes, the event listeners,
+// the page's live timers and the main thread's busy time; in each view (radar, map), standing still
+// and flying, it also measures, from a few seconds after the switch to just before the next, the
+// main thread's busy share, the frames the map draws, the traffic passes (tasks of the app that set
+// one or more of its data sources, however many), the frames that showed a change (a source set or
+// the camera moved since the frame before: one change a frame, however many writes it carries) and
+// the camera moves. At the end it stops the flight, waits for the report, and counts fixes,
 // flight-log records, positions the backend took, GDL90 cycles and bad frames, alerts and console
 // errors. Every packet goes to 127.0.0.1; the run is bounded in time and ends what it started.
 import { createSocket, type Socket } from 'node:dgram';
@@ -38,6 +41,9 @@ const LAT_PER_M = 1 / 111195;
 
 export type SoakView = 'radar' | 'map';
 
+/** The sources of the own marker and its vector: a task that sets only these is no traffic pass. */
+const OWN_SOURCES = ['user-marker', 'user-speed-vectors'];
+
 /** What one view measured over some time: sums, to be added up over minutes. */
 export interface ViewFigures {
   /** Milliseconds measured. */
@@ -46,15 +52,24 @@ export interface ViewFigures {
   busyMs: number;
   /** Frames the map drew. */
   renders: number;
-  /** Frames in which the app set one or more of its data sources. */
-  updates: number;
+  /** Traffic passes: tasks in which the app set one or more of its GeoJSON sources (however many) besides the own marker's. */
+  passes: number;
+  /** Tasks in which the app set the own marker's sources and no other. */
+  ownUpdates: number;
+  /** Frames that showed a change: a source set since the frame before, or a camera move, or both. */
+  changes: number;
   /** Frames whose camera differed from the frame before. */
   moves: number;
 }
 
 export interface SoakSample {
   minute: number;
+  /** The JS heap and the array buffers' backing stores, MB. */
   heapMB: number;
+  /** The JS heap alone, MB. */
+  jsHeapMB: number;
+  /** Backing stores of array buffers (and external strings), MB. */
+  arrayBuffersMB: number;
   domNodes: number;
   listeners: number;
   timers: number;
@@ -68,9 +83,11 @@ export interface SoakResult {
   minutes: number;
   /** Simulated aircraft flown around the airfield. */
   aircraft: number;
+  /** The figures of each view while standing still (tracking, the same fix at speed 0) before the route. */
+  still: Partial<Record<SoakView, ViewFigures>>;
   samples: SoakSample[];
   fixesGiven: number;
-  /** Fixes given between the take-off and the stop (all airborne: the route never slows below cruise). */
+  /** Fixes given between the take-off and the stop (standing still first, then the route at cruise speed). */
   airborneFixes: number;
   flightLogRecords: number;
   published: number;
@@ -159,37 +176,58 @@ interface PageRecord {
   notes: { at: number; title: string; body?: string }[];
   timers: number;
   /** The map's counters since the page opened (all maps it made). */
-  map: { renders: number; updates: number; moves: number };
+  map: { renders: number; passes: number; ownUpdates: number; changes: number; moves: number };
 }
 
 /**
  * Runs before the app: counts the page's live timers (timeouts until they fire or are cleared,
  * intervals until cleared), records the clips the app plays and the notifications it shows
- * (headless Chromium has neither speakers nor a notification centre), and counts the frames of the
- * map the app exposes as `varnoltMap` (a development build): frames drawn, frames in which a
- * GeoJSON source of the app was set (its data sent to the worker; tile loads are not counted),
- * and frames whose camera (centre, zoom, bearing, pitch) differs from the frame before.
+ * (headless Chromium has neither speakers nor a notification centre), and counts, on the map the
+ * app exposes as `varnoltMap` (a development build): the frames drawn; the traffic passes, each
+ * task in which the app set one or more of its GeoJSON sources besides the own marker's (their
+ * data sent to the worker; tile loads are not counted) once, however many sources it set; the
+ * tasks that set only the own marker's sources (a fix between passes); the frames that showed a change, a
+ * source set since the frame before or a camera that differs from the frame before's (once a
+ * frame, whatever it carries); and the camera moves (centre, zoom, bearing, pitch).
  */
 const PAGE_PROBE = `
-  const rec = { played: [], notes: [], timers: 0, map: { renders: 0, updates: 0, moves: 0 } };
+  const OWN_SOURCES = ${JSON.stringify(OWN_SOURCES)};
+  const rec = { played: [], notes: [], timers: 0, map: { renders: 0, passes: 0, ownUpdates: 0, changes: 0, moves: 0 } };
   window.__soak = rec;
   let shownMap;
+  const nextTask = window.setTimeout.bind(window);
   const follow = (map) => {
     let camera;
-    let updateInFrame = false;
+    let inPass = false;
+    let inOwnTask = false;
+    let written = false;
     map.on('render', () => {
       rec.map.renders++;
       const c = map.getCenter();
       const now = [c.lng, c.lat, map.getZoom(), map.getBearing(), map.getPitch()].join();
-      if (camera !== undefined && now !== camera) rec.map.moves++;
+      const moved = camera !== undefined && now !== camera;
+      if (moved) rec.map.moves++;
+      if (moved || written) rec.map.changes++;
       camera = now;
+      written = false;
     });
     map.on('dataloading', (e) => {
       if (e.dataType !== 'source' || e.tile || !e.sourceId) return;
-      if (map.getSource(e.sourceId)?.type !== 'geojson' || updateInFrame) return;
-      rec.map.updates++;
-      updateInFrame = true;
-      requestAnimationFrame(() => { updateInFrame = false; });
+      if (map.getSource(e.sourceId)?.type !== 'geojson') return;
+      written = true;
+      // the writes of one task are one pass, the next task's the next one; a task that sets only
+      // the own marker's sources (a fix between passes) is no traffic pass
+      if (OWN_SOURCES.includes(e.sourceId)) {
+        if (inOwnTask) return;
+        rec.map.ownUpdates++;
+        inOwnTask = true;
+        nextTask(() => { inOwnTask = false; }, 0);
+        return;
+      }
+      if (inPass) return;
+      rec.map.passes++;
+      inPass = true;
+      nextTask(() => { inPass = false; }, 0);
     });
   };
   Object.defineProperty(window, 'varnoltMap', {
@@ -230,16 +268,27 @@ async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
   writeFileSync(file, chunks.join(''));
 }
 
+/** Bytes as MB with one decimal. */
+const toMB = (bytes: number) => Math.round((bytes / 1048576) * 10) / 10;
+
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-const NO_FIGURES: ViewFigures = { ms: 0, busyMs: 0, renders: 0, updates: 0, moves: 0 };
+const NO_FIGURES: ViewFigures = { ms: 0, busyMs: 0, renders: 0, passes: 0, ownUpdates: 0, changes: 0, moves: 0 };
 
 function addFigures(a: ViewFigures | undefined, b: ViewFigures): ViewFigures {
   const base = a ?? NO_FIGURES;
-  return { ms: base.ms + b.ms, busyMs: base.busyMs + b.busyMs, renders: base.renders + b.renders, updates: base.updates + b.updates, moves: base.moves + b.moves };
+  return {
+    ms: base.ms + b.ms,
+    busyMs: base.busyMs + b.busyMs,
+    renders: base.renders + b.renders,
+    passes: base.passes + b.passes,
+    ownUpdates: base.ownUpdates + b.ownUpdates,
+    changes: base.changes + b.changes,
+    moves: base.moves + b.moves,
+  };
 }
 
 /** The figures of a view summed over the first `minutes` samples (all when not given). */
@@ -249,11 +298,11 @@ export function viewTotals(result: SoakResult, view: SoakView, minutes = Infinit
     .reduce((sum, s) => (s.views[view] ? addFigures(sum, s.views[view]) : sum), NO_FIGURES);
 }
 
-/** "busy 40.1 %, 3.1 renders/s, 1.0 traffic updates/s, 1.0 camera moves/s" */
+/** "busy 40.1 %, 1.10 frames/s, 1.00 traffic passes/s, 0.00 own-marker updates/s, 1.00 frames with a change/s, 1.00 camera moves/s" */
 export function describeView(f: ViewFigures): string {
   if (!f.ms) return 'not measured';
-  const perS = (n: number) => ((n * 1000) / f.ms).toFixed(1);
-  return `busy ${((f.busyMs / f.ms) * 100).toFixed(1)} %, ${perS(f.renders)} renders/s, ${perS(f.updates)} traffic updates/s, ${perS(f.moves)} camera moves/s`;
+  const perS = (n: number) => ((n * 1000) / f.ms).toFixed(2);
+  return `busy ${((f.busyMs / f.ms) * 100).toFixed(1)} %, ${perS(f.renders)} frames/s, ${perS(f.passes)} traffic passes/s, ${perS(f.ownUpdates)} own-marker updates/s, ${perS(f.changes)} frames with a change/s, ${perS(f.moves)} camera moves/s`;
 }
 
 async function showRadar(h: Harness, radar: boolean): Promise<void> {
@@ -274,6 +323,11 @@ export interface SoakOptions {
   aircraft?: number;
   /** Seconds of radar, then as many of map, over and over (30 unless given). */
   viewSeconds?: number;
+  /**
+   * Seconds of standing still after the take-off, before the route: tracking, the same fix at
+   * speed 0, the radar for the first half and the map for the second (40 unless given).
+   */
+  stillSeconds?: number;
   /** A file to write a CPU profile of the second minute to (open it in Chromium's DevTools). */
   profileTo?: string;
   /**
@@ -281,14 +335,26 @@ export interface SoakOptions {
    * minute's figures then carry the tracing too).
    */
   traceTo?: string;
-  /** A folder to write heap snapshots of the second and the last minute to, to compare them. */
+  /**
+   * A folder to write heap snapshots to, to compare them side by side: at the end of minute 4 (of
+   * minute 2 in a flight shorter than 5 minutes) and of the last minute.
+   */
   heapSnapshotsTo?: string;
   /** Printed as it goes: one line a minute. */
   progress?: (line: string) => void;
 }
 
 /** One soak run; resolves with what it measured and counted. Everything it started is ended. */
-export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 30, profileTo, traceTo, heapSnapshotsTo, progress = () => undefined }: SoakOptions): Promise<SoakResult> {
+export async function runSoak({
+  minutes,
+  aircraft = SIM_AIRCRAFT,
+  viewSeconds = 30,
+  stillSeconds = 40,
+  profileTo,
+  traceTo,
+  heapSnapshotsTo,
+  progress = () => undefined,
+}: SoakOptions): Promise<SoakResult> {
   process.env['SIM_AIRCRAFT'] = String(aircraft);
   process.env['SIM_AIRFIELDS'] = `${AIRFIELD.latitude},${AIRFIELD.longitude},${AIRFIELD.elevation}`;
   process.env['SIM_SEED'] ??= '3';
@@ -326,16 +392,20 @@ export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 
     const start = h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' });
     await start.waitFor({ timeout: PATIENCE_MS });
 
-    // One fix a second along the route, from the take-off on.
+    // One fix a second: the ground fix at speed 0 while standing still, then along the route.
     let fixesGiven = 0;
     let airborneFixes = 0;
     let flying = false;
-    const t0 = Date.now();
+    /** When the route starts (until then the pilot stands still). */
+    let t0 = Infinity;
     const fix = () => {
-      const t = (Date.now() - t0) / 1000;
-      const at = routeAt(t);
       fixesGiven++;
       if (flying) airborneFixes++;
+      if (Date.now() < t0) {
+        void setPhonePosition(harness, ground).catch(() => undefined);
+        return;
+      }
+      const at = routeAt((Date.now() - t0) / 1000);
       void setPhonePosition(harness, { ...at, speed: CRUISE_MPS }).catch(() => undefined);
     };
     fix();
@@ -355,7 +425,7 @@ export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 
     // The view shown and its measurement: opened SETTLE_MS after a switch (and after each sample),
     // closed before the next switch and before each sample, so neither the switch nor the forced
     // garbage collection is counted.
-    type Mark = { at: number; task: number; renders: number; updates: number; moves: number };
+    type Mark = { at: number; task: number; renders: number; passes: number; ownUpdates: number; changes: number; moves: number };
     const mark = async (): Promise<Mark> => {
       const task = (await metrics(cdp))['TaskDuration'] ?? 0;
       const counts = await harness.page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak.map);
@@ -369,10 +439,40 @@ export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 
     const closeView = async () => {
       if (!view || !opened) return;
       const m = await mark();
-      const figures = { ms: m.at - opened.at, busyMs: (m.task - opened.task) * 1000, renders: m.renders - opened.renders, updates: m.updates - opened.updates, moves: m.moves - opened.moves };
+      const figures: ViewFigures = {
+        ms: m.at - opened.at,
+        busyMs: (m.task - opened.task) * 1000,
+        renders: m.renders - opened.renders,
+        passes: m.passes - opened.passes,
+        ownUpdates: m.ownUpdates - opened.ownUpdates,
+        changes: m.changes - opened.changes,
+        moves: m.moves - opened.moves,
+      };
       minuteViews[view] = addFigures(minuteViews[view], figures);
       opened = undefined;
     };
+    // Standing still: tracking, the same fix at speed 0, each view for half of the time.
+    const stillUntil = Date.now() + stillSeconds * 1000;
+    while (Date.now() < stillUntil) {
+      const wanted: SoakView = stillUntil - Date.now() > (stillSeconds * 1000) / 2 ? 'radar' : 'map';
+      if (wanted !== view) {
+        await closeView();
+        await showRadar(h, wanted === 'radar');
+        view = wanted;
+        viewSince = Date.now();
+      }
+      if (!opened && Date.now() - viewSince >= SETTLE_MS) opened = await mark();
+      await new Promise((r) => setTimeout(r, Math.min(500, Math.max(0, stillUntil - Date.now()))));
+    }
+    await closeView();
+    const still = minuteViews;
+    minuteViews = {};
+    for (const v of ['radar', 'map'] as const) if (still[v]) progress(`  standing still, ${v}: ${describeView(still[v])}`);
+    view = undefined;
+    lastTask = (await metrics(cdp))['TaskDuration'] ?? 0;
+    lastSampleAt = Date.now();
+
+    t0 = Date.now();
     const end = t0 + minutes * 60000;
     let minute = 0;
     let nextIntruderAt = t0 + 90000;
@@ -406,7 +506,7 @@ export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 
         await new Promise((r) => setTimeout(r, Math.min(1000, Math.max(0, minuteEnd - Date.now()))));
       }
       await closeView();
-      if (heapSnapshotsTo && (minute === 1 || Date.now() >= end)) await writeHeapSnapshot(cdp, `${heapSnapshotsTo}/minute-${minute + 1}.heapsnapshot`);
+      if (heapSnapshotsTo && (minute === (minutes >= 5 ? 3 : 1) || Date.now() >= end)) await writeHeapSnapshot(cdp, `${heapSnapshotsTo}/minute-${minute + 1}.heapsnapshot`);
       if (profileTo && minute === 0) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
       if (profileTo && minute === 1) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
@@ -415,13 +515,16 @@ export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 
       }
       minute++;
       await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
       const m = await metrics(cdp);
       const now = Date.now();
       const task = m['TaskDuration'] ?? 0;
       const rec = (await h.page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak)) as PageRecord;
       const sample: SoakSample = {
         minute,
-        heapMB: Math.round(((m['JSHeapUsedSize'] ?? 0) / 1048576) * 10) / 10,
+        heapMB: toMB(heap.usedSize + (heap.backingStorageSize ?? NaN)),
+        jsHeapMB: toMB(heap.usedSize),
+        arrayBuffersMB: toMB(heap.backingStorageSize ?? NaN),
         domNodes: m['Nodes'] ?? 0,
         listeners: m['JSEventListeners'] ?? 0,
         timers: rec.timers,
@@ -441,7 +544,7 @@ export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 
       firstTags ??= tags;
       lastTags = tags;
       progress(
-        `minute ${sample.minute}: heap ${sample.heapMB} MB, ${sample.domNodes} nodes, ${sample.listeners} listeners, ${sample.timers} timers, main thread ${(sample.mainThread * 100).toFixed(1)} %`,
+        `minute ${sample.minute}: heap ${sample.heapMB} MB (JS ${sample.jsHeapMB}, array buffers ${sample.arrayBuffersMB}), ${sample.domNodes} nodes, ${sample.listeners} listeners, ${sample.timers} timers, main thread ${(sample.mainThread * 100).toFixed(1)} %`,
       );
       for (const v of ['radar', 'map'] as const) if (sample.views[v]) progress(`  ${v}: ${describeView(sample.views[v])}`);
       // the next measurement starts now: the sampling is over
@@ -494,6 +597,7 @@ export async function runSoak({ minutes, aircraft = SIM_AIRCRAFT, viewSeconds = 
     return {
       minutes,
       aircraft,
+      still,
       samples,
       fixesGiven,
       airborneFixes,
@@ -547,14 +651,18 @@ export function describeSoak(r: SoakResult): string {
   return lines.join('\n');
 }
 
-/** Frames the map may draw per traffic update and camera move. */
-export const RENDERS_PER_CHANGE_GOAL = 2;
+/** Frames the map may draw per traffic pass, flying. */
+export const FRAMES_PER_PASS_GOAL = 1.2;
+/** Frames a minute the map may draw while the pilot stands still without aircraft around. */
+export const STILL_EMPTY_FRAMES_GOAL = 0;
+/** Frames the map may draw per traffic pass while the pilot stands still among aircraft. */
+export const STILL_FRAMES_PER_PASS_GOAL = 1;
 /** Busy share of the main thread with the simulated traffic against none, in each view. */
 export const BUSY_SHARE_GOAL = 2.5;
 /** Minutes of the flight without aircraft that the soak flies for its comparison (at most). */
 export const EMPTY_FLIGHT_MINUTES = 2;
 /** A benchmark smoke run (BENCH_SMOKE=1): one short flight with little traffic, no goal checked. */
-export const SMOKE_FLIGHT: Pick<SoakOptions, 'minutes' | 'aircraft' | 'viewSeconds'> = { minutes: 0.4, aircraft: 200, viewSeconds: 8 };
+export const SMOKE_FLIGHT: Pick<SoakOptions, 'minutes' | 'aircraft' | 'viewSeconds' | 'stillSeconds'> = { minutes: 0.4, aircraft: 200, viewSeconds: 8, stillSeconds: 10 };
 
 export interface SoakRatio {
   label: string;
@@ -563,10 +671,21 @@ export interface SoakRatio {
   ok: boolean;
 }
 
+/** The figures of both views standing still. */
+function stillTotals(result: SoakResult): ViewFigures {
+  return (['radar', 'map'] as const).reduce((sum, v) => (result.still[v] ? addFigures(sum, result.still[v]) : sum), NO_FIGURES);
+}
+
+/** `count` per `of`; none of either is none, some per none is endless. */
+function per(count: number, of: number): number {
+  return of ? count / of : count ? Infinity : 0;
+}
+
 /**
  * The comparisons of a flight with traffic and the same flight without: in each view, the frames
- * the map drew per traffic update and camera move (with traffic), and the main thread's busy share
- * with traffic against without, over the minutes both flights flew.
+ * the map drew per traffic pass (with traffic); standing still, the frames a minute without
+ * aircraft and the frames per traffic pass with them (both views); and in each view the main
+ * thread's busy share with traffic against without, over the minutes both flights flew.
  */
 export function soakRatios(traffic: SoakResult, empty: SoakResult): SoakRatio[] {
   const aircraft = traffic.aircraft.toLocaleString('en-GB');
@@ -574,10 +693,20 @@ export function soakRatios(traffic: SoakResult, empty: SoakResult): SoakRatio[] 
   const ratios: SoakRatio[] = [];
   for (const view of ['map', 'radar'] as const) {
     const f = viewTotals(traffic, view);
-    const changes = f.updates + f.moves;
-    const value = changes ? f.renders / changes : f.renders ? Infinity : 0;
-    ratios.push({ label: `${view}: map renders / (traffic updates + camera moves), ${aircraft} aircraft`, value, goal: RENDERS_PER_CHANGE_GOAL, ok: f.ms > 0 && value <= RENDERS_PER_CHANGE_GOAL });
+    const value = per(f.renders, f.passes);
+    ratios.push({ label: `${view}: frames per traffic pass, ${aircraft} aircraft`, value, goal: FRAMES_PER_PASS_GOAL, ok: f.ms > 0 && value <= FRAMES_PER_PASS_GOAL });
   }
+  const stillEmpty = stillTotals(empty);
+  const emptyPerMinute = stillEmpty.ms ? (stillEmpty.renders * 60000) / stillEmpty.ms : NaN;
+  ratios.push({ label: 'standing still, tracking, no aircraft: frames per minute', value: emptyPerMinute, goal: STILL_EMPTY_FRAMES_GOAL, ok: emptyPerMinute <= STILL_EMPTY_FRAMES_GOAL });
+  const stillTraffic = stillTotals(traffic);
+  const stillPerPass = per(stillTraffic.renders, stillTraffic.passes);
+  ratios.push({
+    label: `standing still, tracking, ${aircraft} aircraft: frames per minute / traffic passes per minute`,
+    value: stillPerPass,
+    goal: STILL_FRAMES_PER_PASS_GOAL,
+    ok: stillTraffic.ms > 0 && stillPerPass <= STILL_FRAMES_PER_PASS_GOAL,
+  });
   for (const view of ['map', 'radar'] as const) {
     const a = viewTotals(traffic, view, span);
     const b = viewTotals(empty, view, span);
@@ -591,9 +720,14 @@ export function soakRatios(traffic: SoakResult, empty: SoakResult): SoakRatio[] 
 export function describeRatios(traffic: SoakResult, empty: SoakResult, ratios: SoakRatio[]): string {
   const span = Math.min(traffic.minutes, empty.minutes);
   const lines: string[] = [];
+  const aircraft = traffic.aircraft.toLocaleString('en-GB');
   for (const view of ['map', 'radar'] as const) {
-    lines.push(`${view}, ${traffic.aircraft.toLocaleString('en-GB')} aircraft: ${describeView(viewTotals(traffic, view))}`);
+    lines.push(`${view}, ${aircraft} aircraft: ${describeView(viewTotals(traffic, view))}`);
     lines.push(`${view}, no aircraft (${span} min): ${describeView(viewTotals(empty, view, span))}`);
+  }
+  for (const view of ['map', 'radar'] as const) {
+    lines.push(`standing still, ${view}, ${aircraft} aircraft: ${describeView(traffic.still[view] ?? NO_FIGURES)}`);
+    lines.push(`standing still, ${view}, no aircraft: ${describeView(empty.still[view] ?? NO_FIGURES)}`);
   }
   for (const r of ratios) lines.push(`${r.label}: ratio: ${Number.isFinite(r.value) ? r.value.toFixed(2) : String(r.value)} (goal <= ${r.goal})`);
   return lines.join('\n');

@@ -1,11 +1,13 @@
 // Two rounds, each a minute of the soak flight without aircraft (the baseline), then two minutes of
-// the same flight with them (see soak-run.ts). In each round: the JS heap at the end against the heap
+// the same flight with them, each flight after standing still for a while, tracking (see
+// soak-run.ts). In each round: the heap (JS heap and array buffers) at the end against the heap
 // after the first minute (goal at most 1.2), the main thread's busy time in the last minute against
-// the first (goal at most 1.3), each sample after a forced garbage collection; and in the map and
-// the radar view, the map's frames per traffic update and camera move (goal at most 2) and the main
-// thread's busy share with the 2,000 aircraft against none over the minute both flew (goal at most
-// 2.5). Each goal holds for the median of the rounds. BENCH_SMOKE=1: one short flight with little
-// traffic, no goal checked.
+// the first (goal at most 1.3), each sample after a forced garbage collection; in the map and the
+// radar view, the map's frames per traffic pass (goal at most 1.2) and the main thread's busy share
+// with the 2,000 aircraft against none over the minute both flew (goal at most 2.5); standing still,
+// the frames a minute without aircraft (goal 0) and the frames per traffic pass with them (goal at
+// most 1: no more frames than passes). Each goal holds for the median of the rounds.
+// BENCH_SMOKE=1: one short flight with little traffic, no goal checked.
 // Usage: npx tsx bench/soak.bench.ts
 import { describeRatios, describeSoak, runSoak, SMOKE_FLIGHT, soakRatios } from './soak-run';
 import { compareRounds, type Pair, ratioResult, SMOKE } from './smoke';
@@ -24,7 +26,7 @@ async function measure(): Promise<boolean> {
     return true;
   }
   const goals: Record<string, number> = { heap: HEAP_GOAL, busy: MAIN_THREAD_GOAL };
-  const labels: Record<string, string> = { heap: 'heap at the end / after the first minute', busy: 'main thread, last minute / first minute' };
+  const labels: Record<string, string> = { heap: 'heap with array buffers, at the end / after the first minute', busy: 'main thread, last minute / first minute' };
   const taken = await compareRounds(ROUNDS, async (round) => {
     console.log(`Round ${round + 1}: the flight without aircraft…`);
     const empty = await runSoak({ minutes: EMPTY_MINUTES, aircraft: 0, progress });

@@ -2,7 +2,8 @@
 // minutes), then the same flight without aircraft (two minutes at most) to compare the views with.
 // Not part of npm test. Needs the built app (built here when missing). SOAK_PROFILE=<file>
 // also writes a CPU profile of the second minute, SOAK_TRACE=<file> a Chrome trace of ten seconds of
-// the map view in it, SOAK_HEAP_DIR=<folder> heap snapshots of the second and the last minute.
+// the map view in it, SOAK_HEAP_DIR=<folder> heap snapshots at the end of minute 4 (minute 2 in a
+// flight shorter than 5 minutes) and of the last minute, to compare side by side.
 // BENCH_SMOKE=1 flies one short flight with little traffic instead.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
