@@ -6,9 +6,12 @@ import { Subject } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { Files } from '../platform/files';
-import { SqlCell, SqlParam, SqlRow } from '../platform/sqlite';
-import { DatabaseConnection, DatabaseService, SqlResultSet, SqlTransaction } from './database.service';
-import { dataToGPX, dataToKML, EXPORT_FILES, exportDocumentName } from './flight-export';
+import { SqlParam, SqlRow } from '../platform/sqlite';
+import { DatabaseConnection, DatabaseService, SqlTransaction } from './database.service';
+import { dataToGPX, dataToKML, EXPORT_FILES } from './flight-export';
+import { dummyFlightLogEntry, fillTestFlights } from './flight-log.dev-fill';
+import { cellOf, listOf, num, reportFromRow, trackRecordOf } from './flight-log.rows';
+import { flightDocumentName, writeAndOpen } from './flight-share';
 import {
   FLIGHT_LOG_SCHEMA,
   INSERT_ALERT,
@@ -28,16 +31,6 @@ import {
 
 const TAG = 'FLS';
 
-function num(cell: SqlCell | undefined): number | undefined {
-  if (typeof cell === 'number') return cell;
-  if (typeof cell === 'bigint') return Number(cell);
-  return undefined;
-}
-
-function text(cell: SqlCell | undefined): string | undefined {
-  return typeof cell === 'string' ? cell : undefined;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -45,33 +38,6 @@ function messageOf(error: unknown): string {
 function errorJson(error: unknown): string {
   if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
   return JSON.stringify(error);
-}
-
-/** Null for an absent or non-finite value, as the table stores it. */
-function cellOf(value: number | null | undefined): SqlParam {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** Builds a report from an aggregate row; fields without data stay absent. */
-export function reportFromRow(id: string, row: SqlRow): FlightReport {
-  const startTime = num(row['startTime']);
-  const endTime = num(row['endTime']);
-  const report: FlightReport = {
-    id,
-    duration: (endTime ?? 0) - (startTime ?? 0),
-    totalAlerts: num(row['totalAlerts']) ?? 0,
-  };
-  const numbers = ['startTime', 'endTime', 'distance', 'maxAltitude', 'avgAltitude', 'maxSpeed', 'avgSpeed', 'startBattery', 'endBattery', 'quality'] as const;
-  for (const field of numbers) {
-    const value = num(row[field]);
-    if (value !== undefined) report[field] = value;
-  }
-  const texts = ['photoUrl', 'callsign', 'model', 'type', 'name'] as const;
-  for (const field of texts) {
-    const value = text(row[field]);
-    if (value !== undefined) report[field] = value;
-  }
-  return report;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -409,13 +375,7 @@ export class FlightLogService {
           [flightId, flightId, this.uid ?? null],
           (_tx, rs) => {
             out.value = listOf(rs).map((row): FlightTrackPoint => {
-              const record: FlightTrackRecord = {
-                longitude: num(row['longitude']) ?? null,
-                latitude: num(row['latitude']) ?? null,
-                last_update: num(row['last_update']) ?? null,
-                altitude: num(row['altitude']) ?? null,
-                speed: num(row['speed']) ?? null,
-              };
+              const record = trackRecordOf(row);
               return asRecords ? record : [record.longitude ?? NaN, record.latitude ?? NaN];
             });
           },
@@ -433,22 +393,13 @@ export class FlightLogService {
     }
   }
 
-  /** The exported document's name, in the pilot's language (English without a translation service). */
-  private documentName(firstFixTime: number): string {
-    const lang = this.translate?.getCurrentLang();
-    if (!this.translate || !lang) return exportDocumentName(firstFixTime);
-    const key = 'flight_export.document_title';
-    const title = String(this.translate.instant(key));
-    return exportDocumentName(firstFixTime, lang, title === key ? undefined : title);
-  }
-
   /** Writes the flight as GPX or KML into the cache directory and opens it with another app. */
   async share(flightId: string, format: FlightExportFormat | string): Promise<void> {
     if (!this.files || (format !== 'gpx' && format !== 'kml')) return;
     const points = await this.exportFlightData(flightId, true);
     if (!points || !points.length) return;
     const firstFixTime = points[0].last_update ?? NaN;
-    const name = this.documentName(Number.isFinite(firstFixTime) ? firstFixTime : Date.now());
+    const name = flightDocumentName(this.translate, Number.isFinite(firstFixTime) ? firstFixTime : Date.now());
     const file = EXPORT_FILES[format];
     const text = format === 'gpx' ? this.dataToGPX(points, firstFixTime, name) : this.dataToKML(points, firstFixTime, name);
     await this.writeToFile(file.fileName, file.mimeType, text);
@@ -463,22 +414,7 @@ export class FlightLogService {
   }
 
   async writeToFile(fileName: string, mimeType: string, text: string): Promise<void> {
-    const files = this.files;
-    if (!files) return;
-    try {
-      await files.write('cache', fileName, text);
-    } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      alert(messageOf(error) + (code !== undefined ? ' - ' + String(code) : ''));
-      return;
-    }
-    try {
-      await files.openWith('cache', fileName, mimeType);
-      console.log('file opened successfully');
-    } catch (error) {
-      const status = (error as { status?: unknown; code?: unknown } | null);
-      console.error('Error status: ' + String(status?.status ?? status?.code ?? '') + ' - Error message: ' + messageOf(error));
-    }
+    if (this.files) await writeAndOpen(this.files, fileName, mimeType, text);
   }
 
   // --- Developer fill operations ------------------------------------------------------------
@@ -490,22 +426,8 @@ export class FlightLogService {
     }
     const now = Date.now();
     const uid = this.uid ?? null;
-    const rnd = (min: number, max: number) => min + Math.random() * (max - min);
     try {
-      await this.run<void>((tx) => {
-        for (let k = 0; k < flights; k++) {
-          const id = 'testFlightId_' + k;
-          tx.executeSql(INSERT_PLANE_LOG, [id, 'assets/images/aircrafts/light_aircraft.svg', 'TEST' + k, 'Model' + k, 'MOTORPLANE', 'Plane ' + k, uid]);
-          for (let i = 0; i < positions; i++) {
-            tx.executeSql(INSERT_FLIGHT_LOG, [
-              id, now - k * 1000 - i * 1000, rnd(0, 100), rnd(0, 300), rnd(0, 1000), Math.floor(rnd(0, 100)),
-              48.8566 + rnd(-0.05, 0.05), 2.3522 + rnd(-0.05, 0.05), Math.floor(rnd(1, 6)),
-            ]);
-          }
-          const alerts = Math.floor(rnd(0, 5));
-          for (let j = 0; j < alerts; j++) tx.executeSql(INSERT_ALERT, [id, now - k * 1000 - j * 1000, 'alert_' + k + '_' + j]);
-        }
-      });
+      await this.run<void>((tx) => fillTestFlights(tx, flights, positions, uid, now));
       this.log('Inserted ' + flights + ' test flight log entries with ' + positions + ' positions each.');
       return true;
     } catch (error) {
@@ -522,21 +444,6 @@ export class FlightLogService {
   }
 
   generateDummyFlightLog(): FlightLogEntry {
-    return {
-      last_update: Date.now(),
-      altitude: Math.random() * 1000,
-      speed: Math.random() * 100,
-      distance: Math.random() * 10000,
-      battery: Math.random() * 100,
-      latitude: 50 + Math.random(),
-      longitude: 2 + Math.random(),
-      quality: Math.floor(Math.random() * 10),
-    };
+    return dummyFlightLogEntry();
   }
-}
-
-function listOf(rs: SqlResultSet): SqlRow[] {
-  const rows: SqlRow[] = [];
-  for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-  return rows;
 }
