@@ -34,8 +34,6 @@ import { OldMapService } from './tracking/traffic/old-map.service';
 import { SAR_CONTACTS_PAGE } from './settings/settings-hub.hooks';
 import { SarContactsComponent } from './danger/sar/sar-contacts.component';
 import { provideMapDanger } from './danger/danger-map.providers';
-import { MapStartButtonComponent } from './map-controls/map-start-button.component';
-import { MAP_OVERLAY_SLOTS } from './map/map-page.hooks';
 import { MAP_PAGE_PROVIDERS } from './map/map-page-scope';
 import { FRIENDS_PAGE } from './settings/settings-hub.hooks';
 import { FriendsComponent } from './social/friends/friends.component';
@@ -48,9 +46,10 @@ import { MY_DEVICES_PAGE } from './settings/settings-hub.hooks';
 import { MyDevicesListPage } from './traffic-sharing/boxes/my-devices-list.page';
 import { AIRCRAFT_BOX_SYNC } from './account/aircraft/aircraft.hooks';
 import { MyDevicesService } from './traffic-sharing/boxes/my-devices.service';
-import { AIRCRAFT_SELECTION_COMPONENT, TAKE_OFF_CONFIRM_COMPONENT } from './map/map-page.hooks';
-import { AircraftSelectionComponent } from './map-controls/aircraft-selection.component';
-import { TakeOffConfirmModal } from './map-controls/take-off-confirm.modal';
+import { provideMapControls } from './map-controls/map-controls.providers';
+import { provideMapWeather } from './weather/weather-map.providers';
+import { provideSocialMap } from './social/social-map.providers';
+import { provideSettingsHub } from './settings/settings-hub.providers';
 import { HELP_CENTER_PAGE } from './settings/settings-hub.hooks';
 import { HELP_CENTER_COMPONENT, TIPS_MODAL_COMPONENT } from './map/map-page.hooks';
 import { HelpCenterComponent } from './settings/help-center/help-center.component';
@@ -117,8 +116,14 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: SAR_CONTACTS_PAGE, useValue: SarContactsComponent },
   // each map page builds its danger evaluation, hitbox layer, mute and mayday buttons and radar layout
   { provide: MAP_PAGE_PROVIDERS, multi: true, useValue: provideMapDanger() },
-  // the take-off button of the radar drawer
-  { provide: MAP_PAGE_PROVIDERS, multi: true, useValue: [{ provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'startButton', component: MapStartButtonComponent } }] },
+  // The map's controls (own marker, search, status, aircraft and take-off buttons, the plane details
+  // strip) and the screens they open; the weather overlays and airport clicks of each map page; the
+  // control tower and squadron buttons with the social state the map reads; the settings menu and
+  // the weather settings opened from the map.
+  ...provideMapControls(),
+  ...provideMapWeather(),
+  ...provideSocialMap(),
+  ...provideSettingsHub(),
   // The developer section, file browser, demo controls and diagnostics file.
   ...provideDevtools(),
   // The flight report screen that the map opens after each flight.
@@ -127,9 +132,6 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: MY_DEVICES_PAGE, useValue: MyDevicesListPage },
   // The tracker box re-sync after the aircraft editor changed an aircraft.
   { provide: AIRCRAFT_BOX_SYNC, useExisting: MyDevicesService },
-  // The map's aircraft choice and take-off summary.
-  { provide: AIRCRAFT_SELECTION_COMPONENT, useValue: AircraftSelectionComponent },
-  { provide: TAKE_OFF_CONFIRM_COMPONENT, useValue: TakeOffConfirmModal },
   // The settings menu's "Tips centre" tile, the map's help button and its daily tip.
   { provide: HELP_CENTER_PAGE, useValue: HelpCenterPage },
   { provide: HELP_CENTER_COMPONENT, useValue: HelpCenterComponent },

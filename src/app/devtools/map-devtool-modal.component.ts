@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input } from '@angular/core';
 import { IonButton, IonIcon, IonRange } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowUp, chevronBack, chevronDown, chevronForward, close, pause, play, add, trash } from 'ionicons/icons';
@@ -109,7 +109,7 @@ const round1 = (v: number): number => Math.round(v * 10) / 10;
       transform: rotate(180deg);
     }
   `,
-  host: { '[class.minimized]': 'minimized', 'data-test': 'devtool-panel' },
+  host: { '[class.minimized]': 'minimized', '[class.dev-hidden]': 'devHidden()', 'data-test': 'devtool-panel' },
   template: `
     @for (row of rows; track row.key) {
       <div class="label" [attr.data-test]="'dev-label-' + row.key">
@@ -154,6 +154,8 @@ const round1 = (v: number): number => Math.round(v * 10) / 10;
   `,
 })
 export class MapDevtoolModalComponent {
+  /** Hidden, not destroyed, while the developer interface is hidden (the map page sets it). */
+  readonly devHidden = input(false);
   private readonly mapDevService = inject(MapDevService);
   private readonly mapDangerService = inject(MAP_DANGER_STATE, { optional: true });
   private readonly userSpeedVectors = inject(UserSpeedVectorsLayerService, { optional: true });

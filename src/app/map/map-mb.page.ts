@@ -13,11 +13,6 @@ import { KeyValueStorage } from '../platform/storage';
 import { viewportFromBounds } from '../tracking/traffic/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
-import { MapStaticUserMarker } from '../map-controls/map-static-user-marker.component';
-import { MapSearch } from '../map-controls/map-search.component';
-import { MapStatusFab } from '../map-controls/map-status-fab.component';
-import { NetworkStatusPopover } from '../map-controls/network-status-popover.component';
-import { PlaneDetailsModalComponent } from '../map-controls/plane-details-modal.component';
 import type { Plane } from '../tracking/traffic/plane.model';
 import { MapFiltersModalPage } from '../tracking/filters/map-filters-modal.page';
 import { AircraftsService } from './aircrafts.service';
@@ -26,12 +21,8 @@ import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
 import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
-import { FILTERS_MODAL_COMPONENT, MAP_DANGER_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, MAP_WEATHER_STATE, METAR_AHEAD_COMPONENT, NETWORK_STATUS_POPOVER_COMPONENT, TIPS_MODAL_COMPONENT } from './map-page.hooks';
-import { MapAirportsService } from '../weather/map-airports.service';
-import { MapWeatherService } from '../weather/map-weather.service';
-import { MetarAheadComponent } from '../weather/metar-ahead.component';
-import { WEATHER_LAYER_SERVICES } from '../weather/weather-layers.service';
-import { provideMapPageScope } from './map-page-scope';
+import { FILTERS_MODAL_COMPONENT, MAP_DANGER_STATE, MAP_DEV_STATE, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import { MAP_PAGE_SCOPE, provideMapPageScope } from './map-page-scope';
 import { MapSlotDirective } from './map-slot.directive';
 import { MapTooltipService } from './map-tooltip.service';
 import { MapUiComponent } from './map-ui.component';
@@ -40,11 +31,6 @@ import { SpeedVectorsLayerService, UserSpeedVectorsLayerService } from './speed-
 import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
-import { MapDevService } from '../devtools/map-dev.service';
-import { MapDevtoolFab } from '../devtools/map-devtool-fab.component';
-import { MapDevtoolModalComponent } from '../devtools/map-devtool-modal.component';
-import { provideSocialMap } from '../social/social-map.providers';
-import { provideSettingsHub } from '../settings/settings-hub.providers';
 
 export const MAP_WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
 export const MAP_CSS_URL = 'assets/maplibre/maplibre-gl.css';
@@ -85,13 +71,14 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
   templateUrl: './map-mb.page.html',
   styleUrl: './map-mb.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, MapUiComponent, MapSlotDirective, PlaneDetailsModalComponent, MapDevtoolModalComponent],
+  imports: [IonContent, MapUiComponent, MapSlotDirective],
   providers: [
     MapStylesService,
     MapIconsService,
     MapUIService,
     { provide: MAP_UI_CONTROLS, useExisting: MapUIService },
-    // the danger evaluation and the radar layout, added by the app (MAP_PAGE_PROVIDERS)
+    // the services, controls and layouts that other areas add to the page (MAP_PAGE_PROVIDERS): the
+    // danger evaluation, the radar layout, the weather overlays, the map controls, the social buttons
     ...provideMapPageScope(),
     MapControlsService,
     MapTooltipService,
@@ -100,20 +87,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     DistinctFriendsLayerService,
     MapAircraftService,
     MapUserService,
-    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'staticMarker', component: MapStaticUserMarker } },
-    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'search', component: MapSearch } },
-    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'devtool', component: MapDevtoolFab } },
-    { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'status', component: MapStatusFab } },
-    { provide: NETWORK_STATUS_POPOVER_COMPONENT, useValue: NetworkStatusPopover },
     { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
-    // the control tower button, the social refresh at each entry and the friend pins' source
-    ...provideSocialMap(),
-    ...provideSettingsHub(),
-    ...WEATHER_LAYER_SERVICES,
-    MapWeatherService,
-    { provide: MAP_WEATHER_STATE, useExisting: MapWeatherService },
-    MapAirportsService,
-    { provide: METAR_AHEAD_COMPONENT, useValue: MetarAheadComponent },
   ],
   host: {
     '[class.radar-mode]': 'radarMode',
@@ -129,7 +103,7 @@ export class MapMBPage implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly mapService = inject(MapService);
   private readonly mapMediatorService = inject(MapMediatorService);
-  private readonly mapDevService = inject(MapDevService);
+  private readonly mapDevService = inject(MAP_DEV_STATE, { optional: true });
   private readonly mapStylesService = inject(MapStylesService);
   private readonly mapIconsService = inject(MapIconsService);
   private readonly aircraftsService = inject(AircraftsService);
@@ -171,18 +145,17 @@ export class MapMBPage implements AfterViewInit {
     this.injector.get(MapControlsService, null);
     this.injector.get(MapAircraftService, null);
     this.injector.get(MapUserService, null);
-    this.injector.get(MapWeatherService, null);
-    this.injector.get(MapAirportsService, null);
+    this.injector.get(MAP_PAGE_SCOPE, null);
     this.utils.triggerResize();
   }
 
   /** The developer panel is hosted (hidden, not destroyed, while the developer UI is hidden). */
   get mapDebugOn(): boolean {
-    return this.mapDevService.mapDebugOn;
+    return !!this.mapDevService?.mapDebugOn;
   }
 
   get hideDevUI(): boolean {
-    return this.mapDevService.hideDevUI;
+    return !!this.mapDevService?.hideDevUI;
   }
 
   get radarMode(): boolean {
@@ -216,6 +189,9 @@ export class MapMBPage implements AfterViewInit {
   get selectedPlane(): Plane | null | undefined {
     return this.mapService.selectedPlane;
   }
+
+  /** What the page handles of the details strip's outputs. */
+  readonly planeDetailsOutputs = { visibleChange: (visible: unknown) => this.onPlaneDetailsVisibleChange(!!visible) };
 
   /** The details strip's own hiding, written back (the map service ignores an equal value). */
   onPlaneDetailsVisibleChange(visible: boolean): void {

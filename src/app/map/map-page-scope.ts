@@ -1,5 +1,6 @@
 import { DestroyRef, EnvironmentInjector, InjectionToken, Provider, createEnvironmentInjector, inject } from '@angular/core';
-import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE } from './map-page.hooks';
+import { MapIconsService } from './map-icons.service';
+import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_WEATHER_STATE } from './map-page.hooks';
 
 /**
  * Services and hooks that other areas add to every map page, e.g. `{ provide: MAP_PAGE_PROVIDERS,
@@ -21,12 +22,16 @@ export function provideMapPageScope(): Provider[] {
     {
       provide: MAP_PAGE_SCOPE,
       useFactory: () => {
-        const scope = createEnvironmentInjector(inject(MAP_PAGE_PROVIDERS, { optional: true }) ?? [], inject(EnvironmentInjector), 'map page');
+        // the page's icons, which the added layers register their pictures with
+        const icons = inject(MapIconsService, { optional: true });
+        const page: Provider[] = icons ? [{ provide: MapIconsService, useValue: icons }] : [];
+        const scope = createEnvironmentInjector([...page, ...(inject(MAP_PAGE_PROVIDERS, { optional: true }) ?? [])], inject(EnvironmentInjector), 'map page');
         inject(DestroyRef).onDestroy(() => scope.destroy());
         return scope;
       },
     },
     { provide: MAP_DANGER_STATE, useFactory: () => inject(MAP_PAGE_SCOPE).get(MAP_DANGER_STATE, null) },
     { provide: MAP_DANGER_HITBOXES, useFactory: () => inject(MAP_PAGE_SCOPE).get(MAP_DANGER_HITBOXES, null) },
+    { provide: MAP_WEATHER_STATE, useFactory: () => inject(MAP_PAGE_SCOPE).get(MAP_WEATHER_STATE, null) },
   ];
 }

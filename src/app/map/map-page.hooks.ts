@@ -159,11 +159,27 @@ export interface WeatherSettingsScreen {
 export const WEATHER_SETTINGS_SCREEN = new InjectionToken<WeatherSettingsScreen>('WEATHER_SETTINGS_SCREEN');
 
 /**
- * Places of the map-mode overlay, of the page (`radar`: the radar layout while radar mode is on)
- * and of the radar layout that other areas' controls fill; `startButton` (the radar drawer's
- * take-off button) emits `detectChanges`.
+ * Places of the map-mode overlay, of the page (`radar`: the radar layout while radar mode is on;
+ * `planeDetails`: the selected aircraft's strip, inputs `plane`, `visible`, `radarMode`,
+ * `landscapeMode`, output `visibleChange`; `devtoolPanel`: the developer panel, input `devHidden`)
+ * and of the radar layout that other areas' controls fill; `startButton` (the take-off button of
+ * the overlay and of the radar drawer) emits `detectChanges`; `aircraftSelect` is the aircraft
+ * button beside it.
  */
-export type MapOverlaySlotName = 'status' | 'mute' | 'mayday' | 'search' | 'staticMarker' | 'devtool' | 'friends' | 'squadron' | 'startButton' | 'radar';
+export type MapOverlaySlotName =
+  | 'status'
+  | 'mute'
+  | 'mayday'
+  | 'search'
+  | 'staticMarker'
+  | 'devtool'
+  | 'friends'
+  | 'squadron'
+  | 'startButton'
+  | 'aircraftSelect'
+  | 'radar'
+  | 'planeDetails'
+  | 'devtoolPanel';
 
 /**
  * One control placed by the map-mode overlay: `{ provide: MAP_OVERLAY_SLOTS, multi: true, useValue:

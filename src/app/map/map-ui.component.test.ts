@@ -1,8 +1,7 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DecimalPipe } from '@angular/common';
-import { IonIcon, IonSpinner, ModalController } from '@ionic/angular';
-import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { ModalController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
@@ -16,7 +15,6 @@ import { TrackerService } from '../tracking/tracker.service';
 import { MapControlsService } from './map-controls.service';
 import { MapMediatorService } from './map-mediator.service';
 import { HELP_CENTER_COMPONENT, MAP_DEV_STATE, MAP_OVERLAY_SLOTS, MAP_SOCIAL_STATE, MAP_WEATHER_STATE, WEATHER_SETTINGS_SCREEN } from './map-page.hooks';
-import { MapSlotDirective } from './map-slot.directive';
 import { HIGHLIGHT_HELP_CENTER_KEY, MapUiComponent } from './map-ui.component';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
@@ -135,10 +133,11 @@ function setup(options: { tracking?: boolean; myAircrafts?: unknown[] | undefine
       { provide: HELP_CENTER_COMPONENT, useValue: HelpScreen },
       { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'friends', component: FakeFriendsFab } },
       { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'squadron', component: FakeSquadronFab } },
+      // the take-off controls are stand-ins here
+      { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'startButton', component: FakeStartButtonComponent } },
+      { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'aircraftSelect', component: FakeAircraftSelectFab } },
     ],
   });
-  // the take-off controls are stand-ins here
-  TestBed.overrideComponent(MapUiComponent, { set: { imports: [MapSlotDirective, DecimalPipe, TranslatePipe, IonIcon, IonSpinner, FakeStartButtonComponent, FakeAircraftSelectFab] } });
   const fixture = TestBed.createComponent(MapUiComponent);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;

@@ -12,8 +12,6 @@ import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { SettingsService } from '../core/settings.service';
 import { findEnclosingBoundingBox, type LatLng } from '../core/utils/coordinates';
 import { VarnoltProService } from '../core/varnolt-pro.service';
-import { MapAircraftSelectFab } from '../map-controls/map-aircraft-select-fab.component';
-import { MapStartButtonComponent } from '../map-controls/map-start-button.component';
 import { KeyValueStorage } from '../platform/storage';
 import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { TrackerService } from '../tracking/tracker.service';
@@ -63,7 +61,7 @@ export const SQUADRON_PUBLISH_DELAY_MS = 3100;
   selector: 'map-ui',
   templateUrl: './map-ui.component.html',
   styleUrl: './map-ui.component.scss',
-  imports: [IonIcon, IonSpinner, DecimalPipe, TranslatePipe, MapSlotDirective, MapStartButtonComponent, MapAircraftSelectFab],
+  imports: [IonIcon, IonSpinner, DecimalPipe, TranslatePipe, MapSlotDirective],
   host: {
     '[class.idle]': 'interfaceIsIdle',
     '[class.landscape]': 'landscapeMode',
