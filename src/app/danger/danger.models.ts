@@ -53,6 +53,10 @@ export interface MutedAircraft {
 export interface DangerOccurrence {
   /** First rating in this flight, ms since the epoch. */
   initialDate: number;
-  /** Distance (km) of each rating, in order. */
-  dists: number[];
+  /**
+   * Ratings so far and the sum of their distances (km): the mean is all the check needs, and a list
+   * of every distance would grow by one per aircraft and pass for the whole flight.
+   */
+  count: number;
+  sum: number;
 }

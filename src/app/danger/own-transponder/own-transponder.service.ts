@@ -37,7 +37,7 @@ export class OwnTransponderService {
   private readonly alertCtrl = inject(AlertController);
   private readonly logService = inject(LogService);
 
-  readonly dangerOccurences = new Map<string, DangerOccurrence & { sum: number }>();
+  readonly dangerOccurences = new Map<string, DangerOccurrence>();
   occurencesAlertVisible = false;
   averageDistanceFromLastDanger = 0;
 
@@ -45,12 +45,12 @@ export class OwnTransponderService {
     const id = String(plane.id);
     let occurrence = this.dangerOccurences.get(id);
     if (!occurrence) {
-      occurrence = { initialDate: Date.now(), dists: [], sum: 0 };
+      occurrence = { initialDate: Date.now(), count: 0, sum: 0 };
       this.dangerOccurences.set(id, occurrence);
     }
     // a rating without a closest approach (proximity above all) counts by its plain distance
     const distance = isNumber(record.distance) ? record.distance : isNumber(record.distanceRelative) ? record.distanceRelative : NaN;
-    occurrence.dists.push(distance);
+    occurrence.count++;
     occurrence.sum += distance;
   }
 
@@ -58,7 +58,7 @@ export class OwnTransponderService {
     const occurrence = this.dangerOccurences.get(String(plane.id));
     if (!occurrence || this.occurencesAlertVisible || plane.transponder_type === TransponderType.ADS_BI) return;
     const oldEnough = Date.now() - occurrence.initialDate >= OCCURRENCE_MIN_MS;
-    const mean = occurrence.sum / occurrence.dists.length;
+    const mean = occurrence.sum / occurrence.count;
     this.averageDistanceFromLastDanger = mean;
     if (oldEnough && mean <= OCCURRENCE_MAX_MEAN_KM) void this.showDangerOccurrenceAlert(plane);
   }
