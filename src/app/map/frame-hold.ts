@@ -9,7 +9,8 @@
 // marks the symbol placement it has just made over those very symbols as stale, and places them
 // again in the next frame, with the same result when labels do not fade (a bare engine page with one
 // symbol source given new data each second draws three frames a write, a circle source two). The
-// hold drops that request, so each pass is drawn in exactly one frame.
+// hold drops that request, so each pass is drawn in exactly one frame. The own marker, drawn at each
+// fix between the passes, takes the same hold of the map for its writes and its camera move.
 
 /** What the hold calls on the map. */
 export interface HoldableMap {
@@ -46,6 +47,9 @@ export interface HoldEvent {
   tile?: unknown;
 }
 
+/** Longest wait, ms, of a held picture for its tiles. */
+export const LANDING_MAX_MS = 400;
+
 /** The pilot's input on the map: it ends a hold at once, so that his gesture is drawn without waiting. */
 const INPUT_EVENTS = ['pointerdown', 'pointermove', 'touchstart', 'touchmove', 'wheel', 'keydown'] as const;
 
@@ -57,7 +61,7 @@ const INPUT_EVENTS = ['pointerdown', 'pointermove', 'touchstart', 'touchmove', '
  * once; the waiting move is then dropped (the next pass makes its own).
  */
 export class FrameHold {
-  private holding = false;
+  private held = false;
   /** A frame was asked for during the hold. */
   private asked = false;
   private waiting = false;
@@ -74,24 +78,30 @@ export class FrameHold {
   ) {
     this.repaint = map.triggerRepaint.bind(map);
     map.triggerRepaint = () => {
-      if (this.holding) this.asked = true;
+      if (this.held) this.asked = true;
       else if (this.drawing && this.placementFollowUp()) this.dropFollowUp();
       else this.repaint();
     };
     map.on('render', this.onRender);
   }
 
+  /** True from `hold` until the held picture is let go. */
+  get holding(): boolean {
+    return this.held;
+  }
+
   /** Stops dropping frames (the map is going away): the engine's own frames are its own again. */
   detach(): void {
     this.release();
+    if (holds.get(this.map) === this) holds.delete(this.map);
     this.map.off('render', this.onRender);
     this.map.triggerRepaint = this.repaint;
   }
 
   /** Holds the frames from now on; every source whose new data starts loading in the hold is waited for. */
   hold(): void {
-    if (this.holding) this.end(true);
-    this.holding = true;
+    if (this.held) this.end(true);
+    this.held = true;
     this.asked = false;
     this.written.clear();
     this.map.on('dataloading', this.onLoading);
@@ -103,7 +113,7 @@ export class FrameHold {
 
   /** Makes `then` when the held picture is let go, before its frame; returns what drops it. */
   whenLanded(then: () => void): () => void {
-    if (!this.holding) {
+    if (!this.held) {
       then();
       return () => undefined;
     }
@@ -115,7 +125,7 @@ export class FrameHold {
 
   /** The pass's writes are made: the picture is let go once they are all back, or after `maxMs`. */
   land(maxMs: number): void {
-    if (!this.holding || this.waiting) return;
+    if (!this.held || this.waiting) return;
     this.waiting = true;
     this.timer = setTimeout(() => this.end(true), maxMs);
     this.check();
@@ -123,7 +133,7 @@ export class FrameHold {
 
   /** Ends a hold at once, without its waiting moves (the map is going away, or the pilot took it). */
   release(): void {
-    if (this.holding) this.end(false);
+    if (this.held) this.end(false);
   }
 
   // A source's new data starts loading (a tile's loading is not a write). One given while the
@@ -171,7 +181,7 @@ export class FrameHold {
     }
     // the map is at rest after this frame: the engine would have said so after its follow-up
     setTimeout(() => {
-      if (m._frameRequest || this.holding || this.map.isMoving?.() || this.map.loaded?.() === false) return;
+      if (m._frameRequest || this.held || this.map.isMoving?.() || this.map.loaded?.() === false) return;
       this.map.fire?.('idle');
     }, 0);
   }
@@ -189,7 +199,7 @@ export class FrameHold {
   }
 
   private end(withMoves: boolean): void {
-    this.holding = false;
+    this.held = false;
     this.waiting = false;
     clearTimeout(this.timer);
     this.map.off('dataloading', this.onLoading);
@@ -213,4 +223,17 @@ export class FrameHold {
       this.repaint();
     }
   }
+}
+
+/** The one hold of each map: every writer of a map's sources holds the same frames. */
+const holds = new WeakMap<HoldableMap, FrameHold>();
+
+/** The frame hold of `map`, made the first time it is asked for (until it is detached). */
+export function frameHoldOf(map: HoldableMap, log: (message: string) => void): FrameHold {
+  let hold = holds.get(map);
+  if (!hold) {
+    hold = new FrameHold(map, log);
+    holds.set(map, hold);
+  }
+  return hold;
 }

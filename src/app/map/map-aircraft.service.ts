@@ -22,7 +22,7 @@ import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_DEV_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
 import { FrameLoop } from './frame-loop';
-import { FrameHold, type HoldableMap } from './frame-hold';
+import { type FrameHold, frameHoldOf, type HoldableMap, LANDING_MAX_MS } from './frame-hold';
 import { SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
 import { MapService } from './map.service';
 import { MapUserService } from './map-user.service';
@@ -42,8 +42,6 @@ export const DISPLAY_ACCURACY_THRESHOLD = 100;
 export const FIRST_PICTURE_MAX_MS = 3000;
 /** From this zoom on: labels, speed vectors, full-size icons; up to it, included, the markers cluster. */
 export const DETAILED_AIRCRAFTS_ZOOM_TRESHOLD = 6;
-/** Longest wait, ms, of a pass's picture for its tiles (at most half a refresh interval). */
-export const LANDING_MAX_MS = 400;
 const UPRIGHT_TYPES = ['BALLOON', 'PARACHUTE', 'AIRSHIP'];
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -302,7 +300,7 @@ export class MapAircraftService {
   private frameHoldOf(map: MlMap): FrameHold {
     if (this.frameHold?.map !== map) {
       this.frameHold?.hold.detach();
-      this.frameHold = { map, hold: new FrameHold(map as unknown as HoldableMap, (m) => this.logService.log(TAG, m)) };
+      this.frameHold = { map, hold: frameHoldOf(map as unknown as HoldableMap, (m) => this.logService.log(TAG, m)) };
     }
     return this.frameHold.hold;
   }

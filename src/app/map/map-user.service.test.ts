@@ -126,6 +126,32 @@ describe('MapUserService', () => {
     expect(move).toHaveBeenCalledTimes(1);
   });
 
+  it('between passes the new own symbol and the camera move are drawn in one frame, once its tiles are back', () => {
+    const w = setup();
+    // not tracking, centre locked: the symbol on the map, and the camera on it
+    w.tracker.pos = { lat: 46.2, lng: 7.2 };
+    w.map.sourcesLoaded = false;
+    w.map.triggerRepaint();
+    const askedBefore = w.map.repaints;
+    w.update();
+    // the symbol is written; the engine's frames and the camera wait for its tiles
+    expect(w.map.getSource('user-marker')?.setDataCalls).toHaveLength(1);
+    w.map.triggerRepaint();
+    expect(w.map.repaints).toBe(askedBefore);
+    expect(w.controls.centerViewToPos).not.toHaveBeenCalled();
+    w.map.sourcesLoaded = true;
+    w.map.fire('data', { sourceId: 'user-marker' });
+    expect(w.controls.centerViewToPos).toHaveBeenCalledWith({ lat: 46.2, lng: 7.2 });
+    expect(w.map.repaints).toBe(askedBefore + 1);
+    // tiles that never come: the picture goes after the longest wait
+    w.map.sourcesLoaded = false;
+    w.tracker.pos = { lat: 46.3, lng: 7.2 };
+    w.update();
+    expect(w.controls.centerViewToPos).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(400);
+    expect(w.controls.centerViewToPos).toHaveBeenCalledTimes(2);
+  });
+
   it('not tracking: "user-point" at the last fix, never handed off, no vector', () => {
     const w = setup();
     w.update();

@@ -11,6 +11,7 @@ import { isShownPosition, MapControlsService } from './map-controls.service';
 import { AircraftIconKey, MapIconsService } from './map-icons.service';
 import { MapLayersService } from './map-layers.service';
 import { FrameLoop } from './frame-loop';
+import { frameHoldOf, type HoldableMap, LANDING_MAX_MS } from './frame-hold';
 import { moveLayerToTop, setLayoutIfChanged, SourceMemory, writeSource, type WritableMap } from './map-writes';
 import { MapService } from './map.service';
 import { UserSpeedVectorsLayerService } from './speed-vectors-layer.service';
@@ -133,13 +134,22 @@ export class MapUserService {
     const defer = withPass ? deferMove : this.passDeferral;
     this.cancelLoop();
     this.cancelMove();
+    // Between passes the own marker's writes and its camera move make one picture too: drawn in
+    // one frame, once its tiles are back, instead of a frame for each of the engine's messages
+    // (each a full draw of the traffic around it).
+    const map = this.mapService.map;
+    const hold = !withPass && map && this.mapService.mapLoaded ? frameHoldOf(map as unknown as HoldableMap, (m) => this.logService.log('map', m)) : undefined;
+    const ownHold = !!hold && !hold.holding;
+    if (ownHold) hold.hold();
     try {
       const move = this.update();
       if (move && defer) this.cancelMove = defer(move);
+      else if (move && hold) this.cancelMove = hold.whenLanded(move);
       else move?.();
     } catch (error) {
       this.logService.log('map', 'Own marker update failed: ' + (error instanceof Error ? error.message : String(error)));
     }
+    if (ownHold) hold.land(Math.min(LANDING_MAX_MS, this.mapControlsService.refreshRate / 2));
     const refreshRate = this.mapControlsService.refreshRate;
     // between passes the loop keeps to their rhythm: due once they have stopped, not a while after each fix
     this.rearm(withPass || following ? this.passDrewAt + FOLLOWING_PASSES * refreshRate - Date.now() : refreshRate);

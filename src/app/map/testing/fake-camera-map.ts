@@ -43,6 +43,13 @@ export class FakeCameraMap extends FakeMap {
     this.repaints++;
   }
 
+  /** Whether the sources' tiles are back from the engine's worker. */
+  sourcesLoaded = true;
+
+  isSourceLoaded(_id: string): boolean {
+    return this.sourcesLoaded;
+  }
+
   protected override sourceWritten(id: string): void {
     this.fire('dataloading', { sourceId: id });
   }
