@@ -514,6 +514,8 @@ export async function runSoak({
         progress('CPU profile of minute 2 written to ' + profileTo);
       }
       minute++;
+      // twice: the array buffers a collection frees are swept after it, at the latest by the next one
+      await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
       const m = await metrics(cdp);
