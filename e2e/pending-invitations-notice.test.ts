@@ -37,7 +37,7 @@ test('a newer pending-invitations count replaces the older notice; a tap opens t
     const texts = () => notices.locator('.toast-message').allInnerTexts();
 
     assert.equal((await call(h, 'POST', 'dev/friends/request', { to: nora.user.uid })).status, 200);
-    await expectEventually('the first notice', texts, ['Je hebt 1 openstaande uitnodigingen.'], STATUS_WAIT_MS);
+    await expectEventually('the first notice', texts, ['Je hebt 1 openstaande uitnodiging.'], STATUS_WAIT_MS);
 
     const piet = await newPilot(h, 'piet.pending@example.test', { displayName: 'Piet Pending' });
     assert.equal((await call(h, 'POST', `friends/${encodeURIComponent(nora.user.uid)}:invite`, undefined, piet.idToken)).status, 200);
