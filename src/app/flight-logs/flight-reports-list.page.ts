@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, arrowBack, ellipsisVertical, speedometer } from 'ionicons/icons';
 
 import { SettingsService } from '../core/settings.service';
-import { RowWindow, rowWindow, scrolledRowWindow } from '../account/aircraft/virtual-rows';
+import { RowWindow, rowWindow, scrolledRowWindow } from '../shared/virtual-rows';
 import { FlightLogService } from './flight-log.service';
 import { FlightReport } from './flight-log.models';
 import { FlightReportActionHooks, FlightReportActions } from './flight-report-actions';

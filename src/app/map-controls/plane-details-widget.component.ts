@@ -3,7 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, compassOutline, heart, heartOutline, people, speedometerOutline, swapVertical, syncOutline } from 'ionicons/icons';
-import { CountryFlagComponent } from '../core/country-flag.component';
+import { CountryFlagComponent } from '../shared/country-flag.component';
 import { coordinates } from '../core/formatters/coordinates.pipe';
 import { DateAgoPipe } from '../core/formatters/date-ago.pipe';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';

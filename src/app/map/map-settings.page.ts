@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { contrastOutline, layersOutline, mapOutline } from 'ionicons/icons';
 import { MapSettings } from '../core/settings.model';
 import { SettingsService } from '../core/settings.service';
-import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
+import { VarnoltProLockedDirective } from '../shared/varnolt-pro.directives';
 import { MapLayersSettingsPage } from './map-layers-settings.page';
 import { SETTINGS_PAGE_STYLES } from './map-settings.styles';
 import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../shared/page-header/settings-page-header.component';

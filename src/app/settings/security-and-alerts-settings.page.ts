@@ -21,11 +21,11 @@ import {
   volumeHighOutline,
   volumeMuteOutline,
 } from 'ionicons/icons';
-import { CountryFlagComponent } from '../core/country-flag.component';
+import { CountryFlagComponent } from '../shared/country-flag.component';
 import { LogService } from '../core/log.service';
 import { AlertsSettings } from '../core/settings.model';
 import { SettingsService } from '../core/settings.service';
-import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
+import { VarnoltProLockedDirective } from '../shared/varnolt-pro.directives';
 import { voiceClipId } from '../core/voice-clips';
 import { AudioPlayer } from '../platform/audio';
 import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../shared/page-header/settings-page-header.component';

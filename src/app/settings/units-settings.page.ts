@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { analyticsOutline, arrowUpOutline, flagOutline, resizeOutline, speedometerOutline, thermometerOutline } from 'ionicons/icons';
 import { UnitsSettings } from '../core/settings.model';
 import { SettingsService } from '../core/settings.service';
-import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
+import { VarnoltProLockedDirective } from '../shared/varnolt-pro.directives';
 import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../shared/page-header/settings-page-header.component';
 
 export interface UnitChoice {

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOutline } from 'ionicons/icons';
 import { SettingsService } from '../core/settings.service';
-import { VarnoltProLockedDirective } from '../core/varnolt-pro.directives';
+import { VarnoltProLockedDirective } from '../shared/varnolt-pro.directives';
 import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../shared/page-header/settings-page-header.component';
 
 /**

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonAvatar, IonLabel } from '@ionic/angular';
-import { CountryFlagComponent } from '../core/country-flag.component';
+import { CountryFlagComponent } from '../shared/country-flag.component';
 import type { Friend } from './social.models';
 
 export const PILOT_ICON = 'assets/images/pilot-icon.svg';

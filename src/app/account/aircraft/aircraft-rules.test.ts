@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MyAircraft } from '../../core/user-data.model';
 import { aircraftPicture, cleanCallSign, formatICAO, isIncompleteAircraft, sortedTypeList, transponderSummary } from './aircraft-rules';
 import { asCatalogue, filterManufacturers, manufacturerSubtitle, mergeCatalogues, sortedNames } from './catalogue';
-import { WindowedRows, rowWindow } from './virtual-rows';
+import { WindowedRows, rowWindow } from '../../shared/virtual-rows';
 
 const labels = { 'ADS-B': 'ADS-B', FLARM: 'FLARM', PAW: 'Pilot Aware', OGN: 'OGN tracker' };
 const plane = (fields: Partial<MyAircraft>): MyAircraft => ({ id: 'a1', call_sign: 'OO-E07', ...fields });

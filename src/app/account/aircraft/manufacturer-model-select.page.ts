@@ -21,7 +21,7 @@ import { arrowBack, construct } from 'ionicons/icons';
 import { MyAircraft } from '../../core/user-data.model';
 import { filterModels } from './catalogue';
 import { openManufacturerModelForm } from './manufacturer-model-form.page';
-import { WindowedRows } from './virtual-rows';
+import { WindowedRows } from '../../shared/virtual-rows';
 
 export const MODEL_ROW_HEIGHT = 44;
 

@@ -36,7 +36,7 @@ import {
 } from './catalogue';
 import { openManufacturerModelForm } from './manufacturer-model-form.page';
 import { ManufacturerModelSelectPage } from './manufacturer-model-select.page';
-import { WindowedRows } from './virtual-rows';
+import { WindowedRows } from '../../shared/virtual-rows';
 
 export const MANUFACTURER_ROW_HEIGHT = 58;
 

@@ -18,7 +18,7 @@ import { add, arrowBack, chevronForward, warning } from 'ionicons/icons';
 import { AircraftTypeIconMapping } from '../../core/enums';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyAircraft } from '../../core/user-data.model';
-import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
+import { VarnoltProLockedDirective } from '../../shared/varnolt-pro.directives';
 import { AircraftCardComponent } from './aircraft-card.component';
 import { AircraftDetailsPage } from './aircraft-details.page';
 import { isIncompleteAircraft, transponderLabels, transpondersListMap } from './aircraft-rules';

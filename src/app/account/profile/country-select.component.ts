@@ -18,7 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
-import { CountryFlagComponent } from '../../core/country-flag.component';
+import { CountryFlagComponent } from '../../shared/country-flag.component';
 import { COUNTRIES, CountryRow } from '../../core/enums/country';
 import { COUNTRY_PAGE_SIZE, filterCountries } from './profile-rules';
 

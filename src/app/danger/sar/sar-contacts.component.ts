@@ -36,7 +36,7 @@ import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import type { SarContact, SarSettings } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
-import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
+import { VarnoltProLockedDirective } from '../../shared/varnolt-pro.directives';
 import { ProfilePage } from '../../account/profile/profile.page';
 import { InAppBrowser } from '../../platform/browser';
 import {

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipses, chevronForward, location, peopleCircleOutline, search } from 'ionicons/icons';
 import { Subscription, timeout } from 'rxjs';
-import { CountryFlagComponent } from '../../core/country-flag.component';
+import { CountryFlagComponent } from '../../shared/country-flag.component';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { TrackerService } from '../../tracking/tracker.service';

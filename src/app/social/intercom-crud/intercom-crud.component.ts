@@ -23,7 +23,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, close, cog } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
+import { VarnoltProLockedDirective } from '../../shared/varnolt-pro.directives';
 import { VarnoltProService } from '../../core/varnolt-pro.service';
 import { INTERCOM_TEXT_MAX, IntercomService, intercomMessageKey, type IntercomMessage } from '../intercom.service';
 import { escapeMarkup } from '../social.models';

@@ -4,7 +4,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowUpCircle, chevronBack, compass, swapHorizontal, time } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
-import { CountryFlagComponent } from '../../core/country-flag.component';
+import { CountryFlagComponent } from '../../shared/country-flag.component';
 import { SquadronIcons } from '../../core/enums/squadron-icons';
 import { SettingsService } from '../../core/settings.service';
 import { TrackerService } from '../../tracking/tracker.service';

@@ -27,7 +27,7 @@ import { Subscription } from 'rxjs';
 
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { MyAircraft } from '../../core/user-data.model';
-import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
+import { VarnoltProLockedDirective } from '../../shared/varnolt-pro.directives';
 import { AircraftDetailsPage } from '../../account/aircraft/aircraft-details.page';
 import { MapSettingsPageWrapper } from '../../map/map-settings-wrapper';
 import { MyDevicesService } from './my-devices.service';

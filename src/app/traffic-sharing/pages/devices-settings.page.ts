@@ -23,7 +23,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { lengthConversions } from '../../core/formatters/length-conversions.pipe';
 import { SettingsService } from '../../core/settings.service';
-import { VarnoltProLockedDirective } from '../../core/varnolt-pro.directives';
+import { VarnoltProLockedDirective } from '../../shared/varnolt-pro.directives';
 import { SettingsPageHeaderComponent, SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 import { TRAFFIC_SHARING_PAGE_STYLES } from './choice-page.styles';
 import { efbHasImage, efbImageUrl } from './efb-images';

@@ -1,6 +1,6 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { VarnoltProService } from './varnolt-pro.service';
+import { VarnoltProService } from '../core/varnolt-pro.service';
 
 const CONTROLS = 'input, select, textarea, button, ion-input, ion-select, ion-textarea, ion-button, ion-toggle, ion-range, ion-reorder';
 const ALSO_DISABLED = 'ion-range, ion-reorder';

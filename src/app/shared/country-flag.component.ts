@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { countryName } from './enums/country';
+import { countryName } from '../core/enums/country';
 
 export const FLAG_FOLDER = 'assets/images/flags/';
 

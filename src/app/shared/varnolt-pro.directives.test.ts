@@ -1,11 +1,11 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { AuthService } from './auth.service';
-import { accountBed } from './testing/account-setup';
-import { flush } from './testing/core-fakes';
+import { AuthService } from '../core/auth.service';
+import { accountBed } from '../core/testing/account-setup';
+import { flush } from '../core/testing/core-fakes';
 import { VarnoltHideIfProDirective, VarnoltProLockedDirective } from './varnolt-pro.directives';
-import { VarnoltProService } from './varnolt-pro.service';
+import { VarnoltProService } from '../core/varnolt-pro.service';
 
 @Component({
   selector: 'app-locked-host',
