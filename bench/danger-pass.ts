@@ -77,7 +77,10 @@ const tracker = {
 const injector = Injector.create({
   providers: [
     { provide: TrackerService, useValue: tracker },
-    { provide: SettingsService, useValue: { settings: { alerts: { enableFlash: false, enableVoice: false, enableVisualAlerts: false }, developer: { developerMode: false } } } },
+    {
+      provide: SettingsService,
+      useValue: { settings: { alerts: { enableFlash: false, enableVoice: false, enableVisualAlerts: false }, developer: { developerMode: false } } },
+    },
     { provide: MapService, useValue: { radarMode: true, detectChanges: () => undefined } },
     { provide: MapFiltersService, useValue: { filters: {} } },
     { provide: SquadronService, useValue: {} },
@@ -121,7 +124,10 @@ function bareGeometry(planes: Plane[]): void {
   const ownHitbox = createHitboxTrapezoid(own, OWN.speed, OWN.course, 10, 10);
   for (const plane of planes) {
     const other = { lat: plane.latitude!, lng: plane.longitude!, course: plane.course! };
-    const { relativeSpeed } = calculateRelativeSpeedAndAngle({ course: OWN.course, ground_speed: OWN.speed }, { course: other.course, ground_speed: plane.ground_speed! });
+    const { relativeSpeed } = calculateRelativeSpeedAndAngle(
+      { course: OWN.course, ground_speed: OWN.speed },
+      { course: other.course, ground_speed: plane.ground_speed! },
+    );
     sink += angleFromCoordinate(own, other).degree;
     sink += distanceBetweenCoords(own, other, 'K') as number;
     const cpa = getClosestPointOfApproach(own, other, relativeSpeed);

@@ -31,7 +31,9 @@ runInBrowser(async ({ url, browser }) => {
   const script = await pageScript();
   const context = await browser.newContext();
   try {
-    await context.route(url + PAGE_PATH + smokeQuery, (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>` }));
+    await context.route(url + PAGE_PATH + smokeQuery, (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>` }),
+    );
     await context.route(url + SCRIPT_PATH, (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));

@@ -19,7 +19,11 @@ const PAGES = FLIGHTS / 10;
 const ROUNDS = 5;
 
 interface DevWindow {
-  varnoltFlightLog?: { started: Promise<void>; populateFlightLogs(flights: number, positions: number): Promise<boolean>; getReportsList(limit: number, offset: number): Promise<unknown[] | false> };
+  varnoltFlightLog?: {
+    started: Promise<void>;
+    populateFlightLogs(flights: number, positions: number): Promise<boolean>;
+    getReportsList(limit: number, offset: number): Promise<unknown[] | false>;
+  };
   varnoltFlightReports?: { open(flightId?: string): Promise<void> };
 }
 
@@ -77,7 +81,9 @@ runInBrowser(async ({ url, browser }) => {
       for (let i = 0; i < 300 && !(await log.getReportsList(1, 0)); i++) await new Promise((r) => setTimeout(r, 100));
       await (window as DevWindow).varnoltFlightReports!.open();
     });
-    await page.waitForFunction(() => document.querySelector('app-flight-reports-page .rows')?.getAttribute('data-count') === '10', undefined, { timeout: 60000 });
+    await page.waitForFunction(() => document.querySelector('app-flight-reports-page .rows')?.getAttribute('data-count') === '10', undefined, {
+      timeout: 60000,
+    });
     const times: number[] = [];
     let cardsAtEnd = 0;
     for (let n = 2; n <= PAGES; n++) {
@@ -95,8 +101,12 @@ runInBrowser(async ({ url, browser }) => {
     last = await scrollThrough();
     return { list: { baseline: median(last.times.slice(2, 7)), subject: median(last.times.slice(PAGES - 4, PAGES + 1)) } };
   });
-  console.log(`flight list, ${FLIGHTS} flights, last round: page 2 ${last.times[2].toFixed(1)} ms, page ${PAGES} ${last.times[PAGES].toFixed(1)} ms, ${last.cardsAtEnd} cards drawn at the end`);
-  console.log(`median over the rounds of pages 2–6 ${median(list.baseline).toFixed(1)} ms, of pages ${PAGES - 4}–${PAGES} ${median(list.subject).toFixed(1)} ms`);
+  console.log(
+    `flight list, ${FLIGHTS} flights, last round: page 2 ${last.times[2].toFixed(1)} ms, page ${PAGES} ${last.times[PAGES].toFixed(1)} ms, ${last.cardsAtEnd} cards drawn at the end`,
+  );
+  console.log(
+    `median over the rounds of pages 2–6 ${median(list.baseline).toFixed(1)} ms, of pages ${PAGES - 4}–${PAGES} ${median(list.subject).toFixed(1)} ms`,
+  );
   await context.close();
   return ratioResult('', list.ratios, GOAL);
 });

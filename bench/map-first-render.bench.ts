@@ -60,7 +60,14 @@ async function pilot(base: string): Promise<Session> {
   const mails = await call<{ to: string; links: string[] }[]>(base, 'GET', 'dev/outbox.json');
   await fetch(mails.filter((m) => m.to === email).at(-1)!.links[0]);
   const s = await call<Session>(base, 'POST', 'cloud/auth/signIn', { email, password });
-  const doc = { uid: s.user.uid, email, displayName: 'Bench Pilot', didTutorial: true, terms_and_conditions_version: 20210107, settings: { showStartupTips: false } };
+  const doc = {
+    uid: s.user.uid,
+    email,
+    displayName: 'Bench Pilot',
+    didTutorial: true,
+    terms_and_conditions_version: 20210107,
+    settings: { showStartupTips: false },
+  };
   await call(base, 'PUT', `cloud/docs/users/${s.user.uid}`, doc, s.idToken);
   return s;
 }

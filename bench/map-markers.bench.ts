@@ -103,10 +103,10 @@ runInBrowser(async ({ url, browser }) => {
     let update = 0;
     /** The engine's update of the 2,000 aircraft's features, from setData to the next idle (ms). */
     const engineUpdate = () =>
-      page.evaluate(([text, shift]) => (window as unknown as { update(d: unknown, s: number): Promise<number> }).update(JSON.parse(text as string), shift as number), [
-        features2000,
-        (update++ % 2 ? 1 : -1) * 0.0005,
-      ] as const);
+      page.evaluate(
+        ([text, shift]) => (window as unknown as { update(d: unknown, s: number): Promise<number> }).update(JSON.parse(text as string), shift as number),
+        [features2000, (update++ % 2 ? 1 : -1) * 0.0005] as const,
+      );
     let drawn = 0;
     // each round: the engine's updates (the baseline), then the passes over each size
     const taken = await compareRounds(

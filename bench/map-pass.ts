@@ -60,7 +60,12 @@ class StubMap {
   getBounds = () => ({ contains: ([lng, lat]: [number, number]) => Math.abs(lat - OWN.lat) < 1 && Math.abs(lng - OWN.lng) < 1.5 });
   getSource = (id: string) => this.sources.get(id);
   addSource = (id: string) => {
-    const source = { last: undefined as unknown, setData(d: unknown) { this.last = d; } };
+    const source = {
+      last: undefined as unknown,
+      setData(d: unknown) {
+        this.last = d;
+      },
+    };
     this.sources.set(id, source);
   };
   removeSource = (id: string) => this.sources.delete(id);
@@ -149,8 +154,27 @@ function injectorFor(): Injector {
       { provide: AuthService, useValue: { isLoggedIn: true, userChange: new Subject() } },
       { provide: DeviceInfo, useValue: { isPhone: () => false } },
       { provide: APP_ENVIRONMENT, useValue: { production: true, beta: false } },
-      { provide: AircraftsService, useValue: { planesData: new Subject(), cancelRequests() { return this; }, getPlanes() { return this; } } },
-      { provide: VarnoltService, useValue: { externalSourcesAircraft: {}, inactiveDelay: 30, removeDelay: 45, doubleRemoveDelayForSources: ['SKYTRAXX', 'XC', 'FlyMaster', 'SkeyDrone'] } },
+      {
+        provide: AircraftsService,
+        useValue: {
+          planesData: new Subject(),
+          cancelRequests() {
+            return this;
+          },
+          getPlanes() {
+            return this;
+          },
+        },
+      },
+      {
+        provide: VarnoltService,
+        useValue: {
+          externalSourcesAircraft: {},
+          inactiveDelay: 30,
+          removeDelay: 45,
+          doubleRemoveDelayForSources: ['SKYTRAXX', 'XC', 'FlyMaster', 'SkeyDrone'],
+        },
+      },
       { provide: MapControlsService, useValue: { refreshRate: 1000 } },
       { provide: MapDevService, useValue: { simulatedAircrafts: [], testingPaused: true, mapDebugOn: false } },
       { provide: MapLayersService, useValue: { addLayer: (l: { id: string }) => stubMap.addLayer(l) } },
@@ -212,10 +236,7 @@ export interface PassTimes {
 // The features of the first pass, then a warm-up; "ready" once the rounds can start.
 for (const set of sets) {
   set.service.refreshPlaneMarkers();
-  writeFileSync(
-    join(outDir, `markers-${set.n}.json`),
-    JSON.stringify(stubMap.lastData('plane-markers')),
-  );
+  writeFileSync(join(outDir, `markers-${set.n}.json`), JSON.stringify(stubMap.lastData('plane-markers')));
 }
 round(size(8, 0));
 console.log('ready');

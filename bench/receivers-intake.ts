@@ -67,7 +67,10 @@ const injector = Injector.create({
     { provide: NetworkInfo, useValue: { change$: new Subject(), getStatus: async () => ({ connected: true, connectionType: 'wifi' }) } },
     { provide: UtilsService, useValue: {} },
     { provide: APP_ENVIRONMENT, useValue: { beta: false } },
-    { provide: VarnoltService, useValue: { publishExternalDevicesAircraft: (p: Plane) => (external[p.id as string] = p), clearExternalDevicesAircraft: () => undefined } },
+    {
+      provide: VarnoltService,
+      useValue: { publishExternalDevicesAircraft: (p: Plane) => (external[p.id as string] = p), clearExternalDevicesAircraft: () => undefined },
+    },
     { provide: AuthService, useValue: { userData: { uid: 'bench' } } },
     { provide: MapMediatorService, useValue: { mapRadarMode$: new BehaviorSubject(false) } },
     { provide: ModalController, useValue: {} },

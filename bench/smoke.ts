@@ -11,7 +11,8 @@
 
 // The pages that benchmarks load in Chromium learn it from their address (`?smoke=1`, see `smokeQuery`).
 export const SMOKE =
-  (typeof process !== 'undefined' && process.env?.['BENCH_SMOKE'] === '1') || (typeof location !== 'undefined' && new URLSearchParams(location.search).get('smoke') === '1');
+  (typeof process !== 'undefined' && process.env?.['BENCH_SMOKE'] === '1') ||
+  (typeof location !== 'undefined' && new URLSearchParams(location.search).get('smoke') === '1');
 
 /** The query that tells a benchmark's page in Chromium that this is a smoke run. */
 export const smokeQuery = SMOKE ? '?smoke=1' : '';

@@ -35,7 +35,16 @@ const CLIMB_MPS = 5;
 const LEG_S = 150;
 const TURN_S = 30;
 /** What a trace of the map view records: the main thread's tasks, the JS in them and the frames. */
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'blink', 'gpu', 'cc'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink',
+  'gpu',
+  'cc',
+];
 /** Degrees of latitude per metre. */
 const LAT_PER_M = 1 / 111195;
 
@@ -293,9 +302,7 @@ function addFigures(a: ViewFigures | undefined, b: ViewFigures): ViewFigures {
 
 /** The figures of a view summed over the first `minutes` samples (all when not given). */
 export function viewTotals(result: SoakResult, view: SoakView, minutes = Infinity): ViewFigures {
-  return result.samples
-    .filter((s) => s.minute <= Math.ceil(minutes))
-    .reduce((sum, s) => (s.views[view] ? addFigures(sum, s.views[view]) : sum), NO_FIGURES);
+  return result.samples.filter((s) => s.minute <= Math.ceil(minutes)).reduce((sum, s) => (s.views[view] ? addFigures(sum, s.views[view]) : sum), NO_FIGURES);
 }
 
 /** "busy 40.1 %, 1.10 frames/s, 1.00 traffic passes/s, 0.00 own-marker updates/s, 1.00 frames with a change/s, 1.00 camera moves/s" */
@@ -306,12 +313,19 @@ export function describeView(f: ViewFigures): string {
 }
 
 async function showRadar(h: Harness, radar: boolean): Promise<void> {
-  const inRadar = () => h.page.locator('app-map-mb.radar-mode').count().then((n) => n > 0);
+  const inRadar = () =>
+    h.page
+      .locator('app-map-mb.radar-mode')
+      .count()
+      .then((n) => n > 0);
   if ((await inRadar()) === radar) return;
   const button = radar ? h.page.locator('[data-test="radar-button"]') : h.page.locator('[data-test="radar-show-map"]');
   await waitFor(radar ? 'the radar' : 'the map', async () => {
     if ((await inRadar()) === radar) return true;
-    await button.first().click({ timeout: 5000 }).catch(() => undefined);
+    await button
+      .first()
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
     return (await inRadar()) === radar;
   });
 }
@@ -378,7 +392,9 @@ export async function runSoak({
 
     const session: Session = await newPilot(h, 'soak.pilot@example.test', {
       displayName: 'Soak Pilot',
-      myAircrafts: [{ id: 'ac1', call_sign: 'OO-SOK', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false, icao: '' }],
+      myAircrafts: [
+        { id: 'ac1', call_sign: 'OO-SOK', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false, icao: '' },
+      ],
       settings: {
         showStartupTips: false,
         alerts: { enableFlash: false, enableVoice: true, enableVisualAlerts: true, voice: 'en-US-Dravon' },
@@ -499,14 +515,23 @@ export async function runSoak({
         }
         if (Date.now() >= nextIntruderAt && straightFor(t, 70)) {
           const id = 'SOAK' + (intruders.length + 1);
-          const reply = await call(h, 'POST', 'dev/intruders', { kind: 'converging', uid: session.user.uid, id, call_sign: 'F-' + id, clock: 2 + (intruders.length % 3) * 4, seconds: 50, speed: 65 });
+          const reply = await call(h, 'POST', 'dev/intruders', {
+            kind: 'converging',
+            uid: session.user.uid,
+            id,
+            call_sign: 'F-' + id,
+            clock: 2 + (intruders.length % 3) * 4,
+            seconds: 50,
+            speed: 65,
+          });
           if (reply.status === 200) intruders.push({ id, at: Date.now() });
           nextIntruderAt = Date.now() + 180000;
         }
         await new Promise((r) => setTimeout(r, Math.min(1000, Math.max(0, minuteEnd - Date.now()))));
       }
       await closeView();
-      if (heapSnapshotsTo && (minute === (minutes >= 5 ? 3 : 1) || Date.now() >= end)) await writeHeapSnapshot(cdp, `${heapSnapshotsTo}/minute-${minute + 1}.heapsnapshot`);
+      if (heapSnapshotsTo && (minute === (minutes >= 5 ? 3 : 1) || Date.now() >= end))
+        await writeHeapSnapshot(cdp, `${heapSnapshotsTo}/minute-${minute + 1}.heapsnapshot`);
       if (profileTo && minute === 0) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
       if (profileTo && minute === 1) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
@@ -664,7 +689,12 @@ export const BUSY_SHARE_GOAL = 2.5;
 /** Minutes of the flight without aircraft that the soak flies for its comparison (at most). */
 export const EMPTY_FLIGHT_MINUTES = 2;
 /** A benchmark smoke run (BENCH_SMOKE=1): one short flight with little traffic, no goal checked. */
-export const SMOKE_FLIGHT: Pick<SoakOptions, 'minutes' | 'aircraft' | 'viewSeconds' | 'stillSeconds'> = { minutes: 0.4, aircraft: 200, viewSeconds: 8, stillSeconds: 10 };
+export const SMOKE_FLIGHT: Pick<SoakOptions, 'minutes' | 'aircraft' | 'viewSeconds' | 'stillSeconds'> = {
+  minutes: 0.4,
+  aircraft: 200,
+  viewSeconds: 8,
+  stillSeconds: 10,
+};
 
 export interface SoakRatio {
   label: string;
@@ -696,11 +726,21 @@ export function soakRatios(traffic: SoakResult, empty: SoakResult): SoakRatio[] 
   for (const view of ['map', 'radar'] as const) {
     const f = viewTotals(traffic, view);
     const value = per(f.renders, f.passes);
-    ratios.push({ label: `${view}: frames per traffic pass, ${aircraft} aircraft`, value, goal: FRAMES_PER_PASS_GOAL, ok: f.ms > 0 && value <= FRAMES_PER_PASS_GOAL });
+    ratios.push({
+      label: `${view}: frames per traffic pass, ${aircraft} aircraft`,
+      value,
+      goal: FRAMES_PER_PASS_GOAL,
+      ok: f.ms > 0 && value <= FRAMES_PER_PASS_GOAL,
+    });
   }
   const stillEmpty = stillTotals(empty);
   const emptyPerMinute = stillEmpty.ms ? (stillEmpty.renders * 60000) / stillEmpty.ms : NaN;
-  ratios.push({ label: 'standing still, tracking, no aircraft: frames per minute', value: emptyPerMinute, goal: STILL_EMPTY_FRAMES_GOAL, ok: emptyPerMinute <= STILL_EMPTY_FRAMES_GOAL });
+  ratios.push({
+    label: 'standing still, tracking, no aircraft: frames per minute',
+    value: emptyPerMinute,
+    goal: STILL_EMPTY_FRAMES_GOAL,
+    ok: emptyPerMinute <= STILL_EMPTY_FRAMES_GOAL,
+  });
   const stillTraffic = stillTotals(traffic);
   const stillPerPass = per(stillTraffic.renders, stillTraffic.passes);
   ratios.push({

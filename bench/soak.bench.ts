@@ -26,7 +26,10 @@ async function measure(): Promise<boolean> {
     return true;
   }
   const goals: Record<string, number> = { heap: HEAP_GOAL, busy: MAIN_THREAD_GOAL };
-  const labels: Record<string, string> = { heap: 'heap with array buffers, at the end / after the first minute', busy: 'main thread, last minute / first minute' };
+  const labels: Record<string, string> = {
+    heap: 'heap with array buffers, at the end / after the first minute',
+    busy: 'main thread, last minute / first minute',
+  };
   const taken = await compareRounds(ROUNDS, async (round) => {
     console.log(`Round ${round + 1}: the flight without aircraft…`);
     const empty = await runSoak({ minutes: EMPTY_MINUTES, aircraft: 0, progress });

@@ -30,10 +30,13 @@ if (!process.env['E2E_APP_DIR'] && !existsSync(join(ROOT, 'dist/varnolt/browser/
   if (spawnSync(join(ROOT, 'node_modules/.bin/ng'), ['build', '--configuration', 'local'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) process.exit(1);
 }
 // Bounded whatever happens: the flight, then at most ten minutes for the landing and the counts.
-const guard = setTimeout(() => {
-  console.error('The soak run overran its time and was stopped.');
-  process.exit(3);
-}, (minutes + emptyMinutes + 15) * 60000);
+const guard = setTimeout(
+  () => {
+    console.error('The soak run overran its time and was stopped.');
+    process.exit(3);
+  },
+  (minutes + emptyMinutes + 15) * 60000,
+);
 guard.unref();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 
@@ -45,7 +48,13 @@ const run = async () => {
     return;
   }
   console.log(`Soak: ${minutes} min of flight with ${SIM_AIRCRAFT.toLocaleString('en-GB')} simulated aircraft…`);
-  const traffic = await runSoak({ minutes, profileTo: process.env['SOAK_PROFILE'], traceTo: process.env['SOAK_TRACE'], heapSnapshotsTo: process.env['SOAK_HEAP_DIR'], progress });
+  const traffic = await runSoak({
+    minutes,
+    profileTo: process.env['SOAK_PROFILE'],
+    traceTo: process.env['SOAK_TRACE'],
+    heapSnapshotsTo: process.env['SOAK_HEAP_DIR'],
+    progress,
+  });
   console.log(describeSoak(traffic));
   console.log(`The same flight without aircraft: ${emptyMinutes} min…`);
   const empty = await runSoak({ minutes: emptyMinutes, aircraft: 0, progress });

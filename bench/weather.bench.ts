@@ -8,7 +8,15 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { metarsInView, shippedStationList, type MetarRecord } from '../local-backend/src/api/weather';
 import { receiveMetars } from '../src/app/weather/metar-receipt';
-import { cloudsFeature, fcFeature, symbolPoint, visibilityFeature, windBarbFeature, windFeature, type PointGeometry } from '../src/app/weather/weather-features';
+import {
+  cloudsFeature,
+  fcFeature,
+  symbolPoint,
+  visibilityFeature,
+  windBarbFeature,
+  windFeature,
+  type PointGeometry,
+} from '../src/app/weather/weather-features';
 import type { Metar } from '../src/app/weather/weather.model';
 import { compareRounds, median, ratioResult, size, timeInterleaved } from './smoke';
 

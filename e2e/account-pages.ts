@@ -7,12 +7,7 @@ export function onTop(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
 }
 
-export async function typeInto(
-  page: Page,
-  pageSelector: string,
-  name: string,
-  value: string,
-): Promise<void> {
+export async function typeInto(page: Page, pageSelector: string, name: string, value: string): Promise<void> {
   const input = onTop(page, pageSelector).locator(`ion-input[name="${name}"] input`);
   await input.click();
   await input.fill(value);
@@ -21,9 +16,7 @@ export async function typeInto(
 /** From a fresh start at `url` to the sign-in choice, agreeing to the disclaimer when it shows. */
 export async function openSignInChoice(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
-  const agree = onTop(page, 'app-disclaimer').locator(
-    'ion-button.agree-button:not(.button-disabled)',
-  );
+  const agree = onTop(page, 'app-disclaimer').locator('ion-button.agree-button:not(.button-disabled)');
   const emailChoice = onTop(page, 'app-login').locator('ion-button.email');
   await agree.or(emailChoice).first().waitFor({ timeout: PATIENCE_MS });
   if (await agree.isVisible()) await agree.click();
@@ -38,9 +31,7 @@ export async function fillSignUp(page: Page, email: string, password: string): P
   await typeInto(page, 'email-signup-page', 'email', email);
   await typeInto(page, 'email-signup-page', 'password', password);
   await typeInto(page, 'email-signup-page', 'passwordRepeat', password);
-  return onTop(page, 'email-signup-page').locator(
-    'ion-button.sign-up-button:not(.button-disabled)',
-  );
+  return onTop(page, 'email-signup-page').locator('ion-button.sign-up-button:not(.button-disabled)');
 }
 
 /** From a fresh start at `url` to the e-mail sign-in page. */

@@ -137,20 +137,24 @@ test('tracking near Geneva with 10,000 aircraft, the map draws every aircraft of
   });
 });
 
-test('with the traffic answers held mid-flight, the no-traffic watch fires and the old traffic goes; answers again clear it', { timeout: 8 * PATIENCE_MS }, async () => {
-  await withScreenshotOnFailure(h, 'no-traffic-watch', async () => {
-    await h.page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
-    const offline = () => h.page.evaluate(() => document.querySelector('app-map-mb')?.classList.contains('no-connexion') ?? false);
-    assert.equal((await call(h, 'POST', 'dev/traffic-pause', { paused: true })).status, 200);
-    // 45 s without a traffic batch (the watch's delay), then the offline state
-    await waitFor('the no-traffic state', offline, { timeoutMs: 45_000 + 2 * PATIENCE_MS, intervalMs: 500 });
-    // tracking shows the radar: its banner says so
-    await h.page.locator('map-info-banner', { hasText: 'Offline' }).first().waitFor({ timeout: PATIENCE_MS });
-    await waitFor('the old traffic gone from the map', async () => (await drawnIds()).length === 0, { timeoutMs: 2 * PATIENCE_MS, intervalMs: 500 });
-    await settled(h.page);
-    await h.screenshot('no-traffic-watch-offline');
-    assert.equal((await call(h, 'POST', 'dev/traffic-pause', { paused: false })).status, 200);
-    await waitFor('the no-traffic state cleared by the next answer', async () => !(await offline()), { timeoutMs: 2 * PATIENCE_MS, intervalMs: 500 });
-    await waitFor('traffic drawn again', async () => (await drawnIds()).length > 0, { timeoutMs: 2 * PATIENCE_MS, intervalMs: 500 });
-  });
-});
+test(
+  'with the traffic answers held mid-flight, the no-traffic watch fires and the old traffic goes; answers again clear it',
+  { timeout: 8 * PATIENCE_MS },
+  async () => {
+    await withScreenshotOnFailure(h, 'no-traffic-watch', async () => {
+      await h.page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
+      const offline = () => h.page.evaluate(() => document.querySelector('app-map-mb')?.classList.contains('no-connexion') ?? false);
+      assert.equal((await call(h, 'POST', 'dev/traffic-pause', { paused: true })).status, 200);
+      // 45 s without a traffic batch (the watch's delay), then the offline state
+      await waitFor('the no-traffic state', offline, { timeoutMs: 45_000 + 2 * PATIENCE_MS, intervalMs: 500 });
+      // tracking shows the radar: its banner says so
+      await h.page.locator('map-info-banner', { hasText: 'Offline' }).first().waitFor({ timeout: PATIENCE_MS });
+      await waitFor('the old traffic gone from the map', async () => (await drawnIds()).length === 0, { timeoutMs: 2 * PATIENCE_MS, intervalMs: 500 });
+      await settled(h.page);
+      await h.screenshot('no-traffic-watch-offline');
+      assert.equal((await call(h, 'POST', 'dev/traffic-pause', { paused: false })).status, 200);
+      await waitFor('the no-traffic state cleared by the next answer', async () => !(await offline()), { timeoutMs: 2 * PATIENCE_MS, intervalMs: 500 });
+      await waitFor('traffic drawn again', async () => (await drawnIds()).length > 0, { timeoutMs: 2 * PATIENCE_MS, intervalMs: 500 });
+    });
+  },
+);

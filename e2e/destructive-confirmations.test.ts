@@ -84,7 +84,13 @@ function top(): Locator {
 }
 
 async function onTop(selector: string): Promise<Locator> {
-  await waitFor('top page ' + selector, async () => (await top().evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+  await waitFor(
+    'top page ' + selector,
+    async () =>
+      (await top()
+        .evaluate((el, s) => el.matches(s), selector)
+        .catch(() => false)) || null,
+  );
   return top();
 }
 
@@ -118,7 +124,12 @@ test('a double tap on a destructive button of the settings screens confirms noth
 
     await (await onTop('app-settings')).locator('[data-test="profile-header"]').click();
     const profile = await onTop('app-profile');
-    await doubleTapConfirmsNothing('reset-alerts', profile.locator('ion-button.reset-alerts-button'), 'Confirm', async () => (await doc())?.stats?.alerts === 12);
+    await doubleTapConfirmsNothing(
+      'reset-alerts',
+      profile.locator('ion-button.reset-alerts-button'),
+      'Confirm',
+      async () => (await doc())?.stats?.alerts === 12,
+    );
 
     await profile.locator('ion-button.delete-account-button').click();
     const deletion = page.locator('delete-account');
@@ -134,12 +145,16 @@ test('a double tap on Disband confirms nothing; a tap once the confirmation has 
     await page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
     const card = page.locator('squadron-fab [data-test="squadron-card"]');
     const manage = page.locator('squadron-fab [data-test="manage"]');
-    await waitFor('the squadron card with its Manage button', async () => {
-      if (await manage.count()) return true;
-      if (!(await card.count())) await page.locator('squadron-fab [data-test="squadron-button"]').click();
-      else await card.click();
-      return false;
-    }, { intervalMs: 1000 });
+    await waitFor(
+      'the squadron card with its Manage button',
+      async () => {
+        if (await manage.count()) return true;
+        if (!(await card.count())) await page.locator('squadron-fab [data-test="squadron-button"]').click();
+        else await card.click();
+        return false;
+      },
+      { intervalMs: 1000 },
+    );
     await manage.click();
     const home = page.locator('app-squadron-home');
     await home.locator('[data-test="members"] ion-item', { hasText: 'Max Member' }).waitFor({ timeout: PATIENCE_MS });

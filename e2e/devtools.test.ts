@@ -80,10 +80,17 @@ test('developer mode, the debug panel, demo encounters and the file browser', { 
       await version.evaluate((line) => {
         for (let i = 0; i < 9; i++) (line as HTMLElement).click();
       });
-      return section.waitFor({ timeout: 5000 }).then(() => true, () => null);
+      return section.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => null,
+      );
     });
     await section.locator('[data-test="dev-switch-developerMode"]').click();
-    await expectEventually('developer mode in the user document', async () => (await userDoc<{ settings?: { developer?: { developerMode?: boolean } } }>(h, session))?.settings?.developer?.developerMode, true);
+    await expectEventually(
+      'developer mode in the user document',
+      async () => (await userDoc<{ settings?: { developer?: { developerMode?: boolean } } }>(h, session))?.settings?.developer?.developerMode,
+      true,
+    );
     await h.page.locator('[data-test="tile-file-browser"]').waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);
     await h.screenshot('devtools-1-section');
@@ -146,7 +153,11 @@ test('developer mode, the debug panel, demo encounters and the file browser', { 
     await h.page.locator('[data-test="status-button"]').click();
     await popover.locator('[data-test="demo-chip-B"]').click();
     await h.page.locator('ion-toast.demo-mode-toast', { hasText: 'Face to face, critical' }).waitFor({ timeout: PATIENCE_MS });
-    await waitFor('a danger alert of the demo', () => h.page.evaluate(() => ((window as unknown as { __played: string[] }).__played.length > 0 ? true : null)), { timeoutMs: 40000 + PATIENCE_MS });
+    await waitFor(
+      'a danger alert of the demo',
+      () => h.page.evaluate(() => ((window as unknown as { __played: string[] }).__played.length > 0 ? true : null)),
+      { timeoutMs: 40000 + PATIENCE_MS },
+    );
     await settled(h.page);
     await h.screenshot('devtools-3-demo');
     await expectEventually('no position reaches the stand-in during the demo', async () => await positionsReceived(), before);
@@ -187,7 +198,10 @@ test('developer mode, the debug panel, demo encounters and the file browser', { 
     await browser.locator('[data-test="fb-ftp"]').click();
     await h.page.locator('ion-toast', { hasText: 'File upload success.' }).waitFor({ timeout: PATIENCE_MS });
     const received = (await call<{ name: string; size: number }[]>(h, 'GET', 'dev/ftp-files.json')).body;
-    assert.ok(received.some((f) => f.name === 'testfile.txt' && f.size === 'edited by the developer'.length), JSON.stringify(received));
+    assert.ok(
+      received.some((f) => f.name === 'testfile.txt' && f.size === 'edited by the developer'.length),
+      JSON.stringify(received),
+    );
     await browser.locator('[data-test="fb-http"]').click();
     await h.page.locator('ion-toast', { hasText: 'File upload failed.' }).waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);

@@ -80,7 +80,16 @@ function recordedLongitudes(flightId: string): Promise<(number | null)[]> {
 /** Closes whatever dialog a pilot would find on top after the flight (a report, a tip). */
 async function dismissOverlays(): Promise<void> {
   const modal = h.page.locator('ion-modal:not(.overlay-hidden)');
-  if (!(await modal.first().waitFor({ timeout: 2500 }).then(() => true, () => false))) return;
+  if (
+    !(await modal
+      .first()
+      .waitFor({ timeout: 2500 })
+      .then(
+        () => true,
+        () => false,
+      ))
+  )
+    return;
   await settled(h.page); // the slide-in
   await h.screenshot('flight-log-3-after-flight-dialog');
   const close = modal.locator('ion-button.close-button, ion-buttons ion-button, ion-back-button').first();
@@ -101,7 +110,9 @@ test('a flight recorded while tracking survives a reload of the page', async () 
     // take off with the aircraft of the record, fly east for about six seconds
     await start.click();
     await h.page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
-    const flightId = await waitFor('the flight id of the tracking', () => h.page.evaluate(() => (window as FlightLogWindow).varnoltFlightLog?.flightId ?? null));
+    const flightId = await waitFor('the flight id of the tracking', () =>
+      h.page.evaluate(() => (window as FlightLogWindow).varnoltFlightLog?.flightId ?? null),
+    );
     // The aircraft moves on once a second, as a phone's receiver reports (the flight's own clock,
     // which the report's duration measures); each fix is in the log before the next one comes.
     for (let i = 1; i <= 6; i++) {
@@ -150,14 +161,16 @@ test('a flight recorded while tracking survives a reload of the page', async () 
     assert.equal(report.model, 'ROBIN DR400-180 Regent');
     assert.equal(report.type, 'MOTORPLANE');
     // read by id, the flight is this pilot's own (another's answers false)
-    assert.ok(found.byId, 'the flight is found by id as the signed-in pilot\'s');
+    assert.ok(found.byId, "the flight is found by id as the signed-in pilot's");
     assert.equal(found.byId.duration, report.duration);
     assert.equal(found.byId.callsign, 'OO-E07');
 
     if (process.env['E2E_VERBOSE']) console.error('report after the reload:', JSON.stringify(report));
 
     // the map after the reload: on the ground, the aircraft button shows the aircraft (after its selection wait)
-    await h.page.waitForFunction(() => getComputedStyle(document.querySelector('map-aircraft-select-fab')!).opacity === '1', undefined, { timeout: PATIENCE_MS });
+    await h.page.waitForFunction(() => getComputedStyle(document.querySelector('map-aircraft-select-fab')!).opacity === '1', undefined, {
+      timeout: PATIENCE_MS,
+    });
     await h.page.locator('map-aircraft-select-fab', { hasText: 'OO-E07' }).waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);
     await h.screenshot('flight-log-4-after-reload');

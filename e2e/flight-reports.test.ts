@@ -6,7 +6,19 @@
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import {
+  expectEventually,
+  expectMatch,
+  mapIdle,
+  PATIENCE_MS,
+  settled,
+  shot,
+  startHarness,
+  waitFor,
+  withPhone,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
 import { newPilot, NO_START_DIALOGS, setPhonePosition, signInOnMapLoaded, signInPage } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -56,7 +68,12 @@ before(async () => {
     if (m.type() === 'error' || process.env['E2E_VERBOSE']) console.error('console:', m.text());
   });
   await setPhonePosition(h, { ...POSITION, altitude: 850, speed: 0, heading: 90 });
-  const session = await newPilot(h, 'report.reader@example.test', { displayName: 'Report Reader', firstName: 'Report', lastName: 'Reader', myAircrafts: [AIRCRAFT] });
+  const session = await newPilot(h, 'report.reader@example.test', {
+    displayName: 'Report Reader',
+    firstName: 'Report',
+    lastName: 'Reader',
+    myAircrafts: [AIRCRAFT],
+  });
   await signInPage(h, session);
   await h.page.goto(h.url + 'map');
   await h.page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
@@ -136,7 +153,11 @@ test('after a minute flown east the report opens over the map with trace, turned
     await expectMatch(`figure('avg-speed')`, async () => await figure('avg-speed'), /^8\d kt$/);
     await expectEventually(`figure('alerts')`, async () => await figure('alerts'), '0');
     await expectEventually('the flight id shows only in developer mode', async () => await report().locator('.figure.flight-id').count(), 0);
-    await expectEventually(`report().locator('.aircraft-card .callsign').innerText()`, async () => await report().locator('.aircraft-card .callsign').innerText(), 'OO-E07');
+    await expectEventually(
+      `report().locator('.aircraft-card .callsign').innerText()`,
+      async () => await report().locator('.aircraft-card .callsign').innerText(),
+      'OO-E07',
+    );
     await expectMatch(`report().locator('.flight-title').innerText()`, async () => await report().locator('.flight-title').innerText(), /\d:\d\d.*\d:\d\d/s);
     await settled(h.page);
     await mapIdle(h.page);
@@ -161,7 +182,10 @@ test('after a minute flown east the report opens over the map with trace, turned
     await exportSheet.waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);
     await h.screenshot('flight-reports-3-export');
-    const [download] = await Promise.all([h.page.waitForEvent('download', { timeout: PATIENCE_MS }), exportSheet.locator('button', { hasText: 'GPX' }).click()]);
+    const [download] = await Promise.all([
+      h.page.waitForEvent('download', { timeout: PATIENCE_MS }),
+      exportSheet.locator('button', { hasText: 'GPX' }).click(),
+    ]);
     assert.equal(download.suggestedFilename(), 'Varnolt Flight Logs (GPX).gpx');
     const gpx = readFileSync((await download.path())!, 'utf8');
     assert.equal(gpx.match(/<trkpt /g)?.length, (await recordedLongitudes(flightId)).length);
@@ -199,7 +223,8 @@ test('the list pages through the stored flights, and a delete neither skips nor 
     const page = h.page.locator('ion-modal:not(.overlay-hidden) app-flight-reports-page');
     const count = () => page.locator('.rows').getAttribute('data-count').then(Number);
     const shown = () => page.locator('.report-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-flight-id')));
-    const scrollToEnd = () => page.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+    const scrollToEnd = () =>
+      page.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
     await expectEventually('the first page', count, 10);
     await settled(h.page);
     await h.screenshot('flight-reports-5-list');
@@ -268,7 +293,9 @@ test('the flight summary groups its numbers with commas in German as in English'
     await withPhone(h, POSITION, `flight-reports-grouping-${lang}`, async (phone) => {
       const page = phone.page;
       const session = await newPilot(h, `numbers.${lang.toLowerCase()}@example.test`, {
-        myAircrafts: [{ id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
+        myAircrafts: [
+          { id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false },
+        ],
         settings: { ...NO_START_DIALOGS, lang, units: { speed: 'KM/H' } },
       });
       await signInOnMapLoaded(phone, session);

@@ -129,6 +129,9 @@ test('a flight across a reload and a restart of the app counts once, with its wh
     assert.equal(stats.totalSession, 4, 'one more session for one take-off');
     // The whole flight: time from the first publication to the last, distance from the take-off point.
     assert.ok((stats.flyTime ?? 0) > flown * 0.6 && (stats.flyTime ?? 0) <= flown + 1000, `flyTime ${stats.flyTime} ms for a flight of ${flown} ms`);
-    assert.ok((stats.distance ?? 0) > distance * 0.8 && (stats.distance ?? 0) < distance * 1.2, `distance ${stats.distance} m for a flight of ${distance.toFixed(0)} m`);
+    assert.ok(
+      (stats.distance ?? 0) > distance * 0.8 && (stats.distance ?? 0) < distance * 1.2,
+      `distance ${stats.distance} m for a flight of ${distance.toFixed(0)} m`,
+    );
   });
 });

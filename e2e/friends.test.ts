@@ -8,7 +8,22 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { expectEventually, expectMatch, logPage, mapIdle, PATIENCE_MS, secondPhone, settled, shot, SMALL_PHONE, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import {
+  expectEventually,
+  expectMatch,
+  logPage,
+  mapIdle,
+  PATIENCE_MS,
+  secondPhone,
+  settled,
+  shot,
+  SMALL_PHONE,
+  startHarness,
+  waitFor,
+  withPhone,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
 import { call, newPilot, openSettingsMenu, setPhonePosition, signInOnMap, signInPage, type Session } from './stand-in';
 
 /** A on the ground near Brussels; B takes off 4 km to the north-east and flies east. */
@@ -80,7 +95,7 @@ after(async () => {
   await h?.close();
 });
 
-test('a seeded pilot\'s request reaches A as a notice; A accepts it and invites B', async () => {
+test("a seeded pilot's request reaches A as a notice; A accepts it and invites B", async () => {
   await withScreenshotOnFailure(h, 'friends-a-invites', async () => {
     const sent = await call<{ from: string }>(h, 'POST', 'dev/friends/request', { to: anna.user.uid });
     assert.equal(sent.status, 200, JSON.stringify(sent.body));
@@ -95,7 +110,10 @@ test('a seeded pilot\'s request reaches A as a notice; A accepts it and invites 
     await request.waitFor({ timeout: PATIENCE_MS });
     await shot(h.page, 'friends-2-a-request');
     await request.locator('[data-test="accept"]').click();
-    await friendsPage.locator('[data-test="friends-section"] ion-item', { hasText: 'Jonas W.' }).locator('text=On the ground').waitFor({ timeout: PATIENCE_MS });
+    await friendsPage
+      .locator('[data-test="friends-section"] ion-item', { hasText: 'Jonas W.' })
+      .locator('text=On the ground')
+      .waitFor({ timeout: PATIENCE_MS });
     await friendsPage.locator('[data-test="pending-section"]').waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await shot(h.page, 'friends-3-a-accepted');
 
@@ -114,7 +132,10 @@ test('a seeded pilot\'s request reaches A as a notice; A accepts it and invites 
     await alert.locator('button', { hasText: 'Add' }).click();
     // back on the friends page, B waits under "Sent invitations"
     await search.waitFor({ state: 'detached', timeout: PATIENCE_MS });
-    await friendsPage.locator('[data-test="invited-section"] ion-item', { hasText: 'Bert Bravo' }).locator('text=Waiting for approval').waitFor({ timeout: PATIENCE_MS });
+    await friendsPage
+      .locator('[data-test="invited-section"] ion-item', { hasText: 'Bert Bravo' })
+      .locator('text=Waiting for approval')
+      .waitFor({ timeout: PATIENCE_MS });
     await shot(h.page, 'friends-6-a-invited');
   });
 });
@@ -141,7 +162,7 @@ test('B follows his notice and accepts; A\'s open page lists him under "Pilots" 
   });
 });
 
-test('B takes off: A\'s button counts him, his card reads distance, time and bearing, his pin is drawn, Localize centres on him', async () => {
+test("B takes off: A's button counts him, his card reads distance, time and bearing, his pin is drawn, Localize centres on him", async () => {
   await withScreenshotOnFailure(h, 'friends-airborne', async () => {
     await pageB.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click();
     await pageB.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
@@ -153,18 +174,18 @@ test('B takes off: A\'s button counts him, his card reads distance, time and bea
       bNow = { latitude: B_POS.latitude, longitude: B_POS.longitude + step * 0.000568 };
       void setPhonePosition(hB, { ...bNow, altitude: 700, speed: 40, heading: 90 }).catch(() => undefined);
     }, 1000);
-    await waitFor('B\'s position on the backend', async () => {
+    await waitFor("B's position on the backend", async () => {
       const positions = (await call<{ uid: string; ground_speed: number }[]>(h, 'GET', 'dev/positions.json')).body;
       return positions.some((p) => p.uid === bert.user.uid && p.ground_speed >= 3);
     });
 
     const badge = h.page.locator('control-tower-fabs [data-test="online-badge"]');
-    await waitFor('A\'s badge counting B', async () => (await badge.count()) && (await badge.innerText()) === '1', { timeoutMs: STATUS_WAIT_MS });
+    await waitFor("A's badge counting B", async () => (await badge.count()) && (await badge.innerText()) === '1', { timeoutMs: STATUS_WAIT_MS });
     await mapIdle(h.page);
     await shot(h.page, 'friends-9-a-badge');
 
     // B's photo pin over his aircraft on A's map
-    await waitFor('B\'s pin on A\'s map', () =>
+    await waitFor("B's pin on A's map", () =>
       h.page.evaluate(() => {
         const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
         return !!map.getLayer('friends-distinct') && map.queryRenderedFeatures({ layers: ['friends-distinct'] }).length > 0;
@@ -200,19 +221,27 @@ test('B takes off: A\'s button counts him, his card reads distance, time and bea
     const tower = h.page.locator('app-online-friends');
     await tower.locator('ion-title', { hasText: 'Control tower' }).waitFor({ timeout: PATIENCE_MS });
     await tower.locator('ion-item', { hasText: 'Bert Bravo' }).locator('[data-test="readout"]').waitFor({ timeout: PATIENCE_MS });
-    await expectEventually(`tower.locator('[data-test="online-count"]').innerText()`, async () => await tower.locator('[data-test="online-count"]').innerText(), '1');
+    await expectEventually(
+      `tower.locator('[data-test="online-count"]').innerText()`,
+      async () => await tower.locator('[data-test="online-count"]').innerText(),
+      '1',
+    );
     await shot(h.page, 'friends-13-a-control-tower');
   });
 });
 
-test('the settings menu\'s fellow pilots tile counts A\'s friends and opens the page on the menu\'s stack', async () => {
+test("the settings menu's fellow pilots tile counts A's friends and opens the page on the menu's stack", async () => {
   await withScreenshotOnFailure(h, 'friends-settings-tile', async () => {
     await h.page.locator('app-online-friends [data-test="close"]').click();
     await h.page.locator('app-online-friends').waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await h.page.locator('[data-test="settings-button"]').click();
     const tile = h.page.locator('[data-test="tile-friends"]');
     await tile.locator('[data-test="friends-count"]', { hasText: '2' }).waitFor({ timeout: PATIENCE_MS });
-    await expectEventually(`(await tile.locator('[data-test="friends-description"]').innerText()).trim()`, async () => (await tile.locator('[data-test="friends-description"]').innerText()).trim(), 'No pending pilot request');
+    await expectEventually(
+      `(await tile.locator('[data-test="friends-description"]').innerText()).trim()`,
+      async () => (await tile.locator('[data-test="friends-description"]').innerText()).trim(),
+      'No pending pilot request',
+    );
     await shot(h.page, 'friends-14-a-settings-tile');
     await tile.click();
     const friendsPage = h.page.locator('app-friends');
@@ -225,41 +254,47 @@ test('the settings menu\'s fellow pilots tile counts A\'s friends and opens the 
 
 for (const lang of ['en-GB', 'de-DE'] as const) {
   test(`${lang}: a 500-character last name gives way to the photo in the friends list`, async () => {
-    await withPhone(h, { latitude: 46.2044, longitude: 6.1432 }, `friends-long-name-${lang}`, async (phone) => {
-      const page = phone.page;
-      const viewer = await newPilot(h, `viewer.${lang.toLowerCase()}@example.test`, { displayName: 'Viewer', firstName: 'Vera', lastName: 'Viewer' });
-      const longName = 'Longname'.repeat(62) + 'Last';
-      const friend = await newPilot(h, `long.${lang.toLowerCase()}@example.test`, {
-        displayName: 'L'.repeat(200),
-        firstName: 'Lea',
-        lastName: longName,
-        photoURL: h.url + 'cloud/storage/o/avatars/avatar-3.svg',
-      });
-      const invite = await call(h, 'POST', `friends/${viewer.user.uid}:invite`, {}, friend.idToken);
-      assert.equal(invite.status, 200, 'invite: ' + JSON.stringify(invite.body));
-      const accept = await call(h, 'POST', `friends/${friend.user.uid}:accept`, {}, viewer.idToken);
-      assert.equal(accept.status, 200, 'accept: ' + JSON.stringify(accept.body));
-      await signInOnMap(phone, viewer);
-      const hub = await openSettingsMenu(page);
-      await hub.locator('[data-test="tile-friends"]').click();
-      const row = page.locator('app-friends [data-test="friends-section"] app-friend-row').first();
-      await row.waitFor({ timeout: PATIENCE_MS });
-      await settled(page);
-      const sizes = await row.evaluate((el) => {
-        const photo = el.querySelector('.friend-photo')!.getBoundingClientRect();
-        const names = el.querySelector('.friend-names') as HTMLElement;
-        const nick = el.querySelector('.friend-name b') as HTMLElement;
-        return {
-          photo: [Math.round(photo.width), Math.round(photo.height)],
-          right: Math.round(el.getBoundingClientRect().right),
-          namesCut: names.scrollWidth > names.clientWidth && getComputedStyle(names).textOverflow === 'ellipsis',
-          nickCut: nick.scrollWidth > nick.clientWidth,
-        };
-      });
-      assert.deepEqual(sizes.photo, [44, 44], 'the photo keeps its size');
-      assert.ok(sizes.right <= SMALL_PHONE.width, `the row within the screen (right edge ${sizes.right})`);
-      assert.ok(sizes.namesCut && sizes.nickCut, 'the names end in an ellipsis');
-      await shot(page, `friends-16-long-name-${lang}`);
-    }, { locale: lang, viewport: SMALL_PHONE });
+    await withPhone(
+      h,
+      { latitude: 46.2044, longitude: 6.1432 },
+      `friends-long-name-${lang}`,
+      async (phone) => {
+        const page = phone.page;
+        const viewer = await newPilot(h, `viewer.${lang.toLowerCase()}@example.test`, { displayName: 'Viewer', firstName: 'Vera', lastName: 'Viewer' });
+        const longName = 'Longname'.repeat(62) + 'Last';
+        const friend = await newPilot(h, `long.${lang.toLowerCase()}@example.test`, {
+          displayName: 'L'.repeat(200),
+          firstName: 'Lea',
+          lastName: longName,
+          photoURL: h.url + 'cloud/storage/o/avatars/avatar-3.svg',
+        });
+        const invite = await call(h, 'POST', `friends/${viewer.user.uid}:invite`, {}, friend.idToken);
+        assert.equal(invite.status, 200, 'invite: ' + JSON.stringify(invite.body));
+        const accept = await call(h, 'POST', `friends/${friend.user.uid}:accept`, {}, viewer.idToken);
+        assert.equal(accept.status, 200, 'accept: ' + JSON.stringify(accept.body));
+        await signInOnMap(phone, viewer);
+        const hub = await openSettingsMenu(page);
+        await hub.locator('[data-test="tile-friends"]').click();
+        const row = page.locator('app-friends [data-test="friends-section"] app-friend-row').first();
+        await row.waitFor({ timeout: PATIENCE_MS });
+        await settled(page);
+        const sizes = await row.evaluate((el) => {
+          const photo = el.querySelector('.friend-photo')!.getBoundingClientRect();
+          const names = el.querySelector('.friend-names') as HTMLElement;
+          const nick = el.querySelector('.friend-name b') as HTMLElement;
+          return {
+            photo: [Math.round(photo.width), Math.round(photo.height)],
+            right: Math.round(el.getBoundingClientRect().right),
+            namesCut: names.scrollWidth > names.clientWidth && getComputedStyle(names).textOverflow === 'ellipsis',
+            nickCut: nick.scrollWidth > nick.clientWidth,
+          };
+        });
+        assert.deepEqual(sizes.photo, [44, 44], 'the photo keeps its size');
+        assert.ok(sizes.right <= SMALL_PHONE.width, `the row within the screen (right edge ${sizes.right})`);
+        assert.ok(sizes.namesCut && sizes.nickCut, 'the names end in an ellipsis');
+        await shot(page, `friends-16-long-name-${lang}`);
+      },
+      { locale: lang, viewport: SMALL_PHONE },
+    );
   });
 }

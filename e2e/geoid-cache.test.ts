@@ -52,7 +52,6 @@ test('a second start reads the geoid grid the first one kept, without a request 
     await waitFor('the grid kept whole', async () => (await keptGridSize(h.page)) === size, { timeoutMs: 2 * PATIENCE_MS });
     // (the sign-in's first page may have asked for it too)
     assert.ok(gridRequests.length >= 1);
-
   });
 
   // The app started again: a new page of the same phone, the first one closed.

@@ -71,10 +71,13 @@ export async function setPageOnline(page: Page, online: boolean): Promise<void> 
 export function pageSession(page: Page): Promise<CDPSession> {
   let session = cdpSessions.get(page);
   if (!session) {
-    session = page.context().newCDPSession(page).then(async (s) => {
-      await s.send('Network.enable');
-      return s;
-    });
+    session = page
+      .context()
+      .newCDPSession(page)
+      .then(async (s) => {
+        await s.send('Network.enable');
+        return s;
+      });
     cdpSessions.set(page, session);
   }
   return session;
@@ -149,7 +152,11 @@ export const PATIENCE_MS = 30000;
  * Polls `probe` until it gives a truthy value and returns that value. A probe that throws counts as
  * "not yet". Fails after `timeoutMs`, naming what it waited for and what it saw last.
  */
-export async function waitFor<T>(what: string, probe: () => T | Promise<T>, options: { timeoutMs?: number; intervalMs?: number } = {}): Promise<NonNullable<T>> {
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  options: { timeoutMs?: number; intervalMs?: number } = {},
+): Promise<NonNullable<T>> {
   const { timeoutMs = PATIENCE_MS, intervalMs = 100 } = options;
   const until = Date.now() + timeoutMs;
   let last: unknown;
@@ -213,9 +220,7 @@ export async function settled(page: Page, timeoutMs = PATIENCE_MS): Promise<void
       for (let i = 0; i < roots.length; i++) {
         for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
       }
-      return roots.every((root) =>
-        root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-      );
+      return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
     },
     undefined,
     { timeout: timeoutMs, polling: 50 },
@@ -348,7 +353,16 @@ export async function dismissModal(page: Page): Promise<void> {
 }
 
 /** The map's layers that draw airport symbols. */
-export const AIRPORT_LAYERS = ['airport_with_code', 'airport_other', 'airport_runway_intl', 'airport_intl', 'airport_with_code_runway', 'airport_parachute', 'airport_gliding', 'airport_gliding_winch'];
+export const AIRPORT_LAYERS = [
+  'airport_with_code',
+  'airport_other',
+  'airport_runway_intl',
+  'airport_intl',
+  'airport_with_code_runway',
+  'airport_parachute',
+  'airport_gliding',
+  'airport_gliding_winch',
+];
 
 /** Where the map draws an airport's symbol on the screen, once it does. */
 export function airportOnScreen(page: Page, icao: string): Promise<{ x: number; y: number }> {

@@ -10,7 +10,20 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Route } from 'playwright-core';
-import { expectEventually, expectMatch, mapIdle, PATIENCE_MS, settled, shot, SMALL_PHONE, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import {
+  expectEventually,
+  expectMatch,
+  mapIdle,
+  PATIENCE_MS,
+  settled,
+  shot,
+  SMALL_PHONE,
+  startHarness,
+  waitFor,
+  withPhone,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
 import { newPilot, signInOnMap, signInOnMapLoaded, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -73,7 +86,13 @@ function top(): Locator {
 }
 
 async function onTop(selector: string): Promise<Locator> {
-  await waitFor('top page ' + selector, async () => (await top().evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+  await waitFor(
+    'top page ' + selector,
+    async () =>
+      (await top()
+        .evaluate((el, s) => el.matches(s), selector)
+        .catch(() => false)) || null,
+  );
   await settled(h.page);
   return top();
 }
@@ -92,7 +111,11 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     // The first map display shows the daily tip.
     await h.page.goto(h.url + 'map');
     const card = h.page.locator('ion-modal.tips-modal app-tips-modal');
-    await expectEventually('the daily tip', () => card.locator('[data-test="tip-text"]').innerText(), 'Do you know Varnolt is directly integrated with EasyVFR?');
+    await expectEventually(
+      'the daily tip',
+      () => card.locator('[data-test="tip-text"]').innerText(),
+      'Do you know Varnolt is directly integrated with EasyVFR?',
+    );
     await settled(h.page);
     await h.screenshot('help-center-daily-tip');
     await card.locator('[data-test="tip-ok"]').click();
@@ -104,13 +127,21 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     await hub.locator('[data-test="tile-tips"]').click();
     const centre = await onTop('help-center-page');
     await waitFor('the topics', async () => (await centre.locator('[data-test="topic-row"]').count()) === 4 || null);
-    await expectEventually(`centre.locator('[data-test="highlighted-topic"]').count()`, async () => await centre.locator('[data-test="highlighted-topic"]').count(), 1);
+    await expectEventually(
+      `centre.locator('[data-test="highlighted-topic"]').count()`,
+      async () => await centre.locator('[data-test="highlighted-topic"]').count(),
+      1,
+    );
     await expectEventually('pushed from the menu: a Back button', async () => await centre.locator('[data-test="back"]').count(), 1);
     await h.screenshot('help-center-page');
     // Community is a row, or the card when the draw chose it.
     await centre.locator('[data-test="topic-row"], [data-test="highlighted-topic"]').filter({ hasText: 'Community' }).click();
     const slides = await onTop('app-help-center-carousel-page');
-    await expectEventually(`slides.locator('[data-test="carousel-title"]').innerText()`, async () => await slides.locator('[data-test="carousel-title"]').innerText(), 'Community');
+    await expectEventually(
+      `slides.locator('[data-test="carousel-title"]').innerText()`,
+      async () => await slides.locator('[data-test="carousel-title"]').innerText(),
+      'Community',
+    );
     await waitFor('six dots', async () => (await slides.locator('.swiper-pagination-bullet').count()) === 6 || null);
     await expectEventually('activeSlideTitle(slides)', async () => await activeSlideTitle(slides), 'Your fellow pilots');
     const box = (await slides.locator('.swiper').boundingBox())!;
@@ -140,7 +171,11 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     await leads.locator('.swiper-pagination-bullet').nth(1).click();
     await expectEventually('the slide with buttons', () => activeSlideTitle(leads), 'Your units');
     const buttons = leads.locator('.swiper-slide-active [data-test="slide-action"]');
-    await expectEventually('buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement & { color?: string }).color))', async () => await buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement & { color?: string }).color)), ['primary', 'light', 'light', 'light']);
+    await expectEventually(
+      'buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement & { color?: string }).color))',
+      async () => await buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement & { color?: string }).color)),
+      ['primary', 'light', 'light', 'light'],
+    );
     await settled(h.page);
     await h.screenshot('help-center-slide-buttons');
 
@@ -176,7 +211,11 @@ test('daily tip, Tips centre and the pages its slides open', { timeout: 10 * PAT
     await buttons.filter({ hasText: 'News' }).click();
     const news = await onTop('app-varnolt-news');
     const frame = news.locator('[data-test="news-frame"]');
-    await expectEventually(`frame.getAttribute('sandbox')`, async () => await frame.getAttribute('sandbox'), 'allow-scripts allow-popups allow-popups-to-escape-sandbox');
+    await expectEventually(
+      `frame.getAttribute('sandbox')`,
+      async () => await frame.getAttribute('sandbox'),
+      'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+    );
     await expectEventually('the news page in the frame', () => news.frameLocator('[data-test="news-frame"]').locator('h1').innerText(), 'Varnolt News');
     await settled(h.page);
     await h.screenshot('help-center-news');
@@ -203,7 +242,11 @@ test('each map display shows the next tip; the private-profile switch is saved',
 
     await h.page.goto(h.url + 'map');
     await waitFor('the profile tip', async () => (await card.locator('[data-tip="toggle-private-profile"]').count()) === 1 || null);
-    await expectEventually(`card.locator('[data-test="profile-label"]').innerText()`, async () => await card.locator('[data-test="profile-label"]').innerText(), 'Public Profile');
+    await expectEventually(
+      `card.locator('[data-test="profile-label"]').innerText()`,
+      async () => await card.locator('[data-test="profile-label"]').innerText(),
+      'Public Profile',
+    );
     await settled(h.page);
     await h.screenshot('help-center-tip-profile');
     await card.locator('[data-test="tip-switch"]').click();
@@ -243,47 +286,62 @@ const SHIPPED = [
 
 for (const { lang, topic, news, changelog } of SHIPPED) {
   test(`${lang}: the shipped What's new topic opens the news and the changelog; the changelog's own address closes onto the map`, async () => {
-    await withPhone(h, POSITION, `help-center-shipped-${lang}`, async (phone) => {
-      const page = phone.page;
-      const pilot = await newPilot(h, `shipped.${lang.toLowerCase()}@example.test`, { settings: { showStartupTips: false } });
-      await signInOnMap(phone, pilot);
-      const topOf = () => page.locator('ion-modal').last().locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-      const onTopOf = async (selector: string) => {
-        await waitFor('top page ' + selector, async () => (await topOf().evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+    await withPhone(
+      h,
+      POSITION,
+      `help-center-shipped-${lang}`,
+      async (phone) => {
+        const page = phone.page;
+        const pilot = await newPilot(h, `shipped.${lang.toLowerCase()}@example.test`, { settings: { showStartupTips: false } });
+        await signInOnMap(phone, pilot);
+        const topOf = () => page.locator('ion-modal').last().locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+        const onTopOf = async (selector: string) => {
+          await waitFor(
+            'top page ' + selector,
+            async () =>
+              (await topOf()
+                .evaluate((el, s) => el.matches(s), selector)
+                .catch(() => false)) || null,
+          );
+          await settled(page);
+          return topOf();
+        };
+        const modals = () => page.locator('ion-modal:not(.overlay-hidden)').count();
+
+        await page.locator('[data-test="help-button"]').click();
+        const centre = await onTopOf('help-center-page');
+        await centre.locator('[data-test="topic-row"], [data-test="highlighted-topic"]').filter({ hasText: topic }).click();
+        const slides = await onTopOf('app-help-center-carousel-page');
+        await slides.locator('.swiper-pagination-bullet').last().click();
+        const buttons = slides.locator('.swiper-slide-active [data-test="slide-action"]');
+        await expectEventually('the slide buttons', () => buttons.allInnerTexts().then((t) => t.map((x) => x.trim().toLowerCase())), [
+          news.toLowerCase(),
+          changelog.toLowerCase(),
+        ]);
         await settled(page);
-        return topOf();
-      };
-      const modals = () => page.locator('ion-modal:not(.overlay-hidden)').count();
+        await shot(page, `help-center-shipped-${lang}-slide`);
 
-      await page.locator('[data-test="help-button"]').click();
-      const centre = await onTopOf('help-center-page');
-      await centre.locator('[data-test="topic-row"], [data-test="highlighted-topic"]').filter({ hasText: topic }).click();
-      const slides = await onTopOf('app-help-center-carousel-page');
-      await slides.locator('.swiper-pagination-bullet').last().click();
-      const buttons = slides.locator('.swiper-slide-active [data-test="slide-action"]');
-      await expectEventually('the slide buttons', () => buttons.allInnerTexts().then((t) => t.map((x) => x.trim().toLowerCase())), [news.toLowerCase(), changelog.toLowerCase()]);
-      await settled(page);
-      await shot(page, `help-center-shipped-${lang}-slide`);
+        await buttons.nth(1).click();
+        const log = await onTopOf('app-changelog-modal');
+        await log.locator('.changelog-row').first().waitFor({ timeout: PATIENCE_MS });
+        await shot(page, `help-center-shipped-${lang}-changelog`);
+        await log.locator('[data-test="close"]').click();
+        await waitFor('the changelog closes', async () => (await modals()) === 1 || null);
 
-      await buttons.nth(1).click();
-      const log = await onTopOf('app-changelog-modal');
-      await log.locator('.changelog-row').first().waitFor({ timeout: PATIENCE_MS });
-      await shot(page, `help-center-shipped-${lang}-changelog`);
-      await log.locator('[data-test="close"]').click();
-      await waitFor('the changelog closes', async () => (await modals()) === 1 || null);
+        await buttons.nth(0).click();
+        const frame = (await onTopOf('app-varnolt-news')).locator('[data-test="news-frame"]');
+        await frame.waitFor({ timeout: PATIENCE_MS });
+        await topOf().locator('[data-test="close"]').click();
+        await waitFor('the news closes', async () => (await modals()) === 1 || null);
 
-      await buttons.nth(0).click();
-      const frame = (await onTopOf('app-varnolt-news')).locator('[data-test="news-frame"]');
-      await frame.waitFor({ timeout: PATIENCE_MS });
-      await topOf().locator('[data-test="close"]').click();
-      await waitFor('the news closes', async () => (await modals()) === 1 || null);
-
-      // the changelog at its own address: Close leaves it for the map
-      await page.goto(h.url + 'changelog');
-      const own = page.locator('app-changelog-modal');
-      await own.locator('.changelog-row').first().waitFor({ timeout: PATIENCE_MS });
-      await own.locator('[data-test="close"]').click();
-      await page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
-    }, { locale: lang, viewport: SMALL_PHONE });
+        // the changelog at its own address: Close leaves it for the map
+        await page.goto(h.url + 'changelog');
+        const own = page.locator('app-changelog-modal');
+        await own.locator('.changelog-row').first().waitFor({ timeout: PATIENCE_MS });
+        await own.locator('[data-test="close"]').click();
+        await page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
+      },
+      { locale: lang, viewport: SMALL_PHONE },
+    );
   });
 }

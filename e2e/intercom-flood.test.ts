@@ -62,7 +62,13 @@ test('25 texts from one pilot: 20 taken, 5 answered 429; the app shows the newes
       const text = await shown.locator('.toast-message').innerText();
       seen.push(/Text \d+/.exec(text)?.[0] ?? text);
       await shown.locator('button.toast-button-cancel').click();
-      await waitFor('the notice goes', async () => !(await notices().filter({ hasText: seen.at(-1) ?? '' }).count()) || null);
+      await waitFor(
+        'the notice goes',
+        async () =>
+          !(await notices()
+            .filter({ hasText: seen.at(-1) ?? '' })
+            .count()) || null,
+      );
     }
     assert.deepEqual(seen, ['Text 20', 'Text 19', 'Text 18']);
     await expectEventually('no notice left', () => notices().count(), 0);
@@ -70,7 +76,7 @@ test('25 texts from one pilot: 20 taken, 5 answered 429; the app shows the newes
   });
 });
 
-test('the sender\'s name, written right to left, stays in its own place in the friends list', async () => {
+test("the sender's name, written right to left, stays in its own place in the friends list", async () => {
   await withScreenshotOnFailure(h, 'intercom-flood-friends', async () => {
     await h.page.locator('[data-test="settings-button"]').click();
     await h.page.locator('[data-test="tile-friends"]').click();

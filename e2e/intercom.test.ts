@@ -101,7 +101,7 @@ test('A writes an own message in the editor of the settings menu; it is stored i
     await own.waitFor({ timeout: PATIENCE_MS });
     await expectEventually('(await own.innerText()).trim()', async () => (await own.innerText()).trim(), OWN_TEXT);
     await shot(h.page, 'intercom-2-a-editor');
-    await waitFor('the message in A\'s stored list', async () => {
+    await waitFor("the message in A's stored list", async () => {
       const doc = await userDoc<{ intercomMessages?: { id: unknown; text?: string }[] }>(h, anna);
       const list = doc?.intercomMessages ?? [];
       return list.length === 16 && list[15].text === OWN_TEXT && typeof list[15].id === 'string';
@@ -137,7 +137,9 @@ test('B takes off; A sends "Contact me on 123.450" from B\'s card; B sees it wit
     let step = 0;
     flying = setInterval(() => {
       step++;
-      void setPhonePosition(hB, { latitude: B_POS.latitude, longitude: B_POS.longitude + step * 0.000568, altitude: 700, speed: 40, heading: 90 }).catch(() => undefined);
+      void setPhonePosition(hB, { latitude: B_POS.latitude, longitude: B_POS.longitude + step * 0.000568, altitude: 700, speed: 40, heading: 90 }).catch(
+        () => undefined,
+      );
     }, 1000);
     await waitFor('B airborne on the backend', async () => {
       const positions = (await call<{ uid: string; ground_speed: number }[]>(h, 'GET', 'dev/positions.json')).body;
@@ -146,14 +148,26 @@ test('B takes off; A sends "Contact me on 123.450" from B\'s card; B sees it wit
 
     const send = await openSendPageForB();
     await shot(h.page, 'intercom-3-a-send-page');
-    await expectEventually('the message dragged to the top is offered first', async () => await send.locator('.bubble').first().getAttribute('data-message'), '3');
-    await expectEventually(`(await send.locator('.bubble[data-message="1"]').innerText()).trim()`, async () => (await send.locator('.bubble[data-message="1"]').innerText()).trim(), 'Contact me on 123.450');
+    await expectEventually(
+      'the message dragged to the top is offered first',
+      async () => await send.locator('.bubble').first().getAttribute('data-message'),
+      '3',
+    );
+    await expectEventually(
+      `(await send.locator('.bubble[data-message="1"]').innerText()).trim()`,
+      async () => (await send.locator('.bubble[data-message="1"]').innerText()).trim(),
+      'Contact me on 123.450',
+    );
     await send.locator('.bubble[data-message="1"]').click();
     await h.page.locator('ion-toast .toast-message', { hasText: 'Message successfully sent!' }).waitFor({ timeout: PATIENCE_MS });
     await send.waitFor({ state: 'detached', timeout: PATIENCE_MS });
 
     const notice = await noticeFrom(pageB, 'Anna Alpha');
-    await expectEventually(`(await notice.locator('.toast-message').innerText()).trim()`, async () => (await notice.locator('.toast-message').innerText()).trim(), 'Contact me on 123.450');
+    await expectEventually(
+      `(await notice.locator('.toast-message').innerText()).trim()`,
+      async () => (await notice.locator('.toast-message').innerText()).trim(),
+      'Contact me on 123.450',
+    );
     await shot(pageB, 'intercom-4-b-notice');
     await notice.locator('.toast-button-group-end button').click();
     const reply = pageB.locator('app-send-message');
@@ -165,14 +179,18 @@ test('B takes off; A sends "Contact me on 123.450" from B\'s card; B sees it wit
     await pageB.locator('ion-toast .toast-message', { hasText: 'Message successfully sent!' }).waitFor({ timeout: PATIENCE_MS });
 
     const answer = await noticeFrom(h.page, 'Bert Bravo');
-    await expectEventually(`(await answer.locator('.toast-message').innerText()).trim()`, async () => (await answer.locator('.toast-message').innerText()).trim(), 'Roger');
+    await expectEventually(
+      `(await answer.locator('.toast-message').innerText()).trim()`,
+      async () => (await answer.locator('.toast-message').innerText()).trim(),
+      'Roger',
+    );
     await shot(h.page, 'intercom-6-a-roger');
     await answer.locator('.toast-button-group-start button').click();
     await answer.waitFor({ state: 'detached', timeout: PATIENCE_MS });
   });
 });
 
-test('A\'s own message reaches B as typed, not as markup', async () => {
+test("A's own message reaches B as typed, not as markup", async () => {
   await withScreenshotOnFailure(h, 'intercom-own-text', async () => {
     const send = await openSendPageForB();
     await send.locator('.bubble', { hasText: OWN_TEXT }).click();
@@ -180,7 +198,7 @@ test('A\'s own message reaches B as typed, not as markup', async () => {
     const notice = pageB.locator('ion-toast.toast-intercom-message .toast-message', { hasText: OWN_TEXT });
     await notice.waitFor({ timeout: TWO_POLLS_MS });
     await expectEventually('(await notice.innerText()).trim()', async () => (await notice.innerText()).trim(), OWN_TEXT);
-    await expectEventually('no markup of the sender\'s', async () => await notice.locator('b b').count(), 0);
+    await expectEventually("no markup of the sender's", async () => await notice.locator('b b').count(), 0);
     await shot(pageB, 'intercom-7-b-own-text');
   });
 });

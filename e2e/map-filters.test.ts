@@ -70,11 +70,7 @@ async function marker(id: string): Promise<Marker | undefined> {
 }
 
 /** The first traffic request sent after `from` (an index into the requests seen) that matches. */
-async function requestAfter(
-  from: number,
-  what: string,
-  test: (query: URLSearchParams) => boolean,
-): Promise<URLSearchParams> {
+async function requestAfter(from: number, what: string, test: (query: URLSearchParams) => boolean): Promise<URLSearchParams> {
   return waitFor(what, () => {
     for (const url of trafficRequests.slice(from)) {
       const query = new URL(url).searchParams;
@@ -101,9 +97,7 @@ async function dragKnob(range: string, knob: 'a' | 'b', share: number): Promise<
 }
 
 function resetDisabled(): Promise<boolean> {
-  return h.page
-    .locator('[data-test="filters-reset"]')
-    .evaluate((b) => (b as HTMLButtonElement).disabled);
+  return h.page.locator('[data-test="filters-reset"]').evaluate((b) => (b as HTMLButtonElement).disabled);
 }
 
 async function openFilters(): Promise<void> {
@@ -180,57 +174,52 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
     await h.page.goto(h.url + 'map');
     await h.page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
     await mapIdle(h.page);
-    await waitFor(
-      'the parked and the airborne aircraft',
-      async () => (await marker('PARK1')) && (await marker('AIR1')),
-    );
+    await waitFor('the parked and the airborne aircraft', async () => (await marker('PARK1')) && (await marker('AIR1')));
     await expectEventually('no filters dot at the defaults', async () => await dot().count(), 0);
 
     await openFilters();
     const hub = modal().locator('app-display-filters-page');
-    await expectEventually(`hub.locator('[data-test="map-band-lower"]').innerText()`, async () => await hub.locator('[data-test="map-band-lower"]').innerText(), '0 ft');
-    await expectEventually(`hub.locator('[data-test="map-band-upper"]').innerText()`, async () => await hub.locator('[data-test="map-band-upper"]').innerText(), '42,700 ft');
-    await expectEventually(`hub.locator('[data-test="radar-band-lower"]').innerText()`, async () => await hub.locator('[data-test="radar-band-lower"]').innerText(), '-2,000 ft');
-    await expectEventually(`hub.locator('[data-test="radar-band-upper"]').innerText()`, async () => await hub.locator('[data-test="radar-band-upper"]').innerText(), '+2,000 ft');
+    await expectEventually(
+      `hub.locator('[data-test="map-band-lower"]').innerText()`,
+      async () => await hub.locator('[data-test="map-band-lower"]').innerText(),
+      '0 ft',
+    );
+    await expectEventually(
+      `hub.locator('[data-test="map-band-upper"]').innerText()`,
+      async () => await hub.locator('[data-test="map-band-upper"]').innerText(),
+      '42,700 ft',
+    );
+    await expectEventually(
+      `hub.locator('[data-test="radar-band-lower"]').innerText()`,
+      async () => await hub.locator('[data-test="radar-band-lower"]').innerText(),
+      '-2,000 ft',
+    );
+    await expectEventually(
+      `hub.locator('[data-test="radar-band-upper"]').innerText()`,
+      async () => await hub.locator('[data-test="radar-band-upper"]').innerText(),
+      '+2,000 ft',
+    );
     await expectEventually('resetDisabled()', async () => await resetDisabled(), true);
     await h.screenshot('map-filters-1-hub');
 
     // grounded traffic off: the next request asks without it and the parked aircraft goes
     let from = trafficRequests.length;
     await hub.locator('[data-test="show-grounded"]').click();
-    await requestAfter(
-      from,
-      'a request with show_grounded=false',
-      (q) => q.get('show_grounded') === 'false',
-    );
+    await requestAfter(from, 'a request with show_grounded=false', (q) => q.get('show_grounded') === 'false');
     await waitFor('the parked aircraft gone', async () => !(await marker('PARK1')));
 
     // the map band to 2,000-8,000 ft
     from = trafficRequests.length;
     await dragKnob('[data-test="map-band-range"]', 'b', 8000 / 45000);
     await dragKnob('[data-test="map-band-range"]', 'a', 2000 / 45000);
-    await expectEventually(
-      'the band shown',
-      () => hub.locator('[data-test="map-band-lower"]').innerText(),
-      '2,000 ft',
-    );
-    await expectEventually(
-      'the band shown',
-      () => hub.locator('[data-test="map-band-upper"]').innerText(),
-      '8,000 ft',
-    );
-    await requestAfter(
-      from,
-      'a request for 610-2438 m',
-      (q) => q.get('altitude_min') === '610' && q.get('altitude_max') === '2438',
-    );
+    await expectEventually('the band shown', () => hub.locator('[data-test="map-band-lower"]').innerText(), '2,000 ft');
+    await expectEventually('the band shown', () => hub.locator('[data-test="map-band-upper"]').innerText(), '8,000 ft');
+    await requestAfter(from, 'a request for 610-2438 m', (q) => q.get('altitude_min') === '610' && q.get('altitude_max') === '2438');
 
     // the category list shows its note, markup kept, and every category ticked
     await hub.locator('[data-test="aircraft-types-row"]').click();
     const categories = modal().locator('app-aircraft-types-page');
-    await waitFor('the aircraft page', () =>
-      categories.locator('[data-test="unselect-all"]').isVisible(),
-    );
+    await waitFor('the aircraft page', () => categories.locator('[data-test="unselect-all"]').isVisible());
     await settled(h.page);
     await expectEventually(
       'the note of the aircraft page',
@@ -240,41 +229,24 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
     await expectEventually(`categories.locator('ion-item[data-type]').count()`, async () => await categories.locator('ion-item[data-type]').count(), 17);
     await h.screenshot('map-filters-2-aircraft');
     await categories.locator('[data-test="back"]').click();
-    await waitFor(
-      'back on the hub',
-      async () => (await modal().locator('app-aircraft-types-page').count()) === 0,
-    );
+    await waitFor('back on the hub', async () => (await modal().locator('app-aircraft-types-page').count()) === 0);
 
     // only FLARM
     from = trafficRequests.length;
     await hub.locator('[data-test="transponder-types-row"]').click();
     const kinds = modal().locator('app-transponder-types-page');
-    await waitFor('the transponder page', () =>
-      kinds.locator('[data-test="unselect-all"]').isVisible(),
-    );
+    await waitFor('the transponder page', () => kinds.locator('[data-test="unselect-all"]').isVisible());
     await settled(h.page);
     const names = await kinds.locator('ion-item[data-type] ion-label').allInnerTexts();
     assert.deepEqual(names.slice(0, 3), ['Activity', 'ADS-B', 'ADS-L']);
     assert.deepEqual(names.slice(-2), ['XC Guide', 'XC Track']);
     await kinds.locator('[data-test="unselect-all"]').click();
     await kinds.locator('ion-item[data-type="FLARM"]').click();
-    await expectEventually(
-      'the badge on the page',
-      () => kinds.locator('[data-test="types-badge"]').innerText(),
-      '19',
-    );
+    await expectEventually('the badge on the page', () => kinds.locator('[data-test="types-badge"]').innerText(), '19');
     await h.screenshot('map-filters-3-transponders');
-    await requestAfter(
-      from,
-      'a request for FLARM only',
-      (q) => q.get('transponder_types') === 'FLARM',
-    );
+    await requestAfter(from, 'a request for FLARM only', (q) => q.get('transponder_types') === 'FLARM');
     await kinds.locator('[data-test="back"]').click();
-    await expectEventually(
-      'the badge on the hub',
-      () => hub.locator('[data-test="transponder-types-badge"]').innerText(),
-      '19',
-    );
+    await expectEventually('the badge on the hub', () => hub.locator('[data-test="transponder-types-badge"]').innerText(), '19');
     await settled(h.page);
     await h.screenshot('map-filters-4-hub-changed');
 
@@ -282,14 +254,9 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
     await waitFor('the modal closed', async () => (await modal().count()) === 0);
     await waitFor('the filters dot', () => dot().isVisible());
     const stored = await waitFor('the filters in the user document', async () => {
-      const doc = await userDoc<{ settings?: { mapFilters?: Record<string, unknown> } }>(
-        h,
-        session,
-      );
+      const doc = await userDoc<{ settings?: { mapFilters?: Record<string, unknown> } }>(h, session);
       const f = doc?.settings?.mapFilters;
-      return f && (f['transponder_types_2'] as string[] | undefined)?.join() === 'FLARM'
-        ? f
-        : undefined;
+      return f && (f['transponder_types_2'] as string[] | undefined)?.join() === 'FLARM' ? f : undefined;
     });
     assert.equal(stored['show_grounded'], false);
     assert.deepEqual(stored['altitude'], { lower: 609.6, upper: 2438.4 });
@@ -299,15 +266,24 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
     await mapIdle(h.page);
     await waitFor('the filters dot after the reload', () => dot().isVisible());
     await openFilters();
-    await expectEventually(`hub.locator('[data-test="map-band-lower"]').innerText()`, async () => await hub.locator('[data-test="map-band-lower"]').innerText(), '2,000 ft');
-    await expectEventually(`hub.locator('[data-test="map-band-upper"]').innerText()`, async () => await hub.locator('[data-test="map-band-upper"]').innerText(), '8,000 ft');
-    await expectEventually(`hub.locator('[data-test="transponder-types-badge"]').innerText()`, async () => await hub.locator('[data-test="transponder-types-badge"]').innerText(), '19');
+    await expectEventually(
+      `hub.locator('[data-test="map-band-lower"]').innerText()`,
+      async () => await hub.locator('[data-test="map-band-lower"]').innerText(),
+      '2,000 ft',
+    );
+    await expectEventually(
+      `hub.locator('[data-test="map-band-upper"]').innerText()`,
+      async () => await hub.locator('[data-test="map-band-upper"]').innerText(),
+      '8,000 ft',
+    );
+    await expectEventually(
+      `hub.locator('[data-test="transponder-types-badge"]').innerText()`,
+      async () => await hub.locator('[data-test="transponder-types-badge"]').innerText(),
+      '19',
+    );
     await expectEventually(
       'the grounded aircraft toggle',
-      async () =>
-        await hub
-          .locator('[data-test="show-grounded"]')
-          .evaluate((t) => (t as HTMLInputElement).checked),
+      async () => await hub.locator('[data-test="show-grounded"]').evaluate((t) => (t as HTMLInputElement).checked),
       false,
     );
 
@@ -320,17 +296,13 @@ test('filters from the overlay reach the traffic requests, survive a reload and 
     await expectMatch('alert.innerText()', async () => await alert.innerText(), /Are you sure you want to reset all filters\?/);
     await h.screenshot('map-filters-5-reset');
     await alert.locator('button', { hasText: 'Confirm' }).click();
+    await expectEventually('the default band', () => hub.locator('[data-test="map-band-upper"]').innerText(), '42,700 ft');
     await expectEventually(
-      'the default band',
-      () => hub.locator('[data-test="map-band-upper"]').innerText(),
-      '42,700 ft',
+      `hub.locator('[data-test="transponder-types-badge"]').count()`,
+      async () => await hub.locator('[data-test="transponder-types-badge"]').count(),
+      0,
     );
-    await expectEventually(`hub.locator('[data-test="transponder-types-badge"]').count()`, async () => await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
-    await requestAfter(
-      from,
-      'a request without filters',
-      (q) => !q.has('show_grounded') && !q.has('transponder_types') && !q.has('altitude_min'),
-    );
+    await requestAfter(from, 'a request without filters', (q) => !q.has('show_grounded') && !q.has('transponder_types') && !q.has('altitude_min'));
     await hub.locator('[data-test="filters-close"]').click();
     await waitFor('the modal closed', async () => (await modal().count()) === 0);
     await waitFor('the filters dot gone', async () => (await dot().count()) === 0);
@@ -348,32 +320,18 @@ test('map settings: the Light style, the largest labels, labels without call sig
     await h.page.locator('[data-test="settings-button"]').click();
     await modal().locator('app-settings [data-test="tile-map"]').click();
     const page = modal().locator('map-settings-page');
-    await waitFor('the map settings page', () =>
-      page.locator('[data-style="openaip"]').isVisible(),
-    );
+    await waitFor('the map settings page', () => page.locator('[data-style="openaip"]').isVisible());
     await settled(h.page);
-    await expectMatch(
-      'the selected map style',
-      async () => (await page.locator('[data-style="openaip"]').getAttribute('class')) ?? '',
-      /selected/,
-    );
+    await expectMatch('the selected map style', async () => (await page.locator('[data-style="openaip"]').getAttribute('class')) ?? '', /selected/);
     await expectEventually(
       'the TCAS toggle',
-      async () =>
-        await page
-          .locator('[data-test="tcas"] ion-toggle')
-          .evaluate((t) => (t as HTMLInputElement).checked),
+      async () => await page.locator('[data-test="tcas"] ion-toggle').evaluate((t) => (t as HTMLInputElement).checked),
       true,
     );
     await h.screenshot('map-settings-1-page');
 
     await page.locator('[data-style="light"]').click();
-    await waitFor('the light style', () =>
-      h.page.evaluate(
-        () =>
-          (window as unknown as { varnoltMap: PageMap }).varnoltMap.getStyle()?.name === 'light',
-      ),
-    );
+    await waitFor('the light style', () => h.page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.getStyle()?.name === 'light'));
     await page.locator('[data-scale="1.9"]').scrollIntoViewIfNeeded();
     await page.locator('[data-scale="1.9"]').click();
     await page.locator('[data-test="displayCallsign"]').scrollIntoViewIfNeeded();
@@ -391,18 +349,11 @@ test('map settings: the Light style, the largest labels, labels without call sig
       const doc = await userDoc<{ settings?: { map?: { airportTypes?: string[] } } }>(h, session);
       return doc?.settings?.map?.airportTypes?.join() === 'AIRPORT,HELIPORT';
     });
-    await waitFor('heliports ticked', () =>
-      layers
-        .locator('[data-airport-type="HELIPORT"] ion-checkbox')
-        .evaluate((c) => (c as HTMLInputElement).checked),
-    );
+    await waitFor('heliports ticked', () => layers.locator('[data-airport-type="HELIPORT"] ion-checkbox').evaluate((c) => (c as HTMLInputElement).checked));
     await settled(h.page);
     await h.screenshot('map-settings-3-layers');
     await layers.locator('[data-test="back"]').click();
-    await waitFor(
-      'back on the map settings',
-      async () => (await modal().locator('map-layers-settings-page').count()) === 0,
-    );
+    await waitFor('back on the map settings', async () => (await modal().locator('map-layers-settings-page').count()) === 0);
     await page.locator('ion-header [data-test="back"]').click();
     await waitFor('back on the settings menu', async () => (await modal().locator('map-settings-page').count()) === 0);
     await modal().locator('app-settings ion-header [data-test="close"]').first().click();
@@ -444,7 +395,12 @@ function scrollState(page: Page): Promise<{ scrolled: string[]; scrollable: stri
   return page.evaluate(() => {
     const inPage = Array.from(document.querySelectorAll('app-map-mb, app-map-mb *'));
     const shadowed = inPage.flatMap((e) => (e.shadowRoot ? Array.from(e.shadowRoot.querySelectorAll('*')) : []));
-    const containers = [document.scrollingElement, document.body, ...Array.from(document.querySelectorAll('ion-app, ion-router-outlet')), ...shadowed.filter((e) => e.classList.contains('inner-scroll'))];
+    const containers = [
+      document.scrollingElement,
+      document.body,
+      ...Array.from(document.querySelectorAll('ion-app, ion-router-outlet')),
+      ...shadowed.filter((e) => e.classList.contains('inner-scroll')),
+    ];
     const scrolled: string[] = [];
     for (const el of [...containers, ...inPage, ...shadowed]) {
       const e = el as HTMLElement | null;
@@ -478,7 +434,14 @@ async function openAircraftSheet(page: Page): Promise<void> {
   await mapIdle(page);
   const point = await waitFor('the airborne aircraft on screen', () =>
     page.evaluate(() => {
-      const map = (window as unknown as { varnoltMap: { queryRenderedFeatures(o: unknown): { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } }[]; project(p: [number, number]): { x: number; y: number } } }).varnoltMap;
+      const map = (
+        window as unknown as {
+          varnoltMap: {
+            queryRenderedFeatures(o: unknown): { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } }[];
+            project(p: [number, number]): { x: number; y: number };
+          };
+        }
+      ).varnoltMap;
       const f = map.queryRenderedFeatures({ layers: ['plane-markers'] }).find((x) => x.properties['id'] === 'AIR1');
       return f ? map.project(f.geometry.coordinates) : undefined;
     }),
@@ -512,84 +475,99 @@ async function filterHub(page: Page) {
 }
 
 test('the first run after sign-up asks for grounded traffic, hides no kind, and the map page never scrolls', async () => {
-  await withPhone(h, OWN, 'map-filters-first-run', async (phone) => {
-    const page = phone.page;
-    const { trafficRequests, warnings } = follow(page);
-    await setPhonePosition(phone, { ...OWN, altitude: 420, speed: 0, heading: 0 });
-    const terms = await newPilotToTerms(phone, page, 'first.run@example.test', 'Lake Pilot', { search: 'swit', code: 'CH', name: 'Switzerland' });
-    await terms.locator('ion-checkbox.agree-checkbox').click();
-    await terms.locator('ion-button.continue-button:not(.button-disabled)').click();
-    await waitForPath(page, /^\/map$/);
-    await mapIdle(page);
+  await withPhone(
+    h,
+    OWN,
+    'map-filters-first-run',
+    async (phone) => {
+      const page = phone.page;
+      const { trafficRequests, warnings } = follow(page);
+      await setPhonePosition(phone, { ...OWN, altitude: 420, speed: 0, heading: 0 });
+      const terms = await newPilotToTerms(phone, page, 'first.run@example.test', 'Lake Pilot', { search: 'swit', code: 'CH', name: 'Switzerland' });
+      await terms.locator('ion-checkbox.agree-checkbox').click();
+      await terms.locator('ion-button.continue-button:not(.button-disabled)').click();
+      await waitForPath(page, /^\/map$/);
+      await mapIdle(page);
 
-    // "Show grounded" is on by default: the traffic is asked for with grounded aircraft, from the
-    // hand-over of the settings on, and never without them again.
-    // (only a filter off the default goes into the query: "show_grounded=false" when it is off)
-    const hidesGrounded = (url: string) => new URL(url).searchParams.get('show_grounded') === 'false';
-    await waitFor('three traffic requests with grounded aircraft', () => trafficRequests.filter((u) => !hidesGrounded(u)).length >= 3);
-    const first = trafficRequests.findIndex((u) => !hidesGrounded(u));
-    assert.deepEqual(trafficRequests.slice(first).filter(hidesGrounded), [], 'every request after the hand-over shows grounded aircraft');
-    await waitFor('the parked aircraft drawn', () =>
-      page.evaluate(() =>
-        (window as unknown as { varnoltMap: { querySourceFeatures(id: string): { properties: Record<string, unknown> }[] } }).varnoltMap
-          .querySourceFeatures('plane-markers')
-          .some((f) => f.properties['id'] === 'PARK1'),
-      ),
-    );
-    await settled(page);
-    await shot(page, 'map-filters-first-run-1-map');
-    // the first start's daily tip
-    const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
-    await tip.click({ timeout: PATIENCE_MS });
-    await waitFor('the tip closes', async () => (await page.locator('ion-modal.tips-modal').count()) === 0 || null);
+      // "Show grounded" is on by default: the traffic is asked for with grounded aircraft, from the
+      // hand-over of the settings on, and never without them again.
+      // (only a filter off the default goes into the query: "show_grounded=false" when it is off)
+      const hidesGrounded = (url: string) => new URL(url).searchParams.get('show_grounded') === 'false';
+      await waitFor('three traffic requests with grounded aircraft', () => trafficRequests.filter((u) => !hidesGrounded(u)).length >= 3);
+      const first = trafficRequests.findIndex((u) => !hidesGrounded(u));
+      assert.deepEqual(trafficRequests.slice(first).filter(hidesGrounded), [], 'every request after the hand-over shows grounded aircraft');
+      await waitFor('the parked aircraft drawn', () =>
+        page.evaluate(() =>
+          (window as unknown as { varnoltMap: { querySourceFeatures(id: string): { properties: Record<string, unknown> }[] } }).varnoltMap
+            .querySourceFeatures('plane-markers')
+            .some((f) => f.properties['id'] === 'PARK1'),
+        ),
+      );
+      await settled(page);
+      await shot(page, 'map-filters-first-run-1-map');
+      // the first start's daily tip
+      const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
+      await tip.click({ timeout: PATIENCE_MS });
+      await waitFor('the tip closes', async () => (await page.locator('ion-modal.tips-modal').count()) === 0 || null);
 
-    // The filter hub: nothing hidden, grounded shown.
-    const hub = await filterHub(page);
-    await hub.locator('[data-test="transponder-types-row"]').waitFor();
-    await expectEventually('no aircraft kind hidden', async () => await hub.locator('[data-test="aircraft-types-badge"]').count(), 0);
-    await expectEventually('no transponder kind hidden', async () => await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
-    await expectEventually('"Show grounded"', () => hub.locator('[data-test="show-grounded"]').evaluate((t) => (t as HTMLInputElement).checked), true);
-    await shot(page, 'map-filters-first-run-2-hub');
-    await dismissModal(page);
+      // The filter hub: nothing hidden, grounded shown.
+      const hub = await filterHub(page);
+      await hub.locator('[data-test="transponder-types-row"]').waitFor();
+      await expectEventually('no aircraft kind hidden', async () => await hub.locator('[data-test="aircraft-types-badge"]').count(), 0);
+      await expectEventually('no transponder kind hidden', async () => await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
+      await expectEventually('"Show grounded"', () => hub.locator('[data-test="show-grounded"]').evaluate((t) => (t as HTMLInputElement).checked), true);
+      await shot(page, 'map-filters-first-run-2-hub');
+      await dismissModal(page);
 
-    // The map page never scrolls: not after a toast, not after the aircraft sheet.
-    await mapPageUnscrolled(page, 'at the start');
-    await toastAndSheet(page, 'Tracking is only available in the air.', 'map-filters-first-run-3-toast-sheet', 'map-filters-first-run-3b-closed');
-    await dismissTestToast(page);
-    await mapPageUnscrolled(page, 'after them');
-    await shot(page, 'map-filters-first-run-4-after');
+      // The map page never scrolls: not after a toast, not after the aircraft sheet.
+      await mapPageUnscrolled(page, 'at the start');
+      await toastAndSheet(page, 'Tracking is only available in the air.', 'map-filters-first-run-3-toast-sheet', 'map-filters-first-run-3b-closed');
+      await dismissTestToast(page);
+      await mapPageUnscrolled(page, 'after them');
+      await shot(page, 'map-filters-first-run-4-after');
 
-    // The aircraft labels' style loads without an expression warning.
-    assert.deepEqual(warnings.filter((w) => /text-offset/.test(w)), []);
-  }, { viewport: SMALL_PHONE });
+      // The aircraft labels' style loads without an expression warning.
+      assert.deepEqual(
+        warnings.filter((w) => /text-offset/.test(w)),
+        [],
+      );
+    },
+    { viewport: SMALL_PHONE },
+  );
 });
 
-test('German at 390 x 844: the filter hub, the map page with a toast and the sheet, Annecy\'s card', async () => {
-  await withPhone(h, OWN, 'map-filters-german', async (phone) => {
-    const page = phone.page;
-    const session = await newPilot(h, 'deutsch.filter@example.test', { displayName: 'Genfersee', settings: { enableDisclaimer: false } });
-    await signInOnMap(phone, session);
-    await mapIdle(page);
-    await settled(page);
-    // a daily tip may come up while the stored settings are still on their way
-    const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
-    if (await tip.count()) {
-      await tip.click();
-      await waitFor('the tip closes', async () => (await page.locator('ion-modal.tips-modal').count()) === 0 || null);
-    }
-    const hub = await filterHub(page);
-    await hub.locator('[data-test="transponder-types-row"]').waitFor();
-    await expectEventually('no transponder kind hidden', async () => await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
-    await shot(page, 'map-filters-german-1-hub');
-    await dismissModal(page);
-    await toastAndSheet(page, 'Der Radarmodus ist nur in der Luft verfügbar.', 'map-filters-german-2-toast-sheet', 'map-filters-german-3-closed');
-    await dismissTestToast(page);
-    await page.evaluate(() => (window as unknown as { varnoltMap: { jumpTo(o: unknown): void } }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
-    await mapIdle(page);
-    const annecy = await airportOnScreen(page, 'LFLP');
-    await page.mouse.click(annecy.x, annecy.y);
-    const card = page.locator('ion-modal.airports-modal app-airport-details');
-    await expectEventually('the elevation on the German card', () => card.locator('[data-test="airport-elevation"]').innerText(), '1520ft');
-    await shot(page, 'map-filters-german-4-lflp-card');
-  }, { locale: 'de-DE', viewport: SMALL_PHONE });
+test("German at 390 x 844: the filter hub, the map page with a toast and the sheet, Annecy's card", async () => {
+  await withPhone(
+    h,
+    OWN,
+    'map-filters-german',
+    async (phone) => {
+      const page = phone.page;
+      const session = await newPilot(h, 'deutsch.filter@example.test', { displayName: 'Genfersee', settings: { enableDisclaimer: false } });
+      await signInOnMap(phone, session);
+      await mapIdle(page);
+      await settled(page);
+      // a daily tip may come up while the stored settings are still on their way
+      const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
+      if (await tip.count()) {
+        await tip.click();
+        await waitFor('the tip closes', async () => (await page.locator('ion-modal.tips-modal').count()) === 0 || null);
+      }
+      const hub = await filterHub(page);
+      await hub.locator('[data-test="transponder-types-row"]').waitFor();
+      await expectEventually('no transponder kind hidden', async () => await hub.locator('[data-test="transponder-types-badge"]').count(), 0);
+      await shot(page, 'map-filters-german-1-hub');
+      await dismissModal(page);
+      await toastAndSheet(page, 'Der Radarmodus ist nur in der Luft verfügbar.', 'map-filters-german-2-toast-sheet', 'map-filters-german-3-closed');
+      await dismissTestToast(page);
+      await page.evaluate(() => (window as unknown as { varnoltMap: { jumpTo(o: unknown): void } }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
+      await mapIdle(page);
+      const annecy = await airportOnScreen(page, 'LFLP');
+      await page.mouse.click(annecy.x, annecy.y);
+      const card = page.locator('ion-modal.airports-modal app-airport-details');
+      await expectEventually('the elevation on the German card', () => card.locator('[data-test="airport-elevation"]').innerText(), '1520ft');
+      await shot(page, 'map-filters-german-4-lflp-card');
+    },
+    { locale: 'de-DE', viewport: SMALL_PHONE },
+  );
 });

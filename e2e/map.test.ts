@@ -14,7 +14,7 @@ async function putStorage(values: Record<string, unknown>): Promise<void> {
   await h.page.evaluate(async (entries) => {
     // the app creates its store when it first starts: wait for it rather than make one
     let db: IDBDatabase | undefined;
-    for (const until = Date.now() + 30000; !db && Date.now() < until; ) {
+    for (const until = Date.now() + 30000; !db && Date.now() < until;) {
       const names = (await indexedDB.databases()).map((d) => d.name);
       if (names.includes('__varnolt')) {
         const opened = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -138,7 +138,9 @@ test('with tracking on, the map is in radar mode with the base layers hidden', a
     await openMap();
     await h.page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
     await h.page.waitForFunction(
-      () => (window as unknown as { varnoltMap: { getLayoutProperty(id: string, n: string): unknown } }).varnoltMap.getLayoutProperty('land', 'visibility') === 'none',
+      () =>
+        (window as unknown as { varnoltMap: { getLayoutProperty(id: string, n: string): unknown } }).varnoltMap.getLayoutProperty('land', 'visibility') ===
+        'none',
       undefined,
       { timeout: PATIENCE_MS },
     );
@@ -151,7 +153,7 @@ test('with tracking on, the map is in radar mode with the base layers hidden', a
   });
 });
 
-test('the map buttons are labelled in the pilot\'s language, German and English', { timeout: 4 * PATIENCE_MS }, async () => {
+test("the map buttons are labelled in the pilot's language, German and English", { timeout: 4 * PATIENCE_MS }, async () => {
   const labels = {
     'de-DE': {
       'filters-button': 'Filter',
@@ -171,7 +173,9 @@ test('the map buttons are labelled in the pilot\'s language, German and English'
   for (const [lang, expected] of Object.entries(labels)) {
     await withPhone(h, { latitude: 50.8503, longitude: 4.3517 }, `map-button-labels-${lang}`, async (phone) => {
       const session = await newPilot(h, `labels.${lang.toLowerCase()}@example.test`, {
-        myAircrafts: [{ id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
+        myAircrafts: [
+          { id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false },
+        ],
         settings: { ...NO_START_DIALOGS, lang, units: { speed: 'KM/H' } },
       });
       await signInOnMapLoaded(phone, session);

@@ -19,7 +19,11 @@ before(async () => {
   base = await startHarness();
   h = await touchPhone(base, 'nl-NL', POS);
   logPage(h.page, 'phone');
-  nora = await newPilot(h, 'nora.notice@example.test', { displayName: 'Nora Notice', country: 'NL', settings: { showStartupTips: false, enableDisclaimer: false, lang: 'nl-NL' } });
+  nora = await newPilot(h, 'nora.notice@example.test', {
+    displayName: 'Nora Notice',
+    country: 'NL',
+    settings: { showStartupTips: false, enableDisclaimer: false, lang: 'nl-NL' },
+  });
   await signInPage(h, nora);
   await h.page.goto(h.url + 'map');
   await h.page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });

@@ -38,7 +38,11 @@ test('the status popover says the altitude correction is loading, and which sour
     await h.page.locator('[data-test="status-button"]').click({ timeout: PATIENCE_MS });
     const popover = h.page.locator('ion-popover');
     const line = (id: string) => popover.locator(`[data-test="status-line-${id}"]`);
-    await expectEventually('the altitude correction line', () => line('altitude-correction').locator('.name').textContent(), 'Altitude correction loading: position not shared yet');
+    await expectEventually(
+      'the altitude correction line',
+      () => line('altitude-correction').locator('.name').textContent(),
+      'Altitude correction loading: position not shared yet',
+    );
     await expectEventually('its colour', () => line('altitude-correction').getAttribute('data-color'), 'danger');
     await expectEventually('the position source line', () => line('position-source').locator('.name').textContent(), "Position from the phone's GPS");
     await settled(h.page);

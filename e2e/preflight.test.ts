@@ -9,7 +9,18 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { join } from 'node:path';
-import { expectEventually, expectMatch, PATIENCE_MS, RESULTS, setPageOnline, settled, startHarness, waitFor, withScreenshotOnFailure, type Harness } from './harness';
+import {
+  expectEventually,
+  expectMatch,
+  PATIENCE_MS,
+  RESULTS,
+  setPageOnline,
+  settled,
+  startHarness,
+  waitFor,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
 import { SESSION_KEY, call, newPilot, setPhonePosition, signInPage, type Session } from './stand-in';
 
 const PHONE = { latitude: 46.2381, longitude: 6.1089 };
@@ -81,14 +92,28 @@ test('the status button and its popover follow the links', { timeout: 12 * PATIE
     await expectEventually(`(await lineState('internet')).color`, async () => (await lineState('internet')).color, 'success');
     await expectMatch(`line('internet').innerText()`, async () => await line('internet').innerText(), /Internet/);
     await expectEventually('the Varnolt line', () => lineState('feed'), { color: 'success', text: 'Just now' });
-    await expectEventually(`(await line('feed').locator('.name').innerText()).trim()`, async () => (await line('feed').locator('.name').innerText()).trim(), 'Varnolt');
+    await expectEventually(
+      `(await line('feed').locator('.name').innerText()).trim()`,
+      async () => (await line('feed').locator('.name').innerText()).trim(),
+      'Varnolt',
+    );
     await expectEventually(`lineState('position')`, async () => await lineState('position'), { color: 'medium', text: '' });
     await expectEventually(`lineState('receiver')`, async () => await lineState('receiver'), { color: 'medium', text: '' });
     await expectMatch(`line('receiver').innerText()`, async () => await line('receiver').innerText(), /PowerFLARM/);
-    await expectEventually(`popover().locator('[data-test="hide-dev-ui"]').count()`, async () => await popover().locator('[data-test="hide-dev-ui"]').count(), 1);
-    const rows = await popover().locator('[data-test="status-debug"] .row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row'))));
+    await expectEventually(
+      `popover().locator('[data-test="hide-dev-ui"]').count()`,
+      async () => await popover().locator('[data-test="hide-dev-ui"]').count(),
+      1,
+    );
+    const rows = await popover()
+      .locator('[data-test="status-debug"] .row')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row'))));
     assert.deepEqual(rows, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 15, 23, 25, 26, 27, 28, 29]);
-    await expectMatch(`popover().locator('[data-row="1"]').innerText()`, async () => await popover().locator('[data-row="1"]').innerText(), /Latitude\s+46\.238/);
+    await expectMatch(
+      `popover().locator('[data-row="1"]').innerText()`,
+      async () => await popover().locator('[data-row="1"]').innerText(),
+      /Latitude\s+46\.238/,
+    );
     await settled(h.page);
     await h.screenshot('preflight-2-popover');
     await closePopover();
@@ -105,7 +130,13 @@ test('the status button and its popover follow the links', { timeout: 12 * PATIE
     await expectEventually('the dot back online', dotColor, 'success');
 
     // In flight: My position green; the PowerFLARM line green, its time ageing once silenced.
-    const started = await call(h, 'POST', 'dev/receivers/start', { kind: 'FLARM', latitude: PHONE.latitude, longitude: PHONE.longitude, altitude: 1200, speed: 0 });
+    const started = await call(h, 'POST', 'dev/receivers/start', {
+      kind: 'FLARM',
+      latitude: PHONE.latitude,
+      longitude: PHONE.longitude,
+      altitude: 1200,
+      speed: 0,
+    });
     assert.equal(started.status, 200);
     await h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click();
     const banner = h.page.locator('[data-test="info-banner"] .left');
@@ -114,11 +145,17 @@ test('the status button and its popover follow the links', { timeout: 12 * PATIE
     await popover().waitFor({ timeout: PATIENCE_MS });
     await expectEventually('My position in flight', async () => (await lineState('position')).color, 'success');
     await expectEventually('the PowerFLARM line in flight', () => lineState('receiver'), { color: 'success', text: 'Just now' });
-    await expectEventually('the receiver socket at the Wi-Fi address', async () => (await popover().locator('[data-row="15"] .value').innerText()).trim(), '127.0.28.2:4000');
+    await expectEventually(
+      'the receiver socket at the Wi-Fi address',
+      async () => (await popover().locator('[data-row="15"] .value').innerText()).trim(),
+      '127.0.28.2:4000',
+    );
     await settled(h.page);
     await h.screenshot('preflight-4-flying');
     await call(h, 'POST', 'dev/receivers/silence', {});
-    await waitFor('the PowerFLARM time ageing', async () => /seconds? ago|minutes? ago/.test((await lineState('receiver')).text) || null, { timeoutMs: 3 * PATIENCE_MS });
+    await waitFor('the PowerFLARM time ageing', async () => /seconds? ago|minutes? ago/.test((await lineState('receiver')).text) || null, {
+      timeoutMs: 3 * PATIENCE_MS,
+    });
     await h.screenshot('preflight-5-silenced');
   });
 });
@@ -131,10 +168,17 @@ test('the checklist and the take-off summary through their openers', { timeout: 
   const pilot = await newPilot(h, 'checklist.pilot@example.test', {
     displayName: 'Checklist Pilot',
     myAircrafts: [{ id: 'ac2', call_sign: 'HB-CHK', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
-    settings: { showStartupTips: false, enableDisclaimer: false, devices: { enableEFBTrafficSharing: true, efb: 'SKY_DEMON', enableAntiCollisionDevice: true, externalDevice: 'FLARM' } },
+    settings: {
+      showStartupTips: false,
+      enableDisclaimer: false,
+      devices: { enableEFBTrafficSharing: true, efb: 'SKY_DEMON', enableAntiCollisionDevice: true, externalDevice: 'FLARM' },
+    },
   });
   await page.goto(h.url);
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify({ refreshToken: pilot.refreshToken, user: pilot.user })]);
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [SESSION_KEY, JSON.stringify({ refreshToken: pilot.refreshToken, user: pilot.user })],
+  );
   await page.goto(h.url + 'map');
   await page.locator('map-ui map-start-button').waitFor({ timeout: PATIENCE_MS });
   if (!(await page.evaluate(() => typeof (window as { ng?: unknown }).ng === 'object'))) {
@@ -162,8 +206,16 @@ test('the checklist and the take-off summary through their openers', { timeout: 
     await checklist.getByText('Automatic start in 14 seconds').waitFor({ timeout: PATIENCE_MS });
     // The traffic filters reach the app 2 s after the sign-in; the row follows at the next tick.
     await checklist.locator('[data-test="vertical-filter-value"]', { hasText: '2,000 ft' }).waitFor({ timeout: PATIENCE_MS });
-    await expectMatch(`checklist.locator('[data-test="row-traffic-sharing"]').innerText()`, async () => await checklist.locator('[data-test="row-traffic-sharing"]').innerText(), /Shared with SkyDemon/);
-    await expectMatch(`checklist.locator('[data-test="row-devices"]').innerText()`, async () => await checklist.locator('[data-test="row-devices"]').innerText(), /Shared from PowerFLARM/);
+    await expectMatch(
+      `checklist.locator('[data-test="row-traffic-sharing"]').innerText()`,
+      async () => await checklist.locator('[data-test="row-traffic-sharing"]').innerText(),
+      /Shared with SkyDemon/,
+    );
+    await expectMatch(
+      `checklist.locator('[data-test="row-devices"]').innerText()`,
+      async () => await checklist.locator('[data-test="row-devices"]').innerText(),
+      /Shared from PowerFLARM/,
+    );
     await shot('preflight-6-checklist');
 
     // Traffic sharing opens over the checklist, whose count stands at 15 meanwhile; closed, it runs again.
@@ -183,9 +235,21 @@ test('the checklist and the take-off summary through their openers', { timeout: 
     await summary.locator('[data-test="card-efb"]').waitFor({ timeout: PATIENCE_MS });
     // The ring starts emptying once the modal has entered.
     await summary.locator('.ring circle[style*="stroke-dashoffset: 157"]').waitFor({ timeout: PATIENCE_MS });
-    await expectEventually(`(await summary.locator('[data-test="efb-range"]').innerText()).trim()`, async () => (await summary.locator('[data-test="efb-range"]').innerText()).trim(), '27 NM');
-    await expectEventually(`(await summary.locator('[data-test="device-name"]').innerText()).trim()`, async () => (await summary.locator('[data-test="device-name"]').innerText()).trim(), 'PowerFLARM');
-    await expectEventually(`(await summary.locator('[data-test="efb-band"]').innerText()).replace(/\\s+/g, ' ').trim()`, async () => (await summary.locator('[data-test="efb-band"]').innerText()).replace(/\s+/g, ' ').trim(), '-2,000 ft +2,000 ft');
+    await expectEventually(
+      `(await summary.locator('[data-test="efb-range"]').innerText()).trim()`,
+      async () => (await summary.locator('[data-test="efb-range"]').innerText()).trim(),
+      '27 NM',
+    );
+    await expectEventually(
+      `(await summary.locator('[data-test="device-name"]').innerText()).trim()`,
+      async () => (await summary.locator('[data-test="device-name"]').innerText()).trim(),
+      'PowerFLARM',
+    );
+    await expectEventually(
+      `(await summary.locator('[data-test="efb-band"]').innerText()).replace(/\\s+/g, ' ').trim()`,
+      async () => (await summary.locator('[data-test="efb-band"]').innerText()).replace(/\s+/g, ' ').trim(),
+      '-2,000 ft +2,000 ft',
+    );
     await shot('preflight-7-take-off');
     await waitFor('the summary closes itself', async () => (await page.locator('ion-modal').count()) === 0 || null);
   } catch (e) {

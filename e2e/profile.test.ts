@@ -30,7 +30,13 @@ let parked: { id: string; latitude: number; longitude: number };
 before(async () => {
   h = await startHarness({ geolocation: BRUSSELS });
   h.page.on('pageerror', (e) => console.error('page error:', e.message));
-  session = await newPilot(h, 'new.profile@example.test', { displayName: '', firstName: '', lastName: '', myAircrafts: [AIRCRAFT], stats: { alerts: 12, totalSession: 3 } });
+  session = await newPilot(h, 'new.profile@example.test', {
+    displayName: '',
+    firstName: '',
+    lastName: '',
+    myAircrafts: [AIRCRAFT],
+    stats: { alerts: 12, totalSession: 3 },
+  });
   const traffic = await call<unknown[][]>(h, 'GET', 'aircrafts?viewport=50.5,4.0,51.3,5.3&show_grounded=true', undefined, session.idToken);
   assert.equal(traffic.status, 200, 'traffic: ' + JSON.stringify(traffic.body));
   const row = traffic.body.find((r) => r[13] === 'GROUNDED' && r[2] !== 'ADS-BI');
@@ -105,7 +111,13 @@ function top(): Locator {
 }
 
 async function onTop(selector: string): Promise<Locator> {
-  await waitFor('top page ' + selector, async () => (await top().evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+  await waitFor(
+    'top page ' + selector,
+    async () =>
+      (await top()
+        .evaluate((el, s) => el.matches(s), selector)
+        .catch(() => false)) || null,
+  );
   return top();
 }
 
@@ -132,7 +144,11 @@ test('profile: picture, aircraft photo, ICAO help and transponder search, countr
     const avatarUrl = (await picker.locator('.avatar.selected img').getAttribute('src')) ?? '';
     await picker.locator('ion-button.save-button').click();
     await expectEventually('the avatar in the dialog', () => dialog.locator('img.photo').getAttribute('src'), avatarUrl);
-    await expectEventually('the avatar in the user document', async () => (await userDoc<{ photoURLOverride?: string }>(h, session))?.photoURLOverride, avatarUrl);
+    await expectEventually(
+      'the avatar in the user document',
+      async () => (await userDoc<{ photoURLOverride?: string }>(h, session))?.photoURLOverride,
+      avatarUrl,
+    );
 
     // Then a photo from a file: scaled into 200 x 200 and stored as JPEG.
     await settled(page);
@@ -149,7 +165,10 @@ test('profile: picture, aircraft photo, ICAO help and transponder search, countr
       'cancel',
     ]);
     await chooseFile(() => actionSheetButton('Choose a picture', 'profile-02b-picture-choices'), photo);
-    await waitFor('the uploaded picture in the dialog', async () => ((await dialog.locator('img.photo').getAttribute('src')) ?? '').includes('user-pictures/') || null);
+    await waitFor(
+      'the uploaded picture in the dialog',
+      async () => ((await dialog.locator('img.photo').getAttribute('src')) ?? '').includes('user-pictures/') || null,
+    );
     const picture = await storedPicture(`user-pictures/${uid}.jpg`);
     assert.equal(picture.type, 'image/jpeg');
     assert.deepEqual(jpegSize(picture.bytes), { width: 200, height: 150 });
@@ -170,17 +189,23 @@ test('profile: picture, aircraft photo, ICAO help and transponder search, countr
     await settled(page);
     await editor.locator('.camera-button').click();
     await chooseFile(() => actionSheetButton('Choose a picture'), await pngFile(page, 4000, 3000));
-    await waitFor('the own photo on the banner', async () => ((await editor.locator('.photo-banner').getAttribute('style')) ?? '').includes('plane-pictures') || null);
+    await waitFor(
+      'the own photo on the banner',
+      async () => ((await editor.locator('.photo-banner').getAttribute('style')) ?? '').includes('plane-pictures') || null,
+    );
     const large = await storedPicture(`plane-pictures/${uid}/${AIRCRAFT.id}-large.jpg`);
     // the small file follows the large one
     const small = await waitFor('the small file', async () => {
       const stored = await storedPicture(`plane-pictures/${uid}/${AIRCRAFT.id}-small.jpg`);
       return stored.status === 200 ? stored : null;
     });
-    assert.deepEqual([jpegSize(large.bytes), jpegSize(small.bytes)], [
-      { width: 1000, height: 750 },
-      { width: 250, height: 187 },
-    ]);
+    assert.deepEqual(
+      [jpegSize(large.bytes), jpegSize(small.bytes)],
+      [
+        { width: 1000, height: 750 },
+        { width: 250, height: 187 },
+      ],
+    );
     await settled(page);
     await h.screenshot('profile-04-aircraft-photo');
 
@@ -189,7 +214,10 @@ test('profile: picture, aircraft photo, ICAO help and transponder search, countr
     const help = page.locator('find-my-icao-404-modal');
     await help.locator('.registries a').nth(3).waitFor();
     const links = await help.locator('.registries a').evaluateAll((as) => as.map((a) => [a.textContent?.trim(), a.getAttribute('href')]));
-    assert.deepEqual(links.map((l) => l[0]), ['Airframe', 'FlightRadar24', 'UK: G-INFO', 'FLARM: Open Glider Network']);
+    assert.deepEqual(
+      links.map((l) => l[0]),
+      ['Airframe', 'FlightRadar24', 'UK: G-INFO', 'FLARM: Open Glider Network'],
+    );
     for (const [, href] of links) assert.ok(href?.startsWith(h.url + 'registries/'), 'a stand-in page: ' + href);
     await settled(page);
     await h.screenshot('profile-05-icao-help');
@@ -253,7 +281,11 @@ test('profile: picture, aircraft photo, ICAO help and transponder search, countr
 
     const signIn = await call<{ error?: { code?: string } }>(h, 'POST', 'cloud/auth/signIn', { email: 'new.profile@example.test', password: PASSWORD });
     assert.equal(signIn.body.error?.code, 'auth/user-not-found');
-    await expectEventually(`(await call(h, 'GET', 'dev/accounts/' + uid)).body`, async () => (await call(h, 'GET', 'dev/accounts/' + uid)).body, { identity: false, document: false, files: 0 });
+    await expectEventually(`(await call(h, 'GET', 'dev/accounts/' + uid)).body`, async () => (await call(h, 'GET', 'dev/accounts/' + uid)).body, {
+      identity: false,
+      document: false,
+      files: 0,
+    });
     for (const path of [`user-pictures/${uid}.jpg`, `plane-pictures/${uid}/${AIRCRAFT.id}-large.jpg`]) {
       await expectEventually(path + ' removed', async () => (await storedPicture(path)).status, 404);
     }

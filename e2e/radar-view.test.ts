@@ -21,7 +21,13 @@ let flight: ReturnType<typeof setInterval> | undefined;
 function startFlying(): void {
   const t0 = Date.now();
   const fix = () =>
-    setPhonePosition(h, { latitude: START.latitude, longitude: START.longitude + ((Date.now() - t0) / 1000) * LNG_PER_S, altitude: 850, speed: 45, heading: 90 }).catch(() => undefined);
+    setPhonePosition(h, {
+      latitude: START.latitude,
+      longitude: START.longitude + ((Date.now() - t0) / 1000) * LNG_PER_S,
+      altitude: 850,
+      speed: 45,
+      heading: 90,
+    }).catch(() => undefined);
   void fix();
   flight = setInterval(fix, 1000);
 }
@@ -49,16 +55,37 @@ const rangeLabel = () => h.page.locator('radar-ui map-radar-overlay [data-test="
 
 async function addIntruder(session: Session, id: string): Promise<void> {
   // placed from the pilot's last publication: wait for one that carries the speed and course
-  await waitFor('a published position at speed', async () => {
-    const positions = ((await call<{ uid: string; ground_speed: number; course: number }[]>(h, 'GET', 'dev/positions.json')).body ?? []) as { uid: string; ground_speed: number; course: number }[];
-    const own = positions.filter((p) => p.uid === session.user.uid);
-    const last = own[own.length - 1];
-    return last && last.ground_speed > 40 && Math.abs(last.course - 90) < 5;
-  }, { intervalMs: 500 });
-  const added = await waitFor('the intruder placed from the published position', async () => {
-    const reply = await call<{ id: string }>(h, 'POST', 'dev/intruders', { kind: 'converging', uid: session.user.uid, clock: 3, seconds: 44, height: 0, speed: 64, id, call_sign: 'F-INTR' });
-    return reply.status === 200 ? reply.body : undefined;
-  }, { intervalMs: 1000 });
+  await waitFor(
+    'a published position at speed',
+    async () => {
+      const positions = ((await call<{ uid: string; ground_speed: number; course: number }[]>(h, 'GET', 'dev/positions.json')).body ?? []) as {
+        uid: string;
+        ground_speed: number;
+        course: number;
+      }[];
+      const own = positions.filter((p) => p.uid === session.user.uid);
+      const last = own[own.length - 1];
+      return last && last.ground_speed > 40 && Math.abs(last.course - 90) < 5;
+    },
+    { intervalMs: 500 },
+  );
+  const added = await waitFor(
+    'the intruder placed from the published position',
+    async () => {
+      const reply = await call<{ id: string }>(h, 'POST', 'dev/intruders', {
+        kind: 'converging',
+        uid: session.user.uid,
+        clock: 3,
+        seconds: 44,
+        height: 0,
+        speed: 64,
+        id,
+        call_sign: 'F-INTR',
+      });
+      return reply.status === 200 ? reply.body : undefined;
+    },
+    { intervalMs: 1000 },
+  );
   assert.equal(added.id, id);
 }
 
@@ -95,7 +122,9 @@ function readWarningView(warningRgb: string): WarningView | null {
 test('radar view: take-off, a converging intruder, range steps, display choices and the lost feed', { timeout: 300000 }, async () => {
   await withScreenshotOnFailure(h, 'radar-view', async () => {
     const session = await newPilot(h, 'radar.pilot@example.test', {
-      myAircrafts: [{ id: 'a1', call_sign: 'OO-RAD', manufacturer: 'ROBIN', manufacturerModel: 'DR400-180 Regent', model: 'ROBIN DR400-180 Regent', transponder: false }],
+      myAircrafts: [
+        { id: 'a1', call_sign: 'OO-RAD', manufacturer: 'ROBIN', manufacturerModel: 'DR400-180 Regent', model: 'ROBIN DR400-180 Regent', transponder: false },
+      ],
     });
     await signInPage(h, session);
     await h.page.goto(h.url + 'map');
@@ -125,7 +154,9 @@ test('radar view: take-off, a converging intruder, range steps, display choices 
         let label: string | undefined;
         for (let tap = 0; tap < 4 && label === undefined && !(tap > 0 && (await disabled(button))); tap++) {
           await button.click();
-          label = await waitFor('a new range label', async () => ((await rangeLabel()) !== before ? rangeLabel() : undefined), { timeoutMs: 8000 }).catch(() => undefined);
+          label = await waitFor('a new range label', async () => ((await rangeLabel()) !== before ? rangeLabel() : undefined), { timeoutMs: 8000 }).catch(
+            () => undefined,
+          );
         }
         assert.ok(label !== undefined, 'a step gives a new range label after ' + seen.join(', '));
         seen.push(label);
@@ -140,7 +171,10 @@ test('radar view: take-off, a converging intruder, range steps, display choices 
     const outward = await stepAll(zoomOut);
     assert.ok(inward.length >= 2 && outward.length >= 7, 'steps in: ' + inward.join(', ') + '; steps out: ' + outward.join(', '));
     assert.equal(outward[0], inward[inward.length - 1]);
-    assert.ok(outward.every((label) => label.endsWith('NM')), outward.join(', '));
+    assert.ok(
+      outward.every((label) => label.endsWith('NM')),
+      outward.join(', '),
+    );
 
     // a converging intruder from the right: cone, banner and side view show the WARNING together
     // (the level holds while the intruder is 45 to 25 s away; a machine too slow to see it in time
@@ -192,7 +226,11 @@ test('radar view: take-off, a converging intruder, range steps, display choices 
     await h.page.locator('radar-ui map-drawer.open').waitFor();
     await settled(h.page);
     await h.page.locator('radar-ui [data-test="icons-triangle"]').click();
-    await expectEventually('the triangle style in the user document', async () => (await userDoc<Doc>(h, session))?.settings?.premiumSettings?.radarIcons, 'triangle');
+    await expectEventually(
+      'the triangle style in the user document',
+      async () => (await userDoc<Doc>(h, session))?.settings?.premiumSettings?.radarIcons,
+      'triangle',
+    );
     await h.page.locator('radar-ui [data-test="icons-tcas"]').click();
     await expectEventually('the TCAS style in the user document', async () => (await userDoc<Doc>(h, session))?.settings?.premiumSettings?.radarIcons, 'tcas');
     // the chosen style's picture stands out from its primary-coloured button (no blue on blue)
@@ -208,7 +246,8 @@ test('radar view: take-off, a converging intruder, range steps, display choices 
       ctx.drawImage(img, 0, 0, img.width, img.height);
       const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
       let most = 0;
-      for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 200) most = Math.max(most, Math.abs(px[i] - r) + Math.abs(px[i + 1] - g) + Math.abs(px[i + 2] - b));
+      for (let i = 0; i < px.length; i += 4)
+        if (px[i + 3] > 200) most = Math.max(most, Math.abs(px[i] - r) + Math.abs(px[i + 1] - g) + Math.abs(px[i + 2] - b));
       return most;
     });
     assert.ok(contrast > 150, 'the chosen icon differs from its button colour by ' + contrast);

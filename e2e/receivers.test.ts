@@ -8,7 +8,18 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { expectEventually, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
-import { call, newPilot, NO_START_DIALOGS, openSettingsMenu, setPhonePosition, settingsPageOnTop, signInOnMapLoaded, signInPage, userDoc, type Session } from './stand-in';
+import {
+  call,
+  newPilot,
+  NO_START_DIALOGS,
+  openSettingsMenu,
+  setPhonePosition,
+  settingsPageOnTop,
+  signInOnMapLoaded,
+  signInPage,
+  userDoc,
+  type Session,
+} from './stand-in';
 
 const PHONE = { latitude: 46.2381, longitude: 6.1089 };
 /** The receiver's ownship, 5.5 km north of the phone's own fix: whose position the backend gets tells them apart. */
@@ -53,7 +64,13 @@ function top(): Locator {
 }
 
 async function onTop(selector: string): Promise<Locator> {
-  await waitFor('top page ' + selector, async () => (await top().evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+  await waitFor(
+    'top page ' + selector,
+    async () =>
+      (await top()
+        .evaluate((el, s) => el.matches(s), selector)
+        .catch(() => false)) || null,
+  );
   return top();
 }
 
@@ -79,7 +96,11 @@ test("a tap on a receiver's name selects it", { timeout: 4 * PATIENCE_MS }, asyn
     await sharing.locator('[data-test="device-choice"]').click();
     const choice = await settingsPageOnTop(page, 'app-external-device-selection-page');
     await choice.locator('[data-device="STRATUX"] ion-label', { hasText: 'Stratux' }).click();
-    await expectEventually('the radio follows', () => choice.locator('ion-radio-group').evaluate((el) => (el as HTMLElement & { value?: string }).value), 'STRATUX');
+    await expectEventually(
+      'the radio follows',
+      () => choice.locator('ion-radio-group').evaluate((el) => (el as HTMLElement & { value?: string }).value),
+      'STRATUX',
+    );
     await choice.locator('[data-test="device-information"]', { hasText: 'Stratux Wifi' }).waitFor({ timeout: PATIENCE_MS });
     await expectEventually(
       'the choice stored',
@@ -120,7 +141,11 @@ test('a receiver set up from Traffic sharing feeds the flight; silenced, it is w
     await alert.locator('button', { hasText: 'Confirm' }).click();
     await waitFor('the warning closes', async () => (await h.page.locator('ion-alert').count()) === 0 || null);
     await page.locator('[data-test="device-badge"]').waitFor({ timeout: PATIENCE_MS });
-    await expectEventually(`page.locator('[data-test="gps-source"]').evaluate((el) => (el as HTMLIonToggleElement).disabled)`, async () => await page.locator('[data-test="gps-source"]').evaluate((el) => (el as HTMLIonToggleElement).disabled), true);
+    await expectEventually(
+      `page.locator('[data-test="gps-source"]').evaluate((el) => (el as HTMLIonToggleElement).disabled)`,
+      async () => await page.locator('[data-test="gps-source"]').evaluate((el) => (el as HTMLIonToggleElement).disabled),
+      true,
+    );
 
     // PowerFLARM chosen on the receiver list.
     await page.locator('[data-test="device-choice"]').click();
@@ -135,10 +160,14 @@ test('a receiver set up from Traffic sharing feeds the flight; silenced, it is w
     await expectEventually(`back.locator('[data-test="device-badge"]').count()`, async () => await back.locator('[data-test="device-badge"]').count(), 0);
     await settled(h.page);
     await h.screenshot('receivers-4-chosen');
-    await expectEventually('the receiver in the user document', async () => {
-      const d = await devices();
-      return [d.enableAntiCollisionDevice, d.externalDevice];
-    }, [true, 'FLARM']);
+    await expectEventually(
+      'the receiver in the user document',
+      async () => {
+        const d = await devices();
+        return [d.enableAntiCollisionDevice, d.externalDevice];
+      },
+      [true, 'FLARM'],
+    );
 
     // Back to the map, the receiver on, take-off.
     await back.locator('[data-test="back"]').click();
@@ -153,7 +182,10 @@ test('a receiver set up from Traffic sharing feeds the flight; silenced, it is w
       const rows = (await positions()).filter((p) => p.source === 'PowerFLARM');
       return rows.length >= 4 ? rows : undefined;
     });
-    assert.ok(relayed.some((r) => r.call_sign?.startsWith('F:')), 'FLARM call signs relayed as they came');
+    assert.ok(
+      relayed.some((r) => r.call_sign?.startsWith('F:')),
+      'FLARM call signs relayed as they came',
+    );
     const own = await waitFor('the pilot at the ownship position', async () =>
       (await positions()).find((p) => p.uid === session.user.uid && p.source === null && Math.abs(p.latitude - OWNSHIP.latitude) < 0.005),
     );

@@ -60,13 +60,43 @@ function receiverDatagram(now: number): Buffer {
   const own = aAt(now);
   const bytes = [
     ...frame(heartbeatAt(now)),
-    ...frame(report(10, { address: 0xf00001, latitude: own.lat, longitude: own.lng, altitudeFeet: ALTITUDE * FEET_PER_METRE, misc: 0b1001, nic: 10, nacp: 9, horizontalKnots: SPEED * KNOTS_PER_MPS, verticalFpm: 0, track: 0, emitter: 1, callSign: 'OWNSHIP' })),
+    ...frame(
+      report(10, {
+        address: 0xf00001,
+        latitude: own.lat,
+        longitude: own.lng,
+        altitudeFeet: ALTITUDE * FEET_PER_METRE,
+        misc: 0b1001,
+        nic: 10,
+        nacp: 9,
+        horizontalKnots: SPEED * KNOTS_PER_MPS,
+        verticalFpm: 0,
+        track: 0,
+        emitter: 1,
+        callSign: 'OWNSHIP',
+      }),
+    ),
     ...frame(geometricAltitude(ALTITUDE * FEET_PER_METRE)),
   ];
   if (intruder) {
     const at = destination(intruder.start.lat, intruder.start.lng, intruder.course, (intruder.speed * (now - intruder.since)) / 1000);
     bytes.push(
-      ...frame(report(20, { address: RELAYED.address, latitude: at.lat, longitude: at.lng, altitudeFeet: intruder.altitude * FEET_PER_METRE, misc: 0b1001, nic: 9, nacp: 9, horizontalKnots: intruder.speed * KNOTS_PER_MPS, verticalFpm: 0, track: intruder.course, emitter: 1, callSign: RELAYED.callSign })),
+      ...frame(
+        report(20, {
+          address: RELAYED.address,
+          latitude: at.lat,
+          longitude: at.lng,
+          altitudeFeet: intruder.altitude * FEET_PER_METRE,
+          misc: 0b1001,
+          nic: 9,
+          nacp: 9,
+          horizontalKnots: intruder.speed * KNOTS_PER_MPS,
+          verticalFpm: 0,
+          track: intruder.course,
+          emitter: 1,
+          callSign: RELAYED.callSign,
+        }),
+      ),
     );
   }
   return Buffer.from(bytes);
@@ -127,16 +157,26 @@ before(async () => {
   `);
   await setPhonePosition(hA, { latitude: aAt(t0).lat, longitude: aAt(t0).lng, altitude: ALTITUDE, speed: SPEED, heading: 0 });
   await setPhonePosition(hB, { ...B_START, altitude: ALTITUDE, speed: SPEED, heading: 0 });
-  const aircraft = (id: string, callSign: string) => [{ id, call_sign: callSign, manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }];
+  const aircraft = (id: string, callSign: string) => [
+    { id, call_sign: callSign, manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false },
+  ];
   leader = await newPilot(hA, 'relay.leader@example.test', {
     displayName: 'Relay Leader',
     myAircrafts: aircraft('ra1', 'F-RLAY'),
-    settings: { showStartupTips: false, enableDisclaimer: false, devices: { enableAntiCollisionDevice: true, externalDevice: 'FLARM', enableDeviceRelayTraffic: true } },
+    settings: {
+      showStartupTips: false,
+      enableDisclaimer: false,
+      devices: { enableAntiCollisionDevice: true, externalDevice: 'FLARM', enableDeviceRelayTraffic: true },
+    },
   });
   member = await newPilot(hA, 'relay.member@example.test', {
     displayName: 'Relay Member',
     myAircrafts: aircraft('rm1', 'F-RMBR'),
-    settings: { showStartupTips: false, enableDisclaimer: false, alerts: { enableFlash: false, enableVoice: true, enableVisualAlerts: true, voice: 'en-US-Dravon' } },
+    settings: {
+      showStartupTips: false,
+      enableDisclaimer: false,
+      alerts: { enableFlash: false, enableVoice: true, enableVisualAlerts: true, voice: 'en-US-Dravon' },
+    },
   });
   // friends and one squadron already: their screens have their own tests
   assert.equal((await call(hA, 'POST', `friends/${encodeURIComponent(member.user.uid)}:invite`, undefined, leader.idToken)).status, 200);
@@ -156,42 +196,53 @@ after(async () => {
   await hA?.close();
 });
 
-test('an aircraft relayed by the leader\'s receiver, converging on a member, is rated and alerted on the member\'s phone', { timeout: 10 * PATIENCE_MS }, async () => {
-  await withScreenshotOnFailure(hB, 'relayed-traffic', async () => {
-    for (const h of [hA, hB]) await h.page.goto(h.url + 'map');
-    // B's app knows the squadron it flies with: its button wears the squadron's colour
-    await hB.page.locator('squadron-fab [data-test="squadron-button"][data-colour="pink"]').waitFor({ timeout: PATIENCE_MS });
-    startFlying();
-    await startReceiver();
-    for (const h of [hA, hB]) {
-      await h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click({ timeout: PATIENCE_MS });
-      await h.page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
-    }
+test(
+  "an aircraft relayed by the leader's receiver, converging on a member, is rated and alerted on the member's phone",
+  { timeout: 10 * PATIENCE_MS },
+  async () => {
+    await withScreenshotOnFailure(hB, 'relayed-traffic', async () => {
+      for (const h of [hA, hB]) await h.page.goto(h.url + 'map');
+      // B's app knows the squadron it flies with: its button wears the squadron's colour
+      await hB.page.locator('squadron-fab [data-test="squadron-button"][data-colour="pink"]').waitFor({ timeout: PATIENCE_MS });
+      startFlying();
+      await startReceiver();
+      for (const h of [hA, hB]) {
+        await h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click({ timeout: PATIENCE_MS });
+        await h.page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
+      }
 
-    // both publish at speed (A from his receiver's ownship); then the aircraft sets out to meet B in 60 s
-    const own = await waitFor('both pilots published at speed', async () => {
-      const list = await positions();
-      const b = list.find((p) => p.uid === member.user.uid && p.ground_speed > 40);
-      return b && list.some((p) => p.uid === leader.user.uid && p.source === null && p.ground_speed > 40) ? b : undefined;
-    }, { intervalMs: 500 });
-    const now = Date.now();
-    const { start, course } = convergingStart({ ...bAt(now), course: 0, speed: SPEED }, 3.2, 60, 65);
-    intruder = { start, course, speed: 65, altitude: own.altitude, since: now };
+      // both publish at speed (A from his receiver's ownship); then the aircraft sets out to meet B in 60 s
+      const own = await waitFor(
+        'both pilots published at speed',
+        async () => {
+          const list = await positions();
+          const b = list.find((p) => p.uid === member.user.uid && p.ground_speed > 40);
+          return b && list.some((p) => p.uid === leader.user.uid && p.source === null && p.ground_speed > 40) ? b : undefined;
+        },
+        { intervalMs: 500 },
+      );
+      const now = Date.now();
+      const { start, course } = convergingStart({ ...bAt(now), course: 0, speed: SPEED }, 3.2, 60, 65);
+      intruder = { start, course, speed: 65, altitude: own.altitude, since: now };
 
-    const relayed = await waitFor('the aircraft relayed by A at the backend', async () => (await positions()).find((p) => p.call_sign === RELAYED.callSign));
-    assert.equal(relayed.uid, '', 'relayed traffic is nobody\'s aircraft');
-    assert.equal(relayed.relayed_by, leader.user.uid);
-    const row = await waitFor('the relayed aircraft in B\'s traffic', async () => {
-      const rows = (await call<unknown[][]>(hA, 'GET', `aircrafts?viewport=44,3,47,5&uid=${encodeURIComponent(member.user.uid)}`, undefined, member.idToken)).body;
-      return (Array.isArray(rows) ? rows : []).find((r) => r[0] === relayed.id);
+      const relayed = await waitFor('the aircraft relayed by A at the backend', async () => (await positions()).find((p) => p.call_sign === RELAYED.callSign));
+      assert.equal(relayed.uid, '', "relayed traffic is nobody's aircraft");
+      assert.equal(relayed.relayed_by, leader.user.uid);
+      const row = await waitFor("the relayed aircraft in B's traffic", async () => {
+        const rows = (await call<unknown[][]>(hA, 'GET', `aircrafts?viewport=44,3,47,5&uid=${encodeURIComponent(member.user.uid)}`, undefined, member.idToken))
+          .body;
+        return (Array.isArray(rows) ? rows : []).find((r) => r[0] === relayed.id);
+      });
+      assert.deepEqual(row.slice(16), [null, null], 'no squadron tag, colour or squadron id');
+
+      const recorded = () => hB.page.evaluate(() => (window as unknown as { __alerts: Recorded }).__alerts);
+      const note = await waitFor("B's danger notification", async () => (await recorded()).notes.find((n) => n.title === 'Danger detected'), {
+        timeoutMs: 3 * PATIENCE_MS,
+      });
+      assert.match(note.body ?? '', /oclock/);
+      await waitFor("a voice alert on B's phone", async () => (await recorded()).played.some((clip) => clip.includes('/voice-alerts/')));
+      await settled(hB.page);
+      await hB.screenshot('relayed-traffic-member-alerted');
     });
-    assert.deepEqual(row.slice(16), [null, null], 'no squadron tag, colour or squadron id');
-
-    const recorded = () => hB.page.evaluate(() => (window as unknown as { __alerts: Recorded }).__alerts);
-    const note = await waitFor('B\'s danger notification', async () => (await recorded()).notes.find((n) => n.title === 'Danger detected'), { timeoutMs: 3 * PATIENCE_MS });
-    assert.match(note.body ?? '', /oclock/);
-    await waitFor('a voice alert on B\'s phone', async () => (await recorded()).played.some((clip) => clip.includes('/voice-alerts/')));
-    await settled(hB.page);
-    await hB.screenshot('relayed-traffic-member-alerted');
-  });
-});
+  },
+);

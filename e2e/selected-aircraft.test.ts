@@ -61,9 +61,12 @@ const editorTile = (kind: string) => h.page.locator(`[data-test="plane-details-e
 /** Shows the area of the aircraft at zoom 11 and taps it. */
 async function openStripOn(id: string): Promise<void> {
   await mapIdle(h.page);
-  await h.page.evaluate(([lat, lng]) => {
-    (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [lng, lat], zoom: 11 });
-  }, [SHOWN.latitude, SHOWN.longitude] as const);
+  await h.page.evaluate(
+    ([lat, lng]) => {
+      (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [lng, lat], zoom: 11 });
+    },
+    [SHOWN.latitude, SHOWN.longitude] as const,
+  );
   await mapIdle(h.page);
   const point = await markerPoint(id);
   await h.page.mouse.click(point.x, point.y);
@@ -104,10 +107,17 @@ test('a tapped aircraft shows its pilot, photo, call sign, speed and altitude', 
       ['flightplan_pilot', 'aircraft_photo'],
       ['aircraft_callsign_type', 'aircraft_speed_alt', 'aircraft_source_status'],
     ]);
-    await waitFor(`(await strip('[data-test="pilot-name"]').textContent())?.trim()`, async () => ((await strip('[data-test="pilot-name"]').textContent())?.trim()) !== '');
+    await waitFor(
+      `(await strip('[data-test="pilot-name"]').textContent())?.trim()`,
+      async () => (await strip('[data-test="pilot-name"]').textContent())?.trim() !== '',
+    );
     const photo = strip('[data-test="aircraft-photo"]');
     await photo.waitFor({ timeout: PATIENCE_MS });
-    await expectMatch(`(await photo.getAttribute('src')) ?? ''`, async () => (await photo.getAttribute('src')) ?? '', new RegExp(`/assets/sim-photos/${SHOWN_ID}\\.svg$`));
+    await expectMatch(
+      `(await photo.getAttribute('src')) ?? ''`,
+      async () => (await photo.getAttribute('src')) ?? '',
+      new RegExp(`/assets/sim-photos/${SHOWN_ID}\\.svg$`),
+    );
     await waitFor('the photo drawn', () => photo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
     // the registration painted on the photo lies inside the band of it that the tile shows
     const lettering = await photo.evaluate(async (img: HTMLImageElement) => {
@@ -117,7 +127,13 @@ test('a tapped aircraft shows its pilot, photo, call sign, speed and altitude', 
       const svg = new DOMParser().parseFromString(await (await fetch(img.src)).text(), 'image/svg+xml');
       const text = svg.querySelector('text')!;
       const baseline = Number(text.getAttribute('y'));
-      return { top: baseline - Number(text.getAttribute('font-size')), baseline, shownFrom: hidden, shownTo: img.naturalHeight - hidden, text: text.textContent };
+      return {
+        top: baseline - Number(text.getAttribute('font-size')),
+        baseline,
+        shownFrom: hidden,
+        shownTo: img.naturalHeight - hidden,
+        text: text.textContent,
+      };
     });
     assert.equal(lettering.text, 'OO-PIC');
     assert.ok(lettering.top >= lettering.shownFrom && lettering.baseline <= lettering.shownTo, 'the registration is not cut: ' + JSON.stringify(lettering));
@@ -126,7 +142,9 @@ test('a tapped aircraft shows its pilot, photo, call sign, speed and altitude', 
     await expectEventually(`strip('[data-test="speed"]').textContent()`, async () => await strip('[data-test="speed"]').textContent(), '100');
     await expectEventually(`strip('[data-test="altitude"]').textContent()`, async () => await strip('[data-test="altitude"]').textContent(), '3,280');
     // the stored list is the defaults, written once
-    await waitFor('the defaults in the user record', async () => ((await userDoc<{ widgets?: unknown[] }>(h, session))?.widgets?.length === 16 ? true : undefined));
+    await waitFor('the defaults in the user record', async () =>
+      (await userDoc<{ widgets?: unknown[] }>(h, session))?.widgets?.length === 16 ? true : undefined,
+    );
     await settled(h.page);
     await h.screenshot('selected-1-strip');
     await h.page.locator('.pd-dots .swiper-pagination-bullet').nth(1).click();
@@ -214,11 +232,14 @@ test('the search finds a call sign typed in lower case and the strip opens on it
     await request;
     await h.page.waitForSelector('map-search:not(.shown)', { timeout: PATIENCE_MS });
     await waitFor('the map on the found aircraft at zoom 10', () =>
-      h.page.evaluate(([lat, lng]) => {
-        const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
-        const c = map.getCenter();
-        return map.getZoom() === 10 && Math.abs(c.lat - lat) < 0.05 && Math.abs(c.lng - lng) < 0.05;
-      }, [FOUND.latitude, FOUND.longitude] as const),
+      h.page.evaluate(
+        ([lat, lng]) => {
+          const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
+          const c = map.getCenter();
+          return map.getZoom() === 10 && Math.abs(c.lat - lat) < 0.05 && Math.abs(c.lng - lng) < 0.05;
+        },
+        [FOUND.latitude, FOUND.longitude] as const,
+      ),
     );
     // the strip opens by itself once the traffic around the new view is drawn
     await h.page.waitForSelector('app-map-mb.aircraft-detail', { timeout: PATIENCE_MS });

@@ -9,7 +9,20 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PATIENCE_MS, RESULTS, SMALL_PHONE, expectEventually, mapIdle, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import {
+  PATIENCE_MS,
+  RESULTS,
+  SMALL_PHONE,
+  expectEventually,
+  mapIdle,
+  settled,
+  shot,
+  startHarness,
+  waitFor,
+  withPhone,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
 import { fillSignUp, openEmailSignIn, openSignInChoice } from './account-pages';
 import {
   agreeToDisclaimerIfShown,
@@ -99,7 +112,8 @@ test('a new pilot signs up, verifies the address, signs in, does the tutorial an
     // A second start opens the app at its start address: the disclaimer, then straight on to the map.
     // The load of the record opens the profile dialog, when it must, before it writes the record back.
     const recordWrittenBack = page.waitForResponse(
-      (r) => r.request().method() === 'PATCH' && r.url().includes('/cloud/docs/users/') && 'lastLoginDate' in ((r.request().postDataJSON() as object | null) ?? {}),
+      (r) =>
+        r.request().method() === 'PATCH' && r.url().includes('/cloud/docs/users/') && 'lastLoginDate' in ((r.request().postDataJSON() as object | null) ?? {}),
       { timeout: PATIENCE_MS },
     );
     await page.goto(h.url);
@@ -190,107 +204,117 @@ test('a double-clicked "Sign in" with a verified account signs in once and route
 
 for (const lang of ['en-GB', 'de-DE'] as const) {
   test(`${lang}: the version line, the sign-up's one toast at the bottom, and the resend offered again`, async () => {
-    await withPhone(h, GENEVA, `signup-toast-resend-${lang}`, async (phone) => {
-      const page = phone.page;
-      // every toast the app shows, in order
-      await page.addInitScript(() => {
-        const seen: string[] = [];
-        (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-        new MutationObserver((records) => {
-          for (const r of records)
-            for (const n of r.addedNodes)
-              if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') seen.push(String((n as unknown as { message?: string }).message ?? ''));
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.slice());
-      await openSignInChoice(page, h.url);
-      const version = onTop(page, 'app-login').locator('.version');
-      await expectEventually('the version line', async () => (await version.innerText()).replace(/\s+/g, ' ').trim(), 'Varnolt 0.1.0 (web)');
-      await settled(page);
-      await shot(page, `signup-12-version-line-${lang}`);
+    await withPhone(
+      h,
+      GENEVA,
+      `signup-toast-resend-${lang}`,
+      async (phone) => {
+        const page = phone.page;
+        // every toast the app shows, in order
+        await page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+          new MutationObserver((records) => {
+            for (const r of records)
+              for (const n of r.addedNodes)
+                if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') seen.push(String((n as unknown as { message?: string }).message ?? ''));
+          }).observe(document, { childList: true, subtree: true });
+        });
+        const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.slice());
+        await openSignInChoice(page, h.url);
+        const version = onTop(page, 'app-login').locator('.version');
+        await expectEventually('the version line', async () => (await version.innerText()).replace(/\s+/g, ' ').trim(), 'Varnolt 0.1.0 (web)');
+        await settled(page);
+        await shot(page, `signup-12-version-line-${lang}`);
 
-      const email = `signup.${lang.toLowerCase()}@example.test`;
-      await openEmailLogin(page);
-      await (await fillSignUp(page, email, 'Skyward2021')).click();
-      const toast = page.locator('ion-toast .toast-wrapper').first();
-      await toast.waitFor({ timeout: PATIENCE_MS });
-      await settled(page);
-      await shot(page, `signup-13-one-toast-${lang}`);
-      const box = await toast.boundingBox();
-      assert.ok(box && box.y > SMALL_PHONE.height / 2, `the toast at the bottom (top edge at ${box?.y})`);
-      // the new account is signed out again once the mail has been asked for; one toast in all
-      await waitFor('the unverified account signed out', async () => (await storedSession(page)) === null);
-      await lastMailTo(h, email);
-      await page.locator('email-signup-page').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-      await onTop(page, 'app-login, email-login-page').first().waitFor();
-      const seen = await toastsSeen();
-      assert.equal(seen.length, 1, 'one toast: ' + JSON.stringify(seen));
-      assert.ok(seen[0].includes(email), seen[0]);
+        const email = `signup.${lang.toLowerCase()}@example.test`;
+        await openEmailLogin(page);
+        await (await fillSignUp(page, email, 'Skyward2021')).click();
+        const toast = page.locator('ion-toast .toast-wrapper').first();
+        await toast.waitFor({ timeout: PATIENCE_MS });
+        await settled(page);
+        await shot(page, `signup-13-one-toast-${lang}`);
+        const box = await toast.boundingBox();
+        assert.ok(box && box.y > SMALL_PHONE.height / 2, `the toast at the bottom (top edge at ${box?.y})`);
+        // the new account is signed out again once the mail has been asked for; one toast in all
+        await waitFor('the unverified account signed out', async () => (await storedSession(page)) === null);
+        await lastMailTo(h, email);
+        await page.locator('email-signup-page').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+        await onTop(page, 'app-login, email-login-page').first().waitFor();
+        const seen = await toastsSeen();
+        assert.equal(seen.length, 1, 'one toast: ' + JSON.stringify(seen));
+        assert.ok(seen[0].includes(email), seen[0]);
 
-      // a sign-in before verifying: refused, and the resend is offered, again after a resend
-      const mails = async () => (await outbox(h)).filter((m) => m.to === email).length;
-      for (let round = 1; round <= 2; round++) {
-        if (!(await onTop(page, 'email-login-page').count())) await openEmailLogin(page);
-        if (round === 1) {
-          await typeInto(page, 'email-login-page', 'email', email);
-          await typeInto(page, 'email-login-page', 'password', 'Skyward2021');
-          await onTop(page, 'email-login-page').locator('ion-button.sign-in-button:not(.button-disabled)').click();
-          await expectEventually('refused, back on the sign-in choice', () => path(page), '/login');
+        // a sign-in before verifying: refused, and the resend is offered, again after a resend
+        const mails = async () => (await outbox(h)).filter((m) => m.to === email).length;
+        for (let round = 1; round <= 2; round++) {
+          if (!(await onTop(page, 'email-login-page').count())) await openEmailLogin(page);
+          if (round === 1) {
+            await typeInto(page, 'email-login-page', 'email', email);
+            await typeInto(page, 'email-login-page', 'password', 'Skyward2021');
+            await onTop(page, 'email-login-page').locator('ion-button.sign-in-button:not(.button-disabled)').click();
+            await expectEventually('refused, back on the sign-in choice', () => path(page), '/login');
+            await page.locator('email-login-page').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+            await openEmailLogin(page);
+          }
+          const resend = onTop(page, 'email-login-page').locator('ion-button.resend-button');
+          await resend.waitFor({ timeout: PATIENCE_MS });
+          if (round === 2) {
+            await settled(page);
+            await shot(page, `signup-14-resend-again-${lang}`);
+          }
+          const before = await mails();
+          await resend.click();
+          await waitFor('the verification mail sent again', async () => (await mails()) > before || null);
+          // the resend's own sign-out brings the pilot back to the sign-in choice
+          await expectEventually('back on the sign-in choice', () => path(page), '/login');
+          await onTop(page, 'app-login').waitFor({ timeout: PATIENCE_MS });
           await page.locator('email-login-page').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-          await openEmailLogin(page);
         }
-        const resend = onTop(page, 'email-login-page').locator('ion-button.resend-button');
-        await resend.waitFor({ timeout: PATIENCE_MS });
-        if (round === 2) {
-          await settled(page);
-          await shot(page, `signup-14-resend-again-${lang}`);
-        }
-        const before = await mails();
-        await resend.click();
-        await waitFor('the verification mail sent again', async () => (await mails()) > before || null);
-        // the resend's own sign-out brings the pilot back to the sign-in choice
-        await expectEventually('back on the sign-in choice', () => path(page), '/login');
-        await onTop(page, 'app-login').waitFor({ timeout: PATIENCE_MS });
-        await page.locator('email-login-page').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-      }
-      await openEmailLogin(page);
-      await onTop(page, 'email-login-page').locator('ion-button.resend-button').waitFor({ timeout: PATIENCE_MS });
-    }, { locale: lang, viewport: SMALL_PHONE });
+        await openEmailLogin(page);
+        await onTop(page, 'email-login-page').locator('ion-button.resend-button').waitFor({ timeout: PATIENCE_MS });
+      },
+      { locale: lang, viewport: SMALL_PHONE },
+    );
   });
 }
 
 test('German at 390 x 844: the sign-in choice, e-mail sign-in and sign-up pages fit', async () => {
-  await withPhone(h, undefined, 'signup-german-pages', async (phone) => {
-    const p = phone.page;
-    await p.goto(h.url);
-    await agreeToDisclaimerIfShown(phone, p, 'signup-15-german-disclaimer');
-    const emailChoice = onTop(p, 'app-login').locator('ion-button.email');
-    await emailChoice.waitFor();
-    await shot(p, 'signup-16-german-login');
-    await emailChoice.click();
-    await onTop(p, 'email-login-page').waitFor();
-    await shot(p, 'signup-17-german-email-login');
-    await onTop(p, 'email-login-page').locator('ion-button.sign-up-button').click();
-    await onTop(p, 'email-signup-page').locator('form').waitFor();
-    await shot(p, 'signup-18-german-signup');
-    // nothing wider than the screen
-    const wide = await p.evaluate(() =>
-      Array.from(document.querySelectorAll('email-signup-page:not(.ion-page-hidden) ion-button, email-signup-page:not(.ion-page-hidden) li'))
-        .map((el) => el.getBoundingClientRect())
-        .filter((r) => r.width > 0 && (r.left < -1 || r.right > window.innerWidth + 1)).length,
-    );
-    assert.equal(wide, 0, 'every button and rule line within the screen');
-  }, { locale: 'de-DE', viewport: SMALL_PHONE });
+  await withPhone(
+    h,
+    undefined,
+    'signup-german-pages',
+    async (phone) => {
+      const p = phone.page;
+      await p.goto(h.url);
+      await agreeToDisclaimerIfShown(phone, p, 'signup-15-german-disclaimer');
+      const emailChoice = onTop(p, 'app-login').locator('ion-button.email');
+      await emailChoice.waitFor();
+      await shot(p, 'signup-16-german-login');
+      await emailChoice.click();
+      await onTop(p, 'email-login-page').waitFor();
+      await shot(p, 'signup-17-german-email-login');
+      await onTop(p, 'email-login-page').locator('ion-button.sign-up-button').click();
+      await onTop(p, 'email-signup-page').locator('form').waitFor();
+      await shot(p, 'signup-18-german-signup');
+      // nothing wider than the screen
+      const wide = await p.evaluate(
+        () =>
+          Array.from(document.querySelectorAll('email-signup-page:not(.ion-page-hidden) ion-button, email-signup-page:not(.ion-page-hidden) li'))
+            .map((el) => el.getBoundingClientRect())
+            .filter((r) => r.width > 0 && (r.left < -1 || r.right > window.innerWidth + 1)).length,
+      );
+      assert.equal(wide, 0, 'every button and rule line within the screen');
+    },
+    { locale: 'de-DE', viewport: SMALL_PHONE },
+  );
 });
 
 test('the stand-in answers three concurrent sign-ups for one new address 200, 400, 400', async () => {
   const replies = await Promise.all(
     [1, 2, 3].map(() => call<{ error?: { code: string } }>(h, 'POST', 'cloud/auth/signUp', { email: 'three.at.once@example.test', password: 'Skyward2021' })),
   );
-  assert.deepEqual(
-    replies.map((r) => r.status).sort(),
-    [200, 400, 400],
-  );
+  assert.deepEqual(replies.map((r) => r.status).sort(), [200, 400, 400]);
   assert.deepEqual(
     replies.filter((r) => r.status === 400).map((r) => r.body.error?.code),
     ['auth/email-already-in-use', 'auth/email-already-in-use'],
@@ -329,8 +353,8 @@ test('the outbox page keeps its long links within a phone screen', async () => {
     await page.setViewportSize(SMALL_PHONE);
     await page.goto(h.url + 'dev/outbox');
     await page.locator('.mail a').first().waitFor();
-    const overflowing = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('.mail, .mail a, .mail pre')).filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1).length,
+    const overflowing = await page.evaluate(
+      () => Array.from(document.querySelectorAll('.mail, .mail a, .mail pre')).filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1).length,
     );
     assert.equal(overflowing, 0, 'no mail, link or text runs past the screen');
     await waitFor('no sideways scrolling', async () => (await page.evaluate(() => document.documentElement.scrollWidth)) <= 390);

@@ -71,7 +71,11 @@ export async function signUp(h: Harness, page: Page, email: string, shots: boole
   await typeInto(page, 'email-signup-page', 'password', 'short');
   await typeInto(page, 'email-signup-page', 'passwordRepeat', SIGNUP_PASSWORD);
   if (shots) await h.screenshot('signup-03-signup-rules');
-  await expectEventually(`signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled')`, async () => await signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled'), 'true');
+  await expectEventually(
+    `signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled')`,
+    async () => await signup.locator('ion-button.sign-up-button').getAttribute('aria-disabled'),
+    'true',
+  );
   await typeInto(page, 'email-signup-page', 'password', SIGNUP_PASSWORD);
   await signup.locator('ion-button.sign-up-button:not(.button-disabled)').click();
   await page.locator('ion-toast').first().waitFor();
@@ -122,7 +126,11 @@ export async function readUserDoc(page: Page): Promise<{ exists: boolean; data?:
   return page.evaluate(async () => {
     const session = JSON.parse(localStorage.getItem('varnolt-cloud-session') ?? 'null') as { refreshToken: string } | null;
     if (!session) return null;
-    const tokenReply = await fetch('/cloud/auth/token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: session.refreshToken }) });
+    const tokenReply = await fetch('/cloud/auth/token', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: session.refreshToken }),
+    });
     const s = (await tokenReply.json()) as { idToken: string; user: { uid: string } };
     const doc = await fetch('/cloud/docs/users/' + s.user.uid, { headers: { authorization: 'Bearer ' + s.idToken } });
     return (await doc.json()) as { exists: boolean; data?: Record<string, unknown> };
@@ -133,16 +141,26 @@ export async function readUserDoc(page: Page): Promise<{ exists: boolean; data?:
  * A new record without a nickname opens the profile completion dialog: the pilot types a nickname,
  * picks a country from the searchable list and confirms.
  */
-export async function completeProfile(h: Harness, page: Page, nickname: string, country: { search: string; code: string; name: string }, shots: boolean): Promise<void> {
+export async function completeProfile(
+  h: Harness,
+  page: Page,
+  nickname: string,
+  country: { search: string; code: string; name: string },
+  shots: boolean,
+): Promise<void> {
   const dialog = page.locator('ion-modal app-user-profile');
   await dialog.waitFor({ timeout: PATIENCE_MS });
   const profile = dialog.locator('app-profile');
   const confirm = profile.locator('ion-button.save-button');
   await confirm.waitFor();
-  await expectEventually('the text of the dialog\'s button', async () => (await confirm.textContent())?.trim(), 'Confirm');
+  await expectEventually("the text of the dialog's button", async () => (await confirm.textContent())?.trim(), 'Confirm');
   await expectEventually('Confirm waits for a nickname', async () => await confirm.getAttribute('aria-disabled'), 'true');
   // No way out but Confirm: no close or back control.
-  await expectEventually(`profile.locator('ion-button.close-button, ion-button.back-button').count()`, async () => await profile.locator('ion-button.close-button, ion-button.back-button').count(), 0);
+  await expectEventually(
+    `profile.locator('ion-button.close-button, ion-button.back-button').count()`,
+    async () => await profile.locator('ion-button.close-button, ion-button.back-button').count(),
+    0,
+  );
 
   const nick = profile.locator('ion-input[name="displayName"] input');
   await nick.click();
@@ -224,7 +242,6 @@ export async function termsShown(h: Harness, page: Page, shot?: string) {
   if (shot) await h.screenshot(shot);
   return terms;
 }
-
 
 /**
  * A new pilot's first start up to the terms, without screenshots: disclaimer, sign-up, the

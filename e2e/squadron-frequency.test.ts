@@ -27,7 +27,10 @@ for (const [locale, refusal] of [
       await withScreenshotOnFailure(h, `squadron-frequency-${locale}`, async () => {
         const page = h.page;
         logPage(page, locale);
-        const leader = await newPilot(h, `freq.${locale.toLowerCase()}@example.test`, { displayName: 'Freq Leader', settings: { showStartupTips: false, enableDisclaimer: false, lang: locale } });
+        const leader = await newPilot(h, `freq.${locale.toLowerCase()}@example.test`, {
+          displayName: 'Freq Leader',
+          settings: { showStartupTips: false, enableDisclaimer: false, lang: locale },
+        });
         await signInPage(h, leader);
         await page.goto(h.url + 'map');
         await page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });

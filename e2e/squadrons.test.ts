@@ -8,7 +8,22 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { doubleTap, expectEventually, expectMatch, isDisabled, logPage, PATIENCE_MS, secondPhone, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import {
+  doubleTap,
+  expectEventually,
+  expectMatch,
+  isDisabled,
+  logPage,
+  PATIENCE_MS,
+  secondPhone,
+  settled,
+  shot,
+  startHarness,
+  waitFor,
+  withPhone,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
 import { call, newPilot, NO_START_DIALOGS, setPhonePosition, signInOnMapLoaded, signInPage, type Session } from './stand-in';
 
 const A_POS = { latitude: 50.85, longitude: 4.35 };
@@ -66,7 +81,7 @@ after(async () => {
   await h?.close();
 });
 
-test('A taps the squadron button, gets Falcon\'s Squadron and FSS, picks a colour, creates it and invites B', async () => {
+test("A taps the squadron button, gets Falcon's Squadron and FSS, picks a colour, creates it and invites B", async () => {
   await withScreenshotOnFailure(h, 'squadrons-a-creates', async () => {
     await h.page.goto(h.url + 'map');
     await h.page.waitForURL(/\/map$/, { timeout: PATIENCE_MS });
@@ -80,7 +95,11 @@ test('A taps the squadron button, gets Falcon\'s Squadron and FSS, picks a colou
     await details.locator('ion-title', { hasText: 'New Squadron' }).waitFor({ timeout: PATIENCE_MS });
     const name = details.locator('[data-test="name"] input');
     await waitFor('the proposed name', async () => (await name.inputValue()) === "Falcon's Squadron");
-    await expectEventually(`details.locator('[data-test="short-name"] input').inputValue()`, async () => await details.locator('[data-test="short-name"] input').inputValue(), 'FSS');
+    await expectEventually(
+      `details.locator('[data-test="short-name"] input').inputValue()`,
+      async () => await details.locator('[data-test="short-name"] input').inputValue(),
+      'FSS',
+    );
     await shot(h.page, 'squadrons-2-a-new');
 
     await details.locator('[data-test="colour"]').click();
@@ -94,7 +113,11 @@ test('A taps the squadron button, gets Falcon\'s Squadron and FSS, picks a colou
 
     const home = h.page.locator('app-squadron-home');
     await home.locator('[data-test="members"] ion-item', { hasText: 'Falcon' }).locator('[data-test="leader-mark"]').waitFor({ timeout: PATIENCE_MS });
-    await expectMatch(`home.locator('[data-test="title-line"]').innerText()`, async () => await home.locator('[data-test="title-line"]').innerText(), /\[FSS\]\s+Falcon's Squadron/);
+    await expectMatch(
+      `home.locator('[data-test="title-line"]').innerText()`,
+      async () => await home.locator('[data-test="title-line"]').innerText(),
+      /\[FSS\]\s+Falcon's Squadron/,
+    );
     await shot(h.page, 'squadrons-4-a-home');
 
     await home.locator('[data-test="invite"]').click();
@@ -142,16 +165,23 @@ test('B takes off: his row carries tag, colour and id; A\'s button wears the col
     let step = 0;
     flying = setInterval(() => {
       step++;
-      void setPhonePosition(hB, { latitude: B_POS.latitude, longitude: B_POS.longitude + step * 0.000568, altitude: 700, speed: 40, heading: 90 }).catch(() => undefined);
+      void setPhonePosition(hB, { latitude: B_POS.latitude, longitude: B_POS.longitude + step * 0.000568, altitude: 700, speed: 40, heading: 90 }).catch(
+        () => undefined,
+      );
     }, 1000);
-    const row = await waitFor('B\'s row in A\'s traffic', async () => {
-      const rows = (await call<unknown[][]>(h, 'GET', `aircrafts?viewport=50,3,51.5,5.5&uid=${encodeURIComponent(falcon.user.uid)}`, undefined, falcon.idToken)).body;
+    const row = await waitFor("B's row in A's traffic", async () => {
+      const rows = (await call<unknown[][]>(h, 'GET', `aircrafts?viewport=50,3,51.5,5.5&uid=${encodeURIComponent(falcon.user.uid)}`, undefined, falcon.idToken))
+        .body;
       return (Array.isArray(rows) ? rows : []).find((r) => r.length === 19 && r[18] === falcon.user.uid) ?? null;
     });
     assert.deepEqual(row.slice(16), ['FSS', 5, falcon.user.uid]);
 
     await h.page.locator('squadron-fab [data-test="squadron-button"][data-colour="pink"]').waitFor({ timeout: PATIENCE_MS });
-    await expectEventually(`h.page.locator('squadron-fab [data-test="add-badge"]').count()`, async () => await h.page.locator('squadron-fab [data-test="add-badge"]').count(), 0);
+    await expectEventually(
+      `h.page.locator('squadron-fab [data-test="add-badge"]').count()`,
+      async () => await h.page.locator('squadron-fab [data-test="add-badge"]').count(),
+      0,
+    );
     await openSquadronCard(h.page);
     await shot(h.page, 'squadrons-10-a-card');
     await h.page.locator('squadron-fab [data-test="intercom"]').click();
@@ -170,7 +200,7 @@ test('B takes off: his row carries tag, colour and id; A\'s button wears the col
   });
 });
 
-test('B lands and opens his squadron; A disbands after confirming; B\'s open page says he is no longer a member', async () => {
+test("B lands and opens his squadron; A disbands after confirming; B's open page says he is no longer a member", async () => {
   await withScreenshotOnFailure(hB, 'squadrons-disband', async () => {
     clearInterval(flying);
     const message = pageB.locator('ion-toast.toast-intercom-message', { hasText: 'Airborne' });
@@ -204,7 +234,11 @@ test('B lands and opens his squadron; A disbands after confirming; B\'s open pag
     await alert.locator('button', { hasText: 'Disband' }).click();
     await homeA.waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await h.page.locator('squadron-fab [data-test="add-badge"]').waitFor({ timeout: PATIENCE_MS });
-    await expectEventually(`(await call(h, 'GET', 'squadrons/members/', undefined, falcon.idToken)).body`, async () => (await call(h, 'GET', 'squadrons/members/', undefined, falcon.idToken)).body, {});
+    await expectEventually(
+      `(await call(h, 'GET', 'squadrons/members/', undefined, falcon.idToken)).body`,
+      async () => (await call(h, 'GET', 'squadrons/members/', undefined, falcon.idToken)).body,
+      {},
+    );
 
     const gone = pageB.locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: "You're not a member of this Squadron anymore." });
     await gone.waitFor({ timeout: PATIENCE_MS });
@@ -227,7 +261,12 @@ async function joinSquadron(leader: Session, pilot: Session): Promise<void> {
 test('a double tap on the Disband confirmation disbands once and leaves no sheet on the map', { timeout: 6 * PATIENCE_MS }, async () => {
   await withPhone(h, { latitude: 50.8503, longitude: 4.3517 }, 'squadrons-disband-double-tap', async (phone) => {
     const page = phone.page;
-    const leader = await newPilot(h, 'leader.double@example.test', { displayName: 'Lea Leader', firstName: 'Lea', lastName: 'Leader', settings: NO_START_DIALOGS });
+    const leader = await newPilot(h, 'leader.double@example.test', {
+      displayName: 'Lea Leader',
+      firstName: 'Lea',
+      lastName: 'Leader',
+      settings: NO_START_DIALOGS,
+    });
     const wing = await newPilot(h, 'wing.double@example.test', { displayName: 'Will Wing', firstName: 'Will', lastName: 'Wing', settings: NO_START_DIALOGS });
     assert.equal((await call(h, 'POST', 'squadrons/', { name: "Lea's Squadron", short_name: 'LSQ', icon: 3 }, leader.idToken)).status, 200);
     await joinSquadron(leader, wing);

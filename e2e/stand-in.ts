@@ -118,7 +118,10 @@ export async function newPilot(h: Harness, email: string, doc: Record<string, un
  */
 export async function signInPage(h: Harness, session: Session): Promise<void> {
   if (!h.page.url().startsWith(h.url)) await h.page.goto(h.url);
-  await h.page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify({ refreshToken: session.refreshToken, user: session.user })]);
+  await h.page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [SESSION_KEY, JSON.stringify({ refreshToken: session.refreshToken, user: session.user })],
+  );
 }
 
 /** Settings of a pilot who gets neither the daily tip nor the disclaimer at the start. */
@@ -163,7 +166,13 @@ export function settingsMenuTop(page: Page): Locator {
 
 /** Waits for the menu's top page to be `selector` and to have come to rest; returns it. */
 export async function settingsPageOnTop(page: Page, selector: string): Promise<Locator> {
-  await waitFor('top page ' + selector, async () => (await settingsMenuTop(page).evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+  await waitFor(
+    'top page ' + selector,
+    async () =>
+      (await settingsMenuTop(page)
+        .evaluate((el, s) => el.matches(s), selector)
+        .catch(() => false)) || null,
+  );
   await settled(page);
   return settingsMenuTop(page);
 }

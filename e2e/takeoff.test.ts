@@ -76,7 +76,11 @@ test('a new pilot creates an aircraft from TAKE OFF, takes off and stops', async
     await h.screenshot('takeoff-4-filled');
     await h.page.locator('[data-test="save"]').click();
     await editor.waitFor({ state: 'detached', timeout: PATIENCE_MS });
-    await h.page.locator('ion-toast').first().waitFor({ timeout: 5000 }).catch(() => undefined);
+    await h.page
+      .locator('ion-toast')
+      .first()
+      .waitFor({ timeout: 5000 })
+      .catch(() => undefined);
     await settled(h.page);
     await h.screenshot('takeoff-5-saved');
 
@@ -140,7 +144,9 @@ test('a new pilot creates an aircraft from TAKE OFF, takes off and stops', async
     await alert.waitFor({ state: 'detached', timeout: PATIENCE_MS });
     await h.page.locator('app-map-mb.radar-mode').waitFor({ state: 'detached', timeout: PATIENCE_MS });
     // back on the ground the aircraft button shows the aircraft again (after its selection wait)
-    await h.page.waitForFunction(() => getComputedStyle(document.querySelector('map-aircraft-select-fab')!).opacity === '1', undefined, { timeout: PATIENCE_MS });
+    await h.page.waitForFunction(() => getComputedStyle(document.querySelector('map-aircraft-select-fab')!).opacity === '1', undefined, {
+      timeout: PATIENCE_MS,
+    });
     await h.page.locator('map-aircraft-select-fab', { hasText: 'OO-E07' }).waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);
     await h.screenshot('takeoff-8-stopped');

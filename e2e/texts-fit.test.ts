@@ -23,7 +23,9 @@ const PRAGUE = { latitude: 50.1, longitude: 14.26 };
  */
 function cutTexts(root: Locator): Promise<string[]> {
   // the walk as source text, so that the test runner's transpiler adds no helper the page lacks
-  return root.evaluate((el, source) => (0, eval)(source)(el) as string[], `(root) => {
+  return root.evaluate(
+    (el, source) => (0, eval)(source)(el) as string[],
+    `(root) => {
     const cut = [];
     const walk = (node) => {
       for (const el of node.querySelectorAll('*')) {
@@ -45,7 +47,8 @@ function cutTexts(root: Locator): Promise<string[]> {
     };
     walk(root);
     return cut;
-  }`);
+  }`,
+  );
 }
 
 /** The titles and content of the menu's top page, once it is `selector` and at rest. */
@@ -79,60 +82,66 @@ for (const [lang, titles] of [
   ['cs-CZ', { aircraft: 'Moje letadla', sar: 'Pátrání a záchrana' }],
 ] as const) {
   test(`${lang} at 390 x 844: the aircraft button clear of its neighbours; titles, the SAR acceptance and the developer texts whole`, async () => {
-    await withPhone(h, PRAGUE, `texts-fit-${lang}`, async (phone) => {
-      const page = phone.page;
-      const session = await newPilot(h, `fit-${lang.toLowerCase()}@example.test`, { settings: { ...NO_START_DIALOGS, lang } });
-      await signInOnMapLoaded(phone, session);
+    await withPhone(
+      h,
+      PRAGUE,
+      `texts-fit-${lang}`,
+      async (phone) => {
+        const page = phone.page;
+        const session = await newPilot(h, `fit-${lang.toLowerCase()}@example.test`, { settings: { ...NO_START_DIALOGS, lang } });
+        await signInOnMapLoaded(phone, session);
 
-      // The map: the aircraft button, its label whole, between the side columns.
-      const fab = page.locator('map-aircraft-select-fab.visible');
-      await fab.waitFor({ timeout: PATIENCE_MS });
-      await settled(page);
-      const label = fab.locator('span.label');
-      await expectEventually('the label is whole', () => label.evaluate((el) => el.scrollWidth <= el.clientWidth), true);
-      const fabBox = await box(fab.locator('ion-button'));
-      for (const neighbour of ['control-tower-button', 'weather-button', 'filters-button']) {
-        const other = page.locator(`[data-test="${neighbour}"]`);
-        if (!(await other.count())) continue;
-        assert.equal(overlaps(fabBox, await box(other)), false, `the aircraft button leaves ${neighbour} free`);
-      }
-      await shot(page, `texts-fit-${lang}-1-map`);
+        // The map: the aircraft button, its label whole, between the side columns.
+        const fab = page.locator('map-aircraft-select-fab.visible');
+        await fab.waitFor({ timeout: PATIENCE_MS });
+        await settled(page);
+        const label = fab.locator('span.label');
+        await expectEventually('the label is whole', () => label.evaluate((el) => el.scrollWidth <= el.clientWidth), true);
+        const fabBox = await box(fab.locator('ion-button'));
+        for (const neighbour of ['control-tower-button', 'weather-button', 'filters-button']) {
+          const other = page.locator(`[data-test="${neighbour}"]`);
+          if (!(await other.count())) continue;
+          assert.equal(overlaps(fabBox, await box(other)), false, `the aircraft button leaves ${neighbour} free`);
+        }
+        await shot(page, `texts-fit-${lang}-1-map`);
 
-      await openSettingsMenu(page);
-      await openFromHub(page, 'tile-aircraft', 'app-my-aircrafts');
-      const mine = await pageTexts(page, 'app-my-aircrafts');
-      assert.equal(mine.title, titles.aircraft);
-      assert.deepEqual(mine.cut, [], 'nothing cut on My aircraft');
-      await shot(page, `texts-fit-${lang}-2-my-aircraft`);
+        await openSettingsMenu(page);
+        await openFromHub(page, 'tile-aircraft', 'app-my-aircrafts');
+        const mine = await pageTexts(page, 'app-my-aircrafts');
+        assert.equal(mine.title, titles.aircraft);
+        assert.deepEqual(mine.cut, [], 'nothing cut on My aircraft');
+        await shot(page, `texts-fit-${lang}-2-my-aircraft`);
 
-      await settingsMenuTop(page).locator('[data-test="add"]').click();
-      const editor = await pageTexts(page, 'app-aircraft-details-page');
-      assert.deepEqual(editor.cut, [], 'nothing cut on the new aircraft page');
-      await shot(page, `texts-fit-${lang}-3-new-aircraft`);
-      await back(page);
-      await settingsPageOnTop(page, 'app-my-aircrafts');
-      await back(page);
+        await settingsMenuTop(page).locator('[data-test="add"]').click();
+        const editor = await pageTexts(page, 'app-aircraft-details-page');
+        assert.deepEqual(editor.cut, [], 'nothing cut on the new aircraft page');
+        await shot(page, `texts-fit-${lang}-3-new-aircraft`);
+        await back(page);
+        await settingsPageOnTop(page, 'app-my-aircrafts');
+        await back(page);
 
-      await openFromHub(page, 'tile-sar', 'app-sar-contacts');
-      const sar = await pageTexts(page, 'app-sar-contacts');
-      assert.ok(sar.title.startsWith(titles.sar), sar.title);
-      assert.deepEqual(sar.cut, [], 'nothing cut on the SAR page, the acceptance line included');
-      await shot(page, `texts-fit-${lang}-4-sar`);
-      await back(page);
+        await openFromHub(page, 'tile-sar', 'app-sar-contacts');
+        const sar = await pageTexts(page, 'app-sar-contacts');
+        assert.ok(sar.title.startsWith(titles.sar), sar.title);
+        assert.deepEqual(sar.cut, [], 'nothing cut on the SAR page, the acceptance line included');
+        await shot(page, `texts-fit-${lang}-4-sar`);
+        await back(page);
 
-      // The developer section, opened by tapping the version line.
-      const hub = await settingsPageOnTop(page, 'app-settings');
-      const section = hub.locator('[data-test="dev-section"]');
-      await waitFor('the developer section', async () => {
-        if (await section.count()) return true;
-        await hub.locator('[data-test="version-line"]').click();
-        return null;
-      });
-      await section.locator('ion-toggle').first().waitFor({ timeout: PATIENCE_MS });
-      await section.scrollIntoViewIfNeeded();
-      await settled(page);
-      assert.deepEqual(await cutTexts(section), [], 'nothing cut in the developer section');
-      await shot(page, `texts-fit-${lang}-5-developer`);
-    }, { locale: lang, viewport: SMALL_PHONE });
+        // The developer section, opened by tapping the version line.
+        const hub = await settingsPageOnTop(page, 'app-settings');
+        const section = hub.locator('[data-test="dev-section"]');
+        await waitFor('the developer section', async () => {
+          if (await section.count()) return true;
+          await hub.locator('[data-test="version-line"]').click();
+          return null;
+        });
+        await section.locator('ion-toggle').first().waitFor({ timeout: PATIENCE_MS });
+        await section.scrollIntoViewIfNeeded();
+        await settled(page);
+        assert.deepEqual(await cutTexts(section), [], 'nothing cut in the developer section');
+        await shot(page, `texts-fit-${lang}-5-developer`);
+      },
+      { locale: lang, viewport: SMALL_PHONE },
+    );
   });
 }

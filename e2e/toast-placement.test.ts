@@ -60,36 +60,42 @@ function assertClear(toast: Box, buttons: (Box & { name: string })[], where: str
 
 for (const lang of ['en-GB', 'pl-PL']) {
   test(`${lang}: the created-aircraft toast leaves the map's buttons and My aircraft's buttons free`, async () => {
-    await withPhone(h, GENEVA, `toast-placement-${lang}`, async (phone) => {
-      const page = phone.page;
-      const session = await newPilot(h, `toasts.${lang.toLowerCase()}@example.test`, { myAircrafts: [] });
-      await signInOnMap(phone, session);
+    await withPhone(
+      h,
+      GENEVA,
+      `toast-placement-${lang}`,
+      async (phone) => {
+        const page = phone.page;
+        const session = await newPilot(h, `toasts.${lang.toLowerCase()}@example.test`, { myAircrafts: [] });
+        await signInOnMap(phone, session);
 
-      // from the map: without an aircraft TAKE OFF opens the editor, which closes onto the map
-      const editor = page.locator('app-aircraft-details-page');
-      await tapOnMap(page, page.locator('map-start-button ion-button'), editor);
-      await settled(page);
-      await editor.locator('[data-test="call-sign"] input').fill('OO-TSM');
-      await editor.locator('[data-test="save"]').click();
-      await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
-      const overMap = await toastBox(page);
-      await shot(page, `toast-placement-${lang}-map`);
-      assertClear(overMap, await buttonsIn(page.locator('app-map-mb')), 'the map');
-      await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
+        // from the map: without an aircraft TAKE OFF opens the editor, which closes onto the map
+        const editor = page.locator('app-aircraft-details-page');
+        await tapOnMap(page, page.locator('map-start-button ion-button'), editor);
+        await settled(page);
+        await editor.locator('[data-test="call-sign"] input').fill('OO-TSM');
+        await editor.locator('[data-test="save"]').click();
+        await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
+        const overMap = await toastBox(page);
+        await shot(page, `toast-placement-${lang}-map`);
+        assertClear(overMap, await buttonsIn(page.locator('app-map-mb')), 'the map');
+        await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
 
-      // from the settings menu's My aircraft: the editor closes onto that page
-      const hub = await openSettingsMenu(page);
-      await hub.locator('[data-test="tile-aircraft"]').click();
-      const list = await settingsPageOnTop(page, 'app-my-aircrafts');
-      await list.locator('[data-test="add"]').click();
-      const pushed = await settingsPageOnTop(page, 'app-aircraft-details-page');
-      await pushed.locator('[data-test="call-sign"] input').fill('OO-TSL');
-      await pushed.locator('[data-test="save"]').click();
-      const onList = await settingsPageOnTop(page, 'app-my-aircrafts');
-      await waitFor('both aircraft listed', async () => (await onList.locator('[data-test="aircraft-card"]').count()) === 2 || null);
-      const overList = await toastBox(page);
-      await shot(page, `toast-placement-${lang}-my-aircraft`);
-      assertClear(overList, await buttonsIn(onList.locator('ion-header').first()), 'My aircraft');
-    }, { locale: lang, viewport: SMALL_PHONE });
+        // from the settings menu's My aircraft: the editor closes onto that page
+        const hub = await openSettingsMenu(page);
+        await hub.locator('[data-test="tile-aircraft"]').click();
+        const list = await settingsPageOnTop(page, 'app-my-aircrafts');
+        await list.locator('[data-test="add"]').click();
+        const pushed = await settingsPageOnTop(page, 'app-aircraft-details-page');
+        await pushed.locator('[data-test="call-sign"] input').fill('OO-TSL');
+        await pushed.locator('[data-test="save"]').click();
+        const onList = await settingsPageOnTop(page, 'app-my-aircrafts');
+        await waitFor('both aircraft listed', async () => (await onList.locator('[data-test="aircraft-card"]').count()) === 2 || null);
+        const overList = await toastBox(page);
+        await shot(page, `toast-placement-${lang}-my-aircraft`);
+        assertClear(overList, await buttonsIn(onList.locator('ion-header').first()), 'My aircraft');
+      },
+      { locale: lang, viewport: SMALL_PHONE },
+    );
   });
 }

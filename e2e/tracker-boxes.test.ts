@@ -7,7 +7,20 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { doubleTap, expectEventually, expectMatch, isDisabled, PATIENCE_MS, settled, shot, startHarness, waitFor, withPhone, withScreenshotOnFailure, type Harness } from './harness';
+import {
+  doubleTap,
+  expectEventually,
+  expectMatch,
+  isDisabled,
+  PATIENCE_MS,
+  settled,
+  shot,
+  startHarness,
+  waitFor,
+  withPhone,
+  withScreenshotOnFailure,
+  type Harness,
+} from './harness';
 import { call, newPilot, NO_START_DIALOGS, openSettingsMenu, settingsPageOnTop, signInOnMapLoaded, signInPage, userDoc, type Session } from './stand-in';
 
 const POSITION = { latitude: 50.8503, longitude: 4.3517 };
@@ -51,7 +64,13 @@ function top(): Locator {
 }
 
 async function onTop(selector: string): Promise<Locator> {
-  await waitFor('top page ' + selector, async () => (await top().evaluate((el, s) => el.matches(s), selector).catch(() => false)) || null);
+  await waitFor(
+    'top page ' + selector,
+    async () =>
+      (await top()
+        .evaluate((el, s) => el.matches(s), selector)
+        .catch(() => false)) || null,
+  );
   await settled(h.page);
   return top();
 }
@@ -68,7 +87,11 @@ async function confirm(message: string, button: string): Promise<void> {
   await waitFor('the alert closes', async () => (await h.page.locator('ion-alert').count()) === 0 || null);
 }
 
-const chipText = (card: Locator, name: string) => card.locator(`[data-test="${name}"]`).innerText().then((t) => t.trim());
+const chipText = (card: Locator, name: string) =>
+  card
+    .locator(`[data-test="${name}"]`)
+    .innerText()
+    .then((t) => t.trim());
 
 /** The box answers again (after a restart), as the app's next status request will see it. */
 async function boxAnswers(): Promise<void> {
@@ -162,8 +185,14 @@ test('a new user pairs, configures, updates, resets and unpairs a tracker box', 
     await details.locator('[data-test="send-logs"]').click();
     await toast('Logs uploaded successfully');
     const uploads = (await call<{ uid: string; name: string }[]>(h, 'GET', 'dev/audits.json')).body;
-    assert.ok(uploads.some((u) => u.uid === 'KORVELL_TRACKER-' + box.id && u.name.endsWith('device_logs.zip')), 'the backend holds the box logs');
-    await waitFor('Send logs enabled again', async () => !(await details.locator('[data-test="send-logs"]').evaluate((el) => (el as HTMLButtonElement).disabled)) || null);
+    assert.ok(
+      uploads.some((u) => u.uid === 'KORVELL_TRACKER-' + box.id && u.name.endsWith('device_logs.zip')),
+      'the backend holds the box logs',
+    );
+    await waitFor(
+      'Send logs enabled again',
+      async () => !(await details.locator('[data-test="send-logs"]').evaluate((el) => (el as HTMLButtonElement).disabled)) || null,
+    );
     await details.locator('[data-test="back"]').click();
     list = await onTop('app-my-devices-list');
 
@@ -206,65 +235,84 @@ test('a new user pairs, configures, updates, resets and unpairs a tracker box', 
     list = await onTop('app-my-devices-list');
     await list.locator('[data-test="add-new-device"]').waitFor();
     const rows = (await call<{ id: string }[]>(h, 'GET', 'dev/devices.json')).body;
-    assert.equal(rows.some((r) => r.id === box.id), false);
+    assert.equal(
+      rows.some((r) => r.id === box.id),
+      false,
+    );
     await settled(h.page);
     await h.screenshot('tracker-boxes-10-unpaired');
   });
 });
 
 const BOX_TEXTS = {
-  'en-GB': { paired: 'Device paired !', pairingError: 'An error occured during device pairing.', uploadToast: 'The firmware upload failed', failed: 'The update failed: the device still runs version 1.0.0.' },
-  'de-DE': { paired: 'Gerät gekoppelt!', pairingError: 'Beim Koppeln des Geräts ist ein Fehler aufgetreten.', uploadToast: 'Das Hochladen der Firmware ist fehlgeschlagen', failed: 'Das Update ist fehlgeschlagen: Das Gerät läuft weiter mit Version 1.0.0.' },
+  'en-GB': {
+    paired: 'Device paired !',
+    pairingError: 'An error occured during device pairing.',
+    uploadToast: 'The firmware upload failed',
+    failed: 'The update failed: the device still runs version 1.0.0.',
+  },
+  'de-DE': {
+    paired: 'Gerät gekoppelt!',
+    pairingError: 'Beim Koppeln des Geräts ist ein Fehler aufgetreten.',
+    uploadToast: 'Das Hochladen der Firmware ist fehlgeschlagen',
+    failed: 'Das Update ist fehlgeschlagen: Das Gerät läuft weiter mit Version 1.0.0.',
+  },
 };
 
-test('one pairing for a double tap on Pair device; a firmware upload that the box refuses says so, in English and German', { timeout: 16 * PATIENCE_MS }, async () => {
-  for (const [lang, texts] of Object.entries(BOX_TEXTS)) {
-    await withPhone(h, POSITION, `tracker-boxes-double-tap-${lang}`, async (phone) => {
-      const page = phone.page;
-      const pilot = await newPilot(h, `box.${lang.toLowerCase()}@example.test`, {
-        myAircrafts: [{ id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
-        settings: { ...NO_START_DIALOGS, lang, developer: { developerMode: true } },
-      });
-      // a new box of its own, whose Wi-Fi the phone joins
-      const newBox = (await call<SimBox>(h, 'POST', 'dev/boxes', { restartAwayMs: 1200 })).body;
-      const newBoxState = async () => (await call<SimBox>(h, 'GET', 'dev/boxes/' + newBox.id)).body;
-      await signInOnMapLoaded(phone, pilot);
-      const hub = await openSettingsMenu(page);
-      await hub.locator('[data-test="tile-my-devices"]').click();
-      let list = await settingsPageOnTop(page, 'app-my-devices-list');
-      await list.locator('[data-test="add-new-device"]').click();
-      const wizard = await settingsPageOnTop(page, 'app-add-new-device');
-      await wizard.locator('[data-test="card-KORVELL_TRACKER"] [data-test="card-header"]').click();
-      await wizard.locator('[data-test="refresh"]').click();
-      const pair = wizard.locator('[data-test="pair"]');
-      await waitFor('Pair device enabled', async () => ((await pair.count()) && !(await isDisabled(pair))) || null);
-      await settled(page);
-      await doubleTap(page, pair);
-      await wizard.locator('[data-test="paired"]', { hasText: texts.paired }).waitFor({ timeout: 2 * PATIENCE_MS });
-      assert.equal(await wizard.getByText(texts.pairingError).count(), 0);
-      const requests = (await newBoxState()).requests;
-      assert.equal(requests.filter((r) => r.includes('/pair')).length, 1, 'one pair request: ' + JSON.stringify(requests));
-      assert.equal(requests.filter((r) => r.includes('/restart')).length, 1, 'one restart: ' + JSON.stringify(requests));
-      await shot(page, `tracker-boxes-11-paired-once-${lang}`);
-      await wizard.locator('[data-test="finish"]').click();
+test(
+  'one pairing for a double tap on Pair device; a firmware upload that the box refuses says so, in English and German',
+  { timeout: 16 * PATIENCE_MS },
+  async () => {
+    for (const [lang, texts] of Object.entries(BOX_TEXTS)) {
+      await withPhone(h, POSITION, `tracker-boxes-double-tap-${lang}`, async (phone) => {
+        const page = phone.page;
+        const pilot = await newPilot(h, `box.${lang.toLowerCase()}@example.test`, {
+          myAircrafts: [
+            { id: 'dsd1', call_sign: 'OO-DSD', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false },
+          ],
+          settings: { ...NO_START_DIALOGS, lang, developer: { developerMode: true } },
+        });
+        // a new box of its own, whose Wi-Fi the phone joins
+        const newBox = (await call<SimBox>(h, 'POST', 'dev/boxes', { restartAwayMs: 1200 })).body;
+        const newBoxState = async () => (await call<SimBox>(h, 'GET', 'dev/boxes/' + newBox.id)).body;
+        await signInOnMapLoaded(phone, pilot);
+        const hub = await openSettingsMenu(page);
+        await hub.locator('[data-test="tile-my-devices"]').click();
+        let list = await settingsPageOnTop(page, 'app-my-devices-list');
+        await list.locator('[data-test="add-new-device"]').click();
+        const wizard = await settingsPageOnTop(page, 'app-add-new-device');
+        await wizard.locator('[data-test="card-KORVELL_TRACKER"] [data-test="card-header"]').click();
+        await wizard.locator('[data-test="refresh"]').click();
+        const pair = wizard.locator('[data-test="pair"]');
+        await waitFor('Pair device enabled', async () => ((await pair.count()) && !(await isDisabled(pair))) || null);
+        await settled(page);
+        await doubleTap(page, pair);
+        await wizard.locator('[data-test="paired"]', { hasText: texts.paired }).waitFor({ timeout: 2 * PATIENCE_MS });
+        assert.equal(await wizard.getByText(texts.pairingError).count(), 0);
+        const requests = (await newBoxState()).requests;
+        assert.equal(requests.filter((r) => r.includes('/pair')).length, 1, 'one pair request: ' + JSON.stringify(requests));
+        assert.equal(requests.filter((r) => r.includes('/restart')).length, 1, 'one restart: ' + JSON.stringify(requests));
+        await shot(page, `tracker-boxes-11-paired-once-${lang}`);
+        await wizard.locator('[data-test="finish"]').click();
 
-      list = await settingsPageOnTop(page, 'app-my-devices-list');
-      await list.locator('[data-test="update-available"]').click();
-      const firmware = await settingsPageOnTop(page, 'app-firmware-update');
-      await firmware.locator('[data-test="current-version"]', { hasText: '1.0.0' }).waitFor({ timeout: PATIENCE_MS });
-      await call(h, 'POST', `dev/boxes/${newBox.id}/fail`, { request: 'update', status: 500 });
-      await call(h, 'POST', 'dev/boxes/leave', {});
-      await firmware.locator('[data-test="update"]').click();
-      await firmware.locator('[data-test="reconnect"]').waitFor({ timeout: PATIENCE_MS });
-      await call(h, 'POST', `dev/boxes/${newBox.id}/join`, {});
-      await page.locator('ion-toast', { hasText: texts.uploadToast }).first().waitFor({ timeout: PATIENCE_MS });
-      await firmware.locator('[data-test="update"]').waitFor({ timeout: PATIENCE_MS });
-      // the toast goes; the start view keeps saying that the update failed
-      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-      await firmware.locator('[data-test="upload-failed"]', { hasText: texts.failed }).waitFor({ timeout: PATIENCE_MS });
-      assert.equal((await newBoxState()).version, '1.0.0');
-      await shot(page, `tracker-boxes-12-update-failed-${lang}`);
-      await call(h, 'POST', `dev/boxes/${newBox.id}/fail`, { request: 'update' });
-    });
-  }
-});
+        list = await settingsPageOnTop(page, 'app-my-devices-list');
+        await list.locator('[data-test="update-available"]').click();
+        const firmware = await settingsPageOnTop(page, 'app-firmware-update');
+        await firmware.locator('[data-test="current-version"]', { hasText: '1.0.0' }).waitFor({ timeout: PATIENCE_MS });
+        await call(h, 'POST', `dev/boxes/${newBox.id}/fail`, { request: 'update', status: 500 });
+        await call(h, 'POST', 'dev/boxes/leave', {});
+        await firmware.locator('[data-test="update"]').click();
+        await firmware.locator('[data-test="reconnect"]').waitFor({ timeout: PATIENCE_MS });
+        await call(h, 'POST', `dev/boxes/${newBox.id}/join`, {});
+        await page.locator('ion-toast', { hasText: texts.uploadToast }).first().waitFor({ timeout: PATIENCE_MS });
+        await firmware.locator('[data-test="update"]').waitFor({ timeout: PATIENCE_MS });
+        // the toast goes; the start view keeps saying that the update failed
+        await page.locator('ion-toast').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+        await firmware.locator('[data-test="upload-failed"]', { hasText: texts.failed }).waitFor({ timeout: PATIENCE_MS });
+        assert.equal((await newBoxState()).version, '1.0.0');
+        await shot(page, `tracker-boxes-12-update-failed-${lang}`);
+        await call(h, 'POST', `dev/boxes/${newBox.id}/fail`, { request: 'update' });
+      });
+    }
+  },
+);

@@ -62,7 +62,10 @@ function script(aircraft: Record<string, unknown>[]): Promise<unknown> {
 }
 
 async function opacity(selector: string): Promise<number> {
-  return h.page.locator(selector).first().evaluate((el) => Number(getComputedStyle(el).opacity));
+  return h.page
+    .locator(selector)
+    .first()
+    .evaluate((el) => Number(getComputedStyle(el).opacity));
 }
 
 before(async () => {
@@ -82,7 +85,17 @@ before(async () => {
   // one aircraft with an old report (an inactive one draws the circle of where it may be) and a
   // second pilot placed later, 150 m above the own aircraft
   await script([
-    { id: 'SCR1', latitude: OWN.latitude + 0.06, longitude: OWN.longitude - 0.05, course: 45, ground_speed: 40, altitude: 1500, age: 35, call_sign: 'HB-SCR', source: 'OGN' },
+    {
+      id: 'SCR1',
+      latitude: OWN.latitude + 0.06,
+      longitude: OWN.longitude - 0.05,
+      course: 45,
+      ground_speed: 40,
+      altitude: 1500,
+      age: 35,
+      call_sign: 'HB-SCR',
+      source: 'OGN',
+    },
   ]);
 });
 
@@ -102,7 +115,7 @@ test('labelled markers around the simulated airfield and a scripted aircraft wit
     const scripted = drawn.find((m) => m.id === 'SCR1');
     assert.match(scripted?.title ?? '', /^HB-SCR\n\d+ ft$/);
     assert.equal(scripted?.size, 0.5);
-    const circles = await waitFor('the scripted aircraft\'s circle', () =>
+    const circles = await waitFor("the scripted aircraft's circle", () =>
       mapEval((map) => map.querySourceFeatures('accuracy-circles').map((f) => f.properties['planeId'])).then((ids) => (ids.includes('SCR1') ? ids : undefined)),
     );
     assert.ok(circles.includes('SCR1'));
@@ -169,7 +182,8 @@ test('after take-off, leaving the radar shows the tracking buttons; a pan draws 
     await h.page.locator('[data-test="radar-show-map"]').click();
     await h.page.waitForSelector('app-map-mb:not(.radar-mode) map-ui', { timeout: PATIENCE_MS });
     for (const present of ['track-up-button', 'radar-button']) await h.page.locator(`[data-test="${present}"]`).waitFor({ timeout: PATIENCE_MS });
-    for (const absent of ['filters-button', 'locate-button', 'settings-button', 'help-button']) await expectEventually(absent, async () => await h.page.locator(`[data-test="${absent}"]`).count(), 0);
+    for (const absent of ['filters-button', 'locate-button', 'settings-button', 'help-button'])
+      await expectEventually(absent, async () => await h.page.locator(`[data-test="${absent}"]`).count(), 0);
     await mapIdle(h.page);
     await settled(h.page);
     await h.screenshot('traffic-5-tracking-map');
@@ -223,11 +237,21 @@ test('on the radar a second pilot 150 m above reads "+05"', async () => {
     const ownFeet = Number(/(-?\d+)ft/.exec(text)?.[1]);
     assert.ok(Number.isFinite(ownFeet), 'own altitude read: ' + text);
     await script([
-      { id: 'PILOT2', latitude: OWN.latitude + 0.012, longitude: OWN.longitude, course: 0, ground_speed: 30, altitude: ownFeet * 0.3048 + 152.4, source: 'VARNOLT', transponder_type: 'ADS-L', call_sign: 'OO-PL2' },
+      {
+        id: 'PILOT2',
+        latitude: OWN.latitude + 0.012,
+        longitude: OWN.longitude,
+        course: 0,
+        ground_speed: 30,
+        altitude: ownFeet * 0.3048 + 152.4,
+        source: 'VARNOLT',
+        transponder_type: 'ADS-L',
+        call_sign: 'OO-PL2',
+      },
     ]);
     await h.page.locator('[data-test="radar-button"]').click();
     await h.page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
-    const label = await waitFor('the second pilot\'s radar label', async () => {
+    const label = await waitFor("the second pilot's radar label", async () => {
       const title = (await markers()).find((m) => m.id === 'PILOT2')?.title;
       return title && /\n[+-]?\d\d+$/.test(title) ? title : undefined;
     });

@@ -55,12 +55,17 @@ function mapEval<T>(fn: (map: PageMap, arg: unknown) => T, arg?: unknown): Promi
 }
 
 /** Ids of the cycle overlays whose layer is visible. */
-const visibleOverlays = () => mapEval((map, ids) => (ids as string[]).filter((id) => map.getLayer(id) && map.getLayoutProperty(id, 'visibility') !== 'none'), CYCLE_LAYERS);
+const visibleOverlays = () =>
+  mapEval((map, ids) => (ids as string[]).filter((id) => map.getLayer(id) && map.getLayoutProperty(id, 'visibility') !== 'none'), CYCLE_LAYERS);
 /** Features of a layer drawn on screen now. */
 const rendered = (layer: string) =>
-  mapEval((map, id) => (map.getLayer(id as string) ? map.queryRenderedFeatures({ layers: [id as string] }).map((f) => ({ ...f.properties, at: map.project(f.geometry.coordinates) })) : []), layer) as Promise<
-    (Record<string, unknown> & { at: { x: number; y: number } })[]
-  >;
+  mapEval(
+    (map, id) =>
+      map.getLayer(id as string)
+        ? map.queryRenderedFeatures({ layers: [id as string] }).map((f) => ({ ...f.properties, at: map.project(f.geometry.coordinates) }))
+        : [],
+    layer,
+  ) as Promise<(Record<string, unknown> & { at: { x: number; y: number } })[]>;
 
 /** The METAR text of a report observed `minutesAgo` minutes ago. */
 function reportTime(minutesAgo: number): string {
@@ -87,7 +92,9 @@ before(async () => {
   assert.equal(pinned.status, 200, JSON.stringify(pinned.body));
   const session = await newPilot(h, 'weather.pilot@example.test', {
     displayName: 'Weather Pilot',
-    myAircrafts: [{ id: 'a1', call_sign: 'OO-WX1', manufacturer: 'ROBIN', manufacturerModel: 'DR400-180 Regent', model: 'ROBIN DR400-180 Regent', transponder: false }],
+    myAircrafts: [
+      { id: 'a1', call_sign: 'OO-WX1', manufacturer: 'ROBIN', manufacturerModel: 'DR400-180 Regent', model: 'ROBIN DR400-180 Regent', transponder: false },
+    ],
     // the simulator flies its traffic around Brussels: a pilot who looks at the weather there filters
     // it out (a band above every simulated aircraft, none on the ground), so no marker takes a tap
     settings: { showStartupTips: false, enableDisclaimer: false, mapFilters: { altitude: { lower: 12500, upper: 13000 }, show_grounded: false } },
@@ -112,11 +119,15 @@ test('four presses over Brussels show the categories, clouds, wind and visibilit
     const box = await h.page.locator('app-map-mb').boundingBox();
     assert.ok(box);
     await h.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await waitFor('the map zoomed in past 9', async () => {
-      if ((await mapEval((map) => map.getZoom())) > 9) return true;
-      await h.page.mouse.wheel(0, -100);
-      return false;
-    }, { intervalMs: 600 });
+    await waitFor(
+      'the map zoomed in past 9',
+      async () => {
+        if ((await mapEval((map) => map.getZoom())) > 9) return true;
+        await h.page.mouse.wheel(0, -100);
+        return false;
+      },
+      { intervalMs: 600 },
+    );
     await mapIdle(h.page);
 
     const steps: [string, string][] = [
@@ -160,15 +171,31 @@ test('a category icon opens the weather details with badge, TAF and the raw text
     await h.page.mouse.click(ebbr.at.x, ebbr.at.y);
     const card = h.page.locator('ion-modal app-weather-details');
     await card.locator('[data-test="fc-badge"]', { hasText: 'IFR' }).waitFor({ timeout: PATIENCE_MS });
-    await expectEventually(`card.locator('[data-test="row-station"]').innerText()`, async () => await card.locator('[data-test="row-station"]').innerText(), 'EBBR');
-    await expectEventually(`card.locator('[data-test="row-visibility"]').innerText()`, async () => await card.locator('[data-test="row-visibility"]').innerText(), '3000m');
-    await expectEventually(`card.locator('[data-test="row-cloud"]').allInnerTexts()`, async () => await card.locator('[data-test="row-cloud"]').allInnerTexts(), ['Broken clouds at 800 ft', 'Overcast clouds at 1500 ft']);
+    await expectEventually(
+      `card.locator('[data-test="row-station"]').innerText()`,
+      async () => await card.locator('[data-test="row-station"]').innerText(),
+      'EBBR',
+    );
+    await expectEventually(
+      `card.locator('[data-test="row-visibility"]').innerText()`,
+      async () => await card.locator('[data-test="row-visibility"]').innerText(),
+      '3000m',
+    );
+    await expectEventually(
+      `card.locator('[data-test="row-cloud"]').allInnerTexts()`,
+      async () => await card.locator('[data-test="row-cloud"]').allInnerTexts(),
+      ['Broken clouds at 800 ft', 'Overcast clouds at 1500 ft'],
+    );
     await card.locator('[data-test="taf"]', { hasText: 'TAF EBBR 261100Z' }).waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);
     await h.screenshot('weather-6-details');
     await card.locator('[data-test="metar-section"]').click();
     await card.locator('[data-test="raw"]', { hasText: 'METAR EBBR' }).waitFor({ timeout: PATIENCE_MS });
-    await expectEventually(`card.locator('[data-test="toggle-hint"]').innerText()`, async () => await card.locator('[data-test="toggle-hint"]').innerText(), 'Tap to show decoded');
+    await expectEventually(
+      `card.locator('[data-test="toggle-hint"]').innerText()`,
+      async () => await card.locator('[data-test="toggle-hint"]').innerText(),
+      'Tap to show decoded',
+    );
     await h.screenshot('weather-7-raw');
     await card.locator('[data-test="close"]').click();
     await card.waitFor({ state: 'detached', timeout: PATIENCE_MS });
@@ -195,11 +222,27 @@ test('the pinned airport shows its compact METAR', { timeout: 120000 }, async ()
     await h.page.mouse.click(ebbr.at.x, ebbr.at.y);
     const card = h.page.locator('ion-modal.airports-modal app-airport-details');
     await card.locator('[data-test="airport-metar"]').waitFor({ timeout: PATIENCE_MS });
-    await expectEventually(`card.locator('[data-test="airport-title"]').innerText()`, async () => await card.locator('[data-test="airport-title"]').innerText(), 'EBBR');
-    await expectMatch(`card.locator('[data-test="airport-elevation"]').innerText()`, async () => await card.locator('[data-test="airport-elevation"]').innerText(), /^\d+ft$/);
+    await expectEventually(
+      `card.locator('[data-test="airport-title"]').innerText()`,
+      async () => await card.locator('[data-test="airport-title"]').innerText(),
+      'EBBR',
+    );
+    await expectMatch(
+      `card.locator('[data-test="airport-elevation"]').innerText()`,
+      async () => await card.locator('[data-test="airport-elevation"]').innerText(),
+      /^\d+ft$/,
+    );
     await expectEventually(`card.locator('[data-test="card-fc"]').innerText()`, async () => await card.locator('[data-test="card-fc"]').innerText(), 'IFR');
-    await expectEventually(`(await card.locator('[data-test="card-wind"]').innerText()).trim()`, async () => (await card.locator('[data-test="card-wind"]').innerText()).trim(), '240° / 12 KT');
-    await expectEventually(`card.locator('[data-test="card-pressure"]').innerText()`, async () => await card.locator('[data-test="card-pressure"]').innerText(), '1012 hPa');
+    await expectEventually(
+      `(await card.locator('[data-test="card-wind"]').innerText()).trim()`,
+      async () => (await card.locator('[data-test="card-wind"]').innerText()).trim(),
+      '240° / 12 KT',
+    );
+    await expectEventually(
+      `card.locator('[data-test="card-pressure"]').innerText()`,
+      async () => await card.locator('[data-test="card-pressure"]').innerText(),
+      '1012 hPa',
+    );
     await settled(h.page);
     await h.screenshot('weather-11-airport-card');
     await card.locator('[data-test="close"]').click();
@@ -245,10 +288,17 @@ test('an airfield without METAR leads to the nearby METARs, their details and ba
     await nearby.click();
     const list = modal.locator('app-metar-list');
     await expectEventually('one row per nearby METAR', () => list.locator('[data-test="metar-row"]').count(), count);
-    await expectMatch(`list.locator('[data-test="row-distance"]').first().innerText()`, async () => await list.locator('[data-test="row-distance"]').first().innerText(), /^\d+nm$/);
+    await expectMatch(
+      `list.locator('[data-test="row-distance"]').first().innerText()`,
+      async () => await list.locator('[data-test="row-distance"]').first().innerText(),
+      /^\d+nm$/,
+    );
     await settled(h.page);
     await h.screenshot('weather-9-nearby-list');
-    await list.locator('[data-test="metar-row"]').nth(Math.min(2, count - 1)).click();
+    await list
+      .locator('[data-test="metar-row"]')
+      .nth(Math.min(2, count - 1))
+      .click();
     const details = modal.locator('app-weather-details');
     await details.locator('[data-test="row-station"]').waitFor({ timeout: PATIENCE_MS });
     await settled(h.page);
@@ -272,95 +322,120 @@ test('after take-off the radar shows the weather ahead', { timeout: 120000 }, as
     const card = h.page.locator('radar-ui metar-ahead');
     await card.locator('[data-test="metar-ahead-station"]').waitFor({ timeout: PATIENCE_MS });
     await expectMatch(`card.locator('[data-test="qnh"]').innerText()`, async () => await card.locator('[data-test="qnh"]').innerText(), /^\d{3,4}hPa$/);
-    await expectMatch(`card.locator('[data-test="wind-text"]').innerText()`, async () => await card.locator('[data-test="wind-text"]').innerText(), /^(\d{3}°|---)\/\d+kt$/);
+    await expectMatch(
+      `card.locator('[data-test="wind-text"]').innerText()`,
+      async () => await card.locator('[data-test="wind-text"]').innerText(),
+      /^(\d{3}°|---)\/\d+kt$/,
+    );
     await settled(h.page);
     await h.screenshot('weather-12-ahead');
   });
 });
 
-test('Geneva at 17012KT: the barb turned into the wind on the airport; Annecy\'s card gives its real elevation', async () => {
-  await withPhone(h, GENEVA, 'weather-geneva-barb', async (phone) => {
-    const page = phone.page;
-    await setPhonePosition(phone, { ...GENEVA, altitude: 420, speed: 0, heading: 0 });
-    const session = await newPilot(h, 'lake.pilot@example.test', { displayName: 'Lake Pilot' });
-    await signInOnMap(phone, session);
-    await mapIdle(page);
-    const pinned = await call(h, 'POST', 'dev/weather', { station: 'LSGG', message: `METAR LSGG ${reportTime(5)} 17012KT CAVOK 08/02 Q1020` });
-    assert.equal(pinned.status, 200, JSON.stringify(pinned.body));
-    await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.109, 46.238], zoom: 10 }));
-    await mapIdle(page);
-    await page.locator('map-ui [data-test="weather-button"]').click();
-    const barb = await waitFor('the LSGG barb', () =>
-      page.evaluate(() => {
-        const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
-        const f = map.getLayer('weather-wind-barb') ? map.queryRenderedFeatures({ layers: ['weather-wind-barb'] }).find((x) => Math.abs(x.geometry.coordinates[0] - 6.109) < 0.02 && Math.abs(x.geometry.coordinates[1] - 46.238) < 0.02) : undefined;
-        return f ? { image: f.properties['image'], rotate: f.properties['rotate'] } : undefined;
-      }),
-    );
-    // the artwork hangs from its dot at the top: turned by 170 + 180 its feathers point to 170 degrees
-    assert.deepEqual(barb, { image: '10kt', rotate: 350 });
-    await page.locator('map-ui [data-test="weather-button"] ion-spinner').waitFor({ state: 'detached', timeout: PATIENCE_MS });
-    await mapIdle(page);
-    await shot(page, 'weather-geneva-1-barb-lsgg');
-    // back to no overlay: four more presses
-    for (let i = 0; i < 4; i++) await page.locator('map-ui [data-test="weather-button"]').click();
+test("Geneva at 17012KT: the barb turned into the wind on the airport; Annecy's card gives its real elevation", async () => {
+  await withPhone(
+    h,
+    GENEVA,
+    'weather-geneva-barb',
+    async (phone) => {
+      const page = phone.page;
+      await setPhonePosition(phone, { ...GENEVA, altitude: 420, speed: 0, heading: 0 });
+      const session = await newPilot(h, 'lake.pilot@example.test', { displayName: 'Lake Pilot' });
+      await signInOnMap(phone, session);
+      await mapIdle(page);
+      const pinned = await call(h, 'POST', 'dev/weather', { station: 'LSGG', message: `METAR LSGG ${reportTime(5)} 17012KT CAVOK 08/02 Q1020` });
+      assert.equal(pinned.status, 200, JSON.stringify(pinned.body));
+      await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.109, 46.238], zoom: 10 }));
+      await mapIdle(page);
+      await page.locator('map-ui [data-test="weather-button"]').click();
+      const barb = await waitFor('the LSGG barb', () =>
+        page.evaluate(() => {
+          const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
+          const f = map.getLayer('weather-wind-barb')
+            ? map
+                .queryRenderedFeatures({ layers: ['weather-wind-barb'] })
+                .find((x) => Math.abs(x.geometry.coordinates[0] - 6.109) < 0.02 && Math.abs(x.geometry.coordinates[1] - 46.238) < 0.02)
+            : undefined;
+          return f ? { image: f.properties['image'], rotate: f.properties['rotate'] } : undefined;
+        }),
+      );
+      // the artwork hangs from its dot at the top: turned by 170 + 180 its feathers point to 170 degrees
+      assert.deepEqual(barb, { image: '10kt', rotate: 350 });
+      await page.locator('map-ui [data-test="weather-button"] ion-spinner').waitFor({ state: 'detached', timeout: PATIENCE_MS });
+      await mapIdle(page);
+      await shot(page, 'weather-geneva-1-barb-lsgg');
+      // back to no overlay: four more presses
+      for (let i = 0; i < 4; i++) await page.locator('map-ui [data-test="weather-button"]').click();
 
-    await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
-    await mapIdle(page);
-    const annecy = await airportOnScreen(page, 'LFLP');
-    await page.mouse.click(annecy.x, annecy.y);
-    const card = page.locator('ion-modal.airports-modal app-airport-details');
-    await card.locator('[data-test="airport-elevation"]').waitFor({ timeout: PATIENCE_MS });
-    // 1521 ft, shipped as 464 m, shown to the nearest 10 ft
-    await expectEventually('the elevation on the card', () => card.locator('[data-test="airport-elevation"]').innerText(), '1520ft');
-    await shot(page, 'weather-geneva-2-lflp-card');
-    await dismissModal(page);
-  }, { viewport: SMALL_PHONE });
+      await page.evaluate(() => (window as unknown as { varnoltMap: PageMap }).varnoltMap.jumpTo({ center: [6.1, 45.93], zoom: 11 }));
+      await mapIdle(page);
+      const annecy = await airportOnScreen(page, 'LFLP');
+      await page.mouse.click(annecy.x, annecy.y);
+      const card = page.locator('ion-modal.airports-modal app-airport-details');
+      await card.locator('[data-test="airport-elevation"]').waitFor({ timeout: PATIENCE_MS });
+      // 1521 ft, shipped as 464 m, shown to the nearest 10 ft
+      await expectEventually('the elevation on the card', () => card.locator('[data-test="airport-elevation"]').innerText(), '1520ft');
+      await shot(page, 'weather-geneva-2-lflp-card');
+      await dismissModal(page);
+    },
+    { viewport: SMALL_PHONE },
+  );
 });
 
 test('while tracking in map mode with a weather overlay, the spinner of the weather button stops', async () => {
-  await withPhone(h, GENEVA, 'weather-tracking-spinner', async (phone) => {
-    const page = phone.page;
-    const session = await newPilot(h, 'tracking.weather@example.test', {
-      displayName: 'Weather Tracker',
-      myAircrafts: [{ id: 'a1', call_sign: 'HB-WXT', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false }],
-      settings: { enableDisclaimer: false },
-    });
-    await signInPage(phone, session);
-    await setPhonePosition(phone, { ...GENEVA, altitude: 900, speed: 40, heading: 90 });
-    await page.goto(h.url + 'map');
-    await mapIdle(page);
-    await settled(page);
-    const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
-    if (await tip.count()) await tip.click();
-    await page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click();
-    await page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
-    await page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
-    await page.locator('[data-test="radar-show-map"]').click();
-    await page.waitForSelector('app-map-mb:not(.radar-mode) map-ui', { timeout: PATIENCE_MS });
-    await mapIdle(page);
-    // a slow network: every METAR answer takes 2 s, longer than the aircraft takes to move the map
-    await page.route(
-      (url) => /\/metar$/.test(url.pathname),
-      async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 2000));
-        await route.continue().catch(() => undefined);
-      },
-    );
-    await page.locator('map-ui [data-test="weather-button"]').click();
-    // the aircraft flies on east, the map following it: the overlay is fetched again and again,
-    // and the spinner of the press still comes to rest
-    let east = 0;
-    await waitFor(
-      'the spinner at rest',
-      async () => {
-        east += 0.002;
-        await setPhonePosition(phone, { latitude: GENEVA.latitude, longitude: GENEVA.longitude + east, altitude: 900, speed: 40, heading: 90 });
-        return (await page.locator('map-ui [data-test="weather-button"] ion-spinner').count()) === 0 && (await page.locator('map-ui [data-test="weather-button"].primary').count()) === 1;
-      },
-      { intervalMs: 700 },
-    );
-    await shot(page, 'weather-tracking-1-spinner-at-rest');
-    await page.locator('map-start-button ion-button', { hasText: 'STOP' }).click();
-  }, { viewport: SMALL_PHONE });
+  await withPhone(
+    h,
+    GENEVA,
+    'weather-tracking-spinner',
+    async (phone) => {
+      const page = phone.page;
+      const session = await newPilot(h, 'tracking.weather@example.test', {
+        displayName: 'Weather Tracker',
+        myAircrafts: [
+          { id: 'a1', call_sign: 'HB-WXT', manufacturer: 'ROBIN', model: 'ROBIN DR400-180 Regent', aircraft_type: 'MOTORPLANE', transponder: false },
+        ],
+        settings: { enableDisclaimer: false },
+      });
+      await signInPage(phone, session);
+      await setPhonePosition(phone, { ...GENEVA, altitude: 900, speed: 40, heading: 90 });
+      await page.goto(h.url + 'map');
+      await mapIdle(page);
+      await settled(page);
+      const tip = page.locator('ion-modal.tips-modal app-tips-modal [data-test="tip-ok"]');
+      if (await tip.count()) await tip.click();
+      await page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click();
+      await page.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
+      await page.waitForSelector('app-map-mb.radar-mode', { timeout: PATIENCE_MS });
+      await page.locator('[data-test="radar-show-map"]').click();
+      await page.waitForSelector('app-map-mb:not(.radar-mode) map-ui', { timeout: PATIENCE_MS });
+      await mapIdle(page);
+      // a slow network: every METAR answer takes 2 s, longer than the aircraft takes to move the map
+      await page.route(
+        (url) => /\/metar$/.test(url.pathname),
+        async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          await route.continue().catch(() => undefined);
+        },
+      );
+      await page.locator('map-ui [data-test="weather-button"]').click();
+      // the aircraft flies on east, the map following it: the overlay is fetched again and again,
+      // and the spinner of the press still comes to rest
+      let east = 0;
+      await waitFor(
+        'the spinner at rest',
+        async () => {
+          east += 0.002;
+          await setPhonePosition(phone, { latitude: GENEVA.latitude, longitude: GENEVA.longitude + east, altitude: 900, speed: 40, heading: 90 });
+          return (
+            (await page.locator('map-ui [data-test="weather-button"] ion-spinner').count()) === 0 &&
+            (await page.locator('map-ui [data-test="weather-button"].primary').count()) === 1
+          );
+        },
+        { intervalMs: 700 },
+      );
+      await shot(page, 'weather-tracking-1-spinner-at-rest');
+      await page.locator('map-start-button ion-button', { hasText: 'STOP' }).click();
+    },
+    { viewport: SMALL_PHONE },
+  );
 });

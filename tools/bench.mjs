@@ -37,5 +37,6 @@ for (const f of files) {
   console.log(`--- ${f}: ${outcome} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   if (r.status !== 0) failed.push(f);
 }
-if (failed.length) console.error(`\n${failed.length} of ${files.length} benchmarks failed${smoke ? ' to complete' : ' or missed their goal'}: ${failed.join(', ')}`);
+if (failed.length)
+  console.error(`\n${failed.length} of ${files.length} benchmarks failed${smoke ? ' to complete' : ' or missed their goal'}: ${failed.join(', ')}`);
 process.exit(failed.length ? 1 : 0);

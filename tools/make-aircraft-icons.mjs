@@ -61,9 +61,7 @@ function drawing(base, frame) {
 }
 
 function iconSvg(body, { fill, outline, selected }) {
-  const halo = selected
-    ? `<circle cx="52" cy="52" r="47" fill="rgba(255,179,0,0.28)" stroke="#ffb300" stroke-width="5"/>`
-    : '';
+  const halo = selected ? `<circle cx="52" cy="52" r="47" fill="rgba(255,179,0,0.28)" stroke="#ffb300" stroke-width="5"/>` : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
     `<defs><filter id="o" x="-20%" y="-20%" width="140%" height="140%">` +
@@ -166,9 +164,22 @@ function writeOverlayPictures(overlay, work) {
   const red = '#e53030';
   const blue = '#1f6fe5';
   const strip = (c) =>
-    svg(108, 100, `<rect width="108" height="100" fill="${c}" fill-opacity="0.12"/>` + Array.from({ length: 9 }, (_, i) => `<line x1="${i * 24 - 100}" y1="100" x2="${i * 24}" y2="0" stroke="${c}" stroke-opacity="0.55" stroke-width="6"/>`).join(''));
+    svg(
+      108,
+      100,
+      `<rect width="108" height="100" fill="${c}" fill-opacity="0.12"/>` +
+        Array.from(
+          { length: 9 },
+          (_, i) => `<line x1="${i * 24 - 100}" y1="100" x2="${i * 24}" y2="0" stroke="${c}" stroke-opacity="0.55" stroke-width="6"/>`,
+        ).join(''),
+    );
   const gradient = (c) =>
-    svg(108, 100, `<rect width="108" height="100" fill="url(#g)"/>`, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c}" stop-opacity="0.55"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></linearGradient></defs>`);
+    svg(
+      108,
+      100,
+      `<rect width="108" height="100" fill="url(#g)"/>`,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c}" stop-opacity="0.55"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></linearGradient></defs>`,
+    );
   const line = (c, dash) => svg(108, 100, `<line x1="0" y1="50" x2="108" y2="50" stroke="${c}" stroke-width="10"${dash ? ' stroke-dasharray="18 9"' : ''}/>`);
   const pictures = {
     'red-strip': strip(red),
@@ -176,7 +187,14 @@ function writeOverlayPictures(overlay, work) {
     'red-gradient': gradient(red),
     'blue-gradient': gradient(blue),
     'blue-dash': svg(108, 100, Array.from({ length: 5 }, (_, i) => `<rect x="${i * 24 + 2}" y="44" width="14" height="12" fill="${blue}"/>`).join('')),
-    'red-dots': svg(108, 100, Array.from({ length: 20 }, (_, i) => `<circle cx="${(i % 5) * 22 + 10}" cy="${Math.floor(i / 5) * 25 + 12}" r="5" fill="${red}" fill-opacity="0.7"/>`).join('')),
+    'red-dots': svg(
+      108,
+      100,
+      Array.from(
+        { length: 20 },
+        (_, i) => `<circle cx="${(i % 5) * 22 + 10}" cy="${Math.floor(i / 5) * 25 + 12}" r="5" fill="${red}" fill-opacity="0.7"/>`,
+      ).join(''),
+    ),
     'blue-line': line(blue, false),
     'blue-line-dash': line(blue, true),
     'red-line': line(red, false),
@@ -187,8 +205,17 @@ function writeOverlayPictures(overlay, work) {
   // flight categories: IFR red, MVFR blue, VFR green; grey for old reports
   const categories = { I: '#d32f2f', M: '#1f6fe5', V: '#2e9e3f' };
   for (const [cat, colour] of Object.entries(categories)) {
-    for (const [suffix, fill] of [['', colour], ['-gray', '#8c8c8c']]) {
-      render(svg(30, 30, `<circle cx="15" cy="15" r="11" fill="${fill}" stroke="#fff" stroke-width="3"/>`), join(overlay, `metar-${cat}${suffix}.png`), work, 30, 30);
+    for (const [suffix, fill] of [
+      ['', colour],
+      ['-gray', '#8c8c8c'],
+    ]) {
+      render(
+        svg(30, 30, `<circle cx="15" cy="15" r="11" fill="${fill}" stroke="#fff" stroke-width="3"/>`),
+        join(overlay, `metar-${cat}${suffix}.png`),
+        work,
+        30,
+        30,
+      );
     }
   }
   // the wind arrows wind-dir-<0..7|gray> and wind-vrb[-gray] are drawn by tools/make-weather-images.mjs

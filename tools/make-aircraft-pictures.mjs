@@ -24,13 +24,10 @@ function pair(d) {
   return `<path d="${d}"/><path d="${mirror(d)}"/>`;
 }
 
-const rect = (x, y, w, h, rx = 0) =>
-  `<rect x="${x}" y="${y}" width="${w}" height="${h}"${rx ? ` rx="${rx}"` : ''}/>`;
+const rect = (x, y, w, h, rx = 0) => `<rect x="${x}" y="${y}" width="${w}" height="${h}"${rx ? ` rx="${rx}"` : ''}/>`;
 const circle = (cx, cy, r) => `<circle cx="${cx}" cy="${cy}" r="${r}"/>`;
-const ring = (cx, cy, r, w) =>
-  `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${FILL}" stroke-width="${w}"/>`;
-const line = (x1, y1, x2, y2, w) =>
-  `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="${FILL}" stroke-width="${w}" stroke-linecap="round"/>`;
+const ring = (cx, cy, r, w) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${FILL}" stroke-width="${w}"/>`;
+const line = (x1, y1, x2, y2, w) => `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="${FILL}" stroke-width="${w}" stroke-linecap="round"/>`;
 const rotated = (deg, cx, cy, body) => `<g transform="rotate(${deg} ${cx} ${cy})">${body}</g>`;
 
 /** Draws `shape` with the strokes of `cuts` removed from it (thin see-through seams). */
@@ -44,8 +41,7 @@ function cutOut(id, shape, cuts, width) {
 }
 
 // Delta wing of hang gliders and weight-shift trikes, seen from above.
-const deltaWing = (noseY, tipY) =>
-  `<path d="M32 ${noseY} L62 ${tipY} L61 ${tipY + 3} L32 ${tipY - 6} L3 ${tipY + 3} L2 ${tipY} Z"/>`;
+const deltaWing = (noseY, tipY) => `<path d="M32 ${noseY} L62 ${tipY} L61 ${tipY + 3} L32 ${tipY - 6} L3 ${tipY + 3} L2 ${tipY} Z"/>`;
 
 // Paraglider canopy from above: an arched, swept-back ram-air wing with cell seams.
 function paragliderCanopy(id) {
@@ -151,8 +147,7 @@ const PICTURES = {
     ring(58, 44.5, 6, 2.2),
 
   // Hang glider: swept delta wing with keel, pilot hidden below.
-  hand_glider: () =>
-    cutOut('hg-keel', deltaWing(8, 40), '<path d="M32 12 L32 32"/><path d="M32 8 L12 36"/><path d="M32 8 L52 36"/>', 1),
+  hand_glider: () => cutOut('hg-keel', deltaWing(8, 40), '<path d="M32 12 L32 32"/><path d="M32 8 L12 36"/><path d="M32 8 L52 36"/>', 1),
 
   // Weight-shift microlight: delta wing over a trike with rear wheels and propeller.
   flex_wing_trikes: () =>
@@ -168,8 +163,7 @@ const PICTURES = {
   para_glider: () => paragliderCanopy('pg-cells') + risers(42) + circle(32, 43, 3.6),
 
   // Paramotor: paraglider canopy, pilot with the propeller cage on the back.
-  para_motor: () =>
-    paragliderCanopy('pm-cells') + risers(40) + ring(32, 47, 9, 2.4) + line(24, 47, 40, 47, 1.6) + circle(32, 41, 3.6),
+  para_motor: () => paragliderCanopy('pm-cells') + risers(40) + ring(32, 47, 9, 2.4) + line(24, 47, 40, 47, 1.6) + circle(32, 41, 3.6),
 
   // Parachutist under a round canopy, seen from the side.
   parachute: () =>
@@ -203,10 +197,7 @@ const PICTURES = {
 };
 
 function svg(body) {
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">' +
-    `<g fill="${FILL}">${body}</g></svg>\n`
-  );
+  return '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">' + `<g fill="${FILL}">${body}</g></svg>\n`;
 }
 
 mkdirSync(outDir, { recursive: true });

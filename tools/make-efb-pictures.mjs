@@ -36,7 +36,11 @@ const APPS = [
 function initials(name) {
   const words = name.split(/[\s-]+/).filter(Boolean);
   if (words.length === 1) return name.slice(0, 2);
-  return words.slice(0, 3).map((w) => w[0]).join('').toUpperCase();
+  return words
+    .slice(0, 3)
+    .map((w) => w[0])
+    .join('')
+    .toUpperCase();
 }
 
 function chromiumPath() {

@@ -148,7 +148,11 @@ const MILITARY = /\b(air base|airbase|afb|air force|military|naval air|army air|
 /** Lowest and highest airfield elevations on Earth, in feet, with a margin: anything outside is wrong. */
 export const ELEVATION_RANGE_FT = [-1400, 14800];
 
-const plausibleFt = (v) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v)) && Number(v) >= ELEVATION_RANGE_FT[0] && Number(v) <= ELEVATION_RANGE_FT[1];
+const plausibleFt = (v) =>
+  (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) &&
+  Number.isFinite(Number(v)) &&
+  Number(v) >= ELEVATION_RANGE_FT[0] &&
+  Number(v) <= ELEVATION_RANGE_FT[1];
 
 /**
  * Elevation in feet by ICAO code, else by IATA code, where the position agrees (to 0.05 degree), from the
@@ -223,13 +227,18 @@ async function main() {
 
     const landTopo = JSON.parse(readFileSync(join(atlas, 'land-50m.json'), 'utf8'));
     const land = topo.feature(landTopo, landTopo.objects.land);
-    const landFeatures = (land.features ?? [land]).map((f) => ({ type: 'Feature', properties: {}, geometry: simplifyPolygons(f.geometry) })).filter((f) => f.geometry);
+    const landFeatures = (land.features ?? [land])
+      .map((f) => ({ type: 'Feature', properties: {}, geometry: simplifyPolygons(f.geometry) }))
+      .filter((f) => f.geometry);
     console.log('land.geojson', writeJson(join(dataDir, 'land.geojson'), fc(landFeatures)));
 
     const countriesTopo = JSON.parse(readFileSync(join(atlas, 'countries-50m.json'), 'utf8'));
     const mesh = topo.mesh(countriesTopo, countriesTopo.objects.countries, (a, b) => a !== b);
     const lines = (mesh.type === 'MultiLineString' ? mesh.coordinates : [mesh.coordinates]).map((l) => simplifyLine(l, false)).filter(Boolean);
-    console.log('borders.geojson', writeJson(join(dataDir, 'borders.geojson'), fc([{ type: 'Feature', properties: {}, geometry: { type: 'MultiLineString', coordinates: lines } }])));
+    console.log(
+      'borders.geojson',
+      writeJson(join(dataDir, 'borders.geojson'), fc([{ type: 'Feature', properties: {}, geometry: { type: 'MultiLineString', coordinates: lines } }])),
+    );
 
     const countries = topo.feature(countriesTopo, countriesTopo.objects.countries).features;
     const labels = [];
@@ -267,10 +276,18 @@ async function main() {
         props.name_label_full = ft !== undefined ? `${props.name} ${Math.round(ft * 0.3048)} m MSL` : props.name;
         // bigger airports first: the map places their labels first
         rankOf.set(props, { intl_apt: 1, apt: 2, ad_mil: 2 }[props.type] ?? 3);
-        airports.push({ type: 'Feature', properties: props, geometry: { type: 'Point', coordinates: [round(a.longitude, AIRPORT_DECIMALS), round(a.latitude, AIRPORT_DECIMALS)] } });
+        airports.push({
+          type: 'Feature',
+          properties: props,
+          geometry: { type: 'Point', coordinates: [round(a.longitude, AIRPORT_DECIMALS), round(a.latitude, AIRPORT_DECIMALS)] },
+        });
       }
     }
-    airports.sort((a, b) => rankOf.get(a.properties) - rankOf.get(b.properties) || (a.properties.icao_code ?? a.properties.name).localeCompare(b.properties.icao_code ?? b.properties.name));
+    airports.sort(
+      (a, b) =>
+        rankOf.get(a.properties) - rankOf.get(b.properties) ||
+        (a.properties.icao_code ?? a.properties.name).localeCompare(b.properties.icao_code ?? b.properties.name),
+    );
     console.log('airports.geojson', airports.length, 'airports,', writeJson(join(dataDir, 'airports.geojson'), fc(airports)));
 
     const glyphs = packageDir(PACKAGES.glyphs, work);

@@ -36,21 +36,15 @@ function write(rel, content) {
   writeFileSync(path, content);
 }
 
-const svg = (body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">${body}</svg>\n`;
-const stroke = (colour = BLUE, width = 2) =>
-  `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+const svg = (body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">${body}</svg>\n`;
+const stroke = (colour = BLUE, width = 2) => `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 
 const ICONS = {
-  'font-size.svg': svg(
-    `<path d="M3 19 L8.5 5 L14 19 M5 14 H12" ${stroke()}/><path d="M14.5 19 L18 10 L21.5 19 M15.8 16 H20.2" ${stroke(BLUE, 1.6)}/>`,
-  ),
+  'font-size.svg': svg(`<path d="M3 19 L8.5 5 L14 19 M5 14 H12" ${stroke()}/><path d="M14.5 19 L18 10 L21.5 19 M15.8 16 H20.2" ${stroke(BLUE, 1.6)}/>`),
   'friends-bubble-icon.svg': svg(
     `<path d="M12 22 L8.5 17.2 A8 8 0 1 1 15.5 17.2 Z" ${stroke()}/><circle cx="12" cy="8.6" r="2.6" fill="${BLUE}"/><path d="M7.6 14.6 C8.6 12.4 15.4 12.4 16.4 14.6" ${stroke(BLUE, 1.8)}/>`,
   ),
-  'info.svg': svg(
-    `<circle cx="12" cy="12" r="9.5" ${stroke()}/><path d="M12 11 V17" ${stroke(BLUE, 2.4)}/><circle cx="12" cy="7.4" r="1.4" fill="${BLUE}"/>`,
-  ),
+  'info.svg': svg(`<circle cx="12" cy="12" r="9.5" ${stroke()}/><path d="M12 11 V17" ${stroke(BLUE, 2.4)}/><circle cx="12" cy="7.4" r="1.4" fill="${BLUE}"/>`),
   'show-tma.svg': svg(
     `<path d="M3 8 L12 4 L21 8 L21 16 L12 20 L3 16 Z" fill="#154d9a22" stroke="${BLUE}" stroke-width="1.8" stroke-dasharray="3 2"/><text x="12" y="14.6" font-size="6.5" font-weight="700" text-anchor="middle" fill="${BLUE}" font-family="sans-serif">TMA</text>`,
   ),
@@ -142,14 +136,7 @@ const base = `http://127.0.0.1:${server.address().port}/`;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
   const page = await browser.newPage({

@@ -54,7 +54,10 @@ const cardFiles = {
     48,
     48,
     `<circle cx="24" cy="24" r="20" fill="#fff" stroke="#1b1b1b" stroke-width="2"/>` +
-      Array.from({ length: 12 }, (_, i) => `<line x1="24" y1="5" x2="24" y2="${i % 3 === 0 ? 9 : 7}" stroke="#1b1b1b" stroke-width="1.5" transform="rotate(${i * 30} 24 24)"/>`).join('') +
+      Array.from(
+        { length: 12 },
+        (_, i) => `<line x1="24" y1="5" x2="24" y2="${i % 3 === 0 ? 9 : 7}" stroke="#1b1b1b" stroke-width="1.5" transform="rotate(${i * 30} 24 24)"/>`,
+      ).join('') +
       `<path d="M24 0 L28 7 L20 7 Z" fill="#d9422b"/><text x="24" y="17" font-family="sans-serif" font-size="7" font-weight="700" text-anchor="middle" fill="#d9422b">N</text>`,
   ),
 };

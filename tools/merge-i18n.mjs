@@ -29,7 +29,11 @@ function merge(target, source, where, path = []) {
 
 function sorted(value) {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
-  return Object.fromEntries(Object.keys(value).sort().map((k) => [k, sorted(value[k])]));
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((k) => [k, sorted(value[k])]),
+  );
 }
 
 const areas = readdirSync(appDir, { withFileTypes: true })

@@ -11,11 +11,14 @@ import { readdirSync, existsSync, readFileSync } from 'node:fs';
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
 const e2eFiles = existsSync(`${root}e2e`)
-  ? readdirSync(`${root}e2e`).filter((f) => f.endsWith('.test.ts')).map((f) => `e2e/${f}`)
+  ? readdirSync(`${root}e2e`)
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => `e2e/${f}`)
   : [];
 const steps = [
   ['i18n', 'node', ['tools/merge-i18n.mjs']],
   ['lint', 'npx', ['eslint', 'src', 'local-backend', 'e2e', 'tools', 'bench']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.test.json']],
   ['types-backend', 'npx', ['tsc', '--noEmit', '-p', 'local-backend/tsconfig.json']],
   ['types-e2e', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.e2e.json']],

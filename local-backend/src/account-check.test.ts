@@ -46,8 +46,7 @@ describe('ID tokens of accounts that are disabled or deleted', () => {
       body: 'png',
       headers: { 'content-type': 'image/png' },
     });
-  const documentOf = async (session: TestSession) =>
-    (await backend.call('GET', `cloud/docs/users/${session.user.uid}`, { token: session.idToken })).body;
+  const documentOf = async (session: TestSession) => (await backend.call('GET', `cloud/docs/users/${session.user.uid}`, { token: session.idToken })).body;
 
   it('a disabled account is refused on every route (401) and stores nothing until it is enabled again', async () => {
     const session = await pilot('disabled-later@example.org');

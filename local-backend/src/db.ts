@@ -130,7 +130,8 @@ function stateFileProblem(file: string, dir: string, error: Error & { code?: str
   if (code.startsWith('SQLITE_CANTOPEN')) {
     return `The state file ${file} cannot be opened (${error.message}): it may be a folder, or ${dir} may not be writable. ${todo}`;
   }
-  if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') return `The state file ${file} cannot be written (${error.message}). Give this user write access to it and its folder, or ${START_OVER(dir)}.`;
+  if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM')
+    return `The state file ${file} cannot be written (${error.message}). Give this user write access to it and its folder, or ${START_OVER(dir)}.`;
   return `The state file ${file} cannot be used (${error.message}). ${todo}`;
 }
 

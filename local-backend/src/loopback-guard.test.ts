@@ -4,13 +4,7 @@ import { isLoopbackHostname, loopbackHostOrigin } from './loopback-guard';
 import { outbox, startTestBackend, type TestBackend, verifiedUser } from './test-helpers';
 
 /** A request with the Host and Origin headers a browser elsewhere would send (fetch cannot set Host). */
-function raw(
-  backend: TestBackend,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; text: string }> {
+function raw(backend: TestBackend, method: string, path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: '127.0.0.1', port: backend.server.httpPort, method, path, headers, setHost: false }, (res) => {
       let text = '';

@@ -47,9 +47,7 @@ export function registerLoopbackGuard(app: FastifyInstance, ctx: ServerContext):
     const own = loopbackHostOrigin(request.headers.host);
     if (!own) {
       ctx.log.warn(`refused a request for host ${JSON.stringify(request.headers.host ?? '')}`);
-      return reply
-        .code(421)
-        .send({ error: { code: 'misdirected-request', message: 'This server answers only for localhost and loopback addresses.' } });
+      return reply.code(421).send({ error: { code: 'misdirected-request', message: 'This server answers only for localhost and loopback addresses.' } });
     }
     const origin = request.headers.origin;
     if (UNSAFE_METHODS.has(request.method) && origin !== undefined && !sameOrigin(origin, own)) {

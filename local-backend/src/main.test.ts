@@ -86,12 +86,16 @@ describe('the settings of the traffic simulator at start', () => {
     ['SIM_AIRCRAFT', 'abc', 'SIM_AIRCRAFT must be a whole number from 0 to 10000, got "abc"'],
     ['SIM_SEED', '1.5', 'SIM_SEED must be a whole number, got "1.5"'],
     ['SIM_AIRFIELDS', '47.1,x', 'SIM_AIRFIELDS must be "lat,lon[,elevation];…"'],
-  ])('refuses %s=%s with its message and does not start', async (name, value, message) => {
-    const exit = await backendStartFailure({ [name]: value });
-    expect(exit.code).toBe(1);
-    expect(exit.stderr).toContain(`Local backend failed to start: ${message}`);
-    expect(exit.stdout).not.toContain('listening');
-  }, 30_000);
+  ])(
+    'refuses %s=%s with its message and does not start',
+    async (name, value, message) => {
+      const exit = await backendStartFailure({ [name]: value });
+      expect(exit.code).toBe(1);
+      expect(exit.stderr).toContain(`Local backend failed to start: ${message}`);
+      expect(exit.stdout).not.toContain('listening');
+    },
+    30_000,
+  );
 
   it('starts with good settings and answers app_version', async () => {
     const backend = await startBackendProcess({ SIM_AIRCRAFT: '0', SIM_SEED: '-7', SIM_AIRFIELDS: '47.1,8.2;45,7,300' });
@@ -122,49 +126,72 @@ describe('a broken data folder at start', () => {
   }
 
   it.each([
-    ['file is not a database', 'is not a SQLite database', (dir: string) => {
-      writeFileSync(join(dir, 'state.db'), 'these are not the bytes of a database\n'.repeat(200));
-      return join(dir, 'state.db');
-    }],
-    ['database disk image is malformed', 'is damaged', (dir: string) => {
-      const db = new Database(join(dir, 'state.db'));
-      db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1);');
-      db.close();
-      const bytes = readFileSync(join(dir, 'state.db'));
-      bytes.fill(0x41, 100, bytes.length);
-      writeFileSync(join(dir, 'state.db'), bytes);
-      return join(dir, 'state.db');
-    }],
-    ['unable to open database file', 'cannot be opened', (dir: string) => {
-      mkdirSync(join(dir, 'state.db'));
-      return join(dir, 'state.db');
-    }],
-    ['EEXIST', 'is a file, not a folder', (dir: string) => {
-      writeFileSync(join(dir, 'data'), 'a file where the data folder goes');
-      return join(dir, 'data');
-    }],
-    ['ENOTDIR', 'is a file, not a folder', (dir: string): [string, string] => {
-      writeFileSync(join(dir, 'data'), 'a file where a parent of the data folder goes');
-      return [join(dir, 'data'), join(dir, 'data', 'sub')];
-    }],
-  ])('"%s": says which file, what is wrong and what to do; moved away, the backend starts', async (cause, what, make) => {
-    const { dataDir, culprit } = broken(make);
-    const exit = await backendStartFailure({ DATA_DIR: dataDir });
-    expect(exit.code).toBe(1);
-    expect(exit.stderr).toContain('Local backend failed to start:');
-    expect(exit.stderr).toContain(culprit);
-    expect(exit.stderr).toContain(cause);
-    expect(exit.stderr).toContain(what);
-    if (what === 'is a file, not a folder') expect(exit.stderr).toContain(`${culprit} ${what}`);
-    expect(exit.stderr).toMatch(/Move (it|that file) away/);
-    expect(exit.stderr).not.toMatch(/\n\s+at /); // no stack trace
-    renameSync(culprit, culprit + '.broken');
-    const backend = await startBackendProcess({ DATA_DIR: dataDir, SIM_AIRCRAFT: '0' });
-    try {
-      expect((await fetch(backend.url + 'app_version')).status).toBe(200);
-    } finally {
-      await backend.stop();
-    }
-  }, 30_000);
+    [
+      'file is not a database',
+      'is not a SQLite database',
+      (dir: string) => {
+        writeFileSync(join(dir, 'state.db'), 'these are not the bytes of a database\n'.repeat(200));
+        return join(dir, 'state.db');
+      },
+    ],
+    [
+      'database disk image is malformed',
+      'is damaged',
+      (dir: string) => {
+        const db = new Database(join(dir, 'state.db'));
+        db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1);');
+        db.close();
+        const bytes = readFileSync(join(dir, 'state.db'));
+        bytes.fill(0x41, 100, bytes.length);
+        writeFileSync(join(dir, 'state.db'), bytes);
+        return join(dir, 'state.db');
+      },
+    ],
+    [
+      'unable to open database file',
+      'cannot be opened',
+      (dir: string) => {
+        mkdirSync(join(dir, 'state.db'));
+        return join(dir, 'state.db');
+      },
+    ],
+    [
+      'EEXIST',
+      'is a file, not a folder',
+      (dir: string) => {
+        writeFileSync(join(dir, 'data'), 'a file where the data folder goes');
+        return join(dir, 'data');
+      },
+    ],
+    [
+      'ENOTDIR',
+      'is a file, not a folder',
+      (dir: string): [string, string] => {
+        writeFileSync(join(dir, 'data'), 'a file where a parent of the data folder goes');
+        return [join(dir, 'data'), join(dir, 'data', 'sub')];
+      },
+    ],
+  ])(
+    '"%s": says which file, what is wrong and what to do; moved away, the backend starts',
+    async (cause, what, make) => {
+      const { dataDir, culprit } = broken(make);
+      const exit = await backendStartFailure({ DATA_DIR: dataDir });
+      expect(exit.code).toBe(1);
+      expect(exit.stderr).toContain('Local backend failed to start:');
+      expect(exit.stderr).toContain(culprit);
+      expect(exit.stderr).toContain(cause);
+      expect(exit.stderr).toContain(what);
+      if (what === 'is a file, not a folder') expect(exit.stderr).toContain(`${culprit} ${what}`);
+      expect(exit.stderr).toMatch(/Move (it|that file) away/);
+      expect(exit.stderr).not.toMatch(/\n\s+at /); // no stack trace
+      renameSync(culprit, culprit + '.broken');
+      const backend = await startBackendProcess({ DATA_DIR: dataDir, SIM_AIRCRAFT: '0' });
+      try {
+        expect((await fetch(backend.url + 'app_version')).status).toBe(200);
+      } finally {
+        await backend.stop();
+      }
+    },
+    30_000,
+  );
 });
-

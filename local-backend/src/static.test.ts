@@ -150,7 +150,10 @@ describe('compression, validators and cache headers of the app files', () => {
   let backend: TestBackend;
   // Larger than the 1 KB under which nothing is compressed; the grid's bytes barely compress, as the real one's.
   const script = 'export const a = ' + JSON.stringify('x'.repeat(4000)) + ';\n';
-  const grid = Buffer.concat([Buffer.from('P5\n# Offset -108\n# Scale 0.003\n4 3\n65535\n'), Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 256))]);
+  const grid = Buffer.concat([
+    Buffer.from('P5\n# Offset -108\n# Scale 0.003\n4 3\n65535\n'),
+    Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 256)),
+  ]);
   const files: Record<string, string | Buffer> = {
     'index.html': '<!doctype html><app-root></app-root>',
     'main-UICFIWZC.js': script,
@@ -200,32 +203,35 @@ describe('compression, validators and cache headers of the app files', () => {
     expect(png.body.length).toBe(3000);
   });
 
-  it.each(['assets/geoid/egm2008-5.pgm', 'main-UICFIWZC.js'])('answers a reload of %s with 304 while it is unchanged, and 200 once it changed', async (path) => {
-    const first = await rawGet(backend.server.url, path, { 'accept-encoding': 'br, gzip' });
-    const etag = first.headers['etag'];
-    const lastModified = first.headers['last-modified'];
-    expect(etag).toBeTruthy();
-    expect(lastModified).toBeTruthy();
-    // What a browser sends on a reload: both validators, compression accepted.
-    const validators = { 'if-none-match': etag!, 'if-modified-since': lastModified!, 'accept-encoding': 'br, gzip' };
-    const reload = await rawGet(backend.server.url, path, validators);
-    expect(reload.status).toBe(304);
-    expect(reload.body.length).toBe(0);
-    expect(reload.headers['etag']).toBe(etag);
-    expect((await rawGet(backend.server.url, path, { 'if-none-match': etag! })).status).toBe(304);
-    expect((await rawGet(backend.server.url, path, { 'if-modified-since': lastModified! })).status).toBe(304);
+  it.each(['assets/geoid/egm2008-5.pgm', 'main-UICFIWZC.js'])(
+    'answers a reload of %s with 304 while it is unchanged, and 200 once it changed',
+    async (path) => {
+      const first = await rawGet(backend.server.url, path, { 'accept-encoding': 'br, gzip' });
+      const etag = first.headers['etag'];
+      const lastModified = first.headers['last-modified'];
+      expect(etag).toBeTruthy();
+      expect(lastModified).toBeTruthy();
+      // What a browser sends on a reload: both validators, compression accepted.
+      const validators = { 'if-none-match': etag!, 'if-modified-since': lastModified!, 'accept-encoding': 'br, gzip' };
+      const reload = await rawGet(backend.server.url, path, validators);
+      expect(reload.status).toBe(304);
+      expect(reload.body.length).toBe(0);
+      expect(reload.headers['etag']).toBe(etag);
+      expect((await rawGet(backend.server.url, path, { 'if-none-match': etag! })).status).toBe(304);
+      expect((await rawGet(backend.server.url, path, { 'if-modified-since': lastModified! })).status).toBe(304);
 
-    // a new file of the same size a minute later: the old validators no longer match
-    const changed = Buffer.from(files[path]);
-    changed[changed.length - 1] ^= 1;
-    writeFileSync(join(dir, path), changed);
-    const later = new Date(Date.parse(lastModified!) + 60000);
-    utimesSync(join(dir, path), later, later);
-    const after = await rawGet(backend.server.url, path, validators);
-    expect(after.status).toBe(200);
-    expect(decoded(after).equals(changed)).toBe(true);
-    writeFileSync(join(dir, path), files[path]);
-  });
+      // a new file of the same size a minute later: the old validators no longer match
+      const changed = Buffer.from(files[path]);
+      changed[changed.length - 1] ^= 1;
+      writeFileSync(join(dir, path), changed);
+      const later = new Date(Date.parse(lastModified!) + 60000);
+      utimesSync(join(dir, path), later, later);
+      const after = await rawGet(backend.server.url, path, validators);
+      expect(after.status).toBe(200);
+      expect(decoded(after).equals(changed)).toBe(true);
+      writeFileSync(join(dir, path), files[path]);
+    },
+  );
 
   it.each([
     ['a fingerprinted script', 'main-UICFIWZC.js', 'public, max-age=31536000, immutable'],

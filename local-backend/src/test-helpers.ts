@@ -10,11 +10,7 @@ export interface TestBackend {
   /** fetch on the server; `path` without the leading slash. */
   request(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Response>;
   /** JSON answer with its status. */
-  call<T = Record<string, unknown>>(
-    method: string,
-    path: string,
-    options?: { token?: string; body?: unknown },
-  ): Promise<{ status: number; body: T }>;
+  call<T = Record<string, unknown>>(method: string, path: string, options?: { token?: string; body?: unknown }): Promise<{ status: number; body: T }>;
 }
 
 export async function startTestBackend(options: ServerOptions = {}): Promise<TestBackend> {

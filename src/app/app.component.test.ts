@@ -28,7 +28,14 @@ import { MemoryKeyValueStorage } from './platform/testing';
 import { MessageService } from './social/message.service';
 import { SquadronService } from './social/squadron.service';
 import { TrackerService } from './tracking/tracker.service';
-import { FlarmDeviceService, GenericGDL90DeviceService, KorvellTrackerDeviceService, LevilDeviceService, RosettaDeviceService, SkyEcho2DeviceService } from './traffic-sharing/receivers/gdl90-receivers';
+import {
+  FlarmDeviceService,
+  GenericGDL90DeviceService,
+  KorvellTrackerDeviceService,
+  LevilDeviceService,
+  RosettaDeviceService,
+  SkyEcho2DeviceService,
+} from './traffic-sharing/receivers/gdl90-receivers';
 import { StratuxDeviceService } from './traffic-sharing/receivers/stratux-device.service';
 import { Gdl90Service } from './traffic-sharing/gdl90/gdl90.service';
 import { HotspotAnalyserService } from './traffic-sharing/socket/hotspot-analyser.service';
@@ -261,9 +268,7 @@ describe('AppComponent', () => {
       w.lifecycle.pause$.next();
       await settle();
       expect(w.calls).toEqual(['task start', 'stopBackgroundGelolocation', 'task finish 7']);
-      expect(w.logs[1][1]).toMatch(
-        /^initializeApp - General error while executing background task: .*geo down/,
-      );
+      expect(w.logs[1][1]).toMatch(/^initializeApp - General error while executing background task: .*geo down/);
       expect(w.logs[2]).toEqual(['APP', 'Task ended']);
     });
 
@@ -274,13 +279,7 @@ describe('AppComponent', () => {
       w.lifecycle.resume$.next();
       expect(w.tracker.isBackground).toBe(false);
       expect(w.logs).toEqual([['APP', 'App set to foreground']]);
-      expect(w.calls).toEqual([
-        'enforceGeoLocationAuthorised',
-        'cancelRequests',
-        'getPlanes',
-        'startBackgroundGelolocation',
-        'updateScreenOrientation',
-      ]);
+      expect(w.calls).toEqual(['enforceGeoLocationAuthorised', 'cancelRequests', 'getPlanes', 'startBackgroundGelolocation', 'updateScreenOrientation']);
     });
   });
 
@@ -316,10 +315,7 @@ describe('AppComponent', () => {
 
     await vi.waitFor(() => expect(w.audio.setVolume).toHaveBeenCalledTimes(72));
     expect(w.audio.preload).toHaveBeenCalledTimes(72);
-    expect(w.audio.preload.mock.calls[0]).toEqual([
-      'en-US-Dravon-warning-1oclock',
-      'assets/audio/voice-alerts/en-US-Dravon/warning-1oclock.mp3',
-    ]);
+    expect(w.audio.preload.mock.calls[0]).toEqual(['en-US-Dravon-warning-1oclock', 'assets/audio/voice-alerts/en-US-Dravon/warning-1oclock.mp3']);
     expect(w.audio.setVolume).toHaveBeenLastCalledWith('fr-FR-Ilvane-danger-12oclock', 1);
   });
 

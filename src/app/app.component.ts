@@ -48,10 +48,7 @@ export const DEFAULT_LANG = 'en-GB';
  * The language at start: the phone's tag when it is exactly one of the app's languages, else
  * "en-GB".
  */
-export function chooseStartLanguage(
-  phoneTag: string | null | undefined,
-  availableLangs: readonly string[],
-): string {
+export function chooseStartLanguage(phoneTag: string | null | undefined, availableLangs: readonly string[]): string {
   const tag = phoneTag || DEFAULT_LANG;
   return availableLangs.includes(tag) ? tag : DEFAULT_LANG;
 }
@@ -119,21 +116,14 @@ export class AppComponent implements OnInit {
     this.chooseLanguage();
 
     const destroyRef = inject(DestroyRef);
-    this.screenOrientation.change$
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe(() => this.utilsService.triggerResize());
-    this.keyboard.hidden$
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe(() => this.utilsService.triggerResize());
-    this.appLifecycle.pause$
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe(() => void this.onPause());
+    this.screenOrientation.change$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.utilsService.triggerResize());
+    this.keyboard.hidden$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.utilsService.triggerResize());
+    this.appLifecycle.pause$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => void this.onPause());
     this.appLifecycle.resume$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.onResume());
 
     this.appLifecycle.ready().then(
       () => this.onPlatformReady(),
-      (error: unknown) =>
-        this.logService.log('APP', 'initializeApp - platform not ready: ' + errorText(error)),
+      (error: unknown) => this.logService.log('APP', 'initializeApp - platform not ready: ' + errorText(error)),
     );
   }
 
@@ -154,10 +144,7 @@ export class AppComponent implements OnInit {
    * storage read completes, which is always later and so replaces this one.
    */
   private chooseLanguage(): void {
-    this.lang = chooseStartLanguage(
-      this.device.getLanguageTag(),
-      this.settingsService.availableLangs,
-    );
+    this.lang = chooseStartLanguage(this.device.getLanguageTag(), this.settingsService.availableLangs);
     this.translate.use(this.lang).subscribe({ error: () => undefined });
     this.settingsService.settings.lang = this.lang;
   }
@@ -165,15 +152,12 @@ export class AppComponent implements OnInit {
   /** Steps of the root component itself, on a phone only. */
   private async onPlatformReady(): Promise<void> {
     if (!this.device.isPhone()) return;
-    const step = (what: string, run: () => unknown): void =>
-      this.runSafely('initializeApp - ' + what, run);
+    const step = (what: string, run: () => unknown): void => this.runSafely('initializeApp - ' + what, run);
     step('status bar', () => this.statusBar.setDefaultStyle());
     step('splash screen', () => this.splashScreen.hide());
     step('keep awake', () => this.keepAwake.keepAwake());
     step('preload audio', () => this.preloadAudio());
-    await this.logDeviceInfos().catch((error: unknown) =>
-      this.logService.log('APP', 'initializeApp - device informations failed: ' + errorText(error)),
-    );
+    await this.logDeviceInfos().catch((error: unknown) => this.logService.log('APP', 'initializeApp - device informations failed: ' + errorText(error)));
     step('app version check', () => this.appVersion.checkAppVersion());
     this.routeExternalLinksToInAppBrowser();
     // Beneath the toolkit's own handling: a back press nothing else handles does nothing.
@@ -197,8 +181,7 @@ export class AppComponent implements OnInit {
     const info = await this.device.getInfo();
     const { width, height } = this.device.viewSize();
     this.trackerService.deviceInfos = (
-      `${info.model ?? ''} (${info.manufacturer ?? ''}) ${info.operatingSystem ?? ''} ${info.osVersion ?? ''} ` +
-      `${width}x${height}`
+      `${info.model ?? ''} (${info.manufacturer ?? ''}) ${info.operatingSystem ?? ''} ${info.osVersion ?? ''} ` + `${width}x${height}`
     ).replace(/,/g, '.');
 
     const networkType = await this.network.getStatus().then(
@@ -238,10 +221,7 @@ export class AppComponent implements OnInit {
     try {
       taskId = await this.backgroundTasks.start();
     } catch (error) {
-      this.logService.log(
-        'APP',
-        'initializeApp - General error while executing background task: ' + errorText(error),
-      );
+      this.logService.log('APP', 'initializeApp - General error while executing background task: ' + errorText(error));
       return;
     }
     try {
@@ -249,10 +229,7 @@ export class AppComponent implements OnInit {
       this.trackerService.isBackground = true;
       if (!this.trackerService.isTracking) await this.trackerService.stopBackgroundGelolocation();
     } catch (error) {
-      this.logService.log(
-        'APP',
-        'initializeApp - General error while executing background task: ' + errorText(error),
-      );
+      this.logService.log('APP', 'initializeApp - General error while executing background task: ' + errorText(error));
     } finally {
       this.backgroundTasks.finish(taskId);
       this.logService.log('APP', 'Task ended');
@@ -263,23 +240,18 @@ export class AppComponent implements OnInit {
   onResume(): void {
     this.trackerService.isBackground = false;
     this.logService.log('APP', 'App set to foreground');
-    this.runSafely('location authorisation', () =>
-      this.trackerService.enforceGeoLocationAuthorised(),
-    );
+    this.runSafely('location authorisation', () => this.trackerService.enforceGeoLocationAuthorised());
     this.runSafely('traffic request', () => {
       this.aircraftsService.cancelRequests();
       this.aircraftsService.getPlanes();
     });
-    this.runSafely('background geolocation', () =>
-      this.trackerService.startBackgroundGelolocation(),
-    );
+    this.runSafely('background geolocation', () => this.trackerService.startBackgroundGelolocation());
     this.runSafely('screen orientation', () => this.trackerService.updateScreenOrientation());
   }
 
   /** Runs one step now; its failure (thrown or rejected) is logged and does not stop the next. */
   private runSafely(what: string, run: () => unknown): void {
-    const report = (error: unknown) =>
-      this.logService.log('APP', `${what} failed: ${errorText(error)}`);
+    const report = (error: unknown) => this.logService.log('APP', `${what} failed: ${errorText(error)}`);
     try {
       const result = run();
       if (result instanceof Promise) result.catch(report);

@@ -99,7 +99,8 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   // The squadron invitation toast and the screens it opens (their own chunk).
   {
     provide: SQUADRON_INVITATION,
-    useValue: (injector: Injector, notice: IntercomNotice) => import('./social/squadron/squadron-invitation').then((m) => m.showSquadronInvitation(injector, notice)),
+    useValue: (injector: Injector, notice: IntercomNotice) =>
+      import('./social/squadron/squadron-invitation').then((m) => m.showSquadronInvitation(injector, notice)),
   },
   { provide: TRACKER_TRAFFIC_STORE, useExisting: OldMapService },
   { provide: TRACKER_MAP_DEBUG, useFactory: () => inject(MapMediatorService).mapDebugOn$ },

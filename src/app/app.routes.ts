@@ -25,20 +25,15 @@ export const routes: Routes = [
   {
     path: 'terms',
     canActivate: [authGuard],
-    loadChildren: () =>
-      import('./settings/terms-of-use/terms-of-use.routes').then(
-        (m) => m.TermsOfUseModalPageModule,
-      ),
+    loadChildren: () => import('./settings/terms-of-use/terms-of-use.routes').then((m) => m.TermsOfUseModalPageModule),
   },
   {
     path: 'changelog',
-    loadChildren: () =>
-      import('./settings/changelog/changelog.routes').then((m) => m.ChangeLogModalPageModule),
+    loadChildren: () => import('./settings/changelog/changelog.routes').then((m) => m.ChangeLogModalPageModule),
   },
   {
     path: 'privacy-policy',
-    loadChildren: () =>
-      import('./settings/legal/privacy-policy.routes').then((m) => m.PrivacyPolicyPageModule),
+    loadChildren: () => import('./settings/legal/privacy-policy.routes').then((m) => m.PrivacyPolicyPageModule),
   },
   {
     path: 'thank-you',
@@ -46,17 +41,13 @@ export const routes: Routes = [
   },
   {
     path: 'third-party-licenses',
-    loadChildren: () =>
-      import('./settings/legal/third-party-licenses.routes').then(
-        (m) => m.ThirdPartyLicensesPageModule,
-      ),
+    loadChildren: () => import('./settings/legal/third-party-licenses.routes').then((m) => m.ThirdPartyLicensesPageModule),
   },
   {
     path: '',
     pathMatch: 'full',
     canActivate: [disclaimerGuard],
-    loadChildren: () =>
-      import('./settings/disclaimer/disclaimer.routes').then((m) => m.DisclaimerPageModule),
+    loadChildren: () => import('./settings/disclaimer/disclaimer.routes').then((m) => m.DisclaimerPageModule),
   },
   { path: '**', redirectTo: '' },
 ];

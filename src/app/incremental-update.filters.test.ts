@@ -57,9 +57,7 @@ async function start(userKnownAtStart: boolean) {
 
 /** The `mapFilters` of every settings write to the pilot's document, in order. */
 function savedFilters(bed: Awaited<ReturnType<typeof start>>['bed']): MapFilters[] {
-  return bed.documents.writes
-    .filter((w) => w.path === 'users/uid-1' && w.data['settings'])
-    .map((w) => (w.data['settings'] as Settings).mapFilters);
+  return bed.documents.writes.filter((w) => w.path === 'users/uid-1' && w.data['settings']).map((w) => (w.data['settings'] as Settings).mapFilters);
 }
 
 describe('Start-up migrations of the traffic filters', () => {
@@ -92,7 +90,7 @@ describe('Start-up migrations of the traffic filters', () => {
 describe('SettingsService hand-over to the real filter service', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('hands the record in force over when a new pilot\'s record arrives without settings', async () => {
+  it("hands the record in force over when a new pilot's record arrives without settings", async () => {
     vi.useFakeTimers();
     const bed = accountBed({ providers: [{ provide: MAP_FILTERS_HANDOFF, useExisting: MapFiltersService }] });
     const auth = bed.inject(AuthService);

@@ -88,13 +88,23 @@ function started(setup: Setup): string[] {
 }
 
 function columns(setup: Setup, table: string): string[] {
-  return setup.bed.sqlite.rawDatabase('varnolt.db')!.selectObjects(`PRAGMA table_info(${table})`).map((c) => String(c['name']));
+  return setup.bed.sqlite
+    .rawDatabase('varnolt.db')!
+    .selectObjects(`PRAGMA table_info(${table})`)
+    .map((c) => String(c['name']));
 }
 
 describe('IncrementalUpdateService', () => {
   it('reads the stored mark and compares versions', () => {
     const marks: [unknown, number[] | undefined][] = [
-      [111, [1, 1, 1]], [2011, [20, 1, 1]], [5, [0, 0, 5]], ['2.0.8', [2, 0, 8]], [0, undefined], ['', undefined], [null, undefined], [{}, undefined],
+      [111, [1, 1, 1]],
+      [2011, [20, 1, 1]],
+      [5, [0, 0, 5]],
+      ['2.0.8', [2, 0, 8]],
+      [0, undefined],
+      ['', undefined],
+      [null, undefined],
+      [{}, undefined],
     ];
     for (const [stored, parsed] of marks) expect(parseStoredVersion(stored)).toEqual(parsed);
     expect(compareVersions([3, 2, 0], [3, 2])).toBe(0);
@@ -135,7 +145,12 @@ describe('IncrementalUpdateService', () => {
   });
 
   it('runs nothing and writes nothing for the installed release, a downgrade or off the phone', async () => {
-    const cases: [unknown, string, boolean][] = [['3.2.1', '3.2.1', true], ['3.3.0', '3.2.1', true], ['3.2.0', '3.2', true], [111, '3.1.0', false]];
+    const cases: [unknown, string, boolean][] = [
+      ['3.2.1', '3.2.1', true],
+      ['3.3.0', '3.2.1', true],
+      ['3.2.0', '3.2', true],
+      [111, '3.1.0', false],
+    ];
     for (const [stored, installed, phone] of cases) {
       TestBed.resetTestingModule();
       const setup = await setUp(stored, installed, { phone });

@@ -38,5 +38,11 @@ export const environment: Environment = {
   liveUrl: 'https://live.varnolt.invalid/',
   identitySignOutUrl: 'https://accounts.google.com/Logout',
   // The box answers on its own Wi-Fi access point; the FTP user and password come from the release pipeline.
-  trackerBox: { deviceEndpoint: 'http://192.168.1.1', demoEndpoint: 'https://demo-box.varnolt.invalid', ftpHost: '192.168.1.115', ftpUser: '', ftpPassword: '' },
+  trackerBox: {
+    deviceEndpoint: 'http://192.168.1.1',
+    demoEndpoint: 'https://demo-box.varnolt.invalid',
+    ftpHost: '192.168.1.115',
+    ftpUser: '',
+    ftpPassword: '',
+  },
 };

@@ -26,7 +26,17 @@ describe('stale published positions', () => {
 
   it('are deleted by the next traffic request, and the fresh ones answered', async () => {
     const token = await signTestToken({ sub: 'U2' });
-    const report = { id: 'FRESH', aircraft_type: 'GLIDER', latitude: 46.31, longitude: 6.61, altitude: 900, course: 10, ground_speed: 25, last_update: 1, vertical_rate: 0 };
+    const report = {
+      id: 'FRESH',
+      aircraft_type: 'GLIDER',
+      latitude: 46.31,
+      longitude: 6.61,
+      altitude: 900,
+      course: 10,
+      ground_speed: 25,
+      last_update: 1,
+      vertical_rate: 0,
+    };
     expect((await backend.call('POST', 'aircrafts', { token, body: report })).status).toBe(200);
     const old = Date.now() - PUBLISHED_POSITION_MAX_AGE_MS - 1000;
     const insert = db.prepare(
@@ -55,7 +65,17 @@ describe('the count of received positions', () => {
     const backend = await startTestBackend();
     try {
       const token = await signTestToken({ sub: 'U3' });
-      const report = { id: 'CNT1', aircraft_type: 'GLIDER', latitude: 46.31, longitude: 6.61, altitude: 900, course: 10, ground_speed: 25, last_update: 1, vertical_rate: 0 };
+      const report = {
+        id: 'CNT1',
+        aircraft_type: 'GLIDER',
+        latitude: 46.31,
+        longitude: 6.61,
+        altitude: 900,
+        course: 10,
+        ground_speed: 25,
+        last_update: 1,
+        vertical_rate: 0,
+      };
       expect((await backend.call('POST', 'aircrafts', { token, body: report })).status).toBe(200);
       expect((await backend.call('POST', 'aircrafts', { token, body: { ...report, course: 400 } })).status).toBe(400);
       expect((await backend.call('POST', 'aircrafts', { token, body: { ...report, latitude: 46.32 } })).status).toBe(200);
@@ -75,12 +95,24 @@ describe('a state file of an earlier version', () => {
         longitude REAL NOT NULL, altitude REAL NOT NULL, accuracy REAL NOT NULL, altitude_accuracy REAL NOT NULL, course REAL NOT NULL,
         ground_speed REAL NOT NULL, last_update INTEGER NOT NULL, vertical_rate REAL NOT NULL, sar_flag INTEGER NOT NULL, transponder_type TEXT,
         source TEXT, call_sign TEXT, via TEXT NOT NULL, received_at INTEGER NOT NULL)`);
-      old.prepare(`INSERT INTO published_positions VALUES ('KEPT', 'U7', 'GLIDER', 46.3, 6.6, 900, 5, 5, 0, 20, 1, 0, 0, NULL, NULL, NULL, 'udp', ?)`).run(Date.now());
+      old
+        .prepare(`INSERT INTO published_positions VALUES ('KEPT', 'U7', 'GLIDER', 46.3, 6.6, 900, 5, 5, 0, 20, 1, 0, 0, NULL, NULL, NULL, 'udp', ?)`)
+        .run(Date.now());
       old.close();
       const backend = await startTestBackend({ dataDir });
       try {
         const token = await signTestToken({ sub: 'U8' });
-        const report = { id: 'KEPT', aircraft_type: 'GLIDER', latitude: 46.31, longitude: 6.61, altitude: 900, course: 10, ground_speed: 25, last_update: 1, vertical_rate: 0 };
+        const report = {
+          id: 'KEPT',
+          aircraft_type: 'GLIDER',
+          latitude: 46.31,
+          longitude: 6.61,
+          altitude: 900,
+          course: 10,
+          ground_speed: 25,
+          last_update: 1,
+          vertical_rate: 0,
+        };
         expect((await backend.call('POST', 'aircrafts', { token, body: report })).status).toBe(409);
         expect((await backend.call('POST', 'aircrafts', { token, body: { ...report, id: 'NEW1' } })).status).toBe(200);
         expect((await backend.call<{ id: string; relayed: number }[]>('GET', 'dev/positions.json')).body.map((p) => [p.id, p.relayed])).toEqual([

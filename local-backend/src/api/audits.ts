@@ -120,4 +120,3 @@ export function registerAudits(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/dev/audits.json', async () => ctx.db.prepare('SELECT id, uid, name, size, at FROM audits ORDER BY id').all() as AuditUpload[]);
 }
-

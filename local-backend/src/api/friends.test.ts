@@ -86,11 +86,13 @@ describe('friends API', () => {
   it('search: any case, public profiles only, not the caller, with the friend mark, at most 50', async () => {
     await as('ann', 'POST', 'friends/cid:invite');
     await as('cid', 'POST', 'friends/ann:accept');
-    const found = (await backend.call<Record<string, unknown>[]>('GET', 'friends/search?displayName=' + encodeURIComponent('ANN'), { token: tokens['cid'] })).body;
+    const found = (await backend.call<Record<string, unknown>[]>('GET', 'friends/search?displayName=' + encodeURIComponent('ANN'), { token: tokens['cid'] }))
+      .body;
     expect(found.map((f) => [f.id, f.friend])).toEqual([['ann', true]]); // not the private "Hidden Annex"
     const own = (await backend.call<Record<string, unknown>[]>('GET', 'friends/search?displayName=ann', { token: tokens['ann'] })).body;
     expect(own.map((f) => f.id)).not.toContain('ann');
-    const amp = (await backend.call<Record<string, unknown>[]>('GET', 'friends/search?displayName=' + encodeURIComponent('b & <'), { token: tokens['ann'] })).body;
+    const amp = (await backend.call<Record<string, unknown>[]>('GET', 'friends/search?displayName=' + encodeURIComponent('b & <'), { token: tokens['ann'] }))
+      .body;
     expect(amp.map((f) => f.id)).toEqual(['bob']);
     expect((await backend.call<unknown[]>('GET', 'friends/search?displayName=', { token: tokens['ann'] })).body).toEqual([]);
     for (let i = 0; i < 55; i++) await pilot(`many${String(i).padStart(2, '0')}`, { displayName: `Manyfold ${i}` });
@@ -99,7 +101,15 @@ describe('friends API', () => {
 
   it('positions go to accepted friends only; airborne means a position under 120 s old at 3 m/s or more', async () => {
     // ann and cid are friends (previous test); bob is not
-    const position = (speed: number) => ({ id: 'CID1', latitude: 46.3, longitude: 6.2, altitude: 900, course: 90, ground_speed: speed, last_update: Math.floor(Date.now() / 1000) });
+    const position = (speed: number) => ({
+      id: 'CID1',
+      latitude: 46.3,
+      longitude: 6.2,
+      altitude: 900,
+      course: 90,
+      ground_speed: speed,
+      last_update: Math.floor(Date.now() / 1000),
+    });
     expect((await backend.call('POST', 'aircrafts', { token: tokens['cid'], body: position(2) })).status).toBe(200);
     let list = (await as('ann', 'GET', 'friends/')).body as unknown as List;
     expect(list.friends.find((f) => f.id === 'cid')).toMatchObject({ latitude: 46.3, longitude: 6.2, airborn: false });

@@ -221,18 +221,25 @@ export function relationAction(ctx: ServerContext, uid: string, other: string, a
     switch (action) {
       case 'invite':
         if (!readDocument(ctx, 'users', other)) return { status: 404, error: 'not-found', message: 'No such pilot.' };
-        if (relation) return { status: 409, error: 'already-exists', message: relation.status === 'accepted' ? 'Already fellow pilots.' : 'An invitation is already open.' };
+        if (relation)
+          return {
+            status: 409,
+            error: 'already-exists',
+            message: relation.status === 'accepted' ? 'Already fellow pilots.' : 'An invitation is already open.',
+          };
         ctx.db.prepare("INSERT INTO friendships (from_uid, to_uid, status, created_at) VALUES (?, ?, 'pending', ?)").run(uid, other, now);
         return { status: 200 };
       case 'accept':
       case 'reject':
-        if (!relation || relation.status !== 'pending' || relation.to_uid !== uid) return { status: 404, error: 'not-found', message: 'No request from this pilot.' };
+        if (!relation || relation.status !== 'pending' || relation.to_uid !== uid)
+          return { status: 404, error: 'not-found', message: 'No request from this pilot.' };
         if (action === 'accept') ctx.db.prepare("UPDATE friendships SET status = 'accepted' WHERE from_uid = ? AND to_uid = ?").run(other, uid);
         else ctx.db.prepare('DELETE FROM friendships WHERE from_uid = ? AND to_uid = ?').run(other, uid);
         return { status: 200 };
       case 'revoke':
         // a friendship either way, or an invitation the caller sent
-        if (!relation || (relation.status === 'pending' && relation.from_uid !== uid)) return { status: 404, error: 'not-found', message: 'No friendship or invitation to withdraw.' };
+        if (!relation || (relation.status === 'pending' && relation.from_uid !== uid))
+          return { status: 404, error: 'not-found', message: 'No friendship or invitation to withdraw.' };
         ctx.db.prepare('DELETE FROM friendships WHERE from_uid = ? AND to_uid = ?').run(relation.from_uid, relation.to_uid);
         return { status: 200 };
     }
@@ -275,7 +282,12 @@ export function friendsStatus(ctx: ServerContext, uid: string, now = Date.now())
     if (friend?.airborn && friend.plane_id) airborne.push({ plane_id: friend.plane_id, photo_url: friend['photo_url'] ?? '' });
   }
   const squadron = memberSquadronOf(ctx, uid);
-  return { user_intercom_message: takeIntercomInbox(ctx, uid), pending_invitation: pendingCount, airborne_friends: airborne, squadron_icon: squadron ? squadron.icon : null };
+  return {
+    user_intercom_message: takeIntercomInbox(ctx, uid),
+    pending_invitation: pendingCount,
+    airborne_friends: airborne,
+    squadron_icon: squadron ? squadron.icon : null,
+  };
 }
 
 /** Public pilots whose display name holds the text (any case), the caller left out, at most 50. */
@@ -330,7 +342,8 @@ export function registerFriends(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get('/friends/search', { onRequest: ctx.requireToken }, async (request, reply) => {
     const value = (request.query as Record<string, unknown>)['displayName'];
-    if (value !== undefined && typeof value !== 'string') return reply.code(400).send({ error: 'invalid-argument', message: 'displayName must be given once.' });
+    if (value !== undefined && typeof value !== 'string')
+      return reply.code(400).send({ error: 'invalid-argument', message: 'displayName must be given once.' });
     return searchPilots(ctx, callerOf(request), value ?? '');
   });
 
@@ -358,7 +371,7 @@ export function registerFriends(app: FastifyInstance, ctx: ServerContext): void 
   app.post('/dev/friends/request', async (request, reply) => {
     const body = isRecord(request.body) ? request.body : {};
     const to = typeof body['to'] === 'string' ? body['to'] : '';
-    const from = typeof body['from'] === 'string' ? body['from'] : SEED_PILOTS.find((p) => p.flies === null)?.uid ?? '';
+    const from = typeof body['from'] === 'string' ? body['from'] : (SEED_PILOTS.find((p) => p.flies === null)?.uid ?? '');
     if (!to) return reply.code(400).send({ error: 'invalid-argument', message: 'to: the uid that receives the request.' });
     if (!readDocument(ctx, 'users', to)) return reply.code(404).send({ error: 'not-found', message: 'No such pilot: ' + to });
     const result = relationAction(ctx, from, to, 'invite');

@@ -37,8 +37,19 @@ export interface QueuedIntercom {
 export function queueIntercom(ctx: ServerContext, item: QueuedIntercom, now = Date.now()): void {
   ensureSchema(ctx);
   ctx.db
-    .prepare('INSERT INTO intercom_messages (target_uid, source_uid, display_name, avatar, message_id, message, variables, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(item.target, item.source, item.displayName, item.avatar, item.messageId, item.messageId ? null : (item.message ?? ''), item.messageId ? JSON.stringify(item.variables ?? {}) : null, now);
+    .prepare(
+      'INSERT INTO intercom_messages (target_uid, source_uid, display_name, avatar, message_id, message, variables, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      item.target,
+      item.source,
+      item.displayName,
+      item.avatar,
+      item.messageId,
+      item.messageId ? null : (item.message ?? ''),
+      item.messageId ? JSON.stringify(item.variables ?? {}) : null,
+      now,
+    );
 }
 
 interface Row {
@@ -55,7 +66,9 @@ interface Row {
 export function takeIntercomInbox(ctx: ServerContext, uid: string): { messages: Record<string, unknown>[] } {
   ensureSchema(ctx);
   const rows = ctx.db.transaction(() => {
-    const found = ctx.db.prepare('SELECT seq, source_uid, display_name, avatar, message_id, message, variables FROM intercom_messages WHERE target_uid = ? ORDER BY seq').all(uid) as Row[];
+    const found = ctx.db
+      .prepare('SELECT seq, source_uid, display_name, avatar, message_id, message, variables FROM intercom_messages WHERE target_uid = ? ORDER BY seq')
+      .all(uid) as Row[];
     if (found.length) ctx.db.prepare('DELETE FROM intercom_messages WHERE target_uid = ? AND seq <= ?').run(uid, found[found.length - 1].seq);
     return found;
   })();

@@ -11,7 +11,8 @@ async function pilot(uid: string, doc: Record<string, unknown>): Promise<void> {
 }
 
 const as = (uid: string, method: string, path: string, body?: unknown) => backend.call<Record<string, unknown>>(method, path, { token: tokens[uid], body });
-const inbox = async (uid: string) => ((await as(uid, 'GET', 'friends/status')).body['user_intercom_message'] as { messages: Record<string, unknown>[] }).messages;
+const inbox = async (uid: string) =>
+  ((await as(uid, 'GET', 'friends/status')).body['user_intercom_message'] as { messages: Record<string, unknown>[] }).messages;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -62,10 +63,14 @@ describe('intercom API', () => {
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
   });
 
-  it('queues each message for its target with the sender\'s name and photo, hands them out once, in order', async () => {
+  it("queues each message for its target with the sender's name and photo, hands them out once, in order", async () => {
     const sent: unknown[] = [
       { target_user_id: 'bob', message: '<b>hi</b> & bye' },
-      { target_user_id: 'bob', message_id: 8, variables: { friend_degrees_to_me: 225, friend_distance_to_me: 2500, friend_time_to_me: '--', frequency: '123.450' } },
+      {
+        target_user_id: 'bob',
+        message_id: 8,
+        variables: { friend_degrees_to_me: 225, friend_distance_to_me: 2500, friend_time_to_me: '--', frequency: '123.450' },
+      },
       { target_user_id: 'bob', message: 'x'.repeat(256) },
     ];
     for (const body of sent) expect((await as('ann', 'POST', 'intercom/', body)).body).toEqual({});
@@ -134,13 +139,20 @@ describe('intercom API', () => {
     // 20 rounds of one message from each
     const replies: { status: number; body: Record<string, unknown> }[] = [];
     for (let round = 0; round < 20; round++) {
-      replies.push(...(await Promise.all(senders.map((uid) => as(uid, 'POST', 'intercom/', { target_user_id: 'six-target', message: `${uid} round ${round} ` + 'x'.repeat(100) })))));
+      replies.push(
+        ...(await Promise.all(
+          senders.map((uid) => as(uid, 'POST', 'intercom/', { target_user_id: 'six-target', message: `${uid} round ${round} ` + 'x'.repeat(100) })),
+        )),
+      );
     }
     expect(replies.filter((r) => r.status === 200)).toHaveLength(30);
     const refused = replies.filter((r) => r.status !== 200);
     expect(refused).toHaveLength(90);
     for (const r of refused) {
-      expect(r).toEqual({ status: 429, body: { error: 'resource-exhausted', message: 'This pilot has received 30 messages within the last minute; try again shortly.' } });
+      expect(r).toEqual({
+        status: 429,
+        body: { error: 'resource-exhausted', message: 'This pilot has received 30 messages within the last minute; try again shortly.' },
+      });
     }
     const received = await inbox('six-target');
     expect(received).toHaveLength(30);

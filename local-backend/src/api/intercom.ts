@@ -85,18 +85,21 @@ export function checkIntercomBody(body: Record<string, unknown>): Checked {
   if (hasText === hasId) return { ok: false, message: 'Give either message or message_id.' };
   if (hasText) {
     const text = body['message'];
-    if (typeof text !== 'string' || text.length < 1 || [...text].length > INTERCOM_TEXT_MAX) return { ok: false, message: `message: a text of 1 to ${INTERCOM_TEXT_MAX} characters.` };
+    if (typeof text !== 'string' || text.length < 1 || [...text].length > INTERCOM_TEXT_MAX)
+      return { ok: false, message: `message: a text of 1 to ${INTERCOM_TEXT_MAX} characters.` };
     if (hasUnsafeCharacters(text, true)) return { ok: false, message: 'message: no control or text-direction characters (line feeds are taken).' };
     return { ok: true, value: { messageId: 0, message: text } };
   }
   const id = body['message_id'];
-  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > PREDEFINED_MAX) return { ok: false, message: `message_id: a whole number from 1 to ${PREDEFINED_MAX}.` };
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > PREDEFINED_MAX)
+    return { ok: false, message: `message_id: a whole number from 1 to ${PREDEFINED_MAX}.` };
   const raw = body['variables'] ?? {};
   if (!isRecord(raw)) return { ok: false, message: 'variables: a record.' };
   const variables: Record<string, string | number> = {};
   for (const [key, value] of Object.entries(raw)) {
     if (!INTERCOM_VARIABLES.has(key)) return { ok: false, message: 'variables: unknown field ' + key.slice(0, 40) + '.' };
-    const short = (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.length <= VARIABLE_TEXT_MAX && !hasUnsafeCharacters(value));
+    const short =
+      (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.length <= VARIABLE_TEXT_MAX && !hasUnsafeCharacters(value));
     if (!short) return { ok: false, message: `variables.${key}: a number or a printable text of at most ${VARIABLE_TEXT_MAX} characters.` };
     variables[key] = value as string | number;
   }
@@ -125,7 +128,7 @@ export function registerIntercom(app: FastifyInstance, ctx: ServerContext): void
   app.post('/intercom/', { onRequest: ctx.requireToken }, async (request, reply) => {
     const body = isRecord(request.body) ? request.body : {};
     const target = body['target_user_id'];
-    if (typeof target !== 'string' || target === '') return bad(reply, 'target_user_id: the fellow pilot\'s user id.');
+    if (typeof target !== 'string' || target === '') return bad(reply, "target_user_id: the fellow pilot's user id.");
     const checked = checkIntercomBody(body);
     if (!checked.ok) return bad(reply, checked.message);
     const source = request.auth?.sub ?? '';

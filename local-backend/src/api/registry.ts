@@ -104,8 +104,7 @@ export function registerRegistry(app: FastifyInstance, ctx: ServerContext): void
   ctx.apiPrefixes.push('/assets/icao', '/assets/photos', '/assets/photos-files');
   seedRegistry(ctx);
 
-  const find = (key: string) =>
-    ctx.db.prepare('SELECT call_sign, icao FROM aircraft_registry WHERE reg_key = ?').get(key) as RegistryRow | undefined;
+  const find = (key: string) => ctx.db.prepare('SELECT call_sign, icao FROM aircraft_registry WHERE reg_key = ?').get(key) as RegistryRow | undefined;
 
   /** The registration of the request's call sign; null after sending 400 or 404. */
   function lookup(request: FastifyRequest, reply: FastifyReply, prefix: string): RegistryRow | null {

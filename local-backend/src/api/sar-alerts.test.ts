@@ -19,7 +19,16 @@ describe('SAR alerts', () => {
         uid: session.user.uid,
         firstName: 'Ada',
         lastName: 'Pilot',
-        settings: { sar: { enabled: true, contacts: { contactA: contact({ name: 'Bea', email: 'bea@example.org', mobile: '+41 79 123 45 67' }), contactB: contact({ name: 'Cid' }), contactC: contact({ email: 'not an address' }) } } },
+        settings: {
+          sar: {
+            enabled: true,
+            contacts: {
+              contactA: contact({ name: 'Bea', email: 'bea@example.org', mobile: '+41 79 123 45 67' }),
+              contactB: contact({ name: 'Cid' }),
+              contactC: contact({ email: 'not an address' }),
+            },
+          },
+        },
       },
     });
     await backend.call('POST', 'flight_plans', { token: session.idToken, body: { id: '44F681', call_sign: 'OO-E07' } });
@@ -32,12 +41,37 @@ describe('SAR alerts', () => {
   const lastMailId = async () => (await outbox(backend)).at(-1)?.id ?? 0;
   const mailsSince = async (since: number) => (await outbox(backend)).filter((m) => m.id > since);
   /** The app's own position row (13 values), as the tracker sends it by UDP. */
-  const ownRow = (sar: 0 | 1, lng = 4.3517) => ['44F681', 'MOTORPLANE', 50.8503, lng, 850, 5, 5, 90, 45, Math.round(Date.now() / 1000), session.user.uid, 0, sar];
-  const sendUdp = (body: unknown) => client.send(datagramBytes(buildDatagram('POST aircrafts', JSON.stringify(body)).text), backend.server.udpPort, '127.0.0.1');
+  const ownRow = (sar: 0 | 1, lng = 4.3517) => [
+    '44F681',
+    'MOTORPLANE',
+    50.8503,
+    lng,
+    850,
+    5,
+    5,
+    90,
+    45,
+    Math.round(Date.now() / 1000),
+    session.user.uid,
+    0,
+    sar,
+  ];
+  const sendUdp = (body: unknown) =>
+    client.send(datagramBytes(buildDatagram('POST aircrafts', JSON.stringify(body)).text), backend.server.udpPort, '127.0.0.1');
   const postHttp = (sar: 0 | 1) =>
     backend.call('POST', 'aircrafts', {
       token: session.idToken,
-      body: { id: '44F681', aircraft_type: 'MOTORPLANE', latitude: 50.85, longitude: 4.36, altitude: 900, course: 90, ground_speed: 40, uid: 'someone-else', ...(sar ? { sar_flag: 1 } : {}) },
+      body: {
+        id: '44F681',
+        aircraft_type: 'MOTORPLANE',
+        latitude: 50.85,
+        longitude: 4.36,
+        altitude: 900,
+        course: 90,
+        ground_speed: 40,
+        uid: 'someone-else',
+        ...(sar ? { sar_flag: 1 } : {}),
+      },
     });
   const waitForPositions = async (count: number) => {
     for (let i = 0; i < 100; i++) {
@@ -52,11 +86,15 @@ describe('SAR alerts', () => {
     expect((await backend.call('PATCH', `cloud/docs/users/${session.user.uid}`, { token: session.idToken, body: { isSAR } })).status).toBe(200);
   const answersAppVersion = async () => expect((await backend.request('GET', 'app_version')).status).toBe(200);
 
-  it('a flagged datagram naming another pilot sends nothing while that pilot\'s document does not say isSAR', async () => {
+  it("a flagged datagram naming another pilot sends nothing while that pilot's document does not say isSAR", async () => {
     const bee = await verifiedUser(backend, 'bee@example.org');
     await backend.call('PUT', `cloud/docs/users/${bee.user.uid}`, {
       token: bee.idToken,
-      body: { uid: bee.user.uid, displayName: 'Bee', settings: { sar: { contacts: { contactA: { name: 'Kin', email: 'kin@example.org', mobile: '+41 79 765 43 21' } } } } },
+      body: {
+        uid: bee.user.uid,
+        displayName: 'Bee',
+        settings: { sar: { contacts: { contactA: { name: 'Kin', email: 'kin@example.org', mobile: '+41 79 765 43 21' } } } },
+      },
     });
     const since = await lastMailId();
     const received = (await backend.call<{ udp: number }>('GET', 'dev/positions-received.json')).body.udp;
@@ -131,7 +169,11 @@ describe('SAR alerts', () => {
       const res = await backend.request('GET', `sar-procedure/Varnolt-SAR-${lang}.pdf`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/pdf');
-      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-');
     }
     expect((await backend.request('GET', 'sar-procedure/..%2Fsar.ts')).status).toBe(404);
   });

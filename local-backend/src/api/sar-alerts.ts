@@ -105,7 +105,13 @@ function notify(ctx: ServerContext, uid: string, position: PositionFields | null
           links: [],
         });
       }
-      if (r.mobile) sendMail(ctx, { to: r.mobile, subject: `SMS to ${r.mobile}`, text: `Varnolt: ${pilot} (${callSign}) cancelled the mayday. Last position ${where}.`, links: [] });
+      if (r.mobile)
+        sendMail(ctx, {
+          to: r.mobile,
+          subject: `SMS to ${r.mobile}`,
+          text: `Varnolt: ${pilot} (${callSign}) cancelled the mayday. Last position ${where}.`,
+          links: [],
+        });
       continue;
     }
     if (r.email) {
@@ -116,7 +122,13 @@ function notify(ctx: ServerContext, uid: string, position: PositionFields | null
         links: [],
       });
     }
-    if (r.mobile) sendMail(ctx, { to: r.mobile, subject: `SMS to ${r.mobile}`, text: `MAYDAY Varnolt: ${pilot} (${callSign}) needs help at ${where}. Call the emergency services.`, links: [] });
+    if (r.mobile)
+      sendMail(ctx, {
+        to: r.mobile,
+        subject: `SMS to ${r.mobile}`,
+        text: `MAYDAY Varnolt: ${pilot} (${callSign}) needs help at ${where}. Call the emergency services.`,
+        links: [],
+      });
   }
 }
 
@@ -149,7 +161,9 @@ function setState(ctx: ServerContext, uid: string, position: PositionFields | nu
 function latestPosition(ctx: ServerContext, uid: string, flaggedOnly: boolean): PositionFields | null {
   ensurePositionTable(ctx.db);
   const row = ctx.db
-    .prepare(`SELECT * FROM published_positions WHERE uid = ? AND received_at >= ? AND relayed = 0 ${flaggedOnly ? 'AND sar_flag = 1' : ''} ORDER BY received_at DESC LIMIT 1`)
+    .prepare(
+      `SELECT * FROM published_positions WHERE uid = ? AND received_at >= ? AND relayed = 0 ${flaggedOnly ? 'AND sar_flag = 1' : ''} ORDER BY received_at DESC LIMIT 1`,
+    )
     .get(uid, Date.now() - PUBLISHED_POSITION_MAX_AGE_MS) as StoredPosition | undefined;
   return row ?? null;
 }
@@ -233,6 +247,9 @@ export function registerSarAlerts(app: FastifyInstance, ctx: ServerContext): voi
     const { file } = request.params as { file: string };
     const name = Object.prototype.hasOwnProperty.call(PROCEDURE_FILES, file) ? PROCEDURE_FILES[file] : undefined;
     if (!name) return reply.code(404).send({ error: 'not-found' });
-    return reply.type('application/pdf').header('content-disposition', `inline; filename="${name}"`).send(readFileSync(join(PROCEDURE_DIR, name)));
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="${name}"`)
+      .send(readFileSync(join(PROCEDURE_DIR, name)));
   });
 }

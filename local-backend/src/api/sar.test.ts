@@ -29,8 +29,8 @@ describe('sar/verify_contacts', () => {
       body: { uid: session.user.uid, firstName: 'Ada', lastName: 'Pilot', settings: { lang: 'en-GB', sar: { enabled: true, contacts } } },
     });
   const storedContacts = async () =>
-    (await backend.call<{ data: { settings: { sar: { contacts: Record<string, Contact> } } } }>('GET', docPath(), { token: token() })).body
-      .data.settings.sar.contacts;
+    (await backend.call<{ data: { settings: { sar: { contacts: Record<string, Contact> } } } }>('GET', docPath(), { token: token() })).body.data.settings.sar
+      .contacts;
   const newMails = async (since: number) => (await outbox(backend)).filter((m) => m.id > since);
   const lastMailId = async () => (await outbox(backend)).at(-1)?.id ?? 0;
 

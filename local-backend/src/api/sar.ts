@@ -84,9 +84,7 @@ type VerifyResult = 'verified' | 'invalid' | 'changed';
 function verifyCode(ctx: ServerContext, code: string): VerifyResult {
   return ctx.db.transaction((): VerifyResult => {
     const hash = sha256(code);
-    const row = ctx.db.prepare('SELECT uid, contact, channel, address, expires_at FROM sar_codes WHERE code_hash = ?').get(hash) as
-      | CodeRow
-      | undefined;
+    const row = ctx.db.prepare('SELECT uid, contact, channel, address, expires_at FROM sar_codes WHERE code_hash = ?').get(hash) as CodeRow | undefined;
     if (!row) return 'invalid';
     ctx.db.prepare('DELETE FROM sar_codes WHERE code_hash = ?').run(hash);
     if (row.expires_at <= Date.now() || !isContactKey(row.contact) || (row.channel !== 'email' && row.channel !== 'sms')) {
@@ -157,12 +155,7 @@ export function registerSar(app: FastifyInstance, ctx: ServerContext): void {
     const code = typeof query['code'] === 'string' ? query['code'] : '';
     const result = code ? verifyCode(ctx, code) : 'invalid';
     if (result === 'verified') {
-      return htmlReply(
-        reply,
-        200,
-        'Contact confirmed',
-        '<h1>Thank you, you are confirmed as an emergency contact</h1><p>You can close this page.</p>',
-      );
+      return htmlReply(reply, 200, 'Contact confirmed', '<h1>Thank you, you are confirmed as an emergency contact</h1><p>You can close this page.</p>');
     }
     if (result === 'changed') {
       return htmlReply(

@@ -23,7 +23,9 @@ export const SIM_PHOTO_PREFIX = '/assets/sim-photos/';
 const PHOTO_TRANSPONDERS = new Set(['ADS-B', 'MODE-S']);
 
 function hashByte(salt: string, id: string, index = 0): number {
-  return createHash('sha256').update(salt + ':' + id).digest()[index];
+  return createHash('sha256')
+    .update(salt + ':' + id)
+    .digest()[index];
 }
 
 /** A third of the ids get a flight plan with the pilot's fields, a third one without, the rest none. */

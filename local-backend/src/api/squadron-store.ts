@@ -48,13 +48,15 @@ export interface SquadronPilotRow {
 
 export function squadronById(ctx: ServerContext, id: string): SquadronRow | undefined {
   ensureSquadronSchema(ctx);
-  return ctx.db.prepare('SELECT id, name, short_name, icon, frequency, dep_airport, dest_airport FROM squadrons WHERE id = ?').get(id) as SquadronRow | undefined;
+  return ctx.db.prepare('SELECT id, name, short_name, icon, frequency, dep_airport, dest_airport FROM squadrons WHERE id = ?').get(id) as
+    SquadronRow | undefined;
 }
 
 /** The squadron a pilot flies with (as leader or member), if any. */
 export function memberSquadronOf(ctx: ServerContext, uid: string): SquadronRow | undefined {
   ensureSquadronSchema(ctx);
-  const row = ctx.db.prepare("SELECT squadron_id FROM squadron_pilots WHERE uid = ? AND status = 'member' LIMIT 1").get(uid) as { squadron_id: string } | undefined;
+  const row = ctx.db.prepare("SELECT squadron_id FROM squadron_pilots WHERE uid = ? AND status = 'member' LIMIT 1").get(uid) as
+    { squadron_id: string } | undefined;
   return row ? squadronById(ctx, row.squadron_id) : undefined;
 }
 
@@ -75,7 +77,8 @@ export function squadronPilots(ctx: ServerContext, id: string): SquadronPilotRow
 
 export function pilotStatusIn(ctx: ServerContext, id: string, uid: string): 'member' | 'pending' | undefined {
   ensureSquadronSchema(ctx);
-  const row = ctx.db.prepare('SELECT status FROM squadron_pilots WHERE squadron_id = ? AND uid = ?').get(id, uid) as { status: 'member' | 'pending' } | undefined;
+  const row = ctx.db.prepare('SELECT status FROM squadron_pilots WHERE squadron_id = ? AND uid = ?').get(id, uid) as
+    { status: 'member' | 'pending' } | undefined;
   return row?.status;
 }
 

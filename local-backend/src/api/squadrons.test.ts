@@ -126,7 +126,17 @@ describe('squadrons API', () => {
     expect((await as('cee', 'GET', 'tower/')).body['squadron']).toBeNull();
 
     // a member's published rows carry the short name, the colour and the squadron id
-    const report = { id: 'BX1', aircraft_type: 'GLIDER', latitude: 46.31, longitude: 6.61, altitude: 900, course: 10, ground_speed: 25, last_update: 1, vertical_rate: 0 };
+    const report = {
+      id: 'BX1',
+      aircraft_type: 'GLIDER',
+      latitude: 46.31,
+      longitude: 6.61,
+      altitude: 900,
+      course: 10,
+      ground_speed: 25,
+      last_update: 1,
+      vertical_rate: 0,
+    };
     expect((await as('b/x', 'POST', 'aircrafts', report)).status).toBe(200);
     const cReport = { ...report, id: 'C1', latitude: 46.32 };
     expect((await as('cee', 'POST', 'aircrafts', cReport)).status).toBe(200);
@@ -139,7 +149,8 @@ describe('squadrons API', () => {
     expect((await as('cee', 'POST', 'intercom/squadron', { squadron_id: 'lead', message: 'Hi' })).status).toBe(403);
     expect((await as('lead', 'POST', 'intercom/squadron', { squadron_id: 'lead' })).status).toBe(400);
     expect((await as('lead', 'POST', 'intercom/squadron', { squadron_id: 'lead', message_id: 2, variables: { frequency: '123.45' } })).status).toBe(200);
-    const inbox = (await as<{ user_intercom_message: { messages: Record<string, unknown>[] } }>('b/x', 'GET', 'friends/status')).body.user_intercom_message.messages;
+    const inbox = (await as<{ user_intercom_message: { messages: Record<string, unknown>[] } }>('b/x', 'GET', 'friends/status')).body.user_intercom_message
+      .messages;
     expect(inbox).toEqual([expect.objectContaining({ message_id: 2, source_user_id: 'lead' })]);
     expect((await as<{ user_intercom_message: { messages: unknown[] } }>('lead', 'GET', 'friends/status')).body.user_intercom_message.messages).toEqual([]);
 
@@ -165,7 +176,7 @@ describe('squadrons API', () => {
     expect((await as('lead', 'POST', 'squadrons/', { name: 'New', short_name: 'N', icon: 1 })).status).toBe(200);
   });
 
-  it('squadron messages and invitations count against the sender\'s intercom allowance: past 20 a minute, 429', async () => {
+  it("squadron messages and invitations count against the sender's intercom allowance: past 20 a minute, 429", async () => {
     await pilot('sq-lead', 'Lima');
     await pilot('sq-wing', 'Whiskey');
     await befriend('sq-lead', 'sq-wing');
@@ -192,7 +203,8 @@ describe('squadrons API', () => {
       await as('loop-lead', 'POST', 'squadrons/members/loop-wing:revoke');
     }
     expect(invites.slice(0, 20).map((r) => r.status)).toEqual(Array<number>(20).fill(200));
-    for (const r of invites.slice(20)) expect(r).toEqual({ status: 429, body: { error: 'resource-exhausted', message: 'At most 20 messages a minute; try again shortly.' } });
+    for (const r of invites.slice(20))
+      expect(r).toEqual({ status: 429, body: { error: 'resource-exhausted', message: 'At most 20 messages a minute; try again shortly.' } });
     const status = await as<{ user_intercom_message: { messages: Record<string, unknown>[] } }>('loop-wing', 'GET', 'friends/status');
     expect(status.body.user_intercom_message.messages).toHaveLength(20);
     // a refused invitation stores nothing
@@ -200,14 +212,22 @@ describe('squadrons API', () => {
   });
 
   it('a pilot who received his 30 messages of the minute: a squadron message leaves him out, an invitation to him answers 429', async () => {
-    for (const [uid, name] of [['full-lead', 'Full'], ['full-1', 'One'], ['full-2', 'Two'], ['full-a', 'Alfa'], ['full-b', 'Beta']]) await pilot(uid, name);
+    for (const [uid, name] of [
+      ['full-lead', 'Full'],
+      ['full-1', 'One'],
+      ['full-2', 'Two'],
+      ['full-a', 'Alfa'],
+      ['full-b', 'Beta'],
+    ])
+      await pilot(uid, name);
     for (const friend of ['full-1', 'full-2']) await befriend('full-lead', friend);
     for (const flooder of ['full-a', 'full-b']) await befriend(flooder, 'full-1');
     expect((await as('full-lead', 'POST', 'squadrons/', { name: 'Fullness', short_name: 'FU', icon: 1 })).status).toBe(200);
     expect((await as('full-lead', 'POST', 'squadrons/members/invite', ['full-1', 'full-2'])).status).toBe(200);
     for (const member of ['full-1', 'full-2']) expect((await as(member, 'POST', 'squadrons/members/full-lead:accept')).status).toBe(200);
     // the invitation notice and 29 messages fill full-1's minute
-    for (let i = 0; i < 29; i++) expect((await as(i < 15 ? 'full-a' : 'full-b', 'POST', 'intercom/', { target_user_id: 'full-1', message: `m${i}` })).status).toBe(200);
+    for (let i = 0; i < 29; i++)
+      expect((await as(i < 15 ? 'full-a' : 'full-b', 'POST', 'intercom/', { target_user_id: 'full-1', message: `m${i}` })).status).toBe(200);
 
     expect((await as('full-lead', 'POST', 'intercom/squadron', { squadron_id: 'full-lead', message: 'to all' })).status).toBe(200);
     type Status = { user_intercom_message: { messages: Record<string, unknown>[] } };
@@ -217,7 +237,10 @@ describe('squadrons API', () => {
     expect(first).toHaveLength(30);
     expect(first.some((m) => m['message'] === 'to all')).toBe(false);
 
-    const full = { status: 429, body: { error: 'resource-exhausted', message: 'This pilot has received 30 messages within the last minute; try again shortly.' } };
+    const full = {
+      status: 429,
+      body: { error: 'resource-exhausted', message: 'This pilot has received 30 messages within the last minute; try again shortly.' },
+    };
     // with nobody left who can receive it, the squadron message itself is refused
     expect((await as('full-lead', 'POST', 'squadrons/members/full-2:revoke')).status).toBe(200);
     expect(await as('full-lead', 'POST', 'intercom/squadron', { squadron_id: 'full-lead', message: 'to one' })).toEqual(full);
@@ -227,8 +250,10 @@ describe('squadrons API', () => {
     expect(await inboxOf('full-1')).toEqual([]);
   });
 
-  it('a leader\'s account deletion disbands his squadron: his members and invited pilots see none, in the squadron records and the tower', async () => {
-    const signUp = await backend.call<{ idToken: string; user: { uid: string } }>('POST', 'cloud/auth/signUp', { body: { email: 'gone-lead@example.org', password: 'Secret123' } });
+  it("a leader's account deletion disbands his squadron: his members and invited pilots see none, in the squadron records and the tower", async () => {
+    const signUp = await backend.call<{ idToken: string; user: { uid: string } }>('POST', 'cloud/auth/signUp', {
+      body: { email: 'gone-lead@example.org', password: 'Secret123' },
+    });
     const leader = signUp.body.user.uid;
     tokens[leader] = signUp.body.idToken;
     expect((await as(leader, 'PUT', `cloud/docs/users/${leader}`, { uid: leader, displayName: 'Gone' })).status).toBe(200);

@@ -70,13 +70,15 @@ export function checkDetails(body: unknown, create: boolean): { ok: true; value:
   }
   if (create || body['short_name'] !== undefined) {
     const short = body['short_name'];
-    if (typeof short !== 'string' || [...short].length > SHORT_NAME_MAX) return { ok: false, message: `short_name: a text of at most ${SHORT_NAME_MAX} characters.` };
+    if (typeof short !== 'string' || [...short].length > SHORT_NAME_MAX)
+      return { ok: false, message: `short_name: a text of at most ${SHORT_NAME_MAX} characters.` };
     if (hasUnsafeCharacters(short)) return { ok: false, message: 'short_name: no control or text-direction characters.' };
     value.short_name = short;
   }
   if (create || body['icon'] !== undefined) {
     const icon = body['icon'];
-    if (typeof icon !== 'number' || !Number.isInteger(icon) || icon < 0 || icon > ICON_MAX) return { ok: false, message: `icon: a whole number from 0 to ${ICON_MAX}.` };
+    if (typeof icon !== 'number' || !Number.isInteger(icon) || icon < 0 || icon > ICON_MAX)
+      return { ok: false, message: `icon: a whole number from 0 to ${ICON_MAX}.` };
     value.icon = icon;
   }
   for (const key of ['frequency', 'dep_airport', 'dest_airport'] as const) {
@@ -87,12 +89,12 @@ export function checkDetails(body: unknown, create: boolean): { ok: true; value:
       continue;
     }
     const text = typeof raw === 'number' && key === 'frequency' && Number.isFinite(raw) ? String(raw) : raw;
-    if (typeof text !== 'string' || text.length > FIELD_MAX || hasUnsafeCharacters(text)) return { ok: false, message: `${key}: a printable text of at most ${FIELD_MAX} characters.` };
+    if (typeof text !== 'string' || text.length > FIELD_MAX || hasUnsafeCharacters(text))
+      return { ok: false, message: `${key}: a printable text of at most ${FIELD_MAX} characters.` };
     value[key] = key === 'frequency' ? text : text.toUpperCase();
   }
   return { ok: true, value };
 }
-
 
 /** Pilot records of a squadron, members and invited, as the friends API shows pilots (with position and squadron tag). */
 function pilotsOf(ctx: ServerContext, squadron: SquadronRow, now: number): { members: Record<string, unknown>[]; pending: Record<string, unknown>[] } {
@@ -130,7 +132,9 @@ export function createSquadron(ctx: ServerContext, uid: string, body: unknown, n
     ctx.db.prepare('DELETE FROM squadron_pilots WHERE squadron_id = ?').run(uid);
     const d = checked.value;
     ctx.db
-      .prepare('INSERT OR REPLACE INTO squadrons (id, name, short_name, icon, frequency, dep_airport, dest_airport, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT OR REPLACE INTO squadrons (id, name, short_name, icon, frequency, dep_airport, dest_airport, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(uid, d.name, d.short_name, d.icon, d.frequency ?? null, d.dep_airport ?? null, d.dest_airport ?? null, now);
     // the leader is his squadron's first member; his own invitations elsewhere go
     ctx.db.prepare("DELETE FROM squadron_pilots WHERE uid = ? AND status = 'pending'").run(uid);
@@ -297,7 +301,8 @@ export function registerSquadrons(app: FastifyInstance, ctx: ServerContext): voi
     const at = rest.lastIndexOf(':');
     const id = at > 0 ? rest.slice(0, at) : '';
     const action = at > 0 ? rest.slice(at + 1) : '';
-    if (!id || !ACTIONS.has(action)) return reply.code(400).send({ error: 'invalid-argument', message: 'Expected squadrons/members/<id>:accept|reject|revoke.' });
+    if (!id || !ACTIONS.has(action))
+      return reply.code(400).send({ error: 'invalid-argument', message: 'Expected squadrons/members/<id>:accept|reject|revoke.' });
     return send(reply, squadronPilotAction(ctx, callerOf(request), id, action as PilotAction));
   });
 

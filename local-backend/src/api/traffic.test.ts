@@ -48,8 +48,11 @@ describe('GET aircrafts and the call-sign search', () => {
       expect(r[5]).toBeGreaterThanOrEqual(45.6);
       expect(r[5]).toBeLessThanOrEqual(47);
     }
-    const filtered = (await get(`/aircrafts?${view}&altitude_min=390&altitude_max=1610&show_grounded=false&transponder_types=ADS-B,FLARM,OGN&aircraft_types=GLIDER,MOTORPLANE,HELICOPTER,PARACHUTE,BALLOON`))
-      .body as unknown[][];
+    const filtered = (
+      await get(
+        `/aircrafts?${view}&altitude_min=390&altitude_max=1610&show_grounded=false&transponder_types=ADS-B,FLARM,OGN&aircraft_types=GLIDER,MOTORPLANE,HELICOPTER,PARACHUTE,BALLOON`,
+      )
+    ).body as unknown[][];
     expect(filtered.length).toBeGreaterThan(0);
     expect(filtered.length).toBeLessThan(all.length);
     for (const r of filtered) {
@@ -67,12 +70,48 @@ describe('GET aircrafts and the call-sign search', () => {
   it('answers published positions, but not to their own pilot', async () => {
     storePosition(
       ctx,
-      { id: 'PILOT2', uid: 'U2', aircraft_type: 'GLIDER', latitude: 46.31, longitude: 6.61, altitude: 900, accuracy: 5, altitude_accuracy: 5, course: 10, ground_speed: 25, last_update: Math.floor(Date.now() / 1000), vertical_rate: 1, sar_flag: 0, transponder_type: null, source: null, call_sign: null },
+      {
+        id: 'PILOT2',
+        uid: 'U2',
+        aircraft_type: 'GLIDER',
+        latitude: 46.31,
+        longitude: 6.61,
+        altitude: 900,
+        accuracy: 5,
+        altitude_accuracy: 5,
+        course: 10,
+        ground_speed: 25,
+        last_update: Math.floor(Date.now() / 1000),
+        vertical_rate: 1,
+        sar_flag: 0,
+        transponder_type: null,
+        source: null,
+        call_sign: null,
+      },
       'udp',
     );
     const view = 'viewport=46,6,47,7';
     const forOther = (await get(`/aircrafts?${view}&uid=U1`)).body as unknown[][];
-    expect(forOther.find((r) => r[0] === 'PILOT2')).toEqual(['PILOT2', 'VARNOLT', 'ADS-L', 'GLIDER', expect.any(Number), 46.31, 6.61, 900, 1, 5, 5, 10, 25, 'AIRBORNE', null, null, null, null]);
+    expect(forOther.find((r) => r[0] === 'PILOT2')).toEqual([
+      'PILOT2',
+      'VARNOLT',
+      'ADS-L',
+      'GLIDER',
+      expect.any(Number),
+      46.31,
+      6.61,
+      900,
+      1,
+      5,
+      5,
+      10,
+      25,
+      'AIRBORNE',
+      null,
+      null,
+      null,
+      null,
+    ]);
     const forSelf = (await get(`/aircrafts?${view}&uid=U2`)).body as unknown[][];
     expect(forSelf.find((r) => r[0] === 'PILOT2')).toBeUndefined();
   });
@@ -87,7 +126,9 @@ describe('GET aircrafts and the call-sign search', () => {
     const someone = sim.rowsAt(Date.now())[5];
     const found = await get(`/aircrafts/search/?call_sign=${encodeURIComponent(' ' + String(someone[15]).toLowerCase())}`);
     expect(found.status).toBe(200);
-    expect(found.body).toEqual([expect.objectContaining({ id: someone[0], call_sign: someone[15], latitude: expect.any(Number), longitude: expect.any(Number) })]);
+    expect(found.body).toEqual([
+      expect.objectContaining({ id: someone[0], call_sign: someone[15], latitude: expect.any(Number), longitude: expect.any(Number) }),
+    ]);
     expect(await get('/aircrafts/search/?call_sign=NOBODY')).toEqual({ status: 404, body: { error: 'not-found' } });
     expect((await get('/aircrafts/search/')).status).toBe(400);
   });

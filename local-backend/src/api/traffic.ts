@@ -35,7 +35,14 @@ export function registerTraffic(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   // The reply datagrams go back through the endpoint, byte for byte (one character per byte).
-  udpEndpointOf(ctx)?.on('GET aircrafts', (body, peer, send) =>
-    void answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => dropLogOf(ctx).drop('get bad query', `udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`)),
+  udpEndpointOf(ctx)?.on(
+    'GET aircrafts',
+    (body, peer, send) =>
+      void answerTrafficRequest(
+        body,
+        (datagram) => send(datagram.toString('latin1')),
+        ctx,
+        (message) => dropLogOf(ctx).drop('get bad query', `udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`),
+      ),
   );
 }

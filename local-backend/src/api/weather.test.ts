@@ -98,9 +98,17 @@ describe('weather stand-in', () => {
     expect((await b.call('GET', 'fis/taf/' + mil.id, { token })).status).toBe(404);
     expect((await b.call('GET', 'fis/taf/QQQQ', { token })).status).toBe(404);
 
-    const pinned = await b.call<MetarRecord>('POST', 'dev/weather', { body: { station: 'EBBR', message: 'METAR EBBR 270000Z VRB02KT 0800 FG VV002 01/01 Q1025', taf: null } });
+    const pinned = await b.call<MetarRecord>('POST', 'dev/weather', {
+      body: { station: 'EBBR', message: 'METAR EBBR 270000Z VRB02KT 0800 FG VV002 01/01 Q1025', taf: null },
+    });
     expect(pinned.status).toBe(200);
-    expect(pinned.body).toMatchObject({ station: 'EBBR', time: '00:00:00', wind: { direction: 'VRB', speed: 2 }, visibility: { main_visibility: '0800' }, clouds: [{ quantity: 'VV', height: 200 }] });
+    expect(pinned.body).toMatchObject({
+      station: 'EBBR',
+      time: '00:00:00',
+      wind: { direction: 'VRB', speed: 2 },
+      visibility: { main_visibility: '0800' },
+      clouds: [{ quantity: 'VV', height: 200 }],
+    });
     const ebbr = (await metars('50.80000,4.40000,51.00000,4.60000')).body.find((m) => m.station === 'EBBR');
     expect(ebbr?.message).toBe('METAR EBBR 270000Z VRB02KT 0800 FG VV002 01/01 Q1025');
     expect((await b.call('GET', 'fis/taf/EBBR', { token })).status).toBe(404);

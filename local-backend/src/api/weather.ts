@@ -406,7 +406,8 @@ function checkAirport(value: unknown): WeatherAirport | null | undefined | strin
   if (!isRecord(value)) return 'airport must be a record or null';
   const { icao = '', name = '', city = '', latitude, longitude } = value;
   if (typeof icao !== 'string' || typeof name !== 'string' || typeof city !== 'string') return 'airport icao, name and city must be text';
-  if (typeof latitude !== 'number' || typeof longitude !== 'number' || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return 'airport latitude and longitude must be numbers';
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+    return 'airport latitude and longitude must be numbers';
   return { icao, name, city, latitude, longitude };
 }
 
@@ -442,7 +443,8 @@ export function registerWeather(app: FastifyInstance, ctx: ServerContext): void 
   app.post('/dev/weather', async (request, reply) => {
     const body = request.body;
     const bad = (message: string) => reply.code(400).send({ error: 'invalid-argument', message });
-    if (!isRecord(body) || typeof body['station'] !== 'string' || !/^[A-Za-z0-9]{3,8}$/.test(body['station'])) return bad('station (3 to 8 letters or digits) is required');
+    if (!isRecord(body) || typeof body['station'] !== 'string' || !/^[A-Za-z0-9]{3,8}$/.test(body['station']))
+      return bad('station (3 to 8 letters or digits) is required');
     const id = body['station'].toUpperCase();
     const message = body['message'];
     if (typeof message !== 'string' || message.length > 500) return bad('message (the METAR text) is required');
@@ -463,7 +465,11 @@ export function registerWeather(app: FastifyInstance, ctx: ServerContext): void 
       list().push({ id, latitude: airport.latitude, longitude: airport.longitude, taf: false, airport });
     }
     pins.set(id, { message, airport, taf: taf as string | null | undefined });
-    return metarOf(list().find((s) => s.id === id)!, options(), now());
+    return metarOf(
+      list().find((s) => s.id === id)!,
+      options(),
+      now(),
+    );
   });
 
   app.delete('/dev/weather', async (request) => {

@@ -313,7 +313,10 @@ async function startSimulator(ctx: ServerContext, state: SimState): Promise<void
         else if (part.type === 'file') part.file.resume();
       }
     } catch (error) {
-      return reply.code(400).type('text/plain').send(`Unreadable upload: ${(error as Error).message}`);
+      return reply
+        .code(400)
+        .type('text/plain')
+        .send(`Unreadable upload: ${(error as Error).message}`);
     }
     if (!image) return reply.code(400).type('text/plain').send('No file field');
     const checked = checkFirmwareImage(image);

@@ -35,9 +35,16 @@ describe('box simulator', () => {
       body: new URLSearchParams(fields).toString(),
     });
     expect((await fetch(`${boxUrl}/device/${box.id}/pair`, form({ uid: 'u1', adsl_address: '' }))).status).toBe(400);
-    expect((await fetch(`${boxUrl}/device/${box.id}/pair`, form({ uid: 'u1', adsl_address: 'ABC123', adsl_type_address: 'MANUFACTURERS_5', salt: 's' }))).status).toBe(200);
+    expect(
+      (await fetch(`${boxUrl}/device/${box.id}/pair`, form({ uid: 'u1', adsl_address: 'ABC123', adsl_type_address: 'MANUFACTURERS_5', salt: 's' }))).status,
+    ).toBe(200);
     await fetch(`${boxUrl}/device/${box.id}/config`, form({ modem_apn: 'web.be', modem_apn_username: 'me', modem_apn_password: 'pw', modem_pin: '1234' }));
-    expect(await (await fetch(`${boxUrl}/device/${box.id}/config`)).json()).toEqual({ modem_apn: 'web.be', modem_apn_username: 'me', modem_apn_password: 'pw', modem_pin: '1234' });
+    expect(await (await fetch(`${boxUrl}/device/${box.id}/config`)).json()).toEqual({
+      modem_apn: 'web.be',
+      modem_apn_username: 'me',
+      modem_apn_password: 'pw',
+      modem_pin: '1234',
+    });
     const status = (await (await fetch(`${boxUrl}/device/${box.id}/status`)).json()) as Record<string, unknown>;
     expect(status).toMatchObject({ id: box.id, varnolt_uid: 'u1', adsl_address: 'ABC123', modem_operator: 'Orange Orange' });
     expect(typeof status['modem_charge_percent']).toBe('number');
@@ -96,7 +103,10 @@ describe('device API', () => {
     expect(list.map((f) => f.model)).toEqual(['KORVELL_TRACKER', 'V_ORB']);
     const image = Buffer.from(await (await fetch(list[0].url)).arrayBuffer());
     expect(checkFirmwareImage(image)).toEqual({ ok: true, header: { model: 'KORVELL_TRACKER', version: '1.1.0' } });
-    expect((await backend.call('GET', 'devices/?model=KORVELL_TRACKER', { token })).body).toEqual({ address: expect.stringMatching(/^[0-9A-F]{6}$/), salt: expect.any(String) });
+    expect((await backend.call('GET', 'devices/?model=KORVELL_TRACKER', { token })).body).toEqual({
+      address: expect.stringMatching(/^[0-9A-F]{6}$/),
+      salt: expect.any(String),
+    });
     expect((await backend.call('GET', 'devices/?model=NOPE', { token })).status).toBe(400);
     expect((await backend.call('GET', 'device_firmware')).status).toBe(401);
   });
@@ -119,7 +129,8 @@ describe('device API', () => {
       form.append('file', new Blob(['PK']), 'device_logs.zip');
       return form;
     };
-    const post = (key: string, token: string) => fetch(backend.server.url + 'audits/device/' + key, { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: zip() });
+    const post = (key: string, token: string) =>
+      fetch(backend.server.url + 'audits/device/' + key, { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: zip() });
     expect((await post('KORVELL_TRACKER-B0X1', owner)).status).toBe(200);
     expect((await post('KORVELL_TRACKER-B0X1', other)).status).toBe(403);
     expect((await post('V_ORB-B0X1', owner)).status).toBe(403);

@@ -19,9 +19,7 @@ export function registerAnalytics(app: FastifyInstance, ctx: ServerContext): voi
       return cloudError(reply, 400, 'invalid-argument', 'An event needs a name and a params record.');
     }
     const claims = await ctx.tokenClaims(request);
-    ctx.db
-      .prepare('INSERT INTO analytics (uid, name, params, at) VALUES (?, ?, ?, ?)')
-      .run(claims?.sub ?? null, name, JSON.stringify(params), Date.now());
+    ctx.db.prepare('INSERT INTO analytics (uid, name, params, at) VALUES (?, ?, ?, ?)').run(claims?.sub ?? null, name, JSON.stringify(params), Date.now());
     return {};
   });
 

@@ -15,9 +15,7 @@ const SCRYPT_P = 1;
 const SCRYPT_LEN = 32;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number, len: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, len, { N: n, r, p }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return new Promise((resolve, reject) => scrypt(password, salt, len, { N: n, r, p }, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash. */

@@ -120,13 +120,10 @@ describe('storage', () => {
     if (token) headers['authorization'] = `Bearer ${token()}`;
     // node:http sends the path as it stands (fetch would resolve the "..").
     const answer = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(
-        { host: '127.0.0.1', port: backend.server.httpPort, path: `/cloud/storage/o/${path()}`, method: 'PUT', headers },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
+      const req = httpRequest({ host: '127.0.0.1', port: backend.server.httpPort, path: `/cloud/storage/o/${path()}`, method: 'PUT', headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
       req.on('error', reject);
       req.end(png);
     });

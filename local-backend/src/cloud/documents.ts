@@ -5,9 +5,7 @@ type Data = Record<string, unknown>;
 
 /** The stored record of collection/id, or null. A stored value that is not a record counts as missing. */
 export function readDocument(ctx: ServerContext, collection: string, id: string): Data | null {
-  const row = ctx.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').get(collection, id) as
-    | { data: string }
-    | undefined;
+  const row = ctx.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { data: string } | undefined;
   if (!row) return null;
   try {
     const data: unknown = JSON.parse(row.data);

@@ -17,12 +17,7 @@ export function htmlReply(reply: FastifyReply, status: number, title: string, bo
 }
 
 /** The signed-in user of a Bearer request, or null after sending the error. */
-export async function currentUser(
-  ctx: ServerContext,
-  ids: Identities,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<UserRow | null> {
+export async function currentUser(ctx: ServerContext, ids: Identities, request: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> {
   // The token alone: the account's own state is answered with its own error codes below.
   const token = bearerToken(request.headers.authorization);
   const claims = token ? await ctx.tokens.verify(token) : null;

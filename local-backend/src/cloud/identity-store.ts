@@ -82,9 +82,7 @@ export class Identities {
   }
 
   byEmail(provider: ProviderId, email: string): UserRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM users WHERE provider = ? AND email = ?').get(provider, email) as
-      | UserRow
-      | undefined;
+    return this.ctx.db.prepare('SELECT * FROM users WHERE provider = ? AND email = ?').get(provider, email) as UserRow | undefined;
   }
 
   emailInUse(email: string): boolean {
@@ -104,19 +102,7 @@ export class Identities {
            given_name, family_name, disabled, created_at, last_auth_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       )
-      .run(
-        uid,
-        row.email,
-        row.provider,
-        row.password_hash,
-        row.email_verified,
-        row.display_name,
-        row.photo_url,
-        row.given_name,
-        row.family_name,
-        now,
-        now,
-      );
+      .run(uid, row.email, row.provider, row.password_hash, row.email_verified, row.display_name, row.photo_url, row.given_name, row.family_name, now, now);
     return this.byUid(uid) as UserRow;
   }
 
@@ -177,18 +163,15 @@ export class Identities {
   newCode(uid: string, kind: 'verify' | 'reset'): string {
     const code = randomCode();
     const ttl = kind === 'verify' ? VERIFY_CODE_TTL_MS : RESET_CODE_TTL_MS;
-    this.ctx.db
-      .prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(code), uid, kind, Date.now() + ttl);
+    this.ctx.db.prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(sha256(code), uid, kind, Date.now() + ttl);
     return code;
   }
 
   /** The user id of a valid code, without using it up. */
   peekCode(code: string, kind: 'verify' | 'reset'): string | null {
     if (!code) return null;
-    const row = this.ctx.db
-      .prepare('SELECT uid, expires_at FROM action_codes WHERE code_hash = ? AND kind = ?')
-      .get(sha256(code), kind) as { uid: string; expires_at: number } | undefined;
+    const row = this.ctx.db.prepare('SELECT uid, expires_at FROM action_codes WHERE code_hash = ? AND kind = ?').get(sha256(code), kind) as
+      { uid: string; expires_at: number } | undefined;
     return row && row.expires_at > Date.now() ? row.uid : null;
   }
 
@@ -201,9 +184,7 @@ export class Identities {
   // Sessions.
   async session(row: UserRow): Promise<Session> {
     const refreshToken = randomCode(32);
-    this.ctx.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(sha256(refreshToken), row.uid, Date.now());
+    this.ctx.db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(sha256(refreshToken), row.uid, Date.now());
     return this.sessionWith(row, refreshToken);
   }
 
@@ -219,9 +200,7 @@ export class Identities {
 
   uidOfRefreshToken(refreshToken: string): string | null {
     if (!refreshToken) return null;
-    const row = this.ctx.db.prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?').get(sha256(refreshToken)) as
-      | { uid: string }
-      | undefined;
+    const row = this.ctx.db.prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?').get(sha256(refreshToken)) as { uid: string } | undefined;
     return row?.uid ?? null;
   }
 }

@@ -14,8 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const signIn = (email: string, password: string) =>
-  backend.call<TestSession & CloudErrorBody>('POST', 'cloud/auth/signIn', { body: { email, password } });
+const signIn = (email: string, password: string) => backend.call<TestSession & CloudErrorBody>('POST', 'cloud/auth/signIn', { body: { email, password } });
 
 describe('e-mail accounts', () => {
   it('sign-up sends no mail; the verification mail asked for links to the verified account', async () => {
@@ -208,11 +207,9 @@ describe('e-mail accounts', () => {
 
 describe('provider sign-in', () => {
   it('the token endpoint creates a verified provider account once and reuses it', async () => {
-    const first = await backend.call<{ session: TestSession; profile: Record<string, string> }>(
-      'POST',
-      'cloud/auth/provider/google/token',
-      { body: { email: 'Jane@Example.org', given_name: 'Jane', family_name: 'Doe' } },
-    );
+    const first = await backend.call<{ session: TestSession; profile: Record<string, string> }>('POST', 'cloud/auth/provider/google/token', {
+      body: { email: 'Jane@Example.org', given_name: 'Jane', family_name: 'Doe' },
+    });
     expect(first.status).toBe(200);
     expect(first.body.session.user).toMatchObject({
       email: 'jane@example.org',
@@ -251,18 +248,27 @@ describe('provider sign-in', () => {
       ['Eve', 'é'.repeat(81), long],
     ];
     for (const [given_name, family_name, reason] of cases) {
-      const token = await backend.call<{ error: { code: string; message: string } }>('POST', 'cloud/auth/provider/google/token', { body: { email: 'rtl@example.org', given_name, family_name } });
+      const token = await backend.call<{ error: { code: string; message: string } }>('POST', 'cloud/auth/provider/google/token', {
+        body: { email: 'rtl@example.org', given_name, family_name },
+      });
       expect(token.status).toBe(400);
       expect(token.body.error).toEqual({ code: 'auth/invalid-display-name', message: reason });
       const form = new URLSearchParams({ email: 'rtl@example.org', given_name, family_name, origin: 'http://127.0.0.1:4200' });
-      const page = await backend.request('POST', 'cloud/auth/provider/google', { body: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const page = await backend.request('POST', 'cloud/auth/provider/google', {
+        body: form.toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(page.status).toBe(400);
       expect(await page.text()).toContain(reason);
     }
     // a lone surrogate travels only in JSON (a form's encoding makes U+FFFD of it)
-    const lone = await backend.call<{ error: { code: string } }>('POST', 'cloud/auth/provider/apple/token', { body: { email: 'rtl@example.org', given_name: 'a\ud800b' } });
+    const lone = await backend.call<{ error: { code: string } }>('POST', 'cloud/auth/provider/apple/token', {
+      body: { email: 'rtl@example.org', given_name: 'a\ud800b' },
+    });
     expect(lone).toMatchObject({ status: 400, body: { error: { code: 'auth/invalid-display-name' } } });
-    const taken = await backend.call<{ profile: Record<string, string> }>('POST', 'cloud/auth/provider/google/token', { body: { email: 'rtl@example.org', given_name: 'إيفا', family_name: 'é'.repeat(80) } });
+    const taken = await backend.call<{ profile: Record<string, string> }>('POST', 'cloud/auth/provider/google/token', {
+      body: { email: 'rtl@example.org', given_name: 'إيفا', family_name: 'é'.repeat(80) },
+    });
     expect(taken.status).toBe(200);
     expect(taken.body.profile['family_name']).toBe('é'.repeat(80));
     expect((await backend.request('GET', 'app_version')).status).toBe(200);
@@ -297,13 +303,10 @@ describe('provider sign-in', () => {
     });
   });
 
-  it.each(['', 'https://evil.example.com', 'javascript:alert(1)', 'http://localhost:4200/path'])(
-    'refuses the consent page for origin %j',
-    async (origin) => {
-      const res = await fetch(`${backend.server.url}cloud/auth/provider/google?origin=${encodeURIComponent(origin)}`);
-      expect(res.status).toBe(400);
-    },
-  );
+  it.each(['', 'https://evil.example.com', 'javascript:alert(1)', 'http://localhost:4200/path'])('refuses the consent page for origin %j', async (origin) => {
+    const res = await fetch(`${backend.server.url}cloud/auth/provider/google?origin=${encodeURIComponent(origin)}`);
+    expect(res.status).toBe(400);
+  });
 });
 
 describe('provider names that are not providers', () => {

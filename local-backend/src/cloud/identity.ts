@@ -46,12 +46,7 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
     const password = text(request.body, 'password');
     if (!isValidEmail(email)) return cloudError(reply, 400, 'auth/invalid-email', 'The email address is badly formatted.');
     if (ids.tooManyFailures(email)) {
-      return cloudError(
-        reply,
-        429,
-        'auth/too-many-requests',
-        'Access to this account has been temporarily disabled due to many failed login attempts.',
-      );
+      return cloudError(reply, 429, 'auth/too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts.');
     }
     const row = ids.byEmail('password', email);
     if (!row) {

@@ -58,12 +58,7 @@ export function registerMailLinks(app: FastifyInstance, ctx: ServerContext, ids:
       );
     }
     ids.setVerified(uid);
-    return htmlReply(
-      reply,
-      200,
-      'E-mail verified',
-      '<h1>Your e-mail address is verified</h1><p>You can now sign in to Varnolt with your new account.</p>',
-    );
+    return htmlReply(reply, 200, 'E-mail verified', '<h1>Your e-mail address is verified</h1><p>You can now sign in to Varnolt with your new account.</p>');
   });
 
   app.post('/cloud/auth/sendPasswordReset', async (request, reply) => {
@@ -103,8 +98,6 @@ export function registerMailLinks(app: FastifyInstance, ctx: ServerContext, ids:
     ids.setPassword(uid, await hashPassword(password));
     // Following the mailed link proves the address.
     ids.setVerified(uid);
-    return isForm
-      ? htmlReply(reply, 200, 'Password changed', '<h1>Your password has been changed</h1><p>You can now sign in with your new password.</p>')
-      : {};
+    return isForm ? htmlReply(reply, 200, 'Password changed', '<h1>Your password has been changed</h1><p>You can now sign in with your new password.</p>') : {};
   });
 }

@@ -73,7 +73,8 @@ export function registerProviderSignIn(app: FastifyInstance, ctx: ServerContext,
     const given = text(body, 'given_name').trim();
     const family = text(body, 'family_name').trim();
     if (hasUnsafeCharacters(given) || hasUnsafeCharacters(family)) return { ok: false, message: 'Names hold no control or text-direction characters.' };
-    if ([...given].length > PROVIDER_NAME_MAX || [...family].length > PROVIDER_NAME_MAX) return { ok: false, message: `Names are at most ${PROVIDER_NAME_MAX} characters long.` };
+    if ([...given].length > PROVIDER_NAME_MAX || [...family].length > PROVIDER_NAME_MAX)
+      return { ok: false, message: `Names are at most ${PROVIDER_NAME_MAX} characters long.` };
     return { ok: true, given, family };
   }
 

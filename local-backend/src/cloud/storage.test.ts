@@ -42,7 +42,7 @@ describe('pilot pictures in the storage', () => {
     expect((await backend.call('DELETE', `cloud/storage/o/${path}`, { token: bob.idToken })).status).toBe(404);
   });
 
-  it('deleting the account removes its pictures and leaves other pilots\' pictures', async () => {
+  it("deleting the account removes its pictures and leaves other pilots' pictures", async () => {
     const leaving = await verifiedUser(backend, 'leaving.pictures@example.org');
     const uid = leaving.user.uid;
     const own = [`user-pictures/${uid}.jpg`, `plane-pictures/${uid}/a1-large.jpg`, `plane-pictures/${uid}/a1-small.jpg`];

@@ -88,12 +88,8 @@ export function avatarNames(): string[] {
 
 /** Puts the pictures of the read-only avatars/ folder in place (once). */
 export function seedAvatars(ctx: ServerContext): void {
-  const insert = ctx.db.prepare(
-    'INSERT OR IGNORE INTO files (path, content_type, data, updated_at) VALUES (?, ?, ?, ?)',
-  );
-  avatarNames().forEach((name, i) =>
-    insert.run(`${AVATAR_FOLDER}/${name}`, 'image/svg+xml', Buffer.from(avatarSvg(i)), Date.now()),
-  );
+  const insert = ctx.db.prepare('INSERT OR IGNORE INTO files (path, content_type, data, updated_at) VALUES (?, ?, ?, ?)');
+  avatarNames().forEach((name, i) => insert.run(`${AVATAR_FOLDER}/${name}`, 'image/svg+xml', Buffer.from(avatarSvg(i)), Date.now()));
 }
 
 /** One of the avatars, always the same for one e-mail address. */
@@ -115,9 +111,7 @@ export function registerStorage(app: FastifyInstance, ctx: ServerContext): void 
   // Uploads are raw bytes of any type, so this group parses every body as bytes.
   app.register(async (storage) => {
     storage.removeAllContentTypeParsers();
-    storage.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_request, body, done) =>
-      done(null, body),
-    );
+    storage.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_request, body, done) => done(null, body));
 
     storage.put('/cloud/storage/o/*', async (request, reply) => {
       const claims = await ctx.tokenClaims(request);
@@ -142,19 +136,19 @@ export function registerStorage(app: FastifyInstance, ctx: ServerContext): void 
   app.get('/cloud/storage/o/*', async (request, reply) => {
     const segments = storagePath(wildcard(request));
     const row = segments
-      ? (ctx.db.prepare('SELECT path, content_type, data, updated_at FROM files WHERE path = ?').get(segments.join('/')) as
-          | FileRow
-          | undefined)
+      ? (ctx.db.prepare('SELECT path, content_type, data, updated_at FROM files WHERE path = ?').get(segments.join('/')) as FileRow | undefined)
       : undefined;
     if (!row) return cloudError(reply, 404, 'storage/object-not-found', 'No file at this path.');
     // Files come from users and are served from the app's own origin: never run them as pages.
-    return reply
-      .header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
-      .header('X-Content-Type-Options', 'nosniff')
-      // The version of the file (rises with each upload): a new upload to the same path gets a new download address.
-      .header('ETag', `"${row.updated_at}"`)
-      .type(row.content_type)
-      .send(row.data);
+    return (
+      reply
+        .header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
+        .header('X-Content-Type-Options', 'nosniff')
+        // The version of the file (rises with each upload): a new upload to the same path gets a new download address.
+        .header('ETag', `"${row.updated_at}"`)
+        .type(row.content_type)
+        .send(row.data)
+    );
   });
 
   app.delete('/cloud/storage/o/*', async (request, reply) => {
@@ -172,9 +166,7 @@ export function registerStorage(app: FastifyInstance, ctx: ServerContext): void 
     const segments = storagePath(wildcard(request).replace(/\/$/, ''));
     if (!segments) return cloudError(reply, 400, 'storage/invalid-argument', 'Invalid folder path.');
     const prefix = segments.join('/') + '/';
-    const rows = ctx.db
-      .prepare('SELECT path FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path')
-      .all(prefix, prefix) as { path: string }[];
+    const rows = ctx.db.prepare('SELECT path FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path').all(prefix, prefix) as { path: string }[];
     const items = rows
       .map((r) => r.path.slice(prefix.length))
       .filter((name) => !name.includes('/'))

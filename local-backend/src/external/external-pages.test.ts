@@ -10,7 +10,7 @@ describe("stand-ins of the maker's web pages", () => {
 
   it.each([
     ['external/manual/en', 'Varnolt user manual'],
-    ['external/manual/fr', "Manuel d&#39;utilisation Varnolt"],
+    ['external/manual/fr', 'Manuel d&#39;utilisation Varnolt'],
     ['external/playlist?list=varnolt-tutorials-en', 'Varnolt video tutorials'],
     ['external/playlist?list=varnolt-tutoriels-fr', 'Tutoriels vidéo Varnolt'],
     ['external/videos', 'Varnolt videos'],

@@ -7,7 +7,7 @@ describe('box FTP server and the FTP bridge', () => {
   let ftpHost: string;
   beforeAll(async () => {
     backend = await startTestBackend();
-    ftpHost = ((await backend.call<{ trackerBox?: { ftpHost?: string } }>('GET', '__local/config')).body.trackerBox?.ftpHost) ?? '';
+    ftpHost = (await backend.call<{ trackerBox?: { ftpHost?: string } }>('GET', '__local/config')).body.trackerBox?.ftpHost ?? '';
   });
   afterAll(() => backend.server.close());
 
@@ -17,7 +17,11 @@ describe('box FTP server and the FTP bridge', () => {
       headers: { 'content-type': 'application/octet-stream' },
       body,
     });
-  const lines = async (res: Response) => (await res.text()).trim().split('\n').map((l) => JSON.parse(l) as { progress?: number; ok?: boolean });
+  const lines = async (res: Response) =>
+    (await res.text())
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { progress?: number; ok?: boolean });
 
   it('uploads through a real FTP client to the box simulator, reporting progress up to 1', async () => {
     expect(ftpHost).toMatch(/^127\.0\.0\.5:\d+$/);

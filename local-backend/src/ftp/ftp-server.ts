@@ -61,17 +61,31 @@ export function registerFtp(app: FastifyInstance, ctx: ServerContext): void {
     const port = Number(process.env['FTP_PORT'] || 0);
     // ftp-srv logs through a bunyan-style logger: its warnings go to the backend's log, the rest is dropped
     const quiet = () => undefined;
-    const logger: Record<string, unknown> = { trace: quiet, debug: quiet, info: quiet, warn: (...a: unknown[]) => ctx.log.warn('ftp: ' + a.map(String).join(' ')), error: quiet, fatal: quiet };
+    const logger: Record<string, unknown> = {
+      trace: quiet,
+      debug: quiet,
+      info: quiet,
+      warn: (...a: unknown[]) => ctx.log.warn('ftp: ' + a.map(String).join(' ')),
+      error: quiet,
+      fatal: quiet,
+    };
     logger['child'] = () => logger;
-    const server = new FtpSrv({ log: logger, url: `ftp://${BOX_HOST}:${port}`, pasv_url: BOX_HOST, pasv_min: 40000, pasv_max: 49999, anonymous: !process.env['FTP_USER'], greeting: 'Varnolt box FTP' });
+    const server = new FtpSrv({
+      log: logger,
+      url: `ftp://${BOX_HOST}:${port}`,
+      pasv_url: BOX_HOST,
+      pasv_min: 40000,
+      pasv_max: 49999,
+      anonymous: !process.env['FTP_USER'],
+      greeting: 'Varnolt box FTP',
+    });
     const root = state.root;
     server.on('login', ({ username, password }, accept, refuse) => {
       const c = credentials();
       if (username === c.user && (c.user === 'anonymous' || password === c.password)) {
         mkdirSync(root, { recursive: true });
         accept({ root });
-      }
-      else refuse(new Error('Wrong user or password'));
+      } else refuse(new Error('Wrong user or password'));
     });
     await server.listen();
     const address = (server as unknown as { server: { address(): { port: number } | null } }).server.address();
@@ -95,7 +109,8 @@ export function registerFtp(app: FastifyInstance, ctx: ServerContext): void {
       const target = loopbackFtpTarget(q.host ?? '');
       if (!target) return reply.code(403).send({ error: 'forbidden', message: 'FTP goes to loopback addresses only.' });
       const remotePath = q.remotePath ?? '';
-      if (!remotePath.startsWith('/') || remotePath.includes('..')) return reply.code(400).send({ error: 'invalid-argument', message: 'remotePath must be an absolute path.' });
+      if (!remotePath.startsWith('/') || remotePath.includes('..'))
+        return reply.code(400).send({ error: 'invalid-argument', message: 'remotePath must be an absolute path.' });
       const data = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const user = String(request.headers['x-ftp-user'] ?? '') || 'anonymous';
       const password = String(request.headers['x-ftp-password'] ?? '');

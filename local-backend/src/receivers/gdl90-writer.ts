@@ -97,7 +97,7 @@ export function report(id: 10 | 20, f: ReportFields): number[] {
     const units = Math.max(-510, Math.min(510, Math.round(f.verticalFpm / 64)));
     vv = units < 0 ? units + 0x1000 : units;
   }
-  const track = Math.round((((f.track % 360) + 360) % 360) * 256 / 360) & 0xff;
+  const track = Math.round(((((f.track % 360) + 360) % 360) * 256) / 360) & 0xff;
   const sign = (f.callSign + '        ').slice(0, 8);
   return [
     id,

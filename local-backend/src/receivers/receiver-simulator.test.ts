@@ -44,7 +44,9 @@ describe('receiver simulator', () => {
     const received: { data: Buffer; from: string }[] = [];
     socket.on('message', (data, rinfo) => received.push({ data, from: rinfo.address }));
     try {
-      const { status } = await backend.call('POST', 'dev/receivers/start', { body: { kind: 'FLARM', target: '127.0.0.9', port: socket.address().port, latitude: 46.5, longitude: 6.6 } });
+      const { status } = await backend.call('POST', 'dev/receivers/start', {
+        body: { kind: 'FLARM', target: '127.0.0.9', port: socket.address().port, latitude: 46.5, longitude: 6.6 },
+      });
       expect(status).toBe(200);
       await expect.poll(() => received.length, { timeout: 3000 }).toBeGreaterThanOrEqual(2);
       expect(received[0].from).toBe('127.0.0.3');
@@ -74,7 +76,20 @@ describe('receiver simulator', () => {
     ws.on('message', (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>));
     const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
     await expect.poll(() => messages.length, { timeout: 3000 }).toBeGreaterThanOrEqual(5);
-    expect(Object.keys(messages[0]).sort()).toEqual(['Alt', 'Emitter_category', 'Icao_addr', 'Lat', 'Lng', 'OnGround', 'Speed', 'Tail', 'TargetType', 'Timestamp', 'Track', 'Vvel']);
+    expect(Object.keys(messages[0]).sort()).toEqual([
+      'Alt',
+      'Emitter_category',
+      'Icao_addr',
+      'Lat',
+      'Lng',
+      'OnGround',
+      'Speed',
+      'Tail',
+      'TargetType',
+      'Timestamp',
+      'Track',
+      'Vvel',
+    ]);
     expect(messages.some((m) => m['OnGround'] === true)).toBe(true);
     await backend.call('POST', 'dev/receivers/stop');
     await closed;

@@ -104,7 +104,10 @@ class ReceiverSimulator {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  async start(kind: ReceiverKind, options: { target?: string; port?: number; latitude?: number; longitude?: number; altitude?: number; course?: number; speed?: number }): Promise<void> {
+  async start(
+    kind: ReceiverKind,
+    options: { target?: string; port?: number; latitude?: number; longitude?: number; altitude?: number; course?: number; speed?: number },
+  ): Promise<void> {
     await this.stop();
     this.kind = kind;
     this.silent = false;
@@ -335,7 +338,14 @@ export function registerReceiverSimulator(app: FastifyInstance, ctx: ServerConte
     const target = body['target'];
     if (target !== undefined && !isLoopbackAddress(target)) return reply.code(400).send(bad('target must be an IPv4 address in 127.0.0.0/8'));
     const options: Record<string, number | undefined> = {};
-    for (const [key, min, max] of [['port', 1, 65535], ['latitude', -85, 85], ['longitude', -180, 180], ['altitude', -400, 15000], ['course', 0, 360], ['speed', 0, 300]] as const) {
+    for (const [key, min, max] of [
+      ['port', 1, 65535],
+      ['latitude', -85, 85],
+      ['longitude', -180, 180],
+      ['altitude', -400, 15000],
+      ['course', 0, 360],
+      ['speed', 0, 300],
+    ] as const) {
       const value = optionalNumber(body, key, min, max);
       if (typeof value === 'string') return reply.code(400).send(bad(value));
       options[key] = value;

@@ -21,7 +21,24 @@ describe('scripted intruders', () => {
   function publish(now: number, lat = PILOT.lat, lng = PILOT.lng, id = PILOT.id) {
     storePosition(
       ctx,
-      { id, uid: PILOT.uid, aircraft_type: 'MOTORPLANE', latitude: lat, longitude: lng, altitude: PILOT.altitude, accuracy: 5, altitude_accuracy: 5, course: PILOT.course, ground_speed: PILOT.speed, last_update: Math.floor(now / 1000), vertical_rate: 0, sar_flag: 0, transponder_type: null, source: null, call_sign: null },
+      {
+        id,
+        uid: PILOT.uid,
+        aircraft_type: 'MOTORPLANE',
+        latitude: lat,
+        longitude: lng,
+        altitude: PILOT.altitude,
+        accuracy: 5,
+        altitude_accuracy: 5,
+        course: PILOT.course,
+        ground_speed: PILOT.speed,
+        last_update: Math.floor(now / 1000),
+        vertical_rate: 0,
+        sar_flag: 0,
+        transponder_type: null,
+        source: null,
+        call_sign: null,
+      },
       'udp',
     );
   }

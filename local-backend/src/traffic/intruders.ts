@@ -161,7 +161,12 @@ export function addIntruder(ctx: ServerContext, body: unknown, now: number = Dat
     const seconds = optionalNumber(body, 'seconds', 30, 1, 600);
     const speed = optionalNumber(body, 'speed', 60, 1, 400);
     const height = optionalNumber(body, 'height', 0, -3000, 3000);
-    const { start, course } = convergingStart({ lat: position.latitude, lng: position.longitude, course: position.course, speed: position.ground_speed }, clock, seconds, speed);
+    const { start, course } = convergingStart(
+      { lat: position.latitude, lng: position.longitude, course: position.course, speed: position.ground_speed },
+      clock,
+      seconds,
+      speed,
+    );
     Object.assign(base, { start, course, speed, altitude: position.altitude + height, meetsAt: now + seconds * 1000 });
   }
   storeOf(ctx).set(id, base);
@@ -251,7 +256,8 @@ export function registerIntruders(app: FastifyInstance, ctx: ServerContext): voi
     try {
       return addIntruder(ctx, request.body);
     } catch (error) {
-      if (error instanceof IntruderError) return reply.code(error.status).send({ error: error.status === 404 ? 'not-found' : 'invalid-argument', message: error.message });
+      if (error instanceof IntruderError)
+        return reply.code(error.status).send({ error: error.status === 404 ? 'not-found' : 'invalid-argument', message: error.message });
       throw error;
     }
   });

@@ -49,6 +49,11 @@ export function registerTrafficPause(app: FastifyInstance, ctx: ServerContext): 
       state.held++;
       return;
     }
-    void answerTrafficRequest(body, (datagram) => send(datagram.toString('latin1')), ctx, (message) => dropLogOf(ctx).drop('get bad query', `udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`));
+    void answerTrafficRequest(
+      body,
+      (datagram) => send(datagram.toString('latin1')),
+      ctx,
+      (message) => dropLogOf(ctx).drop('get bad query', `udp: GET aircrafts from ${peer.address}:${peer.port}: ${message}`),
+    );
   });
 }

@@ -21,7 +21,24 @@ describe('scripted aircraft', () => {
 
   it('fly on from where they were set and report a position as old as their age', () => {
     const ctx = context();
-    setScriptedAircraft(ctx, [{ id: 'S1', latitude: 46.2, longitude: 6.1, course: 90, ground_speed: 50, altitude: 900, age: 35, status: 'AIRBORNE', source: 'SKYTRAXX', call_sign: 'HB-SCR' }], T0);
+    setScriptedAircraft(
+      ctx,
+      [
+        {
+          id: 'S1',
+          latitude: 46.2,
+          longitude: 6.1,
+          course: 90,
+          ground_speed: 50,
+          altitude: 900,
+          age: 35,
+          status: 'AIRBORNE',
+          source: 'SKYTRAXX',
+          call_sign: 'HB-SCR',
+        },
+      ],
+      T0,
+    );
     const [row] = scriptedRows(ctx, T0 + 100_000);
     expect(row[ROW.id]).toBe('S1');
     expect(row[ROW.lastUpdate]).toBe(Math.floor((T0 + 65_000) / 1000));
@@ -35,7 +52,14 @@ describe('scripted aircraft', () => {
 
   it('a grounded aircraft stays where it was set; setting an id again replaces it; removal by id or all', () => {
     const ctx = context();
-    setScriptedAircraft(ctx, [{ id: 'G1', latitude: 46, longitude: 6, ground_speed: 20, status: 'GROUNDED' }, { id: 'A1', latitude: 46, longitude: 6 }], T0);
+    setScriptedAircraft(
+      ctx,
+      [
+        { id: 'G1', latitude: 46, longitude: 6, ground_speed: 20, status: 'GROUNDED' },
+        { id: 'A1', latitude: 46, longitude: 6 },
+      ],
+      T0,
+    );
     expect(scriptedRows(ctx, T0 + 60_000)[0].slice(ROW.latitude, ROW.longitude + 1)).toEqual([46, 6]);
     setScriptedAircraft(ctx, [{ id: 'A1', latitude: 47, longitude: 7 }], T0);
     expect(scriptedRows(ctx, T0).map((r) => [r[ROW.id], r[ROW.latitude]])).toEqual([
@@ -82,7 +106,14 @@ describe('scripted aircraft', () => {
     it('adds a list, stores none of a list with one bad entry, lists and deletes', async () => {
       const ok = await app.inject({ method: 'POST', url: '/dev/traffic/scripted', payload: { aircraft: [{ id: 'R1', latitude: 46, longitude: 6 }] } });
       expect(ok.statusCode).toBe(200);
-      const bad = await app.inject({ method: 'POST', url: '/dev/traffic/scripted', payload: [{ id: 'R2', latitude: 46, longitude: 6 }, { id: 'R3', latitude: 'x', longitude: 6 }] });
+      const bad = await app.inject({
+        method: 'POST',
+        url: '/dev/traffic/scripted',
+        payload: [
+          { id: 'R2', latitude: 46, longitude: 6 },
+          { id: 'R3', latitude: 'x', longitude: 6 },
+        ],
+      });
       expect(bad.statusCode).toBe(400);
       expect(bad.json()).toEqual({ error: 'invalid-argument', message: 'aircraft 1: latitude must be a number within ±90' });
       const listed = (await app.inject({ method: 'GET', url: '/dev/traffic/scripted' })).json() as { id: string }[];

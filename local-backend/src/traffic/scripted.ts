@@ -74,7 +74,8 @@ function finite(name: string, value: unknown, fallback: number, check?: (n: numb
 function text(name: string, value: unknown, fallback: string | null, max = 40): string | null {
   if (value === undefined || value === null) return fallback;
   // printable characters only: a row must never break the datagram it travels in
-  if (typeof value !== 'string' || value.length > max || !/^[\x20-\x7e]*$/.test(value)) throw new ScriptedAircraftError(`${name} must be printable text of at most ${max} characters`);
+  if (typeof value !== 'string' || value.length > max || !/^[\x20-\x7e]*$/.test(value))
+    throw new ScriptedAircraftError(`${name} must be printable text of at most ${max} characters`);
   return value;
 }
 
@@ -87,7 +88,10 @@ export function parseScriptedAircraft(input: unknown, now: number = Date.now()):
   if (!STATUSES.includes(status)) throw new ScriptedAircraftError(`status must be one of ${STATUSES.join(', ')}`);
   const aircraftType = text('aircraft_type', input['aircraft_type'], 'MOTORPLANE') as string;
   if (!(AIRCRAFT_TYPES as readonly string[]).includes(aircraftType)) throw new ScriptedAircraftError('aircraft_type is not a known aircraft type');
-  const color = input['color'] === undefined || input['color'] === null ? null : finite('color', input['color'], 0, (n) => Number.isInteger(n) && n >= 0, 'a whole number from 0');
+  const color =
+    input['color'] === undefined || input['color'] === null
+      ? null
+      : finite('color', input['color'], 0, (n) => Number.isInteger(n) && n >= 0, 'a whole number from 0');
   return {
     id,
     latitude: finite('latitude', input['latitude'] ?? NaN, NaN, (n) => Math.abs(n) <= 90, 'a number within ±90'),

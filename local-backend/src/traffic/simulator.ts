@@ -183,7 +183,14 @@ export function simulatorConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Si
     airfields = rawFields.split(';').map((part) => {
       const values = part.split(',');
       const field = { lat: decimal(values[0]), lon: decimal(values[1]), elevation: values.length > 2 ? decimal(values[2]) : 0 };
-      if (values.length > 3 || !Number.isFinite(field.lat) || Math.abs(field.lat) > 85 || !Number.isFinite(field.lon) || Math.abs(field.lon) > 180 || !Number.isFinite(field.elevation)) {
+      if (
+        values.length > 3 ||
+        !Number.isFinite(field.lat) ||
+        Math.abs(field.lat) > 85 ||
+        !Number.isFinite(field.lon) ||
+        Math.abs(field.lon) > 180 ||
+        !Number.isFinite(field.elevation)
+      ) {
         throw new Error(`SIM_AIRFIELDS must be "lat,lon[,elevation];…" (latitudes within ±85, longitudes within ±180), got "${part}"`);
       }
       return field;

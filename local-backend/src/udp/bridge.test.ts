@@ -48,7 +48,12 @@ describe('UDP bridge', () => {
     await expect.poll(() => peer.received.length).toBe(1);
     expect(peer.received[0].toString()).toBe('hello');
 
-    const { localPort } = (await request({ op: 'bind', socketId: (await request({ op: 'create', bufferSize: 4096 }))['socketId'], address: '127.0.0.1', port: 0 })) as { localPort: number };
+    const { localPort } = (await request({
+      op: 'bind',
+      socketId: (await request({ op: 'create', bufferSize: 4096 }))['socketId'],
+      address: '127.0.0.1',
+      port: 0,
+    })) as { localPort: number };
     peer.socket.send('back', localPort, '127.0.0.1');
     await expect.poll(() => events.length).toBe(1);
     expect(Buffer.from(String(events[0]['data']), 'base64').toString()).toBe('back');
@@ -73,7 +78,10 @@ describe('UDP bridge', () => {
     expect(await request({ op: 'ping', address: '10.0.0.1', timeoutMs: 100 })).toMatchObject({ ok: true, alive: false });
     // A refused address is logged escaped: it comes from the page and could hold terminal escapes.
     expect(await request({ op: 'ping', address: '\x1b[2J', timeoutMs: 100 })).toMatchObject({ ok: true, alive: false });
-    expect(lines.filter((l) => l.includes('refused a ping to'))).toEqual([expect.stringContaining('refused a ping to 10.0.0.1'), expect.stringContaining('refused a ping to \\x1b[2J')]);
+    expect(lines.filter((l) => l.includes('refused a ping to'))).toEqual([
+      expect.stringContaining('refused a ping to 10.0.0.1'),
+      expect.stringContaining('refused a ping to \\x1b[2J'),
+    ]);
   });
 
   it('answers a loopback ping and reports loopback interface addresses', async () => {
@@ -117,7 +125,9 @@ describe('UDP bridge batches', () => {
     expect(other.received.map(String)).toEqual(['one']);
     // Never from every interface: an unbound socket is bound to loopback first.
     expect(new Set(from)).toEqual(new Set(['127.0.0.1']));
-    expect(lines.filter((l) => l.includes("refused a batch's sends"))).toEqual([expect.stringContaining(`192.168.1.255:${efb.port}, 127.0.0.1:0, undefined:undefined`)]);
+    expect(lines.filter((l) => l.includes("refused a batch's sends"))).toEqual([
+      expect.stringContaining(`192.168.1.255:${efb.port}, 127.0.0.1:0, undefined:undefined`),
+    ]);
     efb.socket.close();
     other.socket.close();
   });
@@ -182,7 +192,9 @@ describe('UDP bridge socket limits', () => {
 
 describe('bridgeNetwork', () => {
   it('takes the addresses from the environment and drops malformed ones', () => {
-    expect(bridgeNetwork({ BRIDGE_WIFI_IP: '127.0.0.9', BRIDGE_WIFI_MASK: '255.255.0.0', BRIDGE_CARRIER_IP: '127.1.0.3', BRIDGE_CARRIER_MASK: '255.255.255.0' })).toEqual({
+    expect(
+      bridgeNetwork({ BRIDGE_WIFI_IP: '127.0.0.9', BRIDGE_WIFI_MASK: '255.255.0.0', BRIDGE_CARRIER_IP: '127.1.0.3', BRIDGE_CARRIER_MASK: '255.255.255.0' }),
+    ).toEqual({
       wifi: { ip: '127.0.0.9', subnet: '255.255.0.0' },
       carrier: { ip: '127.1.0.3', subnet: '255.255.255.0' },
     });

@@ -211,7 +211,8 @@ class BridgeConnection {
     switch (request.op) {
       case 'create': {
         // Each socket is a file descriptor of this process: without a limit one page could take them all.
-        if (this.sockets.size >= MAX_SOCKETS_PER_CONNECTION) throw new Error(`create refused: this connection already has ${MAX_SOCKETS_PER_CONNECTION} sockets open`);
+        if (this.sockets.size >= MAX_SOCKETS_PER_CONNECTION)
+          throw new Error(`create refused: this connection already has ${MAX_SOCKETS_PER_CONNECTION} sockets open`);
         if (this.budget.open >= MAX_SOCKETS_IN_TOTAL) throw new Error(`create refused: the bridge already has ${MAX_SOCKETS_IN_TOTAL} sockets open`);
         const socket = dgram.createSocket({ type: 'udp4', recvBufferSize: BRIDGE_RECEIVE_BUFFER_BYTES });
         const socketId = this.nextSocketId++;

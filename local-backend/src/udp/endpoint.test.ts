@@ -113,7 +113,20 @@ describe('UDP endpoint, POST aircrafts', () => {
 describe('HTTP POST aircrafts and flight plans', () => {
   it('stores a report under the caller uid, whatever the body says', async () => {
     const token = await signTestToken({ sub: 'pilot-1' });
-    const report = { id: 'F-ABCD', aircraft_type: 'MOTORPLANE', latitude: 1, longitude: 2, altitude: 3, accuracy: -1, altitude_accuracy: -1, course: 0, ground_speed: 0, last_update: 1, uid: 'someone-else', vertical_rate: 0 };
+    const report = {
+      id: 'F-ABCD',
+      aircraft_type: 'MOTORPLANE',
+      latitude: 1,
+      longitude: 2,
+      altitude: 3,
+      accuracy: -1,
+      altitude_accuracy: -1,
+      course: 0,
+      ground_speed: 0,
+      last_update: 1,
+      uid: 'someone-else',
+      vertical_rate: 0,
+    };
     expect((await backend.call('POST', 'aircrafts', { token, body: report })).status).toBe(200);
     expect((await positions())[0]).toMatchObject({ id: 'F-ABCD', uid: 'pilot-1', sar_flag: 0, via: 'http' });
     expect((await backend.call('POST', 'aircrafts', { body: report })).status).toBe(401);
@@ -134,7 +147,21 @@ describe('HTTP POST aircrafts and flight plans', () => {
 });
 
 /** The fields of a position datagram row, in order. */
-const ROW_FIELDS = ['id', 'aircraft_type', 'latitude', 'longitude', 'altitude', 'accuracy', 'altitude_accuracy', 'course', 'ground_speed', 'last_update', 'uid', 'vertical_rate', 'sar_flag'];
+const ROW_FIELDS = [
+  'id',
+  'aircraft_type',
+  'latitude',
+  'longitude',
+  'altitude',
+  'accuracy',
+  'altitude_accuracy',
+  'course',
+  'ground_speed',
+  'last_update',
+  'uid',
+  'vertical_rate',
+  'sar_flag',
+];
 
 /** The report of ROW with one field written as raw JSON (to send 1e400 as it stands), for HTTP and UDP. */
 function reportWith(field: string, json: string | undefined): { http: string; udp: string } {
@@ -210,7 +237,7 @@ describe('published positions, over HTTP and UDP alike', () => {
   });
 });
 
-describe('a live aircraft is its pilot\'s own', () => {
+describe("a live aircraft is its pilot's own", () => {
   const report = (id: string, latitude: number, longitude: number) => ({
     id,
     aircraft_type: 'MOTORPLANE',
@@ -224,7 +251,21 @@ describe('a live aircraft is its pilot\'s own', () => {
     last_update: Math.round(Date.now() / 1000),
     vertical_rate: 0,
   });
-  const row = (id: string, uid: string, latitude: number, longitude: number) => [id, 'MOTORPLANE', latitude, longitude, 900, 5, 5, 90, 45, Math.round(Date.now() / 1000), uid, 0, 0];
+  const row = (id: string, uid: string, latitude: number, longitude: number) => [
+    id,
+    'MOTORPLANE',
+    latitude,
+    longitude,
+    900,
+    5,
+    5,
+    90,
+    45,
+    Math.round(Date.now() / 1000),
+    uid,
+    0,
+    0,
+  ];
   const bPilot = async () => (await positions()).find((p) => p.id === 'BPILOT');
 
   afterEach(() => vi.useRealTimers());

@@ -83,7 +83,10 @@ export class UdpEndpoint {
       }
       handler(parts.body, peer, (text) => this.send(text, peer));
     } catch (error) {
-      this.drops.drop('failed', `udp: dropped a datagram from ${peer.address}:${peer.port}: ${escapeForLog(error instanceof Error ? error.message : String(error), 200)}`);
+      this.drops.drop(
+        'failed',
+        `udp: dropped a datagram from ${peer.address}:${peer.port}: ${escapeForLog(error instanceof Error ? error.message : String(error), 200)}`,
+      );
     }
   }
 
@@ -132,7 +135,10 @@ export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpP
   const sender = senderAddress(ctx, peer);
   const speaksFor = (uid: string) => uid === '' || isProvenSender(ctx, uid, sender);
   const unproven = (uid: string, what: string) =>
-    drops.drop('post unproven uid', `udp: dropped ${what} from ${peer.address}:${peer.port}: it names ${escapeForLog(uid, 64)}, who has not shown that address is his`);
+    drops.drop(
+      'post unproven uid',
+      `udp: dropped ${what} from ${peer.address}:${peer.port}: it names ${escapeForLog(uid, 64)}, who has not shown that address is his`,
+    );
   // a relay's first row names its relayer
   const relayer = relayed && Array.isArray(first) && typeof first[10] === 'string' ? first[10] : '';
   if (relayed && !speaksFor(relayer)) {
@@ -151,7 +157,10 @@ export function handlePostAircrafts(ctx: ServerContext, body: string, peer: UdpP
       continue;
     }
     if (!storePosition(ctx, position, 'udp', relayed ? relayer : undefined)) {
-      drops.drop('post owned id', `udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${escapeForLog(position.id, 64)} is another pilot's live aircraft`);
+      drops.drop(
+        'post owned id',
+        `udp: dropped a row of POST aircrafts from ${peer.address}:${peer.port}: ${escapeForLog(position.id, 64)} is another pilot's live aircraft`,
+      );
       continue;
     }
     if (!relayed) own.push(position);

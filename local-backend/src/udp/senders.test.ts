@@ -28,7 +28,21 @@ interface World {
 
 type Row = (string | number)[];
 
-const ownRow = (id: string, uid: string, latitude: number, longitude: number, sar = 0): Row => [id, 'MOTORPLANE', latitude, longitude, 500, 5, 5, 90, 45, LAST, uid, 0, sar];
+const ownRow = (id: string, uid: string, latitude: number, longitude: number, sar = 0): Row => [
+  id,
+  'MOTORPLANE',
+  latitude,
+  longitude,
+  500,
+  5,
+  5,
+  90,
+  45,
+  LAST,
+  uid,
+  0,
+  sar,
+];
 
 function bound(address: string): Promise<dgram.Socket> {
   const socket = dgram.createSocket('udp4');
@@ -68,10 +82,12 @@ async function handled(w: World): Promise<void> {
   const ids = [`MARKV${++markers}`, `MARKA${markers}`];
   await send(w, w.victimSocket, ownRow(ids[0], '', 1, 1));
   await send(w, w.attackerSocket, ownRow(ids[1], '', 1, 1));
-  await expect.poll(async () => {
-    const stored = (await w.backend.call<{ id: string }[]>('GET', 'dev/positions.json')).body.map((p) => p.id);
-    return ids.every((id) => stored.includes(id));
-  }, POLL).toBe(true);
+  await expect
+    .poll(async () => {
+      const stored = (await w.backend.call<{ id: string }[]>('GET', 'dev/positions.json')).body.map((p) => p.id);
+      return ids.every((id) => stored.includes(id));
+    }, POLL)
+    .toBe(true);
 }
 
 async function world(): Promise<World> {
@@ -136,7 +152,10 @@ afterEach(async () => {
 });
 
 /** Runs a scenario on a fresh backend without and with the attacker; both snapshots, the attacker's world. */
-async function withAndWithout(victimIds: string[], scenario: (w: World, attack: boolean) => Promise<void>): Promise<{ without: Snapshot; attacked: Snapshot; w: World }> {
+async function withAndWithout(
+  victimIds: string[],
+  scenario: (w: World, attack: boolean) => Promise<void>,
+): Promise<{ without: Snapshot; attacked: Snapshot; w: World }> {
   const results: Snapshot[] = [];
   let last!: World;
   for (const attack of [false, true]) {
@@ -154,7 +173,7 @@ const setSar = async (w: World, isSAR: boolean) =>
 
 // each scenario starts two backends; a busy machine only makes it slower
 describe('rows naming a pilot count only from an address he has proven', { timeout: 60000 }, () => {
-  it('a stranger\'s flagged decoys set neither the position nor the call sign of a real mayday, nor its cancel', async () => {
+  it("a stranger's flagged decoys set neither the position nor the call sign of a real mayday, nor its cancel", async () => {
     const decoys = async (w: World, latitude: number, from: number) => {
       for (let n = from; n < from + 10; n++) {
         await send(w, w.attackerSocket, ownRow(`DECOY${n}`, w.victim.user.uid, latitude, latitude, 1));
@@ -172,13 +191,20 @@ describe('rows naming a pilot count only from an address he has proven', { timeo
       await setSar(w, false);
     });
     expect(attacked).toEqual(without);
-    expect(without.outbox.map((m) => m[1])).toEqual(['MAYDAY: Vic Tim (HBVIC) needs help', 'SMS to +41791234567', 'Mayday cancelled: Vic Tim (HBVIC)', 'SMS to +41791234567']);
+    expect(without.outbox.map((m) => m[1])).toEqual([
+      'MAYDAY: Vic Tim (HBVIC) needs help',
+      'SMS to +41791234567',
+      'Mayday cancelled: Vic Tim (HBVIC)',
+      'SMS to +41791234567',
+    ]);
     expect(without.outbox[0][2]).toContain('Position: 46.50000, 6.50000 at 900 m');
     expect(without.outbox[2][2]).toContain('Last position: 46.50000, 6.50000');
-    expect(w.lines.some((l) => l.includes(`udp: dropped a row of POST aircrafts from ${ATTACKER_ADDRESS}`) && l.includes(`it names ${w.victim.user.uid}`))).toBe(true);
+    expect(
+      w.lines.some((l) => l.includes(`udp: dropped a row of POST aircrafts from ${ATTACKER_ADDRESS}`) && l.includes(`it names ${w.victim.user.uid}`)),
+    ).toBe(true);
   });
 
-  it('a relay naming the victim, and the attacker\'s own HTTP post, take nothing of the victim\'s live aircraft', async () => {
+  it("a relay naming the victim, and the attacker's own HTTP post, take nothing of the victim's live aircraft", async () => {
     const attempts: number[] = [];
     const { without, attacked } = await withAndWithout(['HBVIC'], async (w, attack) => {
       await send(w, w.victimSocket, ownRow('HBVIC', w.victim.user.uid, 46.5, 6.5));
@@ -189,10 +215,30 @@ describe('rows naming a pilot count only from an address he has proven', { timeo
         // relayed under his own, proven uid: relayed traffic takes no live aircraft either
         await send(w, w.attackerSocket, [[...relayed.slice(0, 10), 'attacker-uid', ...relayed.slice(11)]]);
         await handled(w);
-        const http = { id: 'HBVIC', aircraft_type: 'MOTORPLANE', latitude: 46.502, longitude: 6.502, altitude: 500, course: 90, ground_speed: 45, last_update: LAST };
+        const http = {
+          id: 'HBVIC',
+          aircraft_type: 'MOTORPLANE',
+          latitude: 46.502,
+          longitude: 6.502,
+          altitude: 500,
+          course: 90,
+          ground_speed: 45,
+          last_update: LAST,
+        };
         attempts.push((await httpFrom(w, ATTACKER_ADDRESS, 'POST', 'aircrafts', w.attackerToken, http)).status);
       }
-      const report = { id: 'HBVIC', aircraft_type: 'MOTORPLANE', latitude: 46.51, longitude: 6.51, altitude: 500, accuracy: 5, altitude_accuracy: 5, course: 90, ground_speed: 45, last_update: LAST };
+      const report = {
+        id: 'HBVIC',
+        aircraft_type: 'MOTORPLANE',
+        latitude: 46.51,
+        longitude: 6.51,
+        altitude: 500,
+        accuracy: 5,
+        altitude_accuracy: 5,
+        course: 90,
+        ground_speed: 45,
+        last_update: LAST,
+      };
       expect((await w.backend.call('POST', 'aircrafts', { token: w.victim.idToken, body: report })).status).toBe(200);
       await send(w, w.victimSocket, ownRow('HBVIC', w.victim.user.uid, 46.52, 6.52));
     });
@@ -202,7 +248,7 @@ describe('rows naming a pilot count only from an address he has proven', { timeo
     expect(without.victimTrafficIds).toEqual([]);
   });
 
-  it('rows with the victim\'s uid neither move nor withdraw him, and a decoy id does not place him for his friends', async () => {
+  it("rows with the victim's uid neither move nor withdraw him, and a decoy id does not place him for his friends", async () => {
     const { without, attacked } = await withAndWithout(['HBVIC', 'DECOY1'], async (w, attack) => {
       await send(w, w.victimSocket, ownRow('HBVIC', w.victim.user.uid, 46.5, 6.5));
       await handled(w);
@@ -218,7 +264,7 @@ describe('rows naming a pilot count only from an address he has proven', { timeo
     expect(without.friendTraffic).toEqual([expect.arrayContaining(['HBVIC', 46.5, 6.5])]);
   });
 
-  it('the app\'s datagrams through the bridge speak with the address of its connection, not of the socket', async () => {
+  it("the app's datagrams through the bridge speak with the address of its connection, not of the socket", async () => {
     const w = await world();
     worlds.push(w);
     const bridged = async (from: string, row: Row) => {
@@ -240,8 +286,8 @@ describe('rows naming a pilot count only from an address he has proven', { timeo
   });
 });
 
-describe('relayed traffic is nobody\'s', { timeout: 60000 }, () => {
-  it('claims no id, carries no squadron tag, is in the relayer\'s own answer and leaves his friends\' view of him alone', async () => {
+describe("relayed traffic is nobody's", { timeout: 60000 }, () => {
+  it("claims no id, carries no squadron tag, is in the relayer's own answer and leaves his friends' view of him alone", async () => {
     const w = await world();
     worlds.push(w);
     const { victim: relayer, friend: member } = w;
@@ -277,7 +323,7 @@ describe('relayed traffic is nobody\'s', { timeout: 60000 }, () => {
 });
 
 describe('an active mayday', { timeout: 60000 }, () => {
-  it('tells its contacts of the cancel when the pilot\'s document is deleted', async () => {
+  it("tells its contacts of the cancel when the pilot's document is deleted", async () => {
     const w = await world();
     worlds.push(w);
     await setSar(w, true);

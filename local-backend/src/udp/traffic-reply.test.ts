@@ -55,7 +55,12 @@ describe('traffic reply datagrams', () => {
     expect(parse(splitIntoDatagrams([], 'b9'))).toEqual([['b9']]);
     const sent: Buffer[] = [];
     const logged: string[] = [];
-    await answerTrafficRequest('viewport=1,2', (d) => sent.push(d), ctx, (m) => logged.push(m));
+    await answerTrafficRequest(
+      'viewport=1,2',
+      (d) => sent.push(d),
+      ctx,
+      (m) => logged.push(m),
+    );
     expect(sent).toEqual([]);
     expect(logged).toEqual(['bad query: viewport must be south,west,north,east']);
   });

@@ -29,7 +29,12 @@ export function newBatchId(now: number = Date.now()): string {
  * The answer datagrams of a list of rows: JSON arrays led by the batch id, each at most
  * `maxBytes` bytes of UTF-8; rows are never split. No rows gives one datagram with the id alone.
  */
-export function splitIntoDatagrams(rows: readonly TrafficRow[], batchId: string, maxBytes = ANSWER_DATAGRAM_BYTES, onDropped?: (message: string) => void): Buffer[] {
+export function splitIntoDatagrams(
+  rows: readonly TrafficRow[],
+  batchId: string,
+  maxBytes = ANSWER_DATAGRAM_BYTES,
+  onDropped?: (message: string) => void,
+): Buffer[] {
   const head = JSON.stringify(batchId);
   const headBytes = Buffer.byteLength(head) + 2; // "[" and "]"
   const datagrams: Buffer[] = [];
@@ -59,7 +64,12 @@ export function splitIntoDatagrams(rows: readonly TrafficRow[], batchId: string,
  * Sends the datagrams of one answer in bursts of `ANSWER_BURST_DATAGRAMS`, `ANSWER_BURST_GAP_MS`
  * apart; resolves once the last one is handed to the socket.
  */
-export function sendPaced(datagrams: readonly Buffer[], send: (datagram: Buffer) => void, burst = ANSWER_BURST_DATAGRAMS, gapMs = ANSWER_BURST_GAP_MS): Promise<void> {
+export function sendPaced(
+  datagrams: readonly Buffer[],
+  send: (datagram: Buffer) => void,
+  burst = ANSWER_BURST_DATAGRAMS,
+  gapMs = ANSWER_BURST_GAP_MS,
+): Promise<void> {
   return new Promise((resolve) => {
     let next = 0;
     const sendBurst = () => {
@@ -78,7 +88,12 @@ export function sendPaced(datagrams: readonly Buffer[], send: (datagram: Buffer)
  * all are sent. Without a server context the simulator's traffic alone is used. A bad query is
  * dropped with a log line (the app only reads replies that start with a batch list).
  */
-export function answerTrafficRequest(query: string, send: (datagram: Buffer) => void, ctx?: ServerContext, log: (message: string) => void = () => undefined): Promise<void> {
+export function answerTrafficRequest(
+  query: string,
+  send: (datagram: Buffer) => void,
+  ctx?: ServerContext,
+  log: (message: string) => void = () => undefined,
+): Promise<void> {
   let rows: TrafficRow[];
   try {
     rows = ctx ? queryTraffic(ctx, query) : filterTraffic(simulatorTraffic(), parseTrafficQuery(query));

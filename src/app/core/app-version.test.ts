@@ -38,9 +38,7 @@ describe('AppVersionService.checkAppVersion', () => {
   let storeOpen: ReturnType<typeof vi.fn>;
   let backend: HttpTestingController;
 
-  function setUp(
-    options: { production?: boolean; beta?: boolean; phone?: boolean; installed?: string } = {},
-  ) {
+  function setUp(options: { production?: boolean; beta?: boolean; phone?: boolean; installed?: string } = {}) {
     storage = new MemoryKeyValueStorage();
     alerts = [];
     storeOpen = vi.fn().mockResolvedValue(undefined);
@@ -93,10 +91,7 @@ describe('AppVersionService.checkAppVersion', () => {
     return TestBed.inject(AppVersionService);
   }
 
-  async function check(
-    reply: string | 'error' | 'timeout',
-    options?: Parameters<typeof setUp>[0],
-  ): Promise<void> {
+  async function check(reply: string | 'error' | 'timeout', options?: Parameters<typeof setUp>[0]): Promise<void> {
     const service = setUp(options);
     const done = service.checkAppVersion();
     const req = backend.expectOne(URL);
@@ -114,10 +109,7 @@ describe('AppVersionService.checkAppVersion', () => {
     await check('3.5');
     expect(alerts).toHaveLength(1);
     expect(alerts[0].header).toBe('update_available_modal.update_available');
-    expect(alerts[0].buttons?.map((b) => b.text)).toEqual([
-      'update_available_modal.later',
-      'update_available_modal.download',
-    ]);
+    expect(alerts[0].buttons?.map((b) => b.text)).toEqual(['update_available_modal.later', 'update_available_modal.download']);
     expect(await storage.get('highlightHelpCenterButton')).toBeNull();
 
     alerts[0].buttons![1].handler!();
@@ -133,23 +125,17 @@ describe('AppVersionService.checkAppVersion', () => {
     expect(await storage.get('highlightHelpCenterButton')).toBeNull();
   });
 
-  it.each(['3.4.9', '3.4.9\n', '3.4', '2.9.12'])(
-    'stores the highlight for a same or older version "%s"',
-    async (reply) => {
-      await check(reply);
-      expect(alerts).toHaveLength(0);
-      expect(await storage.get('highlightHelpCenterButton')).toBe(true);
-    },
-  );
+  it.each(['3.4.9', '3.4.9\n', '3.4', '2.9.12'])('stores the highlight for a same or older version "%s"', async (reply) => {
+    await check(reply);
+    expect(alerts).toHaveLength(0);
+    expect(await storage.get('highlightHelpCenterButton')).toBe(true);
+  });
 
-  it.each(['error', 'timeout', '<b>9.9</b>', ''] as const)(
-    'changes nothing on a failed or malformed reply (%s)',
-    async (reply) => {
-      await check(reply);
-      expect(alerts).toHaveLength(0);
-      expect(await storage.get('highlightHelpCenterButton')).toBeNull();
-    },
-  );
+  it.each(['error', 'timeout', '<b>9.9</b>', ''] as const)('changes nothing on a failed or malformed reply (%s)', async (reply) => {
+    await check(reply);
+    expect(alerts).toHaveLength(0);
+    expect(await storage.get('highlightHelpCenterButton')).toBeNull();
+  });
 
   it.each(['3.4.9', '9.0'])('does nothing beyond the request off the phone (%s)', async (reply) => {
     await check(reply, { phone: false });

@@ -43,11 +43,7 @@ export class AppVersionService {
   async checkAppVersion(): Promise<void> {
     let currentVersion: string;
     try {
-      const reply = await firstValueFrom(
-        this.http
-          .get(baseUrl(this.api) + 'app_version', { responseType: 'text' })
-          .pipe(timeout(this.requestTimeout)),
-      );
+      const reply = await firstValueFrom(this.http.get(baseUrl(this.api) + 'app_version', { responseType: 'text' }).pipe(timeout(this.requestTimeout)));
       currentVersion = String(reply ?? '').trim();
     } catch {
       return;
@@ -92,9 +88,7 @@ export class AppVersionService {
           handler: () => {
             void this.storePage
               .open({ iosStoreId: this.env.iosStoreId, androidPackage: this.env.androidPackage })
-              .catch((error: unknown) =>
-                this.logService.log('APP', 'Cannot open the store page', String(error)),
-              );
+              .catch((error: unknown) => this.logService.log('APP', 'Cannot open the store page', String(error)));
           },
         },
       ],

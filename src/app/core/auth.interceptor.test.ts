@@ -1,9 +1,4 @@
-import {
-  HTTP_INTERCEPTORS,
-  HttpClient,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
+import { HTTP_INTERCEPTORS, HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -150,9 +145,7 @@ describe('AuthInterceptor', () => {
 
   it('sends without the header when the refresh fails, and starts a new refresh next time', async () => {
     auth.tokenExpiryDate = Date.now() + 1000;
-    const failing = vi
-      .spyOn(auth, 'refreshTokenIdAndFBUser')
-      .mockRejectedValueOnce(new Error('offline'));
+    const failing = vi.spyOn(auth, 'refreshTokenIdAndFBUser').mockRejectedValueOnce(new Error('offline'));
     http.get(API + 'a').subscribe();
     await vi.advanceTimersByTimeAsync(0);
     expect(authorization(API + 'a')).toBeNull();

@@ -1,10 +1,4 @@
-import {
-  HttpErrorResponse,
-  HttpEvent,
-  HttpHandler,
-  HttpInterceptor,
-  HttpRequest,
-} from '@angular/common/http';
+import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
 import { from, Observable, switchMap, throwError } from 'rxjs';
 import { BASE_API } from './api-config';
@@ -51,9 +45,7 @@ export class AuthInterceptor implements HttpInterceptor {
           }),
       );
     }
-    return from(this.refreshToken()).pipe(
-      switchMap((fresh) => next.handle(this.addTokenToRequest(request, fresh))),
-    );
+    return from(this.refreshToken()).pipe(switchMap((fresh) => next.handle(this.addTokenToRequest(request, fresh))));
   }
 
   /** A copy of the request with "Authorization: Bearer <token>"; with no token, the request itself. */

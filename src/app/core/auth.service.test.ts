@@ -53,7 +53,7 @@ describe('AuthService loading', () => {
     expect(bed.storage.values.get('userData')).toMatchObject({ uid: 'new-1' });
   });
 
-  it('a new pilot\'s profile write can wait for the record that the sign-in creates while the prompt is open', async () => {
+  it("a new pilot's profile write can wait for the record that the sign-in creates while the prompt is open", async () => {
     const { bed, auth } = start();
     let release!: () => void;
     const set = bed.documents.set.bind(bed.documents);
@@ -174,7 +174,12 @@ describe('AuthService loading', () => {
     await settle();
     expect(fired).toHaveBeenCalled();
     expect(bed.identity.currentUser).toBeNull();
-    expect(bed.f.toasts.created[0].options).toMatchObject({ message: 'Please verify your email before attempting to log in.', color: 'warning', duration: 5000, position: 'bottom' });
+    expect(bed.f.toasts.created[0].options).toMatchObject({
+      message: 'Please verify your email before attempting to log in.',
+      color: 'warning',
+      duration: 5000,
+      position: 'bottom',
+    });
     expect(bed.documents.reads).toBe(0);
   });
 

@@ -414,7 +414,9 @@ export class AuthService {
     } catch (err) {
       this.log('AUTH SERVICE', 'Error on authLoginPopup() ' + ((err as Error)?.message ?? ''));
       const [header, message, ok] = await Promise.all(
-        ['auth_service.login_failure', 'auth_service.login_process_has_failed_description', 'Ok'].map((k) => firstValueFrom(this.translate.get(k)).catch(() => k)),
+        ['auth_service.login_failure', 'auth_service.login_process_has_failed_description', 'Ok'].map((k) =>
+          firstValueFrom(this.translate.get(k)).catch(() => k),
+        ),
       );
       const alert = await this.alertCtrl.create({ header: String(header), message: String(message), buttons: [String(ok)] });
       await alert.present();

@@ -9,11 +9,7 @@
  * the first one).
  */
 export function Debounce(ms: number) {
-  return function (
-    _target: object,
-    _key: string | symbol,
-    descriptor: PropertyDescriptor,
-  ): PropertyDescriptor {
+  return function (_target: object, _key: string | symbol, descriptor: PropertyDescriptor): PropertyDescriptor {
     const original = descriptor.value as (...args: unknown[]) => unknown;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let lastCallTime = 0;

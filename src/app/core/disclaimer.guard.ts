@@ -44,11 +44,7 @@ export class DisclaimerGuard {
       }
       return value as UserData;
     } catch (error) {
-      this.logService.log(
-        'APP',
-        'DisclaimerGuard - cannot read the cached user record',
-        String(error),
-      );
+      this.logService.log('APP', 'DisclaimerGuard - cannot read the cached user record', String(error));
       return null;
     }
   }

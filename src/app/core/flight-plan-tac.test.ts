@@ -97,7 +97,9 @@ describe('TacService', () => {
     const bed = accountBed();
     const tac = bed.inject(TacService);
     bed.http.expectOne('assets/terms_of_use/version.txt').flush('20210107');
-    TestBed.inject(TranslateService).use('de-DE').subscribe({ error: () => undefined });
+    TestBed.inject(TranslateService)
+      .use('de-DE')
+      .subscribe({ error: () => undefined });
     const text = tac.getTermsAndConditions();
     await flush(10);
     bed.http.expectOne('assets/terms_of_use/de-DE-terms_of_use.html').flush('', { status: 404, statusText: 'Not Found' });

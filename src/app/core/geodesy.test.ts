@@ -47,7 +47,16 @@ describe('geodesy against turf on the same sphere', () => {
     ['apart', [6, 46, 6.1, 46.1], [6.2, 46, 6.3, 46.1]],
     ['parallel', [6, 46, 6.1, 46.1], [6, 46.05, 6.1, 46.15]],
   ])('segment intersection: %s', (_, [a1x, a1y, a2x, a2y], [b1x, b1y, b2x, b2y]) => {
-    const ref = lineIntersect(lineString([[a1x, a1y], [a2x, a2y]]), lineString([[b1x, b1y], [b2x, b2y]])).features.map((f) => f.geometry.coordinates);
+    const ref = lineIntersect(
+      lineString([
+        [a1x, a1y],
+        [a2x, a2y],
+      ]),
+      lineString([
+        [b1x, b1y],
+        [b2x, b2y],
+      ]),
+    ).features.map((f) => f.geometry.coordinates);
     const got = segmentIntersection({ lng: a1x, lat: a1y }, { lng: a2x, lat: a2y }, { lng: b1x, lat: b1y }, { lng: b2x, lat: b2y });
     if (!ref.length) expect(got).toBeUndefined();
     else {

@@ -105,27 +105,11 @@ describe('route guards and the start-up routing rule', () => {
     it.each<[string, UserData | undefined, string]>([
       ['no user record', undefined, 'login'],
       ['tutorial not done', { uid: 'u', terms_and_conditions_version: terms }, 'tutorial'],
-      [
-        'tutorial false',
-        { uid: 'u', didTutorial: false, terms_and_conditions_version: terms },
-        'tutorial',
-      ],
+      ['tutorial false', { uid: 'u', didTutorial: false, terms_and_conditions_version: terms }, 'tutorial'],
       ['no accepted terms', { uid: 'u', didTutorial: true }, 'terms'],
-      [
-        'older terms',
-        { uid: 'u', didTutorial: true, terms_and_conditions_version: terms - 1 },
-        'terms',
-      ],
-      [
-        'current terms',
-        { uid: 'u', didTutorial: true, terms_and_conditions_version: terms },
-        'map',
-      ],
-      [
-        'newer terms',
-        { uid: 'u', didTutorial: true, terms_and_conditions_version: terms + 1 },
-        'map',
-      ],
+      ['older terms', { uid: 'u', didTutorial: true, terms_and_conditions_version: terms - 1 }, 'terms'],
+      ['current terms', { uid: 'u', didTutorial: true, terms_and_conditions_version: terms }, 'map'],
+      ['newer terms', { uid: 'u', didTutorial: true, terms_and_conditions_version: terms + 1 }, 'map'],
     ])('%s -> %s', (_case, user, expected) => {
       expect(startupRoute(user, terms)).toBe(expected);
     });

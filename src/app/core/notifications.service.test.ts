@@ -43,7 +43,10 @@ function setup(phone = true, platforms = ['ios']) {
   bed.f.device.platformList = platforms;
   bed.translate.setTranslation(
     'en-GB',
-    { auto_stop_tracking_notification: { title_text: 'Warning!', message_text: 'Varnolt has stopped emitting due to inactivity.' }, other: { t: 'Other', m: 'Changed' } },
+    {
+      auto_stop_tracking_notification: { title_text: 'Warning!', message_text: 'Varnolt has stopped emitting due to inactivity.' },
+      other: { t: 'Other', m: 'Changed' },
+    },
     true,
   );
   bed.translate.use('en-GB');
@@ -100,7 +103,10 @@ describe('NotificationsService', () => {
     const ios = setup(true, ['ios']);
     await ios.service.requestNotificationPermission();
     const alert = ios.bed.f.alerts.created.at(-1)!;
-    expect(alert.options).toMatchObject({ header: 'Enable notifications', message: 'Please enable notifications to take full advantage of all Varnolt features.' });
+    expect(alert.options).toMatchObject({
+      header: 'Enable notifications',
+      message: 'Please enable notifications to take full advantage of all Varnolt features.',
+    });
     alert.press('Enable');
     await flush();
     expect(ios.notifications.requested).toBe(1);

@@ -15,11 +15,7 @@ export class ScreenAnalyticsService {
       .events.pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
       .subscribe((event) => {
         const screen = event.urlAfterRedirects.split(/[?#]/)[0] || '/';
-        this.analytics
-          .logScreenView(screen)
-          .catch((error: unknown) =>
-            this.logService.log('APP', 'Screen view not recorded', String(error)),
-          );
+        this.analytics.logScreenView(screen).catch((error: unknown) => this.logService.log('APP', 'Screen view not recorded', String(error)));
       });
   }
 }

@@ -215,7 +215,7 @@ describe('SettingsService saving', () => {
     expect(s.filters.handed.at(-1)!.transponder_types_2).toHaveLength(20);
   });
 
-  it('the cached record\'s settings apply at start unless it carries an organisation PIN', async () => {
+  it("the cached record's settings apply at start unless it carries an organisation PIN", async () => {
     const cached = setup({ storage: { userData: user({ settings: { units: { altitude: 'M' } } as never }) } });
     await flush();
     expect(cached.settings.settings.units.altitude).toBe('M');
@@ -298,13 +298,34 @@ describe('SettingsService accessors and questions', () => {
   });
 
   it.each([
-    [{ enableAntiCollisionDevice: true, externalDevice: 'KORVELL_TRACKER', enableEFBTrafficSharing: true, efb: 'SKY_DEMON' }, { anti: true, gateway: true, efbActive: false, ownship: false, heartbeat: false, withLocation: true }],
-    [{ enableAntiCollisionDevice: true, externalDevice: 'STRATUX' }, { anti: true, gateway: false, withLocation: false, heartbeat: false }],
-    [{ enableEFBTrafficSharing: true, efb: 'SKY_DEMON' }, { efbActive: true, ownship: true, foreFlight: false, heartbeat: true }],
-    [{ enableEFBTrafficSharing: true, efb: 'EASY_VFR' }, { efbEnabled: true, efbActive: false, ownship: false }],
-    [{ enableEFBTrafficSharing: true, efb: 'FORE_FLIGHT' }, { efbActive: true, foreFlight: true, ownship: false }],
-    [{ enableEFBTrafficSharing: true, efb: 'NONE' }, { efbError: true, sharingError: true, efbEnabled: false }],
-    [{ enableAntiCollisionDevice: true, externalDevice: 'NONE' }, { antiError: true, anti: false, sharingError: true }],
+    [
+      { enableAntiCollisionDevice: true, externalDevice: 'KORVELL_TRACKER', enableEFBTrafficSharing: true, efb: 'SKY_DEMON' },
+      { anti: true, gateway: true, efbActive: false, ownship: false, heartbeat: false, withLocation: true },
+    ],
+    [
+      { enableAntiCollisionDevice: true, externalDevice: 'STRATUX' },
+      { anti: true, gateway: false, withLocation: false, heartbeat: false },
+    ],
+    [
+      { enableEFBTrafficSharing: true, efb: 'SKY_DEMON' },
+      { efbActive: true, ownship: true, foreFlight: false, heartbeat: true },
+    ],
+    [
+      { enableEFBTrafficSharing: true, efb: 'EASY_VFR' },
+      { efbEnabled: true, efbActive: false, ownship: false },
+    ],
+    [
+      { enableEFBTrafficSharing: true, efb: 'FORE_FLIGHT' },
+      { efbActive: true, foreFlight: true, ownship: false },
+    ],
+    [
+      { enableEFBTrafficSharing: true, efb: 'NONE' },
+      { efbError: true, sharingError: true, efbEnabled: false },
+    ],
+    [
+      { enableAntiCollisionDevice: true, externalDevice: 'NONE' },
+      { antiError: true, anti: false, sharingError: true },
+    ],
     [{ enableVarnoltAsGpsSource: true }, { ownship: true }],
   ])('capabilities of %o', (devices, expected) => {
     const { settings } = setup();

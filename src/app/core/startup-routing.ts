@@ -9,10 +9,7 @@ export type StartupRoute = 'login' | 'tutorial' | 'terms' | 'map';
  * Where the start-up pages (disclaimer, sign-in, tutorial) go on: no user record -> "login"; tutorial
  * not done -> "tutorial"; accepted terms older than the current ones -> "terms"; else "map".
  */
-export function startupRoute(
-  user: UserData | null | undefined,
-  termsVersion: number,
-): StartupRoute {
+export function startupRoute(user: UserData | null | undefined, termsVersion: number): StartupRoute {
   if (!user) return 'login';
   if (!user.didTutorial) return 'tutorial';
   if ((user.terms_and_conditions_version ?? 0) < termsVersion) return 'terms';

@@ -43,21 +43,8 @@ describe('shared enumerations', () => {
     expect(TRANSPONDER_TYPES).toContain('REMOTE-ID');
     expect(TRANSPONDER_TYPES.indexOf('ADS-L' as never)).toBe(16);
     expect(EFB_TYPES).toHaveLength(17);
-    expect([EFB_TYPES[0], EFB_TYPES[9], EFB_TYPES.at(-1)]).toEqual([
-      'NONE',
-      'FORE_FLIGHT',
-      'GENERIC_GDL90',
-    ]);
-    expect(EXTERNAL_DEVICE_TYPES).toEqual([
-      'NONE',
-      'FLARM',
-      'LEVIL',
-      'ROSETTA',
-      'SKY_ECHO_2',
-      'STRATUX',
-      'GENERIC_GDL90',
-      'KORVELL_TRACKER',
-    ]);
+    expect([EFB_TYPES[0], EFB_TYPES[9], EFB_TYPES.at(-1)]).toEqual(['NONE', 'FORE_FLIGHT', 'GENERIC_GDL90']);
+    expect(EXTERNAL_DEVICE_TYPES).toEqual(['NONE', 'FLARM', 'LEVIL', 'ROSETTA', 'SKY_ECHO_2', 'STRATUX', 'GENERIC_GDL90', 'KORVELL_TRACKER']);
     expect(AIRPORT_TYPES).toEqual(['AIRPORT', 'HELIPORT', 'SEAPLANE_BASE']);
     expect(MAP_STYLES).toEqual(['streets', 'light', 'dark', 'openaip', 'light-aip', 'default-dev']);
     expect(RADAR_ICONS).toEqual(['default', 'triangle', 'tcas']);
@@ -69,12 +56,8 @@ describe('shared enumerations', () => {
     expect(aircraftTypePicture(null)).toBe('assets/images/aircrafts/light_aircraft.svg');
     expect(aircraftTypePicture('NOT_A_TYPE')).toBe('assets/images/aircrafts/light_aircraft.svg');
     expect(aircraftTypePicture(AircraftType.BALLOON)).toBe('assets/images/aircrafts/ballon.svg');
-    expect(aircraftTypePicture(AircraftType.JET)).toBe(
-      'assets/images/aircrafts/heavy_aircraft.svg',
-    );
-    expect(aircraftTypePicture(AircraftType.THREE_AXES_LIGHT_PLANE)).toBe(
-      aircraftTypePicture(AircraftType.MOTORPLANE),
-    );
+    expect(aircraftTypePicture(AircraftType.JET)).toBe('assets/images/aircrafts/heavy_aircraft.svg');
+    expect(aircraftTypePicture(AircraftType.THREE_AXES_LIGHT_PLANE)).toBe(aircraftTypePicture(AircraftType.MOTORPLANE));
     expect(aircraftTypeIconName('toString')).toBeUndefined();
   });
 
@@ -86,8 +69,16 @@ describe('shared enumerations', () => {
 
   it('holds 243 countries in the order of their names, with the examples written as given', () => {
     expect(COUNTRIES).toHaveLength(243);
-    const around = (code: string) => COUNTRIES.slice(COUNTRIES.findIndex((c) => c.code === code) - 1).slice(0, 3).map((c) => c.code);
-    expect(['XK', 'ME', 'RS', 'SS'].map(around)).toEqual([['KR', 'XK', 'KW'], ['MN', 'ME', 'MS'], ['SN', 'RS', 'CS'], ['GS', 'SS', 'ES']]);
+    const around = (code: string) =>
+      COUNTRIES.slice(COUNTRIES.findIndex((c) => c.code === code) - 1)
+        .slice(0, 3)
+        .map((c) => c.code);
+    expect(['XK', 'ME', 'RS', 'SS'].map(around)).toEqual([
+      ['KR', 'XK', 'KW'],
+      ['MN', 'ME', 'MS'],
+      ['SN', 'RS', 'CS'],
+      ['GS', 'SS', 'ES'],
+    ]);
     expect(COUNTRIES.slice(0, 3).map((c) => c.code)).toEqual(['AF', 'AL', 'DZ']);
     expect(COUNTRIES.at(-1)).toEqual({ code: 'ZW', name: 'Zimbabwe' });
     expect(Object.keys(Country)).toEqual(COUNTRIES.map((c) => c.code));
@@ -116,21 +107,29 @@ describe('shared enumerations', () => {
     }
     expect(coded.size).toBeGreaterThan(190);
     expect([...coded].filter((code) => !countryName(code))).toEqual([]);
-    const capitals: [number, number][] = [[20.46, 44.82], [19.26, 42.44], [31.58, 4.85], [21.17, 42.66]];
+    const capitals: [number, number][] = [
+      [20.46, 44.82],
+      [19.26, 42.44],
+      [31.58, 4.85],
+      [21.17, 42.66],
+    ];
     expect(capitals.map((lngLat) => coder.iso1A2Code(lngLat))).toEqual(['RS', 'ME', 'SS', 'XK']);
 
     const untranslated = Object.entries(DICTIONARIES).flatMap(([lang, dict]) =>
       COUNTRIES.filter((c) => !(dict.countries as Record<string, string>)[c.code]).map((c) => lang + ' ' + c.code),
     );
     expect(untranslated).toEqual([]);
-    expect(['RS', 'ME', 'SS', 'XK'].map((code) => (DICTIONARIES['de-DE'].countries as Record<string, string>)[code])).toEqual(['Serbien', 'Montenegro', 'Südsudan', 'Kosovo']);
+    expect(['RS', 'ME', 'SS', 'XK'].map((code) => (DICTIONARIES['de-DE'].countries as Record<string, string>)[code])).toEqual([
+      'Serbien',
+      'Montenegro',
+      'Südsudan',
+      'Kosovo',
+    ]);
   });
 
   it('has a flag picture for every country, and the neutral one', () => {
     const flags = new Set(readdirSync(resolve(process.cwd(), 'src/assets/images/flags')));
-    const missing = [...COUNTRIES.map((c) => c.name.toLowerCase().replace(/ /g, '-') + '.png'), 'neutral.png'].filter(
-      (f) => !flags.has(f),
-    );
+    const missing = [...COUNTRIES.map((c) => c.name.toLowerCase().replace(/ /g, '-') + '.png'), 'neutral.png'].filter((f) => !flags.has(f));
     expect(missing).toEqual([]);
   });
 });

@@ -2,7 +2,14 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController, ModalController, PopoverController, ToastController } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device';
 import { degreeToOclock } from './utils/clock';
-import { angleFromCoordinate, destinationPoint, distanceBetweenCoords, findEnclosingBoundingBox, getPlanesWithDistance, getPointFromDistanceAndAngle } from './utils/coordinates';
+import {
+  angleFromCoordinate,
+  destinationPoint,
+  distanceBetweenCoords,
+  findEnclosingBoundingBox,
+  getPlanesWithDistance,
+  getPointFromDistanceAndAngle,
+} from './utils/coordinates';
 import { calculateRelativeSpeedAndAngle, createHitboxCircle, createHitboxTrapezoid, getClosestPointOfApproach } from './utils/hitbox';
 import { resizeImage } from './utils/image';
 import { checkMapFeaturesAtPoint } from './utils/map-features';

@@ -283,7 +283,15 @@ export class MapDangerService {
 }
 
 /** The danger services of one map page: the danger service, the jobs it is made of and their toast helper. */
-export const MAP_DANGER_SERVICE_TYPES = [DangerToasts, DangerMuteListService, OwnTransponderService, DangerAnnouncerService, DangerRatingService, SarEntryService, MapDangerService] as const;
+export const MAP_DANGER_SERVICE_TYPES = [
+  DangerToasts,
+  DangerMuteListService,
+  OwnTransponderService,
+  DangerAnnouncerService,
+  DangerRatingService,
+  SarEntryService,
+  MapDangerService,
+] as const;
 
 /** Providers of the danger services, for the injector of each map page (one instance each per page). */
 export function provideMapDangerServices(): Provider[] {

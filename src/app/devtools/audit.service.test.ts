@@ -11,18 +11,31 @@ import { backend, signUp, type Session } from '../tracking/testing/backend-fixtu
 import { AuditService } from './audit.service';
 
 /** The service as on a phone, sending over real HTTP to the local backend with the session's token. */
-function auditBed(options: { session?: Session | null; phone?: boolean; consent?: boolean; api?: ReturnType<typeof backend>['api']; files?: MemoryFiles } = {}) {
+function auditBed(
+  options: { session?: Session | null; phone?: boolean; consent?: boolean; api?: ReturnType<typeof backend>['api']; files?: MemoryFiles } = {},
+) {
   const files = options.files ?? new MemoryFiles();
   const logs: string[] = [];
   const settings = { user: { sendAnonymousData: options.consent ?? true }, developer: {}, connectivity: {}, lang: 'en-GB' };
   const session = options.session;
-  const bearer = (req: HttpRequest<unknown>, next: HandlerFnLike) => next(session ? req.clone({ setHeaders: { authorization: 'Bearer ' + session.idToken } }) : req);
+  const bearer = (req: HttpRequest<unknown>, next: HandlerFnLike) =>
+    next(session ? req.clone({ setHeaders: { authorization: 'Bearer ' + session.idToken } }) : req);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withFetch(), withInterceptors([bearer])),
       { provide: BASE_API, useValue: options.api ?? backend().api },
       { provide: Files, useValue: files },
-      { provide: DeviceInfo, useValue: { isPhone: () => options.phone ?? true, isIOS: () => false, isAndroid: () => true, platforms: () => ['android'], viewSize: () => ({ width: 390, height: 844 }), getInfo: async () => ({}) } },
+      {
+        provide: DeviceInfo,
+        useValue: {
+          isPhone: () => options.phone ?? true,
+          isIOS: () => false,
+          isAndroid: () => true,
+          platforms: () => ['android'],
+          viewSize: () => ({ width: 390, height: 844 }),
+          getInfo: async () => ({}),
+        },
+      },
       { provide: AuthService, useValue: { userData: session ? { uid: session.user.uid } : undefined } },
       { provide: SettingsService, useValue: { settings, versionNumber: '1.0.0' } },
       { provide: LogService, useValue: { log: (_t: string, m: string) => logs.push(m) } },
@@ -70,7 +83,9 @@ describe('AuditService', () => {
     await files.append('data', 'audit-logs', 'late-row\n');
     const [a, b] = await sending;
     expect([a, b]).toEqual([true, true]);
-    expect(logs.filter((l) => l.startsWith('Sending audit file data: POST '))).toEqual([`Sending audit file data: POST ${backend().url}audits/${session.user.uid}`]);
+    expect(logs.filter((l) => l.startsWith('Sending audit file data: POST '))).toEqual([
+      `Sending audit file data: POST ${backend().url}audits/${session.user.uid}`,
+    ]);
     expect(await files.readText('data', 'audit-logs')).toBe(header + 'late-row\n');
     expect(audit.batchId).not.toBe(batch);
     const list = (await (await fetch(backend().url + 'dev/audit-csv.json')).json()) as { uid: string; rows: number }[];

@@ -131,7 +131,10 @@ export class AuditService implements TrackerAudit {
   batteryLevel?: number;
   batteryIsPlugged?: boolean;
   diagnosticStatus: DiagnosticStatus = {};
-  bgGeoLocStatus: Partial<BackgroundGeolocationStatus & Pick<BackgroundGeolocationConfig, 'desiredAccuracy' | 'stationaryRadius' | 'activityType' | 'fastestInterval' | 'activitiesInterval'>> = {};
+  bgGeoLocStatus: Partial<
+    BackgroundGeolocationStatus &
+      Pick<BackgroundGeolocationConfig, 'desiredAccuracy' | 'stationaryRadius' | 'activityType' | 'fastestInterval' | 'activitiesInterval'>
+  > = {};
 
   private tracker?: AuditTracker;
   private baseAddress = '';
@@ -169,7 +172,7 @@ export class AuditService implements TrackerAudit {
             void this.send().finally(() => (this.isInit = true));
           } else {
             this.isInit = true;
-            this.log('Send anonymous data is disabled, won\'t send file.');
+            this.log("Send anonymous data is disabled, won't send file.");
           }
         } else {
           this.log('No file found');
@@ -215,7 +218,7 @@ export class AuditService implements TrackerAudit {
     }
     // the consent is read at every upload, whoever asks for it
     if (!this.settingsService.settings.user?.sendAnonymousData) {
-      this.log('Send anonymous data is disabled, won\'t send file.');
+      this.log("Send anonymous data is disabled, won't send file.");
       return false;
     }
     let text: string;
@@ -227,7 +230,7 @@ export class AuditService implements TrackerAudit {
     }
     const uid = this.authService.userData?.uid;
     if (!(text.split('\n').length > 2 && uid)) {
-      this.log('File is empty OR no user data UID, file won\'t be sent');
+      this.log("File is empty OR no user data UID, file won't be sent");
       return false;
     }
     const url = this.baseAddress + 'audits/' + encodeURIComponent(uid);
@@ -270,7 +273,9 @@ export class AuditService implements TrackerAudit {
     }
     this.bgGeo
       ?.checkStatus()
-      .then((s) => Object.assign(this.bgGeoLocStatus, { isRunning: s.isRunning, locationServicesEnabled: s.locationServicesEnabled, authorization: s.authorization }))
+      .then((s) =>
+        Object.assign(this.bgGeoLocStatus, { isRunning: s.isRunning, locationServicesEnabled: s.locationServicesEnabled, authorization: s.authorization }),
+      )
       .catch(() => undefined);
     this.bgGeo
       ?.getConfig()

@@ -71,10 +71,27 @@ describe('DemoModeService', () => {
 
   it('switches debug mode, the hidden interface and the backend feed; starts tracking with the selected aircraft', async () => {
     const { demo, dev, varnolt, settings, tracker, selected, toasts, utils } = demoBed();
-    selected.mySelectedAircraft = { id: 'a1', icao: '', call_sign: 'OO-ABC', color: '#f00', radio: true, transponder: false, model: 'C152', aircraft_type: 'MOTORPLANE' };
+    selected.mySelectedAircraft = {
+      id: 'a1',
+      icao: '',
+      call_sign: 'OO-ABC',
+      color: '#f00',
+      radio: true,
+      transponder: false,
+      model: 'C152',
+      aircraft_type: 'MOTORPLANE',
+    };
     demo.start('E');
-    expect([dev.mapDebugOn, dev.hideDevUI, varnolt.disabled, settings.developer.showTestingHitboxes, dev.testingPaused]).toEqual([true, true, true, false, false]);
-    expect(tracker.startTracking).toHaveBeenCalledWith(expect.objectContaining({ id: 'a1', call_sign: 'OO-ABC', aircraft_color: '#f00', has_radio: true, aircraft: 'C152' }));
+    expect([dev.mapDebugOn, dev.hideDevUI, varnolt.disabled, settings.developer.showTestingHitboxes, dev.testingPaused]).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(tracker.startTracking).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'a1', call_sign: 'OO-ABC', aircraft_color: '#f00', has_radio: true, aircraft: 'C152' }),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts.map((t) => t.message)).toEqual(['Front right, slower, parallel']);
     // the scheduled switch closes the open screens again
@@ -93,7 +110,15 @@ describe('DemoModeService', () => {
     vi.advanceTimersByTime(10_000);
     expect(fixes).toHaveLength(2);
     expect(tracker.isTracking).toBe(true);
-    expect([demo.started, dev.mapDebugOn, dev.hideDevUI, dev.simulatedAircrafts, dev.testingPaused, varnolt.disabled, demo.devMoveSpeed]).toEqual([false, false, false, [], true, false, 0]);
+    expect([demo.started, dev.mapDebugOn, dev.hideDevUI, dev.simulatedAircrafts, dev.testingPaused, varnolt.disabled, demo.devMoveSpeed]).toEqual([
+      false,
+      false,
+      false,
+      [],
+      true,
+      false,
+      0,
+    ]);
 
     demo.start('G');
     expect(dev.simulatedAircrafts.map((p) => p.call_sign)).toEqual(['QAV01', 'QAV02', 'QAV03']);

@@ -24,7 +24,14 @@ interface ScenarioRow {
   intruders: PlotParameters[];
 }
 
-const intruder = (plotAircraftDist: number, plotAircraftAngle: number, plotAircraftDirection: number, plotAircraftAltDiff: number, plotAircraftSpeed: number, plotAccuracy = 0): PlotParameters => ({
+const intruder = (
+  plotAircraftDist: number,
+  plotAircraftAngle: number,
+  plotAircraftDirection: number,
+  plotAircraftAltDiff: number,
+  plotAircraftSpeed: number,
+  plotAccuracy = 0,
+): PlotParameters => ({
   plotAircraftDist,
   plotAircraftAngle,
   plotAircraftDirection,
@@ -40,7 +47,13 @@ export const DEMO_SCENARIOS: Record<DemoScenario, ScenarioRow> = {
   C: { title: 'Bottom left, going north', speed: 60, altitude: 2300, duration: 60, intruders: [intruder(1.2, 208, 9, 160, 250)] },
   D: { title: 'Behind left, faster, parallel', speed: 60, altitude: 1900, duration: 80, intruders: [intruder(2.1, 185, 0, 130, 250)] },
   E: { title: 'Front right, slower, parallel', speed: 210, altitude: 2050, duration: 90, intruders: [intruder(2.1, 6, 0, -40, 70)] },
-  F: { title: 'Left and right, different speeds', speed: 90, altitude: 2400, duration: 120, intruders: [intruder(4, 45, 264, 340, 110), intruder(5, 315, 115, -120, 210)] },
+  F: {
+    title: 'Left and right, different speeds',
+    speed: 90,
+    altitude: 2400,
+    duration: 120,
+    intruders: [intruder(4, 45, 264, 340, 110), intruder(5, 315, 115, -120, 210)],
+  },
   G: {
     title: 'Three aircraft',
     speed: 90,
@@ -174,7 +187,13 @@ export class DemoModeService {
   }
 
   async showToast(): Promise<void> {
-    const toast = await this.toastCtrl.create({ message: this.currentTitle, duration: 5000, color: 'success', position: 'middle', cssClass: 'demo-mode-toast' });
+    const toast = await this.toastCtrl.create({
+      message: this.currentTitle,
+      duration: 5000,
+      color: 'success',
+      position: 'middle',
+      cssClass: 'demo-mode-toast',
+    });
     await toast.present();
   }
 }

@@ -39,7 +39,13 @@ export const DEMO_CHIPS: { label: string; scenario: DemoScenario }[] = [
     <div class="chips">
       @for (chip of chips; track chip.scenario) {
         @let active = started && current === chip.scenario;
-        <ion-chip [attr.data-test]="'demo-chip-' + chip.scenario" [class.active]="active" [outline]="active" [color]="active ? 'primary' : undefined" (click)="demo.start(chip.scenario)">
+        <ion-chip
+          [attr.data-test]="'demo-chip-' + chip.scenario"
+          [class.active]="active"
+          [outline]="active"
+          [color]="active ? 'primary' : undefined"
+          (click)="demo.start(chip.scenario)"
+        >
           {{ chip.label }}
           @if (active) {
             <ion-spinner name="lines-small" />

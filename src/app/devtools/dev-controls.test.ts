@@ -27,7 +27,12 @@ describe('debug button', () => {
     const button = () => fixture.nativeElement.querySelector('[data-test="devtool-fab"]') as HTMLButtonElement;
     button().click();
     fixture.detectChanges();
-    expect([bed.dev.mapDebugOn, resized.mock.calls.length, button().classList.contains('activated'), vectors.clear.mock.calls]).toEqual([true, 1, true, [[true]]]);
+    expect([bed.dev.mapDebugOn, resized.mock.calls.length, button().classList.contains('activated'), vectors.clear.mock.calls]).toEqual([
+      true,
+      1,
+      true,
+      [[true]],
+    ]);
     (bed.mapService as unknown as { radarMode: boolean }).radarMode = true;
     button().click();
     fixture.detectChanges();
@@ -60,7 +65,13 @@ describe('developer section', () => {
     ]);
     section.set('developerMode', true);
     section.set('showDangerRules', false);
-    expect(settings.developer).toEqual({ developerMode: true, showStatusDebugInfos: false, showTestingHitboxes: true, showDangerRules: false, forceDevicesDemoMode: false });
+    expect(settings.developer).toEqual({
+      developerMode: true,
+      showStatusDebugInfos: false,
+      showTestingHitboxes: true,
+      showDangerRules: false,
+      forceDevicesDemoMode: false,
+    });
     expect(updateSettings).toHaveBeenCalledTimes(2);
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('[data-test="dev-wifi"]')?.textContent?.trim()).toBe('127.0.0.1 (255.0.0.0) broadcast:127.255.255.255');
@@ -80,7 +91,15 @@ describe('demo controls', () => {
       fixture.detectChanges();
       const el = fixture.nativeElement as HTMLElement;
       const q = (t: string) => el.querySelector(`[data-test="${t}"]`) as HTMLElement | null;
-      expect([...el.querySelectorAll('ion-chip')].map((c) => c.textContent?.trim())).toEqual(['Top right', 'Face to face', 'Bottom left', 'Parallel left', 'Parallel right', 'Dual', 'Three']);
+      expect([...el.querySelectorAll('ion-chip')].map((c) => c.textContent?.trim())).toEqual([
+        'Top right',
+        'Face to face',
+        'Bottom left',
+        'Parallel left',
+        'Parallel right',
+        'Dual',
+        'Three',
+      ]);
       expect(q('demo-play')).not.toBeNull();
       q('demo-chip-E')!.click();
       vi.advanceTimersByTime(900);

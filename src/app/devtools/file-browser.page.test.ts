@@ -20,7 +20,12 @@ async function browserBed(files = new MemoryFiles(), answer: 'destructive' | 'ca
       { provide: ToastController, useValue: { create: async (o: { message: string; color: string }) => ({ present: async () => toasts.push(o) }) } },
       {
         provide: AlertController,
-        useValue: { create: async (o: { buttons: { text: string }[] }) => (alerts.push(o), { present: async () => undefined, onDidDismiss: async () => ({ role: answer }) }) },
+        useValue: {
+          create: async (o: { buttons: { text: string }[] }) => (
+            alerts.push(o),
+            { present: async () => undefined, onDidDismiss: async () => ({ role: answer }) }
+          ),
+        },
       },
     ],
   });

@@ -27,7 +27,8 @@ import { listEntries, type BrowserEntry } from './file-list';
 import { DestructiveConfirmService } from '../shared/confirm/destructive-confirm';
 
 export const TEST_FILE = 'testfile.txt';
-const TEST_TEXT = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Sed non risus. Suspendisse lectus tortor, dignissim sit amet, adipiscing nec, ultricies sed, dolor.';
+const TEST_TEXT =
+  'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Sed non risus. Suspendisse lectus tortor, dignissim sit amet, adipiscing nec, ultricies sed, dolor.';
 const ROOT_TITLE = 'File Browser';
 
 function lastSegment(path: string): string {
@@ -38,7 +39,23 @@ function lastSegment(path: string): string {
 @Component({
   selector: 'app-file-browser',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonTextarea, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonTextarea,
+    IonFooter,
+  ],
   styles: `
     ion-textarea.editor {
       height: 100%;
@@ -62,7 +79,9 @@ function lastSegment(path: string): string {
         <ion-title data-test="fb-title">{{ currentTitle }}</ion-title>
         @if (viewingContent) {
           <ion-buttons slot="end">
-            <ion-button data-test="fb-save" aria-label="Save" [disabled]="readOnly" (click)="saveFile()"><ion-icon slot="icon-only" name="save-outline" /></ion-button>
+            <ion-button data-test="fb-save" aria-label="Save" [disabled]="readOnly" (click)="saveFile()"
+              ><ion-icon slot="icon-only" name="save-outline"
+            /></ion-button>
           </ion-buttons>
         }
       </ion-toolbar>
@@ -91,13 +110,22 @@ function lastSegment(path: string): string {
         @if (readOnly) {
           <div class="read-only" data-test="fb-read-only">Not a text file: shown read-only.</div>
         }
-        <ion-textarea class="editor" data-test="fb-editor" [spellcheck]="false" [readonly]="readOnly" [value]="fileContent" (ionInput)="fileContent = $event.detail.value ?? ''" />
+        <ion-textarea
+          class="editor"
+          data-test="fb-editor"
+          [spellcheck]="false"
+          [readonly]="readOnly"
+          [value]="fileContent"
+          (ionInput)="fileContent = $event.detail.value ?? ''"
+        />
       }
     </ion-content>
     @if (viewingContent) {
       <ion-footer>
         <ion-button expand="full" color="warning" data-test="fb-ftp" [disabled]="uploading" (click)="testFTPPost()">Test FTP post ({{ percent }})</ion-button>
-        <ion-button expand="full" color="warning" data-test="fb-http" [disabled]="uploading" (click)="testHTTPPost()">Test HTTP post ({{ percent }})</ion-button>
+        <ion-button expand="full" color="warning" data-test="fb-http" [disabled]="uploading" (click)="testHTTPPost()"
+          >Test HTTP post ({{ percent }})</ion-button
+        >
       </ion-footer>
     }
   `,

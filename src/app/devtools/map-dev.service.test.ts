@@ -20,8 +20,19 @@ describe('MapDevService', () => {
     const { dev, tracker } = devServiceBed();
     dev.devMoveBearing = 350;
     tracker.altitude = 609.6;
-    const p = dev.plot(plot({ plotAircraftDist: 2, plotAircraftAngle: 45, plotAircraftDirection: 180, plotAircraftAltDiff: 200, plotAircraftSpeed: 110, plotAccuracy: 7 }));
-    expect(p).toMatchObject({ id: 'TEST01', call_sign: 'QAV01', course: 170, source: 'LOCAL', status: 'AIRBORNE', aircraft_type: 'MOTORPLANE', transponder_type: 'ADS-B', simulatorAccuracy: 7 });
+    const p = dev.plot(
+      plot({ plotAircraftDist: 2, plotAircraftAngle: 45, plotAircraftDirection: 180, plotAircraftAltDiff: 200, plotAircraftSpeed: 110, plotAccuracy: 7 }),
+    );
+    expect(p).toMatchObject({
+      id: 'TEST01',
+      call_sign: 'QAV01',
+      course: 170,
+      source: 'LOCAL',
+      status: 'AIRBORNE',
+      aircraft_type: 'MOTORPLANE',
+      transponder_type: 'ADS-B',
+      simulatorAccuracy: 7,
+    });
     expect(p.altitude).toBeCloseTo(670.56, 6);
     expect(p.ground_speed).toBeCloseTo(56.58884, 4);
     expect(bearing([4.48, 50.9], [p.longitude as number, p.latitude as number])).toBeCloseTo(35, 3);

@@ -150,7 +150,11 @@ export class MapDevService {
   /** Places a simulated aircraft from the tracker's position (and `ownAltitude`, m, when given). */
   plot(p: PlotParameters, ownAltitude?: number): Plane {
     const tracker = this.trackerService;
-    const plane = placeSimulatedAircraft(p, { pos: tracker.pos, altitude: ownAltitude ?? tracker.altitude ?? 0, bearing: this.devMoveBearing }, this.simulatedAircrafts.length);
+    const plane = placeSimulatedAircraft(
+      p,
+      { pos: tracker.pos, altitude: ownAltitude ?? tracker.altitude ?? 0, bearing: this.devMoveBearing },
+      this.simulatedAircrafts.length,
+    );
     this.simulatedAircrafts.push(plane);
     return plane;
   }
@@ -173,7 +177,9 @@ export class MapDevService {
     const speed = this.devMoveSpeed;
     const bearing = this.devMoveBearing;
     const altitude = this.devMoveAltitude;
-    const next = this.injector.get(OldMapService).getPlanesEstimatedPos({ latitude: tracker.pos.lat, longitude: tracker.pos.lng, ground_speed: speed, course: bearing } as Plane, 1);
+    const next = this.injector
+      .get(OldMapService)
+      .getPlanesEstimatedPos({ latitude: tracker.pos.lat, longitude: tracker.pos.lng, ground_speed: speed, course: bearing } as Plane, 1);
     const point = { lat: next.lat, lng: next.lng, course: bearing };
     tracker.extrapolatedPos = point;
     const now = Date.now();

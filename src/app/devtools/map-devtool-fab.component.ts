@@ -41,7 +41,14 @@ import { MapDevService } from './map-dev.service';
   `,
   template: `
     @if (developerMode) {
-      <button type="button" data-test="devtool-fab" aria-label="Map debug mode" [class.activated]="mapDebugOn" [attr.aria-pressed]="mapDebugOn" (click)="onMapDebugRadarToolClick()">
+      <button
+        type="button"
+        data-test="devtool-fab"
+        aria-label="Map debug mode"
+        [class.activated]="mapDebugOn"
+        [attr.aria-pressed]="mapDebugOn"
+        (click)="onMapDebugRadarToolClick()"
+      >
         <img src="/assets/images/tap.svg" alt="" />
       </button>
     }

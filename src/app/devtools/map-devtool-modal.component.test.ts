@@ -51,7 +51,10 @@ describe('MapDevtoolModalComponent', () => {
     expect(bed.dev.devMoveSpeedInterval).toBeNull();
     click('dev-plus-hitbox');
     expect(bed.danger.hitboxWidthSeconds).toBe(11);
-    panel.onSlider(panel.rows.find((r) => r.key === 'speed')!, 80);
+    panel.onSlider(
+      panel.rows.find((r) => r.key === 'speed')!,
+      80,
+    );
     expect(bed.dev.devMoveSpeed).toBeCloseTo(80 * 0.514444, 6);
   });
 
@@ -80,9 +83,14 @@ describe('MapDevtoolModalComponent', () => {
     expect(bed.dev.simulatedAircrafts.map((p) => p.call_sign)).toEqual(['QAV01', 'QAV02', 'QAV03']);
     // buttons store nothing; a slider change stores all six
     expect(await bed.storage.get('dev-plot-accuracy')).toBe('oops');
-    panel.onSlider(panel.rows.find((r) => r.key === 'plot-speed')!, 120);
+    panel.onSlider(
+      panel.rows.find((r) => r.key === 'plot-speed')!,
+      120,
+    );
     await Promise.resolve();
-    expect([await bed.storage.get('dev-plot-accuracy'), await bed.storage.get('dev-plot-distance'), await bed.storage.get('dev-plot-speed')]).toEqual([60, 1.7, 120]);
+    expect([await bed.storage.get('dev-plot-accuracy'), await bed.storage.get('dev-plot-distance'), await bed.storage.get('dev-plot-speed')]).toEqual([
+      60, 1.7, 120,
+    ]);
   });
 
   it('close ends debug mode and clears the own speed vector', async () => {

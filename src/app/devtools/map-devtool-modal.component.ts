@@ -134,12 +134,22 @@ const round1 = (v: number): number => Math.round(v * 10) / 10;
     }
     <div class="buttons">
       @if (!simulatePanel) {
-        <ion-button size="small" color="medium" data-test="dev-minimize" aria-label="Minimize" (click)="minimized = true"><ion-icon slot="icon-only" name="chevron-down" /></ion-button>
+        <ion-button size="small" color="medium" data-test="dev-minimize" aria-label="Minimize" (click)="minimized = true"
+          ><ion-icon slot="icon-only" name="chevron-down"
+        /></ion-button>
         <ion-button size="small" fill="outline" data-test="dev-close" (click)="close()"><ion-icon slot="start" name="close" />Close</ion-button>
         <ion-button size="small" data-test="dev-simulate" (click)="simulatePanel = true">Simulate<ion-icon slot="end" name="chevron-forward" /></ion-button>
       } @else {
-        <ion-button size="small" fill="outline" data-test="dev-back" (click)="simulatePanel = false"><ion-icon slot="start" name="chevron-back" />Back</ion-button>
-        <ion-button size="small" data-test="dev-play" [color]="testingPaused ? 'danger' : 'primary'" [attr.aria-label]="testingPaused ? 'Play' : 'Pause'" (click)="testingPaused = !testingPaused">
+        <ion-button size="small" fill="outline" data-test="dev-back" (click)="simulatePanel = false"
+          ><ion-icon slot="start" name="chevron-back" />Back</ion-button
+        >
+        <ion-button
+          size="small"
+          data-test="dev-play"
+          [color]="testingPaused ? 'danger' : 'primary'"
+          [attr.aria-label]="testingPaused ? 'Play' : 'Pause'"
+          (click)="testingPaused = !testingPaused"
+        >
           <ion-icon slot="icon-only" [name]="testingPaused ? 'play' : 'pause'" />
         </ion-button>
         <ion-button size="small" color="medium" data-test="dev-clear" [disabled]="testingAircraftsCount === 0" (click)="clear()">
@@ -177,14 +187,75 @@ export class MapDevtoolModalComponent {
   private _devMoveAltitude = this.mapDevService.devMoveAltitude / FT_TO_M;
 
   private readonly mainRows: PanelRow[] = [
-    this.row('heading', 'Heading', () => this.devMoveBearing + '°', 0, 360, 45, 1, 0, 360, () => this.devMoveBearing, (v) => (this.devMoveBearing = v), () => this.devMoveBearing),
+    this.row(
+      'heading',
+      'Heading',
+      () => this.devMoveBearing + '°',
+      0,
+      360,
+      45,
+      1,
+      0,
+      360,
+      () => this.devMoveBearing,
+      (v) => (this.devMoveBearing = v),
+      () => this.devMoveBearing,
+    ),
     {
-      ...this.row('speed', 'Speed', () => Math.round(this.devMoveSpeed) + 'kt', 0, 250, 10, 1, 0, 250, () => this.devMoveSpeed, (v) => (this.devMoveSpeed = v)),
+      ...this.row(
+        'speed',
+        'Speed',
+        () => Math.round(this.devMoveSpeed) + 'kt',
+        0,
+        250,
+        10,
+        1,
+        0,
+        250,
+        () => this.devMoveSpeed,
+        (v) => (this.devMoveSpeed = v),
+      ),
       afterSlider: () => this.devMoveSpeedChange(),
     },
-    this.row('altitude', 'Altitude', () => Math.round(this.devMoveAltitude) + 'ft', 0, 10000, 1000, 1, 0, 10000, () => this.devMoveAltitude, (v) => (this.devMoveAltitude = v)),
-    this.row('hitbox', 'Hitbox length', () => this.hitboxWidthSeconds + 's', 0, 30, 1, 1, 0, 30, () => this.hitboxWidthSeconds, (v) => (this.hitboxWidthSeconds = v)),
-    this.row('back-hitbox', 'Close hitbox length', () => this.hitboxBackWidthSeconds + 's', 0, 30, 1, 1, 0, 30, () => this.hitboxBackWidthSeconds, (v) => (this.hitboxBackWidthSeconds = v)),
+    this.row(
+      'altitude',
+      'Altitude',
+      () => Math.round(this.devMoveAltitude) + 'ft',
+      0,
+      10000,
+      1000,
+      1,
+      0,
+      10000,
+      () => this.devMoveAltitude,
+      (v) => (this.devMoveAltitude = v),
+    ),
+    this.row(
+      'hitbox',
+      'Hitbox length',
+      () => this.hitboxWidthSeconds + 's',
+      0,
+      30,
+      1,
+      1,
+      0,
+      30,
+      () => this.hitboxWidthSeconds,
+      (v) => (this.hitboxWidthSeconds = v),
+    ),
+    this.row(
+      'back-hitbox',
+      'Close hitbox length',
+      () => this.hitboxBackWidthSeconds + 's',
+      0,
+      30,
+      1,
+      1,
+      0,
+      30,
+      () => this.hitboxBackWidthSeconds,
+      (v) => (this.hitboxBackWidthSeconds = v),
+    ),
   ];
 
   private readonly simulateRows: PanelRow[] = [
@@ -318,13 +389,49 @@ export class MapDevtoolModalComponent {
     this.mapDevService.devMoveSpeedChange();
   }
 
-  private row(key: string, label: string, text: () => string, min: number, max: number, step: number, nudge: number, nudgeMin: number, nudgeMax: number, get: () => number, set: (v: number) => void, arrow?: () => number): PanelRow {
+  private row(
+    key: string,
+    label: string,
+    text: () => string,
+    min: number,
+    max: number,
+    step: number,
+    nudge: number,
+    nudgeMin: number,
+    nudgeMax: number,
+    get: () => number,
+    set: (v: number) => void,
+    arrow?: () => number,
+  ): PanelRow {
     return { key, label, text, min, max, step, nudge, nudgeMin, nudgeMax, get, set, arrow };
   }
 
-  private plotRow(key: string, label: string, field: PlotField, text: (v: number) => string, min: number, max: number, step: number, nudge: number, nudgeMin: number, nudgeMax: number): PanelRow {
+  private plotRow(
+    key: string,
+    label: string,
+    field: PlotField,
+    text: (v: number) => string,
+    min: number,
+    max: number,
+    step: number,
+    nudge: number,
+    nudgeMin: number,
+    nudgeMax: number,
+  ): PanelRow {
     return {
-      ...this.row(key, label, () => text(this[field]), min, max, step, nudge, nudgeMin, nudgeMax, () => this[field], (v) => (this[field] = v)),
+      ...this.row(
+        key,
+        label,
+        () => text(this[field]),
+        min,
+        max,
+        step,
+        nudge,
+        nudgeMin,
+        nudgeMax,
+        () => this[field],
+        (v) => (this[field] = v),
+      ),
       afterSlider: () => this.updateLocalStorage(),
     };
   }

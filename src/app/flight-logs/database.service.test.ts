@@ -32,11 +32,17 @@ describe('DatabaseService', () => {
       tx.executeSql('INSERT INTO nowhere VALUES (1)', [], undefined, () => true);
     });
     await expect(failing).rejects.toThrow(/no such table: nowhere/);
-    await expect(db.transaction((tx) => {
-      tx.executeSql('INSERT INTO t VALUES (?)', [4]);
-      tx.executeSql('INSERT INTO nowhere VALUES (1)');
-    })).rejects.toThrow();
-    await expect(db.transaction(() => { throw new Error('boom'); })).rejects.toThrow('boom');
+    await expect(
+      db.transaction((tx) => {
+        tx.executeSql('INSERT INTO t VALUES (?)', [4]);
+        tx.executeSql('INSERT INTO nowhere VALUES (1)');
+      }),
+    ).rejects.toThrow();
+    await expect(
+      db.transaction(() => {
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
 
     const values: unknown[] = [];
     await db.transaction((tx) =>
@@ -52,9 +58,7 @@ describe('DatabaseService', () => {
     let seen: unknown;
     await db.transaction((tx) =>
       tx.executeSql('CREATE TABLE t (a)', [], (inner) =>
-        inner.executeSql('INSERT INTO t VALUES (?)', ["it's"], (again) =>
-          again.executeSql('SELECT a FROM t', [], (_t, rs) => (seen = rs.rows.item(0)['a'])),
-        ),
+        inner.executeSql('INSERT INTO t VALUES (?)', ["it's"], (again) => again.executeSql('SELECT a FROM t', [], (_t, rs) => (seen = rs.rows.item(0)['a']))),
       ),
     );
     expect(seen).toBe("it's");
@@ -65,10 +69,12 @@ describe('DatabaseService', () => {
     const b = await service.create('t.db');
     await a.transaction((tx) => tx.executeSql('CREATE TABLE t (a)'));
     await Promise.all([
-      ...Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).transaction((tx) => {
-        tx.executeSql('INSERT INTO t VALUES (?)', [i]);
-        tx.executeSql('INSERT INTO t VALUES (?)', [i]);
-      })),
+      ...Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? a : b).transaction((tx) => {
+          tx.executeSql('INSERT INTO t VALUES (?)', [i]);
+          tx.executeSql('INSERT INTO t VALUES (?)', [i]);
+        }),
+      ),
     ]);
     const rows = bed.sqlite.rawDatabase('t.db')!.selectValues('SELECT a FROM t');
     expect(rows).toHaveLength(40);

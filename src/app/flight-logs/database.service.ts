@@ -23,12 +23,7 @@ export type SqlFailureHandler = (tx: SqlTransaction, error: Error) => boolean | 
 
 /** Queues statements of one transaction; handlers may queue further statements. */
 export interface SqlTransaction {
-  executeSql(
-    sql: string,
-    params?: readonly SqlParam[],
-    success?: SqlSuccessHandler,
-    failure?: SqlFailureHandler,
-  ): void;
+  executeSql(sql: string, params?: readonly SqlParam[], success?: SqlSuccessHandler, failure?: SqlFailureHandler): void;
 }
 
 interface QueuedStatement {

@@ -58,8 +58,16 @@ function validate(kind: 'gpx' | 'kml', text: string): void {
 describe('flight export', () => {
   it('writes numbers in plain decimal form, never with an exponent', () => {
     const cases: [number | null, string | undefined][] = [
-      [48.8566, '48.8566'], [-0.5, '-0.5'], [1e-7, '0.0000001'], [-2.5e-8, '-0.000000025'], [1.5e21, '1500000000000000000000'],
-      [123, '123'], [0, '0'], [null, undefined], [NaN, undefined], [Infinity, undefined],
+      [48.8566, '48.8566'],
+      [-0.5, '-0.5'],
+      [1e-7, '0.0000001'],
+      [-2.5e-8, '-0.000000025'],
+      [1.5e21, '1500000000000000000000'],
+      [123, '123'],
+      [0, '0'],
+      [null, undefined],
+      [NaN, undefined],
+      [Infinity, undefined],
     ];
     for (const [value, text] of cases) expect(xmlNumber(value)).toBe(text);
     expect(Number(xmlNumber(0.1 + 0.2))).toBe(0.1 + 0.2);
@@ -125,7 +133,11 @@ describe('flight export', () => {
     expect(track.namespaceURI).toBe(KML_GX_NAMESPACE);
     expect(childNames(track)).toEqual(['altitudeMode', 'when', 'when', 'gx:coord', 'gx:coord']);
     expect(Array.from(track.children).map((c) => c.textContent)).toEqual([
-      'absolute', '2024-06-15T13:45:07.123Z', '2024-06-15T13:45:08.123Z', '2.3522 48.8566 300', '2.35219 48.85661',
+      'absolute',
+      '2024-06-15T13:45:07.123Z',
+      '2024-06-15T13:45:08.123Z',
+      '2.3522 48.8566 300',
+      '2.35219 48.85661',
     ]);
   });
 
@@ -150,14 +162,26 @@ describe('flight export', () => {
       ['a small flight', [point(0), point(1), point(2)], 'Varnolt Flight Log - 6/15/24, 3:45 PM'],
       [
         'a flight with gaps and markup in its name',
-        [point(0), point(1, { altitude: null, speed: null }), point(2, { latitude: null }), point(3, { last_update: null }), point(4, { speed: -1 }), point(5, { longitude: 180 }), point(6)],
+        [
+          point(0),
+          point(1, { altitude: null, speed: null }),
+          point(2, { latitude: null }),
+          point(3, { last_update: null }),
+          point(4, { speed: -1 }),
+          point(5, { longitude: 180 }),
+          point(6),
+        ],
         'Flight <b>"one"</b> & \'two\' ]]> <!-- x -->',
       ],
       ['a flight of 3,600 fixes', Array.from({ length: 3600 }, (_, i) => point(i, { altitude: i % 50 ? 300 + i : null })), 'hour'],
     ];
-    it.each(flights)('%s', (_label, points, name) => {
-      validate('gpx', dataToGPX(points, T0, name));
-      validate('kml', dataToKML(points, name));
-    }, 30000);
+    it.each(flights)(
+      '%s',
+      (_label, points, name) => {
+        validate('gpx', dataToGPX(points, T0, name));
+        validate('kml', dataToKML(points, name));
+      },
+      30000,
+    );
   });
 });

@@ -17,9 +17,7 @@ export const EXPORT_FILES = {
 
 /** Escapes the five XML special characters. */
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) =>
-    c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;',
-  );
+  return text.replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;'));
 }
 
 /**
@@ -63,13 +61,7 @@ export function exportDocumentName(firstFixTime: number, lang = 'en-US', title =
 }
 
 function placeable(p: FlightTrackRecord): p is FlightTrackRecord & { latitude: number; longitude: number } {
-  return (
-    typeof p.latitude === 'number' &&
-    typeof p.longitude === 'number' &&
-    Math.abs(p.latitude) <= 90 &&
-    p.longitude >= -180 &&
-    p.longitude < 180
-  );
+  return typeof p.latitude === 'number' && typeof p.longitude === 'number' && Math.abs(p.latitude) <= 90 && p.longitude >= -180 && p.longitude < 180;
 }
 
 /**

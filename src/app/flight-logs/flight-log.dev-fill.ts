@@ -11,8 +11,15 @@ export function fillTestFlights(tx: SqlTransaction, flights: number, positions: 
     tx.executeSql(INSERT_PLANE_LOG, [id, 'assets/images/aircrafts/light_aircraft.svg', 'TEST' + k, 'Model' + k, 'MOTORPLANE', 'Plane ' + k, uid]);
     for (let i = 0; i < positions; i++) {
       tx.executeSql(INSERT_FLIGHT_LOG, [
-        id, now - k * 1000 - i * 1000, rnd(0, 100), rnd(0, 300), rnd(0, 1000), Math.floor(rnd(0, 100)),
-        48.8566 + rnd(-0.05, 0.05), 2.3522 + rnd(-0.05, 0.05), Math.floor(rnd(1, 6)),
+        id,
+        now - k * 1000 - i * 1000,
+        rnd(0, 100),
+        rnd(0, 300),
+        rnd(0, 1000),
+        Math.floor(rnd(0, 100)),
+        48.8566 + rnd(-0.05, 0.05),
+        2.3522 + rnd(-0.05, 0.05),
+        Math.floor(rnd(1, 6)),
       ]);
     }
     const alerts = Math.floor(rnd(0, 5));

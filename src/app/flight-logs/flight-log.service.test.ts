@@ -6,7 +6,10 @@ import { FlightLogEntry } from './flight-log.models';
 import { FlightLogTestBed, flightLogTestBed, startFlightLog } from './testing/flight-log-fakes';
 
 function rows(bed: FlightLogTestBed, sql: string, bind: (string | number)[] = []): Record<string, unknown>[] {
-  return bed.sqlite.rawDatabase('varnolt.db')!.selectObjects(sql, bind).map((r) => ({ ...r }));
+  return bed.sqlite
+    .rawDatabase('varnolt.db')!
+    .selectObjects(sql, bind)
+    .map((r) => ({ ...r }));
 }
 
 function count(bed: FlightLogTestBed, table: string, flightId: string): number {
@@ -38,7 +41,7 @@ describe('FlightLogService', () => {
 
   describe('start-up', () => {
     it('creates the three tables and their flightid indexes, and a second start changes nothing', async () => {
-      const schema = rows(bed, "SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name");
+      const schema = rows(bed, 'SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name');
       expect(schema.filter((r) => r['type'] === 'table').map((r) => r['name'])).toEqual(['FlightAlert', 'FlightLog', 'FlightPlaneLog']);
       const indexes = rows(bed, "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name");
       expect(indexes).toEqual([
@@ -48,7 +51,15 @@ describe('FlightLogService', () => {
         { name: 'index_flight_plane_log_flightid', tbl_name: 'FlightPlaneLog' },
       ]);
       expect(rows(bed, 'PRAGMA table_info(FlightLog)').map((c) => c['name'])).toEqual([
-        'flightid', 'last_update', 'altitude', 'speed', 'distance', 'battery', 'latitude', 'longitude', 'quality',
+        'flightid',
+        'last_update',
+        'altitude',
+        'speed',
+        'distance',
+        'battery',
+        'latitude',
+        'longitude',
+        'quality',
       ]);
       expect(bed.log.messages()).toContain('Database exists and tables have been created');
 
@@ -56,13 +67,16 @@ describe('FlightLogService', () => {
       TestBed.resetTestingModule();
       const again = flightLogTestBed(bed.sqlite);
       await startFlightLog(again);
-      expect(rows(bed, "SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name")).toEqual(schema);
+      expect(rows(bed, 'SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name')).toEqual(schema);
       expect(count(bed, 'FlightLog', 'f1')).toBe(2);
       expect(count(bed, 'FlightPlaneLog', 'f1')).toBe(1);
     });
 
     it('per-flight queries read the flightid indexes instead of scanning', () => {
-      const plan = (sql: string) => rows(bed, 'EXPLAIN QUERY PLAN ' + sql, ['x']).map((r) => String(r['detail'])).join(' | ');
+      const plan = (sql: string) =>
+        rows(bed, 'EXPLAIN QUERY PLAN ' + sql, ['x'])
+          .map((r) => String(r['detail']))
+          .join(' | ');
       expect(plan('SELECT * FROM FlightLog WHERE flightid = ?')).toMatch(/USING INDEX index_flight_log_flightid/);
       expect(plan('SELECT * FROM FlightAlert WHERE flightid = ?')).toMatch(/USING INDEX index_flight_alert_flightid/);
       expect(plan('SELECT * FROM FlightPlaneLog WHERE flightid = ?')).toMatch(/USING INDEX index_flight_plane_log_flightid/);
@@ -128,9 +142,24 @@ describe('FlightLogService', () => {
       await service.logAlert('plane-9', t + 900);
       service.flightId = undefined;
       const expected = {
-        id: 'f1', startTime: t, endTime: t + 61000, duration: 61000, distance: 30, maxAltitude: 300, avgAltitude: 200,
-        maxSpeed: 30, avgSpeed: 13, startBattery: 85, endBattery: 60, totalAlerts: 2, photoUrl: 'photo.jpg',
-        callsign: 'F-ABCD', model: 'DR400', type: 'MOTORPLANE', quality: 81, name: '',
+        id: 'f1',
+        startTime: t,
+        endTime: t + 61000,
+        duration: 61000,
+        distance: 30,
+        maxAltitude: 300,
+        avgAltitude: 200,
+        maxSpeed: 30,
+        avgSpeed: 13,
+        startBattery: 85,
+        endBattery: 60,
+        totalAlerts: 2,
+        photoUrl: 'photo.jpg',
+        callsign: 'F-ABCD',
+        model: 'DR400',
+        type: 'MOTORPLANE',
+        quality: 81,
+        name: '',
       };
       expect(await service.getReportById('f1')).toEqual(expected);
       expect(await service.getReportsList()).toEqual([expected]);
@@ -274,7 +303,10 @@ describe('FlightLogService', () => {
 
     it('reads the fixes in recording order, as records or [longitude, latitude] pairs', async () => {
       await record(service, 'late', [fix(9000, { latitude: 1, longitude: 2 }), fix(3000, { latitude: 3, longitude: 4, altitude: null })]);
-      expect(await service.exportFlightData('late', false)).toEqual([[2, 1], [4, 3]]);
+      expect(await service.exportFlightData('late', false)).toEqual([
+        [2, 1],
+        [4, 3],
+      ]);
       expect(await service.exportFlightData('late', true)).toEqual([
         { last_update: 9000, speed: 40, altitude: 500, longitude: 2, latitude: 1 },
         { last_update: 3000, speed: 40, altitude: null, longitude: 4, latitude: 3 },

@@ -12,22 +12,8 @@ import { dataToGPX, dataToKML, EXPORT_FILES } from './flight-export';
 import { dummyFlightLogEntry, fillTestFlights } from './flight-log.dev-fill';
 import { cellOf, listOf, num, reportFromRow, trackRecordOf } from './flight-log.rows';
 import { flightDocumentName, writeAndOpen } from './flight-share';
-import {
-  FLIGHT_LOG_SCHEMA,
-  INSERT_ALERT,
-  INSERT_FLIGHT_LOG,
-  INSERT_PLANE_LOG,
-  OWNER_SQL,
-  REPORT_BY_ID_SQL,
-  REPORTS_PAGE_SQL,
-} from './flight-log.sql';
-import {
-  FlightExportFormat,
-  FlightLogEntry,
-  FlightReport,
-  FlightTrackPoint,
-  FlightTrackRecord,
-} from './flight-log.models';
+import { FLIGHT_LOG_SCHEMA, INSERT_ALERT, INSERT_FLIGHT_LOG, INSERT_PLANE_LOG, OWNER_SQL, REPORT_BY_ID_SQL, REPORTS_PAGE_SQL } from './flight-log.sql';
+import { FlightExportFormat, FlightLogEntry, FlightReport, FlightTrackPoint, FlightTrackRecord } from './flight-log.models';
 
 const TAG = 'FLS';
 
@@ -348,9 +334,7 @@ export class FlightLogService {
   async mergeLogs(targetFlightId: string, sourceFlightId: string): Promise<boolean> {
     if (!this.database || !targetFlightId || !sourceFlightId) return false;
     try {
-      await this.run<void>((tx) =>
-        tx.executeSql('UPDATE FlightLog SET flightid = ? WHERE flightid = ?', [targetFlightId, sourceFlightId]),
-      );
+      await this.run<void>((tx) => tx.executeSql('UPDATE FlightLog SET flightid = ? WHERE flightid = ?', [targetFlightId, sourceFlightId]));
       this.log('Merge success');
       return true;
     } catch (error) {

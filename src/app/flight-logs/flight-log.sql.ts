@@ -15,8 +15,7 @@ export const FLIGHT_LOG_SCHEMA: readonly string[] = [
 
 export const INSERT_FLIGHT_LOG =
   'INSERT INTO FlightLog (flightid, last_update, altitude, speed, distance, battery, latitude, longitude, quality) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-export const INSERT_PLANE_LOG =
-  'INSERT INTO FlightPlaneLog (flightid, photo_url, callsign, model, type, name, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)';
+export const INSERT_PLANE_LOG = 'INSERT INTO FlightPlaneLog (flightid, photo_url, callsign, model, type, name, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)';
 export const INSERT_ALERT = 'INSERT INTO FlightAlert (flightid, last_update, id) VALUES (?, ?, ?)';
 
 /** Figures of one flight `f` (a row with `flightid`) whoever recorded it. */
@@ -69,5 +68,4 @@ SELECT ${FIX_AGGREGATES},
 FROM (SELECT ? AS flightid, ? AS uid) f LEFT JOIN FlightLog l ON l.flightid = f.flightid`;
 
 /** Ownership of a flight. Parameters: flight id, uid. */
-export const OWNER_SQL =
-  'SELECT COUNT(*) AS planeRows, SUM(CASE WHEN user_id = ? THEN 1 ELSE 0 END) AS ownRows FROM FlightPlaneLog WHERE flightid = ?';
+export const OWNER_SQL = 'SELECT COUNT(*) AS planeRows, SUM(CASE WHEN user_id = ? THEN 1 ELSE 0 END) AS ownRows FROM FlightPlaneLog WHERE flightid = ?';

@@ -75,7 +75,10 @@ export class FlightReportActions {
   private async rename(report: FlightReport, name: string, hooks: FlightReportActionHooks): Promise<void> {
     const ok = await this.flightLogService.rename(report.id, name);
     if (ok) hooks.renamed(report, name);
-    await this.toast(ok ? 'flight_reports_modal.successfully_renamed_flight_log' : 'flight_reports_modal.failed_to_rename_flight_log', ok ? 'success' : 'danger');
+    await this.toast(
+      ok ? 'flight_reports_modal.successfully_renamed_flight_log' : 'flight_reports_modal.failed_to_rename_flight_log',
+      ok ? 'success' : 'danger',
+    );
   }
 
   private async presentDeleteAlert(report: FlightReport, hooks: FlightReportActionHooks): Promise<void> {
@@ -94,7 +97,10 @@ export class FlightReportActions {
   private async delete(report: FlightReport, hooks: FlightReportActionHooks): Promise<void> {
     const ok = await this.flightLogService.deleteFlightById(report.id);
     hooks.deleted(report, ok);
-    await this.toast(ok ? 'flight_reports_modal.successfully_deleted_flight_log' : 'flight_reports_modal.failed_to_delete_flight_log', ok ? 'primary' : 'danger');
+    await this.toast(
+      ok ? 'flight_reports_modal.successfully_deleted_flight_log' : 'flight_reports_modal.failed_to_delete_flight_log',
+      ok ? 'primary' : 'danger',
+    );
   }
 
   private async toast(key: string, color: string): Promise<void> {

@@ -117,7 +117,9 @@ export interface FlightReportsListRef {
             <ion-button class="back-button" (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'flight_reports_page.flight_summary' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'flight_reports_page.flight_summary' | translate }}</span></ion-title
+        >
         @if (report) {
           <ion-buttons slot="end">
             <ion-button class="menu-button" (click)="presentActionSheet(report)"><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button>
@@ -170,19 +172,49 @@ export interface FlightReportsListRef {
               </div>
             </ion-card>
             <div class="figures">
-              <div class="figure distance"><img src="assets/images/road.svg" alt="" /><b>{{ figures.distance }}</b><span>{{ 'flight_reports_page.distance' | translate }}</span></div>
-              <div class="figure duration"><ion-icon name="time"></ion-icon><b>{{ durationText(report) }}</b><span>{{ 'flight_reports_page.duration' | translate }}</span></div>
-              <div class="figure avg-speed"><ion-icon name="speedometer"></ion-icon><b>{{ figures.avgSpeed }}</b><span>{{ 'flight_reports_page.average_speed' | translate }}</span></div>
-              <div class="figure max-speed"><ion-icon name="flash"></ion-icon><b>{{ figures.maxSpeed }}</b><span>{{ 'flight_reports_page.max_speed' | translate }}</span></div>
-              <div class="figure avg-altitude"><img src="assets/images/altitude.svg" alt="" /><b>{{ figures.avgAltitude }}</b><span>{{ 'flight_reports_page.avg_altitude' | translate }}</span></div>
-              <div class="figure max-altitude"><ion-icon name="arrow-up"></ion-icon><b>{{ figures.maxAltitude }}</b><span>{{ 'flight_reports_page.max_altitude' | translate }}</span></div>
-              <div class="figure battery"><ion-icon name="battery-half"></ion-icon><b>{{ figures.battery }}</b><span>{{ 'flight_reports_page.battery_usage' | translate }}</span></div>
+              <div class="figure distance">
+                <img src="assets/images/road.svg" alt="" /><b>{{ figures.distance }}</b
+                ><span>{{ 'flight_reports_page.distance' | translate }}</span>
+              </div>
+              <div class="figure duration">
+                <ion-icon name="time"></ion-icon><b>{{ durationText(report) }}</b
+                ><span>{{ 'flight_reports_page.duration' | translate }}</span>
+              </div>
+              <div class="figure avg-speed">
+                <ion-icon name="speedometer"></ion-icon><b>{{ figures.avgSpeed }}</b
+                ><span>{{ 'flight_reports_page.average_speed' | translate }}</span>
+              </div>
+              <div class="figure max-speed">
+                <ion-icon name="flash"></ion-icon><b>{{ figures.maxSpeed }}</b
+                ><span>{{ 'flight_reports_page.max_speed' | translate }}</span>
+              </div>
+              <div class="figure avg-altitude">
+                <img src="assets/images/altitude.svg" alt="" /><b>{{ figures.avgAltitude }}</b
+                ><span>{{ 'flight_reports_page.avg_altitude' | translate }}</span>
+              </div>
+              <div class="figure max-altitude">
+                <ion-icon name="arrow-up"></ion-icon><b>{{ figures.maxAltitude }}</b
+                ><span>{{ 'flight_reports_page.max_altitude' | translate }}</span>
+              </div>
+              <div class="figure battery">
+                <ion-icon name="battery-half"></ion-icon><b>{{ figures.battery }}</b
+                ><span>{{ 'flight_reports_page.battery_usage' | translate }}</span>
+              </div>
               @if (beta) {
-                <div class="figure quality"><ion-icon name="cellular"></ion-icon><b>{{ figures.quality }}</b><span>{{ 'flight_reports_page.internet_quality' | translate }}</span></div>
+                <div class="figure quality">
+                  <ion-icon name="cellular"></ion-icon><b>{{ figures.quality }}</b
+                  ><span>{{ 'flight_reports_page.internet_quality' | translate }}</span>
+                </div>
               }
-              <div class="figure alerts"><ion-icon name="alert-circle"></ion-icon><b>{{ figures.alerts }}</b><span>{{ 'flight_reports_page.total_alerts' | translate }}</span></div>
+              <div class="figure alerts">
+                <ion-icon name="alert-circle"></ion-icon><b>{{ figures.alerts }}</b
+                ><span>{{ 'flight_reports_page.total_alerts' | translate }}</span>
+              </div>
               @if (developerMode) {
-                <div class="figure flight-id"><ion-icon name="finger-print" color="warning"></ion-icon><b>{{ report.id }}</b><span>{{ 'flight_reports_page.flight_id' | translate }}</span></div>
+                <div class="figure flight-id">
+                  <ion-icon name="finger-print" color="warning"></ion-icon><b>{{ report.id }}</b
+                  ><span>{{ 'flight_reports_page.flight_id' | translate }}</span>
+                </div>
               }
             </div>
           </div>
@@ -251,8 +283,21 @@ export class FlightReportPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({
-      airplane, alertCircle, arrowBack, arrowUp, batteryHalf, cellular, chevronForward, contract, ellipsisVertical, expand, fingerPrint, flash,
-      speedometer, time, warning,
+      airplane,
+      alertCircle,
+      arrowBack,
+      arrowUp,
+      batteryHalf,
+      cellular,
+      chevronForward,
+      contract,
+      ellipsisVertical,
+      expand,
+      fingerPrint,
+      flash,
+      speedometer,
+      time,
+      warning,
     });
   }
 

@@ -66,7 +66,9 @@ interface InfiniteScrollEvent {
             <ion-button class="back-button" (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'flight_reports_list_page.flight_logs' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'flight_reports_list_page.flight_logs' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true" [scrollEvents]="true" (ionScroll)="onScroll()">
@@ -96,7 +98,9 @@ interface InfiniteScrollEvent {
                         }
                         @if (report.type) {
                           <span class="type">
-                            <img [src]="typeIcon(report.type)" alt="" [class.turned]="typeTurned(report.type)" />{{ 'aircraft_types.' + typeOf(report.type) | translate }}
+                            <img [src]="typeIcon(report.type)" alt="" [class.turned]="typeTurned(report.type)" />{{
+                              'aircraft_types.' + typeOf(report.type) | translate
+                            }}
                           </span>
                         }
                       </div>

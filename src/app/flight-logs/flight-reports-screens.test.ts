@@ -41,7 +41,10 @@ async function world(): Promise<World> {
   const toasts = new FakeOverlayController();
   const modal = { dismiss: vi.fn(async () => true), create: vi.fn() };
   const storage = new Map<string, unknown>();
-  const settings = { settings: { units: { ...units }, developer: { developerMode: false } }, availableMapStyles: { streets: 'assets/mapbox/streets/streets.json' } };
+  const settings = {
+    settings: { units: { ...units }, developer: { developerMode: false } },
+    availableMapStyles: { streets: 'assets/mapbox/streets/streets.json' },
+  };
   bed.providers.push(
     provideTranslateService({ fallbackLang: 'en-GB' }),
     { provide: ActionSheetController, useValue: sheets },
@@ -150,7 +153,11 @@ describe('flight reports list page', () => {
     await flush(20);
     expect(ids(page)).not.toContain(victim.id);
     expect(page.loadedCount).toBe(9);
-    expect(w.toasts.created.at(-1)!.options).toMatchObject({ message: 'flight_reports_modal.successfully_deleted_flight_log', color: 'primary', duration: 2000 });
+    expect(w.toasts.created.at(-1)!.options).toMatchObject({
+      message: 'flight_reports_modal.successfully_deleted_flight_log',
+      color: 'primary',
+      duration: 2000,
+    });
 
     await page.loadMore(trigger().event);
     expect(ids(page)).toEqual(newest(25, 0, 20).filter((id) => id !== victim.id));
@@ -168,7 +175,7 @@ describe('flight reports list page', () => {
     expect(w.toasts.created.at(-1)!.options).toMatchObject({ message: 'flight_reports_modal.failed_to_delete_flight_log', color: 'danger' });
   });
 
-  it('renames a flight into its card; an empty name only closes; Cancel in the export sheet reopens the same flight\'s sheet', async () => {
+  it("renames a flight into its card; an empty name only closes; Cancel in the export sheet reopens the same flight's sheet", async () => {
     await recordFlights(w.service, 2);
     const page = listPage();
     await page.loadInitialReports();
@@ -185,7 +192,7 @@ describe('flight reports list page', () => {
     alert.press('Save', { flightLogName: '<b>Évreux & back</b>' });
     await flush(20);
     expect(page.reports[1].name).toBe('<b>Évreux & back</b>');
-    expect((await w.service.getReportById(report.id) as FlightReport).name).toBe('<b>Évreux & back</b>');
+    expect(((await w.service.getReportById(report.id)) as FlightReport).name).toBe('<b>Évreux & back</b>');
     expect(w.toasts.created.at(-1)!.options).toMatchObject({ message: 'flight_reports_modal.successfully_renamed_flight_log', color: 'success' });
 
     const sheetsBefore = w.sheets.created.length;
@@ -209,25 +216,64 @@ describe('flight report values', () => {
   const report = (fields: Partial<FlightReport>): FlightReport => ({ id: 'x', duration: 0, totalAlerts: 0, ...fields });
 
   it.each([
-    ['a card', cardFigures(report({ distance: 77784, avgSpeed: -3, avgAltitude: 1000, totalAlerts: 1234 }), units), { distance: '42nm', speed: '0kt', altitude: '3,280ft', alerts: '1,234' }],
-    ['a card without values', cardFigures(report({}), { distance: 'KM', speed: 'KM/H', altitude: 'M' }), { distance: '0km', speed: '0km/h', altitude: '0m', alerts: '0' }],
+    [
+      'a card',
+      cardFigures(report({ distance: 77784, avgSpeed: -3, avgAltitude: 1000, totalAlerts: 1234 }), units),
+      { distance: '42nm', speed: '0kt', altitude: '3,280ft', alerts: '1,234' },
+    ],
+    [
+      'a card without values',
+      cardFigures(report({}), { distance: 'KM', speed: 'KM/H', altitude: 'M' }),
+      { distance: '0km', speed: '0km/h', altitude: '0m', alerts: '0' },
+    ],
   ])('%s', (_what, figures, expected) => {
     expect(figures).toEqual(expected);
   });
 
   it('the report page boxes: units with a blank, battery used never below 0, the quality sign alone without quality', () => {
-    const f = reportFigures(report({ distance: 77784, avgSpeed: 20, maxSpeed: -1, avgAltitude: 1000, maxAltitude: 3048, startBattery: 85, endBattery: 60, quality: 87 }), units);
-    expect(f).toMatchObject({ distance: '42 nm', avgSpeed: '39 kt', maxSpeed: '0 kt', avgAltitude: '3,280 ft', maxAltitude: '10,000 ft', battery: '25 %', quality: '87%' });
+    const f = reportFigures(
+      report({ distance: 77784, avgSpeed: 20, maxSpeed: -1, avgAltitude: 1000, maxAltitude: 3048, startBattery: 85, endBattery: 60, quality: 87 }),
+      units,
+    );
+    expect(f).toMatchObject({
+      distance: '42 nm',
+      avgSpeed: '39 kt',
+      maxSpeed: '0 kt',
+      avgAltitude: '3,280 ft',
+      maxAltitude: '10,000 ft',
+      battery: '25 %',
+      quality: '87%',
+    });
     expect(reportFigures(report({ startBattery: 60, endBattery: 85 }), units)).toMatchObject({ battery: '0 %', quality: '%' });
     expect(reportFigures(report({ endBattery: 60 }), units).battery).toBe('0 %');
   });
 
   it('fixes without a position stay off the map; the marker turns by the last two distinct points', () => {
-    const points = tracePoints([[2.35, 48.85], [NaN, NaN], [2.36, 48.85], { longitude: null, latitude: 48.8, last_update: 1, altitude: 1, speed: 1 }, [2.36, 48.85]]);
-    expect(points).toEqual([[2.35, 48.85], [2.36, 48.85], [2.36, 48.85]]);
+    const points = tracePoints([
+      [2.35, 48.85],
+      [NaN, NaN],
+      [2.36, 48.85],
+      { longitude: null, latitude: 48.8, last_update: 1, altitude: 1, speed: 1 },
+      [2.36, 48.85],
+    ]);
+    expect(points).toEqual([
+      [2.35, 48.85],
+      [2.36, 48.85],
+      [2.36, 48.85],
+    ]);
     expect(markerRotation(points)).toBeCloseTo(90, 0);
-    expect(markerRotation([[2.35, 48.85], [2.35, 48.86]])).toBeCloseTo(0, 5);
-    expect(markerRotation([[2.35, 48.85], [2.35, 48.85]])).toBe(0);
+    expect(
+      markerRotation([
+        [2.35, 48.85],
+        [2.35, 48.86],
+      ]),
+    ).toBeCloseTo(0, 5);
+    expect(
+      markerRotation([
+        [2.35, 48.85],
+        [2.35, 48.85],
+      ]),
+    ).toBe(0);
     expect(markerRotation([[2.35, 48.85]])).toBe(0);
     expect(markerRotation([])).toBe(0);
   });
@@ -282,7 +328,10 @@ describe('flight report page and shell', () => {
     expect(page.loading).toBe(false);
     expect(page.report).toMatchObject({ id: flightId(0), callsign: 'F-AB0', distance: 1000 });
     expect(page.durationText(page.report!)).toBe('10min');
-    expect(page.coordinates).toEqual([[2.35, 48.85], [2.4, 48.85]]);
+    expect(page.coordinates).toEqual([
+      [2.35, 48.85],
+      [2.4, 48.85],
+    ]);
     expect(page.durationText({ ...page.report!, duration: 2_520_000 })).toBe('42min');
 
     w.service.flightId = 'grounded';
@@ -369,8 +418,11 @@ describe('flight report page and shell', () => {
     }
   });
 
-  it('the shell roots its stack on the report with a flight id, else on the list, both as the modal\'s root', async () => {
-    for (const [id, root] of [['f07', FlightReportPage], [undefined, FlightReportsListPage]] as const) {
+  it("the shell roots its stack on the report with a flight id, else on the list, both as the modal's root", async () => {
+    for (const [id, root] of [
+      ['f07', FlightReportPage],
+      [undefined, FlightReportsListPage],
+    ] as const) {
       const shell = TestBed.runInInjectionContext(() => new FlightReportsComponent());
       const setRoot = vi.fn(async () => true);
       Object.assign(shell, { fromModal: true, flightId: id, nav: { setRoot } });

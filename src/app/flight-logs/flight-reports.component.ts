@@ -1,4 +1,15 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, EnvironmentProviders, Input, Provider, Type, ViewChild, inject, provideAppInitializer } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentProviders,
+  Input,
+  Provider,
+  Type,
+  ViewChild,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
 
 import { APP_ENVIRONMENT } from '../core/app-environment';

@@ -25,7 +25,7 @@ export async function writeAndOpen(files: Files, fileName: string, mimeType: str
     await files.openWith('cache', fileName, mimeType);
     console.log('file opened successfully');
   } catch (error) {
-    const status = (error as { status?: unknown; code?: unknown } | null);
+    const status = error as { status?: unknown; code?: unknown } | null;
     console.error('Error status: ' + String(status?.status ?? status?.code ?? '') + ' - Error message: ' + messageOf(error));
   }
 }

@@ -84,7 +84,9 @@ import { VarnoltService } from '../tracking/traffic/varnolt.service';
             <ion-button data-test="selection-cancel" (click)="close()">{{ 'Cancel' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'aircraft_selection_component.select_aircraft' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'aircraft_selection_component.select_aircraft' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">

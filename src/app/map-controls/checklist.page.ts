@@ -61,7 +61,22 @@ export interface ChecklistHost {
 @Component({
   selector: 'app-checklist',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, IonIcon, IonChip, IonSpinner, NgTemplateOutlet, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonChip,
+    IonSpinner,
+    NgTemplateOutlet,
+    TranslatePipe,
+  ],
   styleUrl: './checklist.page.scss',
   templateUrl: './checklist.page.html',
 })

@@ -74,7 +74,10 @@ function world(options: { aircraft?: MyAircraft[]; android?: boolean } = {}) {
       { provide: ModalController, useValue: modals },
     ],
   });
-  TestBed.inject(TranslateService).setTranslation('en-GB', { efb_types: { EASY_VFR: 'EasyVFR' }, checklist_page: { automatic_start_in_seconds: 'Automatic start in {{seconds}} seconds' } });
+  TestBed.inject(TranslateService).setTranslation('en-GB', {
+    efb_types: { EASY_VFR: 'EasyVFR' },
+    checklist_page: { automatic_start_in_seconds: 'Automatic start in {{seconds}} seconds' },
+  });
   TestBed.inject(TranslateService).use('en-GB');
   const make = () => {
     const page = TestBed.runInInjectionContext(() => new ChecklistPage());
@@ -122,7 +125,6 @@ describe('pre-flight checklist', () => {
     await page.start();
     expect(w.host.dismiss).toHaveBeenCalledTimes(1);
     expect(w.tracker.startTracking).not.toHaveBeenCalled();
-
   });
 
   it('Cancel closes its own modal and nothing starts', async () => {
@@ -229,7 +231,12 @@ describe('pre-flight checklist', () => {
     arrange(w);
     const page = w.make();
     page.ionViewWillEnter();
-    expect({ aircraftError: page.aircraftError, trafficSharingError: page.trafficSharingError, externalDeviceError: page.externalDeviceError, SARError: page.SARError }).toEqual({
+    expect({
+      aircraftError: page.aircraftError,
+      trafficSharingError: page.trafficSharingError,
+      externalDeviceError: page.externalDeviceError,
+      SARError: page.SARError,
+    }).toEqual({
       aircraftError: undefined,
       trafficSharingError: undefined,
       externalDeviceError: undefined,
@@ -246,7 +253,10 @@ describe('pre-flight checklist', () => {
     await vi.advanceTimersByTimeAsync(20000);
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('[data-test="aircraft-error"]')?.textContent?.trim()).toBe('No aicraft selected');
-    expect(el.querySelector('[data-test="checklist-start"]')?.hasAttribute('disabled') || (el.querySelector('[data-test="checklist-start"]') as HTMLIonButtonElement).disabled).toBe(true);
+    expect(
+      el.querySelector('[data-test="checklist-start"]')?.hasAttribute('disabled') ||
+        (el.querySelector('[data-test="checklist-start"]') as HTMLIonButtonElement).disabled,
+    ).toBe(true);
     expect(el.querySelector('[data-test="checklist-countdown"]')).toBeNull();
     expect(fixture.componentInstance.timer).toBe(15);
     expect(TestBed.inject(TrackerService).startTracking).not.toHaveBeenCalled();

@@ -68,7 +68,11 @@ describe('call-sign search', () => {
   it.each<[string, (s: ReturnType<typeof setup>) => void, string]>([
     ['an empty list', (s) => s.reply([]), 'no_aircraft_found_with_call_sign'],
     ['no list', (s) => s.reply({}), 'no_aircraft_found_with_call_sign'],
-    ['a first result without a usable position', (s) => s.reply([{ id: 'A', latitude: 0, longitude: 0 }, found('B', 1, 1)]), 'no_aircraft_found_with_call_sign'],
+    [
+      'a first result without a usable position',
+      (s) => s.reply([{ id: 'A', latitude: 0, longitude: 0 }, found('B', 1, 1)]),
+      'no_aircraft_found_with_call_sign',
+    ],
     ['a 404', (s) => s.fail(404), 'no_aircraft_found_with_call_sign'],
     ['a 500', (s) => s.fail(500), 'a_server_error_occured'],
   ])('%s gives its toast and leaves the box open, the map and selection alone', (_name, answer, toast) => {

@@ -123,7 +123,8 @@ export class MapStartButtonComponent {
       const page = (t['map_page'] && typeof t['map_page'] === 'object' ? t['map_page'] : {}) as Record<string, string>;
       const alert = await this.alertCtrl.create({
         header: page['please_confirm'] ?? 'map_page.please_confirm',
-        message: page['are_you_sure_you_want_to_strong_stop_strong_position_tracking'] ?? 'map_page.are_you_sure_you_want_to_strong_stop_strong_position_tracking',
+        message:
+          page['are_you_sure_you_want_to_strong_stop_strong_position_tracking'] ?? 'map_page.are_you_sure_you_want_to_strong_stop_strong_position_tracking',
         buttons: [
           { text: String(t['Cancel']), role: 'cancel', cssClass: 'secondary' },
           {
@@ -145,7 +146,9 @@ export class MapStartButtonComponent {
   /** The pre-flight checklist over the map; no control of the app calls it. */
   async showStartTrackingModal(): Promise<void> {
     try {
-      const modal = await this.injector.get(ModalController).create({ component: StartTrackingModal, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
+      const modal = await this.injector
+        .get(ModalController)
+        .create({ component: StartTrackingModal, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
       await modal.present();
     } catch (error) {
       this.injector.get(LogService).log('MAP START BUTTON', 'Checklist not shown', { error: error instanceof Error ? error.message : String(error) });

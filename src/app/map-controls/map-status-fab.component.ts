@@ -106,7 +106,13 @@ export const PULSE_ANSWER_WINDOW_MS = 1500;
     >
       <span></span><span></span><span></span><span></span>
     </div>
-    <button type="button" data-test="status-button" [attr.aria-label]="'map_buttons.connectivity_status' | translate" [attr.data-color]="color" (click)="presentNetworkPopover($event)">
+    <button
+      type="button"
+      data-test="status-button"
+      [attr.aria-label]="'map_buttons.connectivity_status' | translate"
+      [attr.data-color]="color"
+      (click)="presentNetworkPopover($event)"
+    >
       <ion-icon name="radio-button-on" data-test="status-dot" [color]="color"></ion-icon>
     </button>
   `,

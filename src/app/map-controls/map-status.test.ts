@@ -12,7 +12,14 @@ import { NetworkInfo } from '../platform/network';
 import { TRACKER_AUDIT } from '../tracking/tracker.hooks';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
-import { FlarmDeviceService, GenericGDL90DeviceService, KorvellTrackerDeviceService, LevilDeviceService, RosettaDeviceService, SkyEcho2DeviceService } from '../traffic-sharing/receivers/gdl90-receivers';
+import {
+  FlarmDeviceService,
+  GenericGDL90DeviceService,
+  KorvellTrackerDeviceService,
+  LevilDeviceService,
+  RosettaDeviceService,
+  SkyEcho2DeviceService,
+} from '../traffic-sharing/receivers/gdl90-receivers';
 import { StratuxDeviceService } from '../traffic-sharing/receivers/stratux-device.service';
 import { Gdl90Service } from '../traffic-sharing/gdl90/gdl90.service';
 import { TrafficSharingSocketService } from '../traffic-sharing/socket/traffic-sharing-socket.service';
@@ -56,7 +63,15 @@ function world() {
     isAntiCollisionDeviceEnabledWithLocation: () => devices.enableAntiCollisionDevice && devices.externalDevice !== 'STRATUX',
   };
   const map = { noConnexion: false, connexionChanged: new Subject<boolean>() };
-  const adapters = { STRATUX: adapter(), SKY_ECHO_2: adapter(), KORVELL_TRACKER: adapter(), ROSETTA: adapter(), LEVIL: adapter(), FLARM: adapter(), GENERIC_GDL90: adapter() };
+  const adapters = {
+    STRATUX: adapter(),
+    SKY_ECHO_2: adapter(),
+    KORVELL_TRACKER: adapter(),
+    ROSETTA: adapter(),
+    LEVIL: adapter(),
+    FLARM: adapter(),
+    GENERIC_GDL90: adapter(),
+  };
   const socket = {
     isHotspotRunning: () => false,
     broadcastAddress: '127.0.0.255',
@@ -112,17 +127,24 @@ describe('connectivity status button', () => {
     ['no traffic for 45 s', { noConnexion: true }, 'danger'],
     ['a position held back while tracking', { tracking: true, withheld: 'correction' }, 'danger'],
     ['a position held back while not tracking', { withheld: 'altitude' }, 'success'],
-  ])('%s: %s', (_what, c: { networkOn?: boolean; feed?: boolean; sourceOff?: boolean; tracking?: boolean; publication?: boolean; noConnexion?: boolean; withheld?: string }, color) => {
-    const w = world();
-    w.tracker['positionWithheld'] = c.withheld;
-    w.tracker['networkOn'] = c.networkOn ?? true;
-    w.tracker['isTracking'] = !!c.tracking;
-    w.tracker['ressourceOn'] = c.publication ?? true;
-    w.varnolt.ressourceOn = c.feed ?? true;
-    w.settings.settings.sources.varnolt = !c.sourceOff;
-    w.map.noConnexion = !!c.noConnexion;
-    expect(TestBed.runInInjectionContext(() => new MapStatusFab()).getNetworkStatusColor()).toBe(color);
-  });
+  ])(
+    '%s: %s',
+    (
+      _what,
+      c: { networkOn?: boolean; feed?: boolean; sourceOff?: boolean; tracking?: boolean; publication?: boolean; noConnexion?: boolean; withheld?: string },
+      color,
+    ) => {
+      const w = world();
+      w.tracker['positionWithheld'] = c.withheld;
+      w.tracker['networkOn'] = c.networkOn ?? true;
+      w.tracker['isTracking'] = !!c.tracking;
+      w.tracker['ressourceOn'] = c.publication ?? true;
+      w.varnolt.ressourceOn = c.feed ?? true;
+      w.settings.settings.sources.varnolt = !c.sourceOff;
+      w.map.noConnexion = !!c.noConnexion;
+      expect(TestBed.runInInjectionContext(() => new MapStatusFab()).getNetworkStatusColor()).toBe(color);
+    },
+  );
 
   it('pulses once per traffic answer, not per datagram, and redraws at every feed result; a disconnection or a lost traffic flow redraws without a pulse', async () => {
     vi.useFakeTimers();
@@ -317,7 +339,19 @@ describe('network status popover', () => {
     const numbers = () => p.debugRows().map((r) => r.n);
     expect(numbers()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 17, 29]);
     const values = Object.fromEntries(p.debugRows().map((r) => [r.n, r.value]));
-    expect(values).toMatchObject({ 1: '46.12346', 3: '0 m', 4: '0 ft', 5: '0 ft', 6: '0 m', 7: 'unknown', 8: '0°', 11: '0kt', 12: 'None', 13: 'false', 17: '127.0.0.2 (255.255.255.0)' });
+    expect(values).toMatchObject({
+      1: '46.12346',
+      3: '0 m',
+      4: '0 ft',
+      5: '0 ft',
+      6: '0 m',
+      7: 'unknown',
+      8: '0°',
+      11: '0kt',
+      12: 'None',
+      13: 'false',
+      17: '127.0.0.2 (255.255.255.0)',
+    });
     expect(p.debugRows().some((r) => /NaN|undefined/.test(r.value))).toBe(false);
 
     // EFB sharing on but "NONE", receiver on with the kind "NONE": no row 14 nor receiver count; 25 to 28 show.

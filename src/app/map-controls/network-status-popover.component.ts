@@ -306,7 +306,8 @@ export class NetworkStatusPopover implements OnInit {
     const overWebSocket = receiver !== undefined && receiver.udpPort === undefined;
     if (receiverOn && !overWebSocket) rows.push({ n: 15, label: 'GDL90 bind', value: socket.bindAddress.ip + ':' + socket.bindAddress.port });
     if (overWebSocket) rows.push({ n: 16, label: 'Stratux websocket', value: this.stratuxDeviceService.websocketTrafficTarget || '' });
-    if (this.connectionType === 'wifi') rows.push({ n: 17, label: 'Wifi IP', value: (socket.wifiAddressIP ?? 'none') + ' (' + (socket.wifiAddressSubmask ?? 'none') + ')' });
+    if (this.connectionType === 'wifi')
+      rows.push({ n: 17, label: 'Wifi IP', value: (socket.wifiAddressIP ?? 'none') + ' (' + (socket.wifiAddressSubmask ?? 'none') + ')' });
     const adapter = receiver && this.adapters.get(receiver.kind);
     if (receiver && adapter) rows.push({ n: receiver.statusRow.n, label: receiver.statusRow.label, value: String(finiteOr0(adapter.totalDeviceMessages)) });
     if (receiverOn) {

@@ -31,7 +31,9 @@ function setup(units = { speed: 'KT', altitude: 'FT', distance: 'NM' }, lang = '
       { provide: SettingsService, useValue: { settings: { units, lang, developer: { developerMode: false } } } },
     ],
   });
-  TestBed.inject(TranslateService).setTranslation('en-GB', { map_page: { no_widgets_tap_here_add_somes: 'You have no favourite widgets, tap here to add some' } });
+  TestBed.inject(TranslateService).setTranslation('en-GB', {
+    map_page: { no_widgets_tap_here_add_somes: 'You have no favourite widgets, tap here to add some' },
+  });
   TestBed.inject(TranslateService).use(lang);
   return { patchUser, http: TestBed.inject(HttpTestingController), widgets: TestBed.inject(WidgetService) };
 }

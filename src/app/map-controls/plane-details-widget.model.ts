@@ -65,9 +65,7 @@ export const KNOWN_WIDGET_TYPES: ReadonlySet<string> = new Set(defaultWidgets().
 
 /** The pilot's stored list less every entry that is no record or of a kind outside the defaults; order kept. */
 export function filterStoredWidgets(stored: readonly unknown[]): PlaneDetailsWidget[] {
-  return stored.filter(
-    (w): w is PlaneDetailsWidget => typeof w === 'object' && w !== null && KNOWN_WIDGET_TYPES.has(String((w as { type?: unknown }).type)),
-  );
+  return stored.filter((w): w is PlaneDetailsWidget => typeof w === 'object' && w !== null && KNOWN_WIDGET_TYPES.has(String((w as { type?: unknown }).type)));
 }
 
 /** The width of an entry in row units: its size, 1 when it has none or an unusable one. */
@@ -87,7 +85,8 @@ const nonEmptyText = (value: unknown) => typeof value === 'string' && value !== 
 
 /** The pilot tile shows only when the flight plan names the pilot or has the pilot's picture. */
 export const WIDGET_CONDITIONS: Readonly<Partial<Record<string, WidgetCondition>>> = {
-  [T.flightplan_pilot]: ({ flightplan }) => nonEmptyText(flightplan['nickname']) || nonEmptyText(flightplan['pilot_name']) || nonEmptyText(flightplan['avatar']),
+  [T.flightplan_pilot]: ({ flightplan }) =>
+    nonEmptyText(flightplan['nickname']) || nonEmptyText(flightplan['pilot_name']) || nonEmptyText(flightplan['avatar']),
 };
 
 /**

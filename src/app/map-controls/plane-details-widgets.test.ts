@@ -54,7 +54,13 @@ describe('plane-details rows', () => {
     // the filler is what the last row leaves free (the total remainder, 4 mod 3, would shrink the tile to a filler of 2)
     ['two 2-unit tiles on 3 units', [w(T.aircraft_photo, 2), w(T.aircraft_name, 2)], {}, 3, [['aircraft_photo:2'], ['aircraft_name:2', 'space:1']]],
     ['a tile wider than the row', [w(T.aircraft_photo, 3), w(T.aircraft_name)], {}, 2, [['aircraft_photo:3'], ['aircraft_name:1', 'space:1']]],
-    ['a missing size counts as 1', [{ type: T.aircraft_name, showOnMap: true }, w(T.aircraft_source)], {}, 3, [['aircraft_name:1', 'aircraft_source:1', 'space:1']]],
+    [
+      'a missing size counts as 1',
+      [{ type: T.aircraft_name, showOnMap: true }, w(T.aircraft_source)],
+      {},
+      3,
+      [['aircraft_name:1', 'aircraft_source:1', 'space:1']],
+    ],
     ['nothing shown', [w(T.aircraft_name, 1, false)], {}, 3, [[]]],
   ])('%s', (_name, widgets, flightplan, units, rows) => {
     expect(shape(buildSlideWidgets(widgets, WIDGET_CONDITIONS, { flightplan, aircraft: {} }, units))).toEqual(rows);

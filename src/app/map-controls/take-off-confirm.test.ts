@@ -6,8 +6,16 @@ import { MyAircraft } from '../core/user-data.model';
 import { MapFiltersService } from '../tracking/traffic/map-filters.service';
 import { TakeOffConfirmModal } from './take-off-confirm.modal';
 
-function world(fields: { aircraft?: MyAircraft; efb?: string; sharing?: boolean; device?: string; receiver?: boolean; altitude?: string; sar?: { enabled: boolean } } = {}) {
-  const devices = { efb: fields.efb ?? 'NONE', externalDevice: fields.device ?? 'NONE', enableEFBTrafficSharing: !!fields.sharing, enableAntiCollisionDevice: !!fields.receiver, trafficRange: 50000 };
+function world(
+  fields: { aircraft?: MyAircraft; efb?: string; sharing?: boolean; device?: string; receiver?: boolean; altitude?: string; sar?: { enabled: boolean } } = {},
+) {
+  const devices = {
+    efb: fields.efb ?? 'NONE',
+    externalDevice: fields.device ?? 'NONE',
+    enableEFBTrafficSharing: !!fields.sharing,
+    enableAntiCollisionDevice: !!fields.receiver,
+    trafficRange: 50000,
+  };
   const settings = {
     settings: { devices, units: { altitude: fields.altitude ?? 'FT', distance: 'NM' }, ...(fields.sar ? { sar: fields.sar } : {}) },
     get enableEFBTrafficSharing() {
@@ -21,7 +29,10 @@ function world(fields: { aircraft?: MyAircraft; efb?: string; sharing?: boolean;
     providers: [
       provideTranslateService({ fallbackLang: 'en-GB' }),
       { provide: SettingsService, useValue: settings },
-      { provide: MyAircraftsService, useValue: { mySelectedAircraft: fields.aircraft ?? { id: 'a', call_sign: 'HB-ABC', aircraft_type: 'GLIDER', transponder: false } } },
+      {
+        provide: MyAircraftsService,
+        useValue: { mySelectedAircraft: fields.aircraft ?? { id: 'a', call_sign: 'HB-ABC', aircraft_type: 'GLIDER', transponder: false } },
+      },
       { provide: MapFiltersService, useValue: { filters: { airborn_altitude: 609.6 } } },
     ],
   });
@@ -57,7 +68,11 @@ describe('take-off summary', () => {
   it.each([
     ['EFB sharing on with "NONE"', { sharing: true, efb: 'NONE' }, ['card-aircraft', 'card-sar', 'card-filters']],
     ['receiver on with "NONE"', { receiver: true, device: 'NONE' }, ['card-aircraft', 'card-sar', 'card-filters']],
-    ['receiver on with PowerFLARM, EFB SkyDemon', { receiver: true, device: 'FLARM', sharing: true, efb: 'SKY_DEMON' }, ['card-aircraft', 'card-efb', 'card-device', 'card-sar']],
+    [
+      'receiver on with PowerFLARM, EFB SkyDemon',
+      { receiver: true, device: 'FLARM', sharing: true, efb: 'SKY_DEMON' },
+      ['card-aircraft', 'card-efb', 'card-device', 'card-sar'],
+    ],
   ])('%s', (_what, fields, cards) => {
     const w = world(fields);
     expect(w.cards()).toEqual(cards);
@@ -116,4 +131,3 @@ describe('take-off summary', () => {
     other.remove();
   });
 });
-

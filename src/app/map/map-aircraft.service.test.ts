@@ -49,9 +49,23 @@ function setup() {
     onMapLoaded: new Subject<boolean>(),
   };
   const aircrafts = { planesData: new Subject<SourcedPlanesBatch>(), cancelRequests: vi.fn(() => aircrafts), getPlanes: vi.fn(() => aircrafts) };
-  const varnolt = { externalSourcesAircraft: {} as Record<string, Plane>, inactiveDelay: 30, removeDelay: 45, doubleRemoveDelayForSources: ['SKYTRAXX', 'XC', 'FlyMaster', 'SkeyDrone'] };
-  const tracker = { pilotId: 'me' as string | undefined, isTracking: false, currentFlightPlan: undefined as { call_sign?: string } | undefined, withTraffic: true };
-  const settings = { developer: { developerMode: false }, map: { whiteRadarMap: true, displayCallsign: true, displayAltitude: true, fontSizeScale: 1 }, units: { altitude: 'FT' } };
+  const varnolt = {
+    externalSourcesAircraft: {} as Record<string, Plane>,
+    inactiveDelay: 30,
+    removeDelay: 45,
+    doubleRemoveDelayForSources: ['SKYTRAXX', 'XC', 'FlyMaster', 'SkeyDrone'],
+  };
+  const tracker = {
+    pilotId: 'me' as string | undefined,
+    isTracking: false,
+    currentFlightPlan: undefined as { call_sign?: string } | undefined,
+    withTraffic: true,
+  };
+  const settings = {
+    developer: { developerMode: false },
+    map: { whiteRadarMap: true, displayCallsign: true, displayAltitude: true, fontSizeScale: 1 },
+    units: { altitude: 'FT' },
+  };
   const ratings: Record<string, MapDangerRecord> = {};
   const danger = {
     dangerFlash: false,
@@ -102,10 +116,35 @@ function setup() {
   const store = TestBed.inject(OldMapService);
   mapService.onMapStylesLoaded.next();
   const deliver = (planes: Plane[], batchId?: string) => aircrafts.planesData.next({ source: 'varnolt', data: planes, ...(batchId ? { batchId } : {}) });
-  const markers = () => (map.getSource('plane-markers')?.lastData?.features ?? []) as { id?: unknown; properties: Record<string, unknown>; geometry: { coordinates: number[] } }[];
-  const circles = () => (map.getSource('accuracy-circles')?.lastData?.features ?? []) as { properties: Record<string, unknown>; geometry: { coordinates: number[][][] } }[];
+  const markers = () =>
+    (map.getSource('plane-markers')?.lastData?.features ?? []) as { id?: unknown; properties: Record<string, unknown>; geometry: { coordinates: number[] } }[];
+  const circles = () =>
+    (map.getSource('accuracy-circles')?.lastData?.features ?? []) as { properties: Record<string, unknown>; geometry: { coordinates: number[][][] } }[];
   const pass = () => service.refreshPlaneMarkers();
-  return { service, store, map, mapService, aircrafts, varnolt, tracker, settings, danger, hitboxLayer, ratings, vectors, friends, dev, own, setMarkersLoaded, calls, logs, deliver, markers, circles, pass };
+  return {
+    service,
+    store,
+    map,
+    mapService,
+    aircrafts,
+    varnolt,
+    tracker,
+    settings,
+    danger,
+    hitboxLayer,
+    ratings,
+    vectors,
+    friends,
+    dev,
+    own,
+    setMarkersLoaded,
+    calls,
+    logs,
+    deliver,
+    markers,
+    circles,
+    pass,
+  };
 }
 
 const plane = (id: string, p: Partial<Plane> = {}): Plane => ({
@@ -179,7 +218,11 @@ describe('MapAircraftService', () => {
     w.tracker.isTracking = true;
     w.pass();
     expect(w.markers().map((m) => m.properties['id'])).toEqual(['p2']);
-    expect(w.friends.update).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'me' }), expect.objectContaining({ id: 'p1' }), expect.objectContaining({ id: 'p2' })]);
+    expect(w.friends.update).toHaveBeenLastCalledWith([
+      expect.objectContaining({ id: 'me' }),
+      expect.objectContaining({ id: 'p1' }),
+      expect.objectContaining({ id: 'p2' }),
+    ]);
   });
 
   it.each([
@@ -274,7 +317,12 @@ describe('MapAircraftService', () => {
 
   it('skips and logs a malformed record; a failing alert step does not stop the loop', () => {
     const w = setup();
-    w.store.planesData = [plane('ok'), { id: 'bad', latitude: NaN, longitude: 7, last_update: NOW_S } as Plane, 'junk' as never, plane('ok2', { last_update: undefined })];
+    w.store.planesData = [
+      plane('ok'),
+      { id: 'bad', latitude: NaN, longitude: 7, last_update: NOW_S } as Plane,
+      'junk' as never,
+      plane('ok2', { last_update: undefined }),
+    ];
     w.danger.raiseDangerAlerts.mockImplementation(() => {
       throw new Error('no bearing');
     });
@@ -403,7 +451,10 @@ describe('MapAircraftService', () => {
 });
 
 describe('nearView', () => {
-  const bounds = (west: number, south: number, east: number, north: number) => ({ getSouthWest: () => ({ lng: west, lat: south }), getNorthEast: () => ({ lng: east, lat: north }) });
+  const bounds = (west: number, south: number, east: number, north: number) => ({
+    getSouthWest: () => ({ lng: west, lat: south }),
+    getNorthEast: () => ({ lng: east, lat: north }),
+  });
   it.each([
     ['inside', bounds(6, 46, 8, 47), 7, 46.5, true],
     ['in the margin', bounds(6, 46, 8, 47), 8.4, 47.2, true],

@@ -431,7 +431,9 @@ export class MapAircraftService {
       (plane.source === 'LOCAL' && !!this.mapDevService?.testingPaused);
     if (still) return reported;
     const moved = this.oldMapService.getPlanesEstimatedPos(plane, age);
-    return isNumber(moved?.lat) && isNumber(moved?.lng) ? { lat: moved.lat, lng: moved.lng, course: isNumber(moved.course) ? moved.course : reported.course } : reported;
+    return isNumber(moved?.lat) && isNumber(moved?.lng)
+      ? { lat: moved.lat, lng: moved.lng, course: isNumber(moved.course) ? moved.course : reported.course }
+      : reported;
   }
 
   private writeBackSimulated(id: string, pos: EstimatedPosition, nowS: number): void {
@@ -489,11 +491,22 @@ export class MapAircraftService {
       }
       if (!map.getSource(ACCURACY_CIRCLES)) {
         // a circle magnified from the deepest tiles keeps its round shape: little simplification
-        map.addSource(ACCURACY_CIRCLES, { type: 'geojson', data: empty, maxzoom: TRAFFIC_SOURCE_MAXZOOM, buffer: 0, tolerance: 0.1 } as GeoJSONSourceSpecification);
+        map.addSource(ACCURACY_CIRCLES, {
+          type: 'geojson',
+          data: empty,
+          maxzoom: TRAFFIC_SOURCE_MAXZOOM,
+          buffer: 0,
+          tolerance: 0.1,
+        } as GeoJSONSourceSpecification);
         this.circlesGiven.madeWith(empty);
       }
       if (!map.getLayer(ACCURACY_CIRCLES_FILL)) {
-        this.mapLayersService.addLayer({ id: ACCURACY_CIRCLES_FILL, type: 'fill', source: ACCURACY_CIRCLES, paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.1 } });
+        this.mapLayersService.addLayer({
+          id: ACCURACY_CIRCLES_FILL,
+          type: 'fill',
+          source: ACCURACY_CIRCLES,
+          paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.1 },
+        });
       }
       if (!map.getLayer(PLANE_MARKERS)) {
         this.mapLayersService.addLayer({
@@ -518,7 +531,15 @@ export class MapAircraftService {
             // The map engine hands a list-valued property back as JSON text once the tile has been
             // encoded (as it is on a style load), so the offset is read from its number: [0, y]
             // interpolated from y onto itself.
-            'text-offset': ['interpolate', ['linear'], ['coalesce', ['get', 'text-offset-y'], 1.8], -1000, ['literal', [0, -1000]], 1000, ['literal', [0, 1000]]],
+            'text-offset': [
+              'interpolate',
+              ['linear'],
+              ['coalesce', ['get', 'text-offset-y'], 1.8],
+              -1000,
+              ['literal', [0, -1000]],
+              1000,
+              ['literal', [0, 1000]],
+            ],
             'text-anchor': 'top',
             'text-allow-overlap': true,
             'text-optional': true,

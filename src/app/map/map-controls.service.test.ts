@@ -50,7 +50,13 @@ function setup() {
     headingChange: new Subject<number>(),
   };
   const settings = { units: { radar_circles_distance: 'NM' }, map: { trackUp: false }, alerts: { disableAutoZoom: false } };
-  const danger = { dangerFlash: false, dangerVisible: false, dangerInitialZoomIndex: undefined as number | undefined, onDangerChange: new Subject<never[]>(), onDangerClear: new Subject<void>() };
+  const danger = {
+    dangerFlash: false,
+    dangerVisible: false,
+    dangerInitialZoomIndex: undefined as number | undefined,
+    onDangerChange: new Subject<never[]>(),
+    onDangerClear: new Subject<void>(),
+  };
   const dev = { mapDebugOn: false };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({

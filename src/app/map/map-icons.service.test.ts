@@ -55,7 +55,14 @@ function setup({ sheets = false } = {}): World {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-const plane = (over: Partial<Plane> = {}): Plane => ({ id: 'p1', source: 'OGN', transponder_type: 'FLARM', aircraft_type: 'GLIDER', status: 'AIRBORNE', ...over });
+const plane = (over: Partial<Plane> = {}): Plane => ({
+  id: 'p1',
+  source: 'OGN',
+  transponder_type: 'FLARM',
+  aircraft_type: 'GLIDER',
+  status: 'AIRBORNE',
+  ...over,
+});
 
 /** The key once the images it asks for are registered. */
 async function settledKey(w: World, p: Plane, level?: number): Promise<string> {
@@ -141,7 +148,13 @@ describe('MapIconsService traffic keys', () => {
       keys.push(w.service.getPlaneIcon(heli));
       w.service.helicopterFrame = (w.service.helicopterFrame + 1) % 4;
     }
-    expect(keys).toEqual(['helicopter-anim_0-selected', 'helicopter-anim_1-selected', 'helicopter-anim_2-selected', 'helicopter-anim_3-selected', 'helicopter-anim_0-selected']);
+    expect(keys).toEqual([
+      'helicopter-anim_0-selected',
+      'helicopter-anim_1-selected',
+      'helicopter-anim_2-selected',
+      'helicopter-anim_3-selected',
+      'helicopter-anim_0-selected',
+    ]);
     expect(w.service.getPlaneIcon(plane({ id: 'other' }))).toBe('glider');
   });
 
@@ -235,7 +248,9 @@ describe('MapIconsService registration', () => {
     await flush();
     expect(w.map.hasImage('145kt') && w.map.hasImage('tcas_info-bb') && w.map.hasImage('glider-purple-selected-radar')).toBe(true);
     expect(w.map.images.get('glider-purple')?.image).toEqual({ sheet: 'assets/images/sprites/aircraft-glider', name: 'glider-purple' });
-    expect(w.sheetLoads.sort()).toEqual(['aircraft-glider', 'aircraft-helicopter-anim_0', 'map-images', 'wind-barbs'].map((id) => 'assets/images/sprites/' + id));
+    expect(w.sheetLoads.sort()).toEqual(
+      ['aircraft-glider', 'aircraft-helicopter-anim_0', 'map-images', 'wind-barbs'].map((id) => 'assets/images/sprites/' + id),
+    );
     expect(w.loads).toEqual([]);
 
     w.map.setStyleLayers('light', []);

@@ -46,7 +46,18 @@ export function fixedMapImages(): FixedImage[] {
   const out: FixedImage[] = [{ folder: 'assets/images/', name: 'user-point', size: [80, 80] }];
   for (const name of ['arrow-up', 'arrow-up-black', 'arrow-down', 'arrow-down-black']) out.push({ folder: 'assets/images/', name, size: [19, 15] });
   const overlay = 'assets/images/map-overlay/';
-  for (const name of ['red-strip', 'blue-strip', 'red-gradient', 'blue-gradient', 'blue-dash', 'red-dots', 'blue-line', 'blue-line-dash', 'red-line', 'red-line-dash']) {
+  for (const name of [
+    'red-strip',
+    'blue-strip',
+    'red-gradient',
+    'blue-gradient',
+    'blue-dash',
+    'red-dots',
+    'blue-line',
+    'blue-line-dash',
+    'red-line',
+    'red-line-dash',
+  ]) {
     out.push({ folder: overlay, name, size: [108, 100] });
   }
   for (const name of ['metar-I', 'metar-M', 'metar-V', 'metar-I-gray', 'metar-M-gray', 'metar-V-gray']) out.push({ folder: overlay, name, size: [30, 30] });

@@ -29,7 +29,7 @@ function setup() {
   const map = new FakeMap([{ id: 'background' }]);
   const mapService = { map: map as FakeMap | undefined, onMapStylesLoaded: new Subject<void>() };
   const logs: string[] = [];
-  const layers = { addLayer: vi.fn((layer: { id: string }, ) => map.addLayer(layer as never)) };
+  const layers = { addLayer: vi.fn((layer: { id: string }) => map.addLayer(layer as never)) };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [

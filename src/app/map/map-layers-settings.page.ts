@@ -1,26 +1,6 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  Input,
-  OnInit,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonCard,
-  IonCardContent,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNav,
-  IonToggle,
-} from '@ionic/angular';
+import { IonCard, IonCardContent, IonCheckbox, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNav, IonToggle } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
@@ -78,30 +58,20 @@ import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../sha
         <ion-card class="aip-note" data-test="aip-note">
           <ion-card-content>
             <ion-icon name="information-circle"></ion-icon>
-            <span
-              [innerHTML]="'map_layers_settings_page.aip_style_must_be_selected' | translate"
-            ></span>
+            <span [innerHTML]="'map_layers_settings_page.aip_style_must_be_selected' | translate"></span>
           </ion-card-content>
         </ion-card>
       }
       <ion-list>
         <ion-item>
           <img slot="start" class="row-icon" src="assets/images/show-tma.svg" alt="" />
-          <ion-toggle
-            data-test="showTMA"
-            [checked]="showTMA"
-            (ionChange)="showTMA = $any($event).detail.checked"
-          >
+          <ion-toggle data-test="showTMA" [checked]="showTMA" (ionChange)="showTMA = $any($event).detail.checked">
             <ion-label>{{ 'settings_page.show_tma' | translate }}</ion-label>
           </ion-toggle>
         </ion-item>
         <ion-item lines="none">
           <img slot="start" class="row-icon" src="assets/images/show-ctr.svg" alt="" />
-          <ion-toggle
-            data-test="showCTR"
-            [checked]="showCTR"
-            (ionChange)="showCTR = $any($event).detail.checked"
-          >
+          <ion-toggle data-test="showCTR" [checked]="showCTR" (ionChange)="showCTR = $any($event).detail.checked">
             <ion-label>{{ 'settings_page.show_ctr' | translate }}</ion-label>
           </ion-toggle>
         </ion-item>
@@ -109,19 +79,9 @@ import { SettingsLargeTitleComponent, SettingsPageHeaderComponent } from '../sha
       <ion-list>
         <ion-list-header>{{ 'Airports' | translate }}</ion-list-header>
         @for (type of airportTypes; track type; let last = $last) {
-          <ion-item
-            button="true"
-            [detail]="false"
-            [lines]="last ? 'none' : 'inset'"
-            [attr.data-airport-type]="type"
-            (click)="onTypeClick(type)"
-          >
+          <ion-item button="true" [detail]="false" [lines]="last ? 'none' : 'inset'" [attr.data-airport-type]="type" (click)="onTypeClick(type)">
             <ion-label>{{ 'layer_type.' + type | translate }}</ion-label>
-            <ion-checkbox
-              slot="end"
-              [checked]="isAirportTypeSelected(type) !== -1"
-              aria-hidden="true"
-            ></ion-checkbox>
+            <ion-checkbox slot="end" [checked]="isAirportTypeSelected(type) !== -1" aria-hidden="true"></ion-checkbox>
           </ion-item>
         }
       </ion-list>
@@ -145,9 +105,7 @@ export class MapLayersSettingsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.settingsService.settingsChange
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.cdr.markForCheck());
+    this.settingsService.settingsChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.cdr.markForCheck());
   }
 
   get isSelectedStyleAIP(): boolean {

@@ -129,7 +129,11 @@ export class MapLayersService {
       const showTMA = this.settingsService.showTMA;
       if (showCTR || showTMA) {
         const radar = this.mapService.radarMode;
-        const [ctr, others] = !radar ? AIRSPACE_COLOURS.map : this.settingsService.settings.map?.whiteRadarMap ? AIRSPACE_COLOURS.radarWhite : AIRSPACE_COLOURS.radarBlack;
+        const [ctr, others] = !radar
+          ? AIRSPACE_COLOURS.map
+          : this.settingsService.settings.map?.whiteRadarMap
+            ? AIRSPACE_COLOURS.radarWhite
+            : AIRSPACE_COLOURS.radarBlack;
         for (const id of AIRSPACE_LAYERS) {
           if (map.getLayer(id)) map.setPaintProperty(id, 'line-color', id === 'airspace_ctr_border' ? ctr : others);
         }

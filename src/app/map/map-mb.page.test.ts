@@ -27,7 +27,14 @@ interface World {
   host: HTMLElement;
   fixture: ReturnType<typeof TestBed.createComponent<MapMBPage>>;
   store: Map<string, unknown>;
-  tracker: { isTracking: boolean; SAREnabled: boolean; trackingChange: Subject<boolean>; posChange: Subject<{ lat: number; lng: number }>; init: () => void; initializeTracking: () => Promise<void> };
+  tracker: {
+    isTracking: boolean;
+    SAREnabled: boolean;
+    trackingChange: Subject<boolean>;
+    posChange: Subject<{ lat: number; lng: number }>;
+    init: () => void;
+    initializeTracking: () => Promise<void>;
+  };
   mapService: Record<string, unknown>;
   settings: { settings: { showStartupTips: boolean; map: { whiteRadarMap: boolean } }; settingsChange: Subject<unknown>; appliedUid: string | null };
   utils: { modal?: object; alert?: object; menu: boolean; whileCreating?: () => void };
@@ -40,8 +47,19 @@ interface World {
 
 function setup(production = true): World {
   const store = new Map<string, unknown>();
-  const tracker = { isTracking: false, SAREnabled: false, trackingChange: new Subject<boolean>(), posChange: new Subject<{ lat: number; lng: number }>(), init: vi.fn(), initializeTracking: vi.fn(async () => undefined) };
-  const settings = { settings: { showStartupTips: true, map: { whiteRadarMap: true } }, settingsChange: new Subject<unknown>(), appliedUid: null as string | null };
+  const tracker = {
+    isTracking: false,
+    SAREnabled: false,
+    trackingChange: new Subject<boolean>(),
+    posChange: new Subject<{ lat: number; lng: number }>(),
+    init: vi.fn(),
+    initializeTracking: vi.fn(async () => undefined),
+  };
+  const settings = {
+    settings: { showStartupTips: true, map: { whiteRadarMap: true } },
+    settingsChange: new Subject<unknown>(),
+    appliedUid: null as string | null,
+  };
   const utils: World['utils'] = { modal: undefined, alert: undefined, menu: false };
   const presented: unknown[] = [];
   const danger = { dangerFlash: false, dangerVisible: false };
@@ -106,7 +124,20 @@ function setup(production = true): World {
   const fixture = TestBed.createComponent(MapMBPage);
   fixture.detectChanges();
   const redraw = () => (mapService['mapChangeDetectorRef'] as { detectChanges(): void }).detectChanges();
-  return { page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement, fixture, store, tracker, mapService, settings, utils, presented, auth, danger, redraw };
+  return {
+    page: fixture.componentInstance,
+    host: fixture.nativeElement as HTMLElement,
+    fixture,
+    store,
+    tracker,
+    mapService,
+    settings,
+    utils,
+    presented,
+    auth,
+    danger,
+    redraw,
+  };
 }
 
 describe('MapMBPage daily tip', () => {
@@ -150,7 +181,7 @@ describe('MapMBPage daily tip', () => {
     expect(w.store.has('lastTipDate')).toBe(false);
   });
 
-  it('at a sign-in waits for the pilot\'s own record: its settings decide, and no record means no tip', async () => {
+  it("at a sign-in waits for the pilot's own record: its settings decide, and no record means no tip", async () => {
     const w = setup();
     const off = w.page.showTipsOnceRecordLoaded('u1');
     await Promise.resolve();
@@ -237,4 +268,3 @@ describe('map address rewriting', () => {
     expect(rewriteMapUrl(url, 'http://127.0.0.1:8100/map')).toBe(expected);
   });
 });
-

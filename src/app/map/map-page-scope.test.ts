@@ -40,7 +40,11 @@ describe('map page scope', () => {
         {
           provide: MAP_PAGE_PROVIDERS,
           multi: true,
-          useValue: [PageDanger, { provide: MAP_DANGER_STATE, useExisting: PageDanger }, { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'radar', component: TestRadarComponent } }],
+          useValue: [
+            PageDanger,
+            { provide: MAP_DANGER_STATE, useExisting: PageDanger },
+            { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'radar', component: TestRadarComponent } },
+          ],
         },
       ],
     });

@@ -65,12 +65,7 @@ describe('map settings page', () => {
   it('defaults: four styles with "Colored + AIP" in force and the TCAS markers on', async () => {
     await setup();
     const page = create(MapSettingsPage);
-    expect(page.styleCards.map((c) => c.name)).toEqual([
-      'Light',
-      'Light + AIP',
-      'Colored',
-      'Colored + AIP',
-    ]);
+    expect(page.styleCards.map((c) => c.name)).toEqual(['Light', 'Light + AIP', 'Colored', 'Colored + AIP']);
     expect(page.mapStyle).toBe('openaip');
     expect(page.radarIcons).toBe('tcas');
   });

@@ -1,11 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  Input,
-  Type,
-  ViewChild,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Input, Type, ViewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import { MapSettingsPage } from './map-settings.page';
 

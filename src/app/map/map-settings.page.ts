@@ -1,25 +1,6 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  ElementRef,
-  Input,
-  OnInit,
-  inject,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNav,
-  IonToggle,
-} from '@ionic/angular';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNav, IonToggle } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { contrastOutline, layersOutline, mapOutline } from 'ionicons/icons';
@@ -41,8 +22,7 @@ export const MAP_STYLE_CARDS: readonly { style: string; name: string }[] = [
 /** Label font scale of each size tile, smallest first. */
 export const FONT_SIZE_SCALES: readonly number[] = [1, 1.3, 1.6, 1.9];
 
-type MapToggle =
-  'trackUp' | 'friendBubbles' | 'whiteRadarMap' | 'displayCallsign' | 'displayAltitude';
+type MapToggle = 'trackUp' | 'friendBubbles' | 'whiteRadarMap' | 'displayCallsign' | 'displayAltitude';
 
 /**
  * How the map and the radar look: style, track-up, friends' avatars, white radar, marker style, label
@@ -128,12 +108,7 @@ type MapToggle =
           </ion-item>
           <div class="style-strip">
             @for (card of styleCards; track card.style) {
-              <div
-                class="style-card"
-                [class.selected]="card.style === mapStyle"
-                [attr.data-style]="card.style"
-                (click)="setMapStyle(card.style)"
-              >
+              <div class="style-card" [class.selected]="card.style === mapStyle" [attr.data-style]="card.style" (click)="setMapStyle(card.style)">
                 <img [src]="'assets/images/map-styles/' + card.style + '.jpg'" alt="" />
                 <span>{{ card.name }}</span>
               </div>
@@ -143,12 +118,7 @@ type MapToggle =
       </ion-list>
       <!-- The layers page stays reachable under the organisation lock: its changes are allowed. -->
       <ion-list>
-        <ion-item
-          button="true"
-          detail="true"
-          data-test="layers-settings"
-          (click)="showLayersSettingsPage()"
-        >
+        <ion-item button="true" detail="true" data-test="layers-settings" (click)="showLayersSettingsPage()">
           <ion-icon slot="start" class="row-icon" name="layers-outline"></ion-icon>
           <ion-label>
             {{ 'settings_page.layers_settings' | translate }}
@@ -159,11 +129,7 @@ type MapToggle =
       <ion-list varnoltProLocked data-test="map-settings-list">
         <ion-item>
           <img slot="start" class="row-icon" src="assets/images/north-align-icon.svg" alt="" />
-          <ion-toggle
-            data-test="trackUp"
-            [checked]="map.trackUp"
-            (ionChange)="setToggle('trackUp', $any($event).detail.checked)"
-          >
+          <ion-toggle data-test="trackUp" [checked]="map.trackUp" (ionChange)="setToggle('trackUp', $any($event).detail.checked)">
             <ion-label>
               {{ 'settings_page.track_up' | translate }}
               <p>{{ 'settings_page.track_up_description_text' | translate }}</p>
@@ -172,11 +138,7 @@ type MapToggle =
         </ion-item>
         <ion-item>
           <img slot="start" class="row-icon" src="assets/images/friends-bubble-icon.svg" alt="" />
-          <ion-toggle
-            data-test="friendBubbles"
-            [checked]="map.friendBubbles"
-            (ionChange)="setToggle('friendBubbles', $any($event).detail.checked)"
-          >
+          <ion-toggle data-test="friendBubbles" [checked]="map.friendBubbles" (ionChange)="setToggle('friendBubbles', $any($event).detail.checked)">
             <ion-label>{{ 'settings_page.display_friends_bubbles' | translate }}</ion-label>
           </ion-toggle>
         </ion-item>
@@ -184,31 +146,17 @@ type MapToggle =
         <ion-list-header>{{ 'Radar' | translate }}</ion-list-header>
         <ion-item>
           <ion-icon slot="start" class="row-icon" name="contrast-outline"></ion-icon>
-          <ion-toggle
-            data-test="whiteRadarMap"
-            [checked]="map.whiteRadarMap"
-            (ionChange)="setToggle('whiteRadarMap', $any($event).detail.checked)"
-          >
+          <ion-toggle data-test="whiteRadarMap" [checked]="map.whiteRadarMap" (ionChange)="setToggle('whiteRadarMap', $any($event).detail.checked)">
             <ion-label>{{ 'settings_page.white_radar_map' | translate }}</ion-label>
           </ion-toggle>
         </ion-item>
-        <ion-item
-          button="true"
-          [detail]="false"
-          data-test="triangle"
-          (click)="toggleRadarIcon('triangle')"
-        >
+        <ion-item button="true" [detail]="false" data-test="triangle" (click)="toggleRadarIcon('triangle')">
           <img slot="start" class="row-icon" src="assets/images/settings-radar-icons.svg" alt="" />
           <ion-label>
             {{ 'settings_page.use_triangle_icons' | translate }}
             <p>{{ 'settings_page.use_triangle_icons_description_text' | translate }}</p>
           </ion-label>
-          <ion-toggle
-            slot="end"
-            [checked]="radarIcons === 'triangle'"
-            style="pointer-events: none"
-            aria-hidden="true"
-          ></ion-toggle>
+          <ion-toggle slot="end" [checked]="radarIcons === 'triangle'" style="pointer-events: none" aria-hidden="true"></ion-toggle>
         </ion-item>
         <ion-item button="true" [detail]="false" data-test="tcas" (click)="toggleRadarIcon('tcas')">
           <img slot="start" class="row-icon" src="assets/images/settings-tcas-icons.svg" alt="" />
@@ -216,12 +164,7 @@ type MapToggle =
             {{ 'settings_page.use_tcas_icons' | translate }}
             <p>{{ 'settings_page.use_tcas_icons_description_text' | translate }}</p>
           </ion-label>
-          <ion-toggle
-            slot="end"
-            [checked]="radarIcons === 'tcas'"
-            style="pointer-events: none"
-            aria-hidden="true"
-          ></ion-toggle>
+          <ion-toggle slot="end" [checked]="radarIcons === 'tcas'" style="pointer-events: none" aria-hidden="true"></ion-toggle>
         </ion-item>
 
         <ion-list-header>{{ 'Aircraft' | translate }}</ion-list-header>
@@ -232,12 +175,7 @@ type MapToggle =
         <div class="font-tiles">
           @for (scale of fontSizeScales; track scale; let i = $index) {
             <img
-              [src]="
-                'assets/images/settings-font-size-' +
-                (i + 1) +
-                (map.whiteRadarMap ? '-white' : '') +
-                '.png'
-              "
+              [src]="'assets/images/settings-font-size-' + (i + 1) + (map.whiteRadarMap ? '-white' : '') + '.png'"
               [class.selected]="map.fontSizeScale === scale"
               [attr.data-scale]="scale"
               alt=""
@@ -247,21 +185,13 @@ type MapToggle =
         </div>
         <ion-item>
           <img slot="start" class="row-icon" src="assets/images/callsign-icon.svg" alt="" />
-          <ion-toggle
-            data-test="displayCallsign"
-            [checked]="map.displayCallsign"
-            (ionChange)="setToggle('displayCallsign', $any($event).detail.checked)"
-          >
+          <ion-toggle data-test="displayCallsign" [checked]="map.displayCallsign" (ionChange)="setToggle('displayCallsign', $any($event).detail.checked)">
             <ion-label>{{ 'settings_page.display_planes_callsign' | translate }}</ion-label>
           </ion-toggle>
         </ion-item>
         <ion-item lines="none">
           <img slot="start" class="row-icon" src="assets/images/info.svg" alt="" />
-          <ion-toggle
-            data-test="displayAltitude"
-            [checked]="map.displayAltitude"
-            (ionChange)="setToggle('displayAltitude', $any($event).detail.checked)"
-          >
+          <ion-toggle data-test="displayAltitude" [checked]="map.displayAltitude" (ionChange)="setToggle('displayAltitude', $any($event).detail.checked)">
             <ion-label>{{ 'settings_page.display_planes_altitude' | translate }}</ion-label>
           </ion-toggle>
         </ion-item>
@@ -285,9 +215,7 @@ export class MapSettingsPage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    this.settingsService.settingsChange
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.cdr.markForCheck());
+    this.settingsService.settingsChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.cdr.markForCheck());
   }
 
   ionViewWillEnter(): void {
@@ -312,9 +240,7 @@ export class MapSettingsPage implements OnInit, AfterViewInit {
 
   private showSelectedStyle(strip: HTMLElement): void {
     const card = strip.querySelector<HTMLElement>('.style-card.selected');
-    if (card)
-      strip.scrollLeft +=
-        card.getBoundingClientRect().left - strip.getBoundingClientRect().left - 16;
+    if (card) strip.scrollLeft += card.getBoundingClientRect().left - strip.getBoundingClientRect().left - 16;
   }
 
   get map(): MapSettings {
@@ -330,10 +256,7 @@ export class MapSettingsPage implements OnInit, AfterViewInit {
   /** The cards on offer: "Light" always, each other one while the settings list its style. */
   get styleCards(): readonly { style: string; name: string }[] {
     const available = this.settingsService.availableMapStyles;
-    return MAP_STYLE_CARDS.filter(
-      (card) =>
-        card.style === 'light' || Object.prototype.hasOwnProperty.call(available, card.style),
-    );
+    return MAP_STYLE_CARDS.filter((card) => card.style === 'light' || Object.prototype.hasOwnProperty.call(available, card.style));
   }
 
   setMapStyle(style: string): void {

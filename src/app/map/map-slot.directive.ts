@@ -18,7 +18,10 @@ interface Subscribable {
 export class MapSlotDirective implements OnChanges, OnDestroy {
   private readonly vcr = inject(ViewContainerRef);
   private readonly scope = inject(MAP_PAGE_SCOPE, { optional: true });
-  private readonly slots: readonly MapOverlaySlot[] = [...(inject(MAP_OVERLAY_SLOTS, { optional: true }) ?? []), ...(this.scope?.get(MAP_OVERLAY_SLOTS, []) ?? [])];
+  private readonly slots: readonly MapOverlaySlot[] = [
+    ...(inject(MAP_OVERLAY_SLOTS, { optional: true }) ?? []),
+    ...(this.scope?.get(MAP_OVERLAY_SLOTS, []) ?? []),
+  ];
 
   readonly mapSlot = input.required<MapOverlaySlotName>();
   readonly slotInputs = input<Record<string, unknown>>({});

@@ -90,7 +90,11 @@ function setup(options: { tracking?: boolean; myAircrafts?: unknown[] | undefine
     developer: { developerMode: false, showStatusDebugInfos: true },
   };
   const settingsService = { settings, settingsChange: new Subject<unknown>(), enableWeather: true, updateSettings: vi.fn(async () => undefined) };
-  const weather = { currentWeatherDisplay: 0, loadingWeather: false, weatherCycleDisplay: vi.fn(() => (weather.currentWeatherDisplay = (weather.currentWeatherDisplay + 1) % 5)) };
+  const weather = {
+    currentWeatherDisplay: 0,
+    loadingWeather: false,
+    weatherCycleDisplay: vi.fn(() => (weather.currentWeatherDisplay = (weather.currentWeatherDisplay + 1) % 5)),
+  };
   const filters = { hasActiveFilters: false };
   const stored = new Map<string, unknown>([[HIGHLIGHT_HELP_CENTER_KEY, true]]);
   const modals = { created: [] as { component: unknown; componentProps?: unknown }[] };
@@ -146,7 +150,25 @@ function setup(options: { tracking?: boolean; myAircrafts?: unknown[] | undefine
     fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
   };
-  return { fixture, ui: fixture.componentInstance, el, has, refresh, mapService, map, tracker, controls, settings, settingsService, weather, filters, stored, modals, social, mapUi: TestBed.inject(MapUIService) };
+  return {
+    fixture,
+    ui: fixture.componentInstance,
+    el,
+    has,
+    refresh,
+    mapService,
+    map,
+    tracker,
+    controls,
+    settings,
+    settingsService,
+    weather,
+    filters,
+    stored,
+    modals,
+    social,
+    mapUi: TestBed.inject(MapUIService),
+  };
 }
 
 describe('MapUiComponent', () => {

@@ -303,7 +303,8 @@ export class MapUiComponent implements OnInit, AfterViewInit {
     if (this.radarMode) return false;
     const list = this.authService.userData?.myAircrafts;
     if (Array.isArray(list) && list.length === 0) return true;
-    if (this.settingsService.settings.sar?.enabled && (!this.authService.hasUserAnyValidSarContact() || this.authService.hasUserUnverifiedContact())) return true;
+    if (this.settingsService.settings.sar?.enabled && (!this.authService.hasUserAnyValidSarContact() || this.authService.hasUserUnverifiedContact()))
+      return true;
     return this.myAircraftsService.hasInvalidAircraft();
   }
 

@@ -33,7 +33,14 @@ function setup(list: MyAircraft[] = []) {
   const canvas = document.createElement('canvas');
   container.appendChild(canvas);
   const map = { setPadding: vi.fn(), getContainer: () => container, getCanvas: (): HTMLCanvasElement | undefined => canvas };
-  const mapService = { mapRouterOutlet: { nativeEl: outlet }, mapLoaded: true, radarMode: false, landscapeMode: false, map, onRadarModeChange: new Subject<boolean>() };
+  const mapService = {
+    mapRouterOutlet: { nativeEl: outlet },
+    mapLoaded: true,
+    radarMode: false,
+    landscapeMode: false,
+    map,
+    onRadarModeChange: new Subject<boolean>(),
+  };
   const utils = { triggerResize: vi.fn() };
   TestBed.configureTestingModule({
     providers: [

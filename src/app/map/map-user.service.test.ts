@@ -71,7 +71,9 @@ function setup() {
     service.updateUserMarker();
     vi.advanceTimersByTime(100);
   };
-  const drawn = () => (map.getSource('user-marker')?.lastData?.features[0] ?? undefined) as { properties: Record<string, unknown>; geometry: { coordinates: number[] } } | undefined;
+  const drawn = () =>
+    (map.getSource('user-marker')?.lastData?.features[0] ?? undefined) as
+      { properties: Record<string, unknown>; geometry: { coordinates: number[] } } | undefined;
   return { service, map, mapService, tracker, controls, vectors, settings, handed, update, drawn };
 }
 
@@ -211,7 +213,12 @@ describe('MapUserService', () => {
       w.tracker.posChange.next(w.tracker.pos);
       w.tracker.headingChange.next(0);
     };
-    const shown = () => (radar ? w.controls.centerViewToPos.mock.calls.map(([p]) => (p as { lat: number }).lat) : (w.map.getSource('user-marker')?.setDataCalls ?? []).map((d) => (d as { features: { geometry: { coordinates: number[] } }[] }).features[0].geometry.coordinates[1]));
+    const shown = () =>
+      radar
+        ? w.controls.centerViewToPos.mock.calls.map(([p]) => (p as { lat: number }).lat)
+        : (w.map.getSource('user-marker')?.setDataCalls ?? []).map(
+            (d) => (d as { features: { geometry: { coordinates: number[] } }[] }).features[0].geometry.coordinates[1],
+          );
     w.service.drawNow(true);
     const before = shown().length;
     const fixes = [46.11, 46.12, 46.13, 46.14];
@@ -244,7 +251,7 @@ describe('MapUserService', () => {
     expect(kinds()).toEqual([true, false, false, false]);
   });
 
-  it('a fix while a pass\'s picture waits for its tiles hands its camera move to that picture; after the passes it moves at once', () => {
+  it("a fix while a pass's picture waits for its tiles hands its camera move to that picture; after the passes it moves at once", () => {
     const w = setup();
     w.controls.refreshRate = 5000;
     w.tracker.isTracking = true;

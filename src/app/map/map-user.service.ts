@@ -182,7 +182,11 @@ export class MapUserService {
       this.userSpeedVectors.clear(!tracker.isTracking);
       if (tracker.isTracking) {
         const pos = tracker.pos;
-        this.userSpeedVectors.add({ color: OWN_VECTOR_COLOUR_INDEX, ground_speed: tracker.groundspeed, id: tracker.pilotId ?? undefined }, { lat: pos.lat, lng: pos.lng, course: tracker.course }, radar);
+        this.userSpeedVectors.add(
+          { color: OWN_VECTOR_COLOUR_INDEX, ground_speed: tracker.groundspeed, id: tracker.pilotId ?? undefined },
+          { lat: pos.lat, lng: pos.lng, course: tracker.course },
+          radar,
+        );
         this.userSpeedVectors.render();
       }
     }
@@ -204,7 +208,9 @@ export class MapUserService {
   private point(at: GeoPoint, icon: AircraftIconKey, rotate: number): unknown {
     return {
       type: 'FeatureCollection',
-      features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [at.lng, at.lat] }, properties: { 'marker-symbol': icon, rotate, size: this.size } }],
+      features: [
+        { type: 'Feature', geometry: { type: 'Point', coordinates: [at.lng, at.lat] }, properties: { 'marker-symbol': icon, rotate, size: this.size } },
+      ],
     };
   }
 

@@ -39,7 +39,10 @@ describe('map writes made only when they change something', () => {
         given.push(data);
       },
     };
-    const point = (lng: number) => ({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: { id: 'x' }, geometry: { type: 'Point', coordinates: [lng, 46] } }] });
+    const point = (lng: number) => ({
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', properties: { id: 'x' }, geometry: { type: 'Point', coordinates: [lng, 46] } }],
+    });
     expect(writeSource(source, memory, { type: 'FeatureCollection', features: [] })).toBe(false);
     expect(writeSource(source, memory, point(6))).toBe(true);
     expect(writeSource(source, memory, point(6))).toBe(false);
@@ -52,8 +55,12 @@ describe('map writes made only when they change something', () => {
     expect(given).toHaveLength(3);
   });
 
-  describe('the fingerprint of a source\'s data', () => {
-    const feature = (lng: number, props: Record<string, unknown>) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: [lng, 46] }, properties: props });
+  describe("the fingerprint of a source's data", () => {
+    const feature = (lng: number, props: Record<string, unknown>) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [lng, 46] },
+      properties: props,
+    });
     const base = () => ({ type: 'FeatureCollection', features: [feature(6.1, { id: 'a', rotate: 90 }), feature(6.2, { id: 'b', rotate: 0 })] });
 
     it('is the same for equal data built anew', () => {

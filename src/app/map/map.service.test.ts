@@ -26,7 +26,11 @@ function setup() {
   const toasts: Record<string, unknown>[] = [];
   const modals: Record<string, unknown>[] = [];
   const tracker = { isTracking: false, course: 123, trackingChange: new Subject<boolean>(), refreshHeading: vi.fn() };
-  const settings = { settings: { developer: { developerMode: false }, map: { trackUp: true } }, settingsChange: new Subject<unknown>(), enableAntiCollisionDevice: false };
+  const settings = {
+    settings: { developer: { developerMode: false }, map: { trackUp: true } },
+    settingsChange: new Subject<unknown>(),
+    enableAntiCollisionDevice: false,
+  };
   const user = { uid: 'u1', stats: { flights: 3 } as Record<string, unknown> };
   const auth = { userChange: new Subject<unknown>(), userData: user, patchUser: vi.fn(async () => undefined) };
   const flightLog = { flightId: 'f-1' as string | null, getAverageQuality: vi.fn(async (): Promise<number | null | false> => 72) };

@@ -174,8 +174,7 @@ export class MapService {
     if (this.noConnexionTimer !== undefined) clearTimeout(this.noConnexionTimer);
     this.noConnexionTimer = setTimeout(() => {
       this.noConnexionTimer = undefined;
-      this.noConnexion =
-        this.trackerService.isTracking && !this.settingsService.enableAntiCollisionDevice && !this.injector.get(VarnoltService).disabled;
+      this.noConnexion = this.trackerService.isTracking && !this.settingsService.enableAntiCollisionDevice && !this.injector.get(VarnoltService).disabled;
       this.detectChanges();
       this.connexionChanged.next(this.noConnexion);
     }, this.noConnexionDelay * 1000);
@@ -196,7 +195,16 @@ export class MapService {
     if (!this.map) return undefined;
     const w = width ?? window.innerWidth;
     const h = height ?? window.innerHeight;
-    const [a, b] = axis === 'lat' ? [[0, h / 2], [w, h / 2]] : [[w / 2, 0], [w / 2, h]];
+    const [a, b] =
+      axis === 'lat'
+        ? [
+            [0, h / 2],
+            [w, h / 2],
+          ]
+        : [
+            [w / 2, 0],
+            [w / 2, h],
+          ];
     const p = this.map.unproject(a as [number, number]);
     const q = this.map.unproject(b as [number, number]);
     return [

@@ -26,7 +26,7 @@ export function nearView(bounds: Partial<Corners> | undefined, margin: number): 
   const latMargin = (ne.lat - sw.lat) * margin;
   const south = sw.lat - latMargin;
   const north = ne.lat + latMargin;
-  const within = (lng: number, from: number, span: number) => ((((lng - from) % 360) + 360) % 360) <= span;
+  const within = (lng: number, from: number, span: number) => (((lng - from) % 360) + 360) % 360 <= span;
   return (lng, lat, radiusKm = 0) => {
     if (!(radiusKm > 0)) return lat >= south && lat <= north && within(lng, west, width);
     // the circle's bounding box against the widened bounds

@@ -86,7 +86,11 @@ export abstract class VectorsLayerBase extends MapLayerAbstract {
   protected addVectorLayers(outlineColour: string, fillOpacity: number): void {
     const layout = { 'line-join': 'round', 'line-cap': 'round' } as const;
     this.addLayer(this.outlineId, { type: 'line', layout, paint: { 'line-color': outlineColour, 'line-width': 4 } } as LayerDefinition);
-    this.addLayer(this.fillId, { type: 'line', layout, paint: { 'line-color': ['get', 'color'], 'line-width': 2, 'line-opacity': fillOpacity } } as LayerDefinition);
+    this.addLayer(this.fillId, {
+      type: 'line',
+      layout,
+      paint: { 'line-color': ['get', 'color'], 'line-width': 2, 'line-opacity': fillOpacity },
+    } as LayerDefinition);
   }
 
   /** Dark outline on the dark radar, white otherwise; full fill in radar mode, half otherwise. */

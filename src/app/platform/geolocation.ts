@@ -92,8 +92,7 @@ export interface BackgroundGeolocationStatus {
 
 /** The service's events that the app only logs. */
 export type BackgroundGeolocationEvent =
-  | { kind: 'error'; code: number; message: string }
-  | { kind: 'start' | 'stop' | 'background' | 'foreground' | 'http_authorization' | 'abort_requested' };
+  { kind: 'error'; code: number; message: string } | { kind: 'start' | 'stop' | 'background' | 'foreground' | 'http_authorization' | 'abort_requested' };
 
 /** Continuous high-accuracy fixes that keep coming while the app is in the background. */
 export abstract class BackgroundGeolocation {

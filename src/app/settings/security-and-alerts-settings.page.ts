@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, inject } from '@angular/core';
-import {
-  AlertController,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToggle,
-} from '@ionic/angular';
+import { AlertController, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -153,10 +145,12 @@ export class SecurityAndAlertsSettingsPage implements OnDestroy {
       this.logService.log('SETTINGS', 'Voice test clip never reported its end', { id });
       end(false);
     }, AUDIO_TEST_GIVE_UP_MS);
-    this.audio.play(id, () => end(true)).catch((err: unknown) => {
-      this.logService.log('SETTINGS', 'Voice test clip could not be played', { id, error: String((err as Error)?.message ?? err) });
-      end(false);
-    });
+    this.audio
+      .play(id, () => end(true))
+      .catch((err: unknown) => {
+        this.logService.log('SETTINGS', 'Voice test clip could not be played', { id, error: String((err as Error)?.message ?? err) });
+        end(false);
+      });
   }
 
   private async showNoSound(): Promise<void> {

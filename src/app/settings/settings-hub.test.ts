@@ -31,18 +31,12 @@ import { TEST_EXTERNAL_URLS } from './testing/external-urls';
 @Component({ selector: 'app-other-page', template: '' })
 class OtherPage {}
 
-const ALL_TILE_PAGES = [
-  SAR_CONTACTS_PAGE,
-  FRIENDS_PAGE,
-  INTERCOM_PAGE,
-  DEVICES_SETTINGS_PAGE,
-  MY_DEVICES_PAGE,
-  HELP_CENTER_PAGE,
-  FILE_BROWSER_PAGE,
-].map((token) => ({
-  provide: token,
-  useValue: OtherPage,
-}));
+const ALL_TILE_PAGES = [SAR_CONTACTS_PAGE, FRIENDS_PAGE, INTERCOM_PAGE, DEVICES_SETTINGS_PAGE, MY_DEVICES_PAGE, HELP_CENTER_PAGE, FILE_BROWSER_PAGE].map(
+  (token) => ({
+    provide: token,
+    useValue: OtherPage,
+  }),
+);
 
 const URLS = TEST_EXTERNAL_URLS;
 
@@ -113,12 +107,10 @@ const has = (el: HTMLElement, test: string) => !!el.querySelector(`[data-test="$
 function shown(el: HTMLElement, test: string): boolean {
   let node = el.querySelector<HTMLElement>(`[data-test="${test}"]`);
   if (!node) return false;
-  for (; node && node !== el; node = node.parentElement)
-    if (node.style.display === 'none') return false;
+  for (; node && node !== el; node = node.parentElement) if (node.style.display === 'none') return false;
   return true;
 }
-const text = (el: HTMLElement, test: string) =>
-  el.querySelector(`[data-test="${test}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
+const text = (el: HTMLElement, test: string) => el.querySelector(`[data-test="${test}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
 
 describe('settings hub', () => {
   afterEach(() => {
@@ -161,14 +153,7 @@ describe('settings hub', () => {
     const { pro, settings } = await setup();
     settings.settings.developer.developerMode = true;
     const plain = render();
-    for (const tile of [
-      'tile-friends',
-      'tile-flight-logs',
-      'tile-intercom',
-      'tile-my-devices',
-      'tile-file-browser',
-      'stats',
-    ])
+    for (const tile of ['tile-friends', 'tile-flight-logs', 'tile-intercom', 'tile-my-devices', 'tile-file-browser', 'stats'])
       expect(shown(plain.el, tile), tile).toBe(true);
     expect(shown(plain.el, 'tile-pro')).toBe(false);
     plain.fixture.destroy();
@@ -178,38 +163,15 @@ describe('settings hub', () => {
     const { el } = render();
     expect(shown(el, 'tile-pro')).toBe(true);
     expect(text(el, 'pro-lock')).toContain('Tap to unlock');
-    for (const tile of [
-      'tile-friends',
-      'tile-flight-logs',
-      'tile-intercom',
-      'tile-my-devices',
-      'stats',
-    ])
-      expect(shown(el, tile), tile).toBe(false);
-    for (const tile of [
-      'tile-file-browser',
-      'tile-aircraft',
-      'tile-map',
-      'tile-alerts',
-      'tile-units',
-      'tile-weather',
-      'tile-manual',
-    ])
+    for (const tile of ['tile-friends', 'tile-flight-logs', 'tile-intercom', 'tile-my-devices', 'stats']) expect(shown(el, tile), tile).toBe(false);
+    for (const tile of ['tile-file-browser', 'tile-aircraft', 'tile-map', 'tile-alerts', 'tile-units', 'tile-weather', 'tile-manual'])
       expect(shown(el, tile), tile).toBe(true);
   });
 
   it('tiles of other areas show only once their page is registered; My devices also needs developer mode or a beta build', async () => {
     await setup({ tiles: false });
     const { el } = render();
-    for (const tile of [
-      'tile-sar',
-      'tile-friends',
-      'tile-intercom',
-      'tile-traffic-sharing',
-      'tile-my-devices',
-      'tile-tips',
-      'tile-file-browser',
-    ])
+    for (const tile of ['tile-sar', 'tile-friends', 'tile-intercom', 'tile-traffic-sharing', 'tile-my-devices', 'tile-tips', 'tile-file-browser'])
       expect(has(el, tile), tile).toBe(false);
     TestBed.resetTestingModule();
     const { settings } = await setup({ record: { myDevices: { box1: {}, box2: {} } } });
@@ -245,9 +207,7 @@ describe('settings hub', () => {
   });
 
   it('EFB pictures: the embedded edition takes the app picture', () => {
-    expect(getEFBImageUrl('AIR_NAV_PRO_EMBEDDED')).toBe(
-      'assets/images/efb-software/AIR_NAV_PRO.jpg',
-    );
+    expect(getEFBImageUrl('AIR_NAV_PRO_EMBEDDED')).toBe('assets/images/efb-software/AIR_NAV_PRO.jpg');
     expect(getEFBImageUrl('SKY_DEMON')).toBe('assets/images/efb-software/SKY_DEMON.jpg');
   });
 
@@ -255,23 +215,20 @@ describe('settings hub', () => {
     [5400000, 1852, 'NM', '2 hours', '1nm'],
     [1800000, 0, 'KM', '1 hour', '0km'],
     [0, 16093.4, 'MI', '0 hours', '10mi'],
-  ])(
-    'statistics: %i ms and %d m in %s give "%s" and "%s"',
-    async (flyTime, distance, unit, hours, shownDistance) => {
-      const { settings } = await setup({
-        record: {
-          stats: { flyTime, distance, totalSession: 3, alerts: 1234 },
-        } as Partial<UserData>,
-      });
-      settings.settings.units.distance = unit;
-      const { el } = render();
-      expect(text(el, 'stat-flytime')).toBe(hours);
-      expect(text(el, 'stat-distance')).toBe(shownDistance);
-      expect(text(el, 'stat-alerts')).toBe('1,234');
-      expect(text(el, 'lang-badge')).toBe('EN');
-      expect(text(el, 'pilot-name')).toBe('Skyfox');
-    },
-  );
+  ])('statistics: %i ms and %d m in %s give "%s" and "%s"', async (flyTime, distance, unit, hours, shownDistance) => {
+    const { settings } = await setup({
+      record: {
+        stats: { flyTime, distance, totalSession: 3, alerts: 1234 },
+      } as Partial<UserData>,
+    });
+    settings.settings.units.distance = unit;
+    const { el } = render();
+    expect(text(el, 'stat-flytime')).toBe(hours);
+    expect(text(el, 'stat-distance')).toBe(shownDistance);
+    expect(text(el, 'stat-alerts')).toBe('1,234');
+    expect(text(el, 'lang-badge')).toBe('EN');
+    expect(text(el, 'pilot-name')).toBe('Skyfox');
+  });
 
   it('friends counts follow each delivery of the friends list; closing the menu stops the poll', async () => {
     const { friends } = await setup();
@@ -309,14 +266,10 @@ describe('settings hub', () => {
     page.openWebsite();
     page.openYoutubeChannel();
     // The video link is the channel's list of all videos, whatever the language.
-    expect(browser.open.mock.calls.map((c) => c[0])).toEqual([
-      URLS.newsletterFormUrl,
-      URLS.websiteUrl,
-      URLS.videoChannelUrl,
-    ]);
+    expect(browser.open.mock.calls.map((c) => c[0])).toEqual([URLS.newsletterFormUrl, URLS.websiteUrl, URLS.videoChannelUrl]);
   });
 
-  it('the version line reads as the sign-in page\'s: this build in a browser; on a phone nothing absent, then the installed version', async () => {
+  it("the version line reads as the sign-in page's: this build in a browser; on a phone nothing absent, then the installed version", async () => {
     const { settings, bed } = await setup();
     const { fixture, el } = render();
     expect(text(el, 'version-line')).toBe(`Varnolt ${BROWSER_BUILD.version} (web)`);

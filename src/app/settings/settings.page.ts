@@ -1,31 +1,10 @@
 import { NgComponentOutlet } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  Input,
-  OnDestroy,
-  OnInit,
-  Type,
-  ViewChild,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnDestroy, OnInit, Type, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Subscription } from 'rxjs';
 import { FriendService } from '../social/friend.service';
 import { isFriendsFailure, type FriendsList } from '../social/social.models';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonNav,
-  IonToolbar,
-  ModalController,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonToolbar, ModalController, ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import * as hubIcons from './settings-icons';
@@ -261,7 +240,9 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   /** The part of the language code before the first "-", in capitals. */
   get langBadge(): string {
-    return String(this.settingsService.settings.lang ?? '').split('-')[0].toUpperCase();
+    return String(this.settingsService.settings.lang ?? '')
+      .split('-')[0]
+      .toUpperCase();
   }
 
   get sessions(): string {

@@ -26,7 +26,11 @@ interface Bed {
   };
   router: { navigate: ReturnType<typeof vi.fn> };
   tac: { version: number; getTermsAndConditions: ReturnType<typeof vi.fn> };
-  settings: { settings: { user: { userEmail: string; sendAnonymousData: boolean } }; updateSettings: ReturnType<typeof vi.fn>; getLang: ReturnType<typeof vi.fn> };
+  settings: {
+    settings: { user: { userEmail: string; sendAnonymousData: boolean } };
+    updateSettings: ReturnType<typeof vi.fn>;
+    getLang: ReturnType<typeof vi.fn>;
+  };
   routeOnward: ReturnType<typeof vi.fn>;
 }
 

@@ -42,12 +42,7 @@ import { SettingsNav, SettingsPageHeaderComponent, SettingsLargeTitleComponent }
         </ion-item>
         <ion-item lines="full" [class.disabled-row]="!enableWeather" data-test="wind-barbs-row">
           <img slot="start" class="row-icon" src="assets/images/wind-barb-icon.svg" alt="" />
-          <ion-toggle
-            data-test="toggle-wind-barbs"
-            [disabled]="!enableWeather"
-            [checked]="enableWindBarbs"
-            (ionChange)="setWindBarbs($event.detail.checked)"
-          >
+          <ion-toggle data-test="toggle-wind-barbs" [disabled]="!enableWeather" [checked]="enableWindBarbs" (ionChange)="setWindBarbs($event.detail.checked)">
             <ion-label>
               {{ 'settings_page.display_wind_barbs' | translate }}
               <p>{{ 'settings_page.display_wind_barbs_description_text' | translate }}</p>

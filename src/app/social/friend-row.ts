@@ -23,7 +23,9 @@ export const PILOT_ICON = 'assets/images/pilot-icon.svg';
           @if (friend().country) {
             <country-flag [country]="friend().country" [width]="16" />
           }
-          <b><bdi>{{ friend().display_name }}</bdi></b>
+          <b
+            ><bdi>{{ friend().display_name }}</bdi></b
+          >
         </h2>
       }
       @if (friend().first_name || friend().last_name) {

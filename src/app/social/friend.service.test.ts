@@ -196,7 +196,12 @@ describe('FriendService', () => {
       const { service, http } = setUp();
       let list: Friend[] | undefined;
       service.getOnlineFriends().subscribe((r) => (list = r.friends));
-      http.expectOne(BASE + '?only_airborn=true').flush({ friends: [{ id: 'far', latitude: 47, longitude: 6.1 }, { id: 'near', latitude: 46.3, longitude: 6.1 }] });
+      http.expectOne(BASE + '?only_airborn=true').flush({
+        friends: [
+          { id: 'far', latitude: 47, longitude: 6.1 },
+          { id: 'near', latitude: 46.3, longitude: 6.1 },
+        ],
+      });
       expect(list?.map((f) => f.id)).toEqual(['near', 'far']);
       let error: unknown;
       service.getOnlineFriends().subscribe({ error: (e: unknown) => (error = e) });

@@ -157,7 +157,9 @@ export class FriendService {
     return this.http.get<unknown>(this.url('?only_airborn=true')).pipe(
       timeout(this.onlineFriendsTimeout),
       map((body) => this.computeDistances(parseFriendsList(body))),
-      catchError((error: unknown) => throwError(() => (error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error))))),
+      catchError((error: unknown) =>
+        throwError(() => (error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)))),
+      ),
     );
   }
 

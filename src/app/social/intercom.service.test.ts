@@ -16,10 +16,18 @@ describe('IntercomService', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   describe('the stored list', () => {
-    it('keeps the pilot\'s order, drops unknown numbers and ids of no kind, appends the missing built-in messages; attributes come from the table', () => {
+    it("keeps the pilot's order, drops unknown numbers and ids of no kind, appends the missing built-in messages; attributes come from the table", () => {
       const { service, auth, log } = start({
         uid: 'u',
-        intercomMessages: [{ id: 3, predefined: false, text: 'forged' }, { id: 1 }, { id: 'k2x', text: 'Own' }, { id: 16 }, { id: null }, 'junk', { id: 8, disabled: true }],
+        intercomMessages: [
+          { id: 3, predefined: false, text: 'forged' },
+          { id: 1 },
+          { id: 'k2x', text: 'Own' },
+          { id: 16 },
+          { id: null },
+          'junk',
+          { id: 8, disabled: true },
+        ],
       });
       expect(ids(service.getAll())).toEqual([3, 1, 'k2x', 8, 2, ...range(4, 7), ...range(9, 15)]);
       expect(service.getAll()[0]).toEqual({ id: 3, predefined: true });
@@ -60,16 +68,20 @@ describe('IntercomService', () => {
       const again = start({ uid: 'u', intercomMessages: stored });
       expect(again.service.getAll().find((m) => m.id === 5)?.disabled).toBe(true);
       TestBed.resetTestingModule();
-      expect(start({ uid: 'v', intercomMessages: [] }).service.getAll().find((m) => m.id === 5)?.disabled).toBeUndefined();
+      expect(
+        start({ uid: 'v', intercomMessages: [] })
+          .service.getAll()
+          .find((m) => m.id === 5)?.disabled,
+      ).toBeUndefined();
     });
 
     it('user changes: a stored list replaces the list; a record without one starts from the built-in list; sign-out changes nothing', () => {
-      const { service, auth } = start({ uid: 'a', intercomMessages: [{ id: 'own', text: 'A\'s secret' }] });
+      const { service, auth } = start({ uid: 'a', intercomMessages: [{ id: 'own', text: "A's secret" }] });
       auth.userChange.next(null);
       expect(ids(service.getAll())[0]).toBe('own');
       auth.userChange.next({ uid: 'b', intercomMessages: [{ id: 2 }] } as UserData);
       expect(ids(service.getAll())).toEqual([2, 1, ...range(3, 15)]);
-      auth.userChange.next({ uid: 'a', intercomMessages: [{ id: 'own', text: 'A\'s secret' }] } as UserData);
+      auth.userChange.next({ uid: 'a', intercomMessages: [{ id: 'own', text: "A's secret" }] } as UserData);
       auth.userChange.next({ uid: 'c' } as UserData);
       expect(ids(service.getAll())).toEqual(range(1, 15));
     });
@@ -98,15 +110,29 @@ describe('IntercomService', () => {
       auth.failWrites = false;
       service.create({ id: 'b', text: 'B' });
       expect(await service.whenSaved()).toBe(true);
-      expect(JSON.parse(auth.written[0]).slice(-2).map((m: IntercomMessage) => m.id)).toEqual(['a', 'b']);
+      expect(
+        JSON.parse(auth.written[0])
+          .slice(-2)
+          .map((m: IntercomMessage) => m.id),
+      ).toEqual(['a', 'b']);
     });
   });
 
   describe('variables', () => {
     it.each([
       ['a friend without position', {}, { friend_degrees_to_me: '--', friend_distance_to_me: '--', friend_time_to_me: '--', frequency: '123.450' }, '--NM'],
-      ['2.5 km at qdm 045', { distance: 2.5, qdm: '045' }, { friend_degrees_to_me: 225, friend_distance_to_me: 2500, friend_time_to_me: '--', frequency: '123.450' }, '1NM'],
-      ['at the own position', { distance: -1, qdm: '000' }, { friend_degrees_to_me: 180, friend_distance_to_me: '--', friend_time_to_me: '--', frequency: '123.450' }, '--NM'],
+      [
+        '2.5 km at qdm 045',
+        { distance: 2.5, qdm: '045' },
+        { friend_degrees_to_me: 225, friend_distance_to_me: 2500, friend_time_to_me: '--', frequency: '123.450' },
+        '1NM',
+      ],
+      [
+        'at the own position',
+        { distance: -1, qdm: '000' },
+        { friend_degrees_to_me: 180, friend_distance_to_me: '--', friend_time_to_me: '--', frequency: '123.450' },
+        '--NM',
+      ],
       ['qdm 200 wraps', { distance: 0, qdm: '200' }, { friend_degrees_to_me: 20, friend_distance_to_me: 0, friend_time_to_me: '--', frequency: '123.450' }, 0],
     ])('%s', (_what, friend, raw, shown) => {
       const { service } = start(undefined);
@@ -115,12 +141,15 @@ describe('IntercomService', () => {
       expect(params.transformed.friend_distance_to_me).toBe(shown);
     });
 
-    it('display form in the viewer\'s unit, whole and grouped: in KM 2500 m reads 3KM and 1 234 567 m 1,235KM', () => {
+    it("display form in the viewer's unit, whole and grouped: in KM 2500 m reads 3KM and 1 234 567 m 1,235KM", () => {
       const { service, settings } = start(undefined);
       settings.settings.units.distance = 'KM';
       expect(service.transformInterpolateParams({ friend_distance_to_me: 2500 }).friend_distance_to_me).toBe('3KM');
       expect(service.transformInterpolateParams({ friend_distance_to_me: '1234567' }).friend_distance_to_me).toBe('1,235KM');
-      expect(service.transformInterpolateParams({ friend_distance_to_me: '--', frequency: '122.5' })).toEqual({ friend_distance_to_me: '--KM', frequency: '122.5' });
+      expect(service.transformInterpolateParams({ friend_distance_to_me: '--', frequency: '122.5' })).toEqual({
+        friend_distance_to_me: '--KM',
+        frequency: '122.5',
+      });
     });
 
     it('squadron: its frequency, or "--" when it has none; from the squadron record or the control tower\'s details', () => {
@@ -140,7 +169,11 @@ describe('IntercomService', () => {
       service.sendMessage('bob', 8, { friend_degrees_to_me: 225 }).subscribe();
       expect(http.expectOne(INTERCOM_URL).request.body).toEqual({ target_user_id: 'bob', message_id: 8, variables: { friend_degrees_to_me: 225 } });
       service.sendSquadronMessage('lead', 1, { frequency: '--' }).subscribe();
-      expect(http.expectOne({ method: 'POST', url: INTERCOM_URL + 'squadron' }).request.body).toEqual({ squadron_id: 'lead', message_id: 1, variables: { frequency: '--' } });
+      expect(http.expectOne({ method: 'POST', url: INTERCOM_URL + 'squadron' }).request.body).toEqual({
+        squadron_id: 'lead',
+        message_id: 1,
+        variables: { frequency: '--' },
+      });
       http.verify();
     });
   });

@@ -51,7 +51,12 @@ export const NO_VALUE = '--';
 /** The frequency a friend message proposes. */
 export const FRIEND_FREQUENCY = '123.450';
 export const PREDEFINED_COUNT = 15;
-export const INTERCOM_VARIABLE_NAMES: readonly (keyof IntercomVariables)[] = ['friend_degrees_to_me', 'friend_distance_to_me', 'friend_time_to_me', 'frequency'];
+export const INTERCOM_VARIABLE_NAMES: readonly (keyof IntercomVariables)[] = [
+  'friend_degrees_to_me',
+  'friend_distance_to_me',
+  'friend_time_to_me',
+  'frequency',
+];
 
 /** The built-in messages, in number order; message 8 speaks of one friend's position. */
 const BUILT_IN: readonly Readonly<IntercomMessage>[] = Object.freeze(

@@ -125,8 +125,17 @@ describe('incoming intercom messages', () => {
     const from = (message: string) => ({ message_id: 0, message, display_name: '<i>Eve</i>', source_user_id: 'eve' });
     friends.onIntercomMessages.next({ messages: [from('A'), from('B'), from('<b>hi</b> & bye')] });
     await vi.waitFor(() => expect(visible()).toEqual(['<b>&lt;b&gt;hi&lt;/b&gt; &amp; bye</b>']));
-    expect(shown[0].options).toMatchObject({ header: '\u2068<i>Eve</i>\u2069', position: 'top', color: 'success', cssClass: 'toast-intercom-message', duration: 0 });
-    expect((shown[0].options['buttons'] as { side: string; icon: string }[]).map((b) => [b.side, b.icon])).toEqual([['start', 'close'], ['end', 'arrow-undo']]);
+    expect(shown[0].options).toMatchObject({
+      header: '\u2068<i>Eve</i>\u2069',
+      position: 'top',
+      color: 'success',
+      cssClass: 'toast-intercom-message',
+      duration: 0,
+    });
+    expect((shown[0].options['buttons'] as { side: string; icon: string }[]).map((b) => [b.side, b.icon])).toEqual([
+      ['start', 'close'],
+      ['end', 'arrow-undo'],
+    ]);
     await shown[0].dismiss();
     await vi.waitFor(() => expect(visible()).toEqual(['<b>B</b>']));
     await shown[1].dismiss();
@@ -165,7 +174,11 @@ describe('incoming intercom messages', () => {
     await vi.waitFor(() => expect(shown).toHaveLength(2));
     (shown[1].options['buttons'] as { handler?: () => void }[])[1].handler?.();
     await vi.waitFor(() => expect(modals).toHaveLength(2));
-    expect(modals[1].options['componentProps']).toEqual({ fromModal: true, replyTo: true, friend: { id: 'bob', display_name: 'Bob', photo_url: 'https://x/b.jpg', distance: 2.5 } });
+    expect(modals[1].options['componentProps']).toEqual({
+      fromModal: true,
+      replyTo: true,
+      friend: { id: 'bob', display_name: 'Bob', photo_url: 'https://x/b.jpg', distance: 2.5 },
+    });
     expect(shown[1].gone).toBe(true);
   });
 
@@ -197,7 +210,7 @@ describe('incoming intercom messages', () => {
     expect(shown.length).toBeLessThanOrEqual(7);
   });
 
-  it('shows the sender\'s name isolated from the text around it', async () => {
+  it("shows the sender's name isolated from the text around it", async () => {
     const { friends, shown } = intercomSetUp();
     friends.onIntercomMessages.next({ messages: [{ message_id: 0, message: 'hi', display_name: 'evE\u202e', source_user_id: 'eve' }] });
     await vi.waitFor(() => expect(shown).toHaveLength(1));

@@ -97,7 +97,9 @@ describe('SquadronService', () => {
   it('a load stores the answer with the leader first; an empty answer is no squadron and clears the cache', async () => {
     const { service, http, storage } = await setUp();
     const load = service.getActiveSquadron();
-    http.expectOne(BASE + 'members/').flush({ id: 'L', squadron: { id: 'L', short_name: 'AB' }, members: [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'L' }] });
+    http
+      .expectOne(BASE + 'members/')
+      .flush({ id: 'L', squadron: { id: 'L', short_name: 'AB' }, members: [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'L' }] });
     const answer = await load;
     expect(answer?.members?.map((m) => m?.id)).toEqual(['L', 'a', 'b', 'c']);
     expect((storage.data.get(LAST_SQUADRON_KEY) as Squadron).members?.[0]?.id).toBe('L');

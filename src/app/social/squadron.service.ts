@@ -230,7 +230,8 @@ export class SquadronService implements OnDestroy {
     const messages = inbox?.messages;
     if (!Array.isArray(messages)) return;
     for (const notice of messages) {
-      if (typeof notice === 'object' && notice !== null && (notice as IntercomNotice).message_id === -1) void this.showSquadronInvitation(notice as IntercomNotice);
+      if (typeof notice === 'object' && notice !== null && (notice as IntercomNotice).message_id === -1)
+        void this.showSquadronInvitation(notice as IntercomNotice);
     }
   }
 

@@ -56,7 +56,11 @@ describe('GeoidService loading', () => {
         { provide: Files, useClass: MemoryFiles },
       ],
     });
-    const answers = [() => Promise.reject(new TypeError('Failed to fetch')), () => Promise.resolve(new Response('', { status: 503 })), () => Promise.resolve(new Response(flatGrid().buffer as ArrayBuffer))];
+    const answers = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => Promise.resolve(new Response('', { status: 503 })),
+      () => Promise.resolve(new Response(flatGrid().buffer as ArrayBuffer)),
+    ];
     const fetch = vi.fn(() => (answers.shift() as () => Promise<Response>)());
     vi.stubGlobal('fetch', fetch);
     const geoid = TestBed.inject(GeoidService);
@@ -134,7 +138,11 @@ describe('GeoidService keeping the grid for the next start', () => {
   it.each([
     ['cut short', () => flatGrid().subarray(0, 40), /Kept geoid grid dropped \(Geoid grid of 40 bytes, its header announces \d+\); fetching it again/],
     ['one byte too long', () => new Uint8Array([...flatGrid(), 0]), /Kept geoid grid dropped \(Geoid grid of \d+ bytes, its header announces \d+\)/],
-    ['not a PGM file', () => new TextEncoder().encode('<!doctype html><app-root></app-root>'), /Kept geoid grid dropped \(Geoid model file: File not in PGM format\)/],
+    [
+      'not a PGM file',
+      () => new TextEncoder().encode('<!doctype html><app-root></app-root>'),
+      /Kept geoid grid dropped \(Geoid model file: File not in PGM format\)/,
+    ],
   ])('drops a kept grid %s, says so and fetches the grid again', async (_name, kept, logged) => {
     await files.write('cache', KEPT, kept());
     const geoid = startApp();

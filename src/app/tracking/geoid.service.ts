@@ -111,7 +111,9 @@ export class GeoidService {
       return true;
     } catch (error) {
       this.logService.log('GEOID', `Kept geoid grid dropped (${errorText(error)}); fetching it again`);
-      await this.files.remove('cache', path).catch((removal: unknown) => this.logService.log('GEOID', `Kept geoid grid could not be removed: ${errorText(removal)}`));
+      await this.files
+        .remove('cache', path)
+        .catch((removal: unknown) => this.logService.log('GEOID', `Kept geoid grid could not be removed: ${errorText(removal)}`));
       return false;
     }
   }

@@ -126,7 +126,10 @@ export class LocationSources {
     });
     bg.checkStatus()
       .then((status) => {
-        this.logService.log(TAG.bgGeo, `Running: ${status.isRunning}, location services: ${status.locationServicesEnabled}, authorization: ${status.authorization}`);
+        this.logService.log(
+          TAG.bgGeo,
+          `Running: ${status.isRunning}, location services: ${status.locationServicesEnabled}, authorization: ${status.authorization}`,
+        );
         if (!status.isRunning) bg.start();
         void this.checkAuthorisationStatus(status.authorization);
       })

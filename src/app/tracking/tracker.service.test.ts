@@ -181,7 +181,17 @@ async function setUp(options: { udp?: boolean; storage?: Record<string, unknown>
     { provide: LocalNotifications, useValue: notifications },
     { provide: BackgroundTasks, useValue: { start: async () => 1000, finish: () => undefined } },
     { provide: BackgroundGeolocation, useValue: bgGeo },
-    { provide: AuthService, useValue: { isLoggedIn: true, userData: user, storeStats: vi.fn(async () => undefined), takeStoredStats: vi.fn(async () => false), sendStats: vi.fn(async () => undefined), patchUser: vi.fn(async () => undefined) } },
+    {
+      provide: AuthService,
+      useValue: {
+        isLoggedIn: true,
+        userData: user,
+        storeStats: vi.fn(async () => undefined),
+        takeStoredStats: vi.fn(async () => false),
+        sendStats: vi.fn(async () => undefined),
+        patchUser: vi.fn(async () => undefined),
+      },
+    },
     {
       provide: SettingsService,
       useValue: { settings, isGatewayEnabled: () => false, isAntiCollisionDeviceEnabledWithLocation: () => receiver.withLocation },
@@ -425,10 +435,14 @@ describe('TrackerService: location processing', () => {
     expect(h.tracker.positionWithheld).toBeUndefined();
   });
 
-  it('publishes an altitude only while it is fresh and of the source of the position: never 0 m, a stale or the other source\'s', async () => {
+  it("publishes an altitude only while it is fresh and of the source of the position: never 0 m, a stale or the other source's", async () => {
     const h = await setUp();
     await h.tracker.startTracking();
-    const published = () => h.udp.sent.map((d) => JSON.parse(d.text.split('\n')[1]) as unknown[]).filter((row) => row[2] !== 0).map((row) => row[4]);
+    const published = () =>
+      h.udp.sent
+        .map((d) => JSON.parse(d.text.split('\n')[1]) as unknown[])
+        .filter((row) => row[2] !== 0)
+        .map((row) => row[4]);
     const phone = (lat: number, altitude?: number) => fix(lat, 8, { speed: 45, altitude });
     const receiver = (lat: number, altitude?: number) => fix(lat, 8, { speed: 50, altitude, provider: 'network', altitudeIsMsl: true, fromReceiver: true });
 
@@ -461,12 +475,13 @@ describe('TrackerService: location processing', () => {
     expect(h.tracker.altitudeCorrection).toBe('failed');
   });
 
-  it('takes the phone fixes again once the receiver gives no ownship report for 5 s, and the receiver\'s once it speaks again', async () => {
+  it("takes the phone fixes again once the receiver gives no ownship report for 5 s, and the receiver's once it speaks again", async () => {
     const h = await setUp();
     h.receiver.withLocation = true;
     await h.tracker.startTracking();
     const phone = (lat: number) => h.bgGeo.location$.next(fix(lat, 8, { speed: 40, altitude: 500 + N, provider: 'gps' }));
-    const ownship = (lat: number) => h.tracker.onLocationChange(fix(lat, 9, { speed: 40, altitude: 500, provider: 'network', altitudeIsMsl: true, fromReceiver: true }));
+    const ownship = (lat: number) =>
+      h.tracker.onLocationChange(fix(lat, 9, { speed: 40, altitude: 500, provider: 'network', altitudeIsMsl: true, fromReceiver: true }));
     // before the receiver has spoken the phone gives the position
     phone(50);
     await flush(1000);
@@ -674,7 +689,7 @@ describe('TrackerService: publication', () => {
     expect(h.logs.some((l) => l.includes('Closing background task without publishing a position.'))).toBe(true);
   });
 
-  it('legs flown while the signed-in pilot\'s record is still being read count once it is there; none after the stop', async () => {
+  it("legs flown while the signed-in pilot's record is still being read count once it is there; none after the stop", async () => {
     const h = await setUp();
     const auth = TestBed.inject(AuthService) as unknown as { userData?: UserData };
     auth.userData = undefined;
@@ -712,7 +727,17 @@ describe('TrackerService: publication', () => {
 
   it('relays traffic with the uid in the first row only, and drops a relay over 1000 characters', async () => {
     const h = await setUp();
-    const plane = { id: 'ABC', aircraft_type: 'GLIDER', latitude: 1, longitude: 2, uid: 'uid-1', from_external: true, transponder_type: 'FLARM', source: 'STRATUX', call_sign: 'eaDEXea' };
+    const plane = {
+      id: 'ABC',
+      aircraft_type: 'GLIDER',
+      latitude: 1,
+      longitude: 2,
+      uid: 'uid-1',
+      from_external: true,
+      transponder_type: 'FLARM',
+      source: 'STRATUX',
+      call_sign: 'eaDEXea',
+    };
     const results: number[] = [];
     h.tracker.sendRelayPlaneUDP([plane, { ...plane, id: 'DEF' }, { ...plane, id: 'GHI' }], (code) => results.push(code));
     await flush();
@@ -846,7 +871,10 @@ describe('TrackerService: tracking lifecycle', () => {
     await flush(60000);
     expect(h.tracker.isTracking).toBe(false);
     expect(h.flightPlans.delete).toHaveBeenCalledWith('3c6444');
-    expect(h.notices.create).toHaveBeenCalledWith({ title: 'auto_stop_tracking_notification.title_text', text: 'auto_stop_tracking_notification.message_text' });
+    expect(h.notices.create).toHaveBeenCalledWith({
+      title: 'auto_stop_tracking_notification.title_text',
+      text: 'auto_stop_tracking_notification.message_text',
+    });
   });
 
   it('never stops by itself in the foreground', async () => {

@@ -196,7 +196,9 @@ export class TrackerService extends withOwnPositionFields(STATE_FIELDS) {
     const user = this.authService.userData;
     if (user && (user.isSAR ?? false) !== value) {
       user.isSAR = value;
-      this.authService.patchUser({ children: 'isSAR' }).catch((error: unknown) => this.logService.log(TAG.trs, 'Unable to store the SAR flag: ' + String(error)));
+      this.authService
+        .patchUser({ children: 'isSAR' })
+        .catch((error: unknown) => this.logService.log(TAG.trs, 'Unable to store the SAR flag: ' + String(error)));
     }
   }
 

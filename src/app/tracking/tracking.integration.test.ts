@@ -69,10 +69,13 @@ async function positions(url: string): Promise<StoredPosition[]> {
 /** The stored position of an id once it satisfies `ok`. */
 function storedWhen(url: string, id: string, ok: (p: StoredPosition) => boolean, what: string): Promise<StoredPosition> {
   let seen: StoredPosition | undefined;
-  return until(() => `${what} (last stored: ${JSON.stringify(seen ?? null)})`, async () => {
-    seen = (await positions(url)).find((p) => p.id === id);
-    return seen && ok(seen) ? seen : undefined;
-  });
+  return until(
+    () => `${what} (last stored: ${JSON.stringify(seen ?? null)})`,
+    async () => {
+      seen = (await positions(url)).find((p) => p.id === id);
+      return seen && ok(seen) ? seen : undefined;
+    },
+  );
 }
 
 /** Initial great-circle bearing from one fix to the next, degrees 0..360. */
@@ -81,7 +84,7 @@ function bearing(a: LocationFix, b: LocationFix): number {
   const dl = (b.longitude - a.longitude) * rad;
   const y = Math.sin(dl) * Math.cos(b.latitude * rad);
   const x = Math.cos(a.latitude * rad) * Math.sin(b.latitude * rad) - Math.sin(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.cos(dl);
-  return ((Math.atan2(y, x) / rad) % 360 + 360) % 360;
+  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360;
 }
 
 function round(value: number, decimals: number): number {
@@ -125,7 +128,10 @@ async function setUp(options: { useUdp: boolean }): Promise<Harness> {
           refreshTokenIdAndFBUser: async () => session.idToken,
         },
       },
-      { provide: SettingsService, useValue: { settings, isGatewayEnabled: () => false, isAntiCollisionDeviceEnabledWithLocation: () => false, isEfbActive: () => false } },
+      {
+        provide: SettingsService,
+        useValue: { settings, isGatewayEnabled: () => false, isAntiCollisionDeviceEnabledWithLocation: () => false, isEfbActive: () => false },
+      },
       // Below: nothing here takes part in publishing a position.
       { provide: Router, useValue: { url: '/map' } },
       { provide: TranslateService, useValue: { instant: (key: string) => key } },
@@ -143,7 +149,13 @@ async function setUp(options: { useUdp: boolean }): Promise<Harness> {
       { provide: LogService, useValue: { log: (type: string, msg: string) => logs.push(`${type}|${msg}`), onStopTracking: () => undefined } },
       {
         provide: UtilsService,
-        useValue: { isIos: false, isIOSVersionGreaterOrEqual: () => false, isIOSVersionLessThan: () => false, closeAllModals: async () => true, closeAllToast: async () => undefined },
+        useValue: {
+          isIos: false,
+          isIOSVersionGreaterOrEqual: () => false,
+          isIOSVersionLessThan: () => false,
+          closeAllModals: async () => true,
+          closeAllToast: async () => undefined,
+        },
       },
       // Fixes below carry heights above mean sea level, so no geoid grid is needed.
       { provide: GeoidService, useValue: { height: () => 0, loaded: true, load: async () => true } },
@@ -307,7 +319,7 @@ describe('TrackerService against the local backend', () => {
     await until('the reply on the traffic socket', () => (batches.length > seen ? true : undefined));
   });
 
-  it('relays traffic of an external receiver in one datagram: rows 14 to 16 stored, as nobody\'s aircraft relayed by the pilot', async () => {
+  it("relays traffic of an external receiver in one datagram: rows 14 to 16 stored, as nobody's aircraft relayed by the pilot", async () => {
     const h = await setUp({ useUdp: true });
     h.tracker.init();
     await until('the tracker socket to be bound', () => (h.tracker.UDPSocketConnected ? true : undefined));

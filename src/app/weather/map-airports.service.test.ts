@@ -11,7 +11,10 @@ import { parseElevation } from './weather.model';
 
 function setup() {
   const handlers = new Map<string, (e: unknown) => void>();
-  const map = { on: vi.fn((_type: string, layer: unknown, fn?: (e: unknown) => void) => typeof layer === 'string' && fn && handlers.set(layer, fn)), queryRenderedFeatures: () => [] };
+  const map = {
+    on: vi.fn((_type: string, layer: unknown, fn?: (e: unknown) => void) => typeof layer === 'string' && fn && handlers.set(layer, fn)),
+    queryRenderedFeatures: () => [],
+  };
   const mapService = { map, showPlaneDetails: false, onMapLoaded: new Subject<boolean>(), mapRouterOutlet: undefined };
   let weatherAtPoint = false;
   const utils = { checkMapFeaturesAtPoint: vi.fn(() => weatherAtPoint) };
@@ -28,7 +31,8 @@ function setup() {
   });
   TestBed.inject(MapAirportsService);
   mapService.onMapLoaded.next(true);
-  const tap = (layer: string, properties: Record<string, unknown>) => handlers.get(layer)?.({ features: [{ properties }], point: { x: 1, y: 2 }, lngLat: { lat: 50.6, lng: 4.9 } });
+  const tap = (layer: string, properties: Record<string, unknown>) =>
+    handlers.get(layer)?.({ features: [{ properties }], point: { x: 1, y: 2 }, lngLat: { lat: 50.6, lng: 4.9 } });
   return { handlers, mapService, utils, modals, tap, setWeatherAtPoint: (v: boolean) => (weatherAtPoint = v) };
 }
 
@@ -56,7 +60,16 @@ describe('airport taps', () => {
       expect.objectContaining({
         component: AirportDetailsPopoverComponent,
         cssClass: 'airports-modal',
-        componentProps: { airport: { icao_code: 'EBSB', name: 'Ramillies', name_label_full: 'Ramillies 150 m MSL', type: 'af_civil', lngLat: { lat: 50.6, lng: 4.9 }, elev: 150 } },
+        componentProps: {
+          airport: {
+            icao_code: 'EBSB',
+            name: 'Ramillies',
+            name_label_full: 'Ramillies 150 m MSL',
+            type: 'af_civil',
+            lngLat: { lat: 50.6, lng: 4.9 },
+            elev: 150,
+          },
+        },
       }),
     );
     expect(w.utils.checkMapFeaturesAtPoint).toHaveBeenCalledWith(w.mapService.map, { x: 1, y: 2 }, { id: 'weather', ignore: ['weather-wind-barb'] });

@@ -61,7 +61,10 @@ export class MapAirportsService {
       map.on('click', (e: MapLayerMouseEvent) => {
         const features = map.queryRenderedFeatures(e.point);
         console.log('Layers at point:', [...new Set(features.map((f) => f.layer.id))]);
-        console.log('Airport types at point:', features.filter((f) => f.source === 'airports').map((f) => f.properties?.['type']));
+        console.log(
+          'Airport types at point:',
+          features.filter((f) => f.source === 'airports').map((f) => f.properties?.['type']),
+        );
       });
     }
   }

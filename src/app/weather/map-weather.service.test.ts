@@ -9,13 +9,7 @@ import { MapMediatorService } from '../map/map-mediator.service';
 import { MapService } from '../map/map.service';
 import { FakeMap } from '../map/testing/fake-map';
 import { MapWeatherService } from './map-weather.service';
-import {
-  WEATHER_LAYER_SERVICES,
-  getWeatherCloudLabel,
-  getWeatherVisibilityLabel,
-  getWeatherWindIcon,
-  windBarbImage,
-} from './weather-layers.service';
+import { WEATHER_LAYER_SERVICES, getWeatherCloudLabel, getWeatherVisibilityLabel, getWeatherWindIcon, windBarbImage } from './weather-layers.service';
 import { FlightConditions, Metar, WeatherDisplay } from './weather.model';
 import { WeatherService } from './weather.service';
 
@@ -44,9 +38,12 @@ describe('weather overlay symbols', () => {
     [['OVC', undefined], false, ['label-bg-green', '#fff', 'OVC']],
     [['NSC', undefined], true, ['label-bg-blue', '#fff', 'clear']],
     [['FEW', 1500], true, ['label-bg-gray', '#fff', 1500]],
-  ] as [[string, number | undefined], boolean, [string, string, unknown]][])('cloud %j (expired %j)', ([quantity, height], isExpired, [image, color, title]) => {
-    expect(getWeatherCloudLabel(m('X', { clouds: [{ quantity, height }], isExpired }))).toEqual({ image, color, title });
-  });
+  ] as [[string, number | undefined], boolean, [string, string, unknown]][])(
+    'cloud %j (expired %j)',
+    ([quantity, height], isExpired, [image, color, title]) => {
+      expect(getWeatherCloudLabel(m('X', { clouds: [{ quantity, height }], isExpired }))).toEqual({ image, color, title });
+    },
+  );
 
   it.each([
     [{ speed: 12, direction_degrees: 270 }, false, 'wind-dir-3'],

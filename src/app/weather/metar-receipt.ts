@@ -1,4 +1,13 @@
-import { Metar, getFlightConditions, getMetarDistFromPos, getVisibilityDisplay, metarPosition, metarTimeToTimestamp, refreshAge, utcDayStart } from './weather.model';
+import {
+  Metar,
+  getFlightConditions,
+  getMetarDistFromPos,
+  getVisibilityDisplay,
+  metarPosition,
+  metarTimeToTimestamp,
+  refreshAge,
+  utcDayStart,
+} from './weather.model';
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const NUMBER_FIELDS = ['temperature', 'dew_point', 'altimeter'] as const;

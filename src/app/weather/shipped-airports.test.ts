@@ -10,11 +10,12 @@ interface AirportFeature {
   geometry: { coordinates: [number, number] };
 }
 
-const features = (JSON.parse(readFileSync(resolve(process.cwd(), 'src/assets/mapbox/data/airports.geojson'), 'utf8')) as { features: AirportFeature[] }).features;
+const features = (JSON.parse(readFileSync(resolve(process.cwd(), 'src/assets/mapbox/data/airports.geojson'), 'utf8')) as { features: AirportFeature[] })
+  .features;
 const byIcao = new Map(features.filter((f) => f.properties.icao_code).map((f) => [f.properties.icao_code!, f]));
 
 describe('Shipped airports', () => {
-  it('give every elevation within the range of the world\'s airfields (the Dead Sea to the Tibetan plateau)', () => {
+  it("give every elevation within the range of the world's airfields (the Dead Sea to the Tibetan plateau)", () => {
     const out: string[] = [];
     let withElevation = 0;
     for (const f of features) {

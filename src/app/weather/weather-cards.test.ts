@@ -44,7 +44,14 @@ function setup() {
     getClosestMetar: vi.fn(async (): Promise<Metar | undefined> => undefined),
     getTaf: vi.fn((s: string) => of('TAF ' + s + ' 261100Z')),
   };
-  const tracker = { pos: { lat: 50, lng: 4 }, course: 0, isSignificantTurn: false, posChange: new Subject(), headingChange: new Subject(), networkChange: new Subject<boolean>() };
+  const tracker = {
+    pos: { lat: 50, lng: 4 },
+    course: 0,
+    isSignificantTurn: false,
+    posChange: new Subject(),
+    headingChange: new Subject(),
+    networkChange: new Subject<boolean>(),
+  };
   const settings = { settings: { units: { distance: 'KM' } }, settingsChange: new Subject() };
   const mapService = { getMapBearing: vi.fn(() => 0), mapRouterOutlet: undefined };
   const modals = { create: vi.fn(async () => ({ present: vi.fn() })), dismiss: vi.fn() };
@@ -118,9 +125,16 @@ describe('weather details card', () => {
       weather_conditions: [{ intensity: '-', phenomenons: ['SH', 'RA'] }, { phenomenons: ['BR'] }],
     });
     const c = await render(WeatherDetailsComponent, { fromModal: true, metar: m });
-    expect([c.text('row-wind'), c.text('row-temperature'), c.text('row-dew-point'), c.text('row-conditions')]).toEqual(['-° 5 knots', '-°C', '0°C', 'showers rain light intensity, mist']);
+    expect([c.text('row-wind'), c.text('row-temperature'), c.text('row-dew-point'), c.text('row-conditions')]).toEqual([
+      '-° 5 knots',
+      '-°C',
+      '0°C',
+      'showers rain light intensity, mist',
+    ]);
     expect(c.texts('row-cloud')).toEqual(['Few clouds at 1000 ft', 'Broken clouds at 2500 ft', 'Overcast clouds at 4000 ft']);
-    const labels = [...c.el.querySelectorAll('tr')].filter((r) => r.querySelector('[data-test="row-cloud"]')).map((r) => r.querySelector('th')?.textContent?.trim());
+    const labels = [...c.el.querySelectorAll('tr')]
+      .filter((r) => r.querySelector('[data-test="row-cloud"]'))
+      .map((r) => r.querySelector('th')?.textContent?.trim());
     expect(labels).toEqual(['Clouds', '', '']);
     (c.el.querySelector('[data-test="metar-section"]') as HTMLElement).click();
     await c.refresh();
@@ -168,7 +182,13 @@ describe('airport card and nearby list', () => {
     vi.useRealTimers();
   });
 
-  const airport = (fields: Record<string, unknown> = {}) => ({ icao_code: 'EBBR', name: 'Brussels Airport', lngLat: { lat: 50.9, lng: 4.48 }, elev: 850, ...fields });
+  const airport = (fields: Record<string, unknown> = {}) => ({
+    icao_code: 'EBBR',
+    name: 'Brussels Airport',
+    lngLat: { lat: 50.9, lng: 4.48 },
+    elev: 850,
+    ...fields,
+  });
 
   it.each([
     [850, '2790ft'],
@@ -199,7 +219,11 @@ describe('airport card and nearby list', () => {
 
   it('without its own METAR offers the nearest ones with an ICAO code, and shows its own when the lookup brought it', async () => {
     const w = setup();
-    w.weather.getMetarsAroundLocation.mockResolvedValueOnce([metar('EBCI'), metar('XCITY', { airport: { icao: '', latitude: 50, longitude: 4 } }), metar('EBAW')]);
+    w.weather.getMetarsAroundLocation.mockResolvedValueOnce([
+      metar('EBCI'),
+      metar('XCITY', { airport: { icao: '', latitude: 50, longitude: 4 } }),
+      metar('EBAW'),
+    ]);
     const c = await render(AirportDetailsComponent, { airport: airport({ icao_code: '', name: 'Grimbergen' }) });
     expect(c.text('airport-title')).toBe('Grimbergen');
     expect(c.el.querySelector('[data-test="loading"]')).not.toBeNull();
@@ -242,7 +266,12 @@ describe('weather-ahead card', () => {
   it('course 90 with the station due north: arrow left (qdm 270); wind from 360: relative 270, arrow turned 90', async () => {
     const w = setup();
     w.tracker.course = 90;
-    w.weather.getClosestMetar.mockResolvedValue(metar('EBBR', { airport: { icao: 'EBBR', name: 'Brussels', latitude: 51, longitude: 4 }, wind: { speed: 15, direction: 'N', direction_degrees: 360, unit: 'KT' } }));
+    w.weather.getClosestMetar.mockResolvedValue(
+      metar('EBBR', {
+        airport: { icao: 'EBBR', name: 'Brussels', latitude: 51, longitude: 4 },
+        wind: { speed: 15, direction: 'N', direction_degrees: 360, unit: 'KT' },
+      }),
+    );
     const c = await render(MetarAheadComponent);
     expect([c.component.qdm, c.component.windDir]).toEqual([270, 270]);
     expect(c.el.querySelector('[data-test="wind-arrow"]')?.getAttribute('data-rotation')).toBe('90');
@@ -299,7 +328,9 @@ describe('weather-ahead card', () => {
     const old = await render(MetarAheadComponent);
     expect(old.text('metar-ahead-none')).toBe('No METAR available');
     await old.component.openWeatherDetails();
-    expect(w.modals.create).toHaveBeenCalledWith(expect.objectContaining({ component: WeatherDetailsComponent, componentProps: expect.objectContaining({ fromModal: true }) }));
+    expect(w.modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({ component: WeatherDetailsComponent, componentProps: expect.objectContaining({ fromModal: true }) }),
+    );
   });
 
   it('without a position looks nothing up and says so; the compass turns back to north with the map', async () => {

@@ -100,7 +100,12 @@ export function windFeature(metar: Metar, at?: PointGeometry): LayerFeature | un
   const speed = metar.wind?.speed;
   if (typeof speed !== 'number' || !(speed > 0)) return undefined;
   const degrees = metar.wind?.direction_degrees;
-  return point(metar, at, { icao: metar.station, image: getWeatherWindIcon(metar), title: speed, rotate: typeof degrees === 'number' && !isVariableWind(metar.wind) ? degrees : 0 });
+  return point(metar, at, {
+    icao: metar.station,
+    image: getWeatherWindIcon(metar),
+    title: speed,
+    rotate: typeof degrees === 'number' && !isVariableWind(metar.wind) ? degrees : 0,
+  });
 }
 
 export function visibilityFeature(metar: Metar, at?: PointGeometry): LayerFeature | undefined {

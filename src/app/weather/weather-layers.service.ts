@@ -65,7 +65,14 @@ export class WeatherFcLayerService extends WeatherLayerBase {
   override sourceId = 'weather-fc';
   protected readonly layer = {
     type: 'symbol',
-    layout: { ...hidden, 'icon-image': ['get', 'image'], 'icon-size': 0.6, 'icon-allow-overlap': false, 'icon-ignore-placement': true, 'icon-rotation-alignment': 'viewport' },
+    layout: {
+      ...hidden,
+      'icon-image': ['get', 'image'],
+      'icon-size': 0.6,
+      'icon-allow-overlap': false,
+      'icon-ignore-placement': true,
+      'icon-rotation-alignment': 'viewport',
+    },
   } as LayerDefinition;
   protected build = fcFeature;
 }
@@ -158,4 +165,10 @@ export class WeatherWindBarbLayerService extends WeatherLayerBase {
 }
 
 /** The five overlays, as the map page provides them. */
-export const WEATHER_LAYER_SERVICES = [WeatherFcLayerService, WeatherCloudsLayerService, WeatherWindLayerService, WeatherVisibilityLayerService, WeatherWindBarbLayerService];
+export const WEATHER_LAYER_SERVICES = [
+  WeatherFcLayerService,
+  WeatherCloudsLayerService,
+  WeatherWindLayerService,
+  WeatherVisibilityLayerService,
+  WeatherWindBarbLayerService,
+];

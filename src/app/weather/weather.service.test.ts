@@ -18,7 +18,14 @@ const NOON = Date.UTC(2026, 11, 26, 12, 0);
 const box = (s: number, w: number, n: number, e: number) => ({ getSouthWest: () => ({ lat: s, lng: w }), getNorthEast: () => ({ lat: n, lng: e }) });
 
 function metar(station: string, extra: Partial<Metar> = {}): Record<string, unknown> {
-  return { station, time: '11:50:00', airport: { icao: station, name: station + ' airport', latitude: 50.9, longitude: 4.48 }, visibility: { main_visibility: '9999' }, clouds: [], ...extra };
+  return {
+    station,
+    time: '11:50:00',
+    airport: { icao: station, name: station + ' airport', latitude: 50.9, longitude: 4.48 },
+    visibility: { main_visibility: '9999' },
+    clouds: [],
+    ...extra,
+  };
 }
 
 function setup() {
@@ -114,7 +121,12 @@ describe('METAR values', () => {
 
   it('a METAR of 1/16SM FG SKC is IFR at 101 m, 1/8SM reads 201 m', () => {
     const cache = new Map<string, Metar>();
-    receiveMetars([metar('KJFK', { visibility: { main_visibility: '1/16SM' } }), metar('KLGA', { visibility: { main_visibility: '1/8SM' } })], cache, { lat: 50, lng: 4 }, NOON);
+    receiveMetars(
+      [metar('KJFK', { visibility: { main_visibility: '1/16SM' } }), metar('KLGA', { visibility: { main_visibility: '1/8SM' } })],
+      cache,
+      { lat: 50, lng: 4 },
+      NOON,
+    );
     expect(cache.get('KJFK')).toMatchObject({ visibilityDisplay: 101, fc: FlightConditions.IFR });
     expect(cache.get('KLGA')).toMatchObject({ visibilityDisplay: 201, fc: FlightConditions.IFR });
   });
@@ -240,7 +252,11 @@ describe('WeatherService', () => {
     w.service.receive({ error: 'x' });
     expect([...w.service.metars.keys()]).toEqual(['KEEP']);
     expect(w.logs).toContain('METAR answer is not a list; cache kept');
-    w.service.receive([{ station: 'NOAP', time: '11:00' }, 'junk', metar('BAD', { temperature: 'hot' as never, altimeter: 0, wind: { speed: '12' as never, direction_degrees: 270 } })]);
+    w.service.receive([
+      { station: 'NOAP', time: '11:00' },
+      'junk',
+      metar('BAD', { temperature: 'hot' as never, altimeter: 0, wind: { speed: '12' as never, direction_degrees: 270 } }),
+    ]);
     expect(w.logs).toContain('Metars processed: 3, skipped: 2');
     const bad = w.service.metars.get('BAD')!;
     expect([bad.temperature, bad.altimeter, bad.wind]).toEqual([undefined, 0, { direction_degrees: 270 }]);

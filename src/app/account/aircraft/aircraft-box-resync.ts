@@ -5,12 +5,7 @@ import { errorText } from './aircraft-rules';
  * Asks the tracker box service to re-sync the first box of `myDevices` bound to the aircraft, in the
  * background: its answer is not awaited and its failure only logged.
  */
-export function resyncBoundBox(
-  sync: AircraftBoxSync | null,
-  myDevices: unknown,
-  aircraftId: string,
-  log: (message: string) => void,
-): void {
+export function resyncBoundBox(sync: AircraftBoxSync | null, myDevices: unknown, aircraftId: string, log: (message: string) => void): void {
   const devices = (myDevices ?? {}) as Record<string, { id?: string; aircraft_id?: string } | undefined>;
   const key = Object.keys(devices).find((k) => devices[k]?.aircraft_id === aircraftId);
   if (key === undefined) return;

@@ -56,7 +56,11 @@ async function setup(list: MyAircraft[], inputs: Partial<Pick<AircraftDetailsPag
     sizes.push(max);
     return 'data:image/jpeg;base64,' + btoa('jpeg ' + max);
   }) as UtilsService['resizeImage'];
-  bed.translate.setTranslation('en-GB', { aircraft_details_page: { aircraft_with_id_aircraft_id_not_found: 'Aircraft with ID {{aircraftId}} not found' } }, true);
+  bed.translate.setTranslation(
+    'en-GB',
+    { aircraft_details_page: { aircraft_with_id_aircraft_id_not_found: 'Aircraft with ID {{aircraftId}} not found' } },
+    true,
+  );
   bed.translate.use('en-GB');
   const dismiss = vi.fn(async (_data?: unknown) => true);
   Object.assign(bed.f.modals, { dismiss });
@@ -209,7 +213,9 @@ describe('AircraftDetailsPage', () => {
   });
 
   it('edits made while the photo lookup and its store run stay on the one working copy and reach the next store', async () => {
-    const { bed, service, page } = await setup([stored('a1', { customPhoto: false, manufacturer: '', manufacturerModel: '', model: '' })], { aircraftId: 'a1' });
+    const { bed, service, page } = await setup([stored('a1', { customPhoto: false, manufacturer: '', manufacturerModel: '', model: '' })], {
+      aircraftId: 'a1',
+    });
     const working = page.aircraft;
     page.aircraft.color = 'RED'; // typed before the reply
     // the cloud write of the store after the reply waits until released
@@ -259,13 +265,20 @@ describe('AircraftDetailsPage', () => {
       expect(storage.calls.filter((c) => c.startsWith('put'))).toEqual(['put plane-pictures/u1/a1-large.jpg', 'put plane-pictures/u1/a1-small.jpg']);
       expect(await storage.objects.get('plane-pictures/u1/a1-small.jpg')!.data.text()).toBe('jpeg 250');
       const kept = service.get('a1')!;
-      expect(kept).toMatchObject({ customPhoto: true, color: 'RED', photo_url: expect.stringContaining('a1-small.jpg'), photo_url_large: expect.stringContaining('a1-large.jpg') });
+      expect(kept).toMatchObject({
+        customPhoto: true,
+        color: 'RED',
+        photo_url: expect.stringContaining('a1-small.jpg'),
+        photo_url_large: expect.stringContaining('a1-large.jpg'),
+      });
       expect(page.bannerPicture).toBe(kept['photo_url_large']);
       expect(page.savingPhoto).toBe(false);
     });
 
     it('a failed small file keeps the large address in the working copy, stores nothing and says so', async () => {
-      const { page, service, storage, pictures, toasts } = await setup([stored('a1', { customPhoto: false, photo_url: 'https://photos.test/r.jpg' })], { aircraftId: 'a1' });
+      const { page, service, storage, pictures, toasts } = await setup([stored('a1', { customPhoto: false, photo_url: 'https://photos.test/r.jpg' })], {
+        aircraftId: 'a1',
+      });
       jpegFile(pictures);
       const put = storage.put.bind(storage);
       storage.put = async (path, data, type) => (path.endsWith('small.jpg') ? Promise.reject(new Error('quota')) : put(path, data, type));

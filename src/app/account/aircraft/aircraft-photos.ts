@@ -23,12 +23,7 @@ export class AircraftPhotoFiles {
   ) {}
 
   /** Makes and stores one size of the photo: its download address, or null once the failure is logged. */
-  async store(
-    uid: string | undefined,
-    aircraftId: string,
-    size: 'large' | 'small',
-    makeImage: (bound: number) => Promise<Blob>,
-  ): Promise<string | null> {
+  async store(uid: string | undefined, aircraftId: string, size: 'large' | 'small', makeImage: (bound: number) => Promise<Blob>): Promise<string | null> {
     const failure = size === 'large' ? 'Error cannot uploadLargePhoto: ' : 'Error cannot uploadSmallPhoto: ';
     if (!uid) {
       this.logService.log(this.tag, failure + 'no signed-in user');

@@ -45,7 +45,6 @@ export function cleanCallSign(value: string | null | undefined): string {
   return (value ?? '').toUpperCase().replace(/[\u2012\u2013\u2014\u2015]/g, '-');
 }
 
-
 /** The picture shown for an aircraft: its photo when it has one, else the default picture. */
 export function aircraftPicture(a: MyAircraft): string {
   const url = typeof a.photo_url === 'string' ? a.photo_url : '';

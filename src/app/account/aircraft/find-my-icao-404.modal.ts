@@ -49,7 +49,9 @@ export function icaoRegistryLinks(urls: IcaoRegistryUrls): { label: string; url:
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title><span class="title-text">{{ 'find_my_icao_404_modal.icao_not_found' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'find_my_icao_404_modal.icao_not_found' | translate }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button class="ok-button" (click)="close()">{{ 'Ok' | translate }}</ion-button>
         </ion-buttons>

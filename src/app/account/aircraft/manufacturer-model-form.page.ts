@@ -1,6 +1,19 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNav, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import type { ViewController } from './nav-types';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MyAircraft } from '../../core/user-data.model';
@@ -20,7 +33,9 @@ import { MyAircraft } from '../../core/user-data.model';
             <ion-button (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'manufacturer_model_form_page.custom' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'manufacturer_model_form_page.custom' | translate }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button strong="true" data-test="form-save" (click)="submit()">{{ 'Save' | translate }}</ion-button>
         </ion-buttons>
@@ -112,4 +127,3 @@ export async function openManufacturerModelForm(
   });
   await modal.present();
 }
-

@@ -37,7 +37,9 @@ export const MODEL_ROW_HEIGHT = 44;
         <ion-buttons slot="start">
           <ion-button (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'manufaturer_model_select_page.model' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'manufaturer_model_select_page.model' | translate }}</span></ion-title
+        >
       </ion-toolbar>
       <ion-toolbar>
         <ion-searchbar

@@ -69,7 +69,9 @@ export const MANUFACTURER_ROW_HEIGHT = 58;
             <ion-button (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           </ion-buttons>
         }
-        <ion-title><span class="title-text">{{ 'manufaturer_select_page.manufacturer' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'manufaturer_select_page.manufacturer' | translate }}</span></ion-title
+        >
       </ion-toolbar>
       <ion-toolbar>
         <ion-searchbar

@@ -1,17 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, chevronForward, warning } from 'ionicons/icons';
@@ -62,7 +51,9 @@ import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-p
             <ion-button (click)="close()">{{ 'Close' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'my_aircrafts_page.my_aircraft' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'my_aircrafts_page.my_aircraft' | translate }}</span></ion-title
+        >
         <ion-buttons slot="primary">
           <span varnoltProLocked>
             <ion-button data-test="add" (click)="showMyAircraftDetailPage()">{{ 'Add' | translate }}</ion-button>

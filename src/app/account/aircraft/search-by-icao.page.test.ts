@@ -10,7 +10,14 @@ import { TrackerService } from '../../tracking/tracker.service';
 import { VarnoltService } from '../../tracking/traffic/varnolt.service';
 import { LOOKUP_INTERVAL_MS, SearchByIcaoPage, lookupBox, matchingPlanes } from './search-by-icao.page';
 
-const plane = (id: string, lat: number, fields: Partial<Plane> = {}): Plane => ({ id, latitude: lat, longitude: 4.35, altitude: 100, transponder_type: 'ADS-B', ...fields });
+const plane = (id: string, lat: number, fields: Partial<Plane> = {}): Plane => ({
+  id,
+  latitude: lat,
+  longitude: 4.35,
+  altitude: 100,
+  transponder_type: 'ADS-B',
+  ...fields,
+});
 
 function setup() {
   vi.useFakeTimers();
@@ -52,7 +59,7 @@ describe('SearchByIcaoPage', () => {
     expect(boxes).toEqual(['50.848,4.348,50.852,4.352']);
   });
 
-  it('lists newcomers nearest first, never the network\'s own traffic, each once with its first distance; polls 3 s after each reply', async () => {
+  it("lists newcomers nearest first, never the network's own traffic, each once with its first distance; polls 3 s after each reply", async () => {
     const { page, replies, varnolt } = setup();
     replies[0].next([plane('FAR', 50.852), plane('OWN', 50.85, { transponder_type: 'ADS-BI' }), plane('NEAR', 50.8505)]);
     expect(page.icaoLookupRes.map((p) => p.id)).toEqual(['NEAR', 'FAR']);

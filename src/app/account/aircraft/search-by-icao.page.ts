@@ -67,7 +67,9 @@ export function matchingPlanes(planes: readonly FoundPlane[], searchText: string
         <ion-buttons slot="start">
           <ion-button class="back-button" (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'search_by_icao_page.transponder_lookup' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'search_by_icao_page.transponder_lookup' | translate }}</span></ion-title
+        >
         <ion-buttons slot="end">
           @if (loading) {
             <ion-button [disabled]="true"><ion-spinner name="crescent"></ion-spinner></ion-button>
@@ -78,7 +80,13 @@ export function matchingPlanes(planes: readonly FoundPlane[], searchText: string
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar class="icao-filter" [value]="searchText" [debounce]="0" [placeholder]="'Filter' | translate" (ionInput)="onSearch($event.detail.value)"></ion-searchbar>
+        <ion-searchbar
+          class="icao-filter"
+          [value]="searchText"
+          [debounce]="0"
+          [placeholder]="'Filter' | translate"
+          (ionInput)="onSearch($event.detail.value)"
+        ></ion-searchbar>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -93,7 +101,14 @@ export function matchingPlanes(planes: readonly FoundPlane[], searchText: string
           </ion-item>
         }
         @for (plane of shown; track plane.id; let last = $last) {
-          <ion-item button class="plane-row" [attr.data-id]="plane.id" [detail]="false" [lines]="last ? 'none' : 'full'" (click)="presentIcaoSelectConfirm(plane)">
+          <ion-item
+            button
+            class="plane-row"
+            [attr.data-id]="plane.id"
+            [detail]="false"
+            [lines]="last ? 'none' : 'full'"
+            (click)="presentIcaoSelectConfirm(plane)"
+          >
             <ion-label>
               @if (plane.call_sign) {
                 <div class="call-sign">

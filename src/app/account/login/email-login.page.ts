@@ -98,9 +98,7 @@ export class EmailLoginPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ at, lockClosedOutline, eyeOutline, eyeOffOutline });
-    this.authService.emailAttemptWithoutVerified
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.refresh.update((n) => n + 1));
+    this.authService.emailAttemptWithoutVerified.pipe(takeUntilDestroyed()).subscribe(() => this.refresh.update((n) => n + 1));
     this.form.statusChanges.pipe(takeUntilDestroyed()).subscribe(() => this.refresh.update((n) => n + 1));
     // Normally the login page beneath routes on; this covers a page opened without it.
     this.authService.userChange.pipe(takeUntilDestroyed()).subscribe((user) => {

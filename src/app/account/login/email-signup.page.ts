@@ -175,4 +175,3 @@ export class EmailSignupPage implements ViewDidEnter {
     if (this.support.refocus()) this.refresh.update((n) => n + 1);
   }
 }
-

@@ -10,9 +10,7 @@ const ATOM_CHAR = '[^<>()\\[\\].,;:\\s@"]';
  * The e-mail rule of the sign-in and sign-up forms: dot-separated atoms or a quoted local part, an at
  * sign, one or more labels each followed by a dot, and a last label of at least two characters.
  */
-export const EMAIL_PATTERN = new RegExp(
-  `^(?:${ATOM_CHAR}+(?:\\.${ATOM_CHAR}+)*|"[^\\n\\r]+")@(?:${ATOM_CHAR}+\\.)+${ATOM_CHAR}{2,}$`,
-);
+export const EMAIL_PATTERN = new RegExp(`^(?:${ATOM_CHAR}+(?:\\.${ATOM_CHAR}+)*|"[^\\n\\r]+")@(?:${ATOM_CHAR}+\\.)+${ATOM_CHAR}{2,}$`);
 
 /** 8 to 30 characters without line breaks, holding a digit, a lower-case and an upper-case letter. */
 export const PASSWORD_PATTERN = /^(?=[^\n\r]*[0-9])(?=[^\n\r]*[a-z])(?=[^\n\r]*[A-Z])[^\n\r]{8,30}$/;

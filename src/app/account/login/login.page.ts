@@ -40,9 +40,7 @@ export class LoginPage {
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly document = inject(DOCUMENT);
   // a configuration value, never typed by anyone: trusted as a frame address
-  private readonly signOutFrame = this.env.identitySignOutUrl
-    ? inject(DomSanitizer).bypassSecurityTrustResourceUrl(this.env.identitySignOutUrl)
-    : undefined;
+  private readonly signOutFrame = this.env.identitySignOutUrl ? inject(DomSanitizer).bypassSecurityTrustResourceUrl(this.env.identitySignOutUrl) : undefined;
 
   /** Bumped by the cloud sign-in state so the view refreshes. */
   protected readonly signInState = signal(0);

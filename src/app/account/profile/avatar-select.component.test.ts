@@ -61,10 +61,15 @@ describe('AvatarSelectComponent', () => {
   it.each([
     ['an empty folder', [] as string[], undefined, 0],
     ['a listing that fails', ['a.svg'], (s: MemoryCloudStorage) => s.failing.add('list'), 0],
-    ['an address that cannot be had', ['a.svg', 'b.svg'], (s: MemoryCloudStorage) => {
-      const real = s.downloadURL.bind(s);
-      s.downloadURL = async (path: string) => (path.endsWith('a.svg') ? Promise.reject(new Error('gone')) : real(path));
-    }, 1],
+    [
+      'an address that cannot be had',
+      ['a.svg', 'b.svg'],
+      (s: MemoryCloudStorage) => {
+        const real = s.downloadURL.bind(s);
+        s.downloadURL = async (path: string) => (path.endsWith('a.svg') ? Promise.reject(new Error('gone')) : real(path));
+      },
+      1,
+    ],
   ])('%s still ends the spinner', async (_name, names, prepare, shown) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { picker } = await open(undefined, names, prepare);

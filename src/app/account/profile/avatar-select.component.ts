@@ -28,7 +28,9 @@ export interface AvatarHost {
         <ion-buttons slot="start">
           <ion-button class="close-button" (click)="close()">{{ 'Close' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'avatar_select_component.pick_an_avatar' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'avatar_select_component.pick_an_avatar' | translate }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button class="save-button" [strong]="true" [disabled]="!canSave" (click)="save()">{{ 'Save' | translate }}</ion-button>
         </ion-buttons>

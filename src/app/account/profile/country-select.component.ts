@@ -29,14 +29,30 @@ export const COUNTRY_CLOSE_DELAY_MS = 300;
 @Component({
   selector: 'app-country-select',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, CountryFlagComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [
+    TranslatePipe,
+    CountryFlagComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button class="close-button" (click)="close()">{{ 'Close' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'profile_page.country_select.title' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'profile_page.country_select.title' | translate }}</span></ion-title
+        >
       </ion-toolbar>
       <ion-toolbar>
         <ion-searchbar

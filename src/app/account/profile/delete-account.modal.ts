@@ -69,7 +69,9 @@ const WRONG_PASSWORD = 'auth/wrong-password';
         <ion-buttons slot="start">
           <ion-button class="cancel-button" (click)="cancel()">{{ 'Cancel' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'delete_account_modal.delete_account' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'delete_account_modal.delete_account' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true" color="light">
@@ -227,7 +229,9 @@ export class DeleteAccountModal implements ViewWillEnter {
       const code = (error as { code?: unknown } | null)?.code;
       this.logService.log('Profile', 'Account not deleted', typeof code === 'string' ? code : null);
       const message =
-        code === WRONG_PASSWORD ? signErrorMessage(this.translate, error) : String(this.translate.instant('account_deletion_alert.account_deletion_unknown_error'));
+        code === WRONG_PASSWORD
+          ? signErrorMessage(this.translate, error)
+          : String(this.translate.instant('account_deletion_alert.account_deletion_unknown_error'));
       await this.toast(message, 'danger', code === WRONG_PASSWORD ? 'bottom' : undefined);
       return;
     }

@@ -55,7 +55,16 @@ async function setup(fields: Partial<UserData> = {}): Promise<Setup> {
   bed.translate.use('en-GB');
   const auth = bed.inject(AuthService);
   await flush();
-  const record: UserData = { uid: 'u1', email: 'new.pilot@example.com', displayName: '', firstName: '', lastName: '', publicProfile: true, settings: {}, ...fields };
+  const record: UserData = {
+    uid: 'u1',
+    email: 'new.pilot@example.com',
+    displayName: '',
+    firstName: '',
+    lastName: '',
+    publicProfile: true,
+    settings: {},
+    ...fields,
+  };
   auth.userData = record;
   bed.documents.docs.set('users/u1', { uid: 'u1', email: 'new.pilot@example.com' });
   const hostDismiss = vi.fn(async () => true);
@@ -108,7 +117,13 @@ describe('ProfilePage in registration mode', () => {
   });
 
   it('Confirm writes the whole record, asks the backend to refresh, then dismisses the shell', async () => {
-    const { page, bed, hostDismiss, record } = await setup({ displayName: ' Maverick ', firstName: 'Pete', lastName: 'Mitchell', country: 'BE', mobile: '+32470000000' });
+    const { page, bed, hostDismiss, record } = await setup({
+      displayName: ' Maverick ',
+      firstName: 'Pete',
+      lastName: 'Mitchell',
+      country: 'BE',
+      mobile: '+32470000000',
+    });
     const order: string[] = [];
     hostDismiss.mockImplementation(async () => {
       order.push('dismiss:' + bed.documents.writes.length);
@@ -125,7 +140,14 @@ describe('ProfilePage in registration mode', () => {
     const write = bed.documents.writes[0];
     expect(write.op).toBe('update');
     expect(write.path).toBe('users/u1');
-    expect(write.data).toMatchObject({ displayName: 'Maverick', displayNameLowercase: 'maverick', firstName: 'Pete', lastNameLowercase: 'mitchell', country: 'BE', mobile: '+32470000000' });
+    expect(write.data).toMatchObject({
+      displayName: 'Maverick',
+      displayNameLowercase: 'maverick',
+      firstName: 'Pete',
+      lastNameLowercase: 'mitchell',
+      country: 'BE',
+      mobile: '+32470000000',
+    });
     expect(record.displayName).toBe('Maverick');
     expect(order).toEqual(['dismiss:1']);
     expect(page.saving).toBe(false);

@@ -261,7 +261,11 @@ export class ProfilePage implements OnInit, OnDestroy, ViewWillLeave {
 
   async openAvatarSelect(): Promise<void> {
     const top = await this.modalCtrl.getTop().catch(() => undefined);
-    const modal = await this.modalCtrl.create({ component: AvatarSelectComponent, componentProps: { nav: this.nav, profilePage: this }, presentingElement: top ?? undefined });
+    const modal = await this.modalCtrl.create({
+      component: AvatarSelectComponent,
+      componentProps: { nav: this.nav, profilePage: this },
+      presentingElement: top ?? undefined,
+    });
     void modal.onDidDismiss().then(() => this.cdr.markForCheck());
     await modal.present();
   }

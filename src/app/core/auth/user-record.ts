@@ -127,7 +127,13 @@ export function recordWrite(user: UserData | undefined, options: PatchUserOption
 }
 
 /** Writes the payload: a new record is created, an existing document updated (one field with `children`), a missing one left alone. */
-export async function writeUserDocument(documents: CloudDocuments, log: (message: string) => void, uid: string, payload: unknown, options: PatchUserOptions): Promise<void> {
+export async function writeUserDocument(
+  documents: CloudDocuments,
+  log: (message: string) => void,
+  uid: string,
+  payload: unknown,
+  options: PatchUserOptions,
+): Promise<void> {
   const { children, newUser } = options;
   const path = 'users/' + uid;
   const doc = await documents.get(path);

@@ -25,8 +25,7 @@ export const AIRCRAFT_PICTURE_FOLDER = 'assets/images/aircrafts/';
 
 /** The picture base name of a category text; nothing for a text that is no category. */
 export function aircraftTypeIconName(type: string | null | undefined): string | undefined {
-  if (!type || !Object.prototype.hasOwnProperty.call(AircraftTypeIconMapping, type))
-    return undefined;
+  if (!type || !Object.prototype.hasOwnProperty.call(AircraftTypeIconMapping, type)) return undefined;
   return AircraftTypeIconMapping[type as AircraftType];
 }
 

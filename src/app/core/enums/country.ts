@@ -256,9 +256,7 @@ export const COUNTRIES: readonly CountryRow[] = [
 ];
 
 /** Country code to English name; a missing code gives nothing. */
-export const Country: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(COUNTRIES.map((row) => [row.code, row.name])),
-);
+export const Country: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(COUNTRIES.map((row) => [row.code, row.name])));
 
 /** The English name of a code (any case), or undefined when the table lacks it. */
 export function countryName(code: string | null | undefined): string | undefined {

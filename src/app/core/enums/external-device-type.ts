@@ -10,5 +10,4 @@ export enum ExternalDeviceType {
   KORVELL_TRACKER = 'KORVELL_TRACKER',
 }
 
-export const EXTERNAL_DEVICE_TYPES: readonly ExternalDeviceType[] =
-  Object.values(ExternalDeviceType);
+export const EXTERNAL_DEVICE_TYPES: readonly ExternalDeviceType[] = Object.values(ExternalDeviceType);

@@ -23,6 +23,4 @@ export const SquadronIcons: readonly SquadronIcon[] = [
 ];
 
 /** The indexes a squadron may pick as its colour, in list order. */
-export const SELECTABLE_SQUADRON_ICON_INDEXES: readonly number[] = SquadronIcons.flatMap(
-  (icon, index) => (icon.noSquadron ? [] : [index]),
-);
+export const SELECTABLE_SQUADRON_ICON_INDEXES: readonly number[] = SquadronIcons.flatMap((icon, index) => (icon.noSquadron ? [] : [index]));

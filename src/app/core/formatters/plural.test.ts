@@ -33,7 +33,7 @@ function inLanguage(lang: string): TranslateService {
 
 const HOUR = 3600000;
 
-describe('counted texts in the pilot\'s language', () => {
+describe("counted texts in the pilot's language", () => {
   afterEach(() => TestBed.resetTestingModule());
 
   it.each([

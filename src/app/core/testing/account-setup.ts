@@ -52,7 +52,9 @@ export interface AccountBed {
   inject<T>(token: Type<T>): T;
 }
 
-export function accountBed(options: { user?: CloudUser | null; env?: Partial<Environment>; storage?: Record<string, unknown>; providers?: Provider[] } = {}): AccountBed {
+export function accountBed(
+  options: { user?: CloudUser | null; env?: Partial<Environment>; storage?: Record<string, unknown>; providers?: Provider[] } = {},
+): AccountBed {
   const f = coreFakes();
   const identity = new FakeCloudIdentity(options.user ?? null);
   const documents = new ControlledDocuments();

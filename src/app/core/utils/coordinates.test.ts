@@ -1,4 +1,11 @@
-import { angleFromCoordinate, destinationPoint, distanceBetweenCoords, findEnclosingBoundingBox, getPlanesWithDistance, getPointFromDistanceAndAngle } from './coordinates';
+import {
+  angleFromCoordinate,
+  destinationPoint,
+  distanceBetweenCoords,
+  findEnclosingBoundingBox,
+  getPlanesWithDistance,
+  getPointFromDistanceAndAngle,
+} from './coordinates';
 
 const km = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => distanceBetweenCoords(a, b, 'K') as number;
 

@@ -52,7 +52,13 @@ export function angleFromCoordinate(a: LatLng, b: LatLng): { degree: number; ocl
 }
 
 /** Where an aircraft is after `time` s at `speed` m/s on `bearing` (arguments may be numeric text). */
-export function destinationPoint(latitude: number | string, longitude: number | string, speed: number | string, bearing: number | string, time: number | string): LatLng {
+export function destinationPoint(
+  latitude: number | string,
+  longitude: number | string,
+  speed: number | string,
+  bearing: number | string,
+  time: number | string,
+): LatLng {
   return destination(Number(latitude), Number(longitude), Number(bearing), Number(speed) * Number(time));
 }
 

@@ -2,8 +2,12 @@
 
 /** True when the remote version is newer; parts compared as numbers from the left, missing parts 0. */
 export function isLocalVersionOutdated(local: string, remote: string): boolean {
-  const l = String(local ?? '').split('.').map((p) => Number(p) || 0);
-  const r = String(remote ?? '').split('.').map((p) => Number(p) || 0);
+  const l = String(local ?? '')
+    .split('.')
+    .map((p) => Number(p) || 0);
+  const r = String(remote ?? '')
+    .split('.')
+    .map((p) => Number(p) || 0);
   for (let i = 0; i < Math.max(l.length, r.length); i++) {
     const lp = l[i] ?? 0;
     const rp = r[i] ?? 0;

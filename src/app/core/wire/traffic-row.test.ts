@@ -48,7 +48,15 @@ describe('parseTrafficRows', () => {
     expect('tag' in sixteen).toBe(false);
     expect('color' in sixteen).toBe(false);
     const seven = parseTrafficRows([['X1', 'OGN', 'FLARM', null, 1700000000, 46, 7]]).planes[0];
-    expect(seven).toEqual({ id: 'X1', source: 'OGN', transponder_type: 'FLARM', aircraft_type: 'MOTORPLANE', last_update: 1700000000, latitude: 46, longitude: 7 });
+    expect(seven).toEqual({
+      id: 'X1',
+      source: 'OGN',
+      transponder_type: 'FLARM',
+      aircraft_type: 'MOTORPLANE',
+      last_update: 1700000000,
+      latitude: 46,
+      longitude: 7,
+    });
     expect(Object.keys(seven)).toHaveLength(7);
   });
 

@@ -228,7 +228,6 @@ export class DangerAnnouncerService {
     }
   }
 
-
   async turnTorchOn(): Promise<void> {
     await this.withTorch(async (torch) => {
       if (await torch.isOn()) return;

@@ -102,7 +102,13 @@ const RING_DASH = 157;
       <img src="/assets/images/mute-danger-4.svg" alt="" />
       @if (muteDanger) {
         <svg class="ring" data-test="mute-ring" viewBox="0 0 60 60" aria-hidden="true">
-          <circle cx="30" cy="30" [attr.r]="ringRadius" [style.animation-duration.s]="muteDangerDuration * 60" [style.animation-delay.ms]="-muteElapsedMs"></circle>
+          <circle
+            cx="30"
+            cy="30"
+            [attr.r]="ringRadius"
+            [style.animation-duration.s]="muteDangerDuration * 60"
+            [style.animation-delay.ms]="-muteElapsedMs"
+          ></circle>
         </svg>
       }
     </button>

@@ -127,7 +127,9 @@ export class OwnTransponderService {
     } catch (error) {
       this.logService.log('MAP', 'showDangerOccurenceAlert() aircraft update failed: ' + String(error));
     }
-    await this.storage.set(ICAO_OVERRIDE_KEY, id).catch((error: unknown) => this.logService.log('MAP', 'showDangerOccurenceAlert() storage failed: ' + String(error)));
+    await this.storage
+      .set(ICAO_OVERRIDE_KEY, id)
+      .catch((error: unknown) => this.logService.log('MAP', 'showDangerOccurenceAlert() storage failed: ' + String(error)));
   }
 
   /** A take-off or landing: the occurrences start afresh; a take-off also forgets the last flight's override. */

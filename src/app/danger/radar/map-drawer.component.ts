@@ -176,7 +176,12 @@ export const FONT_ICON_SIZES = [22, 30, 38, 46] as const;
       <div #panel class="panel" data-test="drawer-panel">
         <div class="selector" data-test="font-sizes">
           @for (scale of fontScales; track scale; let i = $index) {
-            <ion-button [attr.data-test]="'font-size-' + i" [class.chosen]="fontSizeScale === scale" [color]="fontSizeScale === scale ? 'primary' : 'light'" (click)="setFontScale(scale)">
+            <ion-button
+              [attr.data-test]="'font-size-' + i"
+              [class.chosen]="fontSizeScale === scale"
+              [color]="fontSizeScale === scale ? 'primary' : 'light'"
+              (click)="setFontScale(scale)"
+            >
               <img alt="" src="assets/images/font-size-icon.svg" [style.width.px]="fontIconSizes[i]" [style.height.px]="fontIconSizes[i]" />
             </ion-button>
           }

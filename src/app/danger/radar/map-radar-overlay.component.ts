@@ -30,79 +30,79 @@ export const RING_SQUARE_INSET = 16;
   styles: [
     RADAR_LAYER_STYLE,
     `
-    :host {
-      --readout-bg: #fff;
-      --readout-fg: var(--ion-color-dark, #222428);
-    }
-    :host(.white) {
-      --readout-bg: var(--ion-color-dark, #222428);
-      --readout-fg: #fff;
-    }
-    .azimut {
-      position: absolute;
-      left: 50%;
-      top: 0;
-      transform: translateX(-50%);
-      font-size: 20px;
-      font-weight: 700;
-      line-height: 24px;
-      padding: 2px 8px;
-      border-radius: 4px;
-      background: var(--readout-bg);
-      color: var(--readout-fg);
-    }
-    .range {
-      position: absolute;
-      left: 50%;
-      transform: translate(-50%, -50%);
-      padding: 2px 8px;
-      border-radius: 4px;
-      background: var(--readout-bg);
-      color: var(--readout-fg);
-      white-space: nowrap;
-      transition: transform 1000ms ease-out;
-    }
-    .range.bigger {
-      transform: translate(-50%, -50%) scale(1.5);
-      transition: transform 100ms ease-out;
-    }
-    .range b {
-      font-size: 20px;
-    }
-    .range .unit {
-      font-weight: 400;
-      margin-left: 3px;
-    }
-    .corner {
-      position: absolute;
-      width: 70px;
-      height: 70px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .corner.top {
-      top: 5px;
-    }
-    .corner.bottom {
-      bottom: 5px;
-    }
-    .corner.left {
-      left: 5px;
-    }
-    .corner.right {
-      right: 5px;
-    }
-    ion-button {
-      pointer-events: auto;
-      --border-radius: 50%;
-      --padding-start: 0;
-      --padding-end: 0;
-      width: 44px;
-      height: 44px;
-      margin: 0;
-    }
-  `,
+      :host {
+        --readout-bg: #fff;
+        --readout-fg: var(--ion-color-dark, #222428);
+      }
+      :host(.white) {
+        --readout-bg: var(--ion-color-dark, #222428);
+        --readout-fg: #fff;
+      }
+      .azimut {
+        position: absolute;
+        left: 50%;
+        top: 0;
+        transform: translateX(-50%);
+        font-size: 20px;
+        font-weight: 700;
+        line-height: 24px;
+        padding: 2px 8px;
+        border-radius: 4px;
+        background: var(--readout-bg);
+        color: var(--readout-fg);
+      }
+      .range {
+        position: absolute;
+        left: 50%;
+        transform: translate(-50%, -50%);
+        padding: 2px 8px;
+        border-radius: 4px;
+        background: var(--readout-bg);
+        color: var(--readout-fg);
+        white-space: nowrap;
+        transition: transform 1000ms ease-out;
+      }
+      .range.bigger {
+        transform: translate(-50%, -50%) scale(1.5);
+        transition: transform 100ms ease-out;
+      }
+      .range b {
+        font-size: 20px;
+      }
+      .range .unit {
+        font-weight: 400;
+        margin-left: 3px;
+      }
+      .corner {
+        position: absolute;
+        width: 70px;
+        height: 70px;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+      .corner.top {
+        top: 5px;
+      }
+      .corner.bottom {
+        bottom: 5px;
+      }
+      .corner.left {
+        left: 5px;
+      }
+      .corner.right {
+        right: 5px;
+      }
+      ion-button {
+        pointer-events: auto;
+        --border-radius: 50%;
+        --padding-start: 0;
+        --padding-end: 0;
+        width: 44px;
+        height: 44px;
+        margin: 0;
+      }
+    `,
   ],
   template: `
     <div #azimutBox class="azimut" data-test="radar-heading" [style.margin-top.px]="azimutPadding">{{ azimut }}</div>

@@ -33,12 +33,7 @@ export const CONE_SIDE_STOPS: readonly [number, number][] = [
  * The cones of the intruders that qualify, in list order: level above INFO, a bearing, and a place
  * inside the visible map. Entries whose bearing or the own course is not a number get no cone.
  */
-export function computeCones(
-  dangers: readonly DangerInfo[],
-  visible: boolean,
-  inViewport: Readonly<Record<string, unknown>>,
-  course: unknown,
-): RadarCone[] {
+export function computeCones(dangers: readonly DangerInfo[], visible: boolean, inViewport: Readonly<Record<string, unknown>>, course: unknown): RadarCone[] {
   if (!visible) return [];
   const cones: RadarCone[] = [];
   dangers.forEach((d, index) => {
@@ -63,23 +58,23 @@ export function computeCones(
   styles: [
     RADAR_LAYER_STYLE,
     `
-    .cone {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      transition: color 1s;
-    }
-    .cone.warning {
-      color: var(--ion-color-warning, #ffc409);
-    }
-    .cone.danger {
-      color: var(--ion-color-danger, #c5000f);
-    }
-    stop {
-      stop-color: currentColor;
-    }
-  `,
+      .cone {
+        position: absolute;
+        inset: 0;
+        width: 100%;
+        height: 100%;
+        transition: color 1s;
+      }
+      .cone.warning {
+        color: var(--ion-color-warning, #ffc409);
+      }
+      .cone.danger {
+        color: var(--ion-color-danger, #c5000f);
+      }
+      stop {
+        stop-color: currentColor;
+      }
+    `,
   ],
   template: `
     @if (radarMode) {
@@ -149,7 +144,12 @@ export class MapRadarUnderlayComponent {
   }
 
   refresh(): void {
-    this.cones = computeCones(this.mapDangerService.dangers, this.mapDangerService.dangerVisible, this.mapService.aircraftsInViewport ?? {}, this.trackerService.course);
+    this.cones = computeCones(
+      this.mapDangerService.dangers,
+      this.mapDangerService.dangerVisible,
+      this.mapService.aircraftsInViewport ?? {},
+      this.trackerService.course,
+    );
     this.cdr.markForCheck();
   }
 }

@@ -35,77 +35,77 @@ export const RADAR_TICKS: readonly Tick[] = [45, 90, 135, 180, 225, 270, 315].ma
   styles: [
     RADAR_LAYER_STYLE,
     `
-    svg.rings {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      overflow: visible;
-    }
-    svg.rings.inverted {
-      filter: invert(1);
-    }
-    .ring,
-    .cross {
-      fill: none;
-      stroke: var(--ion-color-dark, #222428);
-    }
-    .ring {
-      stroke-width: 4;
-    }
-    .cross {
-      stroke-width: 1;
-      vector-effect: non-scaling-stroke;
-    }
-    .north-letter {
-      font-weight: 700;
-      font-size: 42.93px;
-      fill: #000;
-    }
-    .arrowhead {
-      fill: #000;
-    }
-    .tick {
-      fill: #000;
-      stroke: #fff;
-      stroke-width: 2;
-    }
-    .compass {
-      transition: transform 200ms linear;
-    }
-    .pulse {
-      position: absolute;
-      left: 50%;
-      top: 50%;
-      width: calc(100% - 32px);
-      aspect-ratio: 1;
-      border: 2px solid #000;
-      border-radius: 50%;
-      box-sizing: border-box;
-      transform: translate(-50%, -50%) scale(0);
-      opacity: 0;
-    }
-    .pulse.run {
-      animation: ring-pulse 250ms linear 1 forwards;
-    }
-    .pulse.reverse {
-      animation: ring-pulse 250ms linear 1 reverse forwards;
-    }
-    @keyframes ring-pulse {
-      0% {
+      svg.rings {
+        position: absolute;
+        inset: 0;
+        width: 100%;
+        height: 100%;
+        overflow: visible;
+      }
+      svg.rings.inverted {
+        filter: invert(1);
+      }
+      .ring,
+      .cross {
+        fill: none;
+        stroke: var(--ion-color-dark, #222428);
+      }
+      .ring {
+        stroke-width: 4;
+      }
+      .cross {
+        stroke-width: 1;
+        vector-effect: non-scaling-stroke;
+      }
+      .north-letter {
+        font-weight: 700;
+        font-size: 42.93px;
+        fill: #000;
+      }
+      .arrowhead {
+        fill: #000;
+      }
+      .tick {
+        fill: #000;
+        stroke: #fff;
+        stroke-width: 2;
+      }
+      .compass {
+        transition: transform 200ms linear;
+      }
+      .pulse {
+        position: absolute;
+        left: 50%;
+        top: 50%;
+        width: calc(100% - 32px);
+        aspect-ratio: 1;
+        border: 2px solid #000;
+        border-radius: 50%;
+        box-sizing: border-box;
         transform: translate(-50%, -50%) scale(0);
         opacity: 0;
       }
-      50% {
-        transform: translate(-50%, -50%) scale(0.5);
-        opacity: 1;
+      .pulse.run {
+        animation: ring-pulse 250ms linear 1 forwards;
       }
-      100% {
-        transform: translate(-50%, -50%) scale(1);
-        opacity: 0;
+      .pulse.reverse {
+        animation: ring-pulse 250ms linear 1 reverse forwards;
       }
-    }
-  `,
+      @keyframes ring-pulse {
+        0% {
+          transform: translate(-50%, -50%) scale(0);
+          opacity: 0;
+        }
+        50% {
+          transform: translate(-50%, -50%) scale(0.5);
+          opacity: 1;
+        }
+        100% {
+          transform: translate(-50%, -50%) scale(1);
+          opacity: 0;
+        }
+      }
+    `,
   ],
   template: `
     <svg class="rings" [class.inverted]="inverted" viewBox="0 0 1100 1100" preserveAspectRatio="xMidYMid meet" aria-hidden="true">

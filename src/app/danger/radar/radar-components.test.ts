@@ -116,7 +116,15 @@ describe('danger cones', () => {
     ['INFO and AWAY get none', [danger('a', DangerLevel.INFO, 0), danger('b', DangerLevel.AWAY, 0)], 0, []],
     ['outside the viewport none', [danger('x', DangerLevel.DANGER, 0)], 0, []],
     ['no bearing or a NaN bearing none', [danger('a', DangerLevel.DANGER, undefined), danger('b', DangerLevel.DANGER, NaN)], 0, []],
-    ['two levels keep list order', [danger('a', DangerLevel.DANGER, 90), danger('b', DangerLevel.WARNING, 270)], 0, [['a', 'danger', 90], ['b', 'warning', 270]]],
+    [
+      'two levels keep list order',
+      [danger('a', DangerLevel.DANGER, 90), danger('b', DangerLevel.WARNING, 270)],
+      0,
+      [
+        ['a', 'danger', 90],
+        ['b', 'warning', 270],
+      ],
+    ],
   ])('%s', (_name, list, course, expected) => {
     expect(computeCones(list, true, inView, course).map((c) => [c.id, c.colour, c.rotation])).toEqual(expected);
   });

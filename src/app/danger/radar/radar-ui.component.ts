@@ -23,7 +23,15 @@ export const ENOUGH_SIZE_PX = 700;
 @Component({
   selector: 'radar-ui',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgComponentOutlet, MapSlotDirective, Alert2dComponent, MapDrawerComponent, MapInfoBannerComponent, MapRadarSliderComponent, MapRadarUnderlayComponent],
+  imports: [
+    NgComponentOutlet,
+    MapSlotDirective,
+    Alert2dComponent,
+    MapDrawerComponent,
+    MapInfoBannerComponent,
+    MapRadarSliderComponent,
+    MapRadarUnderlayComponent,
+  ],
   host: {
     '(window:resize)': 'onResize()',
     '[class.portrait]': 'isPortrait',

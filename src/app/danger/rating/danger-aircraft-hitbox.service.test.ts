@@ -14,7 +14,12 @@ describe('danger hitbox layer', () => {
     world.mapService.map = map;
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [...world.providers, ...provideMapDangerServices(), DangerAircraftHitboxService, { provide: MapLayersService, useValue: { addLayer: (l: never) => map.addLayer(l) } }],
+      providers: [
+        ...world.providers,
+        ...provideMapDangerServices(),
+        DangerAircraftHitboxService,
+        { provide: MapLayersService, useValue: { addLayer: (l: never) => map.addLayer(l) } },
+      ],
     });
     const danger = TestBed.inject(MapDangerService);
     const hitboxes = TestBed.inject(DangerAircraftHitboxService);
@@ -33,7 +38,10 @@ describe('danger hitbox layer', () => {
   it('draws the own and aircraft trapezoids in developer mode and clears them when the developer interface hides', () => {
     const world = dangerWorld();
     const l = layer(world);
-    expect(l.map.getLayer('danger-aircraft-hitboxes')).toMatchObject({ type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': ['get', 'opacity'] } });
+    expect(l.map.getLayer('danger-aircraft-hitboxes')).toMatchObject({
+      type: 'fill',
+      paint: { 'fill-color': ['get', 'color'], 'fill-opacity': ['get', 'opacity'] },
+    });
     pass(l.danger);
     l.hitboxes.render();
     expect(l.source.lastData!.features.length).toBe(2);

@@ -286,7 +286,8 @@ export class DangerRatingService {
     record.altitude = (typeof plane.altitude === 'number' ? plane.altitude : NaN) - (isNumber(ownAltitude) ? ownAltitude : 0);
     const own = tracker.extrapolatedPos;
     // written so that a missing position fails the test
-    if (!(Math.abs((plane.latitude as number) - own.lat) < DANGER_BOUNDS_DEGREES && Math.abs((plane.longitude as number) - own.lng) < DANGER_BOUNDS_DEGREES)) return;
+    if (!(Math.abs((plane.latitude as number) - own.lat) < DANGER_BOUNDS_DEGREES && Math.abs((plane.longitude as number) - own.lng) < DANGER_BOUNDS_DEGREES))
+      return;
     if (this.announcer.isDangerMuted() || this.muteList.isAircraftMuted(plane)) return;
     if (!this.shouldContinueComputingDanger(record, plane)) return;
     if (!isNumber(plane.course) || !isNumber(plane.ground_speed)) return;
@@ -371,7 +372,13 @@ export class DangerRatingService {
    * The crossing point of the two 60 s tracks. The midpoint shortcut for tracks on one meridian
    * or one parallel holds only for a pair that is closing in; a diverging pair has none.
    */
-  private closestPointOfApproach(own: CourseFix, other: CourseFix, ownSpeed: number, otherSpeed: number, relativeSpeed: number): { lat: number; lng: number } | undefined {
+  private closestPointOfApproach(
+    own: CourseFix,
+    other: CourseFix,
+    ownSpeed: number,
+    otherSpeed: number,
+    relativeSpeed: number,
+  ): { lat: number; lng: number } | undefined {
     const diff = Math.abs(own.course - other.course);
     if ((diff === 180 && own.lng === other.lng) || (diff === 90 && own.lat === other.lat)) {
       const cosLat = Math.cos(own.lat * RAD);

@@ -48,7 +48,14 @@ describe('MapDangerService evaluation', () => {
     ['head-on on the meridian', () => ({ ...planeAt('H', 0, 0, 180, 50), ...north(3) }), () => undefined, DangerLevel.DANGER, '(CPA) t < 25, alt <= 600ft', 15],
     ['diverging on the meridian', () => ({ ...planeAt('D', 0, 0, 180, 50), ...north(-3) }), () => undefined, DangerLevel.AWAY, undefined, undefined],
     ['formation 600 m ahead (relative speed 0)', () => planeAt('F', 0, 600, 0, 50), () => undefined, DangerLevel.AWAY, undefined, Infinity],
-    ['slower aircraft ahead on the track: hitbox rule', () => planeAt('S', 0, 2000, 0, 20), () => undefined, DangerLevel.INFO, '(HB) 45 < t < 90, alt <= 1200ft', 2000 / 30],
+    [
+      'slower aircraft ahead on the track: hitbox rule',
+      () => planeAt('S', 0, 2000, 0, 20),
+      () => undefined,
+      DangerLevel.INFO,
+      '(HB) 45 < t < 90, alt <= 1200ft',
+      2000 / 30,
+    ],
     ['the same with hitbox width 0', () => planeAt('S', 0, 2000, 0, 20), (_w, s) => (s.hitboxWidthSeconds = 0), DangerLevel.AWAY, undefined, undefined],
     ['proximity at 0.45 km', () => planeAt('P', 90, 450, 180, 20), () => undefined, DangerLevel.PROXIMITY, 'Under 10s threshold (500m)', undefined],
     ['own ground speed 2.9 m/s', () => crossing(), (w) => (w.tracker.groundspeed = 2.9), DangerLevel.AWAY, undefined, undefined],
@@ -224,4 +231,3 @@ function destLatLng(bearing: number, metres: number): Pick<Plane, 'latitude' | '
   const p = destination(OWN.lat, OWN.lng, bearing, metres);
   return { latitude: p.lat, longitude: p.lng };
 }
-

@@ -84,7 +84,11 @@ export interface ContactEdit {
  * The contact after an edit: name and e-mail as typed, the mobile number without blanks. A changed
  * e-mail address or number loses its verification; a name alone is no change.
  */
-export function applyContactEdit(current: SarContact | undefined, reference: SarContact | undefined, edit: ContactEdit): { contact: SarContact; changed: boolean } {
+export function applyContactEdit(
+  current: SarContact | undefined,
+  reference: SarContact | undefined,
+  edit: ContactEdit,
+): { contact: SarContact; changed: boolean } {
   const contact: SarContact = { ...emptyContact(), ...(current ?? {}), name: edit.name, email: edit.email, mobile: compactMobile(edit.mobile) };
   const ref = reference ?? emptyContact();
   let changed = false;

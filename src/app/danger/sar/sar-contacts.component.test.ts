@@ -112,7 +112,10 @@ describe('SAR contacts page', () => {
     expect(s.el.querySelector('[data-test="mail-badge-A"]')!.textContent!.trim()).toBe('Not verified');
     TestBed.resetTestingModule();
 
-    const kept = await loaded({ stored: false, sar: { contacts: { contactA: { ...BEA, name: 'Local' }, contactB: emptyContact(), contactC: emptyContact() } } });
+    const kept = await loaded({
+      stored: false,
+      sar: { contacts: { contactA: { ...BEA, name: 'Local' }, contactB: emptyContact(), contactC: emptyContact() } },
+    });
     expect(kept.page.contactForm!.controls['contactAName'].value).toBe('Local');
   });
 

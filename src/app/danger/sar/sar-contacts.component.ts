@@ -67,7 +67,10 @@ function buildContactsForm(contacts: Record<SarContactKey, SarContact>) {
   for (const letter of SAR_CONTACT_LETTERS) {
     const contact = contacts[`contact${letter}`] ?? emptyContact();
     const f = contactFields(letter);
-    controls[f.name] = new FormControl(contact.name ?? '', { nonNullable: true, validators: [Validators.minLength(SAR_NAME_MIN_LENGTH), contactsNameValidator(letter)] });
+    controls[f.name] = new FormControl(contact.name ?? '', {
+      nonNullable: true,
+      validators: [Validators.minLength(SAR_NAME_MIN_LENGTH), contactsNameValidator(letter)],
+    });
     controls[f.mail] = new FormControl(contact.email ?? '', { nonNullable: true, validators: [patternRule(SAR_EMAIL_PATTERN, 'email')] });
     controls[f.mobile] = new FormControl(contact.mobile ?? '', { nonNullable: true, validators: [patternRule(SAR_MOBILE_PATTERN, 'mobile')] });
   }

@@ -14,7 +14,11 @@ function setup(change: (w: DangerWorld) => void = () => undefined) {
   return { world, service };
 }
 
-const contacts = (mobile = '') => ({ contactA: { name: 'Bea', email: '', mobile }, contactB: { name: '', email: '', mobile: '' }, contactC: { name: '', email: '', mobile: '' } });
+const contacts = (mobile = '') => ({
+  contactA: { name: 'Bea', email: '', mobile },
+  contactB: { name: '', email: '', mobile: '' },
+  contactC: { name: '', email: '', mobile: '' },
+});
 
 describe('SAR entry of the danger service', () => {
   afterEach(() => TestBed.resetTestingModule());

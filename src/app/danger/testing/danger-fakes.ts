@@ -199,7 +199,13 @@ export class FakeNotifications extends LocalNotifications {
 export interface DangerWorld {
   tracker: ReturnType<typeof fakeTracker>;
   settings: { settings: Record<string, unknown> };
-  mapService: { radarMode: boolean; detectChanges: ReturnType<typeof vi.fn>; mapRouterOutlet?: { nativeEl?: HTMLElement }; map?: unknown; onMapStylesLoaded: Subject<void> };
+  mapService: {
+    radarMode: boolean;
+    detectChanges: ReturnType<typeof vi.fn>;
+    mapRouterOutlet?: { nativeEl?: HTMLElement };
+    map?: unknown;
+    onMapStylesLoaded: Subject<void>;
+  };
   filters: { filters: Record<string, unknown> };
   squadron: { activeSquadron?: unknown };
   flightLog: { logAlert: ReturnType<typeof vi.fn> };
@@ -222,7 +228,13 @@ export function dangerWorld(): DangerWorld {
   const list: MyAircraft[] = [{ id: 'pilot-1', call_sign: 'F-PILOT', transponder: true, transponder_type: 'MODE-S', icao: '' }];
   const world: Omit<DangerWorld, 'providers'> = {
     tracker: fakeTracker(),
-    settings: { settings: { alerts: { enableFlash: true, enableVoice: true, enableVisualAlerts: true, voice: 'en-US-Dravon' }, developer: { developerMode: true }, units: { distance: 'NM' } } },
+    settings: {
+      settings: {
+        alerts: { enableFlash: true, enableVoice: true, enableVisualAlerts: true, voice: 'en-US-Dravon' },
+        developer: { developerMode: true },
+        units: { distance: 'NM' },
+      },
+    },
     mapService: { radarMode: true, detectChanges: vi.fn(), onMapStylesLoaded: new Subject<void>() },
     filters: { filters: {} },
     squadron: {},
@@ -294,7 +306,7 @@ export function setupDangerService(change: (w: DangerWorld) => void = () => unde
   let clears = 0;
   service.onDangerChange.subscribe((list) => changes.push(list.map((d) => ({ ...d }))));
   service.onDangerClear.subscribe(() => clears++);
-    const pass = (...planes: Plane[]) => {
+  const pass = (...planes: Plane[]) => {
     service.clearDangers();
     service.aircraftDangerHitboxes.clear();
     world.tracker.withTraffic = false;

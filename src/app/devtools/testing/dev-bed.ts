@@ -48,4 +48,3 @@ export function devServiceBed(options: { bgGeo?: boolean; extra?: unknown[] } = 
   const dev = TestBed.inject(MapDevService);
   return { dev, settings, settingsChange, tracker, fixes, mapService, dragHandlers, mediator: TestBed.inject(MapMediatorService) };
 }
-

@@ -9,7 +9,12 @@ describe('BridgeFtpClient', () => {
   it('uploads a data file to the box FTP server through the local backend, with progress; refuses other hosts', async () => {
     const files = new MemoryFiles();
     await files.write('data', 'fw/box.bin', new Uint8Array(150_000).fill(7));
-    TestBed.configureTestingModule({ providers: [{ provide: Files, useValue: files }, { provide: BASE_API, useValue: backend().api }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Files, useValue: files },
+        { provide: BASE_API, useValue: backend().api },
+      ],
+    });
     const ftp = TestBed.inject(BridgeFtpClient);
     const config = (await (await fetch(backend().url + '__local/config')).json()) as { trackerBox: { ftpHost: string } };
     const remote = '/bridge-test-' + crypto.randomUUID() + '.bin';

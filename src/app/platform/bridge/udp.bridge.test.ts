@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 
 import { BASE_API } from '../../core/api-config';
-import { BATCH_MESSAGE_BUDGET, BRIDGE_REQUEST_TIMEOUT_MS, BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET, batchRequests, fromBase64 } from './udp.bridge';
+import {
+  BATCH_MESSAGE_BUDGET,
+  BRIDGE_REQUEST_TIMEOUT_MS,
+  BridgeUdpSockets,
+  BridgeWebSocket,
+  UDP_BRIDGE_WEBSOCKET,
+  batchRequests,
+  fromBase64,
+} from './udp.bridge';
 
 /** A bridge server in memory: answers requests as the local backend does. */
 class FakeBridgeSocket implements BridgeWebSocket {
@@ -33,7 +41,13 @@ class FakeBridgeSocket implements BridgeWebSocket {
         : request['op'] === 'send'
           ? { id, ok: true, resultCode: request['address'] === '127.0.0.1' ? 0 : -1, bytesSent: 0 }
           : request['op'] === 'sendBatch'
-            ? { id, ok: true, results: (request['datagrams'] as { address: string }[]).map((d) => ({ resultCode: d.address === '127.0.0.1' ? 0 : -1 })).slice(0, this.batchResults) }
+            ? {
+                id,
+                ok: true,
+                results: (request['datagrams'] as { address: string }[])
+                  .map((d) => ({ resultCode: d.address === '127.0.0.1' ? 0 : -1 }))
+                  .slice(0, this.batchResults),
+              }
             : { id, ok: true };
     queueMicrotask(() => this.onmessage?.({ data: JSON.stringify(reply) }));
   }
@@ -138,7 +152,9 @@ describe('BridgeUdpSockets', () => {
 
   it('splits a batch beyond the budget into requests that each carry their own payloads', () => {
     const big = new ArrayBuffer(60000); // 80,000 base64 characters
-    const bodies = batchRequests([big, big, new ArrayBuffer(60000), new ArrayBuffer(60000)].map((data, i) => ({ address: '127.0.0.' + (i + 1), port: 4000, data })));
+    const bodies = batchRequests(
+      [big, big, new ArrayBuffer(60000), new ArrayBuffer(60000)].map((data, i) => ({ address: '127.0.0.' + (i + 1), port: 4000, data })),
+    );
     expect(bodies.map((b) => b.datagrams.map((d) => `${d.address}#${d.payload}`))).toEqual([['127.0.0.1#0', '127.0.0.2#0', '127.0.0.3#1'], ['127.0.0.4#0']]);
     expect(bodies.every((b) => b.payloads.reduce((n, p) => n + p.length, 0) <= BATCH_MESSAGE_BUDGET)).toBe(true);
   });

@@ -52,9 +52,7 @@ describe('cloud documents, storage and analytics against the stand-in', () => {
   describe('LocalCloudDocuments', () => {
     it('reads, writes, updates and deletes users/<uid> with the bearer token', async () => {
       const docs = TestBed.inject(LocalCloudDocuments);
-      fetchMock.mockResolvedValueOnce(
-        reply({ exists: true, data: { name: 'Ada', aircrafts: [{ id: 1 }] } }),
-      );
+      fetchMock.mockResolvedValueOnce(reply({ exists: true, data: { name: 'Ada', aircrafts: [{ id: 1 }] } }));
       fetchMock.mockResolvedValueOnce(reply({ exists: false }));
 
       expect(await docs.get('users/u1')).toEqual({
@@ -131,9 +129,7 @@ describe('cloud documents, storage and analytics against the stand-in', () => {
 
     it('lists a folder and checks that an object exists before giving its address', async () => {
       const storage = TestBed.inject(LocalCloudStorage);
-      const items = [
-        { name: 'a.png', downloadURL: 'http://127.0.0.1:8100/cloud/storage/o/avatars/a.png' },
-      ];
+      const items = [{ name: 'a.png', downloadURL: 'http://127.0.0.1:8100/cloud/storage/o/avatars/a.png' }];
       fetchMock.mockResolvedValueOnce(reply({ items }));
       expect(await storage.list('avatars/')).toEqual(items);
       expect(call(0).url).toBe('http://127.0.0.1:8100/cloud/storage/list/avatars');
@@ -162,7 +158,7 @@ describe('cloud documents, storage and analytics against the stand-in', () => {
       expect(fetchMock).toHaveBeenCalledTimes(2);
     });
 
-    it('gives each upload at one path its own download address, from the object\'s version', async () => {
+    it("gives each upload at one path its own download address, from the object's version", async () => {
       const storage = TestBed.inject(LocalCloudStorage);
       fetchMock.mockResolvedValueOnce(new Response(null, { status: 200, headers: { ETag: '"1700000000123"' } }));
       expect(await storage.downloadURL('/user-pictures/u1.jpg')).toBe('http://127.0.0.1:8100/cloud/storage/o/user-pictures/u1.jpg?v=1700000000123');

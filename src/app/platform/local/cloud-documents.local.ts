@@ -14,11 +14,7 @@ export class LocalCloudDocuments extends CloudDocuments {
   private readonly identity = inject(CloudIdentity);
 
   async get<T = Record<string, unknown>>(path: string): Promise<CloudDocument<T>> {
-    const answer = await cloudFetch<CloudDocument<T>>(
-      this.url(path),
-      { headers: await this.bearer() },
-      DOC_CODES,
-    );
+    const answer = await cloudFetch<CloudDocument<T>>(this.url(path), { headers: await this.bearer() }, DOC_CODES);
     return answer.exists ? { exists: true, data: answer.data } : { exists: false };
   }
 

@@ -39,8 +39,7 @@ export async function cloudFetch<T>(url: string, init: RequestInit, codes: Error
     }
   }
   if (!response.ok) throw errorOf(response.status, body, codes.unknown);
-  if (body === undefined)
-    throw new CloudError(codes.unknown, 'The cloud service sent an unreadable answer');
+  if (body === undefined) throw new CloudError(codes.unknown, 'The cloud service sent an unreadable answer');
   return body as T;
 }
 
@@ -49,17 +48,12 @@ function errorOf(status: number, body: unknown, unknownCode: string): CloudError
   if (typeof error === 'string') return new CloudError(error, `HTTP ${status}`);
   if (error && typeof error === 'object') {
     const { code, message } = error as { code?: unknown; message?: unknown };
-    if (typeof code === 'string')
-      return new CloudError(code, typeof message === 'string' ? message : code);
+    if (typeof code === 'string') return new CloudError(code, typeof message === 'string' ? message : code);
   }
   return new CloudError(unknownCode, `The cloud service answered HTTP ${status}`);
 }
 
-export function jsonInit(
-  method: string,
-  body: unknown,
-  headers: Record<string, string> = {},
-): RequestInit {
+export function jsonInit(method: string, body: unknown, headers: Record<string, string> = {}): RequestInit {
   return {
     method,
     headers: { 'Content-Type': 'application/json', ...headers },

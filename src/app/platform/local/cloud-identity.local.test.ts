@@ -155,9 +155,7 @@ describe('LocalCloudIdentity', () => {
     });
     expect(identity.currentUser).toEqual(user);
 
-    fetchMock.mockResolvedValueOnce(
-      reply({ error: { code: 'auth/invalid-credential', message: 'unknown' } }, 401),
-    );
+    fetchMock.mockResolvedValueOnce(reply({ error: { code: 'auth/invalid-credential', message: 'unknown' } }, 401));
     await expect(identity.getIdToken()).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     expect(identity.currentUser).toBeNull();
     expect(localStorage.getItem(SESSION_KEY)).toBeNull();
@@ -165,14 +163,8 @@ describe('LocalCloudIdentity', () => {
   });
 
   it.each([
-    [
-      reply({ error: { code: 'auth/wrong-password', message: 'Wrong password' } }, 400),
-      'auth/wrong-password',
-    ],
-    [
-      reply({ error: { code: 'auth/too-many-requests', message: 'Slow down' } }, 429),
-      'auth/too-many-requests',
-    ],
+    [reply({ error: { code: 'auth/wrong-password', message: 'Wrong password' } }, 400), 'auth/wrong-password'],
+    [reply({ error: { code: 'auth/too-many-requests', message: 'Slow down' } }, 429), 'auth/too-many-requests'],
     [new Response('<html>bad gateway</html>', { status: 502 }), 'auth/internal-error'],
   ])('turns an error answer into a CloudError with its code (%#)', async (response, code) => {
     fetchMock.mockResolvedValueOnce(response);
@@ -240,9 +232,7 @@ describe('LocalCloudIdentity', () => {
     };
 
     function post(data: unknown, origin: string, source: Window = popup): void {
-      window.dispatchEvent(
-        new MessageEvent('message', { data, origin, source: source as MessageEventSource }),
-      );
+      window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as MessageEventSource }));
     }
 
     it('opens the consent page as a popup and takes the session only from the endpoint origin', async () => {
@@ -250,13 +240,8 @@ describe('LocalCloudIdentity', () => {
       const identity = create();
       const pending = identity.signInWithProvider('google');
 
-      expect(open.mock.calls[0][0]).toBe(
-        ENDPOINT + 'auth/provider/google?origin=' + encodeURIComponent(location.origin),
-      );
-      post(
-        { ...message, session: { ...message.session, idToken: 'forged' } },
-        'http://evil.example',
-      );
+      expect(open.mock.calls[0][0]).toBe(ENDPOINT + 'auth/provider/google?origin=' + encodeURIComponent(location.origin));
+      post({ ...message, session: { ...message.session, idToken: 'forged' } }, 'http://evil.example');
       post({ ...message, type: 'other' }, 'http://127.0.0.1:8100');
       post(message, 'http://127.0.0.1:8100');
 

@@ -2,14 +2,7 @@ import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 
 import { CLOUD_CONFIG } from '../cloud-config';
-import {
-  CloudError,
-  CloudIdToken,
-  CloudIdentity,
-  CloudUser,
-  ProviderProfile,
-  ProviderSignIn,
-} from '../cloud-identity';
+import { CloudError, CloudIdToken, CloudIdentity, CloudUser, ProviderProfile, ProviderSignIn } from '../cloud-identity';
 import { ErrorCodes, baseAddress, cloudFetch, jsonInit } from './cloud-http';
 
 /** A signed-in session as the cloud stand-in hands it out. */
@@ -74,8 +67,7 @@ export class LocalCloudIdentity extends CloudIdentity implements OnDestroy {
   async getIdToken(forceRefresh = false): Promise<CloudIdToken> {
     if (!this.refreshToken) throw new CloudError('auth/no-current-user', 'No user is signed in');
     const token = this.idToken;
-    if (!forceRefresh && token && token.expiresAt - Date.now() > TOKEN_REFRESH_MARGIN_MS)
-      return token;
+    if (!forceRefresh && token && token.expiresAt - Date.now() > TOKEN_REFRESH_MARGIN_MS) return token;
     this.refreshing ??= this.refresh().finally(() => (this.refreshing = null));
     return this.refreshing;
   }
@@ -100,11 +92,9 @@ export class LocalCloudIdentity extends CloudIdentity implements OnDestroy {
 
   async signInWithProvider(provider: 'google' | 'apple'): Promise<ProviderSignIn> {
     this.cancelPopup?.();
-    const url =
-      this.base + 'auth/provider/' + provider + '?origin=' + encodeURIComponent(location.origin);
+    const url = this.base + 'auth/provider/' + provider + '?origin=' + encodeURIComponent(location.origin);
     const popup = window.open(url, 'varnolt-cloud-signin', 'popup,width=480,height=680');
-    if (!popup)
-      throw new CloudError('auth/popup-blocked', 'The sign-in window could not be opened');
+    if (!popup) throw new CloudError('auth/popup-blocked', 'The sign-in window could not be opened');
     const { session, profile } = await this.awaitSignIn(popup);
     const user = this.start(session);
     return { user, profile };
@@ -116,11 +106,7 @@ export class LocalCloudIdentity extends CloudIdentity implements OnDestroy {
   }
 
   async deleteUser(): Promise<void> {
-    await cloudFetch(
-      this.base + 'auth/user',
-      { method: 'DELETE', headers: await this.bearer() },
-      AUTH_CODES,
-    );
+    await cloudFetch(this.base + 'auth/user', { method: 'DELETE', headers: await this.bearer() }, AUTH_CODES);
     this.end();
   }
 
@@ -135,11 +121,7 @@ export class LocalCloudIdentity extends CloudIdentity implements OnDestroy {
       session = await this.post<CloudSession>('auth/token', { refreshToken });
     } catch (error) {
       // A refresh token the service no longer knows ends the session; a network failure does not.
-      if (
-        error instanceof CloudError &&
-        error.code === 'auth/invalid-credential' &&
-        this.refreshToken === refreshToken
-      ) {
+      if (error instanceof CloudError && error.code === 'auth/invalid-credential' && this.refreshToken === refreshToken) {
         this.end();
       }
       throw error;
@@ -147,15 +129,13 @@ export class LocalCloudIdentity extends CloudIdentity implements OnDestroy {
     if (this.refreshToken !== refreshToken) {
       throw new CloudError('auth/no-current-user', 'The user signed out meanwhile');
     }
-    if (!isSession(session))
-      throw new CloudError('auth/internal-error', 'The cloud service sent no session');
+    if (!isSession(session)) throw new CloudError('auth/internal-error', 'The cloud service sent no session');
     this.keep(session);
     return this.idToken!;
   }
 
   private start(session: CloudSession): CloudUser {
-    if (!isSession(session))
-      throw new CloudError('auth/internal-error', 'The cloud service sent no session');
+    if (!isSession(session)) throw new CloudError('auth/internal-error', 'The cloud service sent no session');
     this.keep(session);
     this.authStateSubject.next(session.user);
     return session.user;
@@ -190,11 +170,7 @@ export class LocalCloudIdentity extends CloudIdentity implements OnDestroy {
     return { Authorization: 'Bearer ' + (await this.getIdToken()).token };
   }
 
-  private post<T = unknown>(
-    path: string,
-    body: unknown,
-    headers?: Record<string, string>,
-  ): Promise<T> {
+  private post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<T> {
     return cloudFetch<T>(this.base + path, jsonInit('POST', body, headers), AUTH_CODES);
   }
 
@@ -239,13 +215,7 @@ export class LocalCloudIdentity extends CloudIdentity implements OnDestroy {
 
 function isUser(value: unknown): value is CloudUser {
   const user = value as CloudUser | null;
-  return (
-    !!user &&
-    typeof user === 'object' &&
-    typeof user.uid === 'string' &&
-    user.uid !== '' &&
-    Array.isArray(user.providerData)
-  );
+  return !!user && typeof user === 'object' && typeof user.uid === 'string' && user.uid !== '' && Array.isArray(user.providerData);
 }
 
 function isSession(value: unknown): value is CloudSession {
@@ -281,12 +251,7 @@ function readStoredSession(): StoredSession | null {
   if (!text) return null;
   try {
     const stored = JSON.parse(text) as StoredSession;
-    if (
-      stored &&
-      typeof stored.refreshToken === 'string' &&
-      stored.refreshToken !== '' &&
-      isUser(stored.user)
-    ) {
+    if (stored && typeof stored.refreshToken === 'string' && stored.refreshToken !== '' && isUser(stored.user)) {
       return { refreshToken: stored.refreshToken, user: stored.user };
     }
   } catch {

@@ -23,13 +23,8 @@ export class LocalCloudStorage extends CloudStorage {
 
   async put(path: string, data: Blob, contentType: string): Promise<string> {
     const headers = { ...(await this.bearer()), 'Content-Type': contentType };
-    const answer = await cloudFetch<{ downloadURL?: unknown }>(
-      this.objectUrl(path),
-      { method: 'PUT', headers, body: data },
-      STORAGE_CODES,
-    );
-    if (typeof answer.downloadURL !== 'string')
-      throw new CloudError('storage/unknown', 'No download address in the answer');
+    const answer = await cloudFetch<{ downloadURL?: unknown }>(this.objectUrl(path), { method: 'PUT', headers, body: data }, STORAGE_CODES);
+    if (typeof answer.downloadURL !== 'string') throw new CloudError('storage/unknown', 'No download address in the answer');
     return answer.downloadURL;
   }
 
@@ -42,10 +37,8 @@ export class LocalCloudStorage extends CloudStorage {
     } catch {
       throw new CloudError(STORAGE_CODES.network, 'The cloud storage could not be reached');
     }
-    if (response.status === 404)
-      throw new CloudError('storage/object-not-found', `No object at ${path}`);
-    if (!response.ok)
-      throw new CloudError('storage/unknown', `The cloud storage answered HTTP ${response.status}`);
+    if (response.status === 404) throw new CloudError('storage/object-not-found', `No object at ${path}`);
+    if (!response.ok) throw new CloudError('storage/unknown', `The cloud storage answered HTTP ${response.status}`);
     // Each upload gets its own address, so a picture replaced at the same path shows anew.
     const version = (response.headers.get('etag') ?? '').replace(/[^0-9A-Za-z]/g, '');
     return version ? url + '?v=' + version : url;
@@ -58,17 +51,11 @@ export class LocalCloudStorage extends CloudStorage {
       {},
       STORAGE_CODES,
     );
-    return (answer.items ?? []).filter(
-      (i) => typeof i?.name === 'string' && typeof i?.downloadURL === 'string',
-    );
+    return (answer.items ?? []).filter((i) => typeof i?.name === 'string' && typeof i?.downloadURL === 'string');
   }
 
   async delete(path: string): Promise<void> {
-    await cloudFetch(
-      this.objectUrl(path),
-      { method: 'DELETE', headers: await this.bearer() },
-      STORAGE_CODES,
-    );
+    await cloudFetch(this.objectUrl(path), { method: 'DELETE', headers: await this.bearer() }, STORAGE_CODES);
   }
 
   private objectUrl(path: string): string {

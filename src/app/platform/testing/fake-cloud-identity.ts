@@ -1,12 +1,6 @@
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import {
-  CloudError,
-  CloudIdToken,
-  CloudIdentity,
-  CloudUser,
-  ProviderSignIn,
-} from '../cloud-identity';
+import { CloudError, CloudIdToken, CloudIdentity, CloudUser, ProviderSignIn } from '../cloud-identity';
 
 export function fakeCloudUser(fields: Partial<CloudUser> = {}): CloudUser {
   return {

@@ -5,22 +5,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import {
-  normaliseParams,
-  QueuedSqliteDatabase,
-  SerialQueue,
-  SqliteDatabase,
-  SqliteDatabases,
-  SqliteEngine,
-  SqlParam,
-  SqlRow,
-  SqlRunResult,
-} from '../sqlite';
+import { normaliseParams, QueuedSqliteDatabase, SerialQueue, SqliteDatabase, SqliteDatabases, SqliteEngine, SqlParam, SqlRow, SqlRunResult } from '../sqlite';
 
-type InstantiateWasm = (
-  imports: WebAssembly.Imports,
-  done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
-) => Record<string, never>;
+type InstantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => Record<string, never>;
 
 let sqlite3Promise: Promise<Sqlite3Static> | undefined;
 

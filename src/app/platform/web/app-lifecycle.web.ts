@@ -24,9 +24,7 @@ export class WebAppLifecycle extends AppLifecycle {
   constructor() {
     super();
     this.paused = this.document.visibilityState === 'hidden';
-    this.document.addEventListener('visibilitychange', () =>
-      this.setPaused(this.document.visibilityState === 'hidden'),
-    );
+    this.document.addEventListener('visibilitychange', () => this.setPaused(this.document.visibilityState === 'hidden'));
     this.platform.pause.subscribe(() => this.setPaused(true));
     this.platform.resume.subscribe(() => this.setPaused(false));
   }

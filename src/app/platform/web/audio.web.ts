@@ -5,15 +5,7 @@ import { AudioPlayer } from '../audio';
 /** The part of HTMLAudioElement the player uses. */
 export type AudioElementLike = Pick<
   HTMLAudioElement,
-  | 'src'
-  | 'preload'
-  | 'volume'
-  | 'currentTime'
-  | 'load'
-  | 'play'
-  | 'pause'
-  | 'addEventListener'
-  | 'removeEventListener'
+  'src' | 'preload' | 'volume' | 'currentTime' | 'load' | 'play' | 'pause' | 'addEventListener' | 'removeEventListener'
 >;
 
 /** One HTMLAudioElement per preloaded clip. */

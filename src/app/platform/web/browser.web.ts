@@ -21,10 +21,7 @@ export class WebStorePage extends StorePage {
   }
 }
 
-export function storeAddress(
-  ids: { iosStoreId: string; androidPackage: string },
-  ios: boolean,
-): string {
+export function storeAddress(ids: { iosStoreId: string; androidPackage: string }, ios: boolean): string {
   return ios
     ? 'https://apps.apple.com/app/id' + encodeURIComponent(ids.iosStoreId)
     : 'https://play.google.com/store/apps/details?id=' + encodeURIComponent(ids.androidPackage);

@@ -38,7 +38,13 @@ describe('camera and library through the file chooser', () => {
   });
 
   it('closing the chooser: the library answers no picture, the camera fails quietly (not the permission code)', async () => {
-    const picking = TestBed.inject(WebImagePicker).getPictures({ maximumImagesCount: 1, allow_video: false, quality: 75, disable_popover: true, outputType: 0 });
+    const picking = TestBed.inject(WebImagePicker).getPictures({
+      maximumImagesCount: 1,
+      allow_video: false,
+      quality: 75,
+      disable_popover: true,
+      outputType: 0,
+    });
     choose(chooserInput(), null);
     expect(await picking).toEqual([]);
 

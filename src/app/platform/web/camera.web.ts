@@ -1,16 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 
-import {
-  Camera,
-  CameraError,
-  CameraOptions,
-  ImagePicker,
-  ImagePickerOptions,
-  LocalFile,
-  LocalFileUrls,
-  PickedImage,
-} from '../camera';
+import { Camera, CameraError, CameraOptions, ImagePicker, ImagePickerOptions, LocalFile, LocalFileUrls, PickedImage } from '../camera';
 
 const PREFIX = 'file:///picked/';
 

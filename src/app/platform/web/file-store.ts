@@ -72,9 +72,7 @@ export class IndexedDbFileRecordStore implements FileRecordStore {
   }
 
   async children(parentKey: string): Promise<FileRecord[]> {
-    return request<FileRecord[]>(await this.transaction('readonly'), (s) =>
-      s.index('parent').getAll(IDBKeyRange.only(parentKey)),
-    );
+    return request<FileRecord[]>(await this.transaction('readonly'), (s) => s.index('parent').getAll(IDBKeyRange.only(parentKey)));
   }
 
   private async transaction(mode: IDBTransactionMode): Promise<IDBObjectStore> {
@@ -100,10 +98,7 @@ export class IndexedDbFileRecordStore implements FileRecordStore {
   }
 }
 
-function request<T>(
-  store: IDBObjectStore,
-  make: (store: IDBObjectStore) => IDBRequest,
-): Promise<T> {
+function request<T>(store: IDBObjectStore, make: (store: IDBObjectStore) => IDBRequest): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const req = make(store);
     req.onsuccess = () => resolve(req.result as T);

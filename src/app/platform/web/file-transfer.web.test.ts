@@ -78,9 +78,7 @@ describe('WebFileTransfer', () => {
     expect(file.type).toBe('application/zip');
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([80, 75, 3, 4]);
 
-    xhr.upload.dispatchEvent(
-      Object.assign(new Event('progress'), { loaded: 2, total: 4, lengthComputable: true }),
-    );
+    xhr.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded: 2, total: 4, lengthComputable: true }));
     expect(progress).toHaveBeenCalledWith(2, 4);
     xhr.answer(201, '{"ok":true}');
     expect(await pending).toEqual({ status: 201, body: '{"ok":true}' });

@@ -19,13 +19,11 @@ describe('StoredFiles', () => {
     expect(await fs.readText('data', 'app-logs/logs')).toBe('a;1\nb;2\n');
     expect(await fs.readText('data', '/app-logs//./new')).toBe('first\n');
     expect([...(await fs.readBytes('data', 'app-logs/bin/firmware.bin'))]).toEqual([0, 1, 2, 250]);
-    expect((await fs.list('data', 'app-logs')).map((e) => [e.name, e.isDirectory, e.size])).toEqual(
-      [
-        ['bin', true, 0],
-        ['logs', false, 8],
-        ['new', false, 6],
-      ],
-    );
+    expect((await fs.list('data', 'app-logs')).map((e) => [e.name, e.isDirectory, e.size])).toEqual([
+      ['bin', true, 0],
+      ['logs', false, 8],
+      ['new', false, 6],
+    ]);
     expect((await fs.list('data', '')).map((e) => e.name)).toEqual(['app-logs']);
     // The two directories are apart.
     expect(await fs.exists('cache', 'app-logs/logs')).toBe(false);

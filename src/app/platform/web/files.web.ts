@@ -112,9 +112,7 @@ export class StoredFiles extends Files {
   /** Hands the file to the pilot: a download in a browser. */
   async openWith(dir: FileDirectory, path: string, mimeType: string): Promise<void> {
     const bytes = await this.readBytes(dir, path);
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
-    );
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
     const link = document.createElement('a');
     link.href = url;
     link.download = nameOf(keyOf(dir, pathSegments(path)));
@@ -145,8 +143,7 @@ export class StoredFiles extends Files {
       const key = keyOf(dir, segments.slice(0, i));
       const existing = await this.store.get(key);
       if (existing && !existing.isDirectory) throw new Error(`${key} is a file`);
-      if (!existing)
-        await this.store.put({ key, parent: parentOf(key), isDirectory: true, mtime: Date.now() });
+      if (!existing) await this.store.put({ key, parent: parentOf(key), isDirectory: true, mtime: Date.now() });
     }
   }
 

@@ -123,7 +123,11 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
     const geo = geolocation();
     if (!geo) return Promise.reject(new Error('No geolocation in this browser'));
     return new Promise((resolve, reject) =>
-      geo.getCurrentPosition((position) => resolve(fixFromPosition(position)), (error) => reject(new Error(error.message)), WATCH_OPTIONS),
+      geo.getCurrentPosition(
+        (position) => resolve(fixFromPosition(position)),
+        (error) => reject(new Error(error.message)),
+        WATCH_OPTIONS,
+      ),
     );
   }
 
@@ -167,7 +171,11 @@ export class WebPositionWatch extends PositionWatch {
     const geo = geolocation();
     if (!geo) return Promise.reject(new Error('No geolocation in this browser'));
     return new Promise((resolve, reject) =>
-      geo.getCurrentPosition((p) => resolve({ coords: copyCoords(p.coords), timestamp: p.timestamp }), (e) => reject(new Error(e.message)), WATCH_OPTIONS),
+      geo.getCurrentPosition(
+        (p) => resolve({ coords: copyCoords(p.coords), timestamp: p.timestamp }),
+        (e) => reject(new Error(e.message)),
+        WATCH_OPTIONS,
+      ),
     );
   }
 }

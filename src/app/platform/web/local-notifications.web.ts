@@ -1,12 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import {
-  LocalNotification,
-  LocalNotifications,
-  NotificationAction,
-  NotificationActionEvent,
-} from '../local-notifications';
+import { LocalNotification, LocalNotifications, NotificationAction, NotificationActionEvent } from '../local-notifications';
 
 /**
  * Notifications through the browser's Notification API. A page notification cannot show action

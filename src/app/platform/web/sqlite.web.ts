@@ -1,15 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import {
-  normaliseParams,
-  QueuedSqliteDatabase,
-  SerialQueue,
-  SqliteDatabase,
-  SqliteDatabases,
-  SqliteEngine,
-  SqlParam,
-  SqlRunResult,
-} from '../sqlite';
+import { normaliseParams, QueuedSqliteDatabase, SerialQueue, SqliteDatabase, SqliteDatabases, SqliteEngine, SqlParam, SqlRunResult } from '../sqlite';
 
 /** Messages to the SQLite worker. */
 export type SqliteWorkerRequest =
@@ -18,9 +9,7 @@ export type SqliteWorkerRequest =
   | { id: number; op: 'close'; fileId: number };
 
 /** Its answers, matched to the request by `id`. */
-export type SqliteWorkerReply =
-  | { id: number; ok: true; result?: SqlRunResult }
-  | { id: number; ok: false; error: { message: string; name: string } };
+export type SqliteWorkerReply = { id: number; ok: true; result?: SqlRunResult } | { id: number; ok: false; error: { message: string; name: string } };
 
 interface OpenFile {
   fileId: number;

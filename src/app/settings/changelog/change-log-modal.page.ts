@@ -30,7 +30,9 @@ export function changelogVersion(versionNumber: string | undefined, versionCode:
   template: `
     <ion-header [translucent]="true">
       <ion-toolbar>
-        <ion-title><span class="title-text">{{ 'changelog_page.change_logs' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'changelog_page.change_logs' | translate }}</span></ion-title
+        >
         @if (!loading()) {
           <ion-buttons slot="end">
             <ion-button data-test="close" (click)="close()">{{ 'Close' | translate }}</ion-button>
@@ -92,5 +94,4 @@ export class ChangeLogModalPage extends LanguageDocumentPage {
     if (this.host.nativeElement.closest('ion-modal')) await this.modalCtrl.dismiss().catch(() => undefined);
     else await this.router.navigate(['map'], { replaceUrl: true });
   }
-
 }

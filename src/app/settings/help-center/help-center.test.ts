@@ -115,7 +115,12 @@ describe('help topic slides', () => {
     fixture.componentInstance.title = 'Community';
     fixture.componentInstance.slidesData = [
       { title: '<b>One</b>', image: 'a.svg', content: '<p onclick="alert(1)">Body</p><script>alert(2)</script>' },
-      { title: 'Two', image: 'b.svg', content: '', actions: [{ text: 'Units', action: 'open:UnitsSettingsPage' }, { text: 'Other' }, { text: 'Third', action: 'open:LegalPage' }] },
+      {
+        title: 'Two',
+        image: 'b.svg',
+        content: '',
+        actions: [{ text: 'Units', action: 'open:UnitsSettingsPage' }, { text: 'Other' }, { text: 'Third', action: 'open:LegalPage' }],
+      },
     ];
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -144,11 +149,14 @@ describe('help center actions', () => {
     expect(bed.f.modals.created[0].present).toHaveBeenCalled();
   });
 
-  it.each([['open:mapsettingspage'], ['open:SettingsPage'], ['open:MapSettingsPage?x=1'], ['MapSettingsPage'], [''], [undefined]])('%j opens nothing', async (action) => {
-    const { bed } = setup();
-    await TestBed.inject(HelpCenterActionsService).doAction(action);
-    expect(bed.f.modals.created).toHaveLength(0);
-  });
+  it.each([['open:mapsettingspage'], ['open:SettingsPage'], ['open:MapSettingsPage?x=1'], ['MapSettingsPage'], [''], [undefined]])(
+    '%j opens nothing',
+    async (action) => {
+      const { bed } = setup();
+      await TestBed.inject(HelpCenterActionsService).doAction(action);
+      expect(bed.f.modals.created).toHaveLength(0);
+    },
+  );
 
   it('the intercom editor is the page registered for the menu, and nothing while none is', async () => {
     const { bed } = setup();

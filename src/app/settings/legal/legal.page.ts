@@ -15,17 +15,7 @@ import { ThirdPartyLicensesPage } from './third-party-licenses.page';
   // eslint-disable-next-line @angular-eslint/component-selector -- the page's name across the app
   selector: 'legal-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonToggle,
-    SettingsPageHeaderComponent,
-    SettingsLargeTitleComponent,
-  ],
+  imports: [TranslatePipe, IonContent, IonList, IonItem, IonLabel, IonIcon, IonToggle, SettingsPageHeaderComponent, SettingsLargeTitleComponent],
   template: `
     <app-settings-page-header title="settings_page.legal" [nav]="nav" [fromModal]="fromModal"></app-settings-page-header>
     <ion-content [fullscreen]="true">

@@ -22,7 +22,9 @@ import type { SettingsNav } from '../../shared/page-header/settings-page-header.
         <ion-buttons slot="start">
           <ion-button data-test="close" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'varnolt_news_page.varnolt_news' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'varnolt_news_page.varnolt_news' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">

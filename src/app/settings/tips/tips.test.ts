@@ -176,6 +176,8 @@ describe('daily tip buttons', () => {
     await card.setPublicProfile(true);
     expect(auth.userData?.publicProfile).toBe(false);
     expect(card.publicProfile).toBe(false);
-    expect(bed.f.toasts.created.map((t) => t.options)).toEqual([expect.objectContaining({ message: 'tips_modal_component.cant_save_profile', color: 'danger' })]);
+    expect(bed.f.toasts.created.map((t) => t.options)).toEqual([
+      expect.objectContaining({ message: 'tips_modal_component.cant_save_profile', color: 'danger' }),
+    ]);
   });
 });

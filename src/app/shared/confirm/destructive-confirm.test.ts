@@ -13,7 +13,13 @@ function alertElement(): { alert: HTMLElement; cancel: HTMLButtonElement; confir
     alert.appendChild(b);
     return b;
   };
-  return { alert, cancel: button('alert-button-role-cancel', 'cancel'), confirm: button('alert-button-role-destructive', 'confirm'), other: button('', 'other'), taps };
+  return {
+    alert,
+    cancel: button('alert-button-role-cancel', 'cancel'),
+    confirm: button('alert-button-role-destructive', 'confirm'),
+    other: button('', 'other'),
+    taps,
+  };
 }
 
 describe('holdActingButtons', () => {
@@ -59,7 +65,13 @@ describe('DestructiveConfirmService', () => {
     const { alert, confirm } = alertElement();
     const create = vi.fn(async () => alert);
     TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }] });
-    const options = { header: 'Disband', buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Disband', role: 'destructive' }] };
+    const options = {
+      header: 'Disband',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Disband', role: 'destructive' },
+      ],
+    };
     expect(await TestBed.inject(DestructiveConfirmService).create(options)).toBe(alert);
     expect(create).toHaveBeenCalledWith(options);
     expect(confirm.disabled).toBe(true);

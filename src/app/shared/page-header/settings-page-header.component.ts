@@ -25,12 +25,12 @@ export interface SettingsNav {
           @if (fromModal) {
             <ion-button data-test="close" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
           } @else if (nav && backButton) {
-            <ion-button data-test="back" (click)="nav.pop()"
-              ><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button
-            >
+            <ion-button data-test="back" (click)="nav.pop()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ title | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ title | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
   `,

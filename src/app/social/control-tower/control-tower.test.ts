@@ -8,7 +8,14 @@ import { OnlineFriendsPage } from './online-friends.page';
 import { SendMessageComponent } from '../send-message/send-message.component';
 
 function pilots(n: number): Friend[] {
-  return Array.from({ length: n }, (_, i) => ({ id: 'p' + i, display_name: 'Pilot ' + i, latitude: 46.1, longitude: 6.1 + i / 100, distance: 1 + i, qdm: '090' }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: 'p' + i,
+    display_name: 'Pilot ' + i,
+    latitude: 46.1,
+    longitude: 6.1 + i / 100,
+    distance: 1 + i,
+    qdm: '090',
+  }));
 }
 
 function renderFabs(height = 800) {

@@ -36,7 +36,23 @@ import { displayLocale } from '../../core/formatters/number-format';
   selector: 'app-online-friends',
   templateUrl: './online-friends.page.html',
   styleUrl: '../social-pages.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSearchbar, IonSpinner, IonList, IonListHeader, IonItem, IonBadge, FriendRowComponent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonSpinner,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonBadge,
+    FriendRowComponent,
+  ],
 })
 export class OnlineFriendsPage implements OnInit {
   private readonly friendService = inject(FriendService);
@@ -60,7 +76,15 @@ export class OnlineFriendsPage implements OnInit {
   private subscription?: Subscription;
 
   constructor() {
-    addIcons({ 'chatbubble-ellipses': chatbubbleEllipses, 'chevron-back-outline': chevronBackOutline, close, cog, location, people, 'refresh-outline': refreshOutline });
+    addIcons({
+      'chatbubble-ellipses': chatbubbleEllipses,
+      'chevron-back-outline': chevronBackOutline,
+      close,
+      cog,
+      location,
+      people,
+      'refresh-outline': refreshOutline,
+    });
     inject(DestroyRef).onDestroy(() => this.subscription?.unsubscribe());
   }
 
@@ -107,7 +131,12 @@ export class OnlineFriendsPage implements OnInit {
   }
 
   readout(friend: Friend): FriendReadout {
-    return friendReadout(friend, this.settingsService.settings.units?.distance, ownGroundSpeed(this.trackerService), displayLocale(this.settingsService.settings, this.translate.getCurrentLang()));
+    return friendReadout(
+      friend,
+      this.settingsService.settings.units?.distance,
+      ownGroundSpeed(this.trackerService),
+      displayLocale(this.settingsService.settings, this.translate.getCurrentLang()),
+    );
   }
 
   close(): void {

@@ -46,7 +46,11 @@ describe('friends page', () => {
     const { el, redraw, friends } = render(FriendsComponent, { fromModal: true });
     expect(el.querySelector('ion-spinner')).not.toBeNull();
     friends.friendsChange.next(
-      list({ friends: [{ id: 'f', display_name: 'Fred', airborn: true }, { id: 'g' }], pending: [{ id: 'p', display_name: 'Pia' }], invited: [{ id: 'i', display_name: 'Ivo' }] }),
+      list({
+        friends: [{ id: 'f', display_name: 'Fred', airborn: true }, { id: 'g' }],
+        pending: [{ id: 'p', display_name: 'Pia' }],
+        invited: [{ id: 'i', display_name: 'Ivo' }],
+      }),
     );
     redraw();
     expect(names(el, 'pending-section')).toEqual(['Pia']);
@@ -60,7 +64,12 @@ describe('friends page', () => {
   it('a name written with a right-to-left override stays isolated in its row: display, first and last name each in a bdi', () => {
     const { el, redraw, friends } = render(FriendsComponent, { fromModal: true });
     friends.friendsChange.next(
-      list({ friends: [{ id: 'r', display_name: 'evE\u202e', first_name: '\u202eAda', last_name: 'Lovelace' }, { id: 'l', display_name: 'Lee', last_name: 'Lee' }] }),
+      list({
+        friends: [
+          { id: 'r', display_name: 'evE\u202e', first_name: '\u202eAda', last_name: 'Lovelace' },
+          { id: 'l', display_name: 'Lee', last_name: 'Lee' },
+        ],
+      }),
     );
     redraw();
     const [row, lastOnly] = [...el.querySelectorAll('[data-test="friends-section"] app-friend-row')] as HTMLElement[];

@@ -95,7 +95,19 @@ export class FriendsComponent implements OnInit {
   private subscription?: Subscription;
 
   constructor() {
-    addIcons({ 'chevron-back': chevronBack, close, cog, 'hourglass-outline': hourglassOutline, mail, people, 'person-add': personAdd, 'person-remove': personRemove, refresh, 'time-outline': timeOutline, trash });
+    addIcons({
+      'chevron-back': chevronBack,
+      close,
+      cog,
+      'hourglass-outline': hourglassOutline,
+      mail,
+      people,
+      'person-add': personAdd,
+      'person-remove': personRemove,
+      refresh,
+      'time-outline': timeOutline,
+      trash,
+    });
     inject(DestroyRef).onDestroy(() => {
       this.friendService.cancelAutoRefresh();
       this.subscription?.unsubscribe();
@@ -209,17 +221,29 @@ export class FriendsComponent implements OnInit {
   }
 
   presentRemoveFriend(friend: Friend): Promise<void> {
-    return this.confirmRemoval(friend, 'friends_component.remove_friend', 'friends_component.are_you_sure_you_want_to_remove_friend', () => {
-      this.friends = this.friends.filter((f) => f !== friend);
-      void this.toast('friends_component.friend_name_successfully_removed', friend);
-    }, 'An error occured while [removing] friend request.');
+    return this.confirmRemoval(
+      friend,
+      'friends_component.remove_friend',
+      'friends_component.are_you_sure_you_want_to_remove_friend',
+      () => {
+        this.friends = this.friends.filter((f) => f !== friend);
+        void this.toast('friends_component.friend_name_successfully_removed', friend);
+      },
+      'An error occured while [removing] friend request.',
+    );
   }
 
   presentCancelInvitation(friend: Friend): Promise<void> {
-    return this.confirmRemoval(friend, 'friends_component.remove_invitation', 'friends_component.are_you_sure_you_want_to_remove_invitation_to_friend_name', () => {
-      this.invitedFriends = this.invitedFriends.filter((f) => f !== friend);
-      void this.toast('friends_component.friend_name_invitation_successfully_removed', friend);
-    }, 'An error occured while [removing] friend invitation.');
+    return this.confirmRemoval(
+      friend,
+      'friends_component.remove_invitation',
+      'friends_component.are_you_sure_you_want_to_remove_invitation_to_friend_name',
+      () => {
+        this.invitedFriends = this.invitedFriends.filter((f) => f !== friend);
+        void this.toast('friends_component.friend_name_invitation_successfully_removed', friend);
+      },
+      'An error occured while [removing] friend invitation.',
+    );
   }
 
   /** Asks, then sends the revoke request that removes a fellow pilot or withdraws an invitation. */

@@ -81,7 +81,10 @@ describe('intercom messages editor', () => {
     submit(alerts[0], 'Alpha 2');
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
     expect(toasts[0].options['message']).toBe('Message successfully updated!');
-    expect(intercom.getAll().slice(15)).toEqual([{ id: 'a', text: 'Alpha 2', disabled: true }, { id: 'b', text: 'Bravo' }]);
+    expect(intercom.getAll().slice(15)).toEqual([
+      { id: 'a', text: 'Alpha 2', disabled: true },
+      { id: 'b', text: 'Bravo' },
+    ]);
     auth.failWrites = true;
     submit(alerts[0], 'Alpha 3');
     await vi.waitFor(() => expect(toasts).toHaveLength(2));
@@ -125,12 +128,21 @@ describe('intercom messages editor', () => {
     redraw();
     expect(complete).toHaveBeenCalledWith(false);
     expect(shownIds().slice(0, 3)).toEqual(['3', '1', '2']);
-    expect(intercom.getAll().map((m) => m.id).slice(0, 3)).toEqual([3, 1, 2]);
+    expect(
+      intercom
+        .getAll()
+        .map((m) => m.id)
+        .slice(0, 3),
+    ).toEqual([3, 1, 2]);
     expect(emitted).not.toHaveBeenCalled();
     expect(await intercom.whenSaved()).toBe(true);
     expect(auth.patchUser).toHaveBeenCalledWith({ children: 'intercomMessages' });
     const stored = JSON.parse(JSON.stringify(auth.userData.intercomMessages));
-    expect(verifyPredefined(stored).list.map((m) => m.id).slice(0, 3)).toEqual([3, 1, 2]);
+    expect(
+      verifyPredefined(stored)
+        .list.map((m) => m.id)
+        .slice(0, 3),
+    ).toEqual([3, 1, 2]);
   });
 
   it.each([

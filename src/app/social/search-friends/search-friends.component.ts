@@ -36,7 +36,21 @@ export const SEARCH_DEBOUNCE_MS = 300;
   selector: 'app-search-friends',
   templateUrl: './search-friends.component.html',
   styleUrl: '../social-pages.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSearchbar, IonSpinner, IonList, IonItem, FriendRowComponent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonSpinner,
+    IonList,
+    IonItem,
+    FriendRowComponent,
+  ],
 })
 export class SearchFriendsComponent {
   private readonly friendService = inject(FriendService);
@@ -142,7 +156,12 @@ export class SearchFriendsComponent {
         result._sendingInvit = false;
         this.cdr.markForCheck();
         void this.toastCtrl
-          .create({ message: this.translate.instant('search_friends_component.friend_name_successfully_invited', { friendName: isolatedName(result.display_name) }) as string, duration: 2000 })
+          .create({
+            message: this.translate.instant('search_friends_component.friend_name_successfully_invited', {
+              friendName: isolatedName(result.display_name),
+            }) as string,
+            duration: 2000,
+          })
           .then((toast) => toast.present());
         this.returnTimer = setTimeout(() => {
           this.navCallback?.(result);

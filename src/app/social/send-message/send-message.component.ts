@@ -1,5 +1,17 @@
 import { ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonSpinner, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowUpCircle, chevronBack, compass, swapHorizontal, time } from 'ionicons/icons';
@@ -111,7 +123,12 @@ export class SendMessageComponent implements OnInit {
   }
 
   readout(friend: Friend): FriendReadout {
-    return friendReadout(friend, this.settingsService.settings.units?.distance, this.userGroudSpeed, displayLocale(this.settingsService.settings, this.translate.getCurrentLang()));
+    return friendReadout(
+      friend,
+      this.settingsService.settings.units?.distance,
+      this.userGroudSpeed,
+      displayLocale(this.settingsService.settings, this.translate.getCurrentLang()),
+    );
   }
 
   isPredefined(message: IntercomMessage): boolean {
@@ -146,7 +163,11 @@ export class SendMessageComponent implements OnInit {
       void this.modalCtrl.dismiss();
       void (sent ? this.showMessageSentMessage() : this.showFailedSendMessage());
     };
-    request(id, this.interpolateParams.raw, id ? undefined : message.text).subscribe({ next: () => undefined, complete: () => done(true), error: () => done(false) });
+    request(id, this.interpolateParams.raw, id ? undefined : message.text).subscribe({
+      next: () => undefined,
+      complete: () => done(true),
+      error: () => done(false),
+    });
   }
 
   async showMessageSentMessage(): Promise<void> {

@@ -49,7 +49,7 @@ describe('send message page', () => {
     expect(byTest(el, 'readout') ? shown : null).toEqual(values);
   });
 
-  it('spinner until shown; the enabled messages in the pilot\'s order, filled for the target; a squadron never gets message 8', () => {
+  it("spinner until shown; the enabled messages in the pilot's order, filled for the target; a squadron never gets message 8", () => {
     const { el, enter, bubbles, intercom, redraw } = render({ friend: bob, fromModal: true });
     expect(el.querySelector('ion-spinner')).not.toBeNull();
     expect(bubbles()).toHaveLength(0);
@@ -94,7 +94,11 @@ describe('send message page', () => {
     bubbles()[0].click();
     expect(byTest(el, 'sending')).not.toBeNull();
     const request = http.expectOne(INTERCOM_URL);
-    expect(request.request.body).toEqual({ target_user_id: 'bob', message_id: 8, variables: { friend_degrees_to_me: 225, friend_distance_to_me: 2500, friend_time_to_me: '--', frequency: '123.450' } });
+    expect(request.request.body).toEqual({
+      target_user_id: 'bob',
+      message_id: 8,
+      variables: { friend_degrees_to_me: 225, friend_distance_to_me: 2500, friend_time_to_me: '--', frequency: '123.450' },
+    });
     request.flush({});
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
     expect(toasts[0].options).toEqual({ message: 'Message successfully sent!', color: 'success', duration: 2000 });

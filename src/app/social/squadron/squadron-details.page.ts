@@ -1,6 +1,23 @@
 import { ChangeDetectorRef, Component, Input, Type, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonNav, IonNote, IonSpinner, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNav,
+  IonNote,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { airplane, chevronBack, chevronDown, chevronForward, pricetag, radio } from 'ionicons/icons';
@@ -54,7 +71,24 @@ export function defaultSquadronName(translated: string, displayName: string, lan
   selector: 'app-squadron-details',
   templateUrl: './squadron-details.page.html',
   styleUrl: './squadron-pages.scss',
-  imports: [FormsModule, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonNote, IonSpinner],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonNote,
+    IonSpinner,
+  ],
 })
 export class SquadronDetailsPage {
   private readonly squadronService = inject(SquadronService);
@@ -181,7 +215,8 @@ export class SquadronDetailsPage {
         next: (created) => {
           this.loading = false;
           void this.storePrevious();
-          if (this.homePage) void this.nav?.setRoot(this.homePage, { nav: this.nav, fromModal: this.fromModal, squadron: { squadron: created ?? details } }, { animated: true });
+          if (this.homePage)
+            void this.nav?.setRoot(this.homePage, { nav: this.nav, fromModal: this.fromModal, squadron: { squadron: created ?? details } }, { animated: true });
         },
         error: () => this.failed(),
       });

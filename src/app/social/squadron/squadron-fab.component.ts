@@ -147,7 +147,10 @@ export class SquadronFab {
           this.request = undefined;
           const record = answer.squadron;
           this.squadron = record
-            ? { details: (record.details ?? {}) as SquadronDetails, members: (Array.isArray(record.members) ? record.members : []).filter((m): m is Friend => !!m && typeof m === 'object') }
+            ? {
+                details: (record.details ?? {}) as SquadronDetails,
+                members: (Array.isArray(record.members) ? record.members : []).filter((m): m is Friend => !!m && typeof m === 'object'),
+              }
             : null;
           if (!this.squadron) {
             void this.showSquadronModal(true);

@@ -55,7 +55,22 @@ export function topPicturesOf(members: readonly (Friend | null | undefined)[] | 
   selector: 'app-squadron-home',
   templateUrl: './squadron-home.page.html',
   styleUrl: './squadron-pages.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonSpinner, IonBadge, FriendRowComponent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonSpinner,
+    IonBadge,
+    FriendRowComponent,
+  ],
 })
 export class SquadronHomePage {
   private readonly squadronService = inject(SquadronService);
@@ -97,7 +112,16 @@ export class SquadronHomePage {
   private memberDialog?: { dismiss(): Promise<boolean> };
 
   constructor() {
-    addIcons({ 'arrow-forward': arrowForward, 'chevron-down': chevronDown, 'chevron-forward': chevronForward, cog, 'person-add': personAdd, 'person-remove': personRemove, radio, 'time-outline': timeOutline });
+    addIcons({
+      'arrow-forward': arrowForward,
+      'chevron-down': chevronDown,
+      'chevron-forward': chevronForward,
+      cog,
+      'person-add': personAdd,
+      'person-remove': personRemove,
+      radio,
+      'time-outline': timeOutline,
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       clearTimeout(this.refreshTimer);
@@ -329,7 +353,9 @@ export class SquadronHomePage {
     if (this.closing) return;
     const alert = await this.confirmations.create({
       header: this.translate.instant('squadron_home_page.remove_member') as string,
-      message: this.translate.instant('squadron_home_page.are_you_sure_you_want_to_remove_friend_name_from_your_the_squadron', { friendName: isolatedName(member.display_name) }) as string,
+      message: this.translate.instant('squadron_home_page.are_you_sure_you_want_to_remove_friend_name_from_your_the_squadron', {
+        friendName: isolatedName(member.display_name),
+      }) as string,
       buttons: [
         { text: this.translate.instant('Cancel') as string, role: 'cancel' },
         { text: this.translate.instant('squadron_home_page.remove') as string, role: 'destructive', handler: () => this.kick(member) },
@@ -353,7 +379,11 @@ export class SquadronHomePage {
         this.squadron.members = (this.squadron.members ?? []).filter((m) => !!m && m.id !== id);
         this.topPictures = this.topPictures.filter((p) => p !== member.photo_url);
         this.busy(member, false);
-        void this.toast(this.translate.instant('squadron_home_page.friend_name_successfully_kicked', { friendName: isolatedName(member.display_name) }) as string, undefined, 2000);
+        void this.toast(
+          this.translate.instant('squadron_home_page.friend_name_successfully_kicked', { friendName: isolatedName(member.display_name) }) as string,
+          undefined,
+          2000,
+        );
       },
       error: (error: unknown) => {
         this.busy(member, false);

@@ -7,7 +7,9 @@ import { SquadronIcons, type SquadronIcon } from '../../core/enums/squadron-icon
 import type { Squadron } from '../squadron.service';
 
 /** The colours a squadron may pick, with their index in the colour table. */
-export const OFFERED_SQUADRON_COLOURS: readonly { entry: SquadronIcon; index: number }[] = SquadronIcons.flatMap((entry, index) => (entry.noSquadron ? [] : [{ entry, index }]));
+export const OFFERED_SQUADRON_COLOURS: readonly { entry: SquadronIcon; index: number }[] = SquadronIcons.flatMap((entry, index) =>
+  entry.noSquadron ? [] : [{ entry, index }],
+);
 
 /** The leader's choice of the squadron colour: a tap writes the entry's index into the edited details and goes back. */
 @Component({
@@ -20,13 +22,22 @@ export const OFFERED_SQUADRON_COLOURS: readonly { entry: SquadronIcon; index: nu
         <ion-buttons slot="start">
           <ion-button data-test="back" (click)="save()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'squadron_icon_select_page.squadron_icon_color' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'squadron_icon_select_page.squadron_icon_color' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <div class="tiles">
         @for (c of colours; track c.index) {
-          <button type="button" class="tile" [class.selected]="c.index === squadron?.squadron?.icon" [attr.data-icon]="c.index" [attr.aria-label]="c.entry.name" (click)="onIconSelect(c.entry, c.index)">
+          <button
+            type="button"
+            class="tile"
+            [class.selected]="c.index === squadron?.squadron?.icon"
+            [attr.data-icon]="c.index"
+            [attr.aria-label]="c.entry.name"
+            (click)="onIconSelect(c.entry, c.index)"
+          >
             <span class="squadron-emblem" [style.background-color]="c.entry.code"></span>
           </button>
         }

@@ -1,5 +1,19 @@
 import { ChangeDetectorRef, Component, DestroyRef, Input, inject } from '@angular/core';
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonList, IonNav, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonNav,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, personAdd } from 'ionicons/icons';
@@ -29,7 +43,22 @@ export function filterSquadronFriends(friends: readonly Friend[], searchText: st
   selector: 'app-squadron-invit-friends',
   templateUrl: './squadron-invit-friends.page.html',
   styleUrl: './squadron-pages.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSearchbar, IonSpinner, IonList, IonItem, IonCheckbox, FriendRowComponent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    FriendRowComponent,
+  ],
 })
 export class SquadronInvitFriendsPage {
   private readonly friendService = inject(FriendService);

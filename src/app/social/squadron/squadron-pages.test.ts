@@ -41,7 +41,11 @@ function squadronDouble() {
   });
 }
 
-function render<T>(component: Type<T>, inputs: Record<string, unknown> = {}, opts: { uid?: string; displayName?: string; lang?: string; stored?: unknown } = {}) {
+function render<T>(
+  component: Type<T>,
+  inputs: Record<string, unknown> = {},
+  opts: { uid?: string; displayName?: string; lang?: string; stored?: unknown } = {},
+) {
   const squadrons = squadronDouble();
   const storage = { data: new Map<string, unknown>(opts.stored ? [['previousSquadron', opts.stored]] : []) };
   const storageDouble = {
@@ -111,7 +115,11 @@ describe('squadron pages', () => {
     });
 
     it('proposes the stored name; a name change regenerates a typed short name; create replaces the root, a failed one keeps the form', async () => {
-      const { page, squadrons, storage, nav, el, redraw } = render(SquadronDetailsPage, { newSquadron: true, fromModal: true, homePage: SquadronHomePage }, { stored: { squadron: { name: 'Old Crew', short_name: 'OC' } } });
+      const { page, squadrons, storage, nav, el, redraw } = render(
+        SquadronDetailsPage,
+        { newSquadron: true, fromModal: true, homePage: SquadronHomePage },
+        { stored: { squadron: { name: 'Old Crew', short_name: 'OC' } } },
+      );
       await page.ionViewWillEnter();
       expect(page.details).toMatchObject({ name: 'Old Crew', short_name: 'OC' });
       page.onShortNameChange('MINE');
@@ -129,7 +137,11 @@ describe('squadron pages', () => {
       squadrons.create.reply({ id: 'me', name: 'Night Owls', short_name: 'NO', icon: 2 });
       await flush();
       await flush();
-      expect(nav.setRoot).toHaveBeenCalledWith(SquadronHomePage, expect.objectContaining({ squadron: { squadron: { id: 'me', name: 'Night Owls', short_name: 'NO', icon: 2 } } }), { animated: true });
+      expect(nav.setRoot).toHaveBeenCalledWith(
+        SquadronHomePage,
+        expect.objectContaining({ squadron: { squadron: { id: 'me', name: 'Night Owls', short_name: 'NO', icon: 2 } } }),
+        { animated: true },
+      );
       expect((storage.data.get('previousSquadron') as Squadron).squadron?.name).toBe('Night Owls');
       for (const blank of ['', '   ']) {
         page.details.name = blank;
@@ -154,7 +166,9 @@ describe('squadron pages', () => {
     });
 
     it('frequency: a decimal comma is saved as a point; what is not a frequency holds the save and says why', async () => {
-      const { page, el, squadrons, redraw } = render(SquadronDetailsPage, { squadron: { squadron: { id: 'me', name: 'Crew', short_name: 'C', icon: 2, frequency: '123450' } } });
+      const { page, el, squadrons, redraw } = render(SquadronDetailsPage, {
+        squadron: { squadron: { id: 'me', name: 'Crew', short_name: 'C', icon: 2, frequency: '123450' } },
+      });
       await page.ionViewWillEnter();
       redraw();
       const field = byTest(el, 'frequency') as HTMLIonInputElement;
@@ -227,7 +241,13 @@ describe('squadron pages', () => {
       squadrons.loads[0].resolve(squadron({ members: [friend('L'), null, ...others] }));
       await flush();
       redraw();
-      expect([...el.querySelectorAll('[data-test="photo-row"] img')].map((i) => i.getAttribute('src'))).toEqual(['d.jpg', 'assets/images/pilot-icon.svg', 'me.jpg', 'a.jpg', 'c.jpg']);
+      expect([...el.querySelectorAll('[data-test="photo-row"] img')].map((i) => i.getAttribute('src'))).toEqual([
+        'd.jpg',
+        'assets/images/pilot-icon.svg',
+        'me.jpg',
+        'a.jpg',
+        'c.jpg',
+      ]);
       expect(el.querySelectorAll('[data-test="members"] ion-item').length).toBe(7);
       expect(byTest(el, 'leader-mark')).not.toBeNull();
       expect(el.querySelectorAll('[data-test="cog"]').length).toBe(6);
@@ -448,7 +468,12 @@ describe('squadron pages', () => {
       expect(byTest(el, 'squadron-button')?.dataset['colour']).toBe('pink');
       expect(byTest(el, 'add-badge')).toBeNull();
       page.toggle();
-      tower.reply({ squadron: { details: { name: 'Falcons', short_name: 'FSS', icon: 5 }, members: [friend('a', { latitude: 1, longitude: 2 }), null, friend('c', { latitude: '5' as never }), friend('b', { latitude: 3, longitude: 4 })] } } as never);
+      tower.reply({
+        squadron: {
+          details: { name: 'Falcons', short_name: 'FSS', icon: 5 },
+          members: [friend('a', { latitude: 1, longitude: 2 }), null, friend('c', { latitude: '5' as never }), friend('b', { latitude: 3, longitude: 4 })],
+        },
+      } as never);
       redraw();
       expect(el.querySelectorAll('.photos img').length).toBe(3);
       const points: unknown[] = [];
@@ -456,7 +481,12 @@ describe('squadron pages', () => {
       (byTest(el, 'squadron-card') as HTMLElement).click();
       redraw();
       (byTest(el, 'localize') as HTMLElement).click();
-      expect(points).toEqual([[{ lng: 2, lat: 1 }, { lng: 4, lat: 3 }]]);
+      expect(points).toEqual([
+        [
+          { lng: 2, lat: 1 },
+          { lng: 4, lat: 3 },
+        ],
+      ]);
       expect(page.isOpen).toBe(false);
     });
   });

@@ -21,7 +21,8 @@ export class SquadronPage implements AfterViewInit {
   @ViewChild('nav', { static: true }) nav!: IonNav;
 
   ngAfterViewInit(): void {
-    if (this.newSquadron) void this.nav.setRoot(SquadronDetailsPage, { nav: this.nav, fromModal: this.fromModal, newSquadron: true, homePage: SquadronHomePage });
+    if (this.newSquadron)
+      void this.nav.setRoot(SquadronDetailsPage, { nav: this.nav, fromModal: this.fromModal, newSquadron: true, homePage: SquadronHomePage });
     else void this.nav.setRoot(SquadronHomePage, { nav: this.nav, fromModal: this.fromModal });
   }
 }

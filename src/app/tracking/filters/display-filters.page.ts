@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  Input,
-  OnInit,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBadge,
@@ -37,14 +29,7 @@ import { MapFilters } from '../../core/settings.model';
 import { SettingsService } from '../../core/settings.service';
 import { MapFiltersService } from '../traffic/map-filters.service';
 import { AircraftTypesPage, TransponderTypesPage } from './filter-type-pages';
-import {
-  AltitudeDisplay,
-  Band,
-  GROUND_ALTITUDE_STEP,
-  altitudeDisplay,
-  displayToMetres,
-  missingCount,
-} from './filter-values';
+import { AltitudeDisplay, Band, GROUND_ALTITUDE_STEP, altitudeDisplay, displayToMetres, missingCount } from './filter-values';
 import { SettingsLargeTitleComponent } from '../../shared/page-header/settings-page-header.component';
 import { DestructiveConfirmService } from '../../shared/confirm/destructive-confirm';
 import { AIRCRAFT_TYPES, TRANSPONDER_TYPES } from '../../core/wire';
@@ -132,18 +117,15 @@ export const FILTER_PAGE_STYLES = `
     <ion-header [translucent]="true">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button data-test="filters-close" (click)="close()"
-            ><ion-icon slot="icon-only" name="chevron-down"></ion-icon
-          ></ion-button>
+          <ion-button data-test="filters-close" (click)="close()"><ion-icon slot="icon-only" name="chevron-down"></ion-icon></ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'display_filters_page.filters' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'display_filters_page.filters' | translate }}</span></ion-title
+        >
         <ion-buttons slot="end">
-          <ion-button
-            data-test="filters-reset"
-            [disabled]="!hasActiveFilters"
-            (click)="showResetConfirm()"
-            >{{ 'display_filters_page.reset' | translate }}</ion-button
-          >
+          <ion-button data-test="filters-reset" [disabled]="!hasActiveFilters" (click)="showResetConfirm()">{{
+            'display_filters_page.reset' | translate
+          }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -152,11 +134,7 @@ export const FILTER_PAGE_STYLES = `
 
       <ion-card>
         <ion-item lines="none">
-          <ion-toggle
-            data-test="show-grounded"
-            [checked]="filters.show_grounded !== false"
-            (ionChange)="onShowGroundedChange($any($event).detail.checked)"
-          >
+          <ion-toggle data-test="show-grounded" [checked]="filters.show_grounded !== false" (ionChange)="onShowGroundedChange($any($event).detail.checked)">
             <ion-label>
               {{ 'display_filters_page.show_grounded' | translate }}
               <p>{{ 'display_filters_page.show_grounded_description' | translate }}</p>
@@ -170,9 +148,7 @@ export const FILTER_PAGE_STYLES = `
           <ion-icon name="map-outline"></ion-icon>
           <div>
             <ion-card-title>{{ 'display_filters_page.map' | translate }}</ion-card-title>
-            <ion-card-subtitle>{{
-              'display_filters_page.decluttering' | translate
-            }}</ion-card-subtitle>
+            <ion-card-subtitle>{{ 'display_filters_page.decluttering' | translate }}</ion-card-subtitle>
           </div>
         </ion-card-header>
         <ion-card-content>
@@ -188,18 +164,11 @@ export const FILTER_PAGE_STYLES = `
             (ionChange)="onGroudAltitudeChange($any($event).detail.value)"
           ></ion-range>
           <div class="ends">
-            <span data-test="map-band-lower"
-              >{{ whole(display.groundAltitude.lower) }} {{ unitLabel }}</span
-            >
-            <span data-test="map-band-upper"
-              >{{ whole(display.groundAltitude.upper) }} {{ unitLabel }}</span
-            >
+            <span data-test="map-band-lower">{{ whole(display.groundAltitude.lower) }} {{ unitLabel }}</span>
+            <span data-test="map-band-upper">{{ whole(display.groundAltitude.upper) }} {{ unitLabel }}</span>
           </div>
           <div class="explain">
-            {{
-              'display_filters_page.when_on_the_ground_show_traffic_between_the_selected_amsl_range'
-                | translate
-            }}
+            {{ 'display_filters_page.when_on_the_ground_show_traffic_between_the_selected_amsl_range' | translate }}
           </div>
         </ion-card-content>
       </ion-card>
@@ -209,9 +178,7 @@ export const FILTER_PAGE_STYLES = `
           <img src="assets/images/filter-altitude-tracking-2.svg" alt="" />
           <div>
             <ion-card-title>{{ 'display_filters_page.radar' | translate }}</ion-card-title>
-            <ion-card-subtitle>{{
-              'display_filters_page.decluttering' | translate
-            }}</ion-card-subtitle>
+            <ion-card-subtitle>{{ 'display_filters_page.decluttering' | translate }}</ion-card-subtitle>
           </div>
         </ion-card-header>
         <ion-card-content>
@@ -226,17 +193,11 @@ export const FILTER_PAGE_STYLES = `
             (ionChange)="onAirbornAltitudeChange($any($event).detail.value)"
           ></ion-range>
           <div class="ends">
-            <span data-test="radar-band-lower"
-              >-{{ whole(display.airbornAltitude) }} {{ unitLabel }}</span
-            >
-            <span data-test="radar-band-upper"
-              >+{{ whole(display.airbornAltitude) }} {{ unitLabel }}</span
-            >
+            <span data-test="radar-band-lower">-{{ whole(display.airbornAltitude) }} {{ unitLabel }}</span>
+            <span data-test="radar-band-upper">+{{ whole(display.airbornAltitude) }} {{ unitLabel }}</span>
           </div>
           <div class="explain">
-            {{
-              'display_filters_page.when_flying_only_show_traffic_above_and_below_me' | translate
-            }}
+            {{ 'display_filters_page.when_flying_only_show_traffic_above_and_below_me' | translate }}
           </div>
         </ion-card-content>
       </ion-card>
@@ -254,12 +215,7 @@ export const FILTER_PAGE_STYLES = `
             >
           }
         </ion-item>
-        <ion-item
-          button="true"
-          lines="none"
-          data-test="transponder-types-row"
-          (click)="showTransponderTypesPage()"
-        >
+        <ion-item button="true" lines="none" data-test="transponder-types-row" (click)="showTransponderTypesPage()">
           <img slot="start" class="row-icon" src="assets/images/has-transponder-icon.svg" alt="" />
           <ion-label>
             {{ 'display_filters_page.transponder_types' | translate }}
@@ -377,9 +333,7 @@ export class DisplayFiltersPage implements OnInit {
   async showResetConfirm(): Promise<void> {
     const alert = await this.confirmations.create({
       header: this.translate.instant('display_filters_page.reset_filters'),
-      message: this.translate.instant(
-        'display_filters_page.are_you_sure_you_want_to_reset_all_filters',
-      ),
+      message: this.translate.instant('display_filters_page.are_you_sure_you_want_to_reset_all_filters'),
       buttons: [
         { text: this.translate.instant('Cancel'), role: 'cancel' },
         {

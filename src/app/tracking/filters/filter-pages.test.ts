@@ -98,11 +98,7 @@ describe('display filter hub', () => {
     const hub = create(DisplayFiltersPage);
     expect(hub.groupAltitudeRange).toEqual({ lower: 0, upper: 45000 });
     expect(hub.groundAltitude).toEqual({ lower: 0, upper: 42700 });
-    expect([
-      hub.whole(hub.groundAltitude.lower),
-      hub.whole(hub.groundAltitude.upper),
-      hub.whole(hub.airbornAltitude),
-    ]).toEqual(['0', '42,700', '2,000']);
+    expect([hub.whole(hub.groundAltitude.lower), hub.whole(hub.groundAltitude.upper), hub.whole(hub.airbornAltitude)]).toEqual(['0', '42,700', '2,000']);
     expect(hub.display.airbornAltitudeRange).toEqual({ lower: 1000, upper: 5000 });
     expect(hub.hasActiveFilters).toBe(false);
 
@@ -227,9 +223,7 @@ describe('filter checklists', () => {
       type: 'THREE_AXES_LIGHT_PLANE',
       text: '3-axis Microlight',
     });
-    expect(page.iconOf('THREE_AXES_LIGHT_PLANE')).toBe(
-      'assets/images/aircrafts/light_aircraft.svg',
-    );
+    expect(page.iconOf('THREE_AXES_LIGHT_PLANE')).toBe('assets/images/aircrafts/light_aircraft.svg');
     expect(page.allSelected).toBe(true);
 
     page.onTypeClick('GLIDER');
@@ -264,16 +258,8 @@ describe('filter checklists', () => {
   });
 
   it.each<[string, unknown, number]>([
-    [
-      'an unknown value beside a missing one',
-      [...AIRCRAFT_TYPES.filter((t) => t !== 'MILITARY'), 'BOGUS'],
-      1,
-    ],
-    [
-      'a repeated value beside a missing one',
-      [...AIRCRAFT_TYPES.filter((t) => t !== 'JET'), 'GLIDER'],
-      1,
-    ],
+    ['an unknown value beside a missing one', [...AIRCRAFT_TYPES.filter((t) => t !== 'MILITARY'), 'BOGUS'], 1],
+    ['a repeated value beside a missing one', [...AIRCRAFT_TYPES.filter((t) => t !== 'JET'), 'GLIDER'], 1],
     ['more entries than categories', [...AIRCRAFT_TYPES, 'GLIDER', 'BOGUS'], 0],
     ['no list at all', undefined, 17],
   ])('badges count the known categories missing: %s', async (_name, list, missing) => {

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  Directive,
-  Input,
-  OnInit,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Directive, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBadge,
@@ -28,14 +19,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  checkmarkCircle,
-  chevronBack,
-  ellipseOutline,
-  eyeOff,
-  helpCircleOutline,
-  informationCircle,
-} from 'ionicons/icons';
+import { checkmarkCircle, chevronBack, ellipseOutline, eyeOff, helpCircleOutline, informationCircle } from 'ionicons/icons';
 import { take } from 'rxjs';
 import { AIRCRAFT_PICTURE_FOLDER, AircraftTypeIconMapping } from '../../core/enums/aircraft-type';
 import { MapFilters } from '../../core/settings.model';
@@ -134,11 +118,7 @@ abstract class FilterTypesPage implements OnInit {
   }
 
   iconOf(type: string): string {
-    return (
-      AIRCRAFT_PICTURE_FOLDER +
-      (AircraftTypeIconMapping[type as AircraftType] ?? '').toLowerCase() +
-      '.svg'
-    );
+    return AIRCRAFT_PICTURE_FOLDER + (AircraftTypeIconMapping[type as AircraftType] ?? '').toLowerCase() + '.svg';
   }
 
   isSelected(type: string): boolean {
@@ -170,7 +150,6 @@ abstract class FilterTypesPage implements OnInit {
     this.cdr.markForCheck();
   }
 }
-
 
 const IMPORTS = [
   TranslatePipe,

@@ -39,9 +39,7 @@ export function altitudeDisplay(filters: MapFilters, unit: string): AltitudeDisp
   const feet = unit === 'FT';
   const toDisplay = 'M-' + (feet ? 'FT' : 'M');
   const groupAltitudeRange: Band = feet ? { lower: 0, upper: 45000 } : { lower: 0, upper: 13000 };
-  const airbornAltitudeRange: Band = feet
-    ? { lower: 1000, upper: 5000 }
-    : { lower: 300, upper: 1500 };
+  const airbornAltitudeRange: Band = feet ? { lower: 1000, upper: 5000 } : { lower: 300, upper: 1500 };
   const lower = hundreds(lengthConversions(finite(filters.altitude?.lower, 0), toDisplay) ?? 0);
   const upper = hundreds(lengthConversions(finite(filters.altitude?.upper, 13000), toDisplay) ?? 0);
   const airborn = lengthConversions(finite(filters.airborn_altitude, 609.6), toDisplay) ?? 0;

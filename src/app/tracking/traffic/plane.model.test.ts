@@ -5,7 +5,35 @@ import { estimatePlanePosition } from './plane.model';
 const full = ['ABCDEF1234XYZW', 'OGN', 'FLARM', 'GLIDER', 1700000000, 46.1, 6.5, 1200, 1.5, 10, 5, 270, 30, 'AIRBORNE', null, 'HB-123', 'SQD', 2];
 
 describe('mutated traffic replies', () => {
-  const JUNK: unknown[] = [null, undefined, '', ' ', 'x', '46.1', true, false, 0, -0, 1, -1, 90, -90, 91, 180, -181, 1e308, -1e308, 5e-324, NaN, Infinity, -Infinity, [], [1], {}, { lat: 1 }];
+  const JUNK: unknown[] = [
+    null,
+    undefined,
+    '',
+    ' ',
+    'x',
+    '46.1',
+    true,
+    false,
+    0,
+    -0,
+    1,
+    -1,
+    90,
+    -90,
+    91,
+    180,
+    -181,
+    1e308,
+    -1e308,
+    5e-324,
+    NaN,
+    Infinity,
+    -Infinity,
+    [],
+    [1],
+    {},
+    { lat: 1 },
+  ];
 
   it('keeps only aircraft with an id and a position, and dead-reckons none of them off the map', () => {
     const random = seededRandom(13);

@@ -152,7 +152,15 @@ describe('VarnoltService against the local backend', () => {
     const other = await signUp(h.url, 'traffic');
     const suffix = Date.now().toString(36).slice(-5).toUpperCase();
     const last_update = Math.round(Date.now() / 1000);
-    const common = { aircraft_type: 'GLIDER', latitude: FIELD.lat + 0.01, longitude: FIELD.lon + 0.02, altitude: 1500, course: 90, ground_speed: 30, last_update };
+    const common = {
+      aircraft_type: 'GLIDER',
+      latitude: FIELD.lat + 0.01,
+      longitude: FIELD.lon + 0.02,
+      altitude: 1500,
+      course: 90,
+      ground_speed: 30,
+      last_update,
+    };
     await publish(h.url, other, { ...common, id: 'OT' + suffix });
     await publish(h.url, h.session, { ...common, id: 'OW' + suffix });
 
@@ -234,11 +242,17 @@ describe('VarnoltService against the local backend', () => {
     const batchCount = () => new Set(h.batches.map((b) => b.batchId)).size;
     const describe = () => 'batches: ' + JSON.stringify(h.batches.map((b) => [b.batchId, b.planes.length])) + '; log: ' + h.logs.slice(-3).join(' / ');
     h.service.getAircrafts();
-    await until(() => 'replies to two requests; ' + describe(), () => (batchCount() >= 2 ? true : undefined));
+    await until(
+      () => 'replies to two requests; ' + describe(),
+      () => (batchCount() >= 2 ? true : undefined),
+    );
     // The bridge connection drops (the backend went away for a moment): the loop makes a new one.
     sockets.at(-1)?.close();
     const before = batchCount();
-    await until(() => 'replies after the bridge dropped; ' + describe(), () => (batchCount() >= before + 2 ? true : undefined));
+    await until(
+      () => 'replies after the bridge dropped; ' + describe(),
+      () => (batchCount() >= before + 2 ? true : undefined),
+    );
     h.service.cancelRequest();
     expect(sockets.length).toBe(2);
     const ids = [...new Set(h.batches.map((b) => b.batchId))];

@@ -25,7 +25,11 @@ const NOW = 1_700_000_000_000;
 function setup(timeServiceUrl: string | undefined = TIME_URL) {
   const log = vi.fn();
   const alerts = new FakeOverlayController();
-  const system = { openAppSettings: vi.fn(async () => undefined), openDateTimeSettings: vi.fn(async () => undefined), openBatteryOptimizationSettings: vi.fn(async () => undefined) };
+  const system = {
+    openAppSettings: vi.fn(async () => undefined),
+    openDateTimeSettings: vi.fn(async () => undefined),
+    openBatteryOptimizationSettings: vi.fn(async () => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),

@@ -151,7 +151,12 @@ describe('VarnoltService', () => {
       ['two categories in list order', (f) => ({ ...f, aircraft_types: ['JET', 'GLIDER'] }), false, '&aircraft_types=JET,GLIDER'],
       ['sources, also while tracking', (f) => ({ ...f, sources: ['OGN', 'XC'] }), true, '&altitude_min=0&altitude_max=13000&sources=OGN,XC'],
       ['a source that would add a parameter', (f) => ({ ...f, sources: ['A&uid=X'] }), false, '&sources=A%26uid%3DX'],
-      ['a band and no grounded traffic', (f) => ({ ...f, altitude: { lower: 300.4, upper: 3000.6 }, show_grounded: false }), false, '&altitude_min=300&altitude_max=3001&show_grounded=false'],
+      [
+        'a band and no grounded traffic',
+        (f) => ({ ...f, altitude: { lower: 300.4, upper: 3000.6 }, show_grounded: false }),
+        false,
+        '&altitude_min=300&altitude_max=3001&show_grounded=false',
+      ],
       ['the empty record before the first hand-over', () => ({}), false, '&show_grounded=false'],
     ])('%s', async (_name, change, tracking, expected) => {
       await start();

@@ -154,7 +154,12 @@ export class VarnoltService extends AbstractAircraftSource {
 
   /** The location permission alert; "Open" leads to the app's page of the system settings. */
   showGPSAlert(done?: () => void): Promise<void> {
-    return this.showSettingsAlert('gps_alert.header', this.injector.get(UtilsService).isAndroid ? 'gps_alert.message_android' : 'gps_alert.message_ios', done, (settings) => settings?.openAppSettings());
+    return this.showSettingsAlert(
+      'gps_alert.header',
+      this.injector.get(UtilsService).isAndroid ? 'gps_alert.message_android' : 'gps_alert.message_ios',
+      done,
+      (settings) => settings?.openAppSettings(),
+    );
   }
 
   /** The clock alert; "Open" leads to the date and time settings. */
@@ -194,7 +199,9 @@ export class VarnoltService extends AbstractAircraftSource {
           text: t['Open'],
           handler: () => {
             done();
-            void Promise.resolve(open(this.injector.get(SystemSettings, null))).catch((error: unknown) => this.logService.log(TAG, 'System settings not opened', { error: String(error) }));
+            void Promise.resolve(open(this.injector.get(SystemSettings, null))).catch((error: unknown) =>
+              this.logService.log(TAG, 'System settings not opened', { error: String(error) }),
+            );
           },
         },
       ],

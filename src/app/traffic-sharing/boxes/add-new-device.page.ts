@@ -98,7 +98,9 @@ const SYNC_STEPS: readonly MyDeviceStep[] = [MyDeviceStep.UpdatingUser, MyDevice
             <ion-button data-test="back" (click)="nav?.pop()"><ion-icon slot="start" name="chevron-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'add_new_device.add_new_device_page_title' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'add_new_device.add_new_device_page_title' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">
@@ -173,10 +175,14 @@ const SYNC_STEPS: readonly MyDeviceStep[] = [MyDeviceStep.UpdatingUser, MyDevice
                   }
                   @if (!processing && isPairingStep) {
                     <span class="error" data-test="pairing-error">{{ 'add_new_device_page.an_error_occured_during_pairing' | translate }}</span>
-                    <ion-button color="danger" data-test="retry" (click)="processAll()"><ion-icon slot="start" name="refresh"></ion-icon>{{ 'Retry' | translate }}</ion-button>
+                    <ion-button color="danger" data-test="retry" (click)="processAll()"
+                      ><ion-icon slot="start" name="refresh"></ion-icon>{{ 'Retry' | translate }}</ion-button
+                    >
                   } @else if (!processing && isSyncStep) {
                     <span class="error" data-test="syncing-error">{{ 'add_new_device_page.an_error_occured_during_syncing' | translate }}</span>
-                    <ion-button color="danger" data-test="retry" (click)="sync()"><ion-icon slot="start" name="refresh"></ion-icon>{{ 'Retry' | translate }}</ion-button>
+                    <ion-button color="danger" data-test="retry" (click)="sync()"
+                      ><ion-icon slot="start" name="refresh"></ion-icon>{{ 'Retry' | translate }}</ion-button
+                    >
                   } @else if (!processing && currentStep === Step.Completed) {
                     <ion-chip color="primary" data-test="paired"
                       ><ion-icon name="checkmark-circle"></ion-icon><ion-label>{{ 'add_new_device_page.device_paired' | translate }}</ion-label></ion-chip
@@ -390,5 +396,4 @@ export class AddNewDevicePage {
   private toast(key: string): Promise<void> {
     return showBoxToast(this.toastCtrl, this.translate, key, 'danger');
   }
-
 }

@@ -285,11 +285,19 @@ describe('FirmwareUpdatePage', () => {
   });
 
   it.each([
-    ['the box answers with an error code', new UploadError(500, '', 'Upload failed with HTTP 500'), { key: 'firmware_update_page.failure_http', params: { status: '500' } }],
-    ['the box refuses the image', new Error('The box refused the firmware (HTTP 400)'), { key: 'firmware_update_page.failure_http', params: { status: '400' } }],
+    [
+      'the box answers with an error code',
+      new UploadError(500, '', 'Upload failed with HTTP 500'),
+      { key: 'firmware_update_page.failure_http', params: { status: '500' } },
+    ],
+    [
+      'the box refuses the image',
+      new Error('The box refused the firmware (HTTP 400)'),
+      { key: 'firmware_update_page.failure_http', params: { status: '400' } },
+    ],
     ['no answer from the box', new UploadError(0, '', 'Upload failed: network error'), { key: 'firmware_update_page.failure_no_answer' }],
     ['no image to upload', new Error('No firmware file to upload'), undefined],
-  ])('the firmware failure toast gives its reason in the dictionaries\' words: %s', (_what, error, reason) => {
+  ])("the firmware failure toast gives its reason in the dictionaries' words: %s", (_what, error, reason) => {
     expect(firmwareFailureReason(error)).toEqual(reason);
   });
 

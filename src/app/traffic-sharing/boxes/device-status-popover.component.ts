@@ -20,7 +20,9 @@ export function statusValue(field: string, value: unknown): string {
       <ion-list lines="none" data-test="status-popover">
         @for (field of fields; track field) {
           <ion-item
-            ><ion-label class="ion-text-wrap">{{ field }}: <b>{{ value(field) }}</b></ion-label></ion-item
+            ><ion-label class="ion-text-wrap"
+              >{{ field }}: <b>{{ value(field) }}</b></ion-label
+            ></ion-item
           >
         }
       </ion-list>

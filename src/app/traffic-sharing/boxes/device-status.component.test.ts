@@ -40,7 +40,10 @@ describe('DeviceStatusComponent', () => {
   });
 
   it('shows the live chips of a connected box: " -" without a version, grouped altitude, short position', () => {
-    const chips = render({ id: 'B1', model: 'KORVELL_TRACKER', status: 'paired', aircraftSynced: true }, { _connected: true, gps_fix: false, gps_altitude: 1000, gps_latitude: 50.876549, gps_longitude: 4.5 });
+    const chips = render(
+      { id: 'B1', model: 'KORVELL_TRACKER', status: 'paired', aircraftSynced: true },
+      { _connected: true, gps_fix: false, gps_altitude: 1000, gps_latitude: 50.876549, gps_longitude: 4.5 },
+    );
     expect(chips['chip-version']).toBe('-|');
     expect(chips['chip-gps']).toBe('GPS fix|danger');
     expect(chips['chip-altitude']).toBe('3,280ft|');
@@ -48,7 +51,12 @@ describe('DeviceStatusComponent', () => {
   });
 
   it('marks the version while an update is available; metres stay metres', () => {
-    const chips = render({ id: 'B1', model: 'KORVELL_TRACKER', version: '1.0.0', aircraftSynced: true }, { _connected: true, version: '1.0.0', gps_fix: true, gps_altitude: 999.6 }, true, 'M');
+    const chips = render(
+      { id: 'B1', model: 'KORVELL_TRACKER', version: '1.0.0', aircraftSynced: true },
+      { _connected: true, version: '1.0.0', gps_fix: true, gps_altitude: 999.6 },
+      true,
+      'M',
+    );
     expect(chips['chip-version']).toBe('1.0.0|warning');
     expect(chips['chip-gps']).toBe('GPS fix|success');
     expect(chips['chip-altitude']).toBe('1,000m|');

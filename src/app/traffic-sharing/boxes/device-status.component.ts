@@ -36,10 +36,14 @@ import { MyDevice, MyDeviceStatus, altitudeText, positionText } from './my-devic
   template: `
     <div class="row">
       @if (device?.status === 'not_paired') {
-        <ion-chip color="danger" data-test="chip-not-paired"><ion-icon name="alert-circle"></ion-icon><ion-label>{{ 'device_status.not_paired' | translate }}</ion-label></ion-chip>
+        <ion-chip color="danger" data-test="chip-not-paired"
+          ><ion-icon name="alert-circle"></ion-icon><ion-label>{{ 'device_status.not_paired' | translate }}</ion-label></ion-chip
+        >
       }
       @if (device?.aircraftSynced !== true) {
-        <ion-chip color="danger" data-test="chip-not-synced"><ion-icon name="alert-circle"></ion-icon><ion-label>{{ 'device_status.not_synced' | translate }}</ion-label></ion-chip>
+        <ion-chip color="danger" data-test="chip-not-synced"
+          ><ion-icon name="alert-circle"></ion-icon><ion-label>{{ 'device_status.not_synced' | translate }}</ion-label></ion-chip
+        >
       }
       @if (status._connected) {
         <ion-chip [color]="updateAvailable ? 'warning' : undefined" data-test="chip-version"
@@ -51,8 +55,12 @@ import { MyDevice, MyDeviceStatus, altitudeText, positionText } from './my-devic
       }
       <div class="break"></div>
       @if (status._connected) {
-        <ion-chip data-test="chip-altitude"><img src="assets/images/altitude.svg" alt="" /><ion-label>{{ altitude }}</ion-label></ion-chip>
-        <ion-chip data-test="chip-position"><ion-icon name="navigate-circle"></ion-icon><ion-label>{{ position }}</ion-label></ion-chip>
+        <ion-chip data-test="chip-altitude"
+          ><img src="assets/images/altitude.svg" alt="" /><ion-label>{{ altitude }}</ion-label></ion-chip
+        >
+        <ion-chip data-test="chip-position"
+          ><ion-icon name="navigate-circle"></ion-icon><ion-label>{{ position }}</ion-label></ion-chip
+        >
       }
     </div>
   `,

@@ -72,7 +72,9 @@ export const CLOSE_AFTER_UPLOAD_MS = 2000;
             <ion-button data-test="back" (click)="close()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'firmware_update_page.firmware_update_page_title' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'firmware_update_page.firmware_update_page_title' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">
@@ -87,10 +89,14 @@ export const CLOSE_AFTER_UPLOAD_MS = 2000;
         }
         @if (startView) {
           <ion-chip color="warning" data-test="current-version"
-            ><ion-label>{{ 'firmware_update_page.current_verison' | translate }}:&nbsp;<b>{{ statusVersion }}</b></ion-label></ion-chip
+            ><ion-label
+              >{{ 'firmware_update_page.current_verison' | translate }}:&nbsp;<b>{{ statusVersion }}</b></ion-label
+            ></ion-chip
           >
           <ion-chip color="success" data-test="new-version"
-            ><ion-label>{{ 'firmware_update_page.new_version' | translate }}:&nbsp;<b>{{ newVersion }}</b></ion-label></ion-chip
+            ><ion-label
+              >{{ 'firmware_update_page.new_version' | translate }}:&nbsp;<b>{{ newVersion }}</b></ion-label
+            ></ion-chip
           >
           <ion-button data-test="update" (click)="download()"><ion-icon slot="start" name="sync"></ion-icon>{{ 'Update' | translate }}</ion-button>
           @if (downloadError && deviceStatus._connected) {
@@ -285,5 +291,4 @@ export class FirmwareUpdatePage implements OnInit, OnDestroy {
   private toast(key: string, color: string, detail?: string): Promise<void> {
     return showBoxToast(this.toastCtrl, this.translate, key, color, { detail });
   }
-
 }

@@ -109,24 +109,59 @@ export const DETAILS_WATCH_MS = 1000;
       <ion-list>
         <ion-item>
           <img slot="start" class="field-picture" src="assets/images/gsm-network.svg" alt="" />
-          <ion-input data-test="apn" labelPlacement="stacked" [label]="'my_device_details_page.apn' | translate" type="text" [maxlength]="apnMaxLength" [clearInput]="true" [(ngModel)]="modem_apn"></ion-input>
+          <ion-input
+            data-test="apn"
+            labelPlacement="stacked"
+            [label]="'my_device_details_page.apn' | translate"
+            type="text"
+            [maxlength]="apnMaxLength"
+            [clearInput]="true"
+            [(ngModel)]="modem_apn"
+          ></ion-input>
         </ion-item>
         <ion-item>
           <span slot="start" class="field-picture"></span>
-          <ion-input data-test="apn-username" labelPlacement="stacked" [label]="'my_device_details_page.apn_username' | translate" type="text" [clearInput]="true" [(ngModel)]="modem_apn_username"></ion-input>
+          <ion-input
+            data-test="apn-username"
+            labelPlacement="stacked"
+            [label]="'my_device_details_page.apn_username' | translate"
+            type="text"
+            [clearInput]="true"
+            [(ngModel)]="modem_apn_username"
+          ></ion-input>
         </ion-item>
         <ion-item>
           <span slot="start" class="field-picture"></span>
-          <ion-input data-test="apn-password" labelPlacement="stacked" [label]="'my_device_details_page.apn_password' | translate" type="password" [clearInput]="true" [(ngModel)]="modem_apn_password"></ion-input>
+          <ion-input
+            data-test="apn-password"
+            labelPlacement="stacked"
+            [label]="'my_device_details_page.apn_password' | translate"
+            type="password"
+            [clearInput]="true"
+            [(ngModel)]="modem_apn_password"
+          ></ion-input>
         </ion-item>
         <ion-item>
           <span slot="start" class="field-picture"></span>
-          <ion-input data-test="pin" labelPlacement="stacked" [label]="'my_device_details_page.pin_code' | translate" type="password" inputmode="numeric" [maxlength]="8" [clearInput]="true" [(ngModel)]="modem_pin"></ion-input>
+          <ion-input
+            data-test="pin"
+            labelPlacement="stacked"
+            [label]="'my_device_details_page.pin_code' | translate"
+            type="password"
+            inputmode="numeric"
+            [maxlength]="8"
+            [clearInput]="true"
+            [(ngModel)]="modem_pin"
+          ></ion-input>
         </ion-item>
       </ion-list>
       <ion-grid>
         <ion-row>
-          <ion-col><ion-button expand="block" data-test="restart" [disabled]="loading || sendingLogs" (click)="restartDevice()">{{ 'Restart' | translate }}</ion-button></ion-col>
+          <ion-col
+            ><ion-button expand="block" data-test="restart" [disabled]="loading || sendingLogs" (click)="restartDevice()">{{
+              'Restart' | translate
+            }}</ion-button></ion-col
+          >
           <ion-col>
             <ion-button expand="block" fill="outline" data-test="send-logs" [disabled]="loading || sendingLogs" (click)="sendLogs()">
               {{ 'my_device_details_page.send_logs' | translate }}
@@ -141,13 +176,24 @@ export const DETAILS_WATCH_MS = 1000;
         <div class="progress" data-test="logs-progress">
           <p>{{ 'my_device_details_page.sending_logs_please_wait' | translate }}...</p>
           <ion-progress-bar [value]="sendLogsProgress / 100"></ion-progress-bar>
-          <p data-test="logs-percent">{{ sendLogsProgress }}%@if (sendLogsProgress > 1 && timeLeft) {&nbsp;({{ timeLeft }})}</p>
+          <p data-test="logs-percent">
+            {{ sendLogsProgress }}%
+            @if (sendLogsProgress > 1 && timeLeft) {
+              &nbsp;({{ timeLeft }})
+            }
+          </p>
         </div>
       }
       <ion-grid>
         <ion-row>
-          <ion-col><ion-button expand="block" color="danger" data-test="unpair" [disabled]="loading || sendingLogs" (click)="removeDevice()">{{ 'Unpair' | translate }}</ion-button></ion-col>
-          <ion-col><ion-button expand="block" color="danger" fill="outline" data-test="reset" (click)="factoryReset()">{{ 'Reset' | translate }}</ion-button></ion-col>
+          <ion-col
+            ><ion-button expand="block" color="danger" data-test="unpair" [disabled]="loading || sendingLogs" (click)="removeDevice()">{{
+              'Unpair' | translate
+            }}</ion-button></ion-col
+          >
+          <ion-col
+            ><ion-button expand="block" color="danger" fill="outline" data-test="reset" (click)="factoryReset()">{{ 'Reset' | translate }}</ion-button></ion-col
+          >
         </ion-row>
       </ion-grid>
     </ion-content>
@@ -388,5 +434,4 @@ export class MyDeviceDetailsPage implements OnInit, OnDestroy {
   private toast(key: string, color: string, detail?: string): Promise<void> {
     return showBoxToast(this.toastCtrl, this.translate, key, color, { detail });
   }
-
 }

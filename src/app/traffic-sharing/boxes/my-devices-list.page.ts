@@ -121,7 +121,9 @@ const BATTERY_BAR = 292.63;
             <ion-button data-test="back" (click)="nav?.pop()"><ion-icon slot="start" name="arrow-back"></ion-icon>{{ 'Back' | translate }}</ion-button>
           }
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'my_devices_list.my_devices_list_page_title' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'my_devices_list.my_devices_list_page_title' | translate }}</span></ion-title
+        >
         @if (!noDevices) {
           <ion-buttons slot="primary">
             <span varnoltProLocked>
@@ -152,9 +154,13 @@ const BATTERY_BAR = 292.63;
                 @let status = devicesStatus[device.id];
                 <div class="chips">
                   @if (status?._connected) {
-                    <ion-chip color="light" data-test="chip-info" (click)="showStatus($event, device.id)"><ion-icon name="information-circle"></ion-icon></ion-chip>
+                    <ion-chip color="light" data-test="chip-info" (click)="showStatus($event, device.id)"
+                      ><ion-icon name="information-circle"></ion-icon
+                    ></ion-chip>
                     <ion-chip [color]="networkColor(status)" data-test="chip-network"
-                      ><img [src]="networkIcon(status)" alt="" /><ion-label>{{ status.modem_operator || ('my_devices_list.unknown_operator' | translate) }}</ion-label></ion-chip
+                      ><img [src]="networkIcon(status)" alt="" /><ion-label>{{
+                        status.modem_operator || ('my_devices_list.unknown_operator' | translate)
+                      }}</ion-label></ion-chip
                     >
                     <ion-chip color="success" data-test="chip-satellites"
                       ><img src="assets/images/satellite.svg" alt="" /><ion-label>{{ status.gps_satellites || '-' }}</ion-label></ion-chip
@@ -413,5 +419,4 @@ export class MyDevicesListPage implements OnInit, OnDestroy {
   private toast(key: string, params?: Record<string, string>): Promise<void> {
     return showBoxToast(this.toastCtrl, this.translate, key, 'danger', { params });
   }
-
 }

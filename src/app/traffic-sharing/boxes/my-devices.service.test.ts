@@ -43,7 +43,11 @@ class NodeFileTransfer extends FileTransfer {
     text(`\r\n--${boundary}--\r\n`);
     const body = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
     chunks.reduce((at, c) => (body.set(c, at), at + c.length), 0);
-    const res = await fetch(options.url, { method: 'POST', headers: { ...options.headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+    const res = await fetch(options.url, {
+      method: 'POST',
+      headers: { ...options.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
     options.onProgress?.(body.length, body.length);
     const reply = await res.text();
     if (res.status >= 400) throw new UploadError(res.status, reply, `Upload failed with HTTP ${res.status}`);
@@ -116,10 +120,22 @@ beforeEach(() => {
       { provide: Files, useValue: files },
       { provide: FileTransfer, useFactory: () => new NodeFileTransfer(files) },
       { provide: FileDownload, useClass: WebFileDownload },
-      { provide: FtpClient, useValue: { connect: vi.fn(async () => undefined), upload: vi.fn(async () => { throw new Error('550 refused'); }), disconnect: vi.fn(async () => undefined) } },
+      {
+        provide: FtpClient,
+        useValue: {
+          connect: vi.fn(async () => undefined),
+          upload: vi.fn(async () => {
+            throw new Error('550 refused');
+          }),
+          disconnect: vi.fn(async () => undefined),
+        },
+      },
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },
-      { provide: TRACKER_BOX_CONFIG, useFactory: () => ({ deviceEndpoint: boxUrl, demoEndpoint: boxUrl, ftpHost: '127.0.0.1', ftpUser: 'box', ftpPassword: 'box' }) },
+      {
+        provide: TRACKER_BOX_CONFIG,
+        useFactory: () => ({ deviceEndpoint: boxUrl, demoEndpoint: boxUrl, ftpHost: '127.0.0.1', ftpUser: 'box', ftpPassword: 'box' }),
+      },
     ],
   });
   service = TestBed.inject(MyDevicesService);
@@ -171,8 +187,14 @@ describe('MyDevicesService on the wire', () => {
     const sim = await newBox();
     await dev('POST', `dev/boxes/${sim.id}/reach`, { reach: 'silent' });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const status = firstValueFrom(service.getStatus(sim.id)).then(() => 'answered', (e: Error) => e.message);
-    const ping = firstValueFrom(service.pingDevice()).then(() => 'answered', (e: Error) => e.message);
+    const status = firstValueFrom(service.getStatus(sim.id)).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    const ping = firstValueFrom(service.pingDevice()).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
     await until('both requests on the box', async () => ((await boxState(sim.id)).requests.length >= 2 ? true : undefined));
     vi.advanceTimersByTime(4999);
     await flush();
@@ -185,7 +207,9 @@ describe('MyDevicesService on the wire', () => {
 
   it('keeps app-owned fields out of a discovery reply and refuses one without id and model', async () => {
     const http = TestBed.inject((await import('@angular/common/http')).HttpClient);
-    vi.spyOn(http, 'get').mockReturnValueOnce(of({ id: 'X1', model: 'V_ORB', status: 'paired', registered: true, aircraftSynced: true, aircraft_id: 'a', adslAddress: 'EVIL', salt: 's' }));
+    vi.spyOn(http, 'get').mockReturnValueOnce(
+      of({ id: 'X1', model: 'V_ORB', status: 'paired', registered: true, aircraftSynced: true, aircraft_id: 'a', adslAddress: 'EVIL', salt: 's' }),
+    );
     const identity = await firstValueFrom(service.pingDevice());
     expect(identity).toEqual({ id: 'X1', model: 'V_ORB', status: 'paired' });
     vi.spyOn(http, 'get').mockReturnValueOnce(of({ model: 'V_ORB' }));
@@ -248,7 +272,11 @@ describe('log collection', () => {
   it('fetches every listed file by its encoded name, uploads the zip for the box and leaves no local files', async () => {
     const box = await registeredBox();
     const progress: number[] = [];
-    await service.sendDeviceLogs(box, (p) => progress.push(p), () => false);
+    await service.sendDeviceLogs(
+      box,
+      (p) => progress.push(p),
+      () => false,
+    );
     expect(progress).toEqual([33, 67, 100, 100]);
     expect((await boxState(box.id)).requests).toContain('GET /log?filename=modem%20%26%20gps.log');
     const uploads = await dev<{ uid: string; name: string }[]>('GET', 'dev/audits.json');
@@ -345,7 +373,8 @@ describe('FTP upload', () => {
 
 describe('demo mode', () => {
   it('answers the box calls after 500 ms without a request; a factory reset goes to the demo endpoint', async () => {
-    (TestBed.inject(SettingsService) as unknown as { settings: { developer: { forceDevicesDemoMode: boolean } } }).settings.developer.forceDevicesDemoMode = true;
+    (TestBed.inject(SettingsService) as unknown as { settings: { developer: { forceDevicesDemoMode: boolean } } }).settings.developer.forceDevicesDemoMode =
+      true;
     const http = TestBed.inject((await import('@angular/common/http')).HttpClient);
     const get = vi.spyOn(http, 'get').mockReturnValue(of('OK'));
     vi.useFakeTimers();

@@ -26,11 +26,7 @@ export function crc16(bytes: ArrayLike<number>, start = 0, end = bytes.length): 
 }
 
 /** The two check bytes of a message, low byte first. */
-export function crcBytes(
-  bytes: ArrayLike<number>,
-  start = 0,
-  end = bytes.length,
-): [number, number] {
+export function crcBytes(bytes: ArrayLike<number>, start = 0, end = bytes.length): [number, number] {
   const crc = crc16(bytes, start, end);
   return [crc & 0xff, crc >>> 8];
 }

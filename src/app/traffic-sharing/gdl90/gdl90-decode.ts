@@ -89,10 +89,7 @@ export function unescape(frame: ArrayLike<number>): number[] {
 }
 
 /** The two check bytes (low byte first) of a message id and payload. */
-export function crcCompute(
-  message: ArrayLike<number>,
-  table: Readonly<Uint16Array> = CRC16_TABLE,
-): [number, number] {
+export function crcCompute(message: ArrayLike<number>, table: Readonly<Uint16Array> = CRC16_TABLE): [number, number] {
   let crc = 0;
   for (let i = 0; i < message.length; i++) {
     crc = table[crc >>> 8] ^ ((crc << 8) & 0xffff) ^ (message[i] & 0xff);
@@ -101,11 +98,7 @@ export function crcCompute(
 }
 
 /** True when the received check bytes match the message. */
-export function crcCheck(
-  message: ArrayLike<number>,
-  crc: ArrayLike<number>,
-  table: Readonly<Uint16Array> = CRC16_TABLE,
-): boolean {
+export function crcCheck(message: ArrayLike<number>, crc: ArrayLike<number>, table: Readonly<Uint16Array> = CRC16_TABLE): boolean {
   const [lo, hi] = crcCompute(message, table);
   return crc.length === 2 && lo === (crc[0] & 0xff) && hi === (crc[1] & 0xff);
 }
@@ -286,8 +279,7 @@ export function messageToObject(message: ArrayLike<number>, nowMs = Date.now()):
 
 function hex(bytes: ArrayLike<number>): string {
   let s = '';
-  for (let i = 0; i < bytes.length; i++)
-    s += ((bytes[i] & 0xff) | 0x100).toString(16).slice(1).toUpperCase();
+  for (let i = 0; i < bytes.length; i++) s += ((bytes[i] & 0xff) | 0x100).toString(16).slice(1).toUpperCase();
   return s;
 }
 
@@ -332,16 +324,7 @@ export function decodeFrame(
     }
     const min = MIN_LENGTH[message[0]];
     if (min !== undefined && message.length < min) {
-      log?.(
-        'Rejected GDL90 message ' +
-          message[0] +
-          ': ' +
-          message.length +
-          ' bytes, ' +
-          min +
-          ' expected',
-        hex(frame),
-      );
+      log?.('Rejected GDL90 message ' + message[0] + ': ' + message.length + ' bytes, ' + min + ' expected', hex(frame));
       return false;
     }
     const fault = reportFault(bytes);

@@ -8,10 +8,7 @@ import { parseMessageType10and20, unescape } from './gdl90-decode';
 import { pickWith, seededRandom } from '../../core/testing/seeded-random';
 import { AircraftType } from '../../core/wire';
 
-const EXAMPLE =
-  '7E 14 00 4B 18 05 21 11 11 05 27 D2 0E CB 88 06 10 06 40 09 48 42 58 59 5A 20 20 20 00 8E EE 7E'
-    .split(' ')
-    .map((h) => parseInt(h, 16));
+const EXAMPLE = '7E 14 00 4B 18 05 21 11 11 05 27 D2 0E CB 88 06 10 06 40 09 48 42 58 59 5A 20 20 20 00 8E EE 7E'.split(' ').map((h) => parseInt(h, 16));
 
 /** A framed message 20 built from the example with some bytes replaced (check sequence recomputed). */
 function report(patch: Record<number, number>, id = 20): number[] {
@@ -99,10 +96,7 @@ describe('Gdl90DecoderService', () => {
       },
     ];
     for (const c of cases) {
-      const build =
-        c.id === 10
-          ? encoder.msgOwnershipReport.bind(encoder)
-          : encoder.msgTrafficReport.bind(encoder);
+      const build = c.id === 10 ? encoder.msgOwnershipReport.bind(encoder) : encoder.msgTrafficReport.bind(encoder);
       const feet = c.altM * (c.id === 10 ? 3.28084 : 3.281);
       const frame = build(
         0,
@@ -265,9 +259,7 @@ describe('Gdl90DecoderService', () => {
     };
     for (const [cat, type] of Object.entries(expected)) {
       expect(Gdl90DecoderService.convertEmitterCat(Number(cat))).toBe(type);
-      expect((decoder.decodeMessage(report({ 18: Number(cat) })) as Gdl90Plane).aircraft_type).toBe(
-        type,
-      );
+      expect((decoder.decodeMessage(report({ 18: Number(cat) })) as Gdl90Plane).aircraft_type).toBe(type);
     }
     expect(Gdl90DecoderService.convertEmitterCat(NaN)).toBe(AircraftType.JET);
   });
@@ -308,7 +300,11 @@ describe('Gdl90DecoderService', () => {
       ['a byte FF in the call sign', callSign([0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]), 20],
     ])('drops a report with %s', (_name, patch, id) => {
       expect(decoder.decodeMessage(report(patch, id), '127.0.0.5')).toBe(false);
-      expect(log).toHaveBeenCalledWith('GDL90 DECODER', expect.stringMatching(/^Dropped GDL90 report: .* \(from 127\.0\.0\.5; further ones are not logged\)$/), expect.any(String));
+      expect(log).toHaveBeenCalledWith(
+        'GDL90 DECODER',
+        expect.stringMatching(/^Dropped GDL90 report: .* \(from 127\.0\.0\.5; further ones are not logged\)$/),
+        expect.any(String),
+      );
     });
 
     it.each([
@@ -377,9 +373,7 @@ describe('Gdl90DecoderService', () => {
     [0xa00, 0],
     [0xfff, 0], // -64 ft/min rounds to 0
   ])('reads vertical velocity code %s as %s m/s', (code, rate) => {
-    const plane = decoder.decodeMessage(
-      report({ 15: 0x10 | (code >> 8), 16: code & 0xff }),
-    ) as Gdl90Plane;
+    const plane = decoder.decodeMessage(report({ 15: 0x10 | (code >> 8), 16: code & 0xff })) as Gdl90Plane;
     expect(plane.vertical_rate).toBe(rate);
   });
 
@@ -389,12 +383,7 @@ describe('Gdl90DecoderService', () => {
   });
 
   it('trims the call sign and removes NULs', () => {
-    const cs = (bytes: number[]): string =>
-      (
-        decoder.decodeMessage(
-          report(Object.fromEntries(bytes.map((b, i) => [19 + i, b]))),
-        ) as Gdl90Plane
-      ).call_sign;
+    const cs = (bytes: number[]): string => (decoder.decodeMessage(report(Object.fromEntries(bytes.map((b, i) => [19 + i, b])))) as Gdl90Plane).call_sign;
     expect(cs([0x41, 0x42, 0, 0, 0, 0, 0, 0])).toBe('AB');
     expect(cs(Array(8).fill(0x20))).toBe('');
     expect(cs([0x20, 0x41, 0x20, 0x42, 0x20, 0x20, 0, 0])).toBe('A B');
@@ -403,16 +392,8 @@ describe('Gdl90DecoderService', () => {
   it('gives none for a heartbeat and for other messages, the tuple for message 11', () => {
     expect(decoder.decodeMessage(encoder.msgHeartbeat())).toBeNull();
     expect(decoder.decodeMessage(encoder.msgForeFlightMessage101())).toBeNull();
-    expect(decoder.decodeMessage(encoder.msgOwnershipGeometricAltitude(-1235))).toEqual([
-      'OwnershipGeometricAltitude',
-      -1235,
-      50,
-    ]);
-    expect(decoder.decodeMessage(encoder.msgOwnershipGeometricAltitude(4500, null, true))).toEqual([
-      'OwnershipGeometricAltitude',
-      4500,
-      0xffff,
-    ]);
+    expect(decoder.decodeMessage(encoder.msgOwnershipGeometricAltitude(-1235))).toEqual(['OwnershipGeometricAltitude', -1235, 50]);
+    expect(decoder.decodeMessage(encoder.msgOwnershipGeometricAltitude(4500, null, true))).toEqual(['OwnershipGeometricAltitude', 4500, 0xffff]);
     expect(decoder.parseHeartbeat(unescape(encoder.msgHeartbeat()))).toEqual({
       statusByte1: 0x81,
       statusByte2: 0,
@@ -422,23 +403,11 @@ describe('Gdl90DecoderService', () => {
   });
 
   it('never throws on garbage and decodes the good frames of a datagram', () => {
-    const junk: unknown[] = [
-      null,
-      undefined,
-      'text',
-      42,
-      {},
-      [0x7d],
-      [0x7e, 0x7d, 0x7e],
-      [NaN, 1, 2, 3, 4, 5],
-    ];
+    const junk: unknown[] = [null, undefined, 'text', 42, {}, [0x7d], [0x7e, 0x7d, 0x7e], [NaN, 1, 2, 3, 4, 5]];
     for (const j of junk) expect(decoder.decodeMessage(j as number[])).toBe(false);
     let seed = 3;
     for (let i = 0; i < 300; i++) {
-      const bytes = Array.from(
-        { length: 1 + (i % 40) },
-        () => (seed = (seed * 48271) % 2147483647) & 0xff,
-      );
+      const bytes = Array.from({ length: 1 + (i % 40) }, () => (seed = (seed * 48271) % 2147483647) & 0xff);
       expect(() => decoder.decodeMessage([0x7e, ...bytes, 0x7e])).not.toThrow();
       expect(() => decoder.decodeDatagram(bytes)).not.toThrow();
     }
@@ -454,11 +423,7 @@ describe('Gdl90DecoderService', () => {
       0x02,
     ];
     const out = decoder.decodeDatagram(datagram);
-    expect(out.map((r) => (Array.isArray(r) ? r[0] : (r as Gdl90Plane).id))).toEqual([
-      '4B1805',
-      'OwnershipGeometricAltitude',
-      '00ABCD',
-    ]);
+    expect(out.map((r) => (Array.isArray(r) ? r[0] : (r as Gdl90Plane).id))).toEqual(['4B1805', 'OwnershipGeometricAltitude', '00ABCD']);
     expect(decoder.decodeDatagram(null as unknown as number[])).toEqual([]);
   });
   it('keeps no impossible report out of thousands of mutated datagrams, and never throws', () => {
@@ -472,7 +437,8 @@ describe('Gdl90DecoderService', () => {
       if (random() < 0.3) m[19 + Math.floor(random() * 8)] = pick([0x00, 0x09, 0x1b, 0x7f, 0x80, 0xc3, 0xff]);
       const framed = prepareMessage(m.slice(0, m[0] === 0 ? 7 : m[0] === 11 ? 5 : 28));
       const r = random();
-      if (r < 0.1) framed.splice(-1, 0, 0x7d); // an escape right before the flag
+      if (r < 0.1)
+        framed.splice(-1, 0, 0x7d); // an escape right before the flag
       else if (r < 0.3) framed[1 + Math.floor(random() * (framed.length - 2))] = byte(); // check sequence broken
       return framed;
     };

@@ -19,13 +19,7 @@ import {
   unsigned16,
   unsigned24,
 } from './gdl90-decode';
-import {
-  Gdl90DecodeResult,
-  Gdl90GeometricAltitudeTuple,
-  Gdl90Heartbeat,
-  Gdl90Plane,
-  Gdl90TrafficReport,
-} from './gdl90.messages';
+import { Gdl90DecodeResult, Gdl90GeometricAltitudeTuple, Gdl90Heartbeat, Gdl90Plane, Gdl90TrafficReport } from './gdl90.messages';
 import { AircraftType } from '../../core/wire';
 
 const TAG = 'GDL90 DECODER';

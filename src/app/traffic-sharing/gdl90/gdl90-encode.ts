@@ -125,10 +125,7 @@ const EMITTER_CATEGORIES: Readonly<Partial<Record<string, number>>> = {
 
 /** Emitter category of an aircraft type; any other or absent type is "light" (1). */
 export function getEmitterCat(aircraftType: AircraftType | string | null | undefined): number {
-  if (
-    typeof aircraftType !== 'string' ||
-    !Object.prototype.hasOwnProperty.call(EMITTER_CATEGORIES, aircraftType)
-  ) {
+  if (typeof aircraftType !== 'string' || !Object.prototype.hasOwnProperty.call(EMITTER_CATEGORIES, aircraftType)) {
     return 1;
   }
   return EMITTER_CATEGORIES[aircraftType] ?? 1;
@@ -305,15 +302,7 @@ export class Gdl90FrameWriter {
       status2 = GDL90_HEARTBEAT_TIMESTAMP_BIT16;
     }
     const p = this.begin(GDL90_HEARTBEAT_LENGTH);
-    HEARTBEAT_STRUCT.packInto(
-      this.buf,
-      p,
-      Gdl90MessageId.HEARTBEAT,
-      GDL90_HEARTBEAT_STATUS1,
-      status2,
-      s,
-      0,
-    );
+    HEARTBEAT_STRUCT.packInto(this.buf, p, Gdl90MessageId.HEARTBEAT, GDL90_HEARTBEAT_STATUS1, status2, s, 0);
     this.end(GDL90_HEARTBEAT_LENGTH);
     return this;
   }
@@ -338,24 +327,11 @@ export class Gdl90FrameWriter {
   }
 
   /** Message 11: altitude in feet, vertical figure of merit in metres (null: not available). */
-  appendOwnshipGeometricAltitude(
-    feet: number,
-    verticalFigureOfMerit: number | null = 50,
-    verticalWarning = false,
-  ): this {
-    const merit = isNoValue(verticalFigureOfMerit)
-      ? GDL90_VFOM_NONE
-      : Math.min(verticalFigureOfMerit as number, GDL90_VFOM_MAX);
+  appendOwnshipGeometricAltitude(feet: number, verticalFigureOfMerit: number | null = 50, verticalWarning = false): this {
+    const merit = isNoValue(verticalFigureOfMerit) ? GDL90_VFOM_NONE : Math.min(verticalFigureOfMerit as number, GDL90_VFOM_MAX);
     const byte3 = ((merit & 0x7f00) >> 8) | (verticalWarning ? 0x80 : 0);
     const p = this.begin(GDL90_GEOMETRIC_ALTITUDE_LENGTH);
-    GEOMETRIC_ALTITUDE_STRUCT.packInto(
-      this.buf,
-      p,
-      Gdl90MessageId.OWNSHIP_GEOMETRIC_ALTITUDE,
-      Math.round(feet / 5),
-      byte3,
-      merit & 0xff,
-    );
+    GEOMETRIC_ALTITUDE_STRUCT.packInto(this.buf, p, Gdl90MessageId.OWNSHIP_GEOMETRIC_ALTITUDE, Math.round(feet / 5), byte3, merit & 0xff);
     this.end(GDL90_GEOMETRIC_ALTITUDE_LENGTH);
     return this;
   }

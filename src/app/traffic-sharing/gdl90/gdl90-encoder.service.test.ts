@@ -16,8 +16,7 @@ import { struct } from './gdl90-struct';
 import { unescape } from './gdl90-decode';
 import { AircraftType } from '../../core/wire';
 
-const hex = (bytes: ArrayLike<number>): string =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+const hex = (bytes: ArrayLike<number>): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 const bytesOf = (text: string): number[] => text.split(' ').map((h) => parseInt(h, 16));
 
 /** The report bytes 1..27 of a framed report (no stuffing in these cases). */
@@ -36,26 +35,8 @@ describe('Gdl90EncoderService', () => {
   const enc = new Gdl90EncoderService();
 
   it('encodes the message-20 example byte for byte', () => {
-    const frame = enc.msgTrafficReport(
-      0,
-      0,
-      0x4b1805,
-      46.5,
-      7.25,
-      1500 * 3.281,
-      11,
-      8,
-      8,
-      97.19,
-      393.7,
-      90,
-      9,
-      'HBXYZ',
-      0,
-    );
-    expect(hex(frame)).toBe(
-      '7E 14 00 4B 18 05 21 11 11 05 27 D2 0E CB 88 06 10 06 40 09 48 42 58 59 5A 20 20 20 00 8E EE 7E',
-    );
+    const frame = enc.msgTrafficReport(0, 0, 0x4b1805, 46.5, 7.25, 1500 * 3.281, 11, 8, 8, 97.19, 393.7, 90, 9, 'HBXYZ', 0);
+    expect(hex(frame)).toBe('7E 14 00 4B 18 05 21 11 11 05 27 D2 0E CB 88 06 10 06 40 09 48 42 58 59 5A 20 20 20 00 8E EE 7E');
     // The record form and the frame writer give the same frame.
     expect(
       encodeReport(20, {
@@ -75,9 +56,7 @@ describe('Gdl90EncoderService', () => {
 
   it('uses the record defaults: misc 9, NIC/NACp 8, no velocities, emitter 1, blank call sign', () => {
     const body = reportBody(enc.msgOwnershipReport());
-    expect(hex(body)).toBe(
-      '0A 00 00 00 00 00 00 00 00 00 00 02 89 88 FF F8 00 00 01 20 20 20 20 20 20 20 20 00',
-    );
+    expect(hex(body)).toBe('0A 00 00 00 00 00 00 00 00 00 00 02 89 88 FF F8 00 00 01 20 20 20 20 20 20 20 20 00');
   });
 
   it('stuffs 0x7E and 0x7D after computing the check sequence', () => {
@@ -156,9 +135,7 @@ describe('Gdl90EncoderService', () => {
   });
 
   it('writes the codes into the report layout', () => {
-    const body = reportBody(
-      enc.msgTrafficReport(3, 1, -1, -90, 180, NaN, 11, 7, 9, 5000, -100, 359.5, 266, 'ab', 12),
-    );
+    const body = reportBody(enc.msgTrafficReport(3, 1, -1, -90, 180, NaN, 11, 7, 9, 5000, -100, 359.5, 266, 'ab', 12));
     expect(body[1]).toBe(0x31);
     expect(body.slice(2, 5)).toEqual([0xff, 0xff, 0xff]); // low 24 bits of -1
     expect(body.slice(5, 11)).toEqual([0xc0, 0x00, 0x00, 0x80, 0x00, 0x00]);
@@ -172,16 +149,13 @@ describe('Gdl90EncoderService', () => {
   });
 
   it('drops non-ASCII letters of the call sign before cutting it to 8', () => {
-    const body = reportBody(
-      enc.msgTrafficReport(0, 0, 1, 1, 1, 0, 9, 8, 8, 0, 0, 0, 1, 'ZÜRICH-ÉCOLE1'),
-    );
+    const body = reportBody(enc.msgTrafficReport(0, 0, 1, 1, 1, 0, 9, 8, 8, 0, 0, 0, 1, 'ZÜRICH-ÉCOLE1'));
     expect(String.fromCharCode(...body.slice(19, 27))).toBe('ZRICH-CO');
   });
 
   it('puts bit 16 of the time of day into status byte 2 at 65536 s', () => {
     const midnight = Date.UTC(2024, 4, 1);
-    const frameAt = (seconds: number): number[] =>
-      unescape(new Gdl90FrameWriter().appendHeartbeat(midnight + seconds * 1000).toArray());
+    const frameAt = (seconds: number): number[] => unescape(new Gdl90FrameWriter().appendHeartbeat(midnight + seconds * 1000).toArray());
     expect(frameAt(65536).slice(0, 7)).toEqual([0x00, 0x81, 0x80, 0x00, 0x00, 0x00, 0x00]);
     expect(frameAt(65535).slice(0, 7)).toEqual([0x00, 0x81, 0x00, 0xff, 0xff, 0x00, 0x00]);
     expect(frameAt(86399).slice(1, 5)).toEqual([0x81, 0x80, 0x7f, 0x51]); // 86399 - 65536 = 0x517F
@@ -201,9 +175,8 @@ describe('Gdl90EncoderService', () => {
   });
 
   it('builds message 11 with its figure of merit and warning', () => {
-    const m = (
-      ...args: Parameters<Gdl90EncoderService['msgOwnershipGeometricAltitude']>
-    ): number[] => unescape(enc.msgOwnershipGeometricAltitude(...args)).slice(0, 5);
+    const m = (...args: Parameters<Gdl90EncoderService['msgOwnershipGeometricAltitude']>): number[] =>
+      unescape(enc.msgOwnershipGeometricAltitude(...args)).slice(0, 5);
     expect(enc.msgOwnershipGeometricAltitude(1000).length).toBe(9);
     expect(m(1000)).toEqual([0x0b, 0x00, 0xc8, 0x00, 0x32]);
     expect(m(-1000, 50, true)).toEqual([0x0b, 0xff, 0x38, 0x80, 0x32]);
@@ -261,9 +234,7 @@ describe('struct', () => {
     const s = struct('<BhH2B4s3p?xI');
     expect(s.size).toBe(1 + 2 + 2 + 2 + 4 + 3 + 1 + 1 + 4);
     const packed = s.pack(1, -2, 0x0304, 5, 6, 'abcdef', 'xyz', true, 0x01020304);
-    expect(packed).toEqual([
-      1, 0xfe, 0xff, 0x04, 0x03, 5, 6, 0x61, 0x62, 0x63, 0x64, 2, 0x78, 0x79, 1, 0, 4, 3, 2, 1,
-    ]);
+    expect(packed).toEqual([1, 0xfe, 0xff, 0x04, 0x03, 5, 6, 0x61, 0x62, 0x63, 0x64, 2, 0x78, 0x79, 1, 0, 4, 3, 2, 1]);
     expect(s.unpack(packed)).toEqual([1, -2, 0x0304, 5, 6, 'abcd', 'xy', true, 0x01020304]);
     expect(struct('>hc').pack(-2, 'Z')).toEqual([0xff, 0xfe, 0x5a]);
     expect(struct('d').unpack(struct('d').pack(1.5))).toEqual([1.5]);
@@ -274,8 +245,6 @@ describe('struct', () => {
     expect(() => struct('B>')).toThrow('Invalid format string');
     expect(() => struct('BB').pack(1)).toThrow('Not enough values for structure');
     expect(() => struct('I').unpack([1, 2])).toThrow('Structure larger than remaining buffer');
-    expect(() => struct('H').packInto(new Uint8Array(3), 2, 1)).toThrow(
-      'Structure larger than remaining buffer',
-    );
+    expect(() => struct('H').packInto(new Uint8Array(3), 2, 1)).toThrow('Structure larger than remaining buffer');
   });
 });

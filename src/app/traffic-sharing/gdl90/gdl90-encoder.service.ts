@@ -1,15 +1,6 @@
 import { Injectable } from '@angular/core';
 import { CRC16_TABLE } from './gdl90-crc';
-import {
-  Gdl90FrameWriter,
-  addCrc,
-  escapeGdlChar,
-  getEmitterCat,
-  makeLatitude,
-  makeLongitude,
-  pack24bit,
-  prepareMessage,
-} from './gdl90-encode';
+import { Gdl90FrameWriter, addCrc, escapeGdlChar, getEmitterCat, makeLatitude, makeLongitude, pack24bit, prepareMessage } from './gdl90-encode';
 import { Gdl90Struct, struct } from './gdl90-struct';
 import { Gdl90MessageId } from './gdl90.messages';
 import { AircraftType } from '../../core/wire';
@@ -56,15 +47,8 @@ export class Gdl90EncoderService {
   }
 
   /** Message 11: altitude in feet above the WGS-84 ellipsoid. */
-  msgOwnershipGeometricAltitude(
-    altitudeFeet: number,
-    verticalFigureOfMerit: number | null = 50,
-    verticalWarning = false,
-  ): number[] {
-    return this.writer
-      .reset()
-      .appendOwnshipGeometricAltitude(altitudeFeet, verticalFigureOfMerit, verticalWarning)
-      .toArray();
+  msgOwnershipGeometricAltitude(altitudeFeet: number, verticalFigureOfMerit: number | null = 50, verticalWarning = false): number[] {
+    return this.writer.reset().appendOwnshipGeometricAltitude(altitudeFeet, verticalFigureOfMerit, verticalWarning).toArray();
   }
 
   /** Message 10, the ownship report (fields as `_msgType10and20` takes them). */

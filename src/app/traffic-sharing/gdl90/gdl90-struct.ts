@@ -62,8 +62,7 @@ function readText(bytes: ArrayLike<number>, at: number, length: number): string 
 }
 
 export function struct(format: string): Gdl90Struct {
-  if (typeof format !== 'string' || !FORMAT_RE.test(format))
-    throw new Error('Invalid format string');
+  if (typeof format !== 'string' || !FORMAT_RE.test(format)) throw new Error('Invalid format string');
   const littleEndian = format.startsWith('<');
   const items: StructItem[] = [];
   let size = 0;
@@ -85,8 +84,7 @@ export function struct(format: string): Gdl90Struct {
 
   const packInto = (buffer: Uint8Array, offset: number, ...values: StructValue[]): void => {
     if (values.length < valueCount) throw new Error('Not enough values for structure');
-    if (offset < 0 || buffer.length - offset < size)
-      throw new Error('Structure larger than remaining buffer');
+    if (offset < 0 || buffer.length - offset < size) throw new Error('Structure larger than remaining buffer');
     buffer.fill(0, offset, offset + size);
     const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     let at = offset;
@@ -148,8 +146,7 @@ export function struct(format: string): Gdl90Struct {
   };
 
   const unpack = (buffer: ArrayLike<number>, offset = 0): StructValue[] => {
-    if (offset < 0 || buffer.length - offset < size)
-      throw new Error('Structure larger than remaining buffer');
+    if (offset < 0 || buffer.length - offset < size) throw new Error('Structure larger than remaining buffer');
     const bytes = Uint8Array.from({ length: size }, (_, k) => buffer[offset + k] & 0xff);
     const view = new DataView(bytes.buffer);
     const out: StructValue[] = [];

@@ -161,11 +161,7 @@ export interface Gdl90Plane {
 export const GDL90_GEOMETRIC_ALTITUDE_TAG = 'OwnershipGeometricAltitude';
 
 /** Decoded message 11: (tag, altitude in feet, vertical metrics). */
-export type Gdl90GeometricAltitudeTuple = readonly [
-  typeof GDL90_GEOMETRIC_ALTITUDE_TAG,
-  number,
-  number,
-];
+export type Gdl90GeometricAltitudeTuple = readonly [typeof GDL90_GEOMETRIC_ALTITUDE_TAG, number, number];
 
 /**
  * What decoding one frame gives: a traffic record (messages 10 and 20), the geometric altitude

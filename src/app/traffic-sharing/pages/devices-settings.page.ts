@@ -106,7 +106,11 @@ const FOCUS_DELAY_MS = 100;
       <ion-list varnoltProLocked>
         <ion-item-divider>{{ 'settings_page.electronic_flight_bag' | translate }}</ion-item-divider>
         <ion-item>
-          <ion-toggle data-test="enable-efb" [checked]="devices.enableEFBTrafficSharing" (ionChange)="onEnableEFBTrafficSharingToggle($any($event).detail.checked)">
+          <ion-toggle
+            data-test="enable-efb"
+            [checked]="devices.enableEFBTrafficSharing"
+            (ionChange)="onEnableEFBTrafficSharingToggle($any($event).detail.checked)"
+          >
             <ion-label>
               {{ 'settings_page.enable_efb_traffic_sharing' | translate }}
               <p>{{ 'settings_page.enable_efb_traffic_sharing_description' | translate }}</p>
@@ -176,7 +180,11 @@ const FOCUS_DELAY_MS = 100;
 
         <ion-item-divider>{{ 'settings_page.external_anti_collision_device' | translate }}</ion-item-divider>
         <ion-item>
-          <ion-toggle data-test="enable-device" [checked]="devices.enableAntiCollisionDevice" (ionChange)="onEnableAntiCollisionDeviceToggle($any($event).detail.checked)">
+          <ion-toggle
+            data-test="enable-device"
+            [checked]="devices.enableAntiCollisionDevice"
+            (ionChange)="onEnableAntiCollisionDeviceToggle($any($event).detail.checked)"
+          >
             <ion-label>
               {{ 'settings_page.enable_anti_collision_device' | translate }}
               <p>{{ 'settings_page.enable_anti_collision_device_description' | translate }}</p>

@@ -76,11 +76,33 @@ describe('choice pages', () => {
     setUp();
     const efb = create(EFBSelectionPage);
     expect(efb.entries.map((e) => e.text)).toEqual([
-      'None', 'AirMate', 'Air Navigation Pro (GDL90)', 'Air Navigation Pro (native)', 'Avia Maps', 'Easy Cockpit', 'EasyVFR', 'Enroute',
-      'Fly is Fun', 'ForeFlight', 'Garmin Pilot', 'Levil', 'SDVFR', 'SkyDemon', 'Sky-Map', 'VFRNav', 'Generic GDL90',
+      'None',
+      'AirMate',
+      'Air Navigation Pro (GDL90)',
+      'Air Navigation Pro (native)',
+      'Avia Maps',
+      'Easy Cockpit',
+      'EasyVFR',
+      'Enroute',
+      'Fly is Fun',
+      'ForeFlight',
+      'Garmin Pilot',
+      'Levil',
+      'SDVFR',
+      'SkyDemon',
+      'Sky-Map',
+      'VFRNav',
+      'Generic GDL90',
     ]);
     expect(create(ExternalDeviceSelectionPage).entries.map((e) => e.text)).toEqual([
-      'None', 'PowerFLARM', 'Levil', 'PilotAware', 'SkyEcho', 'Stratux', 'Generic GDL90', 'Korvell Tracker',
+      'None',
+      'PowerFLARM',
+      'Levil',
+      'PilotAware',
+      'SkyEcho',
+      'Stratux',
+      'Generic GDL90',
+      'Korvell Tracker',
     ]);
   });
 
@@ -113,10 +135,28 @@ describe('choice pages', () => {
 
   it('every information text the pages can show exists', () => {
     const texts = enGB as unknown as Record<string, Record<string, Record<string, string>>>;
-    for (const type of ['AIRMATE', 'AIR_NAV_PRO', 'AIR_NAV_PRO_EMBEDDED', 'AVIA_MAPS', 'EASY_COCKPIT', 'EN_ROUTE_FLIGHT_NAV', 'FLY_IS_FUN', 'FORE_FLIGHT', 'GARMIN_PILOT', 'LEVIL', 'SDVFR', 'SKY_DEMON', 'SKY_MAP', 'VFRNAV', 'GENERIC_GDL90']) {
+    for (const type of [
+      'AIRMATE',
+      'AIR_NAV_PRO',
+      'AIR_NAV_PRO_EMBEDDED',
+      'AVIA_MAPS',
+      'EASY_COCKPIT',
+      'EN_ROUTE_FLIGHT_NAV',
+      'FLY_IS_FUN',
+      'FORE_FLIGHT',
+      'GARMIN_PILOT',
+      'LEVIL',
+      'SDVFR',
+      'SKY_DEMON',
+      'SKY_MAP',
+      'VFRNAV',
+      'GENERIC_GDL90',
+    ]) {
       expect(texts['efb_selection_page']['information_text'][type], type).toBeTruthy();
     }
-    expect(texts['efb_selection_page']['information_text']['GENERIC_GDL90']).toMatch(/^Make sure to configure your navigation software to receive GDL90 messages on port 4000\. /);
+    expect(texts['efb_selection_page']['information_text']['GENERIC_GDL90']).toMatch(
+      /^Make sure to configure your navigation software to receive GDL90 messages on port 4000\. /,
+    );
     for (const type of ['FLARM', 'LEVIL', 'ROSETTA', 'SKY_ECHO_2', 'STRATUX', 'GENERIC_GDL90', 'KORVELL_TRACKER']) {
       expect(texts['external_device_selection_page']['information_text'][type], type).toBeTruthy();
     }
@@ -148,7 +188,10 @@ describe('traffic sharing settings page', () => {
       header: 'Warning!',
       message: 'You should only activate this option if you use an external hardware device, such as a SkyEcho or a PowerFlarm',
     });
-    expect(alerts.shown[0].buttons.map((b) => [b.text, b.role])).toEqual([['Cancel', 'cancel'], ['Confirm', undefined]]);
+    expect(alerts.shown[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Confirm', undefined],
+    ]);
     const saves = save.mock.calls.length;
     alerts.shown[0].buttons[0].handler?.();
     await vi.advanceTimersByTimeAsync(1);

@@ -213,7 +213,9 @@ export abstract class AbstractDeviceService {
     try {
       if (await this.modalCtrl.getTop()) return;
       this.lastLoaderDate = Date.now();
-      const texts = (await firstValueFrom(this.translate.get(['Ignore', 'external_device_warning.waiting_for_device'], { deviceName: this.getName() }))) as Record<string, string>;
+      const texts = (await firstValueFrom(
+        this.translate.get(['Ignore', 'external_device_warning.waiting_for_device'], { deviceName: this.getName() }),
+      )) as Record<string, string>;
       // The receiver was heard, or the flight ended, while the texts loaded.
       if (this.isAlive() || !this.isStarted) return;
       const modal = await this.modalCtrl.create({

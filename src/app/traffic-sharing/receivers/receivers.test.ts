@@ -232,7 +232,17 @@ describe('relaying traffic without altitude', () => {
     await settle();
     w.tracker.setTracking(true);
     const writer = TestBed.inject(Gdl90EncoderService).createFrameWriter();
-    writer.appendReport(20, { address: 0x4b1234, latitude: 46.2, longitude: 6.1, altitude: NaN, horizontalVelocity: 90, track: 40, emitterCategory: 1, callSign: 'HBABC', miscIndicator: 11 });
+    writer.appendReport(20, {
+      address: 0x4b1234,
+      latitude: 46.2,
+      longitude: 6.1,
+      altitude: NaN,
+      horizontalVelocity: 90,
+      track: 40,
+      emitterCategory: 1,
+      callSign: 'HBABC',
+      miscIndicator: 11,
+    });
     const frame = writer.toArray();
     expect([frame[12], frame[13] & 0xf0]).toEqual([0xff, 0xf0]); // altitude code 0xFFF
     const decoded = TestBed.inject(Gdl90DecoderService).decodeMessage(frame) as Plane;
@@ -243,7 +253,9 @@ describe('relaying traffic without altitude', () => {
     expect(w.varnolt.externalSourcesAircraft['4B1234']).toBeDefined();
     expect(w.varnolt.externalSourcesAircraft['4B1234'].altitude).toBeUndefined();
     expect(w.tracker.relays).toEqual([]);
-    expect(w.logs.lines.filter((l) => l.message.includes('its altitude is unknown')).map((l) => l.message)).toEqual(['Not relaying 4B1234: its altitude is unknown']);
+    expect(w.logs.lines.filter((l) => l.message.includes('its altitude is unknown')).map((l) => l.message)).toEqual([
+      'Not relaying 4B1234: its altitude is unknown',
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     w.socket.onGdl90Receive.next({ ...decoded, altitude: 900 });
     expect(w.tracker.relays.flat().map((p) => [p.id, p.altitude])).toEqual([['4B1234', 900]]);
@@ -435,11 +447,32 @@ describe('waiting modal', () => {
 });
 
 describe('Stratux', () => {
-  const base = { Icao_addr: 255, Tail: 'N123', Emitter_category: 1, OnGround: false, TargetType: 1, Timestamp: '2026-06-01T10:00:00.4Z', Lat: 46.5, Lng: 6.6, Alt: 1000, Track: 90, Speed: 100, Vvel: 500 };
+  const base = {
+    Icao_addr: 255,
+    Tail: 'N123',
+    Emitter_category: 1,
+    OnGround: false,
+    TargetType: 1,
+    Timestamp: '2026-06-01T10:00:00.4Z',
+    Lat: 46.5,
+    Lng: 6.6,
+    Alt: 1000,
+    Track: 90,
+    Speed: 100,
+    Vvel: 500,
+  };
 
   it('reads a traffic message', () => {
     const p = parseStratuxTraffic(JSON.stringify(base)) as Plane;
-    expect(p).toMatchObject({ id: '0000FF', icao: 255, call_sign: 'N123', status: 'AIRBORNE', transponder_type: 'ADS-B', last_update: 1780308000, source: 'STRATUX' });
+    expect(p).toMatchObject({
+      id: '0000FF',
+      icao: 255,
+      call_sign: 'N123',
+      status: 'AIRBORNE',
+      transponder_type: 'ADS-B',
+      last_update: 1780308000,
+      source: 'STRATUX',
+    });
     expect(p.altitude).toBeCloseTo(304.8, 6);
     expect(p.ground_speed).toBeCloseTo(51.4444, 6);
     expect(p.vertical_rate).toBeCloseTo(2.54, 6);
@@ -503,7 +536,9 @@ describe('Stratux', () => {
       expect(w.varnolt.externalSourcesAircraft['0000FF']).toBeDefined();
     }
     expect(w.tracker.relays.flat().map((p) => [p.id, p.course])).toEqual([['0000FF', 90]]);
-    expect(w.logs.lines.filter((l) => l.message.includes('its course is unknown')).map((l) => l.message)).toEqual(['Not relaying 0000FF: its course is unknown']);
+    expect(w.logs.lines.filter((l) => l.message.includes('its course is unknown')).map((l) => l.message)).toEqual([
+      'Not relaying 0000FF: its course is unknown',
+    ]);
   });
 
   it('connects to the environment address or the trimmed typed one, is alive only while open, and reconnects while started', async () => {

@@ -188,7 +188,12 @@ export class ReceiverInputService {
       return;
     }
     const plane: Plane = { ...result };
-    if (this.geometricAltitudeReceived && this.ownshipMslAltitude !== undefined && plane.altitude !== undefined && plane.altitude < PRESSURE_CORRECTION_CEILING_M) {
+    if (
+      this.geometricAltitudeReceived &&
+      this.ownshipMslAltitude !== undefined &&
+      plane.altitude !== undefined &&
+      plane.altitude < PRESSURE_CORRECTION_CEILING_M
+    ) {
       plane.altitude += this.ownshipMslAltitude - this.ownershipPressureAltitude;
     }
     if (this.debug) this.log('Received GDL90 plane: ', plane);

@@ -110,11 +110,15 @@ describe('TrafficSharingSocketService', () => {
   describe('output', () => {
     it.each([
       ['the Wi-Fi subnet broadcast', () => undefined, ['127.0.0.1', '127.255.255.255']],
-      ['the typed EFB device, even with a hotspot', (s: Settings) => {
-        s.devices.automaticDiscovery = false;
-        s.devices.deviceIpAddress = '127.0.0.42';
-        ping.alive.add('172.20.10.1');
-      }, ['127.0.0.1', '127.0.0.42']],
+      [
+        'the typed EFB device, even with a hotspot',
+        (s: Settings) => {
+          s.devices.automaticDiscovery = false;
+          s.devices.deviceIpAddress = '127.0.0.42';
+          ping.alive.add('172.20.10.1');
+        },
+        ['127.0.0.1', '127.0.0.42'],
+      ],
       ['the hotspot broadcast', () => ping.alive.add('172.20.10.1'), ['127.0.0.1', '172.20.10.15']],
       ['nothing else without Wi-Fi', () => (addresses.wifi = null), ['127.0.0.1']],
     ])('sends to 127.0.0.1 and %s', async (_label, edit, destinations) => {
@@ -144,7 +148,11 @@ describe('TrafficSharingSocketService', () => {
       ['a LEVIL receiver', { externalDevice: 'LEVIL' }, { ip: '127.0.0.2', port: 43211 }],
       ['another GDL90 receiver', { externalDevice: 'SKY_ECHO_2' }, { ip: '127.0.0.2', port: 4000 }],
       ['a Stratux', { externalDevice: 'STRATUX' }, { ip: '0.0.0.0', port: 0 }],
-      ['a Stratux at a typed address', { externalDevice: 'STRATUX', externalDeviceAutomaticDiscovery: false, externalDeviceIpAddress: '127.0.0.8' }, { ip: '127.0.0.8', port: 0 }],
+      [
+        'a Stratux at a typed address',
+        { externalDevice: 'STRATUX', externalDeviceAutomaticDiscovery: false, externalDeviceIpAddress: '127.0.0.8' },
+        { ip: '127.0.0.8', port: 0 },
+      ],
       ['no receiver', { enableAntiCollisionDevice: false }, { ip: '0.0.0.0', port: 0 }],
     ])('binds for %s', async (_label, device, bind) => {
       await setUp((s) => Object.assign(s.devices, { enableAntiCollisionDevice: true }, device));
@@ -172,7 +180,7 @@ describe('TrafficSharingSocketService', () => {
       expect(udp.created).toEqual([1, 2]);
     });
 
-    it('hands several datagrams to the platform in one call, and logs and acts on each one\'s result', async () => {
+    it("hands several datagrams to the platform in one call, and logs and acts on each one's result", async () => {
       await setUp();
       await start();
       // The second datagram fails to 127.0.0.1, the third to the broadcast address only.
@@ -185,7 +193,11 @@ describe('TrafficSharingSocketService', () => {
         ['127.0.0.1 1', '127.255.255.255 1', '127.0.0.1 2', '127.255.255.255 2', '127.0.0.1 3', '127.255.255.255 3'],
       ]);
       const failures = logs.lines.map((l) => l.message).filter((m) => m.startsWith('[sendDatagram]'));
-      expect(failures).toEqual(['[sendDatagram] failed to udp://127.0.0.1:4000 - -1', '[sendDatagram] failed to udp://127.255.255.255:4000 - -1', '[sendDatagram] Send failed for -1']);
+      expect(failures).toEqual([
+        '[sendDatagram] failed to udp://127.0.0.1:4000 - -1',
+        '[sendDatagram] failed to udp://127.255.255.255:4000 - -1',
+        '[sendDatagram] Send failed for -1',
+      ]);
       await vi.advanceTimersByTimeAsync(0);
       // One restart for the failed local send; the failed broadcast is only logged.
       expect(udp.closed).toEqual([1]);
@@ -243,8 +255,20 @@ describe('TrafficSharingSocketService', () => {
       return w.toArray();
     }
     const heartbeat = (w: Gdl90FrameWriter) => w.appendHeartbeat(Date.now());
-    const traffic = (address: number, altitudeFeet: number, [lat, lng] = [46.7, 6.8]) => (w: Gdl90FrameWriter) =>
-      w.appendReport(20, { address, latitude: lat, longitude: lng, altitude: altitudeFeet, horizontalVelocity: 80, track: 90, emitterCategory: 1, callSign: 'T' + address, miscIndicator: 11 });
+    const traffic =
+      (address: number, altitudeFeet: number, [lat, lng] = [46.7, 6.8]) =>
+      (w: Gdl90FrameWriter) =>
+        w.appendReport(20, {
+          address,
+          latitude: lat,
+          longitude: lng,
+          altitude: altitudeFeet,
+          horizontalVelocity: 80,
+          track: 90,
+          emitterCategory: 1,
+          callSign: 'T' + address,
+          miscIndicator: 11,
+        });
     const ownship = (w: Gdl90FrameWriter) =>
       w.appendReport(10, { address: 0xabcdef, latitude: 46.123456, longitude: 6.654321, altitude: 3281, horizontalVelocity: 100, track: 45 });
     const all = (...parts: ((w: Gdl90FrameWriter) => void)[]) => frames((w) => parts.forEach((p) => p(w)));
@@ -271,14 +295,19 @@ describe('TrafficSharingSocketService', () => {
       expect(udp.sent.map((d) => d.address)).toEqual(['127.0.0.1']);
       expect(udp.sent[0].bytes).toEqual(datagram);
       expect(received.map((p) => p?.id ?? null)).toEqual([null, '000001', '000002', '000003']);
-      expect(tracker.fixes).toEqual([expect.objectContaining({ latitude: 46.12346, longitude: 6.65432, speed: 100 * 0.514444, provider: 'network', altitudeIsMsl: true })]);
+      expect(tracker.fixes).toEqual([
+        expect.objectContaining({ latitude: 46.12346, longitude: 6.65432, speed: 100 * 0.514444, provider: 'network', altitudeIsMsl: true }),
+      ]);
       expect(tracker.lastSuccessRequestTime).toBe(Date.now());
     });
 
     it('moves traffic below 4600 m to the mean-sea-level datum of the receiver', async () => {
       await receiverOn();
       // Geometric 1100 m above the ellipsoid, geoid 50 m: 1050 m above sea level; pressure altitude 1000 m.
-      udp.deliver(RECEIVER, all(heartbeat, (w) => w.appendOwnshipGeometricAltitude(1100 * 3.281, 50, false), ownship));
+      udp.deliver(
+        RECEIVER,
+        all(heartbeat, (w) => w.appendOwnshipGeometricAltitude(1100 * 3.281, 50, false), ownship),
+      );
       expect(service.externalDeviceLocation.altitude).toBe(1050);
       // Report altitudes travel in steps of 25 ft (7.6 m).
       expect(Math.abs(service.ownershipPressureAltitude - 1000)).toBeLessThan(8);
@@ -356,7 +385,10 @@ describe('TrafficSharingSocketService', () => {
 
     it('passes on only real traffic: no altitude stays none, no position or a short frame is dropped', async () => {
       await receiverOn();
-      udp.deliver(RECEIVER, all(heartbeat, traffic(1, NaN), traffic(2, 1000, [0, 0]), (w) => w.appendMessage([20, 0, 0, 0, 1, 2, 3])));
+      udp.deliver(
+        RECEIVER,
+        all(heartbeat, traffic(1, NaN), traffic(2, 1000, [0, 0]), (w) => w.appendMessage([20, 0, 0, 0, 1, 2, 3])),
+      );
       const planes = received.filter((p): p is Plane => !!p);
       expect(planes.map((p) => p.id)).toEqual(['000001']);
       expect(planes[0].altitude).toBeUndefined();
@@ -472,7 +504,14 @@ describe('HotspotAnalyserService', () => {
   it.each([
     ['iOS sharing', ['172.20.10.1'], null, true, '172.20.10.15', ['172.20.10.1']],
     ['Android sharing', ['192.168.43.1'], null, true, '192.168.43.255', ['172.20.10.1', '172.20.10.1', '192.168.43.1']],
-    ['a carrier address of a shared network', [], { ip: '192.168.7.20', subnet: '255.255.255.0' }, true, '192.168.7.255', ['172.20.10.1', '172.20.10.1', '192.168.43.1', '192.168.43.1']],
+    [
+      'a carrier address of a shared network',
+      [],
+      { ip: '192.168.7.20', subnet: '255.255.255.0' },
+      true,
+      '192.168.7.255',
+      ['172.20.10.1', '172.20.10.1', '192.168.43.1', '192.168.43.1'],
+    ],
     ['no sharing', [], { ip: '10.20.30.40', subnet: '255.0.0.0' }, false, undefined, ['172.20.10.1', '172.20.10.1', '192.168.43.1', '192.168.43.1']],
   ])('finds %s', async (_label, alive, carrier, running, broadcast, asked) => {
     alive.forEach((a) => ping.alive.add(a));

@@ -45,9 +45,7 @@ async function listen(port: number): Promise<{ socket: Socket; received: Receive
   await new Promise<void>((resolve, reject) => {
     socket.once('error', (error: NodeJS.ErrnoException) =>
       reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`UDP port ${port} on 127.0.0.1 is taken by another program: this test needs it to play the EFB app`)
-          : error,
+        error.code === 'EADDRINUSE' ? new Error(`UDP port ${port} on 127.0.0.1 is taken by another program: this test needs it to play the EFB app`) : error,
       ),
     );
     socket.bind(port, '127.0.0.1', () => resolve());

@@ -148,7 +148,13 @@ async function setUp(device: string): Promise<Harness> {
       { provide: Router, useValue: { url: '/map' } },
       { provide: TranslateService, useValue: { instant: (key: string) => key, get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, k]))) } },
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
-      { provide: ModalController, useValue: { getTop: async () => undefined, create: async () => ({ present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined) }) } },
+      {
+        provide: ModalController,
+        useValue: {
+          getTop: async () => undefined,
+          create: async () => ({ present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined) }),
+        },
+      },
       { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
       { provide: AppLifecycle, useValue: new FakeLifecycle() },
       { provide: DeviceInfo, useValue: { platforms: () => ['android'], isPhone: () => true, isIOS: () => false } },
@@ -195,7 +201,8 @@ async function setUp(device: string): Promise<Harness> {
 /** The external traffic of one source, once at least `count` aircraft of it are there. */
 function external(h: Harness, source: string, count = 4) {
   return until(
-    () => `${count} aircraft from ${source} (have ${JSON.stringify(Object.values(h.varnolt.externalSourcesAircraft).map((p) => p.source + ':' + p.id))}; log ${h.logs.slice(-3).join(' / ')})`,
+    () =>
+      `${count} aircraft from ${source} (have ${JSON.stringify(Object.values(h.varnolt.externalSourcesAircraft).map((p) => p.source + ':' + p.id))}; log ${h.logs.slice(-3).join(' / ')})`,
     () => {
       const planes = Object.values(h.varnolt.externalSourcesAircraft).filter((p) => p.source === source);
       return planes.length >= count ? planes : undefined;
@@ -248,12 +255,17 @@ export function receiversSuite(): void {
         expect(planes.filter((p) => p.call_sign?.startsWith('F:')).map((p) => p.transponder_type)).toEqual(['FLARM', 'FLARM']);
         expect(planes.every((p) => p.from_external && p.uid === h.session.user.uid)).toBe(true);
 
-        const relayed = await until('relayed rows at the backend', async () => {
-          // the rows around this receiver only: the backend is shared with the other test files
-          const near = (p: { latitude: number; longitude: number }) => Math.abs(p.latitude - AWAY.latitude) < 0.5 && Math.abs(p.longitude - AWAY.longitude) < 0.5;
-          const rows = (await positions(h.url)).filter((p) => p.source === 'PowerFLARM' && near(p));
-          return rows.length >= 4 ? rows : undefined;
-        }, 8000);
+        const relayed = await until(
+          'relayed rows at the backend',
+          async () => {
+            // the rows around this receiver only: the backend is shared with the other test files
+            const near = (p: { latitude: number; longitude: number }) =>
+              Math.abs(p.latitude - AWAY.latitude) < 0.5 && Math.abs(p.longitude - AWAY.longitude) < 0.5;
+            const rows = (await positions(h.url)).filter((p) => p.source === 'PowerFLARM' && near(p));
+            return rows.length >= 4 ? rows : undefined;
+          },
+          8000,
+        );
         expect(new Set(relayed.map((r) => r.id))).toEqual(new Set(planes.map((p) => p.id)));
         expect(relayed.some((r) => r.transponder_type === 'FLARM' && r.call_sign?.startsWith('F:'))).toBe(true);
 
