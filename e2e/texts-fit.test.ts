@@ -1,4 +1,4 @@
-// Long texts on a small phone (390 x 844) in the languages whose words run longest: header titles,
+// Long texts on a small phone (390 x 844) in each of the nine languages: header titles,
 // the SAR acceptance line and the developer section's descriptions are shown whole (wrapped, not
 // cut), and the map's aircraft button stays clear of the buttons beside it.
 import assert from 'node:assert/strict';
@@ -80,6 +80,12 @@ for (const [lang, titles] of [
   ['pl-PL', { aircraft: 'Moje statki powietrzne', sar: 'Poszukiwanie' }],
   ['nl-NL', { aircraft: 'Mijn luchtvaartuigen', sar: 'Opsporing & Redding' }],
   ['cs-CZ', { aircraft: 'Moje letadla', sar: 'Pátrání a záchrana' }],
+  ['de-DE', { aircraft: 'Meine Luftfahrzeuge', sar: 'Suche & Rettung' }],
+  ['fr-FR', { aircraft: 'Mes aéronefs', sar: 'Recherche & Sauvetage' }],
+  ['it-IT', { aircraft: 'I miei aeromobili', sar: 'Ricerca e Soccorso' }],
+  ['es-ES', { aircraft: 'Mis aeronaves', sar: 'Búsqueda y Rescate' }],
+  ['en-GB', { aircraft: 'My aircraft', sar: 'Search & Rescue' }],
+  ['en-US', { aircraft: 'My aircraft', sar: 'Search & Rescue' }],
 ] as const) {
   test(`${lang} at 390 x 844: the aircraft button clear of its neighbours; titles, the SAR acceptance and the developer texts whole`, async () => {
     await withPhone(
