@@ -358,7 +358,7 @@ test('the SAR page follows the profile completed from its red card, in English a
       const card = sar.locator('[data-test="sar-profile-missing"]');
       await card.waitFor({ timeout: PATIENCE_MS });
       const enable = sar.locator('[data-test="sar-enable-row"]');
-      assert.equal(await isDisabled(enable), true, 'Enable SAR is off without a mobile number');
+      await expectEventually('Enable SAR is off without a mobile number', () => isDisabled(enable), true);
       await shot(page, `sar-15-profile-missing-${lang}`);
       await card.click();
       const profile = await settingsPageOnTop(page, 'app-profile');

@@ -144,7 +144,7 @@ for (const [lang, titles] of [
         await section.locator('ion-toggle').first().waitFor({ timeout: PATIENCE_MS });
         await section.scrollIntoViewIfNeeded();
         await settled(page);
-        assert.deepEqual(await cutTexts(section), [], 'nothing cut in the developer section');
+        await expectEventually('nothing cut in the developer section', () => cutTexts(section), [] as string[]);
         await shot(page, `texts-fit-${lang}-5-developer`);
       },
       { locale: lang, viewport: SMALL_PHONE },
