@@ -30,7 +30,8 @@ import { UdpSockets } from '../platform/udp';
 import { FlightStats } from './flight-stats';
 import { GeoidService } from './geoid.service';
 import { OwnPositionState } from './own-position.state';
-import { TrackerService, turnDifference } from './tracker.service';
+import { turnDifference } from './location-processor';
+import { TrackerService } from './tracker.service';
 import type { FlightPlan, LocationFix } from './tracking.models';
 import { TrackingLifecycle } from './tracking-lifecycle';
 

@@ -23,13 +23,6 @@ import { EstimatedPosition, FlightPlan, GeoPoint, LocationFix, RowSource, WebSty
 import { TrackingLifecycle } from './tracking-lifecycle';
 import { DatagramRow } from '../core/wire';
 
-export { GROUNDED_MAX_SPEED, DEFAULT_SIGNIFICANT_TURN_DEGREE, turnDifference } from './location-processor';
-export { BACKGROUND_GEOLOCATION_CONFIG, RECEIVER_FIX_TIMEOUT_MS } from './location-sources';
-export { ALTITUDE_MAX_AGE_MS, type PositionWithheld } from './own-position.state';
-export { BACKGROUND_TASK_TIMEOUT_MS } from './location-tasks';
-export { MAX_RELAY_BODY_LENGTH, decoratePlane } from './position-publisher';
-export { BACKGROUND_NOTICE_ID, RESUME_MAX_AGE_MS, STOP_TRANSPONDER_ACTION } from './tracking-lifecycle';
-
 /** s */
 export const DEFAULT_SLOW_FREQUENCY = 10;
 /** s */
