@@ -285,7 +285,11 @@ export class MapMBPage implements AfterViewInit {
       transformRequest: (url) => ({ url: rewriteMapUrl(url, this.document.baseURI) }),
     });
     this.mapService.map = map;
-    map.once('idle', () => performance.mark('map-first-idle'));
+    map.once('idle', () => {
+      performance.mark('map-first-idle');
+      // the first picture is there: the altitude correction's grid no longer holds it back
+      this.trackerService.loadGeoidGrid();
+    });
     // A development build also exposes the map to the browser tests and the console.
     const win = this.document.defaultView as (Window & { varnoltMap?: MlMap }) | null;
     if (win && !this.env.production) win.varnoltMap = map;

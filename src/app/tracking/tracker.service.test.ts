@@ -31,7 +31,7 @@ import { FlightStats } from './flight-stats';
 import { GeoidService } from './geoid.service';
 import { OwnPositionState } from './own-position.state';
 import { turnDifference } from './location-processor';
-import { TrackerService } from './tracker.service';
+import { GEOID_LOAD_DELAY_MS, TrackerService } from './tracker.service';
 import type { FlightPlan, LocationFix } from './tracking.models';
 import { TrackingLifecycle } from './tracking-lifecycle';
 
@@ -133,7 +133,7 @@ interface Harness {
   flightPlans: { post: ReturnType<typeof vi.fn>; get: ReturnType<typeof vi.fn>; delete: ReturnType<typeof vi.fn> };
   notices: { create: ReturnType<typeof vi.fn> };
   network: Subject<NetworkStatus>;
-  geoid: { height: (lat: number, lng: number) => number | undefined; loaded: boolean };
+  geoid: { height: (lat: number, lng: number) => number | undefined; loaded: boolean; load: ReturnType<typeof vi.fn> };
   aircraft: { mySelectedAircraft?: MyAircraft; getAll: () => MyAircraft[] };
   orientation: { type: () => string };
   toasts: string[];
@@ -155,7 +155,7 @@ async function setUp(options: { udp?: boolean; storage?: Record<string, unknown>
   const user: UserData = { uid: 'uid-1234567890', stats: {} };
   const logs: string[] = [];
   const network = new Subject<NetworkStatus>();
-  const geoid = { height: (_lat: number, _lng: number): number | undefined => N, loaded: true, load: async () => true };
+  const geoid = { height: (_lat: number, _lng: number): number | undefined => N, loaded: true, load: vi.fn(async () => true) };
   const flightLog = { flightId: undefined as string | null | undefined, logFlightLog: vi.fn(async () => true), logFlightPlaneLog: vi.fn(async () => true) };
   const flightPlans = {
     post: vi.fn((): Observable<unknown> => of({})),
@@ -467,6 +467,25 @@ describe('TrackerService: location processing', () => {
     expect(published()).toEqual([849.7, 849.7, 849.7, 1016]);
     // its climb is measured from its own altitude, not from the phone's
     expect(h.tracker.verticalRate).toBe(0);
+  });
+
+  it.each([
+    ['the map has drawn its first picture', (h: Harness) => h.tracker.loadGeoidGrid()],
+    ['tracking starts', (h: Harness) => (h.tracker.isTracking = true)],
+    ['the start-up timer runs out', () => vi.advanceTimersByTimeAsync(GEOID_LOAD_DELAY_MS)],
+  ])('loads the geoid grid not at start but once %s, and starts it once only', async (_when, trigger) => {
+    const h = await setUp();
+    await flush(GEOID_LOAD_DELAY_MS - 1);
+    expect(h.geoid.load).not.toHaveBeenCalled();
+    await trigger(h);
+    await flush();
+    expect(h.geoid.load).toHaveBeenCalledTimes(1);
+    // the other occasions start nothing more
+    h.tracker.loadGeoidGrid();
+    h.tracker.isTracking = true;
+    await flush(2 * GEOID_LOAD_DELAY_MS);
+    expect(h.geoid.load).toHaveBeenCalledTimes(1);
+    expect(h.logs).toContain('TRS|Geoid grid loaded');
   });
 
   it('says when the geoid grid could not be loaded', async () => {

@@ -27,6 +27,8 @@ import { DatagramRow } from '../core/wire';
 export const DEFAULT_SLOW_FREQUENCY = 10;
 /** s */
 export const DEFAULT_BACKGROUND_FREQUENCY = 10;
+/** The geoid grid's load starts at the latest this long after the platform is ready, ms. */
+export const GEOID_LOAD_DELAY_MS = 10000;
 
 /** A longitude difference brought into -180..180 (across the antimeridian). */
 function longitudeDifference(a: number, b: number): number {
@@ -135,6 +137,8 @@ export class TrackerService extends withOwnPositionFields(STATE_FIELDS) {
   readonly networkChange = new Subject<boolean>();
 
   private initialised = false;
+  private geoidLoadStarted = false;
+  private geoidTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     super();
@@ -145,6 +149,10 @@ export class TrackerService extends withOwnPositionFields(STATE_FIELDS) {
       .ready()
       .then(() => this.onPlatformReady())
       .catch((error: unknown) => this.logService.log(TAG.trs, 'Platform ready failed: ' + String(error)));
+    // a flight needs the altitudes at once
+    this.trackingChange.subscribe((tracking) => {
+      if (tracking) this.loadGeoidGrid();
+    });
     const mapDebug = this.injector.get(TRACKER_MAP_DEBUG, null);
     mapDebug?.subscribe((on) => (this.state.mapDebugOn = on));
   }
@@ -306,10 +314,21 @@ export class TrackerService extends withOwnPositionFields(STATE_FIELDS) {
     this.injector.get(TRACKER_AUDIT, null)?.init(this);
     this.updateScreenOrientation();
     this.locationSources.watchLocationState();
-    // The 18 MB grid is fetched once the first screen is up (and fetched again until it is there).
-    setTimeout(() => {
-      void this.geoid.load().then(() => this.logService.log(TAG.trs, 'Geoid grid loaded'));
-    }, 0);
+    // The 18 MB grid would compete with the map's first picture: it is read or fetched once the map
+    // has drawn that picture, or when tracking starts, and at the latest a while after the start.
+    this.geoidTimer = setTimeout(() => this.loadGeoidGrid(), GEOID_LOAD_DELAY_MS);
+  }
+
+  /**
+   * Starts loading the geoid grid (its first call only; the grid service fetches it again until it
+   * is there). Called when the map has drawn its first picture, when tracking starts, and by the
+   * start-up timer.
+   */
+  loadGeoidGrid(): void {
+    clearTimeout(this.geoidTimer);
+    if (this.geoidLoadStarted) return;
+    this.geoidLoadStarted = true;
+    void this.geoid.load().then(() => this.logService.log(TAG.trs, 'Geoid grid loaded'));
   }
 
   /** Starts the UDP socket, the geolocation, the compass and the notification action; first call only. */
