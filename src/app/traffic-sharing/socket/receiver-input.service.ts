@@ -188,7 +188,10 @@ export class ReceiverInputService {
       this.log('Error: unable to parse GDL90 data', this.link.buf2hex(frame));
       return;
     }
-    const plane: Plane = { ...result };
+    // The decoder builds a new record for every frame, so it is published as it is. A spread copy
+    // would be dear: the engine gives each field added to such a copy later (the adapters add the
+    // source, the user and the external mark) a new hidden class per aircraft, a few µs each.
+    const plane: Plane = result;
     if (
       this.geometricAltitudeReceived &&
       this.ownshipMslAltitude !== undefined &&
