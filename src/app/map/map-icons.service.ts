@@ -68,8 +68,10 @@ export function fixedMapImages(): FixedImage[] {
   return out;
 }
 
-/** The pictures of one sprite sheet, cut out of it. */
-export type SpriteSheet = ReadonlyMap<string, ImageData>;
+/** The pictures of one sprite sheet: a picture's pixels, cut out of the sheet when asked for. */
+export interface SpriteSheet {
+  get(name: string): ImageData | undefined;
+}
 
 /** Where a picture lies in its sheet: the map engine's sprite index entry. */
 interface SpriteEntry {
@@ -206,31 +208,49 @@ export class MapIconsService {
     return sheet;
   }
 
-  /** Loads a sprite sheet (`path` + ".json" and ".png") and cuts out every picture of it. */
+  /**
+   * Loads a sprite sheet (`path` + ".json" and ".png"), whose pictures are cut out of it as they are
+   * asked for (an aircraft's sheet holds 48, of which a symbol takes 4). The sheet is decoded off the
+   * page's thread: an image element would be decoded by its drawing, on it, some 15 ms a sheet while
+   * the map loads its first picture.
+   */
   async loadSpriteSheet(path: string): Promise<SpriteSheet> {
     const [index, image] = await Promise.all([
       fetch(path + '.json').then((r) => {
         if (!r.ok) throw new Error('HTTP ' + r.status);
         return r.json() as Promise<Record<string, SpriteEntry>>;
       }),
-      new Promise<HTMLImageElement>((resolve, reject) => {
-        const img = new Image();
-        img.onload = () => resolve(img);
-        img.onerror = () => reject(new Error('not loaded: ' + path + '.png'));
-        img.src = path + '.png';
-      }),
+      fetch(path + '.png')
+        .then((r) => {
+          if (!r.ok) throw new Error('HTTP ' + r.status);
+          return r.blob();
+        })
+        .then((blob) => createImageBitmap(blob))
+        .catch(() => {
+          throw new Error('not loaded: ' + path + '.png');
+        }),
     ]);
     const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
+    canvas.width = image.width;
+    canvas.height = image.height;
     const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('no drawing surface');
+    if (!context) {
+      image.close();
+      throw new Error('no drawing surface');
+    }
     context.drawImage(image, 0, 0);
-    const pictures = new Map<string, ImageData>();
-    for (const [name, e] of Object.entries(index)) pictures.set(name, context.getImageData(e.x, e.y, e.width, e.height));
-    // the pictures are copies: the sheet's surface is not needed any more
-    canvas.width = canvas.height = 0;
-    return pictures;
+    image.close();
+    return {
+      get: (name) => {
+        const e = Object.hasOwn(index, name) ? index[name] : undefined;
+        try {
+          return e ? context.getImageData(e.x, e.y, e.width, e.height) : undefined;
+        } catch {
+          // an entry that lies outside the sheet: the picture's own file is taken instead
+          return undefined;
+        }
+      },
+    };
   }
 
   /** Loads one picture file at the given size. */
