@@ -9,12 +9,13 @@ import {
   Provider,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { provideRouter, RouteReuseStrategy, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
-import { routes } from './app.routes';
+import { preloadMapPage, routes } from './app.routes';
 import { BASE_API } from './core/api-config';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { ScreenAnalyticsService } from './core/screen-analytics.service';
@@ -25,6 +26,7 @@ import type { IntercomNotice } from './social/social.models';
 import { provideFlightReports } from './flight-logs/flight-reports.component';
 import { providePlatform } from './platform/providers';
 import { PLATFORM_LOG } from './platform/platform-log';
+import { CloudIdentity } from './platform/cloud-identity';
 import { LogService } from './core/log.service';
 import { provideDevtools } from './devtools/devtools.providers';
 import { MAP_FILTERS_HANDOFF } from './core/settings.model';
@@ -140,6 +142,10 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   // Analytics: a screen view at each route change.
   provideAppInitializer(() => {
     inject(ScreenAnalyticsService);
+  }),
+  // A signed-in pilot's first page is the map: its code and stylesheet are fetched from the start.
+  provideAppInitializer(() => {
+    if (inject(CloudIdentity).currentUser) preloadMapPage(inject(DOCUMENT));
   }),
   // Browser Back closes the open modal instead of leaving the app: one history entry per modal.
   provideAppInitializer(() => inject(ModalHistoryService).start()),

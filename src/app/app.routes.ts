@@ -1,7 +1,36 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './core/auth.guard';
+import { MAP_CSS_URL } from './map/map-assets';
 import { disclaimerGuard } from './core/disclaimer.guard';
 import { backClosesOverlayGuard, signedOutGuard } from './shared/navigation/back-navigation';
+
+let mapPageModule: Promise<typeof import('./map/map-mb.page')> | undefined;
+
+/** The map page's code: one request for the route and the preload (a failed one is tried again). */
+function loadMapPage(): Promise<typeof import('./map/map-mb.page')> {
+  mapPageModule ??= import('./map/map-mb.page').catch((error: unknown) => {
+    mapPageModule = undefined;
+    throw error;
+  });
+  return mapPageModule;
+}
+
+/**
+ * Fetches what the map page needs before the router comes to it, for a start whose first page is
+ * the map (a signed-in pilot's): the page's code and the map engine's side by side (not the engine's
+ * after the page's), and the engine's stylesheet, which the page adds once its view is there.
+ */
+export function preloadMapPage(doc: Document): void {
+  // a failure here is the route's to report: it loads the page again
+  loadMapPage().catch(() => undefined);
+  import('maplibre-gl').catch(() => undefined);
+  if (doc.head.querySelector(`link[rel="preload"][href="${MAP_CSS_URL}"]`)) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'style';
+  link.href = MAP_CSS_URL;
+  doc.head.appendChild(link);
+}
 
 /** Every route loads lazily, so the first bundle holds only the shell. */
 export const routes: Routes = [
@@ -15,7 +44,7 @@ export const routes: Routes = [
     canActivate: [authGuard],
     // the map's screens (settings, profile, lists) are overlays: browser Back closes them first
     canDeactivate: [backClosesOverlayGuard],
-    loadComponent: () => import('./map/map-mb.page').then((m) => m.MapMBPage),
+    loadComponent: () => loadMapPage().then((m) => m.MapMBPage),
   },
   {
     path: 'tutorial',

@@ -10,6 +10,7 @@ import {
   Injector,
   ViewChild,
   inject,
+  OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonRouterOutlet, ModalController } from '@ionic/angular';
@@ -27,6 +28,7 @@ import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import type { Plane } from '../tracking/traffic/plane.model';
 import { MapFiltersModalPage } from '../tracking/filters/map-filters-modal.page';
 import { AircraftsService } from './aircrafts.service';
+import { MAP_CSS_URL, MAP_WORKER_URL } from './map-assets';
 import { MapIconsService } from './map-icons.service';
 import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
@@ -43,8 +45,6 @@ import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
 
-export const MAP_WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
-export const MAP_CSS_URL = 'assets/maplibre/maplibre-gl.css';
 /** Length of one screen flash, ms. */
 export const DANGER_FLASH_MS = 2000;
 /** A developer may set this storage key to a label fade of their choice, ms. */
@@ -109,7 +109,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     '(window:resize)': 'onResize()',
   },
 })
-export class MapMBPage implements AfterViewInit {
+export class MapMBPage implements OnInit, AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly mapService = inject(MapService);
@@ -132,6 +132,9 @@ export class MapMBPage implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild('mapEl', { static: true }) mapEl?: ElementRef<HTMLElement>;
+
+  /** The user is signed in and the map is built once the page's view is there. */
+  private mapWaitsForView = false;
 
   /** The screen flash plays. */
   flashing = false;
@@ -247,11 +250,26 @@ export class MapMBPage implements AfterViewInit {
       });
   }
 
+  ngOnInit(): void {
+    // the view's elements exist from here on: the map need not wait for the page's first rendering
+    this.initWaitingMap();
+  }
+
+  private initWaitingMap(): void {
+    if (!this.mapWaitsForView) return;
+    this.mapWaitsForView = false;
+    void this.initMap();
+  }
+
   async initMap(): Promise<void> {
     const container = this.mapEl?.nativeElement;
-    if (!container) {
-      // signed in before the page's view exists: build the map once it has been rendered
-      afterNextRender(() => void this.initMap(), { injector: this.injector });
+    if (!container?.isConnected) {
+      // signed in before the page's view is in the document: the map is built once it is (at the
+      // page's initialisation, else after its first rendering)
+      if (!this.mapWaitsForView) {
+        this.mapWaitsForView = true;
+        afterNextRender(() => this.initWaitingMap(), { injector: this.injector });
+      }
       return;
     }
     if (!workerUrlSet) {
