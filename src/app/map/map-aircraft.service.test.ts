@@ -82,7 +82,7 @@ function setup() {
   const vectors = { clear: vi.fn(), add: vi.fn(), render: vi.fn() };
   const friends = { update: vi.fn(), render: vi.fn() };
   const dev = { simulatedAircrafts: [] as Plane[], testingPaused: true };
-  const own = { drawNow: vi.fn() };
+  const own = { drawNow: vi.fn(), nextFixDrawAt: vi.fn((): number | undefined => undefined), passWithFix: undefined as (() => boolean) | undefined };
   let markersLoaded = true;
   Object.assign(map, { isSourceLoaded: () => markersLoaded });
   const setMarkersLoaded = (v: boolean) => (markersLoaded = v);
@@ -350,6 +350,39 @@ describe('MapAircraftService', () => {
     vi.advanceTimersByTime(1000);
     vi.advanceTimersToNextFrame();
     expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
+  });
+
+  it('while tracking, the loop pass due shortly before a fix waits for it and is drawn with it; a fix far from the pass draws none', () => {
+    const w = setup();
+    w.tracker.isTracking = true;
+    w.store.planesData = [plane('x')];
+    w.pass();
+    const passes = () => w.danger.checkEmitDanger.mock.calls.length;
+    // due in 1000 ms, the fix in 1300: the pass waits for it
+    w.own.nextFixDrawAt.mockReturnValue(Date.now() + 1300);
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(1);
+    vi.advanceTimersByTime(280);
+    expect(w.own.passWithFix?.()).toBe(true);
+    expect(passes()).toBe(2);
+    // the next pass is due in a second: a fix now draws no pass
+    expect(w.own.passWithFix?.()).toBe(false);
+    expect(passes()).toBe(2);
+    // a fix that does not come: the pass runs a little after it was due
+    w.own.nextFixDrawAt.mockReturnValue(Date.now() + 1200);
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(2);
+    vi.advanceTimersByTime(500);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(3);
+    // not tracking: the loop never waits
+    w.tracker.isTracking = false;
+    w.own.nextFixDrawAt.mockReturnValue(Date.now() + 1100);
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(4);
   });
 
   it('writes the markers and the circles only when what they show changes', () => {

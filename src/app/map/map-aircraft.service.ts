@@ -22,6 +22,7 @@ import type { LayerFeature } from './map-layer-abstract';
 import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_DEV_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
+import { meetWindow } from './fix-rhythm';
 import { FrameLoop } from './frame-loop';
 import { type FrameHold, frameHoldOf, type HoldableMap, LANDING_MAX_MS } from './frame-hold';
 import { SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
@@ -103,7 +104,11 @@ export class MapAircraftService {
   /** The records drawn by the last pass, by id: a tap takes its aircraft from here. */
   readonly passById = new Map<string, Plane>();
 
-  private readonly loop = new FrameLoop(() => this.refreshPlaneMarkers());
+  private readonly loop = new FrameLoop(() => this.onLoopDue());
+  /** When the loop's next pass is due, ms since the epoch; 0 while none is. */
+  private loopDueAt = 0;
+  /** The loop's pass is waiting for a fix due soon, to be drawn in the fix's frame. */
+  private waitingForFix = false;
   /** What the marker and circle sources hold. */
   private readonly markersGiven = new SourceMemory();
   private readonly circlesGiven = new SourceMemory();
@@ -141,6 +146,7 @@ export class MapAircraftService {
       }),
       this.settingsService.settingsChange.subscribe(() => this.refreshPlaneMarkersDebounce()),
     );
+    if (this.ownMarker) this.ownMarker.passWithFix = () => this.passWithFix();
     inject(DestroyRef).onDestroy(() => this.destroy());
   }
 
@@ -196,17 +202,48 @@ export class MapAircraftService {
 
   // ---- the pass
 
-  refreshPlaneMarkers(): void {
-    if (this.destroyed) return;
-    if (!this.mapService.mapLoaded || !this.authService.isLoggedIn) return;
+  /**
+   * A pass and a fix each change the picture: the loop's pass, due shortly before the next fix,
+   * waits for it, and a fix with a pass due soon draws that pass at once. While tracking with a
+   * steady rhythm of fixes, the own marker and the traffic then change in one frame a second, not
+   * in two. The wait is at most half a refresh interval (and 500 ms), and only for the loop's
+   * dead-reckoned pass: new traffic from the feed is drawn without waiting.
+   */
+  private onLoopDue(): void {
+    this.loopDueAt = 0;
+    if (!this.waitingForFix && this.trackerService.isTracking) {
+      const fixAt = this.ownMarker?.nextFixDrawAt();
+      const wait = fixAt === undefined ? Infinity : fixAt - Date.now();
+      const window = meetWindow(this.mapControlsService.refreshRate);
+      if (wait >= 0 && wait <= window) {
+        this.waitingForFix = true;
+        // should the fix not come, the pass runs a little after it was due
+        this.loop.schedule(wait + window / 2);
+        this.loopDueAt = Date.now() + wait;
+        return;
+      }
+    }
+    this.refreshPlaneMarkers();
+  }
+
+  /** A fix is to be drawn: draws the loop's pass with it when that is due soon; true when the pass drew the own marker. */
+  private passWithFix(): boolean {
+    if (!this.loopDueAt || this.loopDueAt - Date.now() > meetWindow(this.mapControlsService.refreshRate)) return false;
+    return this.refreshPlaneMarkers();
+  }
+
+  /** Draws one pass of the traffic and the own marker with it; false when the pass could not run now. */
+  refreshPlaneMarkers(): boolean {
+    if (this.destroyed) return false;
+    if (!this.mapService.mapLoaded || !this.authService.isLoggedIn) return false;
     // the pilot's gesture goes first; the loop tries again, so the view he moved to is drawn soon after
     if (this.mapService.isMapMoving) {
       this.rearm();
-      return;
+      return false;
     }
     if (!this.layersAdded) {
       this.initLayer();
-      return;
+      return false;
     }
     this.cancelLoop();
     // The pass's writes, the own marker's and the camera move make one picture: the map draws it
@@ -228,6 +265,7 @@ export class MapAircraftService {
       this.logService.log(TAG, 'Danger events failed: ' + String(error));
     }
     this.rearm();
+    return true;
   }
 
   /** One pass over the traffic: rates, places and writes every aircraft's marker, circle and vector. */
@@ -612,11 +650,17 @@ export class MapAircraftService {
   }
 
   private rearm(): void {
-    if (!this.destroyed) this.loop.schedule(this.mapControlsService.refreshRate);
+    if (this.destroyed) return;
+    const ms = this.mapControlsService.refreshRate;
+    this.waitingForFix = false;
+    this.loop.schedule(ms);
+    this.loopDueAt = Date.now() + ms;
   }
 
   private cancelLoop(): void {
     this.loop.cancel();
+    this.loopDueAt = 0;
+    this.waitingForFix = false;
   }
 
   private destroy(): void {
@@ -629,6 +673,7 @@ export class MapAircraftService {
     clearTimeout(this.firstPictureTimer);
     this.frameHold?.hold.detach();
     this.detachTap?.();
+    if (this.ownMarker) this.ownMarker.passWithFix = undefined;
   }
 }
 

@@ -268,6 +268,23 @@ describe('MapControlsService', () => {
     expect(w.map.center).toEqual({ lat: 10, lng: 10 });
   });
 
+  it('centres by jumping only when the camera is off the position by a quarter of a pixel or more, or tilted, or turned off north-up', () => {
+    const w = setup();
+    w.load();
+    w.map.setZoom(10);
+    const pixel = 360 / (512 * 2 ** 10);
+    w.controls.centerViewToPos({ lat: 49, lng: 7 });
+    const jumps = w.map.jumps;
+    w.controls.centerViewToPos({ lat: 49, lng: 7 + pixel / 5 });
+    expect(w.map.jumps).toBe(jumps);
+    w.controls.centerViewToPos({ lat: 49, lng: 7 + pixel / 2 });
+    w.map.pitch = 10;
+    w.controls.centerViewToPos({ lat: 49, lng: 7 + pixel / 2 });
+    w.map.bearing = 30;
+    w.controls.centerViewToPos({ lat: 49, lng: 7 + pixel / 2 });
+    expect([w.map.jumps - jumps, w.map.pitch, w.map.bearing]).toEqual([3, 0, 0]);
+  });
+
   it('radar on: minimum zoom 6, interactions off, range fit; off while tracking: lock, re-centre 5 s later, bearing 0', () => {
     const w = setup();
     w.tracker.isTracking = true;

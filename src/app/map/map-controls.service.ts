@@ -38,6 +38,14 @@ interface ViewBox {
 }
 
 /** The view's centre moved, or its size changed, by more than VIEW_RESTART_SHARE of the last view's size. */
+/** Whether the map's centre is within a quarter of a screen pixel of `at`: there is no visible move to make. */
+export function cameraAt(map: { getCenter(): { lat: number; lng: number }; getZoom(): number }, at: GeoPoint): boolean {
+  const c = map.getCenter();
+  // Web Mercator: a pixel spans 360 / (512 * 2^zoom) degrees of longitude, and that times cos(latitude) of latitude
+  const quarterPixel = 360 / (512 * 2 ** map.getZoom()) / 4;
+  return Math.abs(c.lng - at.lng) < quarterPixel && Math.abs(c.lat - at.lat) < quarterPixel * Math.cos((at.lat * Math.PI) / 180);
+}
+
 export function viewMoved(last: ViewBox, now: ViewBox): boolean {
   for (const axis of ['lat', 'lng'] as const) {
     const span = last.ne[axis] - last.sw[axis];
@@ -225,10 +233,14 @@ export class MapControlsService {
     const centre = position ?? this.trackerService.extrapolatedPos;
     // a position that is not known (0, 0, not a number) leaves the camera where it is
     if (!isShownPosition(centre)) return undefined;
-    map.jumpTo({ center: [centre.lng, centre.lat] });
-    if (!this.mapService.radarMode && !this.settingsService.settings.map?.trackUp) map.setBearing(0);
-    map.setPitch(0);
-    this.logService.log(TAG, 'Map center set to ', centre);
+    const northUp = !this.mapService.radarMode && !this.settingsService.settings.map?.trackUp;
+    // A camera already there stays still: a jump to where it is would draw a frame showing nothing new.
+    if (!cameraAt(map, centre) || (northUp && map.getBearing() !== 0) || map.getPitch() !== 0) {
+      map.jumpTo({ center: [centre.lng, centre.lat] });
+      if (northUp) map.setBearing(0);
+      map.setPitch(0);
+      this.logService.log(TAG, 'Map center set to ', centre);
+    }
     clearTimeout(this.publishTimer);
     this.publishTimer = setTimeout(() => this.mapViewportChange(), 1);
     return { lat: centre.lat, lng: centre.lng };

@@ -316,6 +316,37 @@ describe('MapUserService', () => {
     expect(w.controls.centerViewToPos).toHaveBeenCalledTimes(1);
   });
 
+  it('with fixes a second apart: its loop due just before a fix waits for it, and a fix that a pass takes is not drawn twice', () => {
+    const w = setup();
+    w.tracker.isTracking = true;
+    const draws = vi.spyOn(w.service, 'drawNow');
+    const fix = () => {
+      w.tracker.posChange.next(w.tracker.pos);
+      w.tracker.headingChange.next(0);
+    };
+    for (let i = 0; i < 3; i++) {
+      fix();
+      vi.advanceTimersByTime(1000);
+    }
+    // the fix of 3 s is drawn at 3.1 s; the loop armed a second after the last drawing waits for it
+    expect(w.service.nextFixDrawAt()).toBe(Date.now() + 100);
+    draws.mockClear();
+    fix();
+    vi.advanceTimersByTime(100);
+    expect(draws).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(900);
+    vi.advanceTimersToNextFrame();
+    fix();
+    vi.advanceTimersByTime(100);
+    expect(draws).toHaveBeenCalledTimes(2);
+    // a pass that runs with the fix draws the marker itself
+    w.service.passWithFix = () => true;
+    vi.advanceTimersByTime(900);
+    fix();
+    vi.advanceTimersByTime(100);
+    expect(draws).toHaveBeenCalledTimes(2);
+  });
+
   it('clears the own vector at once when tracking stops', () => {
     const w = setup();
     w.tracker.trackingChange.next(false);

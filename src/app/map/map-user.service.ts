@@ -10,6 +10,7 @@ import type { GeoPoint } from '../tracking/tracking.models';
 import { isShownPosition, MapControlsService } from './map-controls.service';
 import { AircraftIconKey, MapIconsService } from './map-icons.service';
 import { MapLayersService } from './map-layers.service';
+import { FixRhythm, meetWindow } from './fix-rhythm';
 import { FrameLoop } from './frame-loop';
 import { frameHoldOf, type HoldableMap, LANDING_MAX_MS } from './frame-hold';
 import { moveLayerToTop, setLayoutIfChanged, SourceMemory, writeSource, type WritableMap } from './map-writes';
@@ -32,6 +33,8 @@ export type CameraDeferral = (move: () => void) => () => void;
 
 /** Refresh intervals the own marker's loop waits, after a marker pass drew it, before it runs itself. */
 const FOLLOWING_PASSES = 1.5;
+/** What a fix waits, ms, before it is drawn (compass turns and fixes come in bursts). */
+const FIX_DRAW_DELAY_MS = 100;
 
 /**
  * The own aircraft: drawn on the map while the view is free; handed to the fixed centre marker
@@ -53,7 +56,16 @@ export class MapUserService {
 
   readonly onStaticMarkerUpdate = new Subject<StaticMarkerUpdate>();
 
-  private readonly loop = new FrameLoop(() => this.drawNow());
+  private readonly loop = new FrameLoop(() => this.onLoopDue());
+  /** The rhythm of the location fixes, so that a refresh due about when the next fix is drawn waits for it. */
+  private readonly fixes = new FixRhythm();
+  /** The own marker's loop is waiting for a fix due soon (its refresh is drawn with it). */
+  private waitingForFix = false;
+  /**
+   * Given by the marker passes: runs a pass at once when one is due soon, which draws the own
+   * marker with it; true when it did. A fix then changes the picture in one frame, not in two.
+   */
+  passWithFix?: () => boolean;
   private readonly subscriptions: Subscription[] = [];
   private loadedOnce = false;
   /** When a marker pass last drew the own marker, ms; 0 once the passes have stopped. */
@@ -81,12 +93,14 @@ export class MapUserService {
       this.trackerService.trackingChange.subscribe((tracking) => {
         // the own vector goes at once when the flight ends
         if (!tracking) this.userSpeedVectors.clear(true);
+        this.fixes.forget();
         this.updateUserMarker();
       }),
       // every fix (and compass turn) moves the own symbol and the camera, also between marker
       // passes, which are 5 s apart at the widest zooms
       this.trackerService.headingChange.subscribe(() => this.updateUserMarker()),
       this.trackerService.posChange.subscribe(() => {
+        this.fixes.note(Date.now());
         if (this.mapService.radarMode && !this.mapDevService?.mapDebugOn) this.updateUserMarker();
       }),
       this.mapControlsService.onLockCenterChange.subscribe(() => this.updateUserMarker()),
@@ -108,9 +122,42 @@ export class MapUserService {
     return 0.5 * this.mapService.defaultAircraftSize;
   }
 
-  @Debounce(100)
+  @Debounce(FIX_DRAW_DELAY_MS)
   updateUserMarker(): void {
+    if (this.destroyed) return;
+    // a pass due soon is drawn now, with the own marker in it
+    if (this.passWithFix?.()) return;
     this.drawNow();
+  }
+
+  /** When the next fix is expected to be drawn, ms since the epoch; undefined without a steady rhythm of fixes. */
+  nextFixDrawAt(): number | undefined {
+    const now = Date.now();
+    // a fix that came is drawn shortly after, whatever the rhythm
+    const last = this.fixes.last;
+    if (last !== undefined && last + FIX_DRAW_DELAY_MS >= now) return last + FIX_DRAW_DELAY_MS;
+    const next = this.fixes.nextAt(now);
+    return next === undefined ? undefined : next + FIX_DRAW_DELAY_MS;
+  }
+
+  /**
+   * The own marker's loop refreshes the dead-reckoned position between fixes; one due shortly
+   * before a fix waits for it, which draws the marker anyway (at most a little longer than the wait).
+   */
+  private onLoopDue(): void {
+    if (!this.waitingForFix && this.waitForFix()) return;
+    this.waitingForFix = false;
+    this.drawNow();
+  }
+
+  /** Arms the loop to run just after the fix due soon, if one is; true when it did. */
+  private waitForFix(): boolean {
+    const fixAt = this.nextFixDrawAt();
+    const wait = fixAt === undefined ? Infinity : fixAt - Date.now();
+    if (!(wait >= 0 && wait <= meetWindow(this.mapControlsService.refreshRate))) return false;
+    this.waitingForFix = true;
+    this.rearm(wait + FIX_DRAW_DELAY_MS);
+    return true;
   }
 
   /**
@@ -132,6 +179,7 @@ export class MapUserService {
       this.passDeferral = undefined;
     }
     const defer = withPass ? deferMove : this.passDeferral;
+    this.waitingForFix = false;
     this.cancelLoop();
     this.cancelMove();
     // Between passes the own marker's writes and its camera move make one picture too: drawn in

@@ -78,7 +78,11 @@ export class FakeCameraMap extends FakeMap {
     return { ...this.center };
   }
 
+  /** Camera jumps made. */
+  jumps = 0;
+
   jumpTo(options: { center?: [number, number]; zoom?: number }): this {
+    this.jumps++;
     if (options.center) this.center = { lng: options.center[0], lat: options.center[1] };
     if (options.zoom !== undefined) this.zoom = options.zoom;
     return this;
@@ -91,6 +95,10 @@ export class FakeCameraMap extends FakeMap {
   setBearing(b: number): this {
     this.bearing = b;
     return this;
+  }
+
+  getPitch(): number {
+    return this.pitch;
   }
 
   setPitch(p: number): this {
