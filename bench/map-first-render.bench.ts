@@ -97,10 +97,15 @@ runInBrowser(async ({ url, browser }) => {
   const session = await pilot(url);
   const engine = readFileSync(join(ROOT, 'node_modules/maplibre-gl/dist/maplibre-gl.mjs'));
 
-  const newContext = async (): Promise<BrowserContext> => {
+  // Only the bare page's context serves its two files through routes: a context with a route has
+  // every request of its pages stop in this process (and its HTTP cache off), a cost the app, with
+  // some 150 requests to the bare page's 10, would pay alone.
+  const newContext = async (kind: 'app' | 'bare'): Promise<BrowserContext> => {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
-    await context.route(url + BARE_PATH, (route) => route.fulfill({ contentType: 'text/html', body: BARE_HTML }));
-    await context.route(url + ENGINE_PATH, (route) => route.fulfill({ contentType: 'text/javascript', body: engine }));
+    if (kind === 'bare') {
+      await context.route(url + BARE_PATH, (route) => route.fulfill({ contentType: 'text/html', body: BARE_HTML }));
+      await context.route(url + ENGINE_PATH, (route) => route.fulfill({ contentType: 'text/javascript', body: engine }));
+    }
     return context;
   };
 
@@ -145,7 +150,7 @@ runInBrowser(async ({ url, browser }) => {
 
   /** One first render in a fresh context: the map page, or the bare page. */
   const run = async (kind: 'app' | 'bare'): Promise<Render> => {
-    const context = await newContext();
+    const context = await newContext(kind);
     try {
       return kind === 'app' ? await measured(context, url + 'map', prepareApp) : await measured(context, url + BARE_PATH);
     } finally {
