@@ -31,6 +31,7 @@ import { LogService } from './core/log.service';
 import { provideDevtools } from './devtools/devtools.providers';
 import { MAP_FILTERS_HANDOFF } from './core/settings.model';
 import { MapMediatorService } from './map/map-mediator.service';
+import { MapService } from './map/map.service';
 import { MapFiltersService } from './tracking/traffic/map-filters.service';
 import { OldMapService } from './tracking/traffic/old-map.service';
 import { SAR_CONTACTS_PAGE } from './settings/settings-hub.hooks';
@@ -143,9 +144,12 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   provideAppInitializer(() => {
     inject(ScreenAnalyticsService);
   }),
-  // A signed-in pilot's first page is the map: its code and stylesheet are fetched from the start.
+  // A signed-in pilot's first page is the map: its code, stylesheet and stored centre are fetched
+  // from the start, so that the page builds its map as soon as it is there.
   provideAppInitializer(() => {
-    if (inject(CloudIdentity).currentUser) preloadMapPage(inject(DOCUMENT));
+    if (!inject(CloudIdentity).currentUser) return;
+    preloadMapPage(inject(DOCUMENT));
+    inject(MapService).readMapCenterEarly();
   }),
   // Browser Back closes the open modal instead of leaving the app: one history entry per modal.
   provideAppInitializer(() => inject(ModalHistoryService).start()),

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './core/auth.guard';
-import { MAP_CSS_URL } from './map/map-assets';
+import { loadMapCss } from './map/map-assets';
 import { disclaimerGuard } from './core/disclaimer.guard';
 import { backClosesOverlayGuard, signedOutGuard } from './shared/navigation/back-navigation';
 
@@ -18,18 +18,13 @@ function loadMapPage(): Promise<typeof import('./map/map-mb.page')> {
 /**
  * Fetches what the map page needs before the router comes to it, for a start whose first page is
  * the map (a signed-in pilot's): the page's code and the map engine's side by side (not the engine's
- * after the page's), and the engine's stylesheet, which the page adds once its view is there.
+ * after the page's), and the engine's stylesheet.
  */
 export function preloadMapPage(doc: Document): void {
   // a failure here is the route's to report: it loads the page again
   loadMapPage().catch(() => undefined);
   import('maplibre-gl').catch(() => undefined);
-  if (doc.head.querySelector(`link[rel="preload"][href="${MAP_CSS_URL}"]`)) return;
-  const link = doc.createElement('link');
-  link.rel = 'preload';
-  link.as = 'style';
-  link.href = MAP_CSS_URL;
-  doc.head.appendChild(link);
+  void loadMapCss(doc);
 }
 
 /** Every route loads lazily, so the first bundle holds only the shell. */

@@ -28,7 +28,7 @@ import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import type { Plane } from '../tracking/traffic/plane.model';
 import { MapFiltersModalPage } from '../tracking/filters/map-filters-modal.page';
 import { AircraftsService } from './aircrafts.service';
-import { MAP_CSS_URL, MAP_WORKER_URL } from './map-assets';
+import { MAP_WORKER_URL, loadMapCss, mapCssLoaded } from './map-assets';
 import { MapIconsService } from './map-icons.service';
 import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
@@ -276,8 +276,12 @@ export class MapMBPage implements OnInit, AfterViewInit {
       setWorkerUrl(MAP_WORKER_URL);
       workerUrlSet = true;
     }
-    // the stored centre, so the map does not open at 0, 0 and jump (waited for at most 1 s)
-    await Promise.all([this.loadMapCss(), Promise.race([this.mapService.mapCenterRead, new Promise((r) => setTimeout(r, 1000))])]);
+    // The engine's stylesheet and the stored centre, so that the map does not open at 0, 0 and jump
+    // (waited for at most 1 s). A signed-in start has fetched both: the map is then built at once,
+    // ahead of the page's first rendering.
+    if (!mapCssLoaded(this.document) || !this.mapService.mapCenterSettled) {
+      await Promise.all([loadMapCss(this.document), Promise.race([this.mapService.mapCenterRead, new Promise((r) => setTimeout(r, 1000))])]);
+    }
     const tokens = this.env.mapTokens ?? [];
     // The bundled engine needs no token; a configured one is still drawn per map, for the record.
     this.mapService.accessToken = tokens.length ? tokens[Math.floor(Math.random() * tokens.length)] : undefined;
@@ -414,22 +418,5 @@ export class MapMBPage implements OnInit, AfterViewInit {
     } catch {
       return null;
     }
-  }
-
-  /** The engine's stylesheet, loaded with the page rather than with the app's first bundle. */
-  private loadMapCss(): Promise<void> {
-    const doc = this.document;
-    if (doc.querySelector('link[data-maplibre-css]')) return Promise.resolve();
-    return new Promise((resolve) => {
-      const link = doc.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = MAP_CSS_URL;
-      link.setAttribute('data-maplibre-css', '');
-      const done = () => resolve();
-      link.onload = done;
-      link.onerror = done;
-      setTimeout(done, 3000);
-      doc.head.appendChild(link);
-    });
   }
 }

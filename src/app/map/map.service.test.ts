@@ -21,8 +21,10 @@ import { FakeMap } from './testing/fake-map';
 @Component({ selector: 'app-fake-report', template: '' })
 class FakeReportComponent {}
 
-function setup() {
+function setup(options: { init?: boolean } = {}) {
   const calls: string[] = [];
+  const stored = { centre: { lat: 46.2, lng: 6.1 } };
+  const storageGet = vi.fn(async () => stored.centre);
   const toasts: Record<string, unknown>[] = [];
   const modals: Record<string, unknown>[] = [];
   const tracker = { isTracking: false, course: 123, trackingChange: new Subject<boolean>(), refreshHeading: vi.fn() };
@@ -39,7 +41,7 @@ function setup() {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: KeyValueStorage, useValue: { get: async () => ({ lat: 46.2, lng: 6.1 }) } },
+      { provide: KeyValueStorage, useValue: { get: storageGet } },
       { provide: SettingsService, useValue: settings },
       { provide: TrackerService, useValue: tracker },
       { provide: AuthService, useValue: auth },
@@ -60,8 +62,8 @@ function setup() {
   const mediator = TestBed.inject(MapMediatorService);
   const loaded: boolean[] = [];
   service.onMapLoaded.subscribe((v) => loaded.push(v));
-  service.init();
-  return { service, mediator, calls, toasts, modals, tracker, settings, auth, user, flightLog, pro, varnolt, loaded };
+  if (options.init !== false) service.init();
+  return { stored, storageGet, service, mediator, calls, toasts, modals, tracker, settings, auth, user, flightLog, pro, varnolt, loaded };
 }
 
 const flush = async () => {
@@ -185,6 +187,27 @@ describe('MapService state', () => {
     expect(w.service.getMapBearing()).toBe(0);
     w.service.radarMode = true;
     expect(w.service.getMapBearing()).toBe(123);
+  });
+
+  it('a signed-in start reads the stored centre before the first page, which takes that read; a later page reads it anew', async () => {
+    const w = setup({ init: false });
+    w.service.readMapCenterEarly();
+    expect(w.service.mapCenterSettled).toBe(false);
+    await w.service.mapCenterRead;
+    w.service.init();
+    // the first page's map can be built at once, at the centre read at the start
+    expect(w.service.mapCenterSettled).toBe(true);
+    expect(w.service.mapCenter).toEqual({ lat: 46.2, lng: 6.1 });
+    expect(w.storageGet).toHaveBeenCalledTimes(1);
+    w.stored.centre = { lat: 47.5, lng: 8.5 };
+    w.service.init();
+    expect(w.service.mapCenterSettled).toBe(false);
+    await w.service.mapCenterRead;
+    expect(w.service.mapCenterSettled).toBe(true);
+    expect(w.service.mapCenter).toEqual({ lat: 47.5, lng: 8.5 });
+    // once a page exists, an early read is no longer begun
+    w.service.readMapCenterEarly();
+    expect(w.storageGet).toHaveBeenCalledTimes(2);
   });
 
   it('reads the stored centre and drops the loaded flag when the user signs out', async () => {

@@ -66,6 +66,10 @@ export class MapService {
 
   /** Settles when `init` has read the stored centre (found or not). */
   mapCenterRead: Promise<void> = Promise.resolve();
+  /** `mapCenter` holds what the latest read of the stored centre found. */
+  mapCenterSettled = false;
+  /** A read of the stored centre begun before the first map page, which that page takes as its own. */
+  private earlyCenterRead = false;
 
   readonly onMapStylesLoaded = new Subject<void>();
   readonly onMapLoaded = new Subject<boolean>();
@@ -131,14 +135,32 @@ export class MapService {
     this.detectChanges();
   }
 
-  /** Called by every map page at its creation; the subscriptions are made once per app run. */
-  init(): void {
-    this.mapCenterRead = this.storage
+  /** Begins reading the stored centre before the first map page exists (a signed-in start). */
+  readMapCenterEarly(): void {
+    if (this.initialised || this.earlyCenterRead) return;
+    this.earlyCenterRead = true;
+    this.readMapCenter();
+  }
+
+  private readMapCenter(): void {
+    this.mapCenterSettled = false;
+    const read: Promise<void> = this.storage
       .get<Partial<GeoPoint>>('lastPos')
       .then((pos) => {
         if (pos && typeof pos === 'object') this.mapCenter = { lat: Number(pos.lat) || 0, lng: Number(pos.lng) || 0 };
       })
-      .catch((error: unknown) => this.logService.log(TAG, 'lastPos read failed', String(error)));
+      .catch((error: unknown) => this.logService.log(TAG, 'lastPos read failed', String(error)))
+      .finally(() => {
+        if (this.mapCenterRead === read) this.mapCenterSettled = true;
+      });
+    this.mapCenterRead = read;
+  }
+
+  /** Called by every map page at its creation; the subscriptions are made once per app run. */
+  init(): void {
+    // each page reads the centre anew, but the first one takes the read begun at the start
+    if (this.earlyCenterRead && !this.initialised) this.earlyCenterRead = false;
+    else this.readMapCenter();
     if (this.initialised) return;
     this.initialised = true;
     this.settingsService.settingsChange.subscribe(() => this.detectChanges());
