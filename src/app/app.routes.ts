@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './core/auth.guard';
-import { loadMapCss } from './map/map-assets';
+import { prewarm, setWorkerUrl } from 'maplibre-gl';
+import { MAP_WORKER_URL, loadMapCss } from './map/map-assets';
 import { disclaimerGuard } from './core/disclaimer.guard';
 import { backClosesOverlayGuard, signedOutGuard } from './shared/navigation/back-navigation';
 
@@ -23,7 +24,9 @@ function loadMapPage(): Promise<typeof import('./map/map-mb.page')> {
 export function preloadMapPage(doc: Document): void {
   // a failure here is the route's to report: it loads the page again
   loadMapPage().catch(() => undefined);
-  import('maplibre-gl').catch(() => undefined);
+  // the engine's workers fetch and compile their script while the app starts
+  setWorkerUrl(MAP_WORKER_URL);
+  prewarm();
   void loadMapCss(doc);
 }
 
