@@ -30,7 +30,7 @@ export function preloadMapPage(doc: Document): void {
   void loadMapCss(doc);
 }
 
-/** Every route loads lazily, so the first bundle holds only the shell. */
+/** Every route loads lazily, so the first bundle holds only the shell (and the map engine, above). */
 export const routes: Routes = [
   {
     path: 'login',
