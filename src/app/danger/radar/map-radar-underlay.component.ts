@@ -36,13 +36,19 @@ export const CONE_SIDE_STOPS: readonly [number, number][] = [
 export function computeCones(dangers: readonly DangerInfo[], visible: boolean, inViewport: Readonly<Record<string, unknown>>, course: unknown): RadarCone[] {
   if (!visible) return [];
   const cones: RadarCone[] = [];
-  dangers.forEach((d, index) => {
-    if (!d?.angles || !(d.level > DangerLevel.INFO) || !inViewport[d.id]) return;
+  const taken = new Set<string>();
+  for (const d of dangers) {
+    if (!d?.angles || !(d.level > DangerLevel.INFO) || !inViewport[d.id]) continue;
     const rotation = relativeBearing(d.angles.degree, course);
-    if (!isNumber(rotation)) return;
-    const safeId = String(d.id).replace(/[^A-Za-z0-9_-]/g, '_');
-    cones.push({ id: d.id, level: d.level, colour: d.level >= DangerLevel.DANGER ? 'danger' : 'warning', rotation, gradientId: `cone-${index}-${safeId}` });
-  });
+    if (!isNumber(rotation)) continue;
+    // An id of the aircraft's own, so that a cone keeps its gradients from pass to pass while the
+    // list order changes; two ids that read the same once cleaned get a suffix.
+    const base = 'cone-' + String(d.id).replace(/[^A-Za-z0-9_-]/g, '_');
+    let gradientId = base;
+    for (let n = 2; taken.has(gradientId); n++) gradientId = base + '-' + n;
+    taken.add(gradientId);
+    cones.push({ id: d.id, level: d.level, colour: d.level >= DangerLevel.DANGER ? 'danger' : 'warning', rotation, gradientId });
+  }
   return cones;
 }
 

@@ -129,6 +129,17 @@ describe('danger cones', () => {
     expect(computeCones(list, true, inView, course).map((c) => [c.id, c.colour, c.rotation])).toEqual(expected);
   });
 
+  it("keeps each cone's gradient ids when the list order changes; ids that clean to the same text stay apart", () => {
+    const ids = (list: ReturnType<typeof danger>[]) => computeCones(list, true, { ...inView, 'a.1': true, a_1: true }, 0).map((c) => c.gradientId);
+    const a = danger('a', DangerLevel.DANGER, 90);
+    const b = danger('b', DangerLevel.WARNING, 270);
+    expect([ids([a, b]), ids([b, a])]).toEqual([
+      ['cone-a', 'cone-b'],
+      ['cone-b', 'cone-a'],
+    ]);
+    expect(ids([danger('a.1', DangerLevel.DANGER, 0), danger('a_1', DangerLevel.DANGER, 0)])).toEqual(['cone-a_1', 'cone-a_1-2']);
+  });
+
   it('draws no cone while the danger is not visible or the course is not a number', () => {
     expect(computeCones([danger('a', DangerLevel.DANGER, 0)], false, inView, 0)).toEqual([]);
     expect(computeCones([danger('a', DangerLevel.DANGER, 0)], true, inView, NaN)).toEqual([]);
