@@ -16,7 +16,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { preloadMapPage, routes } from './app.routes';
-import { BASE_API } from './core/api-config';
+import { BASE_API } from './platform/api-config';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { ScreenAnalyticsService } from './core/screen-analytics.service';
 import { ModalHistoryService } from './shared/navigation/modal-history';

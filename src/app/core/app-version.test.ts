@@ -10,7 +10,7 @@ import { StorePage } from '../platform/browser';
 import { DeviceInfo } from '../platform/device';
 import { KeyValueStorage } from '../platform/storage';
 import { MemoryKeyValueStorage } from '../platform/testing';
-import { BASE_API } from './api-config';
+import { BASE_API } from '../platform/api-config';
 import { APP_ENVIRONMENT } from './app-environment';
 import { AppVersionService } from './app-version';
 import { LogService } from './log.service';

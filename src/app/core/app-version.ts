@@ -7,7 +7,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { StorePage } from '../platform/browser';
 import { DeviceInfo } from '../platform/device';
 import { KeyValueStorage } from '../platform/storage';
-import { BASE_API, baseUrl } from './api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { APP_ENVIRONMENT } from './app-environment';
 import { LogService } from './log.service';
 import { UtilsService } from './utils.service';

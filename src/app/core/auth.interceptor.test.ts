@@ -2,7 +2,7 @@ import { HTTP_INTERCEPTORS, HttpClient, provideHttpClient, withInterceptorsFromD
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { ApiConfig, BASE_API, baseUrl } from './api-config';
+import { ApiConfig, BASE_API, baseUrl } from '../platform/api-config';
 import { AuthInterceptor } from './auth.interceptor';
 import { AuthService } from './auth.service';
 

@@ -1,7 +1,7 @@
 import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
 import { from, Observable, switchMap, throwError } from 'rxjs';
-import { BASE_API } from './api-config';
+import { BASE_API } from '../platform/api-config';
 import { AuthService } from './auth.service';
 
 /**

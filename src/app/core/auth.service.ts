@@ -10,7 +10,7 @@ import { CloudDocuments } from '../platform/cloud-documents';
 import { CloudError, CloudIdentity, CloudUser, ProviderProfile } from '../platform/cloud-identity';
 import { DeviceInfo } from '../platform/device';
 import { KeyValueStorage } from '../platform/storage';
-import { BASE_API, baseUrl } from './api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { APP_ENVIRONMENT } from './app-environment';
 import { LogService } from './log.service';
 import { onStartPage } from './start-page';

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, throwError, timeout } from 'rxjs';
 import { KeyValueStorage } from '../platform/storage';
-import { BASE_API, baseUrl } from './api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { LogService } from './log.service';
 
 /** The record published when tracking starts, built from the selected aircraft. */

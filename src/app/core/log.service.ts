@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceInfo } from '../platform/device';
 import { FileTransfer, Files } from '../platform/files';
-import { BASE_API, baseUrl } from './api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { APP_ENVIRONMENT } from './app-environment';
 
 /** One logged event. `data` stays in memory and on the console; it never reaches the file. */

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStorage } from '../platform/storage';
-import { BASE_API, baseUrl } from './api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { isIncompleteAircraft } from './aircraft-record';
 import { AuthService } from './auth.service';
 import { MyAircraft, UserData } from './user-data.model';

@@ -6,7 +6,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceInfo } from '../platform/device';
 import { NetworkInfo } from '../platform/network';
 import { KeyValueStorage } from '../platform/storage';
-import { BASE_API, baseUrl } from './api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { AuthService } from './auth.service';
 import { LogService } from './log.service';
 import { MAP_FILTERS_HANDOFF, MapFilters, Settings, buildDefaultSettings } from './settings.model';

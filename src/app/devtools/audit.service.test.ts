@@ -1,6 +1,6 @@
 import { HttpHandlerFn, HttpRequest, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { BASE_API } from '../core/api-config';
+import { BASE_API } from '../platform/api-config';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';

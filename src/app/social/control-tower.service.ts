@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
-import { BASE_API, baseUrl } from '../core/api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { ReplyShapeError } from './friend.service';
 import type { ControlTowerDetails, Friend } from './social.models';
 

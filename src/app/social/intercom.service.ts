@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
-import { BASE_API, baseUrl } from '../core/api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { AuthService } from '../core/auth.service';
 import { lengthConversions } from '../core/formatters/length-conversions.pipe';
 import { LogService } from '../core/log.service';

@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
-import { BASE_API } from '../core/api-config';
+import { BASE_API } from '../platform/api-config';
 import { AuthService } from '../core/auth.service';
 import { MapSettingsPageWrapper } from '../map/map-settings-wrapper';
 import { MapService } from '../map/map.service';

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { ApiConfig, BASE_API } from '../core/api-config';
+import { ApiConfig, BASE_API } from '../platform/api-config';
 import { AuthService } from '../core/auth.service';
 import { LogService } from '../core/log.service';
 import { KeyValueStorage } from '../platform/storage';

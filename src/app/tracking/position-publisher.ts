@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Subscription, TimeoutError, timeout } from 'rxjs';
 
-import { BASE_API, baseUrl } from '../core/api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { AuthService } from '../core/auth.service';
 import { EFBType } from '../core/enums';
 import { LogService } from '../core/log.service';

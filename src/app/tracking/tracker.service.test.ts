@@ -7,7 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, switchMap, throwError, timer } from 'rxjs';
 import { Md5 } from 'ts-md5';
 
-import { ApiConfig, BASE_API } from '../core/api-config';
+import { ApiConfig, BASE_API } from '../platform/api-config';
 import { AuthService } from '../core/auth.service';
 import { FlightPlanService } from '../core/flight-plan.service';
 import { LogService } from '../core/log.service';

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { BASE_API } from '../core/api-config';
+import { BASE_API } from '../platform/api-config';
 import { LogService } from '../core/log.service';
 import { AircraftsService } from '../map/aircrafts.service';
 import { MapService } from '../map/map.service';

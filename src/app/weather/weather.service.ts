@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, Subscription, timeout } from 'rxjs';
-import { BASE_API, baseUrl } from '../core/api-config';
+import { BASE_API, baseUrl } from '../platform/api-config';
 import { LogService } from '../core/log.service';
 import { AircraftsService } from '../map/aircrafts.service';
 import { MapService } from '../map/map.service';

@@ -8,7 +8,7 @@ import { Environment } from '../../../environments/environment.model';
 import { AppLifecycle, AppVersionInfo } from '../../platform/app-lifecycle';
 import { DeviceDetails, DeviceInfo } from '../../platform/device';
 import { NetworkInfo, NetworkStatus } from '../../platform/network';
-import { BASE_API } from '../api-config';
+import { BASE_API } from '../../platform/api-config';
 import { APP_ENVIRONMENT } from '../app-environment';
 
 export class FakeDevice extends DeviceInfo {

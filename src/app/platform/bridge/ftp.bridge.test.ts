@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { BASE_API } from '../../core/api-config';
+import { BASE_API } from '../../platform/api-config';
 import { backend } from '../../tracking/testing/backend-fixture';
 import { Files } from '../files';
 import { MemoryFiles } from '../testing';

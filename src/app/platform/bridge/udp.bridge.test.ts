@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { BASE_API } from '../../core/api-config';
+import { BASE_API } from '../../platform/api-config';
 import {
   BATCH_MESSAGE_BUDGET,
   BRIDGE_REQUEST_TIMEOUT_MS,

@@ -7,7 +7,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
-import { BASE_API } from '../../core/api-config';
+import { BASE_API } from '../../platform/api-config';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';

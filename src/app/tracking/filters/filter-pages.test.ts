@@ -7,7 +7,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import enGB from '../../../assets/i18n/en-GB.json';
-import { BASE_API } from '../../core/api-config';
+import { BASE_API } from '../../platform/api-config';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { MAP_FILTERS_HANDOFF, MapFilters, buildDefaultSettings } from '../../core/settings.model';

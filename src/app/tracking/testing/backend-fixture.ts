@@ -5,7 +5,7 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { ApiConfig, BASE_API } from '../../core/api-config';
+import { ApiConfig, BASE_API } from '../../platform/api-config';
 import { AuthInterceptor } from '../../core/auth.interceptor';
 import { BridgeUdpSockets, BridgeWebSocket, UDP_BRIDGE_WEBSOCKET } from '../../platform/bridge/udp.bridge';
 import { UdpSockets } from '../../platform/udp';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable, Subject, Subscription, timeout } from 'rxjs';
-import { BASE_API, baseUrl } from '../../core/api-config';
+import { BASE_API, baseUrl } from '../../platform/api-config';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MapFiltersService } from './map-filters.service';
-import { OldMapService, estimatePlanePosition } from './old-map.service';
-import { Plane } from './plane.model';
+import { OldMapService } from './old-map.service';
+import { Plane, estimatePlanePosition } from './plane.model';
 
 describe('dead reckoning', () => {
   const base: Plane = { id: 'A', latitude: 46, longitude: 7, course: 90, ground_speed: 50 };

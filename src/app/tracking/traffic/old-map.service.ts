@@ -3,9 +3,6 @@ import { MapFiltersService } from './map-filters.service';
 import { LatLngPoint, Plane, PlanesBatch, distanceKm, estimatePlanePosition } from './plane.model';
 import type { EstimatedPosition } from '../tracking.models';
 
-export type { EstimatedPosition } from '../tracking.models';
-export { distanceKm, estimatePlanePosition } from './plane.model';
-
 /** The visible map area as published to the traffic feed: two corners. */
 export interface MapViewport {
   getNorthEast(): LatLngPoint;

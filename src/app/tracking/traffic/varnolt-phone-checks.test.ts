@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { BASE_API } from '../../core/api-config';
+import { BASE_API } from '../../platform/api-config';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';

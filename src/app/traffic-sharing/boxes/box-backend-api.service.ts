@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, throwError } from 'rxjs';
 import { catchError, map, switchMap } from 'rxjs/operators';
 
-import { BASE_API, baseUrl } from '../../core/api-config';
+import { BASE_API, baseUrl } from '../../platform/api-config';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { TAG, boxDemoMode, demoDelay, json } from './box-common';

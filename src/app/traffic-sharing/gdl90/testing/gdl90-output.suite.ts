@@ -6,7 +6,7 @@ import { Socket, createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { BASE_API } from '../../../core/api-config';
+import { BASE_API } from '../../../platform/api-config';
 import { APP_ENVIRONMENT } from '../../../core/app-environment';
 import { LogService } from '../../../core/log.service';
 import { Settings } from '../../../core/settings.model';
