@@ -31,7 +31,7 @@ import { FlightStats } from './flight-stats';
 import { GeoidService } from './geoid.service';
 import { OwnPositionState } from './own-position.state';
 import { turnDifference } from './location-processor';
-import { GEOID_LOAD_DELAY_MS, TrackerService } from './tracker.service';
+import { TrackerService } from './tracker.service';
 import type { FlightPlan, LocationFix } from './tracking.models';
 import { TrackingLifecycle } from './tracking-lifecycle';
 
@@ -469,21 +469,13 @@ describe('TrackerService: location processing', () => {
     expect(h.tracker.verticalRate).toBe(0);
   });
 
-  it.each([
-    ['the map has drawn its first picture', (h: Harness) => h.tracker.loadGeoidGrid()],
-    ['tracking starts', (h: Harness) => (h.tracker.isTracking = true)],
-    ['the start-up timer runs out', () => vi.advanceTimersByTimeAsync(GEOID_LOAD_DELAY_MS)],
-  ])('loads the geoid grid not at start but once %s, and starts it once only', async (_when, trigger) => {
+  it("loads the geoid grid once at the start; the map's first picture and the take-off start nothing more", async () => {
     const h = await setUp();
-    await flush(GEOID_LOAD_DELAY_MS - 1);
-    expect(h.geoid.load).not.toHaveBeenCalled();
-    await trigger(h);
     await flush();
     expect(h.geoid.load).toHaveBeenCalledTimes(1);
-    // the other occasions start nothing more
     h.tracker.loadGeoidGrid();
     h.tracker.isTracking = true;
-    await flush(2 * GEOID_LOAD_DELAY_MS);
+    await flush();
     expect(h.geoid.load).toHaveBeenCalledTimes(1);
     expect(h.logs).toContain('TRS|Geoid grid loaded');
   });

@@ -27,8 +27,6 @@ import { DatagramRow } from '../core/wire';
 export const DEFAULT_SLOW_FREQUENCY = 10;
 /** s */
 export const DEFAULT_BACKGROUND_FREQUENCY = 10;
-/** The geoid grid's load starts at the latest this long after the platform is ready, ms. */
-export const GEOID_LOAD_DELAY_MS = 10000;
 
 /** A longitude difference brought into -180..180 (across the antimeridian). */
 function longitudeDifference(a: number, b: number): number {
@@ -314,15 +312,15 @@ export class TrackerService extends withOwnPositionFields(STATE_FIELDS) {
     this.injector.get(TRACKER_AUDIT, null)?.init(this);
     this.updateScreenOrientation();
     this.locationSources.watchLocationState();
-    // The 18 MB grid would compete with the map's first picture: it is read or fetched once the map
-    // has drawn that picture, or when tracking starts, and at the latest a while after the start.
-    this.geoidTimer = setTimeout(() => this.loadGeoidGrid(), GEOID_LOAD_DELAY_MS);
+    // The grid is read from the app's cache, or fetched, once the first screen is up: a flight
+    // resumed at the start publishes only once it is there, so it does not wait for the map.
+    this.geoidTimer = setTimeout(() => this.loadGeoidGrid(), 0);
   }
 
   /**
    * Starts loading the geoid grid (its first call only; the grid service fetches it again until it
-   * is there). Called when the map has drawn its first picture, when tracking starts, and by the
-   * start-up timer.
+   * is there). Called at the platform's start, and again (doing nothing more) when the map has drawn
+   * its first picture and when tracking starts.
    */
   loadGeoidGrid(): void {
     clearTimeout(this.geoidTimer);
