@@ -30,6 +30,28 @@ async function setup(list: MyAircraft[], storedId?: string | null) {
 }
 
 describe('MyAircraftsService', () => {
+  it('knows the list once the record came (a record without a list too), and at the latest after the wait', async () => {
+    const bed = accountBed({ storage: {} });
+    const auth = bed.inject(AuthService);
+    const service = bed.inject(MyAircraftsService);
+    let known = false;
+    void service.whenKnown(60000).then(() => (known = true));
+    await flush(5);
+    expect(known).toBe(false);
+    auth.userChange.next({ uid: 'u1' });
+    await flush(5);
+    expect(known).toBe(true);
+  });
+
+  it('gives up waiting for a record that does not come', async () => {
+    const bed = accountBed({ storage: {} });
+    const service = bed.inject(MyAircraftsService);
+    let known = false;
+    void service.whenKnown(30).then(() => (known = true));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(known).toBe(true);
+  });
+
   it('an empty list selects nothing and stores null', async () => {
     const { bed, service, selections } = await setup([]);
     expect(service.mySelectedAircraft).toBeUndefined();

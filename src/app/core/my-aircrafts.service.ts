@@ -9,6 +9,9 @@ import { MyAircraft, UserData } from './user-data.model';
 
 export type { MyAircraft } from './user-data.model';
 
+/** Longest wait, ms, for the pilot's record before a decision that needs his list of aircraft. */
+export const KNOWN_WAIT_MS = 10000;
+
 /** The pilot's aircraft (the user record's own `myAircrafts` list) and the aircraft flown. */
 @Injectable({ providedIn: 'root' })
 export class MyAircraftsService {
@@ -27,27 +30,46 @@ export class MyAircraftsService {
   readonly mySelectedAircraftChange = new Subject<MyAircraft | undefined>();
   /** A record has arrived from the account: the cached copy read at start no longer applies. */
   private followedAccount = false;
+  private markKnown!: () => void;
+  /** Settles once the pilot's list is known: the account's record came, or a cached copy of it was read, and its selection made. */
+  private readonly known = new Promise<void>((resolve) => (this.markKnown = resolve));
 
   constructor() {
     const current = this.auth.userData;
-    if (current?.myAircrafts) this.myAircrafts = current.myAircrafts;
+    if (current?.myAircrafts) {
+      this.myAircrafts = current.myAircrafts;
+      void this.refreshSelectedAircraft().finally(() => this.markKnown());
+    }
 
     this.storage
       .get<UserData>('userData')
       .then((cached) => {
         if (cached?.myAircrafts && !this.followedAccount) {
           this.myAircrafts = cached.myAircrafts;
-          void this.refreshSelectedAircraft();
+          void this.refreshSelectedAircraft().finally(() => this.markKnown());
         }
       })
       .catch(() => undefined);
 
     this.auth.userChange.subscribe((user) => {
-      if (!user?.myAircrafts) return;
+      if (!user) return;
+      // a record without a list says the pilot has no aircraft yet
+      if (!user.myAircrafts) {
+        if (!this.followedAccount) this.markKnown();
+        return;
+      }
       this.followedAccount = true;
       this.myAircrafts = user.myAircrafts;
-      void this.refreshSelectedAircraft();
+      void this.refreshSelectedAircraft().finally(() => this.markKnown());
     });
+  }
+
+  /**
+   * Resolves once the pilot's list is known (see `known`), or after `maxMs`: a tap on take-off at
+   * the app's start, before the record came in, must not take the pilot for one without aircraft.
+   */
+  whenKnown(maxMs = KNOWN_WAIT_MS): Promise<void> {
+    return Promise.race([this.known, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
   }
 
   getAll(): MyAircraft[] {

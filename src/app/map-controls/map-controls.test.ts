@@ -37,6 +37,9 @@ function setup(list: MyAircraft[] = [], selected?: MyAircraft) {
     setMySelectedAircraft: vi.fn(async function (this: { mySelectedAircraft?: MyAircraft }, a: MyAircraft) {
       aircrafts.mySelectedAircraft = a;
     }),
+    /** The pilot's list is known (settled at once unless a test holds it). */
+    known: Promise.resolve() as Promise<void>,
+    whenKnown: vi.fn(() => aircrafts.known),
   };
   const mapUI = { presentingStopTrackingModal: false, startButtonFontSize: '20px', onMyAircraftSelectorClick: vi.fn(async () => undefined) };
   const alerts = new FakeOverlayController();
@@ -68,11 +71,28 @@ describe('take-off button', () => {
     TestBed.resetTestingModule();
   });
 
+  it("a tap before the pilot's record came waits for it: then it starts with the aircraft the record selects, and taps meanwhile do nothing", async () => {
+    const a = plane('a');
+    const s = setup([a]);
+    let arrive!: () => void;
+    s.aircrafts.known = new Promise<void>((resolve) => (arrive = resolve));
+    const button = s.make(MapStartButtonComponent);
+    button.onTakeOffButtonClick();
+    button.onTakeOffButtonClick();
+    await flush();
+    expect([s.mapUI.onMyAircraftSelectorClick.mock.calls.length, s.tracker.startTracking.mock.calls.length]).toEqual([0, 0]);
+    s.aircrafts.mySelectedAircraft = a;
+    arrive();
+    await flush();
+    expect([s.mapUI.onMyAircraftSelectorClick.mock.calls.length, s.tracker.startTracking.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it('taps: no aircraft opens the aircraft choice, a selected aircraft starts tracking, tracking asks to stop', async () => {
     const a = plane('a');
     const s = setup([a]);
     const button = s.make(MapStartButtonComponent);
     button.onTakeOffButtonClick();
+    await flush();
     expect(s.mapUI.onMyAircraftSelectorClick).toHaveBeenCalledTimes(1);
     expect(s.tracker.startTracking).not.toHaveBeenCalled();
 

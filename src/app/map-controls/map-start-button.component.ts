@@ -68,6 +68,8 @@ export class MapStartButtonComponent {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly trackerService = inject(TrackerService);
   private readonly myAircraftsService = inject(MyAircraftsService);
+  /** A take-off tap waits for the pilot's list of aircraft. */
+  private waitingForAircraft = false;
   private readonly mapUIService = inject(MapUIService);
   private readonly mapService = inject(MapService);
   private readonly alertCtrl = inject(AlertController);
@@ -104,10 +106,26 @@ export class MapStartButtonComponent {
   }
 
   onTakeOffButtonClick(): void {
-    if (this.presentingStopTrackingModal) return;
+    if (this.presentingStopTrackingModal || this.waitingForAircraft) return;
     if (this.trackerService.isTracking) void this.presentStopTrackingConfirm();
     else if (this.myAircraftsService.mySelectedAircraft) this.startTracking();
-    else void this.mapUIService.onMyAircraftSelectorClick(this.cdr);
+    else void this.takeOffOnceAircraftKnown();
+  }
+
+  /**
+   * No aircraft selected: at the app's start the pilot's record may still be on its way, so the
+   * tap waits for it (further taps meanwhile do nothing) before it starts or asks for an aircraft.
+   */
+  private async takeOffOnceAircraftKnown(): Promise<void> {
+    this.waitingForAircraft = true;
+    try {
+      await this.myAircraftsService.whenKnown();
+    } finally {
+      this.waitingForAircraft = false;
+    }
+    if (this.trackerService.isTracking) return;
+    if (this.myAircraftsService.mySelectedAircraft) this.startTracking();
+    else await this.mapUIService.onMyAircraftSelectorClick(this.cdr);
   }
 
   startTracking(): void {
