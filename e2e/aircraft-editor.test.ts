@@ -184,9 +184,9 @@ test("German at 390 x 844: the aircraft button on one line with the map, a toast
       // A toast on the map stands clear of TAKE OFF and the aircraft button.
       const wrapper = await presentTestToast(page, { message: 'Der Radarmodus ist nur in der Luft verfügbar.', color: 'success' });
       await shot(page, 'aircraft-editor-4-german-toast');
-      const toastBox = await box(wrapper);
-      assert.equal(overlaps(toastBox, await box(start)), false, 'the toast leaves TAKE OFF free');
-      assert.equal(overlaps(toastBox, fabBox), false, 'the toast leaves the aircraft button free');
+      // the toast may still be sliding in: its place is polled for
+      await expectEventually('the toast leaves TAKE OFF free', async () => overlaps(await box(wrapper), await box(start)), false);
+      await expectEventually('the toast leaves the aircraft button free', async () => overlaps(await box(wrapper), fabBox), false);
       await dismissTestToast(page);
 
       // No aircraft: TAKE OFF opens the editor.

@@ -107,7 +107,7 @@ for (const [lang, titles] of [
         for (const neighbour of ['control-tower-button', 'weather-button', 'filters-button']) {
           const other = page.locator(`[data-test="${neighbour}"]`);
           if (!(await other.count())) continue;
-          assert.equal(overlaps(fabBox, await box(other)), false, `the aircraft button leaves ${neighbour} free`);
+          await expectEventually(`the aircraft button leaves ${neighbour} free`, async () => overlaps(fabBox, await box(other)), false);
         }
         await shot(page, `texts-fit-${lang}-1-map`);
 

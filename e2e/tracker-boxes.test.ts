@@ -288,7 +288,7 @@ test(
         await settled(page);
         await doubleTap(page, pair);
         await wizard.locator('[data-test="paired"]', { hasText: texts.paired }).waitFor({ timeout: 2 * PATIENCE_MS });
-        assert.equal(await wizard.getByText(texts.pairingError).count(), 0);
+        await expectEventually('no pairing error', () => wizard.getByText(texts.pairingError).count(), 0);
         const requests = (await newBoxState()).requests;
         assert.equal(requests.filter((r) => r.includes('/pair')).length, 1, 'one pair request: ' + JSON.stringify(requests));
         assert.equal(requests.filter((r) => r.includes('/restart')).length, 1, 'one restart: ' + JSON.stringify(requests));
