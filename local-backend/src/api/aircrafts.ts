@@ -3,7 +3,7 @@ import { isRecord, perContext, type ServerContext } from '../context';
 import type { Db } from '../db';
 import { dropLogOf } from '../drop-log';
 import { escapeForLog } from '../log-text';
-import { AIRCRAFT_TYPES, type PositionReport } from '../../../src/app/core/wire';
+import { AIRCRAFT_TYPES, DATAGRAM_ROW_FIELDS, type PositionReport } from '../../../src/app/core/wire';
 
 /** One published position as the backend keeps it (the latest per aircraft id). */
 export interface StoredPosition extends Omit<PositionReport, 'sar_flag'> {
@@ -138,30 +138,11 @@ export function positionFromFields(fields: Record<string, unknown>): PositionFie
   };
 }
 
-const ROW_FIELDS = [
-  'id',
-  'aircraft_type',
-  'latitude',
-  'longitude',
-  'altitude',
-  'accuracy',
-  'altitude_accuracy',
-  'course',
-  'ground_speed',
-  'last_update',
-  'uid',
-  'vertical_rate',
-  'sar_flag',
-  'transponder_type',
-  'source',
-  'call_sign',
-] as const;
-
 /** A position from one positional datagram row (13 to 16 values), or an error text. */
 export function positionFromRow(row: unknown): PositionFields | string {
   if (!Array.isArray(row) || row.length < 13 || row.length > 16) return 'a row holds 13 to 16 values';
   const fields: Record<string, unknown> = {};
-  row.forEach((value: unknown, i) => (fields[ROW_FIELDS[i]] = value));
+  row.forEach((value: unknown, i) => (fields[DATAGRAM_ROW_FIELDS[i]] = value));
   return positionFromFields(fields);
 }
 

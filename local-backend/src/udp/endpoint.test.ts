@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signTestToken, startTestBackend, type TestBackend } from '../test-helpers';
-import { buildDatagram, datagramBytes } from '../../../src/app/core/wire';
+import { buildDatagram, datagramBytes, DATAGRAM_ROW_FIELDS } from '../../../src/app/core/wire';
 
 interface Position {
   id: string;
@@ -146,22 +146,8 @@ describe('HTTP POST aircrafts and flight plans', () => {
   });
 });
 
-/** The fields of a position datagram row, in order. */
-const ROW_FIELDS = [
-  'id',
-  'aircraft_type',
-  'latitude',
-  'longitude',
-  'altitude',
-  'accuracy',
-  'altitude_accuracy',
-  'course',
-  'ground_speed',
-  'last_update',
-  'uid',
-  'vertical_rate',
-  'sar_flag',
-];
+/** The fields of an own position's datagram row, in order. */
+const ROW_FIELDS: readonly string[] = DATAGRAM_ROW_FIELDS.slice(0, 13);
 
 /** The report of ROW with one field written as raw JSON (to send 1e400 as it stands), for HTTP and UDP. */
 function reportWith(field: string, json: string | undefined): { http: string; udp: string } {

@@ -30,3 +30,23 @@ export type DatagramRow =
   | [string, string, number, number, number, number, number, number, number, number, string, number, number]
   | [string, string, number, number, number, number, number, number, number, number, string, number, number, string, string]
   | [string, string, number, number, number, number, number, number, number, number, string, number, number, string, string, string];
+
+/** The names of a datagram row's values, in their order: the 13 of the own position, then the 3 of an external device's plane. */
+export const DATAGRAM_ROW_FIELDS = [
+  'id',
+  'aircraft_type',
+  'latitude',
+  'longitude',
+  'altitude',
+  'accuracy',
+  'altitude_accuracy',
+  'course',
+  'ground_speed',
+  'last_update',
+  'uid',
+  'vertical_rate',
+  'sar_flag',
+  'transponder_type',
+  'source',
+  'call_sign',
+] as const;
