@@ -47,3 +47,10 @@ const MEET_MAX_MS = 500;
 export function meetWindow(refreshRate: number): number {
   return Math.min(MEET_MAX_MS, refreshRate / 2);
 }
+
+/** Milliseconds until a fix due at `fixAt` when it is due within the meet window, else undefined. */
+export function meetWait(fixAt: number | undefined, refreshRate: number, now = Date.now()): number | undefined {
+  if (fixAt === undefined) return undefined;
+  const wait = fixAt - now;
+  return wait >= 0 && wait <= meetWindow(refreshRate) ? wait : undefined;
+}

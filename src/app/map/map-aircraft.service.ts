@@ -22,7 +22,7 @@ import type { LayerFeature } from './map-layer-abstract';
 import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_DEV_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
-import { meetWindow } from './fix-rhythm';
+import { meetWait, meetWindow } from './fix-rhythm';
 import { FrameLoop } from './frame-loop';
 import { type FrameHold, frameHoldOf, type HoldableMap, LANDING_MAX_MS } from './frame-hold';
 import { SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
@@ -212,13 +212,12 @@ export class MapAircraftService {
   private onLoopDue(): void {
     this.loopDueAt = 0;
     if (!this.waitingForFix && this.trackerService.isTracking) {
-      const fixAt = this.ownMarker?.nextFixDrawAt();
-      const wait = fixAt === undefined ? Infinity : fixAt - Date.now();
-      const window = meetWindow(this.mapControlsService.refreshRate);
-      if (wait >= 0 && wait <= window) {
+      const refreshRate = this.mapControlsService.refreshRate;
+      const wait = meetWait(this.ownMarker?.nextFixDrawAt(), refreshRate);
+      if (wait !== undefined) {
         this.waitingForFix = true;
         // should the fix not come, the pass runs a little after it was due
-        this.loop.schedule(wait + window / 2);
+        this.loop.schedule(wait + meetWindow(refreshRate) / 2);
         this.loopDueAt = Date.now() + wait;
         return;
       }

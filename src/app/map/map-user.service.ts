@@ -10,7 +10,7 @@ import type { GeoPoint } from '../tracking/tracking.models';
 import { isShownPosition, MapControlsService } from './map-controls.service';
 import { AircraftIconKey, MapIconsService } from './map-icons.service';
 import { MapLayersService } from './map-layers.service';
-import { FixRhythm, meetWindow } from './fix-rhythm';
+import { FixRhythm, meetWait } from './fix-rhythm';
 import { FrameLoop } from './frame-loop';
 import { frameHoldOf, type HoldableMap, LANDING_MAX_MS } from './frame-hold';
 import { moveLayerToTop, setLayoutIfChanged, SourceMemory, writeSource, type WritableMap } from './map-writes';
@@ -152,9 +152,8 @@ export class MapUserService {
 
   /** Arms the loop to run just after the fix due soon, if one is; true when it did. */
   private waitForFix(): boolean {
-    const fixAt = this.nextFixDrawAt();
-    const wait = fixAt === undefined ? Infinity : fixAt - Date.now();
-    if (!(wait >= 0 && wait <= meetWindow(this.mapControlsService.refreshRate))) return false;
+    const wait = meetWait(this.nextFixDrawAt(), this.mapControlsService.refreshRate);
+    if (wait === undefined) return false;
     this.waitingForFix = true;
     this.rearm(wait + FIX_DRAW_DELAY_MS);
     return true;
