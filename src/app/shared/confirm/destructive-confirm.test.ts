@@ -55,6 +55,20 @@ describe('holdActingButtons', () => {
     expect(confirm.hasAttribute('aria-disabled')).toBe(false);
   });
 
+  it.each([
+    ['closes on a backdrop tap', true, true],
+    ['stays open on a backdrop tap', false, false],
+  ])('a backdrop tap while held leaves the alert open; after, an alert that %s as before', async (_, given, after) => {
+    const { alert } = alertElement();
+    const overlay = alert as HTMLElement & { backdropDismiss?: boolean };
+    overlay.backdropDismiss = given;
+    holdActingButtons(alert);
+    expect(overlay.backdropDismiss).toBe(false);
+    alert.dispatchEvent(new CustomEvent('ionAlertDidPresent'));
+    await vi.advanceTimersByTimeAsync(CONFIRM_HOLD_MS);
+    expect(overlay.backdropDismiss).toBe(after);
+  });
+
   it('leaves an overlay without buttons (a test double) alone', () => {
     expect(() => holdActingButtons({} as HTMLElement)).not.toThrow();
   });

@@ -12,13 +12,17 @@ const HELD_OPACITY = '0.4';
  * Holds the acting buttons of an alert: they take no tap (disabled, shown faded) until the alert
  * has fully appeared and `holdMs` more have passed. The tap that opened a confirmation and a
  * second tap of the same double tap, landing where the confirm button now is, then confirm
- * nothing. Cancel buttons stay live, so backing out is always one tap.
+ * nothing. Cancel buttons stay live, so backing out is always one tap. The backdrop is held as
+ * well: a second tap landing beside the alert leaves it open instead of closing it unread.
  */
 export function holdActingButtons(alert: HTMLElement, holdMs = CONFIRM_HOLD_MS): void {
   // an overlay double of a unit test has no buttons to hold
   if (typeof alert?.querySelectorAll !== 'function') return;
   const buttons = [...alert.querySelectorAll<HTMLButtonElement>(ACTING_BUTTONS)];
   if (!buttons.length) return;
+  const overlay = alert as HTMLElement & { backdropDismiss?: boolean };
+  const backdropDismiss = overlay.backdropDismiss;
+  if (backdropDismiss !== false) overlay.backdropDismiss = false;
   for (const button of buttons) {
     button.disabled = true;
     button.setAttribute('aria-disabled', 'true');
@@ -30,6 +34,7 @@ export function holdActingButtons(alert: HTMLElement, holdMs = CONFIRM_HOLD_MS):
       button.removeAttribute('aria-disabled');
       button.style.removeProperty('opacity');
     }
+    if (backdropDismiss !== false) overlay.backdropDismiss = backdropDismiss ?? true;
   };
   alert.addEventListener('ionAlertDidPresent', () => setTimeout(release, holdMs), { once: true });
 }
