@@ -35,6 +35,35 @@ const map = new Map({
 map.once('idle', () => performance.mark('map-first-idle'));
 </script></body></html>`;
 
+/** Resolves once the app has kept its geoid grid in its cache directory (the web file store). */
+const KEPT_GRID = async () => {
+  for (let i = 0; i < 300; i++) {
+    const kept = await new Promise<boolean>((resolve) => {
+      const opening = indexedDB.open('varnolt-files');
+      opening.onerror = () => resolve(false);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains('entries')) {
+          db.close();
+          return resolve(false);
+        }
+        const count = db.transaction('entries', 'readonly').objectStore('entries').count('cache/geoid/egm2008-5.pgm');
+        count.onsuccess = () => {
+          db.close();
+          resolve(count.result > 0);
+        };
+        count.onerror = () => {
+          db.close();
+          resolve(false);
+        };
+      };
+    });
+    if (kept) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the app never kept its geoid grid');
+};
+
 async function call<T>(base: string, method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const res = await fetch(base + path, {
     method,
@@ -109,7 +138,10 @@ runInBrowser(async ({ url, browser }) => {
     return context;
   };
 
-  /** The app signed in, with the same centre stored as its last position. */
+  /**
+   * The app started once in this context: signed in, the same centre stored as its last position,
+   * its geoid grid kept, as a phone finds them at every start but its first.
+   */
   const prepareApp = async (context: BrowserContext) => {
     const page = await context.newPage();
     await page.goto(url);
@@ -145,6 +177,8 @@ runInBrowser(async ({ url, browser }) => {
       }
       throw new Error('the app store was never created');
     }, CENTRE);
+    // a start after the first finds the geoid grid kept: wait until this first start has kept it
+    await page.evaluate(KEPT_GRID);
     await page.close();
   };
 

@@ -14,6 +14,8 @@ export interface FileRecord {
 /** Where the file records live: IndexedDB in the app, a Map in tests. */
 export interface FileRecordStore {
   get(key: string): Promise<FileRecord | undefined>;
+  /** Whether a record is kept under `key`, without reading its content. */
+  has(key: string): Promise<boolean>;
   put(record: FileRecord): Promise<void>;
   delete(keys: string[]): Promise<void>;
   children(parentKey: string): Promise<FileRecord[]>;
@@ -26,6 +28,10 @@ export class MemoryFileRecordStore implements FileRecordStore {
   async get(key: string): Promise<FileRecord | undefined> {
     const record = this.records.get(key);
     return record && copy(record);
+  }
+
+  async has(key: string): Promise<boolean> {
+    return this.records.has(key);
   }
 
   async put(record: FileRecord): Promise<void> {
@@ -54,6 +60,10 @@ export class IndexedDbFileRecordStore implements FileRecordStore {
 
   async get(key: string): Promise<FileRecord | undefined> {
     return request<FileRecord | undefined>(await this.transaction('readonly'), (s) => s.get(key));
+  }
+
+  async has(key: string): Promise<boolean> {
+    return (await request<number>(await this.transaction('readonly'), (s) => s.count(key))) > 0;
   }
 
   async put(record: FileRecord): Promise<void> {

@@ -31,7 +31,7 @@ export class StoredFiles extends Files {
 
   async exists(dir: FileDirectory, path: string): Promise<boolean> {
     const segments = pathSegments(path);
-    return segments.length === 0 || (await this.store.get(keyOf(dir, segments))) !== undefined;
+    return segments.length === 0 || (await this.store.has(keyOf(dir, segments)));
   }
 
   async readText(dir: FileDirectory, path: string): Promise<string> {
