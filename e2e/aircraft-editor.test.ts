@@ -24,6 +24,8 @@ import { settingsPageOnTop, newPilot, openSettingsMenu, signInOnMap, tapOnMap, u
 
 const GENEVA = { latitude: 46.2044, longitude: 6.1432 };
 const BRUSSELS = { latitude: 50.8503, longitude: 4.3517 };
+/** How long the aircraft button waits for a selection before it shows anyway, ms (its component's SELECTION_WAIT_MS). */
+const SELECTION_WAIT_MS = 5000;
 let h: Harness;
 
 before(async () => {
@@ -164,15 +166,31 @@ test("German at 390 x 844: the aircraft button on one line with the map, a toast
     async (phone) => {
       const page = phone.page;
       const session = await newPilot(h, 'deutsch@example.test', { displayName: 'Pilot', firstName: 'Hans', lastName: 'Flieger', myAircrafts: [] });
+      // When the aircraft button is made and when it shows, on the page's own clock
+      await phone.context.addInitScript(() => {
+        const w = window as unknown as { fabTimes?: { made?: number; shown?: number } };
+        const times: { made?: number; shown?: number } = (w.fabTimes = {});
+        new MutationObserver(() => {
+          const fab = document.querySelector('map-aircraft-select-fab');
+          if (fab && times.made === undefined) times.made = performance.now();
+          if (fab?.classList.contains('visible') && times.shown === undefined) times.shown = performance.now();
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      });
       await signInOnMap(phone, session);
 
       // The aircraft button: shown with the map (no wait for a selection that cannot come), on one line.
       const start = page.locator('map-start-button ion-button');
       await start.waitFor({ timeout: PATIENCE_MS });
       const fab = page.locator('map-aircraft-select-fab');
-      const takeOffShown = Date.now();
       await page.locator('map-aircraft-select-fab.visible').waitFor({ timeout: PATIENCE_MS });
-      assert.ok(Date.now() - takeOffShown < 2000, `the aircraft button shows with the map (after ${Date.now() - takeOffShown} ms)`);
+      // The button's wait for a selection is a timer of SELECTION_WAIT_MS from its making, which
+      // cannot have run out before that much of the page's time has passed, however slow the machine.
+      const { made, shown } = await page.evaluate(() => (window as unknown as { fabTimes: { made?: number; shown?: number } }).fabTimes);
+      assert.ok(made !== undefined && shown !== undefined, 'the aircraft button was made and shown');
+      assert.ok(
+        shown - made < SELECTION_WAIT_MS,
+        `the aircraft button shows with the map, not after its wait for a selection (${Math.round(shown - made)} ms)`,
+      );
       const label = fab.locator('span.label');
       await expectEventually('the German label', async () => (await label.textContent())?.trim(), 'Kein Luftfahrzeug');
       const lines = await label.evaluate((el) => Math.round(el.getBoundingClientRect().height / (parseFloat(getComputedStyle(el).lineHeight) || 16)));
