@@ -29,7 +29,11 @@ function keptGridSize(page: Harness['page']): Promise<number> {
           const db = opening.result;
           if (!db.objectStoreNames.contains('entries')) return resolve(0);
           const read = db.transaction('entries', 'readonly').objectStore('entries').get('cache/geoid/egm2008-5.pgm');
-          read.onsuccess = () => resolve((read.result as { data?: Uint8Array } | undefined)?.data?.length ?? 0);
+          read.onsuccess = () => {
+            // a large file is kept as a blob
+            const data = (read.result as { data?: Uint8Array | Blob } | undefined)?.data;
+            resolve(data instanceof Blob ? data.size : (data?.length ?? 0));
+          };
           read.onerror = () => resolve(0);
         };
       }),

@@ -53,13 +53,28 @@ function copy(record: FileRecord): FileRecord {
 
 const DB_NAME = 'varnolt-files';
 const STORE = 'entries';
+/** Content from this size on is kept as a blob, which is read without holding the page's thread. */
+export const BLOB_FROM_BYTES = 1 << 20;
+
+/** A record as IndexedDB keeps it: large content as a blob (records kept before hold bytes). */
+type StoredRecord = Omit<FileRecord, 'data'> & { data?: Uint8Array | Blob };
+
+function toStored(record: FileRecord): StoredRecord {
+  const data = record.data;
+  return data && data.byteLength >= BLOB_FROM_BYTES ? { ...record, data: new Blob([data as Uint8Array<ArrayBuffer>]) } : record;
+}
+
+async function fromStored(record: StoredRecord | undefined): Promise<FileRecord | undefined> {
+  if (!record || !(record.data instanceof Blob)) return record as FileRecord | undefined;
+  return { ...record, data: new Uint8Array(await record.data.arrayBuffer()) };
+}
 
 /** File records in one IndexedDB object store, keyed by `key`, indexed by `parent`. */
 export class IndexedDbFileRecordStore implements FileRecordStore {
   private db: Promise<IDBDatabase> | null = null;
 
   async get(key: string): Promise<FileRecord | undefined> {
-    return request<FileRecord | undefined>(await this.transaction('readonly'), (s) => s.get(key));
+    return fromStored(await request<StoredRecord | undefined>(await this.transaction('readonly'), (s) => s.get(key)));
   }
 
   async has(key: string): Promise<boolean> {
@@ -67,7 +82,7 @@ export class IndexedDbFileRecordStore implements FileRecordStore {
   }
 
   async put(record: FileRecord): Promise<void> {
-    await request(await this.transaction('readwrite'), (s) => s.put(record));
+    await request(await this.transaction('readwrite'), (s) => s.put(toStored(record)));
   }
 
   async delete(keys: string[]): Promise<void> {
@@ -82,7 +97,8 @@ export class IndexedDbFileRecordStore implements FileRecordStore {
   }
 
   async children(parentKey: string): Promise<FileRecord[]> {
-    return request<FileRecord[]>(await this.transaction('readonly'), (s) => s.index('parent').getAll(IDBKeyRange.only(parentKey)));
+    const records = await request<StoredRecord[]>(await this.transaction('readonly'), (s) => s.index('parent').getAll(IDBKeyRange.only(parentKey)));
+    return (await Promise.all(records.map(fromStored))) as FileRecord[];
   }
 
   private async transaction(mode: IDBTransactionMode): Promise<IDBObjectStore> {
