@@ -104,6 +104,14 @@ export class PlaneDetailsModalComponent implements AfterViewInit {
   /** Key of the photo lookup that is pending. */
   private photoRequestKey?: string;
   private swiper?: Swiper;
+  /** The strip has been shown: its pages are drawn from then on (none while it was never shown). */
+  stripShown = false;
+  /** The editor has been opened: its tiles are drawn from then on. */
+  editorShown = false;
+  /** The view is there for the swipe pages to be set up on. */
+  private viewReady = false;
+  /** The swipe pages' set-up has begun (it runs once, when the strip is first shown). */
+  private swiperStarted = false;
   private sortableList?: Sortable;
   /** Left safe-area inset; read again at each resize. */
   private leftInset = safeAreaLeftPx();
@@ -155,7 +163,9 @@ export class PlaneDetailsModalComponent implements AfterViewInit {
   @Input() set visible(value: boolean) {
     this._visible = !!value;
     this.visibleChange.emit(this._visible);
+    if (this._visible) this.stripShown = true;
     this.setSlideWidgets();
+    if (this._visible) this.startSwiper();
   }
 
   get radarMode(): boolean {
@@ -216,7 +226,8 @@ export class PlaneDetailsModalComponent implements AfterViewInit {
   // ---- operations
 
   ngAfterViewInit(): void {
-    void this.createSwiper();
+    this.viewReady = true;
+    if (this._visible) this.startSwiper();
   }
 
   onResize(): void {
@@ -226,6 +237,7 @@ export class PlaneDetailsModalComponent implements AfterViewInit {
 
   openEditor(): void {
     this.fullscreen = true;
+    this.editorShown = true;
     this.cdr.markForCheck();
   }
 
@@ -313,6 +325,17 @@ export class PlaneDetailsModalComponent implements AfterViewInit {
       },
       error: () => this.cdr.markForCheck(),
     });
+  }
+
+  /**
+   * Sets the swipe pages up the first time the strip shows: the library (some 150 kB) is neither
+   * fetched nor run while the map makes its first picture, nor at all by a pilot who never opens
+   * an aircraft's details.
+   */
+  private startSwiper(): void {
+    if (!this.viewReady || this.swiperStarted) return;
+    this.swiperStarted = true;
+    void this.createSwiper();
   }
 
   /** The swipe pages; the library loads with the strip rather than with the app's first bundle. */
