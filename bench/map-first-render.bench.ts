@@ -146,11 +146,13 @@ runInBrowser(async ({ url, browser }) => {
     const page = await context.newPage();
     await page.goto(url);
     await page.evaluate(
-      ({ key, stored }) => {
+      ({ key, stored, centre }) => {
         localStorage.setItem(key, JSON.stringify(stored));
         localStorage.setItem('varnolt.mapFadeDuration', '0');
+        // the app keeps its last position in its key-value store (below) and a copy here
+        localStorage.setItem('varnolt.lastPos', JSON.stringify(centre));
       },
-      { key: SESSION_KEY, stored: { refreshToken: session.refreshToken, user: session.user } },
+      { key: SESSION_KEY, stored: { refreshToken: session.refreshToken, user: session.user }, centre: CENTRE },
     );
     await page.evaluate(async (centre) => {
       for (let i = 0; i < 100; i++) {

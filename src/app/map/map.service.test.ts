@@ -10,6 +10,7 @@ import { SettingsService } from '../core/settings.service';
 import { VarnoltProService } from '../core/varnolt-pro.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyValueStorage } from '../platform/storage';
+import { LAST_POSITION_NOW_KEY, keepLastPositionNow, readLastPositionNow } from '../tracking/last-position';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftsService } from './aircrafts.service';
@@ -143,6 +144,7 @@ describe('MapService radar mode', () => {
 });
 
 describe('MapService state', () => {
+  beforeEach(() => localStorage.removeItem(LAST_POSITION_NOW_KEY));
   afterEach(() => vi.useRealTimers());
 
   it('pushes a zoom set by code only when it differs from the map', () => {
@@ -199,6 +201,8 @@ describe('MapService state', () => {
     expect(w.service.mapCenterSettled).toBe(true);
     expect(w.service.mapCenter).toEqual({ lat: 46.2, lng: 6.1 });
     expect(w.storageGet).toHaveBeenCalledTimes(1);
+    // (without the copy a start reads at once, which the read above has kept)
+    localStorage.removeItem(LAST_POSITION_NOW_KEY);
     w.stored.centre = { lat: 47.5, lng: 8.5 };
     w.service.init();
     expect(w.service.mapCenterSettled).toBe(false);
@@ -208,6 +212,20 @@ describe('MapService state', () => {
     // once a page exists, an early read is no longer begun
     w.service.readMapCenterEarly();
     expect(w.storageGet).toHaveBeenCalledTimes(2);
+  });
+
+  it('a start with the copy of the last position has its centre at once; a read of the store keeps that copy', async () => {
+    const w = setup({ init: false });
+    w.service.readMapCenterEarly();
+    await w.service.mapCenterRead;
+    expect(readLastPositionNow()).toEqual({ lat: 46.2, lng: 6.1 });
+
+    const again = setup({ init: false });
+    keepLastPositionNow({ lat: 47.5, lng: 8.5 });
+    again.service.readMapCenterEarly();
+    expect(again.service.mapCenterSettled).toBe(true);
+    expect(again.service.mapCenter).toEqual({ lat: 47.5, lng: 8.5 });
+    expect(again.storageGet).not.toHaveBeenCalled();
   });
 
   it('reads the stored centre and drops the loaded flag when the user signs out', async () => {

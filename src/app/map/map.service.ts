@@ -15,6 +15,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyValueStorage } from '../platform/storage';
 import type { Plane } from '../tracking/traffic/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
+import { keepLastPositionNow, readLastPositionNow } from '../tracking/last-position';
 import type { GeoPoint } from '../tracking/tracking.models';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftsService } from './aircrafts.service';
@@ -143,11 +144,20 @@ export class MapService {
   }
 
   private readMapCenter(): void {
+    // the copy a start reads at once; the key-value store when there is none (an older install)
+    const now = readLastPositionNow();
+    if (now) {
+      this.mapCenter = now;
+      this.mapCenterSettled = true;
+      this.mapCenterRead = Promise.resolve();
+      return;
+    }
     this.mapCenterSettled = false;
     const read: Promise<void> = this.storage
       .get<Partial<GeoPoint>>('lastPos')
       .then((pos) => {
         if (pos && typeof pos === 'object') this.mapCenter = { lat: Number(pos.lat) || 0, lng: Number(pos.lng) || 0 };
+        keepLastPositionNow(this.mapCenter);
       })
       .catch((error: unknown) => this.logService.log(TAG, 'lastPos read failed', String(error)))
       .finally(() => {

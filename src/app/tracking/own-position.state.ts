@@ -6,6 +6,7 @@ import { DeviceInfo } from '../platform/device';
 import { KeyValueStorage } from '../platform/storage';
 import { STORAGE, finite } from './tracker-common';
 import type { TrackerGdl90Sender, TrackerTrafficSource } from './tracker.hooks';
+import { keepLastPositionNow } from './last-position';
 import { EstimatedPosition, FlightPlan, GeoPoint, isGeoPoint } from './tracking.models';
 
 /**
@@ -122,6 +123,7 @@ export class OwnPositionState {
     this._pos = { lat: value.lat, lng: value.lng };
     this.posChange.next(this._pos);
     void this.storage.set(STORAGE.lastPos, this._pos).catch(() => undefined);
+    keepLastPositionNow(this._pos);
   }
 
   /** The dead-reckoned own position; `pos` while tracking is off or none was written. */
