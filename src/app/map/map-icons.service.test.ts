@@ -229,6 +229,21 @@ describe('MapIconsService registration', () => {
     expect(w.map.hasImage('145kt')).toBe(true);
   });
 
+  it('registers no aircraft group for a pass before the first full picture of a style; the missing-image hook still does', async () => {
+    const w = setup();
+    let idle: (() => void) | undefined;
+    Object.assign(w.map, { once: (type: string, listener: () => void) => (type === 'idle' ? (idle = listener) : undefined) });
+    w.mapService.onMapStylesLoaded.next();
+    expect(w.service.getPlaneIcon(plane())).toBe('glider');
+    await flush();
+    expect(w.loads).toEqual([]);
+    await w.service.resolveMissingImage('dot-green');
+    expect(w.map.hasImage('dot-green')).toBe(true);
+
+    idle?.();
+    expect(await settledKey(w, plane({ color: 4 }))).toBe('glider-purple');
+  });
+
   it('resolves a missing aircraft key by registering its group', async () => {
     const w = setup();
     await w.service.resolveMissingImage('gyrocopter-anim_2-darkblue-selected-radar');

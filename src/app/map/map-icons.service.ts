@@ -106,7 +106,9 @@ interface IconMap {
  * the map has drawn its first full picture of the style (the engine copies each image's pixels, some
  * 80 images of which 29 wind barbs of 401 px: work that would hold the first picture back; an image
  * a layer needs before then comes through the missing-image hook), and the four images of an
- * aircraft group (plain, selected, radar, selected radar) the first time a symbol needs them. Computes the image key of every traffic aircraft and of the own aircraft.
+ * aircraft group (plain, selected, radar, selected radar) the first time a symbol needs them after
+ * that picture (the traffic layers get their data only then). Computes the image key of every
+ * traffic aircraft and of the own aircraft.
  */
 @Injectable()
 export class MapIconsService {
@@ -132,15 +134,21 @@ export class MapIconsService {
   /** Aircraft groups whose registration runs. */
   readonly loadingMarks: Record<string, boolean> = {};
 
+  /** A style waits for its first full picture: a pass registers no aircraft group meanwhile. */
+  private groupsHeld = false;
+
   constructor() {
     const sub = this.mapService.onMapStylesLoaded.subscribe(() => {
       const register = () => {
+        this.groupsHeld = false;
         this.loadMapIcons();
         this.loadTCASIcons();
       };
       const map = this.map;
-      if (typeof map?.once === 'function') map.once('idle', register);
-      else register();
+      if (typeof map?.once === 'function') {
+        this.groupsHeld = true;
+        map.once('idle', register);
+      } else register();
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
@@ -274,6 +282,11 @@ export class MapIconsService {
     const map = this.map;
     if (map?.hasImage(key)) {
       then(true);
+      return;
+    }
+    // the traffic is written once the style's first picture is drawn; its images would hold that back
+    if (this.groupsHeld) {
+      then(false);
       return;
     }
     const mark = colour ? `${base}-${colour}` : base;
