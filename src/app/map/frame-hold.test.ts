@@ -1,4 +1,4 @@
-import { FrameHold, type HoldableMap } from './frame-hold';
+import { FrameHold, LANDING_MAX_MS, type HoldableMap } from './frame-hold';
 import { FakeCameraMap } from './testing/fake-camera-map';
 
 describe('FrameHold: one frame for a pass', () => {
@@ -119,7 +119,29 @@ describe('FrameHold: one frame for a pass', () => {
     expect(frames).toHaveBeenCalledTimes(1);
   });
 
-  it('a new hold lands the one still waiting; a failing move is logged and the frame still drawn', () => {
+  it('a hold asked for while one waits joins it: one frame once the tiles of both are back, both moves in it', () => {
+    const { map, hold, frames, write, back } = setup();
+    const order: string[] = [];
+    frames.mockImplementation(() => order.push('frame'));
+    hold.hold();
+    write('vectors');
+    write('markers');
+    hold.whenLanded(() => order.push('first move'));
+    hold.land(400);
+    map.triggerRepaint();
+    vi.advanceTimersByTime(100);
+    // a pass of new traffic: it writes the markers again, not the vectors
+    hold.hold();
+    write('markers');
+    hold.whenLanded(() => order.push('second move'));
+    hold.land(400);
+    back('markers');
+    expect(order).toEqual([]);
+    back('vectors');
+    expect(order).toEqual(['first move', 'second move', 'frame']);
+  });
+
+  it('a hold asked for once the last one has waited its longest lands that one first; a failing move is logged and the frame still drawn', () => {
     const { map, hold, frames, logs, write } = setup();
     const first = vi.fn();
     hold.hold();
@@ -128,8 +150,10 @@ describe('FrameHold: one frame for a pass', () => {
       throw new Error('no camera');
     });
     hold.whenLanded(first);
-    hold.land(400);
+    // (a landing that waits longer than the join does)
+    hold.land(1000);
     map.triggerRepaint();
+    vi.advanceTimersByTime(LANDING_MAX_MS);
     hold.hold();
     expect(first).toHaveBeenCalledTimes(1);
     expect(frames).toHaveBeenCalledTimes(1);

@@ -62,6 +62,8 @@ const INPUT_EVENTS = ['pointerdown', 'pointermove', 'touchstart', 'touchmove', '
  */
 export class FrameHold {
   private held = false;
+  /** When the current hold began, ms since the epoch. */
+  private heldSince = 0;
   /** A frame was asked for during the hold. */
   private asked = false;
   private waiting = false;
@@ -98,10 +100,21 @@ export class FrameHold {
     this.map.triggerRepaint = this.repaint;
   }
 
-  /** Holds the frames from now on; every source whose new data starts loading in the hold is waited for. */
+  /**
+   * Holds the frames from now on; every source whose new data starts loading in the hold is waited
+   * for. A hold asked for while the last one still waits for its tiles (a pass of new traffic right
+   * after the loop's, a fix during a pass) joins it, so that both are drawn in one frame once all
+   * their tiles are back; one begun LANDING_MAX_MS ago or more is let go first.
+   */
   hold(): void {
+    if (this.held && Date.now() - this.heldSince < LANDING_MAX_MS) {
+      this.waiting = false;
+      clearTimeout(this.timer);
+      return;
+    }
     if (this.held) this.end(true);
     this.held = true;
+    this.heldSince = Date.now();
     this.asked = false;
     this.written.clear();
     this.map.on('dataloading', this.onLoading);
