@@ -310,6 +310,16 @@ describe('AuthService writing and statistics', () => {
     expect(bed.documents.docs.get('users/u1')!['stats']).toEqual({ flyTime: 200, distance: 5000, alerts: 4, averageQuality: 80 });
   });
 
+  it('sendStats takes the local values into the statistics the record holds once they are read, even if replaced meanwhile', async () => {
+    const { bed, auth } = await withUser({ uid: 'u1', stats: { distance: 100 } }, { uid: 'u1' });
+    bed.storage.values.set('stats-u1', { distance: 900 });
+    const sent = auth.sendStats();
+    // the stop writes the link quality while the phone's copy is being read
+    auth.userData!.stats = { ...auth.userData!.stats, averageQuality: 70 };
+    await sent;
+    expect(bed.documents.docs.get('users/u1')!['stats']).toEqual({ distance: 900, averageQuality: 70 });
+  });
+
   it('storeStats keeps the statistics under stats-<uid>', async () => {
     const { bed, auth } = await withUser({ uid: 'u1', stats: { alerts: 2 } });
     await auth.storeStats();

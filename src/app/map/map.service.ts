@@ -281,7 +281,8 @@ export class MapService {
       const quality = await flightLog?.getAverageQuality();
       const user = this.authService.userData;
       if (typeof quality === 'number' && Number.isFinite(quality) && quality >= 0 && user) {
-        user.stats = { ...(user.stats ?? {}), averageQuality: quality } as typeof user.stats;
+        // in place: a merge of the phone's statistics may be writing into this very object
+        (user.stats ??= {}).averageQuality = quality;
         await this.authService.patchUser({ children: 'stats' });
       }
     } catch (error) {

@@ -19,9 +19,11 @@ export function storeStats(storage: KeyValueStorage, user: UserData | undefined)
 /** Takes each larger local statistic into the record's `stats`; false when none is stored. */
 export async function takeStoredStats(storage: KeyValueStorage, user: UserData | undefined): Promise<boolean> {
   if (!user?.uid) return false;
-  const stats = (user.stats ??= {});
   const stored = await storage.get<UserStats>(statsKey(user.uid));
   if (!stored || typeof stored !== 'object') return false;
+  // the record's statistics as they are once the copy is read: taken before, they could have been
+  // replaced meanwhile (the stop writes the link quality), and the larger figures would go nowhere
+  const stats = (user.stats ??= {});
   for (const field of STAT_FIELDS) {
     const local = stored[field];
     if (typeof local === 'number' && Number.isFinite(local) && local > (stats[field] ?? 0)) stats[field] = local;
