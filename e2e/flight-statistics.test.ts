@@ -59,6 +59,44 @@ async function fly(p: Page, steps: number): Promise<void> {
   }
 }
 
+/** The flying distance in the app's own copy of the statistics ("stats-<uid>" in its key-value store), m. */
+function keptDistance(p: Page, uid: string): Promise<number> {
+  return p.evaluate(
+    (key) =>
+      new Promise<number>((resolve) => {
+        const opening = indexedDB.open('__varnolt');
+        opening.onerror = () => resolve(0);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('_ionickv')) {
+            db.close();
+            return resolve(0);
+          }
+          const read = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(key);
+          read.onsuccess = () => {
+            db.close();
+            resolve(Number((read.result as { distance?: unknown } | undefined)?.distance) || 0);
+          };
+          read.onerror = () => {
+            db.close();
+            resolve(0);
+          };
+        };
+      }),
+    'stats-' + uid,
+  );
+}
+
+/**
+ * Waits until the app has stored the distance flown so far, before its page goes: a page closed
+ * with the write still on its way (a loaded phone) would lose it, which is not what this checks.
+ * The first fix of each start is not counted (nothing is published yet with tracking on).
+ */
+async function distanceKept(p: Page, uid: string, firstLon: number, starts: number): Promise<void> {
+  const expected = ((lon - firstLon) / STEP - starts) * STEP * METRES_PER_DEGREE * 0.98;
+  await waitFor(`the ${expected.toFixed(0)} m flown so far kept by the app`, async () => (await keptDistance(p, uid)) >= expected || null, { intervalMs: 250 });
+}
+
 async function stopButton(p: Page): Promise<void> {
   await p.locator('map-start-button ion-button', { hasText: 'STOP' }).waitFor({ timeout: PATIENCE_MS });
 }
@@ -99,11 +137,13 @@ test('a flight across a reload and a restart of the app counts once, with its wh
     await fly(page, 8);
 
     // Reload mid-flight: tracking resumes and the flight goes on.
+    await distanceKept(page, session.user.uid, firstLon, 1);
     await page.reload();
     await stopButton(page);
     await fly(page, 8);
 
     // Closing and reopening the app (same browser profile): resumed again.
+    await distanceKept(page, session.user.uid, firstLon, 2);
     await page.close();
     page = await h.context.newPage();
     h.page = page;
