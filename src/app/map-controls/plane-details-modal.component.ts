@@ -163,9 +163,11 @@ export class PlaneDetailsModalComponent implements AfterViewInit {
   @Input() set visible(value: boolean) {
     this._visible = !!value;
     this.visibleChange.emit(this._visible);
-    if (this._visible) this.stripShown = true;
     this.setSlideWidgets();
-    if (this._visible) this.startSwiper();
+    if (this._visible) {
+      this.stripShown = true;
+      this.startSwiper();
+    }
   }
 
   get radarMode(): boolean {

@@ -54,7 +54,7 @@ function copy(record: FileRecord): FileRecord {
 const DB_NAME = 'varnolt-files';
 const STORE = 'entries';
 /** Content from this size on is kept as a blob, which is read without holding the page's thread. */
-export const BLOB_FROM_BYTES = 1 << 20;
+const BLOB_FROM_BYTES = 1 << 20;
 
 /** A record as IndexedDB keeps it: large content as a blob (records kept before hold bytes). */
 type StoredRecord = Omit<FileRecord, 'data'> & { data?: Uint8Array | Blob };
