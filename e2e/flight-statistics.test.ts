@@ -161,11 +161,14 @@ test('a flight across a reload and a restart of the app counts once, with its wh
     await page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).waitFor({ timeout: PATIENCE_MS });
 
     type Stats = { totalSession?: number; flyTime?: number; distance?: number };
+    const distance = (lon - firstLon) * METRES_PER_DEGREE;
+    // The record was written at each restart too: the stop's figures are the ones that reach the
+    // whole flight (a record that never does times out here, with its last figures).
     const stats = await waitFor('the statistics sent at the stop', async () => {
       const doc = await userDoc<{ stats?: Stats }>(h, session);
-      return doc?.stats && (doc.stats.flyTime ?? 0) > 0 ? doc.stats : undefined;
+      const s = doc?.stats;
+      return s && (s.flyTime ?? 0) > flown * 0.6 && (s.distance ?? 0) > distance * 0.8 ? s : undefined;
     });
-    const distance = (lon - firstLon) * METRES_PER_DEGREE;
     assert.equal(stats.totalSession, 4, 'one more session for one take-off');
     // The whole flight: time from the first publication to the last, distance from the take-off point.
     assert.ok((stats.flyTime ?? 0) > flown * 0.6 && (stats.flyTime ?? 0) <= flown + 1000, `flyTime ${stats.flyTime} ms for a flight of ${flown} ms`);
