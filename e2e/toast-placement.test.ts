@@ -29,14 +29,29 @@ function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-/** The toast on screen (the editor's confirmation), once it has come to rest; its box. */
-async function toastBox(page: Page): Promise<Box> {
-  const wrapper = page.locator('ion-toast').last().locator('.toast-wrapper');
-  await wrapper.waitFor({ timeout: PATIENCE_MS });
-  await settled(page);
-  const b = await wrapper.boundingBox();
-  assert.ok(b, 'the toast is on screen');
-  return b;
+/**
+ * Watches for the next toast to come to rest (its entrance over) and keeps its box: the editor's
+ * toast lasts 2 s, which a loaded machine can spend before the test looks. Call before the tap.
+ */
+async function watchNextToast(page: Page): Promise<() => Promise<Box>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastBox?: unknown };
+    w.__toastBox = undefined;
+    document.addEventListener(
+      'ionToastDidPresent',
+      (e) => {
+        const wrapper = (e.target as HTMLElement).shadowRoot?.querySelector('.toast-wrapper');
+        const r = wrapper?.getBoundingClientRect();
+        w.__toastBox = r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+      },
+      { once: true },
+    );
+  });
+  return async () => {
+    const box = await waitFor('the toast at rest', () => page.evaluate(() => (window as unknown as { __toastBox?: Box | null }).__toastBox ?? null));
+    assert.ok(box.width > 0 && box.height > 0, 'the toast is on screen');
+    return box;
+  };
 }
 
 /** Every button shown in `root`, with a name for the failure message. */
@@ -74,9 +89,10 @@ for (const lang of ['en-GB', 'pl-PL']) {
         await tapOnMap(page, page.locator('map-start-button ion-button'), editor);
         await settled(page);
         await editor.locator('[data-test="call-sign"] input').fill('OO-TSM');
+        const mapToast = await watchNextToast(page);
         await editor.locator('[data-test="save"]').click();
         await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
-        const overMap = await toastBox(page);
+        const overMap = await mapToast();
         await shot(page, `toast-placement-${lang}-map`);
         assertClear(overMap, await buttonsIn(page.locator('app-map-mb')), 'the map');
         await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: PATIENCE_MS });
@@ -88,10 +104,11 @@ for (const lang of ['en-GB', 'pl-PL']) {
         await list.locator('[data-test="add"]').click();
         const pushed = await settingsPageOnTop(page, 'app-aircraft-details-page');
         await pushed.locator('[data-test="call-sign"] input').fill('OO-TSL');
+        const listToast = await watchNextToast(page);
         await pushed.locator('[data-test="save"]').click();
         const onList = await settingsPageOnTop(page, 'app-my-aircrafts');
         await waitFor('both aircraft listed', async () => (await onList.locator('[data-test="aircraft-card"]').count()) === 2 || null);
-        const overList = await toastBox(page);
+        const overList = await listToast();
         await shot(page, `toast-placement-${lang}-my-aircraft`);
         assertClear(overList, await buttonsIn(onList.locator('ion-header').first()), 'My aircraft');
       },

@@ -353,9 +353,8 @@ export class MapUiComponent implements OnInit, AfterViewInit {
       this.logService.log('map', 'No help-center screen registered');
       return;
     }
-    const modal = await this.modalCtrl.create({ component, componentProps: { fromModal: true }, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
     await this.storage.set(HIGHLIGHT_HELP_CENTER_KEY, false).catch(() => undefined);
-    await modal.present();
+    await this.mapUIService.presentOnce({ component, componentProps: { fromModal: true } });
   }
 
   onWeatherButtonClick(): void {
@@ -426,7 +425,6 @@ export class MapUiComponent implements OnInit, AfterViewInit {
       this.logService.log('map', 'No ' + what + ' screen registered');
       return;
     }
-    const modal = await this.modalCtrl.create({ component: component as never, componentProps, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
-    await modal.present();
+    await this.mapUIService.presentOnce({ component: component as never, componentProps });
   }
 }

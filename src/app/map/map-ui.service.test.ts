@@ -24,6 +24,7 @@ function setup(list: MyAircraft[] = []) {
     create: vi.fn(async (options: (typeof created)[number]) => {
       created.push(options);
       return {
+        isConnected: true,
         present: async () => undefined,
         onWillDismiss: () => new Promise<void>((resolve) => (willDismiss = resolve)),
       };
@@ -55,7 +56,7 @@ function setup(list: MyAircraft[] = []) {
       { provide: AIRCRAFT_SELECTION_COMPONENT, useValue: AircraftSelectionComponent },
     ],
   });
-  return { service: TestBed.inject(MapUIService), created, outlet, mapService, map, container, canvas, utils, dismiss: () => willDismiss() };
+  return { service: TestBed.inject(MapUIService), modals, created, outlet, mapService, map, container, canvas, utils, dismiss: () => willDismiss() };
 }
 
 function windowSize(width: number, height: number): void {
@@ -86,6 +87,24 @@ describe('MapUIService', () => {
     await some.service.onMyAircraftSelectorClick();
     expect(some.created[0].component).toBe(AircraftSelectionComponent);
     expect(some.created[0].presentingElement).toBe(some.outlet);
+  });
+
+  it('a second tap while a modal over the map is on its way or on screen opens no second one', async () => {
+    const w = setup();
+    const first = w.service.onMyAircraftSelectorClick();
+    await w.service.onMyAircraftSelectorClick();
+    await first;
+    await w.service.openFiltersModal();
+    expect(w.created.map((c) => c.component)).toEqual([AircraftDetailsComponent]);
+    w.dismiss();
+    await Promise.resolve();
+    await w.service.openFiltersModal();
+    expect(w.created.map((c) => c.component)).toEqual([AircraftDetailsComponent, FiltersScreen]);
+    // one taken out of the page without a dismissal holds nothing back
+    const shown = (await w.modals.create.mock.results.at(-1)!.value) as { isConnected: boolean };
+    shown.isConnected = false;
+    await w.service.onMyAircraftSelectorClick();
+    expect(w.created).toHaveLength(3);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, DOCUMENT, Injectable, Injector, OnDestroy, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController, type ModalOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription, fromEvent } from 'rxjs';
 import { AircraftDetailsComponent } from '../account/aircraft/aircraft-details.component';
@@ -58,6 +58,9 @@ export class MapUIService implements MapUiControls, OnDestroy {
   mapFabMenues?: ClosableMenu[];
 
   private _controlTowerFabIsOpen = false;
+  /** One of the modals over the map is being created, and the one on screen. */
+  private modalOpening = false;
+  private modalShown?: { readonly isConnected?: boolean };
   private idleTimer?: ReturnType<typeof setTimeout>;
   private relocateTimer?: ReturnType<typeof setTimeout>;
   private splitTimer?: ReturnType<typeof setTimeout>;
@@ -112,13 +115,9 @@ export class MapUIService implements MapUiControls, OnDestroy {
   }
 
   async showCreateAircraftModal(changeDetector?: ChangeDetectorRef): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: AircraftDetailsComponent,
-      componentProps: { fromModal: true, canDelete: false },
-      presentingElement: this.presentingElement,
-    });
-    void modal.onWillDismiss().then(() => changeDetector?.markForCheck());
-    await modal.present();
+    await this.presentOnce({ component: AircraftDetailsComponent, componentProps: { fromModal: true, canDelete: false } }, () =>
+      changeDetector?.markForCheck(),
+    );
   }
 
   async showMyAircraftSelectionModal(): Promise<void> {
@@ -127,8 +126,7 @@ export class MapUIService implements MapUiControls, OnDestroy {
       this.logService.log('map', 'No aircraft selection screen registered');
       return;
     }
-    const modal = await this.modalCtrl.create({ component, presentingElement: this.presentingElement });
-    await modal.present();
+    await this.presentOnce({ component });
   }
 
   /** The display filters over the map; a tap on the backdrop closes them. */
@@ -138,8 +136,29 @@ export class MapUIService implements MapUiControls, OnDestroy {
       this.logService.log('map', 'No filters screen registered');
       return;
     }
-    const modal = await this.modalCtrl.create({ component, backdropDismiss: true, presentingElement: this.presentingElement });
-    await modal.present();
+    await this.presentOnce({ component, backdropDismiss: true });
+  }
+
+  /**
+   * Presents a modal over the map unless one of these is already on its way or on screen: creating
+   * and presenting one takes a moment on a slow phone, and a second tap meanwhile would stack a
+   * second copy (two editors, two menus) under the first. Presented on the map's outlet.
+   */
+  async presentOnce(options: ModalOptions, onWillDismiss?: () => void): Promise<void> {
+    // a modal taken out of the page without a dismissal (a reload of the outlet) blocks nothing
+    if (this.modalOpening || (this.modalShown && this.modalShown.isConnected !== false)) return;
+    this.modalOpening = true;
+    try {
+      const modal = await this.modalCtrl.create({ ...options, presentingElement: this.presentingElement });
+      this.modalShown = modal;
+      void modal.onWillDismiss().then(() => {
+        if (this.modalShown === modal) this.modalShown = undefined;
+        onWillDismiss?.();
+      });
+      await modal.present();
+    } finally {
+      this.modalOpening = false;
+    }
   }
 
   closeMapFabMenues(): void {

@@ -384,14 +384,16 @@ export class AircraftDetailsPage implements OnInit, OnDestroy {
         return;
       }
       if (this.myAircraftsService.lastSaveFailed) return this.reportUnsaved(true);
-      await this.showToast('aircraft_successfully_created');
+      // once the editor is gone: shown over a closing editor, the toast would stand over the map's
+      // TAKE OFF button and jump above it when the editor is out
       await this.dismiss();
+      await this.showToast('aircraft_successfully_created');
     } else {
       await this.myAircraftsService.update(copy);
       this.updateMyDevices(copy);
       if (this.myAircraftsService.lastSaveFailed) return this.reportUnsaved(false);
-      await this.showToast('aircraft_successfully_updated');
       await this.dismiss();
+      await this.showToast('aircraft_successfully_updated');
     }
   }
 
