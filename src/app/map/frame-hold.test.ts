@@ -5,7 +5,8 @@ describe('FrameHold: one frame for a pass', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function setup() {
+  /** `engine`: fields of the engine's own, given to the map before the hold takes it. */
+  function setup(engine: Record<string, unknown> = {}) {
     const map = new FakeCameraMap([{ id: 'a' }]);
     const loaded = new Set<string>();
     const container = document.createElement('div');
@@ -15,6 +16,7 @@ describe('FrameHold: one frame for a pass', () => {
       triggerRepaint: frames,
       isSourceLoaded: (id: string) => loaded.has(id),
       getCanvasContainer: () => container,
+      ...engine,
     });
     const holdable = map as unknown as HoldableMap & FakeCameraMap;
     const hold = new FrameHold(holdable, (m) => logs.push(m));
@@ -208,6 +210,48 @@ describe('FrameHold: one frame for a pass', () => {
       expect(frames).toHaveBeenCalledTimes(1);
       vi.advanceTimersByTime(0);
       expect(idle).not.toHaveBeenCalled();
+    });
+
+    /** A frame in which the style announces its own update, as the engine's does after a change. */
+    function styleUpdated(change: Record<string, unknown>) {
+      const state = {
+        _placementDirty: false,
+        _sourcesDirty: false,
+        _styleDirty: true,
+        _repaint: false,
+        _fadeDuration: 0,
+        _frameRequest: null,
+        _renderTaskQueue: { _queue: [] },
+        style: { _changed: false, hasTransitions: () => false, _releaseSymbolFadeTiles: vi.fn() },
+        isMoving: () => false,
+        loaded: () => true,
+        _render(this: { triggerRepaint(): void; fire(type: string, e: unknown): void }) {
+          this.triggerRepaint(); // the announcement, before the picture is drawn
+          this.fire('render', {});
+          this.triggerRepaint(); // the engine's own ask at the end of the frame
+        },
+        ...change,
+      };
+      const { map, frames } = setup(state);
+      const idle = vi.fn();
+      map.on('idle' as never, idle);
+      (map as unknown as { _render(t: number): void })._render(0);
+      vi.advanceTimersByTime(0);
+      return { map, frames, idle, state: map as unknown as { _styleDirty: boolean } };
+    }
+
+    it.each<[string, boolean, Record<string, unknown>]>([
+      ['the update announced and nothing else', true, {}],
+      ['a change made to the style meanwhile', false, { style: { _changed: true, hasTransitions: () => false } }],
+      ['a transition running', false, { style: { _changed: false, hasTransitions: () => true } }],
+      ['the camera moving', false, { isMoving: () => true }],
+      ['a next step of an animation waiting', false, { _renderTaskQueue: { _queue: [{}] } }],
+    ])('after a style update, with %s, the frame asked for is dropped: %s', (_, dropped, change) => {
+      const { frames, idle, state } = styleUpdated(change);
+      expect(frames).toHaveBeenCalledTimes(dropped ? 0 : 1);
+      expect(idle).toHaveBeenCalledTimes(dropped ? 1 : 0);
+      // a dropped update leaves the map loaded, as the frame would have
+      if (dropped) expect(state._styleDirty).toBe(false);
     });
 
     it('is told only at the end of a frame: the same state asked for between frames is drawn', async () => {

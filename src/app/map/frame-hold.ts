@@ -9,8 +9,11 @@
 // marks the symbol placement it has just made over those very symbols as stale, and places them
 // again in the next frame, with the same result when labels do not fade (a bare engine page with one
 // symbol source given new data each second draws three frames a write, a circle source two). The
-// hold drops that request, so each pass is drawn in exactly one frame. The own marker, drawn at each
-// fix between the passes, takes the same hold of the map for its writes and its camera move.
+// hold drops that request, so each pass is drawn in exactly one frame. It does the same after a frame
+// that took a style change (the images of a new aircraft symbol group): the engine's style, once
+// brought up to date, announces that it has changed, which marks it for an update in the next frame
+// that finds nothing left to do. The own marker, drawn at each fix between the passes, takes the same
+// hold of the map for its writes and its camera move.
 
 /** What the hold calls on the map. */
 export interface HoldableMap {
@@ -36,8 +39,19 @@ interface EngineFrameState {
   _repaint?: boolean;
   _fadeDuration?: number;
   _frameRequest?: unknown;
+  /** Draws one frame; called by the engine's animation-frame callback. */
+  _render?: (timeStamp: number) => unknown;
+  /** What is to run in the next frame (camera animations, gestures). */
+  _renderTaskQueue?: { _queue?: unknown[] };
   painter?: { renderToTexture?: { needsFollowUpFrame?: boolean } };
-  style?: { placement?: { stale?: boolean }; pauseablePlacement?: { isDone(): boolean }; _releaseSymbolFadeTiles?(): void };
+  style?: {
+    placement?: { stale?: boolean };
+    pauseablePlacement?: { isDone(): boolean };
+    /** A change made to the style since its last update. */
+    _changed?: boolean;
+    hasTransitions?(): boolean;
+    _releaseSymbolFadeTiles?(): void;
+  };
 }
 
 /** A map event as the hold reads it: a source's, with a tile when it is about one tile. */
@@ -73,6 +87,12 @@ export class FrameHold {
   private readonly repaint: () => void;
   /** The engine is finishing a frame (from its render event to the end of that task). */
   private drawing = false;
+  /** The engine is drawing a frame (its whole frame, where the engine lets it be followed). */
+  private inFrame = false;
+  /** A frame was asked for while one was drawn. */
+  private askedInFrame = false;
+  /** The engine's own frame, where this hold wraps it. */
+  private readonly engineRender?: (timeStamp: number) => unknown;
 
   constructor(
     private readonly map: HoldableMap,
@@ -81,10 +101,27 @@ export class FrameHold {
     this.repaint = map.triggerRepaint.bind(map);
     map.triggerRepaint = () => {
       if (this.held) this.asked = true;
-      else if (this.drawing && this.placementFollowUp()) this.dropFollowUp();
+      else if (this.inFrame) this.askedInFrame = true;
+      else if (this.drawing && this.followUpOnly()) this.dropFollowUp();
       else this.repaint();
     };
     map.on('render', this.onRender);
+    // Requests made while a frame is drawn are told once it is over, when the engine's state shows
+    // what they are for: the style's announcement of its own update comes in the middle of it.
+    const engine = map as unknown as EngineFrameState;
+    const render = engine._render;
+    if (typeof render === 'function') {
+      this.engineRender = render;
+      engine._render = (timeStamp: number) => {
+        this.inFrame = true;
+        try {
+          return render.call(map, timeStamp);
+        } finally {
+          this.inFrame = false;
+          this.afterFrame();
+        }
+      };
+    }
   }
 
   /** True from `hold` until the held picture is let go. */
@@ -98,6 +135,12 @@ export class FrameHold {
     if (holds.get(this.map) === this) holds.delete(this.map);
     this.map.off('render', this.onRender);
     this.map.triggerRepaint = this.repaint;
+    const engine = this.map as unknown as EngineFrameState;
+    if (this.engineRender) engine._render = this.engineRender;
+    if (this.askedInFrame) {
+      this.askedInFrame = false;
+      this.repaint();
+    }
   }
 
   /**
@@ -166,27 +209,47 @@ export class FrameHold {
   };
 
   /**
-   * True when the frame just drawn leaves nothing to draw but the placement of its own symbols once
-   * more: the placement is done and fresh (made in this frame, every label shown at once), only
-   * marked stale because the frame's symbols were new.
+   * True when the frame just drawn leaves nothing to draw but what gives the same picture again:
+   * the placement of its own symbols once more (the placement is done and fresh, made in this frame
+   * with every label shown at once, only marked stale because the frame's symbols were new), or an
+   * update of a style that has no change left and nothing in transition.
    */
-  private placementFollowUp(): boolean {
+  private followUpOnly(): boolean {
     const m = this.map as unknown as EngineFrameState;
+    const placement =
+      m._placementDirty === false || (m._placementDirty === true && m.style?.placement?.stale === true && m.style.pauseablePlacement?.isDone() === true);
+    const style = m._styleDirty === false || (m._styleDirty === true && m.style?._changed === false && m.style.hasTransitions?.() === false);
     return (
-      m._placementDirty === true &&
+      (m._placementDirty === true || m._styleDirty === true) &&
+      placement &&
+      style &&
       m._sourcesDirty === false &&
-      m._styleDirty === false &&
       !m._repaint &&
       m._fadeDuration === 0 &&
-      m.painter?.renderToTexture?.needsFollowUpFrame !== true &&
-      m.style?.placement?.stale === true &&
-      m.style.pauseablePlacement?.isDone() === true
+      m.painter?.renderToTexture?.needsFollowUpFrame !== true
     );
+  }
+
+  /** A frame is over: what was asked for meanwhile is drawn, unless it would draw the same picture. */
+  private afterFrame(): void {
+    if (!this.askedInFrame) return;
+    this.askedInFrame = false;
+    if (this.held) {
+      this.asked = true;
+      return;
+    }
+    // a camera animation or gesture asks for its next step in the frame
+    const m = this.map as unknown as EngineFrameState;
+    const nextSteps = m._renderTaskQueue?._queue;
+    if (Array.isArray(nextSteps) && nextSteps.length === 0 && this.map.isMoving?.() === false && this.followUpOnly()) this.dropFollowUp();
+    else this.repaint();
   }
 
   /** What the engine's follow-up frame would have done besides drawing the same picture again. */
   private dropFollowUp(): void {
     const m = this.map as unknown as EngineFrameState;
+    // the update it marks finds the style as this frame left it
+    if (m._styleDirty === true) m._styleDirty = false;
     try {
       m.style?._releaseSymbolFadeTiles?.();
     } catch (error) {
