@@ -109,6 +109,25 @@ describe('FrameHold: one frame for a pass', () => {
     }
   });
 
+  it("waits past a written source's first announcement of its new data, which comes before its tiles are sent to be made anew", () => {
+    const { map, hold, frames, write, back } = setup();
+    hold.hold();
+    write('markers');
+    hold.land(400);
+    map.triggerRepaint();
+    // the engine's source looks loaded with its old tiles until its second announcement
+    const loaded = map as unknown as { isSourceLoaded(id: string): boolean };
+    const isLoaded = loaded.isSourceLoaded;
+    loaded.isSourceLoaded = () => true;
+    map.fire('data', { sourceId: 'markers', sourceDataType: 'metadata' });
+    expect(frames).not.toHaveBeenCalled();
+    loaded.isSourceLoaded = isLoaded;
+    map.fire('data', { sourceId: 'markers', sourceDataType: 'content' });
+    expect(frames).not.toHaveBeenCalled();
+    back('markers');
+    expect(frames).toHaveBeenCalledTimes(1);
+  });
+
   it('a source removed during the hold (a style switch) is not waited for', () => {
     const { map, hold, frames, write, back } = setup();
     hold.hold();

@@ -58,6 +58,7 @@ interface EngineFrameState {
 export interface HoldEvent {
   type?: string;
   sourceId?: string;
+  sourceDataType?: string;
   tile?: unknown;
 }
 
@@ -198,8 +199,10 @@ export class FrameHold {
     if (event.sourceId && !event.tile) this.written.add(event.sourceId);
   };
 
+  // A source's new data announces itself twice: "metadata", then at once "content", on which its
+  // tiles are sent to be made anew. Between the two the source looks loaded with its old tiles.
   private readonly onData = (event: HoldEvent) => {
-    if (this.waiting && event.sourceId && this.written.has(event.sourceId)) this.check();
+    if (this.waiting && event.sourceId && this.written.has(event.sourceId) && event.sourceDataType !== 'metadata') this.check();
   };
 
   private readonly onRender = () => {
