@@ -190,17 +190,25 @@ describe('FrameHold: one frame for a pass', () => {
       _repaint: false,
       _fadeDuration: 0,
       _frameRequest: null,
+      _renderTaskQueue: { _queue: [] },
       style: { placement: { stale: true }, pauseablePlacement: { isDone: () => true }, _releaseSymbolFadeTiles: vi.fn() },
     });
 
+    /** One frame of an engine in `state`: it asks for frames in its middle and at its end, after its render event. */
     function drawn(state: Record<string, unknown>) {
-      const { map, frames } = setup();
-      Object.assign(map, state, { isMoving: () => false, loaded: () => true });
+      const { map, frames } = setup({
+        isMoving: () => false,
+        loaded: () => true,
+        _render(this: { triggerRepaint(): void; fire(type: string, e: unknown): void }) {
+          this.triggerRepaint(); // the style's announcement of its own update, before the picture is drawn
+          this.fire('render', {});
+          this.triggerRepaint(); // the engine's own ask at the end of the frame
+        },
+        ...state,
+      });
       const idle = vi.fn();
       map.on('idle' as never, idle);
-      // the engine asks for its next frame at the end of the frame's task, after its render event
-      map.fire('render', {});
-      map.triggerRepaint();
+      (map as unknown as { _render(t: number): void })._render(0);
       return { map, frames, idle };
     }
 
@@ -231,33 +239,13 @@ describe('FrameHold: one frame for a pass', () => {
       expect(idle).not.toHaveBeenCalled();
     });
 
-    /** A frame in which the style announces its own update, as the engine's does after a change. */
-    function styleUpdated(change: Record<string, unknown>) {
-      const state = {
-        _placementDirty: false,
-        _sourcesDirty: false,
-        _styleDirty: true,
-        _repaint: false,
-        _fadeDuration: 0,
-        _frameRequest: null,
-        _renderTaskQueue: { _queue: [] },
-        style: { _changed: false, hasTransitions: () => false, _releaseSymbolFadeTiles: vi.fn() },
-        isMoving: () => false,
-        loaded: () => true,
-        _render(this: { triggerRepaint(): void; fire(type: string, e: unknown): void }) {
-          this.triggerRepaint(); // the announcement, before the picture is drawn
-          this.fire('render', {});
-          this.triggerRepaint(); // the engine's own ask at the end of the frame
-        },
-        ...change,
-      };
-      const { map, frames } = setup(state);
-      const idle = vi.fn();
-      map.on('idle' as never, idle);
-      (map as unknown as { _render(t: number): void })._render(0);
-      vi.advanceTimersByTime(0);
-      return { map, frames, idle, state: map as unknown as { _styleDirty: boolean } };
-    }
+    /** The engine's state at the end of a frame that brought its style up to date after a change. */
+    const styleUpdated = () => ({
+      ...placedAnew(),
+      _placementDirty: false,
+      _styleDirty: true,
+      style: { _changed: false, hasTransitions: () => false, _releaseSymbolFadeTiles: vi.fn() },
+    });
 
     it.each<[string, boolean, Record<string, unknown>]>([
       ['the update announced and nothing else', true, {}],
@@ -266,18 +254,18 @@ describe('FrameHold: one frame for a pass', () => {
       ['the camera moving', false, { isMoving: () => true }],
       ['a next step of an animation waiting', false, { _renderTaskQueue: { _queue: [{}] } }],
     ])('after a style update, with %s, the frame asked for is dropped: %s', (_, dropped, change) => {
-      const { frames, idle, state } = styleUpdated(change);
+      const { map, frames, idle } = drawn({ ...styleUpdated(), ...change });
+      vi.advanceTimersByTime(0);
+      const state = map as unknown as { _styleDirty: boolean };
       expect(frames).toHaveBeenCalledTimes(dropped ? 0 : 1);
       expect(idle).toHaveBeenCalledTimes(dropped ? 1 : 0);
       // a dropped update leaves the map loaded, as the frame would have
       if (dropped) expect(state._styleDirty).toBe(false);
     });
 
-    it('is told only at the end of a frame: the same state asked for between frames is drawn', async () => {
-      const { map, frames } = setup();
-      Object.assign(map, placedAnew());
-      map.fire('render', {});
-      await Promise.resolve();
+    it('is told only at the end of a frame: the same state asked for between frames is drawn', () => {
+      const { map, frames } = setup({ ...placedAnew(), isMoving: () => false, _render: () => undefined });
+      (map as unknown as { _render(t: number): void })._render(0);
       map.triggerRepaint();
       expect(frames).toHaveBeenCalledTimes(1);
     });

@@ -18,8 +18,8 @@
 /** What the hold calls on the map. */
 export interface HoldableMap {
   triggerRepaint(): void;
-  on(type: 'data' | 'dataloading' | 'movestart' | 'render', listener: (event: HoldEvent) => void): unknown;
-  off(type: 'data' | 'dataloading' | 'movestart' | 'render', listener: (event: HoldEvent) => void): unknown;
+  on(type: 'data' | 'dataloading' | 'movestart', listener: (event: HoldEvent) => void): unknown;
+  off(type: 'data' | 'dataloading' | 'movestart', listener: (event: HoldEvent) => void): unknown;
   getSource(id: string): unknown;
   isSourceLoaded(id: string): boolean;
   getCanvasContainer?(): HTMLElement;
@@ -29,8 +29,8 @@ export interface HoldableMap {
 }
 
 /**
- * What the engine's map holds after drawing a frame, as far as telling its placement-only follow-up
- * frame goes (fields of the engine's own; a field it lacks keeps every frame).
+ * What the engine's map holds after drawing a frame, as far as telling a follow-up frame that shows
+ * nothing new goes (fields of the engine's own; a field it lacks keeps every frame).
  */
 interface EngineFrameState {
   _placementDirty?: boolean;
@@ -86,9 +86,7 @@ export class FrameHold {
   private landed: (() => void)[] = [];
   private timer?: ReturnType<typeof setTimeout>;
   private readonly repaint: () => void;
-  /** The engine is finishing a frame (from its render event to the end of that task). */
-  private drawing = false;
-  /** The engine is drawing a frame (its whole frame, where the engine lets it be followed). */
+  /** The engine is drawing a frame (where it lets its frames be followed). */
   private inFrame = false;
   /** A frame was asked for while one was drawn. */
   private askedInFrame = false;
@@ -103,12 +101,11 @@ export class FrameHold {
     map.triggerRepaint = () => {
       if (this.held) this.asked = true;
       else if (this.inFrame) this.askedInFrame = true;
-      else if (this.drawing && this.followUpOnly()) this.dropFollowUp();
       else this.repaint();
     };
-    map.on('render', this.onRender);
     // Requests made while a frame is drawn are told once it is over, when the engine's state shows
-    // what they are for: the style's announcement of its own update comes in the middle of it.
+    // what they are for: the style's announcement of its own update comes in the middle of it. An
+    // engine that cannot be followed so keeps every frame.
     const engine = map as unknown as EngineFrameState;
     const render = engine._render;
     if (typeof render === 'function') {
@@ -134,7 +131,6 @@ export class FrameHold {
   detach(): void {
     this.release();
     if (holds.get(this.map) === this) holds.delete(this.map);
-    this.map.off('render', this.onRender);
     this.map.triggerRepaint = this.repaint;
     const engine = this.map as unknown as EngineFrameState;
     if (this.engineRender) engine._render = this.engineRender;
@@ -203,12 +199,6 @@ export class FrameHold {
   // tiles are sent to be made anew. Between the two the source looks loaded with its old tiles.
   private readonly onData = (event: HoldEvent) => {
     if (this.waiting && event.sourceId && this.written.has(event.sourceId) && event.sourceDataType !== 'metadata') this.check();
-  };
-
-  private readonly onRender = () => {
-    this.drawing = true;
-    // the engine asks for its next frame at the end of the frame's task
-    queueMicrotask(() => (this.drawing = false));
   };
 
   /**
