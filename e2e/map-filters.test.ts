@@ -442,7 +442,7 @@ async function openAircraftSheet(page: Page): Promise<void> {
           };
         }
       ).varnoltMap;
-      const f = map.queryRenderedFeatures({ layers: ['plane-markers'] }).find((x) => x.properties['id'] === 'AIR1');
+      const f = map.queryRenderedFeatures({ layers: ['plane-markers-tinted', 'plane-markers'] }).find((x) => x.properties['id'] === 'AIR1');
       return f ? map.project(f.geometry.coordinates) : undefined;
     }),
   );

@@ -42,7 +42,7 @@ function markerPoint(id: string): Promise<{ x: number; y: number }> {
   return waitFor(`aircraft ${id} on screen`, () =>
     h.page.evaluate((wanted) => {
       const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
-      const f = map.queryRenderedFeatures({ layers: ['plane-markers'] }).find((x) => x.properties['id'] === wanted);
+      const f = map.queryRenderedFeatures({ layers: ['plane-markers-tinted', 'plane-markers'] }).find((x) => x.properties['id'] === wanted);
       return f ? map.project(f.geometry.coordinates) : undefined;
     }, id),
   );

@@ -35,7 +35,7 @@ function markers(): Promise<Rendered[]> {
   return h.page.evaluate(() => {
     const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
     if (!map.getLayoutProperty('plane-markers', 'visibility') && !map.queryRenderedFeatures) return [];
-    return map.queryRenderedFeatures({ layers: ['plane-markers'] }).map((f) => ({
+    return map.queryRenderedFeatures({ layers: ['plane-markers-tinted', 'plane-markers'] }).map((f) => ({
       id: f.properties['id'] as string | undefined,
       title: f.properties['title'] as string | undefined,
       size: f.properties['size'] as number | undefined,
@@ -145,7 +145,7 @@ test('a tap on a marker selects its aircraft', async () => {
     const point = await waitFor('the scripted aircraft on screen', () =>
       h.page.evaluate(() => {
         const map = (window as unknown as { varnoltMap: PageMap }).varnoltMap;
-        const f = map.queryRenderedFeatures({ layers: ['plane-markers'] }).find((x) => x.properties['id'] === 'SCR1');
+        const f = map.queryRenderedFeatures({ layers: ['plane-markers-tinted', 'plane-markers'] }).find((x) => x.properties['id'] === 'SCR1');
         return f ? map.project(f.geometry.coordinates) : undefined;
       }),
     );

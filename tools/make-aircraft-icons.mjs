@@ -4,6 +4,11 @@
 //                                            <base>-anim_0 to -anim_3, the rotor turning), "dot"
 //                                            (the radar triangle), none or one of 11 colours
 //   tcas/<tcas key>.png                       the 12 TCAS radar symbols
+//   tint/<base>-tint.png                      the shape of every image base (drawing and all, black, no
+//                                            outline), from which tools/make-map-sprites.mjs makes the
+//                                            distance field that the map tints with any colour
+//   tint/<base>-details.png                   of a drawing with details of its own (white fills, dark
+//                                            lines): those alone, drawn over the tinted shape
 // and the own-position and vertical-rate pictures in src/assets/images/:
 //   user-point.png (80 x 80), arrow-up[-black].png, arrow-down[-black].png (19 x 15)
 // and the map-overlay pictures in src/assets/images/map-overlay/: the stretchable label backgrounds
@@ -89,15 +94,20 @@ function render(svgText, file, work, w = SIZE, h = SIZE) {
   execFileSync('rsvg-convert', ['-w', String(w), '-h', String(h), '-o', file, src]);
 }
 
-/** Every key of the aircraft groups, with how to draw it. */
-export function aircraftIconFiles() {
+/** Every image base (each rotor frame its own), with its drawing's base and frame. */
+function imageBases() {
   const bases = [];
   for (const b of [...BASES, 'dot']) {
     if (ANIMATED[b] !== undefined) for (let f = 0; f < 4; f++) bases.push({ key: `${b}-anim_${f}`, base: b, frame: f });
     else bases.push({ key: b, base: b });
   }
+  return bases;
+}
+
+/** Every key of the aircraft groups, with how to draw it. */
+export function aircraftIconFiles() {
   const files = [];
-  for (const b of bases) {
+  for (const b of imageBases()) {
     for (const colour of [undefined, ...Object.keys(COLOURS)]) {
       const k = colour ? `${b.key}-${colour}` : b.key;
       for (const selected of [false, true]) {
@@ -110,6 +120,25 @@ export function aircraftIconFiles() {
     }
   }
   return files;
+}
+
+/** A drawing's own details: fills and lines in colours of their own, which tinting the body leaves as they are. */
+function hasDetails(body) {
+  return /#(?:fff|000)\b/i.test(body);
+}
+
+/** The tint shapes and detail overlays: name (without ".png") -> SVG. */
+export function tintFiles() {
+  const out = {};
+  const at = (body, colour) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
+    `<g transform="translate(12 12) scale(1.25)" color="${colour}" fill="${colour}">${body}</g></svg>`;
+  for (const b of imageBases()) {
+    const body = drawing(b.base, b.frame);
+    out[`${b.key}-tint`] = at(body, '#000000');
+    if (hasDetails(body)) out[`${b.key}-details`] = at(body, 'transparent');
+  }
+  return out;
 }
 
 export const TCAS = {
@@ -234,6 +263,10 @@ function main() {
     for (const f of files) {
       render(iconSvg(drawing(f.base, f.frame), f), join(outDir, `${f.key}.png`), work);
     }
+    const tint = join(outDir, 'tint');
+    rmSync(tint, { recursive: true, force: true });
+    mkdirSync(tint, { recursive: true });
+    for (const [name, svg] of Object.entries(tintFiles())) render(svg, join(tint, `${name}.png`), work);
     mkdirSync(join(outDir, 'tcas'), { recursive: true });
     for (const [key, [shape, colour]] of Object.entries(TCAS)) render(tcasSvg(shape, colour), join(outDir, 'tcas', `${key}.png`), work);
 

@@ -8,6 +8,9 @@
 //   src/assets/images/sprites/aircraft-<base>.{png,json}  one per aircraft image base (each rotor frame
 //                                                     its own): its plain, selected, radar and selected
 //                                                     radar pictures in every colour
+//   src/assets/images/sprites/aircraft-tint.{png,json}  the shape of every aircraft base as a distance
+//                                                     field ("<base>-tint", which the map tints), and the
+//                                                     details of the drawings that have some ("<base>-details")
 // Each JSON is a map-engine sprite index: name -> { x, y, width, height, pixelRatio }. The pictures
 // are the PNGs the other tools write (tools/make-aircraft-icons.mjs, tools/make-weather-images.mjs),
 // which stay in place: run those first. Drawn by headless chromium (playwright-core).
@@ -57,6 +60,21 @@ function aircraftSheets() {
   return sheets;
 }
 
+/** The tint sheet: the shapes (made distance fields as the sheet is drawn) and the detail overlays. */
+function tintSheet() {
+  const out = {};
+  for (const f of readdirSync(join(images, 'aircrafts/tint')).filter((f) => f.endsWith('.png'))) out[f.slice(0, -4)] = `aircrafts/tint/${f}`;
+  return out;
+}
+
+/**
+ * How far, in pixels, the distance field reaches out of a shape and into it. The map engine reads
+ * a field's alpha as 0.75 on the edge and 1/8 less for each pixel outwards (the outline it draws
+ * around a tinted shape is 2 px wide at the pictures' scale).
+ */
+const FIELD_OUT = 6;
+const FIELD_IN = 2;
+
 /** Width and height of a PNG file from its header. */
 function pngSize(file) {
   const b = readFileSync(file);
@@ -97,22 +115,57 @@ function chromiumPath() {
 
 async function drawSheet(page, id, entries) {
   const { items, width, height } = pack(entries);
-  const pictures = items.map((i) => ({ x: i.x, y: i.y, src: 'data:image/png;base64,' + readFileSync(join(images, i.rel)).toString('base64') }));
+  const pictures = items.map((i) => ({
+    x: i.x,
+    y: i.y,
+    field: i.name.endsWith('-tint'),
+    src: 'data:image/png;base64,' + readFileSync(join(images, i.rel)).toString('base64'),
+  }));
   const dataUrl = await page.evaluate(
-    async ({ width, height, pictures }) => {
+    async ({ width, height, pictures, reachOut, reachIn }) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
-      const g = canvas.getContext('2d');
+      const g = canvas.getContext('2d', { willReadFrequently: true });
       for (const p of pictures) {
         const img = new Image();
         img.src = p.src;
         await img.decode();
         g.drawImage(img, p.x, p.y);
+        if (!p.field) continue;
+        // the shape's alpha becomes a signed distance field: white, alpha 0.75 on the edge
+        const w = img.width;
+        const h = img.height;
+        const pixels = g.getImageData(p.x, p.y, w, h);
+        const a = new Float32Array(w * h);
+        for (let i = 0; i < w * h; i++) a[i] = pixels.data[i * 4 + 3] / 255;
+        const r = Math.max(reachOut, reachIn) + 1;
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const v = a[y * w + x];
+            const inside = v >= 0.5;
+            let nearest = r;
+            for (let dy = -r; dy <= r; dy++) {
+              const yy = y + dy;
+              for (let dx = -r; dx <= r; dx++) {
+                const xx = x + dx;
+                const other = yy < 0 || yy >= h || xx < 0 || xx >= w ? 0 : a[yy * w + xx];
+                if (other >= 0.5 !== inside) nearest = Math.min(nearest, Math.hypot(dx, dy));
+              }
+            }
+            // an edge pixel's own coverage places the edge within it; others lie a half pixel past the nearest edge pixel
+            let d = v > 0 && v < 1 ? v - 0.5 : (inside ? 1 : -1) * (nearest - 0.5);
+            d = Math.max(-reachOut, Math.min(reachIn, d));
+            const k = (y * w + x) * 4;
+            pixels.data[k] = pixels.data[k + 1] = pixels.data[k + 2] = 255;
+            pixels.data[k + 3] = Math.round(Math.max(0, Math.min(1, 0.75 + d / 8)) * 255);
+          }
+        }
+        g.putImageData(pixels, p.x, p.y);
       }
       return canvas.toDataURL('image/png');
     },
-    { width, height, pictures },
+    { width, height, pictures, reachOut: FIELD_OUT, reachIn: FIELD_IN },
   );
   writeFileSync(join(outDir, `${id}.png`), Buffer.from(dataUrl.split(',')[1], 'base64'));
   const index = {};
@@ -126,6 +179,7 @@ async function main() {
   mkdirSync(outDir, { recursive: true });
   const sheets = { 'map-images': fixedImages(), 'wind-barbs': windBarbs() };
   for (const [base, entries] of Object.entries(aircraftSheets())) sheets[`aircraft-${base}`] = entries;
+  sheets['aircraft-tint'] = tintSheet();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   let count = 0;
   try {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { createPropertyExpression, latest } from '@maplibre/maplibre-gl-style-spec';
+import { createPropertyExpression, featureFilter, latest } from '@maplibre/maplibre-gl-style-spec';
 import { Subject } from 'rxjs';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
@@ -15,7 +15,7 @@ import { AircraftsService, SourcedPlanesBatch } from './aircrafts.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
 import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
-import { MapIconsService } from './map-icons.service';
+import { type AircraftTint, MapIconsService, tintOfKey } from './map-icons.service';
 import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_DEV_STATE, MapDangerRecord } from './map-page.hooks';
 import { MapService } from './map.service';
@@ -27,6 +27,12 @@ import { FakeCameraMap } from './testing/fake-camera-map';
 const NOW_S = 2_000_000;
 
 function setup() {
+  const icons = {
+    helicopterFrame: 0,
+    unzoomPlaneIconSize: 0.45,
+    getPlaneIcon: (_p: Plane): string => 'aircraft',
+    tintOf: (_key: string): AircraftTint | undefined => undefined,
+  };
   const map = new FakeCameraMap();
   map.zoom = 8;
   const calls: string[] = [];
@@ -101,7 +107,7 @@ function setup() {
       { provide: DeviceInfo, useValue: { isPhone: () => false } },
       { provide: MAP_DEV_STATE, useValue: dev },
       { provide: MapLayersService, useValue: { addLayer: (l: never) => map.addLayer(l) } },
-      { provide: MapIconsService, useValue: { helicopterFrame: 0, unzoomPlaneIconSize: 0.45, getPlaneIcon: () => 'aircraft' } },
+      { provide: MapIconsService, useValue: icons },
       { provide: MapControlsService, useValue: { refreshRate: 1000 } },
       { provide: SpeedVectorsLayerService, useValue: vectors },
       { provide: DistinctFriendsLayerService, useValue: friends },
@@ -122,6 +128,7 @@ function setup() {
     (map.getSource('accuracy-circles')?.lastData?.features ?? []) as { properties: Record<string, unknown>; geometry: { coordinates: number[][][] } }[];
   const pass = () => service.refreshPlaneMarkers();
   return {
+    icons,
     service,
     store,
     map,
@@ -274,6 +281,33 @@ describe('MapAircraftService', () => {
     w.pass();
     expect(w.markers()[0].properties).toMatchObject({ size: 0.5, title: 'C-x\n3280 ft', 'marker-symbol': 'aircraft', rotate: 90, opacity: 1 });
     expect(w.vectors.add).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a tinted symbol in the tinted layer (its details over it) and a symbol with a picture of its own in the markers layer', () => {
+    const w = setup();
+    w.icons.tintOf = tintOfKey;
+    w.icons.getPlaneIcon = (p) => (p.id === 'sel' ? 'para_glider-blue-selected' : 'para_glider-blue');
+    w.store.planesData = [plane('x'), plane('sel')];
+    w.pass();
+    const [tinted, selected] = w.markers();
+    expect(tinted.properties).toMatchObject({
+      'marker-symbol': 'para_glider-blue',
+      'tint-image': 'para_glider-tint',
+      'tint-color': '#0ba2ee',
+      'tint-outline': '#ffffff',
+      'tint-details': 'para_glider-details',
+    });
+    expect(Object.keys(selected.properties).filter((k) => k.startsWith('tint-'))).toEqual([]);
+    const drawnBy = (id: string) => {
+      const filter = featureFilter((w.map.getLayer(id) as unknown as { filter: unknown }).filter as never, id);
+      return w
+        .markers()
+        .filter((f) => filter.filter({ zoom: 8 }, { type: 1, properties: f.properties } as never))
+        .map((f) => f.properties['id']);
+    };
+    expect(drawnBy('plane-markers-tinted')).toEqual(['x']);
+    expect(drawnBy('plane-marker-details')).toEqual(['x']);
+    expect(drawnBy('plane-markers')).toEqual(['sel']);
   });
 
   it('places the label by its offset also once the tile is encoded (lists then come back as JSON text)', () => {

@@ -1,6 +1,14 @@
 import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { circle } from '@turf/circle';
-import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MlMap, MapLayerMouseEvent } from 'maplibre-gl';
+import type {
+  ExpressionSpecification,
+  FilterSpecification,
+  GeoJSONSource,
+  GeoJSONSourceSpecification,
+  Map as MlMap,
+  MapLayerMouseEvent,
+  SymbolLayerSpecification,
+} from 'maplibre-gl';
 import { Subscription } from 'rxjs';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
@@ -33,6 +41,18 @@ import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
 
 const TAG = 'map';
 export const PLANE_MARKERS = 'plane-markers';
+/**
+ * The layers of the tinted symbols, drawn under the markers layer from the same source: most
+ * aircraft are drawn by tinting the one shape of their image base (see `MapIconsService.tintOf`),
+ * so that a tile of the traffic holds some thirty images whatever the colours of its aircraft,
+ * where it held one per image base and colour, and every pass made the map's worker copy, and its
+ * page premultiply and upload, some 10 MB of them. The markers layer keeps the symbols with
+ * pictures of their own: the selected aircraft and the TCAS symbols.
+ */
+export const PLANE_MARKERS_TINTED = 'plane-markers-tinted';
+export const PLANE_MARKER_DETAILS = 'plane-marker-details';
+/** The layers a tap on an aircraft lands on. */
+export const PLANE_MARKER_LAYERS = [PLANE_MARKERS_TINTED, PLANE_MARKERS];
 export const ACCURACY_CIRCLES = 'accuracy-circles';
 export const ACCURACY_CIRCLES_FILL = 'accuracy-circles-fill';
 /** Accuracy circles are drawn only above this radius, m. */
@@ -442,13 +462,21 @@ export class MapAircraftService {
     const upright = UPRIGHT_TYPES.includes(plane.aircraft_type ?? '') || (radar && this.settingsService.radarIcons === 'tcas');
     const rotate = upright ? this.passBearing : pos.course;
     const size = 0.5 * (detailed ? this.mapService.defaultAircraftSize : this.mapIconsService.unzoomPlaneIconSize);
+    const symbol = this.mapIconsService.getPlaneIcon(plane, info);
     const properties: Record<string, unknown> = {
       id,
-      'marker-symbol': this.mapIconsService.getPlaneIcon(plane, info),
+      'marker-symbol': symbol,
       rotate: isNumber(rotate) ? rotate : 0,
       opacity: this.oldMapService.getPlaneOpacity(plane),
       size,
     };
+    const tint = this.mapIconsService.tintOf(symbol);
+    if (tint) {
+      properties['tint-image'] = tint.image;
+      properties['tint-color'] = tint.fill;
+      properties['tint-outline'] = tint.outline;
+      if (tint.details) properties['tint-details'] = tint.details;
+    }
     if (label) {
       Object.assign(properties, label);
       // the label's offset down as a number: see 'text-offset' of the layer
@@ -546,47 +574,42 @@ export class MapAircraftService {
           paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.1 },
         });
       }
+      // under the markers layer: the tinted shapes, then the details drawn over them
+      const tinted: FilterSpecification = ['has', 'tint-image'];
+      if (!map.getLayer(PLANE_MARKERS_TINTED)) {
+        this.mapLayersService.addLayer({
+          id: PLANE_MARKERS_TINTED,
+          type: 'symbol',
+          source: PLANE_MARKERS,
+          filter: tinted,
+          layout: markerLayout(['get', 'tint-image']),
+          paint: {
+            ...markerPaint(),
+            'icon-color': ['get', 'tint-color'],
+            'icon-halo-color': ['get', 'tint-outline'],
+            // the outline the pictures have, 2 of their pixels, at the symbol's size
+            'icon-halo-width': ['*', 2, MARKER_SIZE],
+          },
+        });
+      }
+      if (!map.getLayer(PLANE_MARKER_DETAILS)) {
+        this.mapLayersService.addLayer({
+          id: PLANE_MARKER_DETAILS,
+          type: 'symbol',
+          source: PLANE_MARKERS,
+          filter: ['has', 'tint-details'],
+          layout: iconLayout(['get', 'tint-details']),
+          paint: { 'icon-opacity': markerPaint()['icon-opacity'] },
+        });
+      }
       if (!map.getLayer(PLANE_MARKERS)) {
         this.mapLayersService.addLayer({
           id: PLANE_MARKERS,
           type: 'symbol',
           source: PLANE_MARKERS,
-          layout: {
-            'icon-image': ['get', 'marker-symbol'],
-            'icon-size': ['coalesce', ['get', 'size'], 0.5],
-            'icon-rotate': ['coalesce', ['get', 'rotate'], 0],
-            'icon-rotation-alignment': 'map',
-            'icon-allow-overlap': true,
-            'icon-ignore-placement': true,
-            'text-field': [
-              'case',
-              ['all', ['has', 'arrowIcon'], ['!=', ['get', 'arrowIcon'], '']],
-              ['format', ['coalesce', ['get', 'title'], ''], {}, ' ', {}, ['image', ['get', 'arrowIcon']], {}],
-              ['coalesce', ['get', 'title'], ''],
-            ],
-            'text-font': ['Open Sans Semibold'],
-            'text-size': ['coalesce', ['get', 'text-size'], 10],
-            // The map engine hands a list-valued property back as JSON text once the tile has been
-            // encoded (as it is on a style load), so the offset is read from its number: [0, y]
-            // interpolated from y onto itself.
-            'text-offset': [
-              'interpolate',
-              ['linear'],
-              ['coalesce', ['get', 'text-offset-y'], 1.8],
-              -1000,
-              ['literal', [0, -1000]],
-              1000,
-              ['literal', [0, 1000]],
-            ],
-            'text-anchor': 'top',
-            'text-allow-overlap': true,
-            'text-optional': true,
-          },
-          paint: {
-            'text-color': ['coalesce', ['get', 'color'], '#000'],
-            'icon-opacity': ['coalesce', ['get', 'opacity'], 1],
-            'text-opacity': ['coalesce', ['get', 'opacity'], 1],
-          },
+          filter: ['!', tinted],
+          layout: markerLayout(['get', 'marker-symbol']),
+          paint: markerPaint(),
         });
       }
       this.layersAdded = true;
@@ -644,8 +667,8 @@ export class MapAircraftService {
     this.detachTap?.();
     this.tappedMap = map;
     const onClick = (e: MapLayerMouseEvent) => this.onMarkerClick(e);
-    map.on('click', PLANE_MARKERS, onClick);
-    this.detachTap = () => map.off('click', PLANE_MARKERS, onClick);
+    map.on('click', PLANE_MARKER_LAYERS, onClick);
+    this.detachTap = () => map.off('click', PLANE_MARKER_LAYERS, onClick);
   }
 
   private rearm(): void {
@@ -684,4 +707,51 @@ function emptyHitboxes(boxes: unknown): void {
     return;
   }
   for (const key of Object.keys(boxes)) delete (boxes as Record<string, unknown>)[key];
+}
+
+type SymbolLayout = NonNullable<SymbolLayerSpecification['layout']>;
+type SymbolPaint = NonNullable<SymbolLayerSpecification['paint']>;
+
+const MARKER_SIZE: ExpressionSpecification = ['coalesce', ['get', 'size'], 0.5];
+
+/** Where and how big the marker layers draw an aircraft's image. */
+function iconLayout(image: ExpressionSpecification): SymbolLayout {
+  return {
+    'icon-image': image,
+    'icon-size': MARKER_SIZE,
+    'icon-rotate': ['coalesce', ['get', 'rotate'], 0],
+    'icon-rotation-alignment': 'map',
+    'icon-allow-overlap': true,
+    'icon-ignore-placement': true,
+  };
+}
+
+/** The layout of the layers that draw an aircraft and its label, which differ only in the image. */
+function markerLayout(image: ExpressionSpecification): SymbolLayout {
+  return {
+    ...iconLayout(image),
+    'text-field': [
+      'case',
+      ['all', ['has', 'arrowIcon'], ['!=', ['get', 'arrowIcon'], '']],
+      ['format', ['coalesce', ['get', 'title'], ''], {}, ' ', {}, ['image', ['get', 'arrowIcon']], {}],
+      ['coalesce', ['get', 'title'], ''],
+    ],
+    'text-font': ['Open Sans Semibold'],
+    'text-size': ['coalesce', ['get', 'text-size'], 10],
+    // The map engine hands a list-valued property back as JSON text once the tile has been
+    // encoded (as it is on a style load), so the offset is read from its number: [0, y]
+    // interpolated from y onto itself.
+    'text-offset': ['interpolate', ['linear'], ['coalesce', ['get', 'text-offset-y'], 1.8], -1000, ['literal', [0, -1000]], 1000, ['literal', [0, 1000]]],
+    'text-anchor': 'top',
+    'text-allow-overlap': true,
+    'text-optional': true,
+  };
+}
+
+function markerPaint(): SymbolPaint {
+  return {
+    'text-color': ['coalesce', ['get', 'color'], '#000'],
+    'icon-opacity': ['coalesce', ['get', 'opacity'], 1],
+    'text-opacity': ['coalesce', ['get', 'opacity'], 1],
+  };
 }

@@ -4,7 +4,7 @@ import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import type { Plane } from '../tracking/traffic/plane.model';
 import { TrackerService } from '../tracking/tracker.service';
-import { DANGER_LEVEL, MapIconsService, parseAircraftKey, spriteSheetOf } from './map-icons.service';
+import { DANGER_LEVEL, MapIconsService, parseAircraftKey, spriteSheetOf, tintImageNames, tintOfKey } from './map-icons.service';
 import { MapService } from './map.service';
 import { FakeMap } from './testing/fake-map';
 
@@ -207,6 +207,10 @@ describe('MapIconsService registration', () => {
     expect(w.map.hasImage('tcas_danger-bb')).toBe(true);
     expect(w.map.hasImage('145kt')).toBe(true);
     expect(w.map.images.get('label-bg-red')?.options).toEqual({ content: [5, 3, 11, 13], stretchX: [[7, 9]], stretchY: [[7, 9]] });
+    // the tint shapes are distance fields, the detail overlays pictures
+    expect(w.map.images.get('helicopter-anim_3-tint')?.options).toEqual({ sdf: true });
+    expect(w.map.images.get('dot-tint')?.options).toEqual({ sdf: true });
+    expect(w.map.hasImage('pav-details') && !w.map.images.get('pav-details')?.options).toBe(true);
     const loaded = w.loads.length;
 
     w.map.setStyleLayers('light', []);
@@ -244,6 +248,25 @@ describe('MapIconsService registration', () => {
     expect(await settledKey(w, plane({ color: 4 }))).toBe('glider-purple');
   });
 
+  it('tints every aircraft key as its own picture shows it, and leaves the selected and TCAS symbols to their pictures', () => {
+    const cases: [string, ReturnType<typeof tintOfKey>][] = [
+      ['glider', { image: 'glider-tint', fill: '#2e2e2e', outline: '#ffffff' }],
+      ['glider-radar', { image: 'glider-tint', fill: '#f4f4f4', outline: '#111111' }],
+      ['glider-purple', { image: 'glider-tint', fill: '#7613d6', outline: '#ffffff' }],
+      ['helicopter-anim_2-red-radar', { image: 'helicopter-anim_2-tint', fill: '#f04141', outline: '#111111' }],
+      ['para_glider-blue', { image: 'para_glider-tint', fill: '#0ba2ee', outline: '#ffffff', details: 'para_glider-details' }],
+      ['dot-orange', { image: 'dot-tint', fill: '#ff9700', outline: '#ffffff' }],
+      ['glider-purple-selected', undefined],
+      ['glider-selected-radar', undefined],
+      ['tcas_danger-bb', undefined],
+      ['user-point', undefined],
+    ];
+    for (const [key, tint] of cases) expect(tintOfKey(key), key).toEqual(tint);
+    // every tint names an image the sheet and the registration know
+    for (const [, tint] of cases) for (const name of [tint?.image, tint?.details]) if (name) expect(tintImageNames(), name).toContain(name);
+    expect(spriteSheetOf('pav-details')).toBe('aircraft-tint');
+  });
+
   it('resolves a missing aircraft key by registering its group', async () => {
     const w = setup();
     await w.service.resolveMissingImage('gyrocopter-anim_2-darkblue-selected-radar');
@@ -264,7 +287,7 @@ describe('MapIconsService registration', () => {
     expect(w.map.hasImage('145kt') && w.map.hasImage('tcas_info-bb') && w.map.hasImage('glider-purple-selected-radar')).toBe(true);
     expect(w.map.images.get('glider-purple')?.image).toEqual({ sheet: 'assets/images/sprites/aircraft-glider', name: 'glider-purple' });
     expect(w.sheetLoads.sort()).toEqual(
-      ['aircraft-glider', 'aircraft-helicopter-anim_0', 'map-images', 'wind-barbs'].map((id) => 'assets/images/sprites/' + id),
+      ['aircraft-glider', 'aircraft-helicopter-anim_0', 'aircraft-tint', 'map-images', 'wind-barbs'].map((id) => 'assets/images/sprites/' + id),
     );
     expect(w.loads).toEqual([]);
 
@@ -272,7 +295,7 @@ describe('MapIconsService registration', () => {
     w.mapService.onMapStylesLoaded.next();
     await w.service.resolveMissingImage('glider-purple');
     expect(w.map.hasImage('user-point') && w.map.hasImage('glider-purple')).toBe(true);
-    expect(w.sheetLoads).toHaveLength(4);
+    expect(w.sheetLoads).toHaveLength(5);
     expect(w.loads).toEqual([]);
   });
 

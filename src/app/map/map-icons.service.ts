@@ -25,6 +25,28 @@ export const SPRITE_FOLDER = 'assets/images/sprites/';
 const AIRCRAFT_ICON_SIZE = 104;
 const ANIMATED_BASES = ['helicopter', 'gyrocopter'];
 const COLOUR_NAMES = SquadronIcons.map((c) => c.name);
+/** The sheet of the tint shapes and detail overlays. */
+const TINT_SHEET = 'aircraft-tint';
+const TINT_FOLDER = AIRCRAFT_ICON_FOLDER + 'tint/';
+/** The drawings with details of their own (white fills, dark lines), drawn over their tinted shape. */
+const DETAILED_BASES = ['ballon', 'hand_glider', 'para_glider', 'para_motor', 'pav'];
+/** A symbol's colour and outline when it has no colour of its own: on the map, and on the dark radar. */
+const MAP_DEFAULT_FILL = '#2e2e2e';
+const RADAR_DEFAULT_FILL = '#f4f4f4';
+const MAP_OUTLINE = '#ffffff';
+const RADAR_OUTLINE = '#111111';
+
+/**
+ * How the tinted layer draws a symbol: the distance field of its shape (registered with `sdf`), the
+ * colour it is filled with, the colour of its outline, and the overlay of its drawing's own details
+ * for the drawings that have some. It is the same picture as the image the symbol's key names.
+ */
+export interface AircraftTint {
+  image: string;
+  fill: string;
+  outline: string;
+  details?: string;
+}
 
 type ImageOptions = Partial<StyleImageMetadata>;
 
@@ -90,6 +112,7 @@ export function spriteSheetOf(name: string): string | undefined {
   if (WIND_BARB.test(name)) return 'wind-barbs';
   fixedSheetNames ??= new Set([...fixedMapImages().map((f) => f.name), ...TCAS_ICONS, 'wind-vrb', 'wind-vrb-gray']);
   if (fixedSheetNames.has(name)) return 'map-images';
+  if (tintImageNames().includes(name)) return TINT_SHEET;
   const parsed = parseAircraftKey(name);
   return parsed ? 'aircraft-' + parsed.base : undefined;
 }
@@ -131,6 +154,8 @@ export class MapIconsService {
   private readonly failed = new Set<string>();
   /** Loads under way, by image name. */
   private readonly loading = new Map<string, Promise<boolean>>();
+  /** Tints by symbol key (null: not tinted). */
+  private readonly tints = new Map<string, AircraftTint | null>();
   /** Aircraft groups whose registration runs. */
   readonly loadingMarks: Record<string, boolean> = {};
 
@@ -143,6 +168,7 @@ export class MapIconsService {
         this.groupsHeld = false;
         this.loadMapIcons();
         this.loadTCASIcons();
+        this.loadTintIcons();
       };
       const map = this.map;
       if (typeof map?.once === 'function') {
@@ -163,6 +189,25 @@ export class MapIconsService {
 
   loadTCASIcons(): void {
     for (const name of this.tcasIcons) void this.addMapImage(AIRCRAFT_ICON_FOLDER + 'tcas/', name);
+  }
+
+  /** The tint shapes and detail overlays: some 30 images in all, whatever the traffic's colours. */
+  loadTintIcons(): void {
+    for (const name of tintImageNames()) void this.addMapImage(TINT_FOLDER, name, undefined, tintImageOptions(name));
+  }
+
+  /**
+   * How the tinted layer draws the symbol of `key`, or nothing for a symbol it does not draw: a
+   * selected aircraft (its amber ring is a picture of its own), a TCAS symbol and any key that names
+   * no aircraft image. Outline and colour are those of the image the key names.
+   */
+  tintOf(key: AircraftIconKey): AircraftTint | undefined {
+    let tint = this.tints.get(key);
+    if (tint === undefined) {
+      tint = tintOfKey(key) ?? null;
+      this.tints.set(key, tint);
+    }
+    return tint ?? undefined;
   }
 
   /**
@@ -311,6 +356,10 @@ export class MapIconsService {
       await this.loadAircraftIcons(parsed.base, parsed.colour);
       return;
     }
+    if (tintImageNames().includes(id)) {
+      await this.addMapImage(TINT_FOLDER, id, undefined, tintImageOptions(id));
+      return;
+    }
     if (this.tcasIcons.includes(id)) {
       await this.addMapImage(AIRCRAFT_ICON_FOLDER + 'tcas/', id);
       return;
@@ -414,6 +463,38 @@ export function parseAircraftKey(id: string): { base: string; colour?: string } 
   const anim = /^(helicopter|gyrocopter)-anim_[0-3]$/.test(rest);
   if (!anim && rest !== 'dot' && !KNOWN_BASES.has(rest)) return undefined;
   return colour ? { base: rest, colour } : { base: rest };
+}
+
+let tintNames: string[] | undefined;
+
+/** Every tint shape ("<base>-tint", each rotor frame its own, and the radar triangle) and detail overlay ("<base>-details"). */
+export function tintImageNames(): string[] {
+  if (!tintNames) {
+    const frames = ANIMATED_BASES.flatMap((b) => [0, 1, 2, 3].map((f) => `${b}-anim_${f}`));
+    const bases = [...KNOWN_BASES, ...frames, 'dot'];
+    tintNames = [...bases.map((b) => b + '-tint'), ...DETAILED_BASES.map((b) => b + '-details')];
+  }
+  return tintNames;
+}
+
+function tintImageOptions(name: string): ImageOptions | undefined {
+  return name.endsWith('-tint') ? { sdf: true } : undefined;
+}
+
+/** The tint of a symbol key: see `MapIconsService.tintOf`. */
+export function tintOfKey(key: string): AircraftTint | undefined {
+  if (key.endsWith('-selected') || key.endsWith('-selected-radar')) return undefined;
+  const parsed = parseAircraftKey(key);
+  if (!parsed) return undefined;
+  const radar = key.endsWith('-radar');
+  const colour = parsed.colour ? SquadronIcons.find((c) => c.name === parsed.colour)?.code : undefined;
+  const drawingBase = parsed.base.replace(/-anim_\d$/, '');
+  return {
+    image: parsed.base + '-tint',
+    fill: colour ?? (radar ? RADAR_DEFAULT_FILL : MAP_DEFAULT_FILL),
+    outline: radar ? RADAR_OUTLINE : MAP_OUTLINE,
+    ...(DETAILED_BASES.includes(drawingBase) ? { details: drawingBase + '-details' } : {}),
+  };
 }
 
 const KNOWN_BASES = new Set([

@@ -22,6 +22,8 @@ export const DEFAULT_LAYERS_Z_INDEX: readonly string[] = [
   'speed-vectors-outline',
   'speed-vectors-fill',
   'friends-distinct',
+  'plane-markers-tinted',
+  'plane-marker-details',
   'plane-markers',
   'user-marker',
 ];
