@@ -4,11 +4,10 @@
 //                                            <base>-anim_0 to -anim_3, the rotor turning), "dot"
 //                                            (the radar triangle), none or one of 11 colours
 //   tcas/<tcas key>.png                       the 12 TCAS radar symbols
-//   tint/<base>-tint.png                      the shape of every image base (drawing and all, black, no
-//                                            outline), from which tools/make-map-sprites.mjs makes the
-//                                            distance field that the map tints with any colour
-//   tint/<base>-details.png                   of a drawing with details of its own (white fills, dark
-//                                            lines): those alone, drawn over the tinted shape
+//   tint/<base>-tint.png                      the shape of every image base (black, no outline; the
+//                                            drawings' masked cells are gaps in it), from which
+//                                            tools/make-map-sprites.mjs makes the distance field that
+//                                            the map tints with any colour
 // and the own-position and vertical-rate pictures in src/assets/images/:
 //   user-point.png (80 x 80), arrow-up[-black].png, arrow-down[-black].png (19 x 15)
 // and the map-overlay pictures in src/assets/images/map-overlay/: the stretchable label backgrounds
@@ -122,21 +121,13 @@ export function aircraftIconFiles() {
   return files;
 }
 
-/** A drawing's own details: fills and lines in colours of their own, which tinting the body leaves as they are. */
-function hasDetails(body) {
-  return /#(?:fff|000)\b/i.test(body);
-}
-
-/** The tint shapes and detail overlays: name (without ".png") -> SVG. */
+/** The tint shapes: name (without ".png") -> SVG. The symbols' colour and outline come from the map. */
 export function tintFiles() {
   const out = {};
-  const at = (body, colour) =>
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
-    `<g transform="translate(12 12) scale(1.25)" color="${colour}" fill="${colour}">${body}</g></svg>`;
   for (const b of imageBases()) {
-    const body = drawing(b.base, b.frame);
-    out[`${b.key}-tint`] = at(body, '#000000');
-    if (hasDetails(body)) out[`${b.key}-details`] = at(body, 'transparent');
+    out[`${b.key}-tint`] =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
+      `<g transform="translate(12 12) scale(1.25)" color="#000000" fill="#000000">${drawing(b.base, b.frame)}</g></svg>`;
   }
   return out;
 }

@@ -8,9 +8,8 @@
 //   src/assets/images/sprites/aircraft-<base>.{png,json}  one per aircraft image base (each rotor frame
 //                                                     its own): its plain, selected, radar and selected
 //                                                     radar pictures in every colour
-//   src/assets/images/sprites/aircraft-tint.{png,json}  the shape of every aircraft base as a distance
-//                                                     field ("<base>-tint", which the map tints), and the
-//                                                     details of the drawings that have some ("<base>-details")
+//   src/assets/images/sprites/aircraft-tint.{png,json}  the shape of every aircraft image base as a
+//                                                     distance field ("<base>-tint"), which the map tints
 // Each JSON is a map-engine sprite index: name -> { x, y, width, height, pixelRatio }. The pictures
 // are the PNGs the other tools write (tools/make-aircraft-icons.mjs, tools/make-weather-images.mjs),
 // which stay in place: run those first. Drawn by headless chromium (playwright-core).
@@ -60,7 +59,7 @@ function aircraftSheets() {
   return sheets;
 }
 
-/** The tint sheet: the shapes (made distance fields as the sheet is drawn) and the detail overlays. */
+/** The tint sheet: the shapes, made distance fields as the sheet is drawn. */
 function tintSheet() {
   const out = {};
   for (const f of readdirSync(join(images, 'aircrafts/tint')).filter((f) => f.endsWith('.png'))) out[f.slice(0, -4)] = `aircrafts/tint/${f}`;

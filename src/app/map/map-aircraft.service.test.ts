@@ -283,7 +283,7 @@ describe('MapAircraftService', () => {
     expect(w.vectors.add).toHaveBeenCalledTimes(1);
   });
 
-  it('draws a tinted symbol in the tinted layer (its details over it) and a symbol with a picture of its own in the markers layer', () => {
+  it('draws a tinted symbol in the tinted layer and a symbol with a picture of its own in the markers layer', () => {
     const w = setup();
     w.icons.tintOf = tintOfKey;
     w.icons.getPlaneIcon = (p) => (p.id === 'sel' ? 'para_glider-blue-selected' : 'para_glider-blue');
@@ -295,7 +295,6 @@ describe('MapAircraftService', () => {
       'tint-image': 'para_glider-tint',
       'tint-color': '#0ba2ee',
       'tint-outline': '#ffffff',
-      'tint-details': 'para_glider-details',
     });
     expect(Object.keys(selected.properties).filter((k) => k.startsWith('tint-'))).toEqual([]);
     const drawnBy = (id: string) => {
@@ -306,7 +305,6 @@ describe('MapAircraftService', () => {
         .map((f) => f.properties['id']);
     };
     expect(drawnBy('plane-markers-tinted')).toEqual(['x']);
-    expect(drawnBy('plane-marker-details')).toEqual(['x']);
     expect(drawnBy('plane-markers')).toEqual(['sel']);
   });
 

@@ -25,7 +25,7 @@ import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftsService } from './aircrafts.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
 import { MapControlsService } from './map-controls.service';
-import { MapIconsService } from './map-icons.service';
+import { MapIconsService, TINT_PIXEL_RATIO } from './map-icons.service';
 import type { LayerFeature } from './map-layer-abstract';
 import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_DEV_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
@@ -42,15 +42,15 @@ import { SpeedVectorsLayerService } from './speed-vectors-layer.service';
 const TAG = 'map';
 export const PLANE_MARKERS = 'plane-markers';
 /**
- * The layers of the tinted symbols, drawn under the markers layer from the same source: most
+ * The layer of the tinted symbols, drawn under the markers layer from the same source: most
  * aircraft are drawn by tinting the one shape of their image base (see `MapIconsService.tintOf`),
- * so that a tile of the traffic holds some thirty images whatever the colours of its aircraft,
+ * so that a tile of the traffic holds some twenty images whatever the colours of its aircraft,
  * where it held one per image base and colour, and every pass made the map's worker copy, and its
- * page premultiply and upload, some 10 MB of them. The markers layer keeps the symbols with
- * pictures of their own: the selected aircraft and the TCAS symbols.
+ * page premultiply and upload, some 10 MB of them. The engine draws distance fields and pictures
+ * in different layers: the markers layer keeps the symbols with pictures of their own, the
+ * selected aircraft and the TCAS symbols.
  */
 export const PLANE_MARKERS_TINTED = 'plane-markers-tinted';
-export const PLANE_MARKER_DETAILS = 'plane-marker-details';
 /** The layers a tap on an aircraft lands on. */
 export const PLANE_MARKER_LAYERS = [PLANE_MARKERS_TINTED, PLANE_MARKERS];
 export const ACCURACY_CIRCLES = 'accuracy-circles';
@@ -475,7 +475,6 @@ export class MapAircraftService {
       properties['tint-image'] = tint.image;
       properties['tint-color'] = tint.fill;
       properties['tint-outline'] = tint.outline;
-      if (tint.details) properties['tint-details'] = tint.details;
     }
     if (label) {
       Object.assign(properties, label);
@@ -574,7 +573,7 @@ export class MapAircraftService {
           paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.1 },
         });
       }
-      // under the markers layer: the tinted shapes, then the details drawn over them
+      // under the markers layer
       const tinted: FilterSpecification = ['has', 'tint-image'];
       if (!map.getLayer(PLANE_MARKERS_TINTED)) {
         this.mapLayersService.addLayer({
@@ -582,24 +581,17 @@ export class MapAircraftService {
           type: 'symbol',
           source: PLANE_MARKERS,
           filter: tinted,
-          layout: markerLayout(['get', 'tint-image']),
+          // The shapes are registered at twice the pixel density (see `TINT_PIXEL_RATIO`) and drawn at
+          // twice the size: the same size on the screen, with the engine's edge smoothing (which it
+          // measures in the shape's pixels times the size) half as wide, as sharp as the pictures.
+          layout: { ...markerLayout(['get', 'tint-image']), 'icon-size': TINT_SIZE },
           paint: {
             ...markerPaint(),
             'icon-color': ['get', 'tint-color'],
             'icon-halo-color': ['get', 'tint-outline'],
-            // the outline the pictures have, 2 of their pixels, at the symbol's size
-            'icon-halo-width': ['*', 2, MARKER_SIZE],
+            // the outline the pictures have, 2 of their pixels, and half a pixel for the smoothing of its edge
+            'icon-halo-width': ['*', 2.5, TINT_SIZE],
           },
-        });
-      }
-      if (!map.getLayer(PLANE_MARKER_DETAILS)) {
-        this.mapLayersService.addLayer({
-          id: PLANE_MARKER_DETAILS,
-          type: 'symbol',
-          source: PLANE_MARKERS,
-          filter: ['has', 'tint-details'],
-          layout: iconLayout(['get', 'tint-details']),
-          paint: { 'icon-opacity': markerPaint()['icon-opacity'] },
         });
       }
       if (!map.getLayer(PLANE_MARKERS)) {
@@ -713,9 +705,10 @@ type SymbolLayout = NonNullable<SymbolLayerSpecification['layout']>;
 type SymbolPaint = NonNullable<SymbolLayerSpecification['paint']>;
 
 const MARKER_SIZE: ExpressionSpecification = ['coalesce', ['get', 'size'], 0.5];
+const TINT_SIZE: ExpressionSpecification = ['*', TINT_PIXEL_RATIO, MARKER_SIZE];
 
-/** Where and how big the marker layers draw an aircraft's image. */
-function iconLayout(image: ExpressionSpecification): SymbolLayout {
+/** The layout of the marker layers, which differ only in the image they draw. */
+function markerLayout(image: ExpressionSpecification): SymbolLayout {
   return {
     'icon-image': image,
     'icon-size': MARKER_SIZE,
@@ -723,13 +716,6 @@ function iconLayout(image: ExpressionSpecification): SymbolLayout {
     'icon-rotation-alignment': 'map',
     'icon-allow-overlap': true,
     'icon-ignore-placement': true,
-  };
-}
-
-/** The layout of the layers that draw an aircraft and its label, which differ only in the image. */
-function markerLayout(image: ExpressionSpecification): SymbolLayout {
-  return {
-    ...iconLayout(image),
     'text-field': [
       'case',
       ['all', ['has', 'arrowIcon'], ['!=', ['get', 'arrowIcon'], '']],

@@ -207,10 +207,9 @@ describe('MapIconsService registration', () => {
     expect(w.map.hasImage('tcas_danger-bb')).toBe(true);
     expect(w.map.hasImage('145kt')).toBe(true);
     expect(w.map.images.get('label-bg-red')?.options).toEqual({ content: [5, 3, 11, 13], stretchX: [[7, 9]], stretchY: [[7, 9]] });
-    // the tint shapes are distance fields, the detail overlays pictures
-    expect(w.map.images.get('helicopter-anim_3-tint')?.options).toEqual({ sdf: true });
-    expect(w.map.images.get('dot-tint')?.options).toEqual({ sdf: true });
-    expect(w.map.hasImage('pav-details') && !w.map.images.get('pav-details')?.options).toBe(true);
+    // the tint shapes are distance fields
+    expect(w.map.images.get('helicopter-anim_3-tint')?.options).toEqual({ sdf: true, pixelRatio: 2 });
+    expect(w.map.images.get('dot-tint')?.options).toEqual({ sdf: true, pixelRatio: 2 });
     const loaded = w.loads.length;
 
     w.map.setStyleLayers('light', []);
@@ -254,7 +253,7 @@ describe('MapIconsService registration', () => {
       ['glider-radar', { image: 'glider-tint', fill: '#f4f4f4', outline: '#111111' }],
       ['glider-purple', { image: 'glider-tint', fill: '#7613d6', outline: '#ffffff' }],
       ['helicopter-anim_2-red-radar', { image: 'helicopter-anim_2-tint', fill: '#f04141', outline: '#111111' }],
-      ['para_glider-blue', { image: 'para_glider-tint', fill: '#0ba2ee', outline: '#ffffff', details: 'para_glider-details' }],
+      ['para_glider-blue', { image: 'para_glider-tint', fill: '#0ba2ee', outline: '#ffffff' }],
       ['dot-orange', { image: 'dot-tint', fill: '#ff9700', outline: '#ffffff' }],
       ['glider-purple-selected', undefined],
       ['glider-selected-radar', undefined],
@@ -263,8 +262,8 @@ describe('MapIconsService registration', () => {
     ];
     for (const [key, tint] of cases) expect(tintOfKey(key), key).toEqual(tint);
     // every tint names an image the sheet and the registration know
-    for (const [, tint] of cases) for (const name of [tint?.image, tint?.details]) if (name) expect(tintImageNames(), name).toContain(name);
-    expect(spriteSheetOf('pav-details')).toBe('aircraft-tint');
+    for (const [, tint] of cases) if (tint) expect(tintImageNames(), tint.image).toContain(tint.image);
+    expect(spriteSheetOf('pav-tint')).toBe('aircraft-tint');
   });
 
   it('resolves a missing aircraft key by registering its group', async () => {

@@ -28,8 +28,6 @@ const COLOUR_NAMES = SquadronIcons.map((c) => c.name);
 /** The sheet of the tint shapes and detail overlays. */
 const TINT_SHEET = 'aircraft-tint';
 const TINT_FOLDER = AIRCRAFT_ICON_FOLDER + 'tint/';
-/** The drawings with details of their own (white fills, dark lines), drawn over their tinted shape. */
-const DETAILED_BASES = ['ballon', 'hand_glider', 'para_glider', 'para_motor', 'pav'];
 /** A symbol's colour and outline when it has no colour of its own: on the map, and on the dark radar. */
 const MAP_DEFAULT_FILL = '#2e2e2e';
 const RADAR_DEFAULT_FILL = '#f4f4f4';
@@ -38,14 +36,14 @@ const RADAR_OUTLINE = '#111111';
 
 /**
  * How the tinted layer draws a symbol: the distance field of its shape (registered with `sdf`), the
- * colour it is filled with, the colour of its outline, and the overlay of its drawing's own details
- * for the drawings that have some. It is the same picture as the image the symbol's key names.
+ * colour it is filled with and the colour of its outline. It is the same picture as the image the
+ * symbol's key names: a colour with an outline, whose colour also shows through the cells masked
+ * out of some drawings (the cells of a canopy, the gores of a balloon).
  */
 export interface AircraftTint {
   image: string;
   fill: string;
   outline: string;
-  details?: string;
 }
 
 type ImageOptions = Partial<StyleImageMetadata>;
@@ -191,9 +189,9 @@ export class MapIconsService {
     for (const name of this.tcasIcons) void this.addMapImage(AIRCRAFT_ICON_FOLDER + 'tcas/', name);
   }
 
-  /** The tint shapes and detail overlays: some 30 images in all, whatever the traffic's colours. */
+  /** The tint shapes: 23 images in all, whatever the traffic's colours. */
   loadTintIcons(): void {
-    for (const name of tintImageNames()) void this.addMapImage(TINT_FOLDER, name, undefined, tintImageOptions(name));
+    for (const name of tintImageNames()) void this.addMapImage(TINT_FOLDER, name, undefined, TINT_OPTIONS);
   }
 
   /**
@@ -357,7 +355,7 @@ export class MapIconsService {
       return;
     }
     if (tintImageNames().includes(id)) {
-      await this.addMapImage(TINT_FOLDER, id, undefined, tintImageOptions(id));
+      await this.addMapImage(TINT_FOLDER, id, undefined, TINT_OPTIONS);
       return;
     }
     if (this.tcasIcons.includes(id)) {
@@ -467,19 +465,18 @@ export function parseAircraftKey(id: string): { base: string; colour?: string } 
 
 let tintNames: string[] | undefined;
 
-/** Every tint shape ("<base>-tint", each rotor frame its own, and the radar triangle) and detail overlay ("<base>-details"). */
+/** Every tint shape: "<base>-tint", each rotor frame its own, and the radar triangle's. */
 export function tintImageNames(): string[] {
   if (!tintNames) {
     const frames = ANIMATED_BASES.flatMap((b) => [0, 1, 2, 3].map((f) => `${b}-anim_${f}`));
-    const bases = [...KNOWN_BASES, ...frames, 'dot'];
-    tintNames = [...bases.map((b) => b + '-tint'), ...DETAILED_BASES.map((b) => b + '-details')];
+    tintNames = [...KNOWN_BASES, ...frames, 'dot'].map((b) => b + '-tint');
   }
   return tintNames;
 }
 
-function tintImageOptions(name: string): ImageOptions | undefined {
-  return name.endsWith('-tint') ? { sdf: true } : undefined;
-}
+/** The pixel density the tint shapes are registered with: the tinted layer draws them at this many times the symbol's size. */
+export const TINT_PIXEL_RATIO = 2;
+const TINT_OPTIONS: ImageOptions = { sdf: true, pixelRatio: TINT_PIXEL_RATIO };
 
 /** The tint of a symbol key: see `MapIconsService.tintOf`. */
 export function tintOfKey(key: string): AircraftTint | undefined {
@@ -488,12 +485,10 @@ export function tintOfKey(key: string): AircraftTint | undefined {
   if (!parsed) return undefined;
   const radar = key.endsWith('-radar');
   const colour = parsed.colour ? SquadronIcons.find((c) => c.name === parsed.colour)?.code : undefined;
-  const drawingBase = parsed.base.replace(/-anim_\d$/, '');
   return {
     image: parsed.base + '-tint',
     fill: colour ?? (radar ? RADAR_DEFAULT_FILL : MAP_DEFAULT_FILL),
     outline: radar ? RADAR_OUTLINE : MAP_OUTLINE,
-    ...(DETAILED_BASES.includes(drawingBase) ? { details: drawingBase + '-details' } : {}),
   };
 }
 

@@ -23,7 +23,6 @@ export const DEFAULT_LAYERS_Z_INDEX: readonly string[] = [
   'speed-vectors-fill',
   'friends-distinct',
   'plane-markers-tinted',
-  'plane-marker-details',
   'plane-markers',
   'user-marker',
 ];
