@@ -25,7 +25,7 @@ export const SPRITE_FOLDER = 'assets/images/sprites/';
 const AIRCRAFT_ICON_SIZE = 104;
 const ANIMATED_BASES = ['helicopter', 'gyrocopter'];
 const COLOUR_NAMES = SquadronIcons.map((c) => c.name);
-/** The sheet of the tint shapes and detail overlays. */
+/** The sheet of the tint shapes. */
 const TINT_SHEET = 'aircraft-tint';
 const TINT_FOLDER = AIRCRAFT_ICON_FOLDER + 'tint/';
 /** A symbol's colour and outline when it has no colour of its own: on the map, and on the dark radar. */
