@@ -64,6 +64,9 @@ function drawing(base, frame) {
   return inner.replace(/#3c3c3c/gi, 'currentColor');
 }
 
+/** Where a 64 x 64 drawing lies in a symbol: centred, with room for the outline and the selection ring. */
+const DRAWING_PLACE = 'translate(12 12) scale(1.25)';
+
 function iconSvg(body, { fill, outline, selected }) {
   const halo = selected ? `<circle cx="52" cy="52" r="47" fill="rgba(255,179,0,0.28)" stroke="#ffb300" stroke-width="5"/>` : '';
   return (
@@ -73,7 +76,7 @@ function iconSvg(body, { fill, outline, selected }) {
     `<feFlood flood-color="${outline}"/><feComposite in2="d" operator="in" result="e"/>` +
     `<feMerge><feMergeNode in="e"/><feMergeNode in="SourceGraphic"/></feMerge></filter></defs>` +
     halo +
-    `<g transform="translate(12 12) scale(1.25)" color="${fill}" fill="${fill}" filter="url(#o)">${body}</g></svg>`
+    `<g transform="${DRAWING_PLACE}" color="${fill}" fill="${fill}" filter="url(#o)">${body}</g></svg>`
   );
 }
 
@@ -127,7 +130,7 @@ export function tintFiles() {
   for (const b of imageBases()) {
     out[`${b.key}-tint`] =
       `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
-      `<g transform="translate(12 12) scale(1.25)" color="#000000" fill="#000000">${drawing(b.base, b.frame)}</g></svg>`;
+      `<g transform="${DRAWING_PLACE}" color="#000000" fill="#000000">${drawing(b.base, b.frame)}</g></svg>`;
   }
   return out;
 }

@@ -68,8 +68,8 @@ function tintSheet() {
 
 /**
  * How far, in pixels, the distance field reaches out of a shape and into it. The map engine reads
- * a field's alpha as 0.75 on the edge and 1/8 less for each pixel outwards (the outline it draws
- * around a tinted shape is 2 px wide at the pictures' scale).
+ * a field's alpha as 0.75 on the edge and 1/8 less for each pixel outwards, down to 0 at 6 px: room
+ * for the outline it draws around a tinted shape (2.5 px) and the smoothing of the outline's edge.
  */
 const FIELD_OUT = 6;
 const FIELD_IN = 2;

@@ -110,7 +110,7 @@ export function spriteSheetOf(name: string): string | undefined {
   if (WIND_BARB.test(name)) return 'wind-barbs';
   fixedSheetNames ??= new Set([...fixedMapImages().map((f) => f.name), ...TCAS_ICONS, 'wind-vrb', 'wind-vrb-gray']);
   if (fixedSheetNames.has(name)) return 'map-images';
-  if (tintImageNames().includes(name)) return TINT_SHEET;
+  if (isTintImage(name)) return TINT_SHEET;
   const parsed = parseAircraftKey(name);
   return parsed ? 'aircraft-' + parsed.base : undefined;
 }
@@ -354,7 +354,7 @@ export class MapIconsService {
       await this.loadAircraftIcons(parsed.base, parsed.colour);
       return;
     }
-    if (tintImageNames().includes(id)) {
+    if (isTintImage(id)) {
       await this.addMapImage(TINT_FOLDER, id, undefined, TINT_OPTIONS);
       return;
     }
@@ -464,6 +464,7 @@ export function parseAircraftKey(id: string): { base: string; colour?: string } 
 }
 
 let tintNames: string[] | undefined;
+let tintNameSet: Set<string> | undefined;
 
 /** Every tint shape: "<base>-tint", each rotor frame its own, and the radar triangle's. */
 export function tintImageNames(): string[] {
@@ -472,6 +473,11 @@ export function tintImageNames(): string[] {
     tintNames = [...KNOWN_BASES, ...frames, 'dot'].map((b) => b + '-tint');
   }
   return tintNames;
+}
+
+function isTintImage(name: string): boolean {
+  tintNameSet ??= new Set(tintImageNames());
+  return tintNameSet.has(name);
 }
 
 /** The pixel density the tint shapes are registered with: the tinted layer draws them at this many times the symbol's size. */
