@@ -114,7 +114,7 @@ export class LogService implements OnDestroy {
     const entry: LogEntry = { date: Date.now(), id: ++this.lastId, type: String(type).toUpperCase(), msg: String(message) };
     if (data !== undefined) entry.data = data;
     this.types.add(entry.type);
-    const time = new Date(entry.date).toLocaleTimeString();
+    const time = clockTime(entry.date);
     const args: unknown[] = [`%c[${time}] %c[${entry.type}]%c ${entry.msg}`, 'color: grey', `font-weight: bold; color: ${this.getTypeColor(entry.type)}`, ''];
     if (data !== undefined) args.push(data);
     console.log(...args);
@@ -287,4 +287,14 @@ export class LogService implements OnDestroy {
   ngOnDestroy(): void {
     clearInterval(this.timer);
   }
+}
+
+/**
+ * "HH:MM:SS" in local time, for the console's lines. Not the locale's format: the first call of the
+ * engine's locale formatting loads its data, some 30 ms on the page's thread at start-up.
+ */
+function clockTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => (n < 10 ? '0' + n : String(n));
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
