@@ -707,7 +707,7 @@ type SymbolPaint = NonNullable<SymbolLayerSpecification['paint']>;
 const MARKER_SIZE: ExpressionSpecification = ['coalesce', ['get', 'size'], 0.5];
 const TINT_SIZE: ExpressionSpecification = ['*', TINT_PIXEL_RATIO, MARKER_SIZE];
 
-/** The layout of the marker layers, which differ only in the image they draw. */
+/** The layout of the marker layers, given the image they draw (the tinted layer also sets its own size). */
 function markerLayout(image: ExpressionSpecification): SymbolLayout {
   return {
     'icon-image': image,
