@@ -9,7 +9,8 @@
 //                                                     its own): its plain, selected, radar and selected
 //                                                     radar pictures in every colour
 //   src/assets/images/sprites/aircraft-tint.{png,json}  the shape of every aircraft image base as a
-//                                                     distance field ("<base>-tint"), which the map tints
+//                                                     distance field ("<base>-tint"), which the map tints,
+//                                                     each cut to the box its field reaches
 // Each JSON is a map-engine sprite index: name -> { x, y, width, height, pixelRatio }. The pictures
 // are the PNGs the other tools write (tools/make-aircraft-icons.mjs, tools/make-weather-images.mjs),
 // which stay in place: run those first. Drawn by headless chromium (playwright-core).
@@ -81,9 +82,9 @@ function pngSize(file) {
 }
 
 /** Shelf packing, tallest first, names in order within a height: the same sheet for the same pictures. */
-function pack(entries) {
+function pack(entries, crops = {}) {
   const items = Object.entries(entries)
-    .map(([name, rel]) => ({ name, rel, ...pngSize(join(images, rel)) }))
+    .map(([name, rel]) => ({ name, rel, sx: 0, sy: 0, ...pngSize(join(images, rel)), ...crops[name] }))
     .sort((a, b) => b.height - a.height || (a.name < b.name ? -1 : 1));
   const widest = Math.max(...items.map((i) => i.width));
   const area = items.reduce((sum, i) => sum + i.width * i.height, 0);
@@ -112,12 +113,74 @@ function chromiumPath() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+/** Whether a picture becomes a distance field: the tint shapes. */
+const isField = (name) => name.endsWith('-tint');
+
+/**
+ * The box a distance field keeps of its picture: centred on the picture's centre, where the map
+ * anchors and turns the symbol, and just wide and high enough for every pixel the field reaches
+ * (the shape and FIELD_OUT around it, and a pixel more). The rest is transparent, yet the map would
+ * draw every pixel of it, twice for a tinted symbol (its outline and its fill): among dense traffic,
+ * without a GPU, the margins cost about a fifth of the marker layer's drawing.
+ */
+async function fieldCrops(page, entries) {
+  const fields = Object.entries(entries).filter(([name]) => isField(name));
+  const boxes = await page.evaluate(
+    async (sources) => {
+      const out = [];
+      for (const src of sources) {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext('2d', { willReadFrequently: true });
+        g.drawImage(img, 0, 0);
+        const d = g.getImageData(0, 0, img.width, img.height).data;
+        let x0 = img.width;
+        let y0 = img.height;
+        let x1 = -1;
+        let y1 = -1;
+        for (let y = 0; y < img.height; y++) {
+          for (let x = 0; x < img.width; x++) {
+            if (d[(y * img.width + x) * 4 + 3] === 0) continue;
+            x0 = Math.min(x0, x);
+            x1 = Math.max(x1, x);
+            y0 = Math.min(y0, y);
+            y1 = Math.max(y1, y);
+          }
+        }
+        out.push({ width: img.width, height: img.height, x0, y0, x1, y1 });
+      }
+      return out;
+    },
+    fields.map(([, rel]) => 'data:image/png;base64,' + readFileSync(join(images, rel)).toString('base64')),
+  );
+  const crops = {};
+  fields.forEach(([name], k) => {
+    const b = boxes[k];
+    if (b.x1 < 0) return;
+    const reach = FIELD_OUT + 1;
+    // half extents in whole pixels from the centre (pictures of even size: the centre lies on a pixel's edge)
+    const hx = Math.min(b.width / 2, Math.max(b.width / 2 - (b.x0 - reach), b.x1 + 1 + reach - b.width / 2));
+    const hy = Math.min(b.height / 2, Math.max(b.height / 2 - (b.y0 - reach), b.y1 + 1 + reach - b.height / 2));
+    if (!Number.isInteger(hx) || !Number.isInteger(hy)) return;
+    crops[name] = { sx: b.width / 2 - hx, sy: b.height / 2 - hy, width: 2 * hx, height: 2 * hy };
+  });
+  return crops;
+}
+
 async function drawSheet(page, id, entries) {
-  const { items, width, height } = pack(entries);
+  const { items, width, height } = pack(entries, await fieldCrops(page, entries));
   const pictures = items.map((i) => ({
     x: i.x,
     y: i.y,
-    field: i.name.endsWith('-tint'),
+    sx: i.sx,
+    sy: i.sy,
+    width: i.width,
+    height: i.height,
+    field: isField(i.name),
     src: 'data:image/png;base64,' + readFileSync(join(images, i.rel)).toString('base64'),
   }));
   const dataUrl = await page.evaluate(
@@ -130,11 +193,12 @@ async function drawSheet(page, id, entries) {
         const img = new Image();
         img.src = p.src;
         await img.decode();
-        g.drawImage(img, p.x, p.y);
+        g.drawImage(img, p.sx, p.sy, p.width, p.height, p.x, p.y, p.width, p.height);
         if (!p.field) continue;
-        // the shape's alpha becomes a signed distance field: white, alpha 0.75 on the edge
-        const w = img.width;
-        const h = img.height;
+        // the shape's alpha becomes a signed distance field: white, alpha 0.75 on the edge (what lies
+        // out of the kept box is transparent and further than the field reaches: it counts as outside)
+        const w = p.width;
+        const h = p.height;
         const pixels = g.getImageData(p.x, p.y, w, h);
         const a = new Float32Array(w * h);
         for (let i = 0; i < w * h; i++) a[i] = pixels.data[i * 4 + 3] / 255;

@@ -584,7 +584,7 @@ export class MapAircraftService {
           // The shapes are registered at twice the pixel density (see `TINT_PIXEL_RATIO`) and drawn at
           // twice the size: the same size on the screen, with the engine's edge smoothing (which it
           // measures in the shape's pixels times the size) half as wide, as sharp as the pictures.
-          layout: { ...markerLayout(['get', 'tint-image']), 'icon-size': TINT_SIZE },
+          layout: { ...markerLayout(['get', 'tint-image']), 'icon-size': TINT_SIZE, 'icon-padding': TINT_TAP_PADDING },
           paint: {
             ...markerPaint(),
             'icon-color': ['get', 'tint-color'],
@@ -706,6 +706,12 @@ type SymbolPaint = NonNullable<SymbolLayerSpecification['paint']>;
 
 const MARKER_SIZE: ExpressionSpecification = ['coalesce', ['get', 'size'], 0.5];
 const TINT_SIZE: ExpressionSpecification = ['*', TINT_PIXEL_RATIO, MARKER_SIZE];
+/**
+ * Pixels around a tinted symbol's box that a tap still hits. The tint shapes keep only the part of
+ * their square that their outline reaches, about 10 of its 104 pixels less on each side (5 on the
+ * screen), so the padding gives the tap back the square's reach, the engine's 2 pixels included.
+ */
+const TINT_TAP_PADDING = 7;
 
 /** The layout of the marker layers, given the image they draw (the tinted layer also sets its own size). */
 function markerLayout(image: ExpressionSpecification): SymbolLayout {
