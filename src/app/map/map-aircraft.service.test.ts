@@ -384,6 +384,25 @@ describe('MapAircraftService', () => {
     expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
   });
 
+  it('new traffic is drawn by the next pass: the loop pass when it comes first, with no second pass after it', () => {
+    const w = setup();
+    w.store.planesData = [plane('x')];
+    w.pass();
+    vi.advanceTimersByTime(900);
+    w.deliver([plane('x'), plane('y')]);
+    vi.advanceTimersByTime(100);
+    vi.advanceTimersToNextFrame();
+    expect(w.markers()).toHaveLength(2);
+    expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(400);
+    expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(2);
+    // traffic that comes right after a pass is drawn 300 ms later, not at the next loop pass
+    w.deliver([plane('x'), plane('y'), plane('z')]);
+    vi.advanceTimersByTime(300);
+    expect(w.markers()).toHaveLength(3);
+    expect(w.danger.checkEmitDanger).toHaveBeenCalledTimes(3);
+  });
+
   it('while tracking, the loop pass due shortly before a fix waits for it and is drawn with it; a fix far from the pass draws none', () => {
     const w = setup();
     w.tracker.isTracking = true;
@@ -415,6 +434,32 @@ describe('MapAircraftService', () => {
     vi.advanceTimersByTime(1000);
     vi.advanceTimersToNextFrame();
     expect(passes()).toBe(4);
+  });
+
+  it('while tracking, new traffic that comes shortly before a fix is drawn with it; long before one, 300 ms after it came', () => {
+    const w = setup();
+    w.tracker.isTracking = true;
+    w.store.planesData = [plane('x')];
+    w.pass();
+    const passes = () => w.danger.checkEmitDanger.mock.calls.length;
+    vi.advanceTimersByTime(200);
+    // the fix in 600 ms: the new traffic waits for it, and the pass it is drawn in is the only one
+    w.own.nextFixDrawAt.mockReturnValue(Date.now() + 600);
+    w.deliver([plane('x'), plane('y')]);
+    vi.advanceTimersByTime(500);
+    expect(passes()).toBe(1);
+    expect(w.own.passWithFix?.()).toBe(true);
+    expect(passes()).toBe(2);
+    expect(w.markers()).toHaveLength(2);
+    vi.advanceTimersByTime(500);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(2);
+    // no fix due soon: drawn 300 ms after it came, well before the loop's next pass
+    w.own.nextFixDrawAt.mockReturnValue(undefined);
+    w.deliver([plane('x'), plane('y'), plane('z')]);
+    vi.advanceTimersByTime(300);
+    expect(passes()).toBe(3);
+    expect(w.markers()).toHaveLength(3);
   });
 
   it('writes the markers and the circles only when what they show changes', () => {

@@ -199,7 +199,22 @@ export class MapAircraftService {
     }
     // An answer comes in many small datagrams: the watch (and its re-render) is reset once per answer.
     if (!batched || fresh) this.mapService.resetNoConnexionTimeout();
-    if (this.oldMapService.planesData.length) this.refreshPlaneMarkersDebounce();
+    if (this.oldMapService.planesData.length) this.refreshForTraffic();
+  }
+
+  /**
+   * New traffic is drawn 300 ms after the last datagram of its answer, and with the next fix
+   * instead when that comes soon after (within the loop's meeting window): the fix would otherwise
+   * draw a frame of its own right after the pass's.
+   */
+  private refreshForTraffic(): void {
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = undefined;
+      // a pass that waits for the fix draws the new traffic with it
+      if (this.waitingForFix || this.meetNextFix()) return;
+      this.refreshPlaneMarkers();
+    }, 300);
   }
 
   private scheduleOutdatedCount(batchId: string | number): void {
@@ -226,23 +241,26 @@ export class MapAircraftService {
    * A pass and a fix each change the picture: the loop's pass, due shortly before the next fix,
    * waits for it, and a fix with a pass due soon draws that pass at once. While tracking with a
    * steady rhythm of fixes, the own marker and the traffic then change in one frame a second, not
-   * in two. The wait is at most half a refresh interval (and 500 ms), and only for the loop's
-   * dead-reckoned pass: new traffic from the feed is drawn without waiting.
+   * in two. The wait is at most half a refresh interval (and 500 ms); new traffic from the feed
+   * meets the fix the same way (see `refreshForTraffic`).
    */
   private onLoopDue(): void {
     this.loopDueAt = 0;
-    if (!this.waitingForFix && this.trackerService.isTracking) {
-      const refreshRate = this.mapControlsService.refreshRate;
-      const wait = meetWait(this.ownMarker?.nextFixDrawAt(), refreshRate);
-      if (wait !== undefined) {
-        this.waitingForFix = true;
-        // should the fix not come, the pass runs a little after it was due
-        this.loop.schedule(wait + meetWindow(refreshRate) / 2);
-        this.loopDueAt = Date.now() + wait;
-        return;
-      }
-    }
+    if (!this.waitingForFix && this.meetNextFix()) return;
     this.refreshPlaneMarkers();
+  }
+
+  /** While tracking, arms the loop's pass to be drawn with the fix due soon, if one is; true when it did. */
+  private meetNextFix(): boolean {
+    if (!this.trackerService.isTracking) return false;
+    const refreshRate = this.mapControlsService.refreshRate;
+    const wait = meetWait(this.ownMarker?.nextFixDrawAt(), refreshRate);
+    if (wait === undefined) return false;
+    this.waitingForFix = true;
+    // should the fix not come, the pass runs a little after it was due
+    this.loop.schedule(wait + meetWindow(refreshRate) / 2);
+    this.loopDueAt = Date.now() + wait;
+    return true;
   }
 
   /** A fix is to be drawn: draws the loop's pass with it when that is due soon; true when the pass drew the own marker. */
@@ -265,6 +283,10 @@ export class MapAircraftService {
       return false;
     }
     this.cancelLoop();
+    // A pass asked for (new traffic, a setting, a tap) and not yet made is made by this one, which
+    // draws all that has come in: a second pass right after it would cost a frame that shows nothing new.
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
     // The pass's writes, the own marker's and the camera move make one picture: the map draws it
     // when the last of their tiles is back, in the frame that the camera moves in.
     const map = this.mapService.map;
