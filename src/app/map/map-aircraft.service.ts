@@ -199,22 +199,10 @@ export class MapAircraftService {
     }
     // An answer comes in many small datagrams: the watch (and its re-render) is reset once per answer.
     if (!batched || fresh) this.mapService.resetNoConnexionTimeout();
-    if (this.oldMapService.planesData.length) this.refreshForTraffic();
-  }
-
-  /**
-   * New traffic is drawn 300 ms after the last datagram of its answer, and with the next fix
-   * instead when that comes soon after (within the loop's meeting window): the fix would otherwise
-   * draw a frame of its own right after the pass's.
-   */
-  private refreshForTraffic(): void {
-    clearTimeout(this.debounceTimer);
-    this.debounceTimer = setTimeout(() => {
-      this.debounceTimer = undefined;
-      // a pass that waits for the fix draws the new traffic with it
-      if (this.waitingForFix || this.meetNextFix()) return;
-      this.refreshPlaneMarkers();
-    }, 300);
+    // New traffic is drawn 300 ms after the last datagram of its answer, and with the next fix
+    // instead when that comes soon after (within the loop's meeting window): the fix would otherwise
+    // draw a frame of its own right after the pass's.
+    if (this.oldMapService.planesData.length) this.debouncePass(true);
   }
 
   private scheduleOutdatedCount(batchId: string | number): void {
@@ -228,9 +216,16 @@ export class MapAircraftService {
   }
 
   refreshPlaneMarkersDebounce(): void {
+    this.debouncePass(false);
+  }
+
+  /** A pass 300 ms after the last call; with `meetFix`, while tracking, with the fix due soon after instead. */
+  private debouncePass(meetFix: boolean): void {
     clearTimeout(this.debounceTimer);
     this.debounceTimer = setTimeout(() => {
       this.debounceTimer = undefined;
+      // a pass that waits for the fix draws what came in with it
+      if (meetFix && (this.waitingForFix || this.meetNextFix())) return;
       this.refreshPlaneMarkers();
     }, 300);
   }
@@ -242,7 +237,7 @@ export class MapAircraftService {
    * waits for it, and a fix with a pass due soon draws that pass at once. While tracking with a
    * steady rhythm of fixes, the own marker and the traffic then change in one frame a second, not
    * in two. The wait is at most half a refresh interval (and 500 ms); new traffic from the feed
-   * meets the fix the same way (see `refreshForTraffic`).
+   * meets the fix the same way (see `onPlanesData`).
    */
   private onLoopDue(): void {
     this.loopDueAt = 0;
