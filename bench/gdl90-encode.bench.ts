@@ -41,18 +41,25 @@ const traffic: Gdl90TrafficReport[] = Array.from({ length: TRAFFIC }, (_, i) => 
   emergencyCode: 0,
 }));
 
+// Built with every field, in the order the output loop writes them, as the traffic above: the
+// loop's records all share one shape, and a record of another shape would make the engine compile
+// the encoder for two.
 const ownship: Gdl90TrafficReport = {
+  trafficAlertStatus: 0,
   addressType: 1,
   address: -123456789,
   latitude: 46.9,
   longitude: 7.4,
   altitude: 1500 * 3.28084,
   miscIndicator: 9,
+  nic: 8,
+  nacp: 8,
   horizontalVelocity: 95,
   verticalVelocity: 300,
   track: 250,
   emitterCategory: 1,
   callSign: 'HBABC',
+  emergencyCode: 0,
 };
 
 const writer = new Gdl90FrameWriter(64 * 1024);
