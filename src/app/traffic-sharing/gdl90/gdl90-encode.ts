@@ -176,6 +176,25 @@ const NEEDS_STUFFING = new Uint8Array(256);
 NEEDS_STUFFING[GDL90_FLAG] = 1;
 NEEDS_STUFFING[GDL90_ESCAPE] = 1;
 
+/**
+ * The check sequence is linear and a report's length is fixed, so a report's sequence is the XOR
+ * of what each of its bytes adds at its place: entry 256 k + v is the sequence of a report that
+ * holds v at place k and zeros elsewhere. A byte at the last place adds itself; one place earlier,
+ * what it adds is carried through one more step, with a zero byte.
+ */
+const REPORT_CRC_BY_PLACE = (() => {
+  const table = new Uint16Array(GDL90_REPORT_LENGTH * 256);
+  const last = (GDL90_REPORT_LENGTH - 1) * 256;
+  for (let v = 0; v < 256; v++) table[last + v] = v;
+  for (let at = last - 256; at >= 0; at -= 256) {
+    for (let v = 0; v < 256; v++) {
+      const c = table[at + 256 + v];
+      table[at + v] = CRC16_TABLE[c >>> 8] ^ ((c << 8) & 0xffff);
+    }
+  }
+  return table;
+})();
+
 /** One byte of the check sequence. */
 function crcStep(crc: number, byte: number): number {
   return CRC16_TABLE[crc >>> 8] ^ ((crc << 8) & 0xffff) ^ byte;
@@ -376,27 +395,24 @@ export class Gdl90FrameWriter {
 
   /**
    * Message 10 or 20 from a report record (absent fields take their defaults). The hot path of the
-   * output loop: each byte is stored, fed to the check sequence and looked up for stuffing as soon
-   * as it is known, so the check sequence (one long chain of dependent steps) runs alongside the
-   * field coding instead of after it.
+   * output loop: each byte is stored, added to the check sequence and looked up for stuffing as
+   * soon as it is known.
    */
   appendReport(messageId: number, r: Gdl90TrafficReport): this {
     const p = this.begin(GDL90_REPORT_LENGTH);
     const b = this.buf;
-    // Local names for the tables: the check sequence is written out step by step below so that
-    // it runs on the computed bytes without reading them back or calling per byte. Each step is
-    // T[c >>> 8] ^ (((c << 8) & 0xffff) ^ byte): the bracket is ready before the table read
-    // returns, so only one XOR per byte waits on it.
-    const T = CRC16_TABLE;
+    // Each byte adds to the check sequence what it adds at its place, from the table, so no byte
+    // waits for the bytes before it.
+    const P = REPORT_CRC_BY_PLACE;
     const S = NEEDS_STUFFING;
     // Shifts and masks turn values that are not numbers into zero bits.
     const b0 = messageId & 0xff;
     b[p] = b0;
-    let c = b0; // the first step from 0 leaves the byte itself
+    let c = P[b0];
     let stuff = S[b0];
     const b1 = (((r.trafficAlertStatus ?? 0) & 0xf) << 4) | ((r.addressType ?? 0) & 0xf);
     b[p + 1] = b1;
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b1);
+    c ^= P[256 + b1];
     stuff |= S[b1];
     const address = r.address ?? 0;
     const b2 = (address >>> 16) & 0xff;
@@ -405,9 +421,9 @@ export class Gdl90FrameWriter {
     b[p + 2] = b2;
     b[p + 3] = b3;
     b[p + 4] = b4;
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b2);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b3);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b4);
+    c ^= P[512 + b2];
+    c ^= P[768 + b3];
+    c ^= P[1024 + b4];
     stuff |= S[b2] | S[b3] | S[b4];
 
     const lat = positionCode(r.latitude ?? 0, 90);
@@ -417,9 +433,9 @@ export class Gdl90FrameWriter {
     b[p + 5] = b5;
     b[p + 6] = b6;
     b[p + 7] = b7;
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b5);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b6);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b7);
+    c ^= P[1280 + b5];
+    c ^= P[1536 + b6];
+    c ^= P[1792 + b7];
     stuff |= S[b5] | S[b6] | S[b7];
 
     const lon = positionCode(r.longitude ?? 0, 180);
@@ -429,9 +445,9 @@ export class Gdl90FrameWriter {
     b[p + 8] = b8;
     b[p + 9] = b9;
     b[p + 10] = b10;
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b8);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b9);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b10);
+    c ^= P[2048 + b8];
+    c ^= P[2304 + b9];
+    c ^= P[2560 + b10];
     stuff |= S[b8] | S[b9] | S[b10];
 
     const alt = altitudeCode(r.altitude);
@@ -441,9 +457,9 @@ export class Gdl90FrameWriter {
     b[p + 11] = b11;
     b[p + 12] = b12;
     b[p + 13] = b13;
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b11);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b12);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b13);
+    c ^= P[2816 + b11];
+    c ^= P[3072 + b12];
+    c ^= P[3328 + b13];
     stuff |= S[b11] | S[b12] | S[b13];
 
     const hv = horizontalVelocityCode(r.horizontalVelocity);
@@ -458,11 +474,11 @@ export class Gdl90FrameWriter {
     b[p + 16] = b16;
     b[p + 17] = b17;
     b[p + 18] = b18;
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b14);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b15);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b16);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b17);
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b18);
+    c ^= P[3584 + b14];
+    c ^= P[3840 + b15];
+    c ^= P[4096 + b16];
+    c ^= P[4352 + b17];
+    c ^= P[4608 + b18];
     stuff |= S[b14] | S[b15] | S[b16] | S[b17] | S[b18];
 
     // Call sign: characters above 0x7F dropped, the first 8 kept, blanks after them.
@@ -500,14 +516,14 @@ export class Gdl90FrameWriter {
         b[q + 5] = c5;
         b[q + 6] = c6;
         b[q + 7] = c7;
-        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c0);
-        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c1);
-        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c2);
-        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c3);
-        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c4);
-        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c5);
-        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c6);
-        c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ c7);
+        c ^= P[4864 + c0];
+        c ^= P[5120 + c1];
+        c ^= P[5376 + c2];
+        c ^= P[5632 + c3];
+        c ^= P[5888 + c4];
+        c ^= P[6144 + c5];
+        c ^= P[6400 + c6];
+        c ^= P[6656 + c7];
         stuff |= S[c0] | S[c1] | S[c2] | S[c3] | S[c4] | S[c5] | S[c6] | S[c7];
         k = 8;
       } else {
@@ -515,8 +531,8 @@ export class Gdl90FrameWriter {
         for (let j = 0; j < len && k < 8; j++) {
           const ch = callSign.charCodeAt(j);
           if (ch <= 0x7f) {
+            c ^= P[(19 + k) * 256 + ch];
             b[q + k++] = ch;
-            c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ ch);
             stuff |= S[ch];
           }
         }
@@ -524,12 +540,12 @@ export class Gdl90FrameWriter {
     }
     for (; k < 8; k++) {
       b[q + k] = 0x20;
-      c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ 0x20);
+      c ^= P[(19 + k) * 256 + 0x20];
     }
     // Emergency code in the high nibble: 0x00 to 0xF0, never a byte to stuff.
     const b27 = ((r.emergencyCode ?? 0) & 0xf) << 4;
     b[p + 27] = b27;
-    c = T[c >>> 8] ^ (((c << 8) & 0xffff) ^ b27);
+    c ^= P[6912 + b27];
     this.close(GDL90_REPORT_LENGTH, c, stuff);
     return this;
   }
