@@ -177,13 +177,16 @@ NEEDS_STUFFING[GDL90_FLAG] = 1;
 NEEDS_STUFFING[GDL90_ESCAPE] = 1;
 
 /**
- * The check sequence is linear and a report's length is fixed, so a report's sequence is the XOR
- * of what each of its bytes adds at its place: entry 256 k + v is the sequence of a report that
+ * What each byte of a report adds, by its place and value: entry 256 k + v, for the value v at
+ * place k. A report's length is fixed and its check sequence linear, so the sequence is the XOR of
+ * the low 16 bits of its bytes' entries: each entry's low 16 bits are the sequence of a report that
  * holds v at place k and zeros elsewhere. A byte at the last place adds itself; one place earlier,
- * what it adds is carried through one more step, with a zero byte.
+ * what it adds is carried through one more step, with a zero byte. Bit 24 is set when the byte
+ * must be stuffed, so the sum of the entries counts those bytes above bit 24 (the low parts of 28
+ * entries stay below 2^21).
  */
-const REPORT_CRC_BY_PLACE = (() => {
-  const table = new Uint16Array(GDL90_REPORT_LENGTH * 256);
+const REPORT_ENTRIES = (() => {
+  const table = new Uint32Array(GDL90_REPORT_LENGTH * 256);
   const last = (GDL90_REPORT_LENGTH - 1) * 256;
   for (let v = 0; v < 256; v++) table[last + v] = v;
   for (let at = last - 256; at >= 0; at -= 256) {
@@ -192,6 +195,7 @@ const REPORT_CRC_BY_PLACE = (() => {
       table[at + v] = CRC16_TABLE[c >>> 8] ^ ((c << 8) & 0xffff);
     }
   }
+  for (let i = 0; i < table.length; i++) table[i] |= NEEDS_STUFFING[i & 0xff] << 24;
   return table;
 })();
 
@@ -395,25 +399,26 @@ export class Gdl90FrameWriter {
 
   /**
    * Message 10 or 20 from a report record (absent fields take their defaults). The hot path of the
-   * output loop: each byte is stored, added to the check sequence and looked up for stuffing as
-   * soon as it is known.
+   * output loop: each byte is stored as soon as it is known, and its entry (`REPORT_ENTRIES`)
+   * read, which gives both what it adds to the check sequence and whether it must be stuffed.
    */
   appendReport(messageId: number, r: Gdl90TrafficReport): this {
     const p = this.begin(GDL90_REPORT_LENGTH);
     const b = this.buf;
-    // Each byte adds to the check sequence what it adds at its place, from the table, so no byte
-    // waits for the bytes before it.
-    const P = REPORT_CRC_BY_PLACE;
-    const S = NEEDS_STUFFING;
+    // c: the XOR of the entries, whose low 16 bits are the check sequence; n: their sum, which
+    // counts the bytes to stuff from bit 24. No byte waits for the bytes before it.
+    const P = REPORT_ENTRIES;
     // Shifts and masks turn values that are not numbers into zero bits.
     const b0 = messageId & 0xff;
     b[p] = b0;
-    let c = P[b0];
-    let stuff = S[b0];
+    const e0 = P[b0];
+    let c = e0;
+    let n = e0;
     const b1 = (((r.trafficAlertStatus ?? 0) & 0xf) << 4) | ((r.addressType ?? 0) & 0xf);
     b[p + 1] = b1;
-    c ^= P[256 + b1];
-    stuff |= S[b1];
+    const e1 = P[256 + b1];
+    c ^= e1;
+    n += e1;
     const address = r.address ?? 0;
     const b2 = (address >>> 16) & 0xff;
     const b3 = (address >>> 8) & 0xff;
@@ -421,10 +426,11 @@ export class Gdl90FrameWriter {
     b[p + 2] = b2;
     b[p + 3] = b3;
     b[p + 4] = b4;
-    c ^= P[512 + b2];
-    c ^= P[768 + b3];
-    c ^= P[1024 + b4];
-    stuff |= S[b2] | S[b3] | S[b4];
+    const e2 = P[512 + b2];
+    const e3 = P[768 + b3];
+    const e4 = P[1024 + b4];
+    c ^= e2 ^ e3 ^ e4;
+    n += e2 + e3 + e4;
 
     const lat = positionCode(r.latitude ?? 0, 90);
     const b5 = lat >>> 16;
@@ -433,10 +439,11 @@ export class Gdl90FrameWriter {
     b[p + 5] = b5;
     b[p + 6] = b6;
     b[p + 7] = b7;
-    c ^= P[1280 + b5];
-    c ^= P[1536 + b6];
-    c ^= P[1792 + b7];
-    stuff |= S[b5] | S[b6] | S[b7];
+    const e5 = P[1280 + b5];
+    const e6 = P[1536 + b6];
+    const e7 = P[1792 + b7];
+    c ^= e5 ^ e6 ^ e7;
+    n += e5 + e6 + e7;
 
     const lon = positionCode(r.longitude ?? 0, 180);
     const b8 = lon >>> 16;
@@ -445,10 +452,11 @@ export class Gdl90FrameWriter {
     b[p + 8] = b8;
     b[p + 9] = b9;
     b[p + 10] = b10;
-    c ^= P[2048 + b8];
-    c ^= P[2304 + b9];
-    c ^= P[2560 + b10];
-    stuff |= S[b8] | S[b9] | S[b10];
+    const e8 = P[2048 + b8];
+    const e9 = P[2304 + b9];
+    const e10 = P[2560 + b10];
+    c ^= e8 ^ e9 ^ e10;
+    n += e8 + e9 + e10;
 
     const alt = altitudeCode(r.altitude);
     const b11 = alt >>> 4;
@@ -457,10 +465,11 @@ export class Gdl90FrameWriter {
     b[p + 11] = b11;
     b[p + 12] = b12;
     b[p + 13] = b13;
-    c ^= P[2816 + b11];
-    c ^= P[3072 + b12];
-    c ^= P[3328 + b13];
-    stuff |= S[b11] | S[b12] | S[b13];
+    const e11 = P[2816 + b11];
+    const e12 = P[3072 + b12];
+    const e13 = P[3328 + b13];
+    c ^= e11 ^ e12 ^ e13;
+    n += e11 + e12 + e13;
 
     const hv = horizontalVelocityCode(r.horizontalVelocity);
     const vv = verticalVelocityCode(r.verticalVelocity);
@@ -474,12 +483,13 @@ export class Gdl90FrameWriter {
     b[p + 16] = b16;
     b[p + 17] = b17;
     b[p + 18] = b18;
-    c ^= P[3584 + b14];
-    c ^= P[3840 + b15];
-    c ^= P[4096 + b16];
-    c ^= P[4352 + b17];
-    c ^= P[4608 + b18];
-    stuff |= S[b14] | S[b15] | S[b16] | S[b17] | S[b18];
+    const e14 = P[3584 + b14];
+    const e15 = P[3840 + b15];
+    const e16 = P[4096 + b16];
+    const e17 = P[4352 + b17];
+    const e18 = P[4608 + b18];
+    c ^= e14 ^ e15 ^ e16 ^ e17 ^ e18;
+    n += e14 + e15 + e16 + e17 + e18;
 
     // Call sign: characters above 0x7F dropped, the first 8 kept, blanks after them.
     const callSign = r.callSign;
@@ -516,37 +526,39 @@ export class Gdl90FrameWriter {
         b[q + 5] = c5;
         b[q + 6] = c6;
         b[q + 7] = c7;
-        c ^= P[4864 + c0];
-        c ^= P[5120 + c1];
-        c ^= P[5376 + c2];
-        c ^= P[5632 + c3];
-        c ^= P[5888 + c4];
-        c ^= P[6144 + c5];
-        c ^= P[6400 + c6];
-        c ^= P[6656 + c7];
-        stuff |= S[c0] | S[c1] | S[c2] | S[c3] | S[c4] | S[c5] | S[c6] | S[c7];
+        const e19 = P[4864 + c0];
+        const e20 = P[5120 + c1];
+        const e21 = P[5376 + c2];
+        const e22 = P[5632 + c3];
+        const e23 = P[5888 + c4];
+        const e24 = P[6144 + c5];
+        const e25 = P[6400 + c6];
+        const e26 = P[6656 + c7];
+        c ^= e19 ^ e20 ^ e21 ^ e22 ^ e23 ^ e24 ^ e25 ^ e26;
+        n += e19 + e20 + e21 + e22 + e23 + e24 + e25 + e26;
         k = 8;
       } else {
         // Shorter, or with characters above 0x7F: drop every such character, take the others.
         for (let j = 0; j < len && k < 8; j++) {
           const ch = callSign.charCodeAt(j);
           if (ch <= 0x7f) {
-            c ^= P[(19 + k) * 256 + ch];
+            const e = P[(19 + k) * 256 + ch];
+            c ^= e;
+            n += e;
             b[q + k++] = ch;
-            stuff |= S[ch];
           }
         }
       }
     }
     for (; k < 8; k++) {
       b[q + k] = 0x20;
-      c ^= P[(19 + k) * 256 + 0x20];
+      c ^= P[(19 + k) * 256 + 0x20]; // a blank is never stuffed
     }
     // Emergency code in the high nibble: 0x00 to 0xF0, never a byte to stuff.
     const b27 = ((r.emergencyCode ?? 0) & 0xf) << 4;
     b[p + 27] = b27;
     c ^= P[6912 + b27];
-    this.close(GDL90_REPORT_LENGTH, c, stuff);
+    this.close(GDL90_REPORT_LENGTH, c & 0xffff, n >>> 24);
     return this;
   }
 }

@@ -93,7 +93,8 @@ describe('Gdl90EncoderService', () => {
           longitude: rnd() * 360 - 180,
           altitude: rnd() * 20000,
           track: rnd() * 360,
-          callSign: i % 2 ? 'A~}' + i : 'N' + i,
+          // short, short with bytes to stuff, and eight or more with one
+          callSign: ['N' + i, 'A~}' + i, 'HB}' + i + 'XYZ~'][i % 3],
         })
         .toArray();
       expect(f).toEqual(prepareMessage(unescape(f).slice(0, 28)));
