@@ -260,14 +260,19 @@ describe('Gdl90Service', () => {
 
     it('lays out a traffic report from the plane record', async () => {
       const service = build();
-      store.extrapolated = [plane(0, { altitude: 1500, ground_speed: 30, vertical_rate: -2.5, course: 270 })];
-      const [, traffic] = await cycle(service);
-      const r = report(messages(traffic)[0]);
+      store.extrapolated = [
+        plane(0, { altitude: 1500, ground_speed: 30, vertical_rate: -2.5, course: 270 }),
+        // a backend row's nulls are sent as none, never as 0 ft, 0 kt or level flight (in range, as in developer mode)
+        plane(1, { altitude: null, ground_speed: null, vertical_rate: null } as unknown as Partial<Plane>),
+      ];
+      const [, first, second] = await cycle(service);
+      const r = report(messages(first)[0]);
       expect(r.altitude).toBe(reportFeet(1500 * 3.281));
       expect(r.horizontalVelocity).toBe(Math.round(30 * 1.9438));
       expect(r.verticalVelocity).toBe(Math.round(-2.5 / 0.00508 / 64) * 64);
       expect(r.track).toBeCloseTo(270, 0);
       expect(r.latitude).toBeCloseTo(46.6, 4);
+      expect(report(messages(second)[0])).toMatchObject({ altitude: NaN, horizontalVelocity: null, verticalVelocity: null });
     });
 
     it('in the background, sends the received records dead-reckoned to now', async () => {

@@ -6,6 +6,7 @@ import { SettingsService } from '../../core/settings.service';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { OldMapService } from '../../tracking/traffic/old-map.service';
 import type { Plane } from '../../tracking/traffic/plane.model';
+import { finite } from '../../tracking/tracker-common';
 import { TrackerService } from '../../tracking/tracker.service';
 import type { TrackerGdl90Sender } from '../../tracking/tracker.hooks';
 import type { EstimatedPosition } from '../../tracking/tracking.models';
@@ -230,18 +231,22 @@ export class Gdl90Service implements TrackerGdl90Sender {
         : { lat: plane.latitude as number, lng: plane.longitude as number, course: plane.course ?? 0 };
       const id = plane.id ?? '';
       const icao = id.length === 6;
+      // A value the record lacks goes out as "none", never as 0 ft, 0 kt or level flight.
+      const altitude = finite(plane.altitude);
+      const speed = finite(plane.ground_speed);
+      const climb = finite(plane.vertical_rate);
       buffer.appendReport(Gdl90MessageId.TRAFFIC_REPORT, {
         trafficAlertStatus: 0,
         addressType: icao ? 0 : 1,
         address: icao ? leadingHex(id) : hashCode(id),
         latitude: position.lat,
         longitude: position.lng,
-        altitude: (plane.altitude as number) * FEET_PER_METRE_TRAFFIC,
+        altitude: altitude === undefined ? NaN : altitude * FEET_PER_METRE_TRAFFIC,
         miscIndicator: this.getMisclenousIndicator(plane),
         nic: 8,
         nacp: 8,
-        horizontalVelocity: (plane.ground_speed as number) * KNOTS_PER_MPS,
-        verticalVelocity: (plane.vertical_rate as number) / MPS_PER_FPM,
+        horizontalVelocity: speed === undefined ? undefined : speed * KNOTS_PER_MPS,
+        verticalVelocity: climb === undefined ? undefined : climb / MPS_PER_FPM,
         track: position.course,
         emitterCategory: this.gdl90EncoderService.getEmitterCat(plane.aircraft_type),
         callSign: prefix + (plane.call_sign ?? ''),
