@@ -416,7 +416,7 @@ export class Gdl90FrameWriter {
     let n = e0;
     const b1 = (((r.trafficAlertStatus ?? 0) & 0xf) << 4) | ((r.addressType ?? 0) & 0xf);
     b[p + 1] = b1;
-    const e1 = P[256 + b1];
+    const e1 = P[1 * 256 + b1];
     c ^= e1;
     n += e1;
     const address = r.address ?? 0;
@@ -426,9 +426,9 @@ export class Gdl90FrameWriter {
     b[p + 2] = b2;
     b[p + 3] = b3;
     b[p + 4] = b4;
-    const e2 = P[512 + b2];
-    const e3 = P[768 + b3];
-    const e4 = P[1024 + b4];
+    const e2 = P[2 * 256 + b2];
+    const e3 = P[3 * 256 + b3];
+    const e4 = P[4 * 256 + b4];
     c ^= e2 ^ e3 ^ e4;
     n += e2 + e3 + e4;
 
@@ -439,9 +439,9 @@ export class Gdl90FrameWriter {
     b[p + 5] = b5;
     b[p + 6] = b6;
     b[p + 7] = b7;
-    const e5 = P[1280 + b5];
-    const e6 = P[1536 + b6];
-    const e7 = P[1792 + b7];
+    const e5 = P[5 * 256 + b5];
+    const e6 = P[6 * 256 + b6];
+    const e7 = P[7 * 256 + b7];
     c ^= e5 ^ e6 ^ e7;
     n += e5 + e6 + e7;
 
@@ -452,9 +452,9 @@ export class Gdl90FrameWriter {
     b[p + 8] = b8;
     b[p + 9] = b9;
     b[p + 10] = b10;
-    const e8 = P[2048 + b8];
-    const e9 = P[2304 + b9];
-    const e10 = P[2560 + b10];
+    const e8 = P[8 * 256 + b8];
+    const e9 = P[9 * 256 + b9];
+    const e10 = P[10 * 256 + b10];
     c ^= e8 ^ e9 ^ e10;
     n += e8 + e9 + e10;
 
@@ -465,9 +465,9 @@ export class Gdl90FrameWriter {
     b[p + 11] = b11;
     b[p + 12] = b12;
     b[p + 13] = b13;
-    const e11 = P[2816 + b11];
-    const e12 = P[3072 + b12];
-    const e13 = P[3328 + b13];
+    const e11 = P[11 * 256 + b11];
+    const e12 = P[12 * 256 + b12];
+    const e13 = P[13 * 256 + b13];
     c ^= e11 ^ e12 ^ e13;
     n += e11 + e12 + e13;
 
@@ -483,11 +483,11 @@ export class Gdl90FrameWriter {
     b[p + 16] = b16;
     b[p + 17] = b17;
     b[p + 18] = b18;
-    const e14 = P[3584 + b14];
-    const e15 = P[3840 + b15];
-    const e16 = P[4096 + b16];
-    const e17 = P[4352 + b17];
-    const e18 = P[4608 + b18];
+    const e14 = P[14 * 256 + b14];
+    const e15 = P[15 * 256 + b15];
+    const e16 = P[16 * 256 + b16];
+    const e17 = P[17 * 256 + b17];
+    const e18 = P[18 * 256 + b18];
     c ^= e14 ^ e15 ^ e16 ^ e17 ^ e18;
     n += e14 + e15 + e16 + e17 + e18;
 
@@ -526,14 +526,14 @@ export class Gdl90FrameWriter {
         b[q + 5] = c5;
         b[q + 6] = c6;
         b[q + 7] = c7;
-        const e19 = P[4864 + c0];
-        const e20 = P[5120 + c1];
-        const e21 = P[5376 + c2];
-        const e22 = P[5632 + c3];
-        const e23 = P[5888 + c4];
-        const e24 = P[6144 + c5];
-        const e25 = P[6400 + c6];
-        const e26 = P[6656 + c7];
+        const e19 = P[19 * 256 + c0];
+        const e20 = P[20 * 256 + c1];
+        const e21 = P[21 * 256 + c2];
+        const e22 = P[22 * 256 + c3];
+        const e23 = P[23 * 256 + c4];
+        const e24 = P[24 * 256 + c5];
+        const e25 = P[25 * 256 + c6];
+        const e26 = P[26 * 256 + c7];
         c ^= e19 ^ e20 ^ e21 ^ e22 ^ e23 ^ e24 ^ e25 ^ e26;
         n += e19 + e20 + e21 + e22 + e23 + e24 + e25 + e26;
         k = 8;
@@ -557,7 +557,7 @@ export class Gdl90FrameWriter {
     // Emergency code in the high nibble: 0x00 to 0xF0, never a byte to stuff.
     const b27 = ((r.emergencyCode ?? 0) & 0xf) << 4;
     b[p + 27] = b27;
-    c ^= P[6912 + b27];
+    c ^= P[27 * 256 + b27];
     this.close(GDL90_REPORT_LENGTH, c & 0xffff, n >>> 24);
     return this;
   }
