@@ -35,7 +35,7 @@ const map = new Map({
 map.once('idle', () => performance.mark('map-first-idle'));
 </script></body></html>`;
 
-/** Resolves once the app has kept its geoid grid in its cache directory (the web file store). */
+/** Resolves once the app has kept its geoid grid in its cache directory (the web file store) and the kept copy reads. */
 const KEPT_GRID = async () => {
   for (let i = 0; i < 300; i++) {
     const kept = await new Promise<boolean>((resolve) => {
@@ -47,12 +47,19 @@ const KEPT_GRID = async () => {
           db.close();
           return resolve(false);
         }
-        const count = db.transaction('entries', 'readonly').objectStore('entries').count('cache/geoid/egm2008-5.pgm');
-        count.onsuccess = () => {
+        // kept means readable: a blob just written may not read yet in the next page, and that page
+        // would then download the grid again during its first render
+        const got = db.transaction('entries', 'readonly').objectStore('entries').get('cache/geoid/egm2008-5.pgm');
+        got.onsuccess = () => {
           db.close();
-          resolve(count.result > 0);
+          const data: unknown = got.result?.data;
+          if (!(data instanceof Blob)) return resolve(data instanceof Uint8Array && data.byteLength > 0);
+          data.arrayBuffer().then(
+            (bytes) => resolve(bytes.byteLength > 0),
+            () => resolve(false),
+          );
         };
-        count.onerror = () => {
+        got.onerror = () => {
           db.close();
           resolve(false);
         };

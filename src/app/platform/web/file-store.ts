@@ -11,14 +11,26 @@ export interface FileRecord {
   mtime: number;
 }
 
+/** A record without its content: what listing a folder needs. */
+export type RecordSummary = Omit<FileRecord, 'data'> & { size: number };
+
+export type RecordKind = 'file' | 'folder' | undefined;
+
+function kindOf(record: { isDirectory: boolean } | undefined): RecordKind {
+  return record ? (record.isDirectory ? 'folder' : 'file') : undefined;
+}
+
 /** Where the file records live: IndexedDB in the app, a Map in tests. */
 export interface FileRecordStore {
   get(key: string): Promise<FileRecord | undefined>;
   /** Whether a record is kept under `key`, without reading its content. */
   has(key: string): Promise<boolean>;
+  /** What is kept under `key` (a file, a folder or nothing), without reading a file's content. */
+  kind(key: string): Promise<RecordKind>;
   put(record: FileRecord): Promise<void>;
   delete(keys: string[]): Promise<void>;
-  children(parentKey: string): Promise<FileRecord[]>;
+  /** The records in a folder, without their content. */
+  children(parentKey: string): Promise<RecordSummary[]>;
 }
 
 /** File records in memory (tests, and a fallback where IndexedDB is missing). */
@@ -34,6 +46,10 @@ export class MemoryFileRecordStore implements FileRecordStore {
     return this.records.has(key);
   }
 
+  async kind(key: string): Promise<RecordKind> {
+    return kindOf(this.records.get(key));
+  }
+
   async put(record: FileRecord): Promise<void> {
     this.records.set(record.key, copy(record));
   }
@@ -42,9 +58,13 @@ export class MemoryFileRecordStore implements FileRecordStore {
     for (const key of keys) this.records.delete(key);
   }
 
-  async children(parentKey: string): Promise<FileRecord[]> {
-    return [...this.records.values()].filter((r) => r.parent === parentKey).map(copy);
+  async children(parentKey: string): Promise<RecordSummary[]> {
+    return [...this.records.values()].filter((r) => r.parent === parentKey).map(summaryOf);
   }
+}
+
+function summaryOf({ data, ...rest }: StoredRecord): RecordSummary {
+  return { ...rest, size: data instanceof Blob ? data.size : (data?.byteLength ?? 0) };
 }
 
 function copy(record: FileRecord): FileRecord {
@@ -81,6 +101,11 @@ export class IndexedDbFileRecordStore implements FileRecordStore {
     return (await request<number>(await this.transaction('readonly'), (s) => s.count(key))) > 0;
   }
 
+  /** A large file's content stays in its blob, unread: a blob that does not read does not stop its file being replaced. */
+  async kind(key: string): Promise<RecordKind> {
+    return kindOf(await request<StoredRecord | undefined>(await this.transaction('readonly'), (s) => s.get(key)));
+  }
+
   async put(record: FileRecord): Promise<void> {
     await request(await this.transaction('readwrite'), (s) => s.put(toStored(record)));
   }
@@ -96,9 +121,9 @@ export class IndexedDbFileRecordStore implements FileRecordStore {
     });
   }
 
-  async children(parentKey: string): Promise<FileRecord[]> {
+  async children(parentKey: string): Promise<RecordSummary[]> {
     const records = await request<StoredRecord[]>(await this.transaction('readonly'), (s) => s.index('parent').getAll(IDBKeyRange.only(parentKey)));
-    return (await Promise.all(records.map(fromStored))) as FileRecord[];
+    return records.map(summaryOf);
   }
 
   private async transaction(mode: IDBTransactionMode): Promise<IDBObjectStore> {

@@ -75,4 +75,27 @@ describe('StoredFiles', () => {
     }
     await expect(fs.zip('data', 'missing', 'x.zip')).rejects.toThrow('Folder not found');
   });
+
+  it('replaces, lists and removes a file whose content does not read, without reading it', async () => {
+    // a kept blob that the browser no longer reads (NotReadableError) must not pin its file
+    const unreadable = new Set(['cache/geoid/grid.pgm']);
+    const store = new (class extends MemoryFileRecordStore {
+      override async get(key: string) {
+        if (unreadable.has(key)) throw new DOMException('The requested file could not be read', 'NotReadableError');
+        return super.get(key);
+      }
+    })();
+    const fs = new StoredFiles(store);
+    await fs.write('cache', 'geoid/grid.pgm', new Uint8Array(5));
+
+    await expect(fs.readBytes('cache', 'geoid/grid.pgm')).rejects.toThrow('could not be read');
+    expect((await fs.list('cache', 'geoid')).map((e) => [e.name, e.size])).toEqual([['grid.pgm', 5]]);
+    await fs.write('cache', 'geoid/grid.pgm', new Uint8Array([1, 2, 3]));
+    unreadable.clear();
+    expect([...(await fs.readBytes('cache', 'geoid/grid.pgm'))]).toEqual([1, 2, 3]);
+
+    unreadable.add('cache/geoid/grid.pgm');
+    await fs.remove('cache', 'geoid');
+    expect(await fs.exists('cache', 'geoid/grid.pgm')).toBe(false);
+  });
 });

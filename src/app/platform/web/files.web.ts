@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { zipSync } from 'fflate';
 
 import { FileDirectory, FileEntry, Files } from '../files';
-import { FileRecord, FileRecordStore, IndexedDbFileRecordStore } from './file-store';
+import { FileRecordStore, IndexedDbFileRecordStore, RecordSummary } from './file-store';
 
 /** Splits a relative path into its names; "." and empty names drop out, ".." is refused. */
 export function pathSegments(path: string): string[] {
@@ -72,7 +72,7 @@ export class StoredFiles extends Files {
       .map((r) => ({
         name: nameOf(r.key),
         isDirectory: r.isDirectory,
-        size: r.data?.length ?? 0,
+        size: r.size,
         mtime: r.mtime,
       }))
       .sort((a, b) => a.name.localeCompare(b.name));
@@ -85,10 +85,10 @@ export class StoredFiles extends Files {
   async remove(dir: FileDirectory, path: string): Promise<void> {
     const segments = pathSegments(path);
     const key = keyOf(dir, segments);
-    const record = segments.length === 0 ? undefined : await this.store.get(key);
-    if (segments.length > 0 && !record) return;
+    const kind = segments.length === 0 ? 'folder' : await this.store.kind(key);
+    if (!kind) return;
     const keys: string[] = [];
-    if (segments.length === 0 || record?.isDirectory) {
+    if (kind === 'folder') {
       for (const file of await this.descendants(key)) keys.push(file.key);
     }
     if (segments.length > 0) keys.push(key);
@@ -104,7 +104,7 @@ export class StoredFiles extends Files {
     for (const record of await this.descendants(key)) {
       // The archive itself may be written inside the folder it packs: it is not part of it.
       if (record.isDirectory || record.key === zipKey) continue;
-      entries[record.key.slice(key.length + 1)] = record.data ?? new Uint8Array(0);
+      entries[record.key.slice(key.length + 1)] = (await this.store.get(record.key))?.data ?? new Uint8Array(0);
     }
     await this.write(dir, zipPath, zipSync(entries));
   }
@@ -126,8 +126,8 @@ export class StoredFiles extends Files {
   private async putFile(dir: FileDirectory, segments: string[], data: Uint8Array): Promise<void> {
     if (segments.length === 0) throw new Error(`Cannot write the ${dir} directory itself`);
     const key = keyOf(dir, segments);
-    const existing = await this.store.get(key);
-    if (existing?.isDirectory) throw new Error(`${key} is a folder`);
+    // what is there is asked without reading it: the content of the file replaced is not needed
+    if ((await this.store.kind(key)) === 'folder') throw new Error(`${key} is a folder`);
     await this.makeFolders(dir, segments.slice(0, -1));
     await this.store.put({
       key,
@@ -141,21 +141,20 @@ export class StoredFiles extends Files {
   private async makeFolders(dir: FileDirectory, segments: string[]): Promise<void> {
     for (let i = 1; i <= segments.length; i++) {
       const key = keyOf(dir, segments.slice(0, i));
-      const existing = await this.store.get(key);
-      if (existing && !existing.isDirectory) throw new Error(`${key} is a file`);
-      if (!existing) await this.store.put({ key, parent: parentOf(key), isDirectory: true, mtime: Date.now() });
+      const kind = await this.store.kind(key);
+      if (kind === 'file') throw new Error(`${key} is a file`);
+      if (!kind) await this.store.put({ key, parent: parentOf(key), isDirectory: true, mtime: Date.now() });
     }
   }
 
   private async requireFolder(key: string, segments: string[], shown: string): Promise<void> {
     if (segments.length === 0) return;
-    const record = await this.store.get(key);
-    if (!record?.isDirectory) throw new Error(`Folder not found: ${shown}`);
+    if ((await this.store.kind(key)) !== 'folder') throw new Error(`Folder not found: ${shown}`);
   }
 
   /** Every file and folder below a folder, depth first. */
-  private async descendants(key: string): Promise<FileRecord[]> {
-    const found: FileRecord[] = [];
+  private async descendants(key: string): Promise<RecordSummary[]> {
+    const found: RecordSummary[] = [];
     for (const child of await this.store.children(key)) {
       found.push(child);
       if (child.isDirectory) found.push(...(await this.descendants(child.key)));
