@@ -23,7 +23,7 @@ import { ModalHistoryService } from './shared/navigation/modal-history';
 import { USER_PROFILE_COMPONENT } from './core/user-profile-loader';
 import { SQUADRON_INVITATION } from './social/squadron.hooks';
 import type { IntercomNotice } from './social/social.models';
-import { provideFlightReports } from './flight-logs/flight-reports.component';
+import { provideFlightReports } from './flight-logs/flight-reports.providers';
 import { providePlatform } from './platform/providers';
 import { PLATFORM_LOG } from './platform/platform-log';
 import { CloudIdentity } from './platform/cloud-identity';
@@ -35,18 +35,14 @@ import { MapService } from './map/map.service';
 import { MapFiltersService } from './tracking/traffic/map-filters.service';
 import { OldMapService } from './tracking/traffic/old-map.service';
 import { SAR_CONTACTS_PAGE } from './settings/settings-hub.hooks';
-import { SarContactsComponent } from './danger/sar/sar-contacts.component';
 import { provideMapDanger } from './danger/danger-map.providers';
 import { MAP_PAGE_PROVIDERS } from './map/map-page-scope';
 import { FRIENDS_PAGE } from './settings/settings-hub.hooks';
-import { FriendsComponent } from './social/friends/friends.component';
 import { TRACKER_FLIGHT_LOG, TRACKER_MAP_DEBUG, TRACKER_RADAR_MODE, TRACKER_SIGNAL_WATCH, TRACKER_TRAFFIC_STORE } from './tracking/tracker.hooks';
 import { FlightLogService } from './flight-logs/flight-log.service';
 import { DEVICES_SETTINGS_PAGE } from './settings/settings-hub.hooks';
 import { DeviceServiceManager } from './traffic-sharing/receivers/device-service-manager.service';
-import { DevicesSettingsPage } from './traffic-sharing/pages/devices-settings.page';
 import { MY_DEVICES_PAGE } from './settings/settings-hub.hooks';
-import { MyDevicesListPage } from './traffic-sharing/boxes/my-devices-list.page';
 import { AIRCRAFT_BOX_SYNC } from './account/aircraft/aircraft.hooks';
 import { MyDevicesService } from './traffic-sharing/boxes/my-devices.service';
 import { provideMapControls } from './map-controls/map-controls.providers';
@@ -55,11 +51,7 @@ import { provideSocialMap } from './social/social-map.providers';
 import { provideSettingsHub } from './settings/settings-hub.providers';
 import { HELP_CENTER_PAGE } from './settings/settings-hub.hooks';
 import { HELP_CENTER_COMPONENT, TIPS_MODAL_COMPONENT } from './map/map-page.hooks';
-import { HelpCenterComponent } from './settings/help-center/help-center.component';
-import { HelpCenterPage } from './settings/help-center/help-center.page';
-import { TipsModalComponent } from './settings/tips/tips-modal.component';
 import { INTERCOM_PAGE } from './settings/settings-hub.hooks';
-import { IntercomCrudComponent } from './social/intercom-crud/intercom-crud.component';
 
 /** The app-wide registrations (the root module's role), in this order of concern. */
 export const AppModule: (Provider | EnvironmentProviders)[] = [
@@ -111,13 +103,13 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   { provide: TRACKER_FLIGHT_LOG, useExisting: FlightLogService },
   { provide: TRACKER_SIGNAL_WATCH, useExisting: DeviceServiceManager },
   // The settings menu's "Traffic sharing" tile.
-  { provide: DEVICES_SETTINGS_PAGE, useValue: DevicesSettingsPage },
+  { provide: DEVICES_SETTINGS_PAGE, useValue: () => import('./traffic-sharing/pages/devices-settings.page').then((m) => m.DevicesSettingsPage) },
   // The settings menu's fellow pilots tile.
-  { provide: FRIENDS_PAGE, useValue: FriendsComponent },
+  { provide: FRIENDS_PAGE, useValue: () => import('./social/friends/friends.component').then((m) => m.FriendsComponent) },
   // The settings menu's "Intercom" tile.
-  { provide: INTERCOM_PAGE, useValue: IntercomCrudComponent },
+  { provide: INTERCOM_PAGE, useValue: () => import('./social/intercom-crud/intercom-crud.component').then((m) => m.IntercomCrudComponent) },
   // The settings menu's "Search & Rescue" tile.
-  { provide: SAR_CONTACTS_PAGE, useValue: SarContactsComponent },
+  { provide: SAR_CONTACTS_PAGE, useValue: () => import('./danger/sar/sar-contacts.component').then((m) => m.SarContactsComponent) },
   // each map page builds its danger evaluation, hitbox layer, mute and mayday buttons and radar layout
   { provide: MAP_PAGE_PROVIDERS, multi: true, useValue: provideMapDanger() },
   // The map's controls (own marker, search, status, aircraft and take-off buttons, the plane details
@@ -133,13 +125,13 @@ export const AppModule: (Provider | EnvironmentProviders)[] = [
   // The flight report screen that the map opens after each flight.
   ...provideFlightReports(),
   // The settings menu's "My devices" tile.
-  { provide: MY_DEVICES_PAGE, useValue: MyDevicesListPage },
+  { provide: MY_DEVICES_PAGE, useValue: () => import('./traffic-sharing/boxes/my-devices-list.page').then((m) => m.MyDevicesListPage) },
   // The tracker box re-sync after the aircraft editor changed an aircraft.
   { provide: AIRCRAFT_BOX_SYNC, useExisting: MyDevicesService },
   // The settings menu's "Tips centre" tile, the map's help button and its daily tip.
-  { provide: HELP_CENTER_PAGE, useValue: HelpCenterPage },
-  { provide: HELP_CENTER_COMPONENT, useValue: HelpCenterComponent },
-  { provide: TIPS_MODAL_COMPONENT, useValue: TipsModalComponent },
+  { provide: HELP_CENTER_PAGE, useValue: () => import('./settings/help-center/help-center.page').then((m) => m.HelpCenterPage) },
+  { provide: HELP_CENTER_COMPONENT, useValue: () => import('./settings/help-center/help-center.component').then((m) => m.HelpCenterComponent) },
+  { provide: TIPS_MODAL_COMPONENT, useValue: () => import('./settings/tips/tips-modal.component').then((m) => m.TipsModalComponent) },
   // Analytics: a screen view at each route change.
   provideAppInitializer(() => {
     inject(ScreenAnalyticsService);

@@ -6,21 +6,20 @@ import { FILE_BROWSER_PAGE, SETTINGS_DEV_SECTION } from '../settings/settings-hu
 import { TRACKER_AUDIT } from '../tracking/tracker.hooks';
 import { AuditService } from './audit.service';
 import { DemoScenarioControlsComponent } from './demo-scenario-controls.component';
-import { FileBrowserPage } from './file-browser.page';
 import { MapDevService } from './map-dev.service';
 import { MapDevtoolFab } from './map-devtool-fab.component';
 import { MapDevtoolModalComponent } from './map-devtool-modal.component';
-import { SettingsDevSectionComponent } from './settings-dev-section.component';
 
 /**
  * The developer tools' app-wide registrations: the settings menu's developer section and file
- * browser, the network status popover's demo controls, the tracker's diagnostics file, the
- * developer state that the map and the radar read, and on each map page the developer button and panel.
+ * browser (each fetched when first shown), the network status popover's demo controls, the
+ * tracker's diagnostics file, the developer state that the map and the radar read, and on each map
+ * page the developer button and panel.
  */
 export function provideDevtools(): Provider[] {
   return [
-    { provide: SETTINGS_DEV_SECTION, useValue: SettingsDevSectionComponent },
-    { provide: FILE_BROWSER_PAGE, useValue: FileBrowserPage },
+    { provide: SETTINGS_DEV_SECTION, useValue: () => import('./settings-dev-section.component').then((m) => m.SettingsDevSectionComponent) },
+    { provide: FILE_BROWSER_PAGE, useValue: () => import('./file-browser.page').then((m) => m.FileBrowserPage) },
     { provide: DEMO_SCENARIO_CONTROLS, useValue: DemoScenarioControlsComponent },
     { provide: TRACKER_AUDIT, useExisting: AuditService },
     { provide: MAP_DEV_STATE, useExisting: MapDevService },

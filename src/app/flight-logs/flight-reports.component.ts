@@ -1,20 +1,5 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  EnvironmentProviders,
-  Input,
-  Provider,
-  Type,
-  ViewChild,
-  inject,
-  provideAppInitializer,
-} from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
-
-import { APP_ENVIRONMENT } from '../core/app-environment';
-import { FLIGHT_REPORTS_COMPONENT, MAP_FLIGHT_LOG } from '../map/map-page.hooks';
-import { FlightLogService } from './flight-log.service';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Input, Type, ViewChild } from '@angular/core';
+import { IonNav } from '@ionic/angular';
 
 /**
  * The flight reports modal: one navigation stack whose root is the report of `flightId`, or the
@@ -42,29 +27,4 @@ export class FlightReportsComponent implements AfterViewInit {
     if (this.flightId) params['flightId'] = this.flightId;
     await this.nav.setRoot(await this.rootPage(), params);
   }
-}
-
-/** Development builds' handle on the flight reports, for the browser tests and the console. */
-export interface FlightReportsDevHook {
-  /** Opens the modal as the map does after a flight (with an id) or as the settings hub does (without). */
-  open(flightId?: string): Promise<void>;
-}
-
-/** Registers the flight reports screen opened over the map after a flight (and the development handle). */
-export function provideFlightReports(): (Provider | EnvironmentProviders)[] {
-  return [
-    { provide: FLIGHT_REPORTS_COMPONENT, useValue: FlightReportsComponent },
-    { provide: MAP_FLIGHT_LOG, useExisting: FlightLogService },
-    provideAppInitializer(() => {
-      if (inject(APP_ENVIRONMENT).production || typeof window === 'undefined') return;
-      const modalCtrl = inject(ModalController);
-      const hook: FlightReportsDevHook = {
-        async open(flightId?: string) {
-          const modal = await modalCtrl.create({ component: FlightReportsComponent, componentProps: { fromModal: true, flightId } });
-          await modal.present();
-        },
-      };
-      (window as Window & { varnoltFlightReports?: FlightReportsDevHook }).varnoltFlightReports = hook;
-    }),
-  ];
 }

@@ -10,7 +10,6 @@ import { MyAircraftsService } from '../core/my-aircrafts.service';
 import { MapUIService } from '../map/map-ui.service';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
-import { StartTrackingModal } from './start-tracking.modal';
 
 /** The pilot's one control for starting and stopping tracking. */
 @Component({
@@ -161,9 +160,10 @@ export class MapStartButtonComponent {
     }
   }
 
-  /** The pre-flight checklist over the map; no control of the app calls it. */
+  /** The pre-flight checklist over the map, fetched at its opening; no control of the app calls it. */
   async showStartTrackingModal(): Promise<void> {
     try {
+      const { StartTrackingModal } = await import('./start-tracking.modal');
       const modal = await this.injector
         .get(ModalController)
         .create({ component: StartTrackingModal, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });

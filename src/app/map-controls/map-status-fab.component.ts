@@ -9,7 +9,6 @@ import { SettingsService } from '../core/settings.service';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
-import { NetworkStatusPopover } from './network-status-popover.component';
 
 /** Delay before the pulse class is set again, so the one-shot animation restarts, ms. */
 export const PULSE_REARM_MS = 10;
@@ -158,9 +157,11 @@ export class MapStatusFab {
     return 'success';
   }
 
+  /** The popover's code is fetched at its first opening. */
   async presentNetworkPopover(event: Event): Promise<void> {
     this.redraw();
     try {
+      const { NetworkStatusPopover } = await import('./network-status-popover.component');
       const popover = await this.popoverCtrl.create({ component: NetworkStatusPopover, event, cssClass: 'width-auto-popover' });
       await popover.present();
     } catch (error) {

@@ -107,7 +107,7 @@ function setup(production = true): World {
           },
         },
       },
-      { provide: TIPS_MODAL_COMPONENT, useValue: FakeTipComponent },
+      { provide: TIPS_MODAL_COMPONENT, useValue: () => Promise.resolve(FakeTipComponent) },
       { provide: MAP_DANGER_STATE, useValue: danger },
     ],
   });

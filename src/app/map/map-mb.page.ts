@@ -8,6 +8,7 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
+  type Type,
   ViewChild,
   inject,
   OnInit,
@@ -26,7 +27,6 @@ import { viewportFromBounds } from '../tracking/traffic/old-map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import type { Plane } from '../tracking/traffic/plane.model';
-import { MapFiltersModalPage } from '../tracking/filters/map-filters-modal.page';
 import { AircraftsService } from './aircrafts.service';
 import { MAP_WORKER_URL, loadMapCss, mapCssLoaded } from './map-assets';
 import { MapIconsService } from './map-icons.service';
@@ -98,7 +98,7 @@ export function sameLocalDay(stored: unknown, now: Date): boolean {
     DistinctFriendsLayerService,
     MapAircraftService,
     MapUserService,
-    { provide: FILTERS_MODAL_COMPONENT, useValue: MapFiltersModalPage },
+    { provide: FILTERS_MODAL_COMPONENT, useValue: () => import('../tracking/filters/map-filters-modal.page').then((m) => m.MapFiltersModalPage) },
   ],
   host: {
     '[class.radar-mode]': 'radarMode',
@@ -361,8 +361,15 @@ export class MapMBPage implements OnInit, AfterViewInit {
       const last = await this.storage.get('lastTipDate').catch(() => null);
       if (sameLocalDay(last, new Date(Date.now()))) return;
     }
-    const component = this.injector.get(TIPS_MODAL_COMPONENT, null);
-    if (!component) return;
+    const load = this.injector.get(TIPS_MODAL_COMPONENT, null);
+    if (!load) return;
+    let component: Type<unknown>;
+    try {
+      component = await load();
+    } catch (error) {
+      this.logService.log('map', 'Tip not loaded', String(error));
+      return;
+    }
     const tip = await this.injector.get(ModalController).create({ component, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
     // A screen that came up meanwhile (the first sign-in's profile dialog, the menu) stays uncovered.
     const [lateModal, lateAlert] = await Promise.all([this.utils.isAnyModalOpen(), this.utils.isAnyAlertOpen()]);

@@ -1,12 +1,14 @@
 import { InjectionToken, Type } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { ComponentLoader } from '../shared/component-loader';
 import type { Plane } from '../tracking/traffic/plane.model';
 
 /**
  * Collaborators of the map page that other areas supply. Each owner registers its service or
  * screen under the token (in the page's or the app's providers, e.g.
  * `{ provide: MAP_DANGER_STATE, useExisting: MapDangerService }`); the page reads them optionally,
- * so it runs with whatever is registered.
+ * so it runs with whatever is registered. A screen opened on demand is registered as a loader
+ * (`useValue: () => import('./x.component').then((m) => m.XComponent)`), fetched when it is opened.
  */
 
 /** One aircraft's danger record as the map reads it (DangerInfo). */
@@ -74,11 +76,11 @@ export interface MapSocialRefresh {
 }
 export const MAP_SOCIAL_REFRESH = new InjectionToken<MapSocialRefresh>('MAP_SOCIAL_REFRESH');
 
-/** The daily tip modal (TipsModalComponent). */
-export const TIPS_MODAL_COMPONENT = new InjectionToken<Type<unknown>>('TIPS_MODAL_COMPONENT');
+/** Loads the daily tip modal (TipsModalComponent). */
+export const TIPS_MODAL_COMPONENT = new InjectionToken<ComponentLoader>('TIPS_MODAL_COMPONENT');
 
-/** The flight report screen (FlightReportsComponent), opened over the map when a flight ends. */
-export const FLIGHT_REPORTS_COMPONENT = new InjectionToken<Type<unknown>>('FLIGHT_REPORTS_COMPONENT');
+/** Loads the flight report screen (FlightReportsComponent), opened over the map when a flight ends. */
+export const FLIGHT_REPORTS_COMPONENT = new InjectionToken<ComponentLoader>('FLIGHT_REPORTS_COMPONENT');
 
 /** An airborne friend as the friends status gives it (FriendService). */
 export interface MapAirborneFriend {
@@ -138,25 +140,26 @@ export const MAP_WEATHER_STATE = new InjectionToken<MapWeatherState>('MAP_WEATHE
 
 /** Radar view places filled by other areas; an absent one stays empty. The weather-ahead card (MetarAheadComponent). */
 export const METAR_AHEAD_COMPONENT = new InjectionToken<Type<unknown>>('METAR_AHEAD_COMPONENT');
-/** The connectivity status panel (NetworkStatusPopover), opened as a popover from the radar's status banner. */
-export const NETWORK_STATUS_POPOVER_COMPONENT = new InjectionToken<Type<unknown>>('NETWORK_STATUS_POPOVER_COMPONENT');
+/** Loads the connectivity status panel (NetworkStatusPopover), opened as a popover from the radar's status banner. */
+export const NETWORK_STATUS_POPOVER_COMPONENT = new InjectionToken<ComponentLoader>('NETWORK_STATUS_POPOVER_COMPONENT');
 
-/** The display filters modal (MapFiltersModalPage), opened over the map by the filters button. */
-export const FILTERS_MODAL_COMPONENT = new InjectionToken<Type<unknown>>('FILTERS_MODAL_COMPONENT');
-/** The settings shell (SettingsModal). */
-export const SETTINGS_MODAL_COMPONENT = new InjectionToken<Type<unknown>>('SETTINGS_MODAL_COMPONENT');
-/** The help-center modal (HelpCenterComponent, input `fromModal`). */
-export const HELP_CENTER_COMPONENT = new InjectionToken<Type<unknown>>('HELP_CENTER_COMPONENT');
+/** Loads the display filters modal (MapFiltersModalPage), opened over the map by the filters button. */
+export const FILTERS_MODAL_COMPONENT = new InjectionToken<ComponentLoader>('FILTERS_MODAL_COMPONENT');
+/** Loads the settings shell (SettingsModal). */
+export const SETTINGS_MODAL_COMPONENT = new InjectionToken<ComponentLoader>('SETTINGS_MODAL_COMPONENT');
+/** Loads the help-center modal (HelpCenterComponent, input `fromModal`). */
+export const HELP_CENTER_COMPONENT = new InjectionToken<ComponentLoader>('HELP_CENTER_COMPONENT');
 /**
  * The weather settings screen opened when the weather overlays are off: the page-in-modal shell
  * (MapSettingsPageWrapper) with its root page (WeatherAirportsSettingsPage), presented with these
- * component properties.
+ * component properties. The token holds a loader of the screen, since its properties name a page
+ * class too.
  */
 export interface WeatherSettingsScreen {
   component: Type<unknown>;
   componentProps?: Record<string, unknown>;
 }
-export const WEATHER_SETTINGS_SCREEN = new InjectionToken<WeatherSettingsScreen>('WEATHER_SETTINGS_SCREEN');
+export const WEATHER_SETTINGS_SCREEN = new InjectionToken<() => Promise<WeatherSettingsScreen>>('WEATHER_SETTINGS_SCREEN');
 
 /**
  * Places of the map-mode overlay, of the page (`radar`: the radar layout while radar mode is on;
@@ -201,7 +204,7 @@ export interface MapFlightLog {
 }
 export const MAP_FLIGHT_LOG = new InjectionToken<MapFlightLog>('MAP_FLIGHT_LOG');
 
-/** The pilot's aircraft list to choose the flying aircraft from (AircraftSelectionComponent), opened by the aircraft button. */
-export const AIRCRAFT_SELECTION_COMPONENT = new InjectionToken<Type<unknown>>('AIRCRAFT_SELECTION_COMPONENT');
-/** The take-off summary (TakeOffConfirmModal). */
-export const TAKE_OFF_CONFIRM_COMPONENT = new InjectionToken<Type<unknown>>('TAKE_OFF_CONFIRM_COMPONENT');
+/** Loads the pilot's aircraft list to choose the flying aircraft from (AircraftSelectionComponent), opened by the aircraft button. */
+export const AIRCRAFT_SELECTION_COMPONENT = new InjectionToken<ComponentLoader>('AIRCRAFT_SELECTION_COMPONENT');
+/** Loads the take-off summary (TakeOffConfirmModal). */
+export const TAKE_OFF_CONFIRM_COMPONENT = new InjectionToken<ComponentLoader>('TAKE_OFF_CONFIRM_COMPONENT');

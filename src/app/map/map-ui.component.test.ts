@@ -133,8 +133,8 @@ function setup(options: { tracking?: boolean; myAircrafts?: unknown[] | undefine
       { provide: LogService, useValue: { log: () => undefined } },
       { provide: MAP_WEATHER_STATE, useValue: weather },
       { provide: MAP_SOCIAL_STATE, useValue: social },
-      { provide: WEATHER_SETTINGS_SCREEN, useValue: { component: WeatherSettingsScreen, componentProps: { fromModal: true } } },
-      { provide: HELP_CENTER_COMPONENT, useValue: HelpScreen },
+      { provide: WEATHER_SETTINGS_SCREEN, useValue: () => Promise.resolve({ component: WeatherSettingsScreen, componentProps: { fromModal: true } }) },
+      { provide: HELP_CENTER_COMPONENT, useValue: () => Promise.resolve(HelpScreen) },
       { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'friends', component: FakeFriendsFab } },
       { provide: MAP_OVERLAY_SLOTS, multi: true, useValue: { slot: 'squadron', component: FakeSquadronFab } },
       // the take-off controls are stand-ins here

@@ -1,6 +1,6 @@
 import { DecimalPipe } from '@angular/common';
 import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, Injector, OnInit, ViewChild, inject } from '@angular/core';
-import { IonIcon, IonSpinner, ModalController } from '@ionic/angular';
+import { IonIcon, IonSpinner, ModalController, type ModalOptions } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOutline, fingerPrint, funnel, menu, refresh, speedometerOutline, warning } from 'ionicons/icons';
@@ -32,8 +32,6 @@ import {
 } from './map-page.hooks';
 import { MapSlotDirective } from './map-slot.directive';
 import { ClosableMenu, MapUIService } from './map-ui.service';
-import { MapSettingsPage } from './map-settings.page';
-import { MapSettingsPageWrapper } from './map-settings-wrapper';
 import { MapService } from './map.service';
 
 export const HIGHLIGHT_HELP_CENTER_KEY = 'highlightHelpCenterButton';
@@ -50,6 +48,12 @@ const WEATHER_ICONS: Record<WeatherKind, string | undefined> = {
 };
 /** Delay before the viewport of a shown squadron is published, ms (the fit animates 3000 ms). */
 export const SQUADRON_PUBLISH_DELAY_MS = 3100;
+
+/** The map settings page in the page-in-modal shell: the settings screen while no hub is registered. */
+async function loadMapSettingsScreen(): Promise<ModalOptions> {
+  const [{ MapSettingsPageWrapper }, { MapSettingsPage }] = await Promise.all([import('./map-settings-wrapper'), import('./map-settings.page')]);
+  return { component: MapSettingsPageWrapper, componentProps: { rootPage: MapSettingsPage } };
+}
 
 /**
  * The floating buttons, badges and read-outs over the map in map mode: it places the controls of
@@ -343,18 +347,17 @@ export class MapUiComponent implements OnInit, AfterViewInit {
   /** The settings hub; while none is registered, the map settings page as a modal's root page. */
   async openSettingsModal(): Promise<void> {
     const hub = this.injector.get(SETTINGS_MODAL_COMPONENT, null);
-    if (hub) await this.present(hub, undefined, 'settings');
-    else await this.present(MapSettingsPageWrapper, { rootPage: MapSettingsPage }, 'settings');
+    await this.present(hub ? async () => ({ component: await hub() }) : loadMapSettingsScreen, 'settings');
   }
 
   async openHelpCenterModal(): Promise<void> {
-    const component = this.injector.get(HELP_CENTER_COMPONENT, null);
-    if (!component) {
+    const load = this.injector.get(HELP_CENTER_COMPONENT, null);
+    if (!load) {
       this.logService.log('map', 'No help-center screen registered');
       return;
     }
     await this.storage.set(HIGHLIGHT_HELP_CENTER_KEY, false).catch(() => undefined);
-    await this.mapUIService.presentOnce({ component, componentProps: { fromModal: true } });
+    await this.mapUIService.presentOnce(async () => ({ component: await load(), componentProps: { fromModal: true } }));
   }
 
   onWeatherButtonClick(): void {
@@ -363,8 +366,7 @@ export class MapUiComponent implements OnInit, AfterViewInit {
       this.cdr.markForCheck();
       return;
     }
-    const screen = this.injector.get(WEATHER_SETTINGS_SCREEN, null);
-    void this.present(screen?.component ?? null, screen?.componentProps, 'weather settings');
+    void this.present(this.injector.get(WEATHER_SETTINGS_SCREEN, null), 'weather settings');
   }
 
   showSearchPlaneInput(): void {
@@ -408,23 +410,23 @@ export class MapUiComponent implements OnInit, AfterViewInit {
   /** The take-off summary over the map; nothing in the app calls it. Its dismissal is ignored. */
   async showTakeOffConfirmModal(): Promise<void> {
     try {
-      const component = this.injector.get(TAKE_OFF_CONFIRM_COMPONENT, null);
-      if (!component) {
+      const load = this.injector.get(TAKE_OFF_CONFIRM_COMPONENT, null);
+      if (!load) {
         this.logService.log('map', 'No take-off summary registered');
         return;
       }
-      const modal = await this.modalCtrl.create({ component, cssClass: 'take-off-modal' });
+      const modal = await this.modalCtrl.create({ component: await load(), cssClass: 'take-off-modal' });
       await modal.present();
     } catch (error) {
       this.logService.log('map', 'Take-off summary not shown', { error: error instanceof Error ? error.message : String(error) });
     }
   }
 
-  private async present(component: unknown, componentProps: Record<string, unknown> | undefined, what: string): Promise<void> {
-    if (!component) {
+  private async present(screen: (() => Promise<ModalOptions>) | null, what: string): Promise<void> {
+    if (!screen) {
       this.logService.log('map', 'No ' + what + ' screen registered');
       return;
     }
-    await this.mapUIService.presentOnce({ component: component as never, componentProps });
+    await this.mapUIService.presentOnce(screen);
   }
 }

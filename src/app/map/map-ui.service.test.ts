@@ -13,10 +13,11 @@ import { AircraftSelectionComponent } from '../map-controls/aircraft-selection.c
 import { TrackerService } from '../tracking/tracker.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
+import type { ComponentLoader } from '../shared/component-loader';
 
 class FiltersScreen {}
 
-function setup(list: MyAircraft[] = []) {
+function setup(list: MyAircraft[] = [], loadFilters: ComponentLoader = () => Promise.resolve(FiltersScreen)) {
   const outlet = document.createElement('div');
   const created: { component: unknown; componentProps?: Record<string, unknown>; presentingElement?: HTMLElement }[] = [];
   let willDismiss: () => void = () => undefined;
@@ -43,6 +44,7 @@ function setup(list: MyAircraft[] = []) {
     onRadarModeChange: new Subject<boolean>(),
   };
   const utils = { triggerResize: vi.fn() };
+  const log = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       { provide: ModalController, useValue: modals },
@@ -51,12 +53,12 @@ function setup(list: MyAircraft[] = []) {
       { provide: TrackerService, useValue: { isTracking: false } },
       { provide: MapService, useValue: mapService },
       { provide: UtilsService, useValue: utils },
-      { provide: LogService, useValue: { log: () => undefined } },
-      { provide: FILTERS_MODAL_COMPONENT, useValue: FiltersScreen },
-      { provide: AIRCRAFT_SELECTION_COMPONENT, useValue: AircraftSelectionComponent },
+      { provide: LogService, useValue: { log } },
+      { provide: FILTERS_MODAL_COMPONENT, useValue: loadFilters },
+      { provide: AIRCRAFT_SELECTION_COMPONENT, useValue: () => Promise.resolve(AircraftSelectionComponent) },
     ],
   });
-  return { service: TestBed.inject(MapUIService), modals, created, outlet, mapService, map, container, canvas, utils, dismiss: () => willDismiss() };
+  return { service: TestBed.inject(MapUIService), modals, created, outlet, mapService, map, container, canvas, utils, log, dismiss: () => willDismiss() };
 }
 
 function windowSize(width: number, height: number): void {
@@ -105,6 +107,15 @@ describe('MapUIService', () => {
     shown.isConnected = false;
     await w.service.onMyAircraftSelectorClick();
     expect(w.created).toHaveLength(3);
+  });
+
+  it('a screen whose code cannot be fetched is logged and not opened, and blocks no later tap', async () => {
+    const w = setup([], vi.fn<ComponentLoader>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(FiltersScreen));
+    await w.service.openFiltersModal();
+    expect(w.created).toHaveLength(0);
+    expect(w.log).toHaveBeenCalledWith('map', 'Screen not loaded', 'Error: offline');
+    await w.service.openFiltersModal();
+    expect(w.created.map((c) => c.component)).toEqual([FiltersScreen]);
   });
 
   it.each([

@@ -2,7 +2,6 @@ import { ChangeDetectorRef, DOCUMENT, Injectable, Injector, OnDestroy, inject } 
 import { ModalController, type ModalOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription, fromEvent } from 'rxjs';
-import { AircraftDetailsComponent } from '../account/aircraft/aircraft-details.component';
 import { Debounce } from '../core/debounce';
 import { LogService } from '../core/log.service';
 import { MyAircraftsService } from '../core/my-aircrafts.service';
@@ -115,40 +114,53 @@ export class MapUIService implements MapUiControls, OnDestroy {
   }
 
   async showCreateAircraftModal(changeDetector?: ChangeDetectorRef): Promise<void> {
-    await this.presentOnce({ component: AircraftDetailsComponent, componentProps: { fromModal: true, canDelete: false } }, () =>
-      changeDetector?.markForCheck(),
+    await this.presentOnce(
+      async () => ({
+        component: (await import('../account/aircraft/aircraft-details.component')).AircraftDetailsComponent,
+        componentProps: { fromModal: true, canDelete: false },
+      }),
+      () => changeDetector?.markForCheck(),
     );
   }
 
   async showMyAircraftSelectionModal(): Promise<void> {
-    const component = this.injector.get(AIRCRAFT_SELECTION_COMPONENT, null);
-    if (!component) {
+    const load = this.injector.get(AIRCRAFT_SELECTION_COMPONENT, null);
+    if (!load) {
       this.logService.log('map', 'No aircraft selection screen registered');
       return;
     }
-    await this.presentOnce({ component });
+    await this.presentOnce(async () => ({ component: await load() }));
   }
 
   /** The display filters over the map; a tap on the backdrop closes them. */
   async openFiltersModal(): Promise<void> {
-    const component = this.injector.get(FILTERS_MODAL_COMPONENT, null);
-    if (!component) {
+    const load = this.injector.get(FILTERS_MODAL_COMPONENT, null);
+    if (!load) {
       this.logService.log('map', 'No filters screen registered');
       return;
     }
-    await this.presentOnce({ component, backdropDismiss: true });
+    await this.presentOnce(async () => ({ component: await load(), backdropDismiss: true }));
   }
 
   /**
-   * Presents a modal over the map unless one of these is already on its way or on screen: creating
-   * and presenting one takes a moment on a slow phone, and a second tap meanwhile would stack a
-   * second copy (two editors, two menus) under the first. Presented on the map's outlet.
+   * Presents a modal over the map unless one of these is already on its way or on screen: fetching
+   * its code, creating and presenting it take a moment on a slow phone, and a second tap meanwhile
+   * would stack a second copy (two editors, two menus) under the first. `screen` gives the modal's
+   * options once its code is in; a screen whose code cannot be fetched (offline) is logged and not
+   * opened. Presented on the map's outlet.
    */
-  async presentOnce(options: ModalOptions, onWillDismiss?: () => void): Promise<void> {
+  async presentOnce(screen: () => Promise<ModalOptions>, onWillDismiss?: () => void): Promise<void> {
     // a modal taken out of the page without a dismissal (a reload of the outlet) blocks nothing
     if (this.modalOpening || (this.modalShown && this.modalShown.isConnected !== false)) return;
     this.modalOpening = true;
     try {
+      let options: ModalOptions;
+      try {
+        options = await screen();
+      } catch (error) {
+        this.logService.log('map', 'Screen not loaded', String(error));
+        return;
+      }
       const modal = await this.modalCtrl.create({ ...options, presentingElement: this.presentingElement });
       this.modalShown = modal;
       void modal.onWillDismiss().then(() => {

@@ -56,7 +56,7 @@ function setup(options: { init?: boolean } = {}) {
       { provide: MAP_FLIGHT_LOG, useValue: flightLog },
       { provide: VarnoltProService, useValue: pro },
       { provide: VarnoltService, useValue: varnolt },
-      { provide: FLIGHT_REPORTS_COMPONENT, useValue: FakeReportComponent },
+      { provide: FLIGHT_REPORTS_COMPONENT, useValue: () => Promise.resolve(FakeReportComponent) },
     ],
   });
   const service = TestBed.inject(MapService);

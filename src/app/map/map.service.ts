@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Injectable, Injector, inject } from '@angular/core';
+import { ChangeDetectorRef, Injectable, Injector, type Type, inject } from '@angular/core';
 import { ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -305,9 +305,16 @@ export class MapService {
   }
 
   private async presentFlightReports(flightId?: string | null): Promise<void> {
-    const component = this.injector.get(FLIGHT_REPORTS_COMPONENT, null);
-    if (!component) {
+    const load = this.injector.get(FLIGHT_REPORTS_COMPONENT, null);
+    if (!load) {
       this.logService.log(TAG, 'No flight report screen registered', { flightId });
+      return;
+    }
+    let component: Type<unknown>;
+    try {
+      component = await load();
+    } catch (error) {
+      this.logService.log(TAG, 'Flight report screen not loaded', String(error));
       return;
     }
     const modal = await this.injector.get(ModalController).create({

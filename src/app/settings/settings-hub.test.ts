@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import enGB from '../../assets/i18n/en-GB.json';
 import { AuthService } from '../core/auth.service';
+import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { BROWSER_BUILD } from '../core/build-info';
 import { accountBed, AccountBed } from '../core/testing/account-setup';
@@ -23,18 +24,22 @@ import {
   INTERCOM_PAGE,
   MY_DEVICES_PAGE,
   SAR_CONTACTS_PAGE,
+  SETTINGS_DEV_SECTION,
 } from './settings-hub.hooks';
-import { getEFBImageUrl, SettingsPage } from './settings.page';
+import { DEV_MODE_TAPS_TO_ENABLE, getEFBImageUrl, SettingsPage } from './settings.page';
 import { isSnowSeason } from './snowflakes.component';
 import { TEST_EXTERNAL_URLS } from './testing/external-urls';
 
 @Component({ selector: 'app-other-page', template: '' })
 class OtherPage {}
 
+@Component({ selector: 'app-dev-section-stand-in', template: 'developer tools' })
+class DevSectionStandInComponent {}
+
 const ALL_TILE_PAGES = [SAR_CONTACTS_PAGE, FRIENDS_PAGE, INTERCOM_PAGE, DEVICES_SETTINGS_PAGE, MY_DEVICES_PAGE, HELP_CENTER_PAGE, FILE_BROWSER_PAGE].map(
   (token) => ({
     provide: token,
-    useValue: OtherPage,
+    useValue: () => Promise.resolve(OtherPage),
   }),
 );
 
@@ -49,7 +54,7 @@ interface Hub {
   friends: { lists: Subject<unknown>; cancelAutoRefresh: ReturnType<typeof vi.fn> };
 }
 
-async function setup(options: { record?: Partial<UserData>; tiles?: boolean } = {}): Promise<Hub> {
+async function setup(options: { record?: Partial<UserData>; tiles?: boolean; providers?: Provider[] } = {}): Promise<Hub> {
   const browser = { open: vi.fn() };
   const lists = new Subject<unknown>();
   const friends = { lists, getFriends: () => lists, cancelAutoRefresh: vi.fn() };
@@ -73,6 +78,7 @@ async function setup(options: { record?: Partial<UserData>; tiles?: boolean } = 
         },
       },
       ...(options.tiles === false ? [] : ALL_TILE_PAGES),
+      ...(options.providers ?? []),
     ],
   });
   bed.translate.setTranslation('en-GB', enGB);
@@ -255,8 +261,8 @@ describe('settings hub', () => {
     const { browser } = await setup();
     const { fixture, nav } = render();
     const page = fixture.componentInstance;
-    page.showProfilePage();
-    page.showSarSettingsPage();
+    await page.showProfilePage();
+    await page.showSarSettingsPage();
     expect(nav.push.mock.calls).toEqual([
       [ProfilePage, { nav, fromModal: false }],
       [OtherPage, { nav, fromModal: false }],
@@ -267,6 +273,39 @@ describe('settings hub', () => {
     page.openYoutubeChannel();
     // The video link is the channel's list of all videos, whatever the language.
     expect(browser.open.mock.calls.map((c) => c[0])).toEqual([URLS.newsletterFormUrl, URLS.websiteUrl, URLS.videoChannelUrl]);
+  });
+
+  it('the developer section is fetched once revealed; a page or section that does not load is logged and opens nothing', async () => {
+    const reveal = async (page: SettingsPage) => {
+      for (let i = 0; i <= DEV_MODE_TAPS_TO_ENABLE + 1; i++) page.enableDevModeByTapping();
+      await flush();
+    };
+    const load = vi.fn(async () => DevSectionStandInComponent);
+    await setup({ providers: [{ provide: SETTINGS_DEV_SECTION, useValue: load }] });
+    const { fixture, el } = render();
+    expect(load).not.toHaveBeenCalled();
+    await reveal(fixture.componentInstance);
+    fixture.detectChanges();
+    expect(text(el, 'dev-section')).toBe('developer tools');
+    fixture.destroy();
+    TestBed.resetTestingModule();
+
+    const offline = () => Promise.reject(new Error('offline'));
+    await setup({
+      providers: [
+        { provide: SETTINGS_DEV_SECTION, useValue: offline },
+        { provide: FRIENDS_PAGE, useValue: offline },
+      ],
+    });
+    const log = vi.spyOn(TestBed.inject(LogService), 'log');
+    const failed = render();
+    await failed.fixture.componentInstance.openFriendsPage();
+    await reveal(failed.fixture.componentInstance);
+    failed.fixture.detectChanges();
+    expect(failed.nav.push).not.toHaveBeenCalled();
+    expect(text(failed.el, 'dev-section')).toBe('');
+    expect(log).toHaveBeenCalledWith('SETTINGS', 'Page could not be loaded', 'offline');
+    expect(log).toHaveBeenCalledWith('SETTINGS', 'Developer section could not be loaded', 'offline');
   });
 
   it("the version line reads as the sign-in page's: this build in a browser; on a phone nothing absent, then the installed version", async () => {

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnDestroy, OnInit, Type, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, OnDestroy, OnInit, Type, ViewChild, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Subscription } from 'rxjs';
 import { FriendService } from '../social/friend.service';
@@ -8,8 +8,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonToolb
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import * as hubIcons from './settings-icons';
-import { ProfilePage } from '../account/profile/profile.page';
-import { MyAircraftsPage } from '../account/aircraft/my-aircrafts.page';
 import { APP_ENVIRONMENT } from '../core/app-environment';
 import { AuthService } from '../core/auth.service';
 import { CountryFlagComponent } from '../shared/country-flag.component';
@@ -25,15 +23,12 @@ import { SettingsService } from '../core/settings.service';
 import { UtilsService } from '../core/utils.service';
 import { VarnoltHideIfProDirective, VarnoltProLockedDirective } from '../shared/varnolt-pro.directives';
 import { VarnoltProService } from '../core/varnolt-pro.service';
-import { FlightReportsListPage } from '../flight-logs/flight-reports-list.page';
-import { MapSettingsPage } from '../map/map-settings.page';
 import { DeviceInfo } from '../platform/device';
 import { NetworkAddresses } from '../platform/network-addresses';
 import { MyDevicesService } from '../traffic-sharing/boxes/my-devices.service';
 import { efbHasImage, efbImageUrl } from '../traffic-sharing/pages/efb-images';
+import type { ComponentLoader } from '../shared/component-loader';
 import { ExternalUrlService } from './external-url.service';
-import { LegalPage } from './legal/legal.page';
-import { SecurityAndAlertsSettingsPage } from './security-and-alerts-settings.page';
 import {
   DEVICES_SETTINGS_PAGE,
   FILE_BROWSER_PAGE,
@@ -45,9 +40,7 @@ import {
   SETTINGS_DEV_SECTION,
 } from './settings-hub.hooks';
 import { SnowflakesComponent } from './snowflakes.component';
-import { UnitsSettingsPage } from './units-settings.page';
 import { VarnoltShowIfProDirective } from './varnolt-show-if-pro.directive';
-import { WeatherAirportsSettingsPage } from './weather-airports-settings.page';
 
 /** Taps on the version line after which the next quick tap reveals the developer section. */
 export const DEV_MODE_TAPS_TO_ENABLE = 7;
@@ -72,8 +65,8 @@ export function pilotName(user: { displayName?: string | null; firstName?: strin
  * The settings menu's home: the pilot's profile with flight statistics, the tiles that lead to every
  * settings and feature page, the links (legal page and the maker's web pages), the organisation lock
  * tile and the version line, whose nine quick taps reveal the developer section. Each page it opens is
- * pushed on the menu's stack with a Back button. A tile whose page another area owns shows once that
- * page is registered.
+ * fetched when its tile is tapped, then pushed on the menu's stack with a Back button. A tile whose page
+ * another area owns shows once that page is registered.
  */
 @Component({
   // Both the shell and this page carry this selector: the map shows no daily tip while either is on screen.
@@ -116,7 +109,7 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly friendService = inject(FriendService);
   private friendsSubscription?: Subscription;
 
-  /** Pages of other areas, each tile shown once its page is registered. */
+  /** Loaders of the pages of other areas, each tile shown once its page is registered. */
   readonly sarContactsPage = inject(SAR_CONTACTS_PAGE, { optional: true });
   readonly friendsPage = inject(FRIENDS_PAGE, { optional: true });
   readonly intercomPage = inject(INTERCOM_PAGE, { optional: true });
@@ -125,6 +118,8 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly helpCenterPage = inject(HELP_CENTER_PAGE, { optional: true });
   readonly fileBrowserPage = inject(FILE_BROWSER_PAGE, { optional: true });
   readonly devSection = inject(SETTINGS_DEV_SECTION, { optional: true });
+  /** The developer section's component, once fetched (when the section is first shown). */
+  readonly devSectionComponent = signal<Type<unknown> | undefined>(undefined);
 
   readonly env = inject(APP_ENVIRONMENT);
 
@@ -333,58 +328,67 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   // ---- pages
 
-  private push(page: Type<unknown> | null | undefined, props: Record<string, unknown> = {}): void {
-    if (!page || !this.nav) {
+  /** Fetches the page, then pushes it; a page that does not load is logged and nothing opens. */
+  private async push(load: ComponentLoader | null | undefined, props: Record<string, unknown> = {}): Promise<void> {
+    const nav = this.nav;
+    if (!load || !nav) {
       this.logService.log('SETTINGS', 'No page or stack to open');
       return;
     }
-    void this.nav.push(page, { nav: this.nav, fromModal: false, ...props });
+    let page: Type<unknown>;
+    try {
+      page = await load();
+    } catch (err) {
+      this.logService.log('SETTINGS', 'Page could not be loaded', String((err as Error)?.message ?? err));
+      return;
+    }
+    await nav.push(page, { nav, fromModal: false, ...props });
   }
 
-  showProfilePage(): void {
-    this.push(ProfilePage);
+  showProfilePage(): Promise<void> {
+    return this.push(() => import('../account/profile/profile.page').then((m) => m.ProfilePage));
   }
-  openMyAircraftPage(): void {
-    this.push(MyAircraftsPage);
+  openMyAircraftPage(): Promise<void> {
+    return this.push(() => import('../account/aircraft/my-aircrafts.page').then((m) => m.MyAircraftsPage));
   }
-  openFriendsPage(): void {
-    this.push(this.friendsPage);
+  openFriendsPage(): Promise<void> {
+    return this.push(this.friendsPage);
   }
-  openMyDevicesPage(): void {
-    this.push(this.myDevicesPage);
+  openMyDevicesPage(): Promise<void> {
+    return this.push(this.myDevicesPage);
   }
-  showFlightLogsModal(): void {
-    this.push(FlightReportsListPage);
+  showFlightLogsModal(): Promise<void> {
+    return this.push(() => import('../flight-logs/flight-reports-list.page').then((m) => m.FlightReportsListPage));
   }
-  showMapSettingsPage(): void {
-    this.push(MapSettingsPage);
+  showMapSettingsPage(): Promise<void> {
+    return this.push(() => import('../map/map-settings.page').then((m) => m.MapSettingsPage));
   }
-  showDevicesSettingsPage(): void {
-    this.push(this.devicesSettingsPage);
+  showDevicesSettingsPage(): Promise<void> {
+    return this.push(this.devicesSettingsPage);
   }
-  showSecurityAndAlertsSettingsPage(): void {
-    this.push(SecurityAndAlertsSettingsPage);
+  showSecurityAndAlertsSettingsPage(): Promise<void> {
+    return this.push(() => import('./security-and-alerts-settings.page').then((m) => m.SecurityAndAlertsSettingsPage));
   }
-  showSarSettingsPage(): void {
-    this.push(this.sarContactsPage);
+  showSarSettingsPage(): Promise<void> {
+    return this.push(this.sarContactsPage);
   }
-  showUnitsSettingsPage(): void {
-    this.push(UnitsSettingsPage);
+  showUnitsSettingsPage(): Promise<void> {
+    return this.push(() => import('./units-settings.page').then((m) => m.UnitsSettingsPage));
   }
-  openWeatherPage(): void {
-    this.push(WeatherAirportsSettingsPage);
+  openWeatherPage(): Promise<void> {
+    return this.push(() => import('./weather-airports-settings.page').then((m) => m.WeatherAirportsSettingsPage));
   }
-  openIntercomPage(): void {
-    this.push(this.intercomPage);
+  openIntercomPage(): Promise<void> {
+    return this.push(this.intercomPage);
   }
-  showHelpCenterPage(): void {
-    this.push(this.helpCenterPage);
+  showHelpCenterPage(): Promise<void> {
+    return this.push(this.helpCenterPage);
   }
-  showLegalPage(): void {
-    this.push(LegalPage);
+  showLegalPage(): Promise<void> {
+    return this.push(() => import('./legal/legal.page').then((m) => m.LegalPage));
   }
-  showFileBrowser(): void {
-    this.push(this.fileBrowserPage);
+  showFileBrowser(): Promise<void> {
+    return this.push(this.fileBrowserPage);
   }
 
   // ---- links
@@ -431,6 +435,7 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
     this.devModeTapsTimeout = undefined;
     if (this.devModeTaps >= this.devModeTapsToEnable + 1) {
       this.showDevTools = true;
+      void this.loadDevSection();
       this.refresh();
       this.scrollTimer = setTimeout(() => void this.content?.scrollToBottom(200), 100);
       return;
@@ -440,6 +445,16 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
       this.devModeTaps = 0;
       this.devModeTapsTimeout = undefined;
     }, DEV_MODE_TAP_RESET_MS);
+  }
+
+  /** Fetches the developer section's component for the outlet; a failure is logged and the section stays empty. */
+  private async loadDevSection(): Promise<void> {
+    if (!this.devSection || this.devSectionComponent()) return;
+    try {
+      this.devSectionComponent.set(await this.devSection());
+    } catch (err) {
+      this.logService.log('SETTINGS', 'Developer section could not be loaded', String((err as Error)?.message ?? err));
+    }
   }
 
   // ---- start

@@ -6,13 +6,10 @@ import { arrowUndo, chevronForward, close, peopleOutline } from 'ionicons/icons'
 import { Subscription } from 'rxjs';
 import { LogService } from '../core/log.service';
 import { translatePlural } from '../core/formatters/plural';
-import { MapSettingsPageWrapper } from '../map/map-settings-wrapper';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { FriendService } from './friend.service';
-import { FriendsComponent } from './friends/friends.component';
 import { IntercomService, intercomMessageKey, safeVariables } from './intercom.service';
-import { SendMessageComponent } from './send-message/send-message.component';
 import { escapeMarkup, isolateText, type Friend, type IntercomInbox, type IntercomNotice } from './social.models';
 
 const TAG = 'Messages';
@@ -169,9 +166,10 @@ export class MessageService implements OnDestroy {
     return this.showIntercomModal(friend, true);
   }
 
-  /** The send page for a friend as a modal over the map page. */
+  /** The send page for a friend as a modal over the map page; its code is fetched at the first opening. */
   async showIntercomModal(friend: Friend, replyTo = false): Promise<void> {
     try {
+      const { SendMessageComponent } = await import('./send-message/send-message.component');
       const modal = await this.modalCtrl.create({
         component: SendMessageComponent,
         componentProps: { fromModal: true, friend, replyTo },
@@ -231,9 +229,13 @@ export class MessageService implements OnDestroy {
     await toast.present();
   }
 
-  /** The friends page as the root of a modal stack, over the map page. */
+  /** The friends page as the root of a modal stack, over the map page; both are fetched at the first opening. */
   async openFriendsModal(): Promise<void> {
     try {
+      const [{ MapSettingsPageWrapper }, { FriendsComponent }] = await Promise.all([
+        import('../map/map-settings-wrapper'),
+        import('./friends/friends.component'),
+      ]);
       const modal = await this.modalCtrl.create({
         component: MapSettingsPageWrapper,
         componentProps: { rootPage: FriendsComponent },

@@ -54,8 +54,8 @@ describe('airport taps', () => {
     expect([...w.handlers.keys()]).toHaveLength(8);
     w.tap('airport_with_code', { icao_code: 'EBSB', name: 'Ramillies', name_label_full: 'Ramillies 150 m MSL', type: 'af_civil' });
     w.tap('airport_other', { name: 'Other' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.modals.create).toHaveBeenCalledTimes(1);
+    // the card's code arrives first
+    await vi.waitFor(() => expect(w.modals.create).toHaveBeenCalledTimes(1));
     expect(w.modals.create).toHaveBeenCalledWith(
       expect.objectContaining({
         component: AirportDetailsPopoverComponent,

@@ -1,12 +1,12 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import type { MapLayerMouseEvent, Map as MlMap } from 'maplibre-gl';
 import { APP_ENVIRONMENT } from '../core/app-environment';
+import { LogService } from '../core/log.service';
 import { Throttle } from '../core/throttle';
 import { UtilsService } from '../core/utils.service';
 import { AIRPORT_LAYERS } from '../map/map-layers.service';
 import { MapService } from '../map/map.service';
-import { AirportDetailsPopoverComponent } from './airport-details-popover.component';
 import { AirportInfo, parseElevation } from './weather.model';
 
 /** Listens to taps on the map style's airport symbols and opens the airport card. */
@@ -16,6 +16,7 @@ export class MapAirportsService {
   private readonly modalCtrl = inject(ModalController);
   private readonly utils = inject(UtilsService);
   private readonly env = inject(APP_ENVIRONMENT);
+  private readonly injector = inject(Injector);
   private boundMap?: MlMap;
 
   constructor() {
@@ -42,14 +43,20 @@ export class MapAirportsService {
     };
     const elev = parseElevation(airport.name_label_full);
     if (elev !== undefined) airport.elev = elev;
-    const modal = await this.modalCtrl.create({
-      component: AirportDetailsPopoverComponent,
-      componentProps: { airport },
-      cssClass: 'airports-modal',
-      backdropDismiss: true,
-      presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
-    });
-    await modal.present();
+    // the card's code is fetched at its first opening, within the throttled run
+    try {
+      const { AirportDetailsPopoverComponent } = await import('./airport-details-popover.component');
+      const modal = await this.modalCtrl.create({
+        component: AirportDetailsPopoverComponent,
+        componentProps: { airport },
+        cssClass: 'airports-modal',
+        backdropDismiss: true,
+        presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
+      });
+      await modal.present();
+    } catch (error) {
+      this.injector.get(LogService).log('AIRPORTS', 'Airport card not shown', String(error));
+    }
   }
 
   private bindTaps(): void {

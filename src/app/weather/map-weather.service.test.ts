@@ -265,8 +265,8 @@ describe('MapWeatherService', () => {
   it('a tap on a weather symbol opens the details of its station, none while the aircraft sheet is open', async () => {
     const w = setup();
     w.service.onWeatherClick({ features: [{ properties: { icao: 'EBBR' } }] as never });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.modals.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { fromModal: true, icao: 'EBBR' } }));
+    // the details screen's code arrives first
+    await vi.waitFor(() => expect(w.modals.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { fromModal: true, icao: 'EBBR' } })));
     w.mapService.showPlaneDetails = true;
     w.service.onWeatherClick({ features: [{ properties: { icao: 'EBCI' } }] as never });
     await vi.advanceTimersByTimeAsync(0);

@@ -1,13 +1,13 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import type { MapLayerMouseEvent, Map as MlMap } from 'maplibre-gl';
 import { Subscription } from 'rxjs';
 import { Debounce } from '../core/debounce';
+import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { MapMediatorService } from '../map/map-mediator.service';
 import { MapService } from '../map/map.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { WeatherDetailsComponent } from './weather-details.component';
 import {
   WeatherCloudsLayerService,
   WeatherFcLayerService,
@@ -33,6 +33,7 @@ export class MapWeatherService {
   private readonly mapService = inject(MapService);
   private readonly settingsService = inject(SettingsService);
   private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   readonly weatherFcLayer = inject(WeatherFcLayerService);
   readonly weatherCloudsLayer = inject(WeatherCloudsLayerService);
@@ -197,13 +198,19 @@ export class MapWeatherService {
     void this.openDetails(icao);
   }
 
+  /** The details screen is fetched at its first opening; one that cannot be fetched opens nothing. */
   private async openDetails(icao: string): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: WeatherDetailsComponent,
-      componentProps: { fromModal: true, icao },
-      presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
-    });
-    await modal.present();
+    try {
+      const { WeatherDetailsComponent } = await import('./weather-details.component');
+      const modal = await this.modalCtrl.create({
+        component: WeatherDetailsComponent,
+        componentProps: { fromModal: true, icao },
+        presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
+      });
+      await modal.present();
+    } catch (error) {
+      this.injector.get(LogService).log('WEATHER', 'Weather details not shown', String(error));
+    }
   }
 
   /** Binds the symbol taps once per map, then draws what the cache holds. */

@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Injector, inject } from '@angular/core';
 import { IonIcon, IonSkeletonText, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowUp } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { angleFromCoordinate } from '../core/utils/coordinates';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
-import { WeatherDetailsComponent } from './weather-details.component';
 import { Metar, isVariableWind, metarPosition, refreshAge } from './weather.model';
 import { fcColor, orDash } from './weather-texts';
 import { WeatherService } from './weather.service';
@@ -35,6 +35,7 @@ export class MetarAheadComponent {
   private readonly mapService = inject(MapService);
   private readonly modalCtrl = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   metar?: Metar;
   loading = true;
@@ -134,13 +135,20 @@ export class MetarAheadComponent {
     this.cdr.markForCheck();
   }
 
+  /** The station's weather details; the screen is not part of the map page and is fetched at its first opening. */
   async openWeatherDetails(): Promise<void> {
     if (!this.metar || this.isCity) return;
-    const modal = await this.modalCtrl.create({
-      component: WeatherDetailsComponent,
-      componentProps: { fromModal: true, metar: this.metar },
-      presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
-    });
-    await modal.present();
+    const metar = this.metar;
+    try {
+      const { WeatherDetailsComponent } = await import('./weather-details.component');
+      const modal = await this.modalCtrl.create({
+        component: WeatherDetailsComponent,
+        componentProps: { fromModal: true, metar },
+        presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
+      });
+      await modal.present();
+    } catch (error) {
+      this.injector.get(LogService).log('WEATHER', 'Weather details not shown', String(error));
+    }
   }
 }

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, booleanAttribute, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Injector, Input, booleanAttribute, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { merge } from 'rxjs';
+import { LogService } from '../../core/log.service';
 import { MapService } from '../../map/map.service';
 import { MapDangerService } from '../map-danger.service';
-import { MapMuteModalComponent } from './map-mute-modal.component';
 
 /** Radius and dash length of the ring that drains over a global mute. */
 const RING_RADIUS = 25;
@@ -119,6 +119,7 @@ export class MapMuteFabComponent {
   private readonly modalCtrl = inject(ModalController);
   private readonly mapService = inject(MapService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   @Input({ transform: booleanAttribute }) absolute = false;
   readonly ringRadius = RING_RADIUS;
@@ -162,16 +163,22 @@ export class MapMuteFabComponent {
   private ringSince?: number;
   private ringElapsed = 0;
 
+  /** The mute list, fetched at its first opening. */
   async showModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: MapMuteModalComponent,
-      componentProps: { mapDangerService: this.mapDangerService },
-      presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
-    });
-    void modal.onDidDismiss().then((result) => {
-      if ((result?.data as { muteAll?: boolean } | undefined)?.muteAll) this.muteDanger = !this.muteDanger;
-      this.cdr.markForCheck();
-    });
-    await modal.present();
+    try {
+      const { MapMuteModalComponent } = await import('./map-mute-modal.component');
+      const modal = await this.modalCtrl.create({
+        component: MapMuteModalComponent,
+        componentProps: { mapDangerService: this.mapDangerService },
+        presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
+      });
+      void modal.onDidDismiss().then((result) => {
+        if ((result?.data as { muteAll?: boolean } | undefined)?.muteAll) this.muteDanger = !this.muteDanger;
+        this.cdr.markForCheck();
+      });
+      await modal.present();
+    } catch (error) {
+      this.injector.get(LogService).log('MAP', 'Mute list not shown: ' + String(error));
+    }
   }
 }

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Injector, type Type, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon, PopoverController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { merge } from 'rxjs';
+import { LogService } from '../../core/log.service';
 import { MyAircraftsService } from '../../core/my-aircrafts.service';
 import { SettingsService } from '../../core/settings.service';
 import type { MyAircraft } from '../../core/user-data.model';
@@ -282,8 +283,15 @@ export class MapInfoBannerComponent {
   }
 
   async presentNetworkPopover(event: Event): Promise<void> {
-    const component = this.injector.get(NETWORK_STATUS_POPOVER_COMPONENT, null);
-    if (!component) return;
+    const load = this.injector.get(NETWORK_STATUS_POPOVER_COMPONENT, null);
+    if (!load) return;
+    let component: Type<unknown>;
+    try {
+      component = await load();
+    } catch (error) {
+      this.injector.get(LogService).log('map', 'Network status not loaded', String(error));
+      return;
+    }
     const popover = await this.injector.get(PopoverController).create({ component, event, cssClass: 'width-auto-popover' });
     await popover.present();
     this.cdr.markForCheck();

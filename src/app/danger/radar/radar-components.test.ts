@@ -331,7 +331,7 @@ describe('traffic status banner', () => {
     const bare = render(MapInfoBannerComponent);
     await bare.c.presentNetworkPopover(new Event('click'));
     expect(w.popovers.create).not.toHaveBeenCalled();
-    w = radarWorld([{ provide: NETWORK_STATUS_POPOVER_COMPONENT, useValue: TestNetworkPopoverComponent }]);
+    w = radarWorld([{ provide: NETWORK_STATUS_POPOVER_COMPONENT, useValue: () => Promise.resolve(TestNetworkPopoverComponent) }]);
     const v = render(MapInfoBannerComponent);
     const tap = new Event('click');
     await v.c.presentNetworkPopover(tap);

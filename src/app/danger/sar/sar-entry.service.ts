@@ -3,8 +3,8 @@ import { ModalController } from '@ionic/angular';
 import { AuthService } from '../../core/auth.service';
 import { LogService } from '../../core/log.service';
 import { UtilsService } from '../../core/utils.service';
+import type { ComponentLoader } from '../../shared/component-loader';
 import { TrackerService } from '../../tracking/tracker.service';
-import { SarComponent } from './sar.component';
 
 /**
  * The way into the emergency (mayday) screen: the mayday button opens it, and a user record that
@@ -21,6 +21,9 @@ export class SarEntryService {
 
   /** The emergency (mayday) modal is open. */
   SARModalIsOpen = false;
+
+  /** Fetches the mayday screen, which is not part of the map page, at its opening. */
+  readonly loadSarScreen: ComponentLoader = () => import('./sar.component').then((m) => m.SarComponent);
 
   constructor() {
     // A user record that arrives after the page started may hold a running emergency.
@@ -43,15 +46,16 @@ export class SarEntryService {
    */
   async openSARModal(emitting = false): Promise<void> {
     if (this.SARModalIsOpen) return;
-    // Marked before the first wait, so that a second tap meanwhile opens nothing.
+    // Marked before the first wait (the screen's fetch included), so that a second tap meanwhile opens nothing.
     this.SARModalIsOpen = true;
     try {
       await this.utils.closeAllModals();
       if (emitting && !this.trackerService.isTracking) {
         this.trackerService.startTracking().catch((error: unknown) => this.logService.log('SAR', 'Unable to start tracking: ' + String(error)));
       }
+      const component = await this.loadSarScreen();
       const modal = await this.modalCtrl.create({
-        component: SarComponent,
+        component,
         cssClass: 'sar',
         backdropDismiss: false,
         componentProps: { emitting, fromModal: true },

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../core/testing/core-fakes';
 import { MapDangerService, provideMapDangerServices } from '../map-danger.service';
 import { configure, dangerWorld, type DangerWorld } from '../testing/danger-fakes';
 import { MapMaydayFab } from './map-mayday-fab.component';
+import { SarEntryService } from './sar-entry.service';
 import { SarComponent } from './sar.component';
 
 function setup(change: (w: DangerWorld) => void = () => undefined) {
@@ -28,13 +29,13 @@ describe('SAR entry of the danger service', () => {
       w.auth.userData = { uid: 'u1', isSAR: true };
       w.tracker.isTracking = false;
     });
-    await flush();
+    // the screen's code arrives first
+    await vi.waitFor(() => expect(world.modals.last()?.presented).toBe(true));
     expect(world.tracker.setDefaultSAR).toHaveBeenCalledWith(true);
     expect(world.closeAllModals).toHaveBeenCalledTimes(1);
     expect(world.tracker.startTracking).toHaveBeenCalledTimes(1);
     expect(world.modals.created).toHaveLength(1);
     expect(world.modals.last().options).toMatchObject({ component: SarComponent, cssClass: 'sar', backdropDismiss: false, componentProps: { emitting: true } });
-    expect(world.modals.last().presented).toBe(true);
 
     await service.openSARModal(); // the mayday button meanwhile
     world.auth.userChange.next({ uid: 'u1', isSAR: true });
@@ -56,15 +57,25 @@ describe('SAR entry of the danger service', () => {
     expect(world.tracker.startTracking).not.toHaveBeenCalled();
   });
 
+  it('a screen whose code cannot be fetched is logged and opens nothing; the next tap opens it', async () => {
+    const { world, service } = setup();
+    vi.spyOn(TestBed.inject(SarEntryService), 'loadSarScreen').mockRejectedValueOnce(new Error('chunk not loaded'));
+    await service.openSARModal();
+    expect(world.modals.created).toHaveLength(0);
+    expect(world.logs).toContain('SAR: Unable to open the SAR screen: Error: chunk not loaded');
+    expect(service.SARModalIsOpen).toBe(false);
+    await service.openSARModal();
+    expect(world.modals.last().options['component']).toBe(SarComponent);
+  });
+
   it('a record that arrives after the page started still reopens a running emergency', async () => {
     const { world } = setup();
     expect(world.tracker.setDefaultSAR).toHaveBeenCalledWith(false);
     expect(world.modals.created).toHaveLength(0);
     world.auth.userData = { uid: 'u1', isSAR: true };
     world.auth.userChange.next(world.auth.userData);
-    await flush();
     expect(world.tracker.setDefaultSAR).toHaveBeenLastCalledWith(true);
-    expect(world.modals.last().options['componentProps']).toMatchObject({ emitting: true });
+    await vi.waitFor(() => expect(world.modals.last()?.options['componentProps']).toMatchObject({ emitting: true }));
   });
 });
 
@@ -112,7 +123,7 @@ describe('mayday button', () => {
     expect(b.shown()).toBe(true);
     (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[data-test="mayday-button"]')!.click();
     (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[data-test="mayday-button"]')!.click();
-    await flush();
+    await vi.waitFor(() => expect(world.modals.last()?.presented).toBe(true));
     expect(world.modals.created).toHaveLength(1);
     expect(service.SARModalIsOpen).toBe(true);
     world.tracker.isTracking = false;

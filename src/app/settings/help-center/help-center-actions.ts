@@ -1,18 +1,8 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { ProfilePage } from '../../account/profile/profile.page';
-import { MyAircraftsPage } from '../../account/aircraft/my-aircrafts.page';
 import { LogService } from '../../core/log.service';
-import { FlightReportsListPage } from '../../flight-logs/flight-reports-list.page';
-import { MapSettingsPage } from '../../map/map-settings.page';
-import { FriendsComponent } from '../../social/friends/friends.component';
-import { DevicesSettingsPage } from '../../traffic-sharing/pages/devices-settings.page';
-import { ChangeLogModalPage } from '../changelog/change-log-modal.page';
-import { LegalPage } from '../legal/legal.page';
-import { VarnoltNewsComponent } from '../news/varnolt-news.component';
-import { SecurityAndAlertsSettingsPage } from '../security-and-alerts-settings.page';
+import type { ComponentLoader } from '../../shared/component-loader';
 import { INTERCOM_PAGE } from '../settings-hub.hooks';
-import { UnitsSettingsPage } from '../units-settings.page';
 import { presentPageInModal } from './page-modal';
 
 /** The page names a slide's "open:" action may give. */
@@ -51,46 +41,56 @@ export class HelpCenterActionsService {
   private readonly injector = inject(Injector);
   private readonly logService = inject(LogService);
 
-  /** The page of a name; resolved at use, so the table never reads a class before its module ran. */
-  page(name: HelpCenterActionName): Type<unknown> | null {
+  /** The loader of a name's page; each page's code is fetched only when its action opens it. */
+  page(name: HelpCenterActionName): ComponentLoader | null {
     switch (name) {
       case 'FriendsComponent':
-        return FriendsComponent;
+        return () => import('../../social/friends/friends.component').then((m) => m.FriendsComponent);
       case 'VarnoltNewsComponent':
-        return VarnoltNewsComponent;
+        return () => import('../news/varnolt-news.component').then((m) => m.VarnoltNewsComponent);
       case 'IntercomCrudComponent':
         return this.injector.get(INTERCOM_PAGE, null);
       case 'ChangeLogModalPage':
-        return ChangeLogModalPage;
+        return () => import('../changelog/change-log-modal.page').then((m) => m.ChangeLogModalPage);
       case 'FlightReportsListPage':
-        return FlightReportsListPage;
+        return () => import('../../flight-logs/flight-reports-list.page').then((m) => m.FlightReportsListPage);
       case 'MyAircraftsPage':
-        return MyAircraftsPage;
+        return () => import('../../account/aircraft/my-aircrafts.page').then((m) => m.MyAircraftsPage);
       case 'UnitsSettingsPage':
-        return UnitsSettingsPage;
+        return () => import('../units-settings.page').then((m) => m.UnitsSettingsPage);
       case 'MapSettingsPage':
-        return MapSettingsPage;
+        return () => import('../../map/map-settings.page').then((m) => m.MapSettingsPage);
       case 'SecurityAndAlertsSettingsPage':
-        return SecurityAndAlertsSettingsPage;
+        return () => import('../security-and-alerts-settings.page').then((m) => m.SecurityAndAlertsSettingsPage);
       case 'DevicesSettingsPage':
-        return DevicesSettingsPage;
+        return () => import('../../traffic-sharing/pages/devices-settings.page').then((m) => m.DevicesSettingsPage);
       case 'LegalPage':
-        return LegalPage;
+        return () => import('../legal/legal.page').then((m) => m.LegalPage);
       case 'ProfilePage':
-        return ProfilePage;
+        return () => import('../../account/profile/profile.page').then((m) => m.ProfilePage);
     }
   }
 
-  /** Runs one action string; resolves once its page is presented, or at once when it opens nothing. */
+  /**
+   * Runs one action string: fetches its page, then presents it; resolves once it is presented, or when
+   * it opens nothing (an unknown action, a page not registered, a page that does not load).
+   */
   async doAction(action: string | undefined | null): Promise<void> {
     const name = actionPageName(action);
     if (!name) {
       if (action) this.logService.log('HELP CENTER', 'Unknown action ignored', action);
       return;
     }
-    const page = this.page(name);
-    if (!page) {
+    const load = this.page(name);
+    if (!load) {
       this.logService.log('HELP CENTER', name + ' not available');
+      return;
+    }
+    let page: Type<unknown>;
+    try {
+      page = await load();
+    } catch (err) {
+      this.logService.log('HELP CENTER', name + ' could not be loaded', String((err as Error)?.message ?? err));
       return;
     }
     await presentPageInModal(this.modalCtrl, page);

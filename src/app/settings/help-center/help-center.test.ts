@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import enGB from '../../../assets/i18n/en-GB.json';
+import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { accountBed, AccountBed } from '../../core/testing/account-setup';
 import { flush } from '../../core/testing/core-fakes';
@@ -158,14 +159,20 @@ describe('help center actions', () => {
     },
   );
 
-  it('the intercom editor is the page registered for the menu, and nothing while none is', async () => {
+  it('the intercom editor is the page registered for the menu; nothing while none is, nor when it does not load', async () => {
     const { bed } = setup();
     await TestBed.inject(HelpCenterActionsService).doAction('open:IntercomCrudComponent');
     expect(bed.f.modals.created).toHaveLength(0);
     TestBed.resetTestingModule();
-    const other = setup([{ provide: INTERCOM_PAGE, useValue: IntercomStandInPage }]);
+    const other = setup([{ provide: INTERCOM_PAGE, useValue: () => Promise.resolve(IntercomStandInPage) }]);
     await TestBed.inject(HelpCenterActionsService).doAction('open:IntercomCrudComponent');
     expect(other.bed.f.modals.created[0].options['componentProps']).toEqual({ rootPage: IntercomStandInPage });
+    TestBed.resetTestingModule();
+    const offline = setup([{ provide: INTERCOM_PAGE, useValue: () => Promise.reject(new Error('offline')) }]);
+    const log = vi.spyOn(TestBed.inject(LogService), 'log');
+    await TestBed.inject(HelpCenterActionsService).doAction('open:IntercomCrudComponent');
+    expect(offline.bed.f.modals.created).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith('HELP CENTER', 'IntercomCrudComponent could not be loaded', 'offline');
   });
 });
 

@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, Type, ViewEncapsulation, afterNextRender, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  InjectionToken,
+  Injector,
+  OnInit,
+  Type,
+  ViewEncapsulation,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonSkeletonText, IonToggle, ModalController, ToastController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -10,6 +22,7 @@ import { SettingsService } from '../../core/settings.service';
 import { MapSettingsNavWrapper } from '../../map/map-settings-wrapper';
 import { MapService } from '../../map/map.service';
 import { KeyValueStorage } from '../../platform/storage';
+import type { ComponentLoader } from '../../shared/component-loader';
 import { FriendsComponent } from '../../social/friends/friends.component';
 import { MapFiltersModalPage } from '../../tracking/filters/map-filters-modal.page';
 import { DevicesSettingsPage } from '../../traffic-sharing/pages/devices-settings.page';
@@ -122,8 +135,11 @@ export class TipsModalComponent implements OnInit {
     });
   }
 
-  /** The page class of a tip's page name; none for a page not registered in this build. */
-  tipPage(name: TipPage): Type<unknown> | null {
+  /**
+   * The page class of a tip's page name; none for a page not registered in this build. A registered
+   * page is fetched here, and a failed fetch rejects.
+   */
+  async tipPage(name: TipPage): Promise<Type<unknown> | null> {
     switch (name) {
       case 'MapSettingsPage':
         return MapSettingsNavWrapper;
@@ -132,13 +148,13 @@ export class TipsModalComponent implements OnInit {
       case 'FriendsComponent':
         return FriendsComponent;
       case 'IntercomCrudComponent':
-        return this.injector.get(INTERCOM_PAGE, null);
+        return this.loadRegistered(INTERCOM_PAGE);
       case 'UnitsSettingsPage':
         return UnitsSettingsPage;
       case 'SecurityAndAlertsSettingsPage':
         return SecurityAndAlertsSettingsPage;
       case 'SarContactsComponent':
-        return this.injector.get(SAR_CONTACTS_PAGE, null);
+        return this.loadRegistered(SAR_CONTACTS_PAGE);
       case 'HelpCenterPage':
         return HelpCenterPage;
       case 'ProfilePage':
@@ -148,12 +164,26 @@ export class TipsModalComponent implements OnInit {
     }
   }
 
-  /** The open button: closes the card, then opens the tip's page in the page-in-modal shell or runs its action. */
+  private async loadRegistered(token: InjectionToken<ComponentLoader>): Promise<Type<unknown> | null> {
+    const load = this.injector.get(token, null);
+    return load ? load() : null;
+  }
+
+  /**
+   * The open button: closes the card, then opens the tip's page in the page-in-modal shell or runs its
+   * action. A page that does not load is logged and nothing opens.
+   */
   async openPage(): Promise<void> {
     const tip = this.activeTip();
     await this.dismiss();
     if (tip?.component) {
-      const page = this.tipPage(tip.component);
+      let page: Type<unknown> | null;
+      try {
+        page = await this.tipPage(tip.component);
+      } catch (err) {
+        this.logService.log(TAG, tip.component + ' could not be loaded', String((err as Error)?.message ?? err));
+        return;
+      }
       if (!page) {
         this.logService.log(TAG, tip.component + ' not available');
         return;

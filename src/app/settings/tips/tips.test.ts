@@ -135,8 +135,8 @@ describe('daily tip buttons', () => {
     expect(dismiss.mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(bed.f.modals.created.at(-1)!.present).mock.invocationCallOrder[0]);
     const modal = bed.f.modals.created.at(-1)!;
     expect(modal.options['component']).toBe(MapSettingsPageWrapper);
-    expect((modal.options['componentProps'] as { rootPage: unknown }).rootPage).toBe(card.tipPage('DevicesSettingsPage'));
-    expect(card.tipPage('MapSettingsPage')).toBe(MapSettingsNavWrapper);
+    expect((modal.options['componentProps'] as { rootPage: unknown }).rootPage).toBe(await card.tipPage('DevicesSettingsPage'));
+    expect(await card.tipPage('MapSettingsPage')).toBe(MapSettingsNavWrapper);
   });
 
   it('the newsletter opens the form; "I have already subscribed!" removes the tip for good', async () => {

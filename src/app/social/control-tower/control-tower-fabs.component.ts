@@ -14,7 +14,6 @@ import { FriendReadout, friendReadout, ownGroundSpeed } from '../friend-readout'
 import { FriendService } from '../friend.service';
 import { MessageService } from '../message.service';
 import type { Friend } from '../social.models';
-import { ControlTowerModal } from './control-tower.modal';
 
 /** Height of one card or button row, px; the screen height less the reserve holds that many cards. */
 export const CARD_HEIGHT_PX = 76;
@@ -189,17 +188,25 @@ export class ControlTowerFabs implements OnInit {
     this.onLocalizeFriend.emit(friend);
   }
 
-  /** The full list of online friends over the map; its "Localize" comes back as the dismissal's data. */
+  /**
+   * The full list of online friends over the map, fetched at its first opening; its "Localize"
+   * comes back as the dismissal's data.
+   */
   async openControlTowerModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: ControlTowerModal,
-      componentProps: { fromModal: true },
-      presentingElement: this.routerOutlet?.nativeEl,
-    });
-    void modal.onWillDismiss<{ action?: string; friend?: Friend }>().then(({ data }) => {
-      if (data?.action === 'localize' && data.friend) this.localizeFriend(data.friend);
-    });
-    await modal.present();
-    this.close();
+    try {
+      const { ControlTowerModal } = await import('./control-tower.modal');
+      const modal = await this.modalCtrl.create({
+        component: ControlTowerModal,
+        componentProps: { fromModal: true },
+        presentingElement: this.routerOutlet?.nativeEl,
+      });
+      void modal.onWillDismiss<{ action?: string; friend?: Friend }>().then(({ data }) => {
+        if (data?.action === 'localize' && data.friend) this.localizeFriend(data.friend);
+      });
+      await modal.present();
+      this.close();
+    } catch (error) {
+      this.logService.log('Control tower', 'Friends list not opened', String((error as Error)?.message ?? error));
+    }
   }
 }

@@ -5,13 +5,13 @@ import { addIcons } from 'ionicons';
 import { add, chatbubbleEllipses, cog, location } from 'ionicons/icons';
 import { Subscription, timeout } from 'rxjs';
 import { LogService } from '../../core/log.service';
+import type { ComponentLoader } from '../../shared/component-loader';
 import { ControlTowerService } from '../control-tower.service';
 import { PILOT_ICON } from '../friend-row';
 import { FriendService } from '../friend.service';
 import type { Friend } from '../social.models';
 import { SquadronService, type SquadronDetails } from '../squadron.service';
 import { SQUADRON_EMBLEM, squadronColourCode, squadronColourName } from './squadron-icons';
-import { SquadronPage } from './squadron.page';
 
 /** ms */
 export const SQUADRON_REQUEST_TIMEOUT_MS = 10000;
@@ -172,14 +172,13 @@ export class SquadronFab {
 
   async showSquadronModal(newSquadron: boolean): Promise<void> {
     this.close();
-    await this.present(SquadronPage, { fromModal: true, newSquadron });
+    await this.present(() => import('./squadron.page').then((m) => m.SquadronPage), { fromModal: true, newSquadron });
   }
 
   async showSquadronIntercomModal(): Promise<void> {
     const squadron = this.squadron;
     this.close();
-    const { SendMessageComponent } = await import('../send-message/send-message.component');
-    await this.present(SendMessageComponent, { fromModal: true, squadron });
+    await this.present(() => import('../send-message/send-message.component').then((m) => m.SendMessageComponent), { fromModal: true, squadron });
   }
 
   localizeSquadron(): void {
@@ -190,9 +189,11 @@ export class SquadronFab {
     this.onLocalizeSquadron.emit(known.map((m) => ({ lng: m.longitude as number, lat: m.latitude as number })));
   }
 
-  private async present(component: unknown, componentProps: Record<string, unknown>): Promise<void> {
+  /** Fetches the screen's code (at its first opening) and presents it; a screen that cannot be fetched opens nothing. */
+  private async present(load: ComponentLoader, componentProps: Record<string, unknown>): Promise<void> {
     try {
-      const modal = await this.modalCtrl.create({ component: component as never, componentProps, presentingElement: this.routerOutlet?.nativeEl });
+      const component = await load();
+      const modal = await this.modalCtrl.create({ component, componentProps, presentingElement: this.routerOutlet?.nativeEl });
       await modal.present();
     } catch (error) {
       this.logService.log('Squadron', 'Squadron screen not opened', error);

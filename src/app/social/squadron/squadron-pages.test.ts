@@ -457,6 +457,8 @@ describe('squadron pages', () => {
       tower.reply({ squadron: null } as never);
       await vi.advanceTimersByTimeAsync(0);
       expect(page.isOpen).toBe(false);
+      // the creation screen's code arrives first
+      await vi.waitFor(() => expect(modals).toHaveLength(1));
       expect(modals[0].options['componentProps']).toEqual({ fromModal: true, newSquadron: true });
     });
 

@@ -11,7 +11,6 @@ import { AppLifecycle } from '../../platform/app-lifecycle';
 import type { Plane } from '../../tracking/traffic/plane.model';
 import { TrackerService } from '../../tracking/tracker.service';
 import { VarnoltService } from '../../tracking/traffic/varnolt.service';
-import { CustomLoaderComponent } from './custom-loader.component';
 import { DeviceServiceManager } from './device-service-manager.service';
 import type { ReceiverKind } from './receiver-kinds';
 
@@ -216,7 +215,9 @@ export abstract class AbstractDeviceService {
       const texts = (await firstValueFrom(
         this.translate.get(['Ignore', 'external_device_warning.waiting_for_device'], { deviceName: this.getName() }),
       )) as Record<string, string>;
-      // The receiver was heard, or the flight ended, while the texts loaded.
+      // The modal's code is fetched at its first showing.
+      const { CustomLoaderComponent } = await import('./custom-loader.component');
+      // The receiver was heard, or the flight ended, while the texts and the modal loaded.
       if (this.isAlive() || !this.isStarted) return;
       const modal = await this.modalCtrl.create({
         component: CustomLoaderComponent,

@@ -411,7 +411,8 @@ describe('waiting modal', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(w.modals.shown).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(w.modals.shown.map((m) => m.props.message)).toEqual(['Waiting for PowerFLARM']);
+    // the modal's code arrives first
+    await vi.waitFor(() => expect(w.modals.shown.map((m) => m.props.message)).toEqual(['Waiting for PowerFLARM']));
     w.socket.onGdl90Receive.next(null);
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.modals.shown[0].dismissed).toBe(true);
@@ -427,7 +428,7 @@ describe('waiting modal', () => {
     expect(w.modals.shown).toHaveLength(0);
     w.modals.other = undefined;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(w.modals.shown).toHaveLength(1);
+    await vi.waitFor(() => expect(w.modals.shown).toHaveLength(1));
   });
 
   it('Ignore switches the receiver off (saved), closes the link and says so for 5 s', async () => {
