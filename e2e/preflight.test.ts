@@ -2,7 +2,8 @@
 // answers are paused and green once they come; its popover with the Internet, Varnolt and My position
 // lines; the page taken offline turns the dot red at once and the Internet line to "None", back
 // online it is green again; in flight My position is green, the PowerFLARM receiver of the backend's
-// simulator is green and its time ages once it is silenced; the debug rows in developer mode.
+// simulator is green and its time ages once it is silenced, and offline the mute list still opens;
+// the debug rows in developer mode.
 // A second test renders the checklist and the take-off summary through their openers (nothing in
 // the app opens them); it needs a development build, whose debugging API reaches the components.
 import { after, before, test } from 'node:test';
@@ -10,6 +11,7 @@ import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { join } from 'node:path';
 import {
+  dismissModal,
   expectEventually,
   expectMatch,
   PATIENCE_MS,
@@ -139,6 +141,14 @@ test('the status button and its popover follow the links', { timeout: 12 * PATIE
     });
     assert.equal(started.status, 200);
     await h.page.locator('map-start-button ion-button', { hasText: 'TAKE OFF' }).click();
+    // offline in flight, the mute list opens all the same: its code was fetched once the map was up
+    const mute = h.page.locator('[data-test="mute-fab"]:visible').first();
+    await mute.waitFor({ timeout: PATIENCE_MS });
+    await setPageOnline(h.page, false);
+    await mute.click();
+    await h.page.locator('ion-modal map-mute-modal').waitFor({ timeout: PATIENCE_MS });
+    await dismissModal(h.page);
+    await setPageOnline(h.page, true);
     const banner = h.page.locator('[data-test="info-banner"] .left');
     await banner.waitFor({ timeout: PATIENCE_MS });
     await banner.click();

@@ -34,7 +34,15 @@ import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
 import { MapAircraftService } from './map-aircraft.service';
 import { MapControlsService } from './map-controls.service';
-import { FILTERS_MODAL_COMPONENT, MAP_DANGER_STATE, MAP_DEV_STATE, MAP_SOCIAL_REFRESH, MAP_UI_CONTROLS, TIPS_MODAL_COMPONENT } from './map-page.hooks';
+import {
+  FILTERS_MODAL_COMPONENT,
+  MAP_DANGER_STATE,
+  MAP_DEV_STATE,
+  MAP_PREFETCHED_SCREENS,
+  MAP_SOCIAL_REFRESH,
+  MAP_UI_CONTROLS,
+  TIPS_MODAL_COMPONENT,
+} from './map-page.hooks';
 import { MAP_PAGE_SCOPE, provideMapPageScope } from './map-page-scope';
 import { MapSlotDirective } from './map-slot.directive';
 import { MapTooltipService } from './map-tooltip.service';
@@ -311,6 +319,7 @@ export class MapMBPage implements OnInit, AfterViewInit {
       performance.mark('map-first-idle');
       // the first picture is there: the altitude correction's grid no longer holds it back
       this.trackerService.loadGeoidGrid();
+      this.prefetchScreens();
     });
     // A development build also exposes the map to the browser tests and the console.
     const win = this.document.defaultView as (Window & { varnoltMap?: MlMap }) | null;
@@ -337,6 +346,13 @@ export class MapMBPage implements OnInit, AfterViewInit {
       }
     });
     this.logService.log('map', 'Initialized');
+  }
+
+  /** Fetches the code of the screens that must open offline (`MAP_PREFETCHED_SCREENS`); a failure is only logged. */
+  private prefetchScreens(): void {
+    for (const load of this.injector.get(MAP_PAGE_SCOPE, null)?.get(MAP_PREFETCHED_SCREENS, []) ?? []) {
+      load().catch((error: unknown) => this.logService.log('map', 'Screen not fetched ahead', String(error)));
+    }
   }
 
   /**

@@ -208,3 +208,10 @@ export const MAP_FLIGHT_LOG = new InjectionToken<MapFlightLog>('MAP_FLIGHT_LOG')
 export const AIRCRAFT_SELECTION_COMPONENT = new InjectionToken<ComponentLoader>('AIRCRAFT_SELECTION_COMPONENT');
 /** Loads the take-off summary (TakeOffConfirmModal). */
 export const TAKE_OFF_CONFIRM_COMPONENT = new InjectionToken<ComponentLoader>('TAKE_OFF_CONFIRM_COMPONENT');
+
+/**
+ * Screens that must open without the network once the map is up, whose code is otherwise fetched
+ * at their first opening (the mayday screen, the mute list, the take-off checklist): the page
+ * fetches every loader registered here (multi) once its first picture is drawn.
+ */
+export const MAP_PREFETCHED_SCREENS = new InjectionToken<readonly ComponentLoader[]>('MAP_PREFETCHED_SCREENS');

@@ -5,10 +5,14 @@ import { merge } from 'rxjs';
 import { LogService } from '../../core/log.service';
 import { MapService } from '../../map/map.service';
 import { MapDangerService } from '../map-danger.service';
+import type { ComponentLoader } from '../../shared/component-loader';
 
 /** Radius and dash length of the ring that drains over a global mute. */
 const RING_RADIUS = 25;
 const RING_DASH = 157;
+
+/** The mute list, a screen of its own: fetched at its first opening, or ahead once the map is up. */
+export const loadMuteListScreen: ComponentLoader = () => import('./map-mute-modal.component').then((m) => m.MapMuteModalComponent);
 
 /**
  * The mute button: the number of aircraft muted for this flight, and while all alerts are muted a
@@ -166,9 +170,8 @@ export class MapMuteFabComponent {
   /** The mute list, fetched at its first opening. */
   async showModal(): Promise<void> {
     try {
-      const { MapMuteModalComponent } = await import('./map-mute-modal.component');
       const modal = await this.modalCtrl.create({
-        component: MapMuteModalComponent,
+        component: await loadMuteListScreen(),
         componentProps: { mapDangerService: this.mapDangerService },
         presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
       });
