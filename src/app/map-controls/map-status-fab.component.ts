@@ -9,6 +9,10 @@ import { SettingsService } from '../core/settings.service';
 import { MapService } from '../map/map.service';
 import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
+import type { ComponentLoader } from '../shared/component-loader';
+
+/** The connectivity panel, a screen of its own: fetched at its first opening, or ahead once the map is up. */
+export const loadNetworkStatusScreen: ComponentLoader = () => import('./network-status-popover.component').then((m) => m.NetworkStatusPopover);
 
 /** Delay before the pulse class is set again, so the one-shot animation restarts, ms. */
 export const PULSE_REARM_MS = 10;
@@ -161,8 +165,7 @@ export class MapStatusFab {
   async presentNetworkPopover(event: Event): Promise<void> {
     this.redraw();
     try {
-      const { NetworkStatusPopover } = await import('./network-status-popover.component');
-      const popover = await this.popoverCtrl.create({ component: NetworkStatusPopover, event, cssClass: 'width-auto-popover' });
+      const popover = await this.popoverCtrl.create({ component: await loadNetworkStatusScreen(), event, cssClass: 'width-auto-popover' });
       await popover.present();
     } catch (error) {
       this.logService.log('MAP STATUS', 'Network status popover not shown', { error: error instanceof Error ? error.message : String(error) });

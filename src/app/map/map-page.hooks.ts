@@ -211,7 +211,7 @@ export const TAKE_OFF_CONFIRM_COMPONENT = new InjectionToken<ComponentLoader>('T
 
 /**
  * Screens that must open without the network once the map is up, whose code is otherwise fetched
- * at their first opening (the mayday screen, the mute list, the take-off checklist): the page
+ * at their first opening (the mayday screen, the mute list, the connectivity panel): the page
  * fetches every loader registered here (multi) once its first picture is drawn.
  */
 export const MAP_PREFETCHED_SCREENS = new InjectionToken<readonly ComponentLoader[]>('MAP_PREFETCHED_SCREENS');
