@@ -8,7 +8,6 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
-  type Type,
   ViewChild,
   inject,
   OnInit,
@@ -52,6 +51,7 @@ import { SpeedVectorsLayerService, UserSpeedVectorsLayerService } from './speed-
 import { MapStylesService } from './map-styles.service';
 import { MapUIService } from './map-ui.service';
 import { MapService } from './map.service';
+import { loadScreen } from '../shared/component-loader';
 
 /** Length of one screen flash, ms. */
 export const DANGER_FLASH_MS = 2000;
@@ -379,13 +379,8 @@ export class MapMBPage implements OnInit, AfterViewInit {
     }
     const load = this.injector.get(TIPS_MODAL_COMPONENT, null);
     if (!load) return;
-    let component: Type<unknown>;
-    try {
-      component = await load();
-    } catch (error) {
-      this.logService.log('map', 'Tip not loaded', String(error));
-      return;
-    }
+    const component = await loadScreen(load, (error) => this.logService.log('map', 'Tip not loaded', String(error)));
+    if (!component) return;
     const tip = await this.injector.get(ModalController).create({ component, presentingElement: this.mapService.mapRouterOutlet?.nativeEl });
     // A screen that came up meanwhile (the first sign-in's profile dialog, the menu) stays uncovered.
     const [lateModal, lateAlert] = await Promise.all([this.utils.isAnyModalOpen(), this.utils.isAnyAlertOpen()]);

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Injectable, Injector, type Type, inject } from '@angular/core';
+import { ChangeDetectorRef, Injectable, Injector, inject } from '@angular/core';
 import { ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -21,6 +21,7 @@ import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftsService } from './aircrafts.service';
 import { MapMediatorService } from './map-mediator.service';
 import { FLIGHT_REPORTS_COMPONENT, MAP_FLIGHT_LOG } from './map-page.hooks';
+import { loadScreen } from '../shared/component-loader';
 
 /** What the map state needs of the page's router outlet: the element modals are presented from. */
 export interface MapRouterOutlet {
@@ -310,13 +311,8 @@ export class MapService {
       this.logService.log(TAG, 'No flight report screen registered', { flightId });
       return;
     }
-    let component: Type<unknown>;
-    try {
-      component = await load();
-    } catch (error) {
-      this.logService.log(TAG, 'Flight report screen not loaded', String(error));
-      return;
-    }
+    const component = await loadScreen(load, (error) => this.logService.log(TAG, 'Flight report screen not loaded', String(error)));
+    if (!component) return;
     const modal = await this.injector.get(ModalController).create({
       component,
       componentProps: { fromModal: true, flightId },

@@ -27,7 +27,7 @@ import { DeviceInfo } from '../platform/device';
 import { NetworkAddresses } from '../platform/network-addresses';
 import { MyDevicesService } from '../traffic-sharing/boxes/my-devices.service';
 import { efbHasImage, efbImageUrl } from '../traffic-sharing/pages/efb-images';
-import type { ComponentLoader } from '../shared/component-loader';
+import { loadScreen, type ComponentLoader } from '../shared/component-loader';
 import { ExternalUrlService } from './external-url.service';
 import {
   DEVICES_SETTINGS_PAGE,
@@ -335,13 +335,8 @@ export class SettingsPage implements OnInit, OnDestroy, ViewWillEnter {
       this.logService.log('SETTINGS', 'No page or stack to open');
       return;
     }
-    let page: Type<unknown>;
-    try {
-      page = await load();
-    } catch (err) {
-      this.logService.log('SETTINGS', 'Page could not be loaded', String((err as Error)?.message ?? err));
-      return;
-    }
+    const page = await loadScreen(load, (err) => this.logService.log('SETTINGS', 'Page could not be loaded', String((err as Error)?.message ?? err)));
+    if (!page) return;
     await nav.push(page, { nav, fromModal: false, ...props });
   }
 

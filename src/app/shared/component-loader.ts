@@ -6,3 +6,13 @@ import type { Type } from '@angular/core';
  * only it uses, stay out of the bundle that every start evaluates.
  */
 export type ComponentLoader<T = unknown> = () => Promise<Type<T>>;
+
+/** The loader's component, or undefined when its code does not load: `failed` gets the error (to log it). */
+export async function loadScreen(load: ComponentLoader, failed: (error: unknown) => void): Promise<Type<unknown> | undefined> {
+  try {
+    return await load();
+  } catch (error) {
+    failed(error);
+    return undefined;
+  }
+}

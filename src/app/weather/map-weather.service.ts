@@ -7,6 +7,7 @@ import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { MapMediatorService } from '../map/map-mediator.service';
 import { MapService } from '../map/map.service';
+import { presentWeatherDetails } from './weather-details-screen';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import {
   WeatherCloudsLayerService,
@@ -201,13 +202,7 @@ export class MapWeatherService {
   /** The details screen is fetched at its first opening; one that cannot be fetched opens nothing. */
   private async openDetails(icao: string): Promise<void> {
     try {
-      const { WeatherDetailsComponent } = await import('./weather-details.component');
-      const modal = await this.modalCtrl.create({
-        component: WeatherDetailsComponent,
-        componentProps: { fromModal: true, icao },
-        presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
-      });
-      await modal.present();
+      await presentWeatherDetails(this.modalCtrl, { icao }, this.mapService.mapRouterOutlet?.nativeEl);
     } catch (error) {
       this.injector.get(LogService).log('WEATHER', 'Weather details not shown', String(error));
     }

@@ -8,6 +8,7 @@ import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { angleFromCoordinate } from '../core/utils/coordinates';
 import { MapService } from '../map/map.service';
+import { presentWeatherDetails } from './weather-details-screen';
 import { TrackerService } from '../tracking/tracker.service';
 import { Metar, isVariableWind, metarPosition, refreshAge } from './weather.model';
 import { fcColor, orDash } from './weather-texts';
@@ -140,13 +141,7 @@ export class MetarAheadComponent {
     if (!this.metar || this.isCity) return;
     const metar = this.metar;
     try {
-      const { WeatherDetailsComponent } = await import('./weather-details.component');
-      const modal = await this.modalCtrl.create({
-        component: WeatherDetailsComponent,
-        componentProps: { fromModal: true, metar },
-        presentingElement: this.mapService.mapRouterOutlet?.nativeEl,
-      });
-      await modal.present();
+      await presentWeatherDetails(this.modalCtrl, { metar }, this.mapService.mapRouterOutlet?.nativeEl);
     } catch (error) {
       this.injector.get(LogService).log('WEATHER', 'Weather details not shown', String(error));
     }

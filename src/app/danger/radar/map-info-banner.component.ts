@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Injector, type Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Injector, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon, PopoverController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -15,6 +15,7 @@ import { MapService } from '../../map/map.service';
 import { DangerLevel, type DangerInfo } from '../danger.models';
 import { MapDangerService } from '../map-danger.service';
 import { bannerStatusKey, timeChipValue } from './radar-math';
+import { loadScreen } from '../../shared/component-loader';
 
 export const NO_INTERNET_PICTURE = 'assets/images/no-internet.svg';
 
@@ -285,13 +286,8 @@ export class MapInfoBannerComponent {
   async presentNetworkPopover(event: Event): Promise<void> {
     const load = this.injector.get(NETWORK_STATUS_POPOVER_COMPONENT, null);
     if (!load) return;
-    let component: Type<unknown>;
-    try {
-      component = await load();
-    } catch (error) {
-      this.injector.get(LogService).log('map', 'Network status not loaded', String(error));
-      return;
-    }
+    const component = await loadScreen(load, (error) => this.injector.get(LogService).log('map', 'Network status not loaded', String(error)));
+    if (!component) return;
     const popover = await this.injector.get(PopoverController).create({ component, event, cssClass: 'width-auto-popover' });
     await popover.present();
     this.cdr.markForCheck();

@@ -1,7 +1,7 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { LogService } from '../../core/log.service';
-import type { ComponentLoader } from '../../shared/component-loader';
+import { loadScreen, type ComponentLoader } from '../../shared/component-loader';
 import { INTERCOM_PAGE } from '../settings-hub.hooks';
 import { presentPageInModal } from './page-modal';
 
@@ -86,13 +86,8 @@ export class HelpCenterActionsService {
       this.logService.log('HELP CENTER', name + ' not available');
       return;
     }
-    let page: Type<unknown>;
-    try {
-      page = await load();
-    } catch (err) {
-      this.logService.log('HELP CENTER', name + ' could not be loaded', String((err as Error)?.message ?? err));
-      return;
-    }
+    const page = await loadScreen(load, (err) => this.logService.log('HELP CENTER', name + ' could not be loaded', String((err as Error)?.message ?? err)));
+    if (!page) return;
     await presentPageInModal(this.modalCtrl, page);
   }
 }
