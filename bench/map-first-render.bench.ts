@@ -146,8 +146,8 @@ runInBrowser(async ({ url, browser }) => {
   };
 
   /**
-   * The app started once in this context: signed in, the same centre stored as its last position,
-   * its geoid grid kept, as a phone finds them at every start but its first.
+   * The app started in this context: signed in, the same centre stored as its last position, its map
+   * opened once and its geoid grid kept, as a phone finds them at every start but its first.
    */
   const prepareApp = async (context: BrowserContext) => {
     const page = await context.newPage();
@@ -186,6 +186,10 @@ runInBrowser(async ({ url, browser }) => {
       }
       throw new Error('the app store was never created');
     }, CENTRE);
+    // now signed in, the app starts again and opens its map, which it keeps what it was built with for
+    // the next start
+    await page.goto(url + 'map');
+    await page.waitForFunction(() => performance.getEntriesByName('map-first-idle').length > 0, undefined, { timeout: 60000, polling: 50 });
     // a start after the first finds the geoid grid kept: wait until this first start has kept it
     await page.evaluate(KEPT_GRID);
     await page.close();

@@ -131,6 +131,36 @@ test('on the ground the map mode offers the locate button and no radar button', 
   });
 });
 
+test('a start after the first builds the map ahead of the app; the page takes it over as its one map', async () => {
+  await withScreenshotOnFailure(h, 'map-built-ahead', async () => {
+    // the first start kept what it built its map with
+    assert.ok(await h.page.evaluate(() => localStorage.getItem('varnolt.mapStart')), 'the map start is kept');
+    const takenOver = h.page.waitForEvent('console', { predicate: (m) => m.text().includes('Took over the map built ahead of the app'), timeout: PATIENCE_MS });
+    await openMap();
+    await takenOver;
+    await expectEventually(
+      'the map in the page, shown, with the traffic layer',
+      () =>
+        h.page.evaluate(() => {
+          const canvases = document.querySelectorAll('canvas.maplibregl-canvas');
+          const container = document.querySelector<HTMLElement>('app-map-mb #map.map-container');
+          const map = (window as unknown as { varnoltMap: { getContainer(): HTMLElement; getLayer(id: string): unknown } }).varnoltMap;
+          return {
+            canvases: canvases.length,
+            inPage: !!container && map.getContainer() === container && container.contains(canvases[0]),
+            visible: !!container && getComputedStyle(container).visibility === 'visible' && container.clientHeight > 0,
+            traffic: !!map.getLayer('plane-markers'),
+          };
+        }),
+      { canvases: 1, inPage: true, visible: true, traffic: true },
+    );
+    const state = await mapState();
+    assert.equal(state.zoom, 7);
+    assert.ok(Math.abs(state.center.lat - LAST_POS.lat) < 0.01, `centre lat ${state.center.lat}`);
+    assert.ok(state.airportLabels.includes('LFLL'), `airports drawn: ${state.airportLabels.join(',')}`);
+  });
+});
+
 test('with tracking on, the map is in radar mode with the base layers hidden', async () => {
   await withScreenshotOnFailure(h, 'map-radar-tracking', async () => {
     // a flight that was running when the app closed a moment ago is resumed at start

@@ -12,7 +12,8 @@ import { TrackerService } from '../tracking/tracker.service';
 import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import { AircraftsService } from './aircrafts.service';
 import { MapIconsService } from './map-icons.service';
-import { DANGER_FLASH_MS, MapMBPage, rewriteMapUrl, sameLocalDay } from './map-mb.page';
+import { keepMapStart, readMapStart, rewriteMapUrl } from './early-map';
+import { DANGER_FLASH_MS, MapMBPage, sameLocalDay } from './map-mb.page';
 import { MapMediatorService } from './map-mediator.service';
 import { MapDevService } from '../devtools/map-dev.service';
 import { MAP_DANGER_STATE, TIPS_MODAL_COMPONENT } from './map-page.hooks';
@@ -39,7 +40,13 @@ interface World {
   settings: { settings: { showStartupTips: boolean; map: { whiteRadarMap: boolean } }; settingsChange: Subject<unknown>; appliedUid: string | null };
   utils: { modal?: object; alert?: object; menu: boolean; whileCreating?: () => void };
   presented: unknown[];
-  auth: { getLoggedInUser: () => Subject<unknown>; userChange: Subject<{ uid: string } | null>; gettingUserFromFirebase: boolean; userData?: { uid: string } };
+  auth: {
+    signedIn: Subject<unknown>;
+    getLoggedInUser: () => Subject<unknown>;
+    userChange: Subject<{ uid: string } | null>;
+    gettingUserFromFirebase: boolean;
+    userData?: { uid: string };
+  };
   danger: { dangerFlash: boolean; dangerVisible: boolean };
   /** Redraws the page the way the map services do. */
   redraw(): void;
@@ -63,7 +70,8 @@ function setup(production = true): World {
   const utils: World['utils'] = { modal: undefined, alert: undefined, menu: false };
   const presented: unknown[] = [];
   const danger = { dangerFlash: false, dangerVisible: false };
-  const auth: World['auth'] = { getLoggedInUser: () => new Subject(), userChange: new Subject(), gettingUserFromFirebase: false, userData: undefined };
+  const signedIn = new Subject<unknown>();
+  const auth: World['auth'] = { signedIn, getLoggedInUser: () => signedIn, userChange: new Subject(), gettingUserFromFirebase: false, userData: undefined };
   const mapService = {
     init: vi.fn(),
     radarMode: false,
@@ -216,6 +224,15 @@ describe('MapMBPage daily tip', () => {
     await w.page.showTipsModal();
     await w.page.showTipsModal();
     expect(w.presented).toHaveLength(2);
+  });
+});
+
+describe('MapMBPage sign-out', () => {
+  it('forgets the map start, so that the next start builds no map ahead of a sign-in', () => {
+    const w = setup();
+    keepMapStart('assets/mapbox/streets/streets.json?optimize=true');
+    w.auth.signedIn.next(null);
+    expect(readMapStart()).toBeNull();
   });
 });
 

@@ -28,6 +28,7 @@ import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import type { Plane } from '../tracking/traffic/plane.model';
 import { AircraftsService } from './aircrafts.service';
 import { MAP_WORKER_URL, loadMapCss, mapCssLoaded } from './map-assets';
+import { keepMapStart, mapFadeDuration, mapPageOptions, takeEarlyMap } from './early-map';
 import { MapIconsService } from './map-icons.service';
 import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
@@ -55,22 +56,8 @@ import { loadScreen } from '../shared/component-loader';
 
 /** Length of one screen flash, ms. */
 export const DANGER_FLASH_MS = 2000;
-/** A developer may set this storage key to a label fade of their choice, ms. */
-export const FADE_DURATION_KEY = 'varnolt.mapFadeDuration';
-/**
- * No label fade unless a developer asks for one. The engine's fade is the map's, not a layer's: after
- * each update of the traffic and overlay layers (once a second) it would draw frames for its whole
- * length (300 ms by default), and the phone would draw the map all the time for labels that barely move.
- */
-export const DEFAULT_FADE_DURATION = 0;
 
 let workerUrlSet = false;
-
-/** Resolves a "local://" address of the style documents inside the app; other URLs unchanged. */
-export function rewriteMapUrl(url: string, base: string): string {
-  if (!url.startsWith('local://')) return url;
-  return new URL(url.slice('local://'.length), base).href;
-}
 
 /** True when `stored` is a date on the same local calendar day as `now`. */
 export function sameLocalDay(stored: unknown, now: Date): boolean {
@@ -158,7 +145,10 @@ export class MapMBPage implements OnInit, AfterViewInit {
     this.settingsService.settingsChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     this.trackerService.trackingChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
     this.mapMediatorService.hideDevUI$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
-    this.mapMediatorService.mapDebugOn$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.redraw());
+    this.mapMediatorService.mapDebugOn$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
+      this.markDebugContainer();
+      this.redraw();
+    });
     destroyRef.onDestroy(() => {
       clearTimeout(this.flashTimer);
       if (this.mapService.mapChangeDetectorRef === this.cdr) this.mapService.mapChangeDetectorRef = undefined;
@@ -253,12 +243,15 @@ export class MapMBPage implements OnInit, AfterViewInit {
           this.trackerService.initializeTracking().catch((error: unknown) => this.logService.log('map', 'Tracking not resumed', String(error)));
           void this.showTipsOnceRecordLoaded(user.uid);
         } else {
+          // the next start builds no map ahead of a sign-in
+          keepMapStart(null, this.localStorage());
           this.injector.get(VarnoltService).cancelRequest();
         }
       });
   }
 
   ngOnInit(): void {
+    this.markDebugContainer();
     // the view's elements exist from here on: the map need not wait for the page's first rendering
     this.initWaitingMap();
   }
@@ -295,26 +288,23 @@ export class MapMBPage implements OnInit, AfterViewInit {
     this.mapService.accessToken = tokens.length ? tokens[Math.floor(Math.random() * tokens.length)] : undefined;
 
     this.mapService.map?.remove();
-    const center = this.mapService.mapCenter;
-    const fadeSetting = this.readLocal(FADE_DURATION_KEY);
-    const fade = fadeSetting === null ? NaN : Number(fadeSetting);
-    // Timing marks for the first-render benchmark.
-    performance.mark('map-style-start');
-    const map = new MlMap({
-      container,
-      style: this.mapStylesService.getMapStyle().url,
-      zoom: 7,
-      center: [center.lng, center.lat],
-      minZoom: 3,
-      maxZoom: 22,
-      attributionControl: false,
-      scrollZoom: { around: 'center' },
-      touchZoomRotate: { around: 'center' },
-      doubleClickZoom: false,
-      fadeDuration: Number.isFinite(fade) && fade >= 0 ? fade : DEFAULT_FADE_DURATION,
-      transformRequest: (url) => ({ url: rewriteMapUrl(url, this.document.baseURI) }),
-    });
+    const style = this.mapStylesService.getMapStyle().url;
+    const resolveImage = (id: string) => this.mapIconsService.resolveMissingImage(id);
+    // a signed-in start has built the map ahead of the app: it takes this element's place
+    const taken = takeEarlyMap(style, container, resolveImage);
+    let map: MlMap;
+    if (taken) {
+      map = taken.map;
+      this.mapEl = new ElementRef(map.getContainer());
+    } else {
+      // Timing marks for the first-render benchmark.
+      performance.mark('map-style-start');
+      map = new MlMap(mapPageOptions(container, style, this.mapService.mapCenter, mapFadeDuration(this.localStorage()), this.document.baseURI));
+      map.setMissingStyleImageResolver(resolveImage);
+    }
+    keepMapStart(style, this.localStorage());
     this.mapService.map = map;
+    this.markDebugContainer();
     map.once('idle', () => {
       performance.mark('map-first-idle');
       // the first picture is there: the altitude correction's grid no longer holds it back
@@ -324,19 +314,19 @@ export class MapMBPage implements OnInit, AfterViewInit {
     // A development build also exposes the map to the browser tests and the console.
     const win = this.document.defaultView as (Window & { varnoltMap?: MlMap }) | null;
     if (win && !this.env.production) win.varnoltMap = map;
-    map.setMissingStyleImageResolver((id) => this.mapIconsService.resolveMissingImage(id));
 
-    map.once('load', () => {
+    const noRotation = () => {
       map.dragRotate.disable();
       map.touchZoomRotate.disableRotation();
-    });
-    map.on('style.load', () => {
+    };
+    const styleLoaded = () => {
       this.mapService.onMapStylesLoaded.next();
       // the visible area first, so the traffic request that the load restarts can run
       this.publishViewport();
       this.mapService.mapLoaded = true;
       this.onResize();
-    });
+    };
+    map.on('style.load', styleLoaded);
     map.on('click', () => {
       if (this.mapService.showPlaneDetails) {
         this.mapService.showPlaneDetails = false;
@@ -345,6 +335,11 @@ export class MapMBPage implements OnInit, AfterViewInit {
         this.mapUi?.closeMapFabMenues();
       }
     });
+    // the early map may have passed its first load and style load before the page came
+    if (taken?.loaded) noRotation();
+    else map.once('load', noRotation);
+    if (taken?.styleLoaded) styleLoaded();
+    if (taken) this.logService.log('map', 'Took over the map built ahead of the app');
     this.logService.log('map', 'Initialized');
   }
 
@@ -430,11 +425,16 @@ export class MapMBPage implements OnInit, AfterViewInit {
     this.cdr.markForCheck();
   }
 
-  private readLocal(key: string): string | null {
+  /** The map container carries "map-debug-radar" while map debug mode is on. */
+  private markDebugContainer(): void {
+    this.mapEl?.nativeElement.classList.toggle('map-debug-radar', this.mapDebugOn);
+  }
+
+  private localStorage(): Storage | undefined {
     try {
-      return this.document.defaultView?.localStorage.getItem(key) ?? null;
+      return this.document.defaultView?.localStorage;
     } catch {
-      return null;
+      return undefined;
     }
   }
 }

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LogService } from '../core/log.service';
 import { SettingsService } from '../core/settings.service';
 import { TrackerService } from '../tracking/tracker.service';
+import { keepMapStart } from './early-map';
 import { MapService } from './map.service';
 
 export interface MapStyleChoice {
@@ -50,6 +51,8 @@ export class MapStylesService {
     if (this.currentStyleName() === name) return;
     this.mapService.mapLoaded = false;
     map.setStyle(url);
+    // the next start's early map is built with the style now shown
+    keepMapStart(url);
   }
 
   private currentStyleName(): string | undefined {
