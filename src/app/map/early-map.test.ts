@@ -137,6 +137,23 @@ describe('early map', () => {
     expect(FakeMap.built).toEqual([]);
   });
 
+  it('leaves nothing behind when the engine cannot build the map', async () => {
+    const failing = {
+      Map: class {
+        constructor() {
+          throw new Error('no WebGL');
+        }
+      },
+      setWorkerUrl: vi.fn(),
+    } as unknown as typeof import('maplibre-gl');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startEarlyMap(document, () => Promise.resolve(failing));
+    expect(logged).toHaveBeenCalled();
+    expect(document.body.children.length).toBe(0);
+    expect(takeEarlyMap(STYLE, pageElement(), () => undefined)).toBeUndefined();
+    logged.mockRestore();
+  });
+
   it('forgets the kept style at a sign-out', () => {
     expect(readMapStart()).toBe(STYLE);
     keepMapStart(null);

@@ -111,12 +111,13 @@ export async function startEarlyMap(doc: Document = document, load: () => Promis
   if (!style || !center || !opensOnMap(doc)) return;
   const attempt = { abandoned: false };
   starting = attempt;
+  let container: HTMLElement | undefined;
   try {
     void loadMapCss(doc);
     const engine = await load();
     if (attempt.abandoned) return;
     engine.setWorkerUrl(MAP_WORKER_URL);
-    const container = doc.createElement('div');
+    container = doc.createElement('div');
     container.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none';
     doc.body.appendChild(container);
     // Timing marks for the first-render benchmark.
@@ -132,6 +133,7 @@ export async function startEarlyMap(doc: Document = document, load: () => Promis
     early = entry;
   } catch (error: unknown) {
     // the page builds its own map
+    container?.remove();
     console.error('Early map not built', error);
   } finally {
     if (starting === attempt) starting = undefined;
