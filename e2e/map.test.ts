@@ -134,7 +134,7 @@ test('on the ground the map mode offers the locate button and no radar button', 
 test('a start after the first builds the map ahead of the app; the page takes it over as its one map', async () => {
   await withScreenshotOnFailure(h, 'map-built-ahead', async () => {
     // the first start kept what it built its map with
-    assert.ok(await h.page.evaluate(() => localStorage.getItem('varnolt.mapStart')), 'the map start is kept');
+    await expectEventually('the map start is kept', () => h.page.evaluate(() => !!localStorage.getItem('varnolt.mapStart')), true);
     const takenOver = h.page.waitForEvent('console', { predicate: (m) => m.text().includes('Took over the map built ahead of the app'), timeout: PATIENCE_MS });
     await openMap();
     await takenOver;

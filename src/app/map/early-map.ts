@@ -198,7 +198,8 @@ function opensOnMap(doc: Document): boolean {
   return route === '' || route === 'map';
 }
 
-function safeLocalStorage(win: Window | null | undefined = globalThis.window): Storage | undefined {
+/** The window's synchronous storage, or undefined where it is refused. */
+export function safeLocalStorage(win: Window | null | undefined = globalThis.window): Storage | undefined {
   try {
     return win?.localStorage;
   } catch {

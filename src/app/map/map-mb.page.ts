@@ -28,7 +28,7 @@ import { VarnoltService } from '../tracking/traffic/varnolt.service';
 import type { Plane } from '../tracking/traffic/plane.model';
 import { AircraftsService } from './aircrafts.service';
 import { MAP_WORKER_URL, loadMapCss, mapCssLoaded } from './map-assets';
-import { keepMapStart, mapFadeDuration, mapPageOptions, takeEarlyMap } from './early-map';
+import { keepMapStart, mapFadeDuration, mapPageOptions, safeLocalStorage, takeEarlyMap } from './early-map';
 import { MapIconsService } from './map-icons.service';
 import { MapMediatorService } from './map-mediator.service';
 import { DistinctFriendsLayerService } from './distinct-friends-layer.service';
@@ -244,7 +244,7 @@ export class MapMBPage implements OnInit, AfterViewInit {
           void this.showTipsOnceRecordLoaded(user.uid);
         } else {
           // the next start builds no map ahead of a sign-in
-          keepMapStart(null, this.localStorage());
+          keepMapStart(null, safeLocalStorage(this.document.defaultView));
           this.injector.get(VarnoltService).cancelRequest();
         }
       });
@@ -289,6 +289,7 @@ export class MapMBPage implements OnInit, AfterViewInit {
 
     this.mapService.map?.remove();
     const style = this.mapStylesService.getMapStyle().url;
+    const storage = safeLocalStorage(this.document.defaultView);
     const resolveImage = (id: string) => this.mapIconsService.resolveMissingImage(id);
     // a signed-in start has built the map ahead of the app: it takes this element's place
     const taken = takeEarlyMap(style, container, resolveImage);
@@ -299,10 +300,10 @@ export class MapMBPage implements OnInit, AfterViewInit {
     } else {
       // Timing marks for the first-render benchmark.
       performance.mark('map-style-start');
-      map = new MlMap(mapPageOptions(container, style, this.mapService.mapCenter, mapFadeDuration(this.localStorage()), this.document.baseURI));
+      map = new MlMap(mapPageOptions(container, style, this.mapService.mapCenter, mapFadeDuration(storage), this.document.baseURI));
       map.setMissingStyleImageResolver(resolveImage);
     }
-    keepMapStart(style, this.localStorage());
+    keepMapStart(style, storage);
     this.mapService.map = map;
     this.markDebugContainer();
     map.once('idle', () => {
@@ -428,13 +429,5 @@ export class MapMBPage implements OnInit, AfterViewInit {
   /** The map container carries "map-debug-radar" while map debug mode is on. */
   private markDebugContainer(): void {
     this.mapEl?.nativeElement.classList.toggle('map-debug-radar', this.mapDebugOn);
-  }
-
-  private localStorage(): Storage | undefined {
-    try {
-      return this.document.defaultView?.localStorage;
-    } catch {
-      return undefined;
-    }
   }
 }
