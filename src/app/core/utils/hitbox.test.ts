@@ -1,5 +1,14 @@
 import { angleFromCoordinate, distanceBetweenCoords } from './coordinates';
-import { calculateRelativeSpeedAndAngle, createHitboxCircle, createHitboxTrapezoid, getClosestPointOfApproach } from './hitbox';
+import { booleanDisjoint } from '@turf/boolean-disjoint';
+import {
+  type HitboxPolygon,
+  boundsApart,
+  calculateRelativeSpeedAndAngle,
+  createHitboxCircle,
+  createHitboxTrapezoid,
+  getClosestPointOfApproach,
+  hitboxBounds,
+} from './hitbox';
 
 const km = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => distanceBetweenCoords(a, b, 'K') as number;
 const ll = (c: number[]) => ({ lat: c[1], lng: c[0] });
@@ -81,5 +90,51 @@ describe('encounter geometry', () => {
     for (const p of ring) expect(km(centre, p) * 1000).toBeCloseTo(10, 1);
     const moving = createHitboxCircle(centre, 60, 10).geometry.coordinates[0].map(ll);
     expect(km(centre, moving[5]) * 1000).toBeCloseTo(600, 0);
+  });
+
+  describe('boxes around hitboxes', () => {
+    it('are apart only for outlines that do not touch', () => {
+      // trapezoids of aircraft scattered over a few km, at all courses and speeds (seeded)
+      let seed = 7;
+      const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+      const trapezoid = () => createHitboxTrapezoid({ lat: 50 + random() * 0.05, lng: 4 + random() * 0.08 }, random() * 70, random() * 360, 10, 3);
+      let apart = 0;
+      let touching = 0;
+      for (let i = 0; i < 400; i++) {
+        const a = trapezoid();
+        const b = trapezoid();
+        if (!booleanDisjoint(a, b)) touching++;
+        if (!boundsApart(hitboxBounds(a), hitboxBounds(b))) continue;
+        apart++;
+        expect(booleanDisjoint(a, b), JSON.stringify([a.geometry, b.geometry])).toBe(true);
+      }
+      // both kinds of pair were met
+      expect(apart).toBeGreaterThan(100);
+      expect(touching).toBeGreaterThan(20);
+    });
+
+    it('sharing an edge, or not numbers, are not apart', () => {
+      const square = (west: number, south: number, size: number): HitboxPolygon => ({
+        type: 'Feature',
+        properties: { color: '', opacity: 1 },
+        geometry: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [west, south],
+              [west + size, south],
+              [west + size, south + size],
+              [west, south + size],
+              [west, south],
+            ],
+          ],
+        },
+      });
+      expect(boundsApart(hitboxBounds(square(0, 0, 1)), hitboxBounds(square(1, 0, 1)))).toBe(false);
+      expect(boundsApart(hitboxBounds(square(0, 0, 1)), hitboxBounds(square(1.001, 0, 1)))).toBe(true);
+      expect(boundsApart(hitboxBounds(square(0, 0, 1)), hitboxBounds(square(0, 3, 1)))).toBe(true);
+      expect(boundsApart(hitboxBounds(square(0, 0, 1)), hitboxBounds(square(NaN, 3, 1)))).toBe(false);
+      expect(hitboxBounds(createHitboxTrapezoid({ lat: 1, lng: 2 }, NaN, 0)).some(Number.isNaN)).toBe(true);
+    });
   });
 });

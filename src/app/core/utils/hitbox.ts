@@ -69,6 +69,34 @@ export function createHitboxTrapezoid(position: LatLng, speed: number, course: n
   return { type: 'Feature', properties: { color: '#ffc409', opacity: 0.2 }, geometry: { type: 'Polygon', coordinates: [ring] } };
 }
 
+/** The smallest box in degrees (west, south, east, north) around a hitbox's outline. */
+export type HitboxBounds = [number, number, number, number];
+
+export function hitboxBounds(hitbox: HitboxPolygon): HitboxBounds {
+  let west = Infinity;
+  let south = Infinity;
+  let east = -Infinity;
+  let north = -Infinity;
+  for (const [lng, lat] of hitbox.geometry.coordinates[0]) {
+    // an outline with a point that is not a number has no box: it is never apart
+    if (!Number.isFinite(lng) || !Number.isFinite(lat)) return [NaN, NaN, NaN, NaN];
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+  }
+  return [west, south, east, north];
+}
+
+/**
+ * Two boxes with a gap between them, in the plane of longitude and latitude in which the outlines
+ * are compared: outlines in them cannot touch. Boxes that share an edge, or that are not numbers,
+ * are not apart.
+ */
+export function boundsApart(a: HitboxBounds, b: HitboxBounds): boolean {
+  return a[2] < b[0] || b[2] < a[0] || a[3] < b[1] || b[3] < a[1];
+}
+
 /** Circle of the distance covered in `seconds` (at least `seconds` metres), 20 points from due north. */
 export function createHitboxCircle(position: LatLng, speed: number, seconds = 10): HitboxPolygon {
   const radius = ((speed || 1) * seconds) / 1000;

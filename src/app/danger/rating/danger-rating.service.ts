@@ -4,7 +4,16 @@ import { Subject } from 'rxjs';
 import { LogService } from '../../core/log.service';
 import { SettingsService } from '../../core/settings.service';
 import { angleFromCoordinate, distanceBetweenCoords } from '../../core/utils/coordinates';
-import { CourseFix, HitboxPolygon, calculateRelativeSpeedAndAngle, createHitboxTrapezoid, getClosestPointOfApproach } from '../../core/utils/hitbox';
+import {
+  CourseFix,
+  HitboxBounds,
+  HitboxPolygon,
+  boundsApart,
+  calculateRelativeSpeedAndAngle,
+  createHitboxTrapezoid,
+  getClosestPointOfApproach,
+  hitboxBounds,
+} from '../../core/utils/hitbox';
 import { FlightLogService } from '../../flight-logs/flight-log.service';
 import { MapService } from '../../map/map.service';
 import { SquadronService } from '../../social/squadron.service';
@@ -115,6 +124,8 @@ export class DangerRatingService {
   /** The own hitbox, rebuilt when the own fix, speed, course or widths differ; cleared at every own position change. */
   userDangerHitbox?: HitboxPolygon;
   private userHitboxInputs: number[] = [];
+  /** The box around the own hitbox it was taken of. */
+  private userHitboxBounds?: { of: HitboxPolygon; bounds: HitboxBounds };
 
   readonly onDangerChange = new Subject<DangerInfo[]>();
   readonly onDangerClear = new Subject<void>();
@@ -419,7 +430,11 @@ export class DangerRatingService {
       // kept for the developer's hitbox layer only: thousands of retained polygons a pass cost the collector dearly
       if (this.developerMode) this.aircraftDangerHitboxes.set(id, hitbox);
     }
-    return !booleanDisjoint(hitbox, this.ownHitbox());
+    const own = this.ownHitbox();
+    if (this.userHitboxBounds?.of !== own) this.userHitboxBounds = { of: own, bounds: hitboxBounds(own) };
+    // most aircraft are far off: the boxes around the two outlines settle it without the exact test
+    if (boundsApart(hitboxBounds(hitbox), this.userHitboxBounds.bounds)) return false;
+    return !booleanDisjoint(hitbox, own);
   }
 
   /** The own trapezoid from the last fix (not the dead-reckoned position), rebuilt when one of its inputs differs. */
