@@ -48,9 +48,17 @@ export function meetWindow(refreshRate: number): number {
   return Math.min(MEET_MAX_MS, refreshRate / 2);
 }
 
-/** Milliseconds until a fix due at `fixAt` when it is due within the meet window, else undefined. */
-export function meetWait(fixAt: number | undefined, refreshRate: number, now = Date.now()): number | undefined {
+/**
+ * Longest wait, ms, of new traffic for a fix, once its datagrams are in (300 ms after the last):
+ * the traffic is on the map within a second of its last datagram, and deliveries that come at
+ * their own rhythm, out of step with the fixes, still meet them instead of costing a pass and a
+ * frame of their own.
+ */
+export const DELIVERY_MEET_MS = 700;
+
+/** Milliseconds until a fix due at `fixAt` when it is due within `window` (the meet window unless given), else undefined. */
+export function meetWait(fixAt: number | undefined, refreshRate: number, now = Date.now(), window = meetWindow(refreshRate)): number | undefined {
   if (fixAt === undefined) return undefined;
   const wait = fixAt - now;
-  return wait >= 0 && wait <= meetWindow(refreshRate) ? wait : undefined;
+  return wait >= 0 && wait <= window ? wait : undefined;
 }

@@ -436,7 +436,7 @@ describe('MapAircraftService', () => {
     expect(passes()).toBe(4);
   });
 
-  it('while tracking, new traffic that comes shortly before a fix is drawn with it; long before one, 300 ms after it came', () => {
+  it('while tracking, new traffic that comes up to a second before a fix is drawn with it; longer before one, 300 ms after it came', () => {
     const w = setup();
     w.tracker.isTracking = true;
     w.store.planesData = [plane('x')];
@@ -454,11 +454,26 @@ describe('MapAircraftService', () => {
     vi.advanceTimersByTime(500);
     vi.advanceTimersToNextFrame();
     expect(passes()).toBe(2);
+    // the fix 1000 ms after it came (700 after its 300 ms of gathering): still drawn with the fix
+    w.own.nextFixDrawAt.mockReturnValue(Date.now() + 1000);
+    w.deliver([plane('x'), plane('y'), plane('w')]);
+    vi.advanceTimersByTime(950);
+    expect(passes()).toBe(2);
+    expect(w.own.passWithFix?.()).toBe(true);
+    expect(passes()).toBe(3);
+    vi.advanceTimersByTime(500);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(3);
+    // the fix 1100 ms after it came is too late for it: drawn 300 ms after it came
+    w.own.nextFixDrawAt.mockReturnValue(Date.now() + 1100);
+    w.deliver([plane('x'), plane('y')]);
+    vi.advanceTimersByTime(300);
+    expect(passes()).toBe(4);
     // no fix due soon: drawn 300 ms after it came, well before the loop's next pass
     w.own.nextFixDrawAt.mockReturnValue(undefined);
     w.deliver([plane('x'), plane('y'), plane('z')]);
     vi.advanceTimersByTime(300);
-    expect(passes()).toBe(3);
+    expect(passes()).toBe(5);
     expect(w.markers()).toHaveLength(3);
   });
 

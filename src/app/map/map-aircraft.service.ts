@@ -30,7 +30,7 @@ import type { LayerFeature } from './map-layer-abstract';
 import { MapLayersService } from './map-layers.service';
 import { MAP_DANGER_HITBOXES, MAP_DANGER_STATE, MAP_DEV_STATE, MAP_UI_CONTROLS, MAP_WEATHER_STATE, MapDangerRecord, MapDangerState } from './map-page.hooks';
 import { MapTooltipService } from './map-tooltip.service';
-import { meetWait, meetWindow } from './fix-rhythm';
+import { DELIVERY_MEET_MS, meetWait, meetWindow } from './fix-rhythm';
 import { FrameLoop } from './frame-loop';
 import { type FrameHold, frameHoldOf, type HoldableMap, LANDING_MAX_MS } from './frame-hold';
 import { SourceMemory, TRAFFIC_SOURCE_MAXZOOM, writeSource } from './map-writes';
@@ -149,6 +149,8 @@ export class MapAircraftService {
   /** Whether a position is near enough to the view to be drawn in this pass. */
   private passShows: (lng: number, lat: number, radiusKm?: number) => boolean = () => true;
   private passBearing = 0;
+  /** The danger state, looked up once for the pass's aircraft (undefined between passes). */
+  private passDanger?: MapDangerState | null;
 
   constructor() {
     this.mapService.resetNoConnexionTimeout();
@@ -200,8 +202,8 @@ export class MapAircraftService {
     // An answer comes in many small datagrams: the watch (and its re-render) is reset once per answer.
     if (!batched || fresh) this.mapService.resetNoConnexionTimeout();
     // New traffic is drawn 300 ms after the last datagram of its answer, and with the next fix
-    // instead when that comes soon after (within the loop's meeting window): the fix would otherwise
-    // draw a frame of its own right after the pass's.
+    // instead when that comes within `DELIVERY_MEET_MS` after: the fix would otherwise draw a frame
+    // of its own right after the pass's.
     if (this.oldMapService.planesData.length) this.debouncePass(true);
   }
 
@@ -225,7 +227,7 @@ export class MapAircraftService {
     this.debounceTimer = setTimeout(() => {
       this.debounceTimer = undefined;
       // a pass that waits for the fix draws what came in with it
-      if (meetFix && (this.waitingForFix || this.meetNextFix())) return;
+      if (meetFix && (this.waitingForFix || this.meetNextFix(DELIVERY_MEET_MS))) return;
       this.refreshPlaneMarkers();
     }, 300);
   }
@@ -237,7 +239,7 @@ export class MapAircraftService {
    * waits for it, and a fix with a pass due soon draws that pass at once. While tracking with a
    * steady rhythm of fixes, the own marker and the traffic then change in one frame a second, not
    * in two. The wait is at most half a refresh interval (and 500 ms); new traffic from the feed
-   * meets the fix the same way (see `onPlanesData`).
+   * meets the fix the same way, with a wait of up to `DELIVERY_MEET_MS` (see `onPlanesData`).
    */
   private onLoopDue(): void {
     this.loopDueAt = 0;
@@ -245,11 +247,14 @@ export class MapAircraftService {
     this.refreshPlaneMarkers();
   }
 
-  /** While tracking, arms the loop's pass to be drawn with the fix due soon, if one is; true when it did. */
-  private meetNextFix(): boolean {
+  /**
+   * While tracking, arms the loop's pass to be drawn with the fix due soon (within `window` ms,
+   * the meet window unless given), if one is; true when it did.
+   */
+  private meetNextFix(window?: number): boolean {
     if (!this.trackerService.isTracking) return false;
     const refreshRate = this.mapControlsService.refreshRate;
-    const wait = meetWait(this.ownMarker?.nextFixDrawAt(), refreshRate);
+    const wait = meetWait(this.ownMarker?.nextFixDrawAt(), refreshRate, Date.now(), window);
     if (wait === undefined) return false;
     this.waitingForFix = true;
     // should the fix not come, the pass runs a little after it was due
@@ -325,7 +330,28 @@ export class MapAircraftService {
     this.passShows = nearView(this.passBounds, DRAWN_MARGIN);
     this.passBearing = map?.getBearing() ?? 0;
 
-    const list = this.mergedTraffic();
+    this.passDanger = danger;
+    try {
+      this.placeAll(this.mergedTraffic());
+    } finally {
+      this.passDanger = undefined;
+    }
+    this.setMapDataLayers();
+    try {
+      danger?.raiseDangerAlerts?.();
+    } catch (error) {
+      this.logService.log(TAG, 'Alert step failed: ' + String(error));
+    }
+    if (this.outdatedList.length) {
+      const first = this.outdatedList.slice(0, 10).join(', ');
+      const more = this.outdatedList.length > 10 ? ' (+' + (this.outdatedList.length - 10) + ')' : '';
+      this.logService.log(TAG, 'Outdated aircraft found: ' + first + more);
+    }
+    if (this.mapService.selectedPlane && this.mapService.showPlaneDetails) this.mapService.detectChanges();
+  }
+
+  /** Places every aircraft of the pass (the own one aside) and drops those gone for good. */
+  private placeAll(list: Plane[]): void {
     const pilotId = this.trackerService.pilotId;
     const tracking = this.trackerService.isTracking;
     const planCallSign = this.trackerService.currentFlightPlan?.call_sign;
@@ -357,18 +383,6 @@ export class MapAircraftService {
     this.friendPins.update(kept);
     const selected = this.mapService.selectedPlane;
     if (selected) this.mapService.showPlaneDetails = kept.some((p) => p?.id === selected.id);
-    this.setMapDataLayers();
-    try {
-      danger?.raiseDangerAlerts?.();
-    } catch (error) {
-      this.logService.log(TAG, 'Alert step failed: ' + String(error));
-    }
-    if (this.outdatedList.length) {
-      const first = this.outdatedList.slice(0, 10).join(', ');
-      const more = this.outdatedList.length > 10 ? ' (+' + (this.outdatedList.length - 10) + ')' : '';
-      this.logService.log(TAG, 'Outdated aircraft found: ' + first + more);
-    }
-    if (this.mapService.selectedPlane && this.mapService.showPlaneDetails) this.mapService.detectChanges();
   }
 
   /** The frame hold of `map`, made with its first pass. */
@@ -427,7 +441,7 @@ export class MapAircraftService {
     const age = nowS - (plane.last_update as number);
     const pos = this.positionOf(plane, age);
     const radar = this.mapService.radarMode;
-    const danger = this.danger;
+    const danger = this.passDanger === undefined ? this.danger : this.passDanger;
 
     // Object.assign rather than a spread in this loop: the build turns a spread into a slower helper
     danger?.updateDangerInfos?.(Object.assign({}, plane, { latitude: pos.lat, longitude: pos.lng }));
