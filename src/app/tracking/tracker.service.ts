@@ -271,17 +271,31 @@ export class TrackerService extends withOwnPositionFields(STATE_FIELDS) {
 
   /** Whether traffic lies within the device traffic range and the airborne altitude band. */
   isTrafficInRangeBounds(latitude: number, longitude: number, altitude: number | null | undefined): boolean {
-    const range = (this.settingsService.settings.devices?.trafficRange ?? 50000) / 100000;
-    const band = this.settingsService.settings.mapFilters?.airborn_altitude ?? 609.6;
+    return this.trafficRangeTest()(latitude, longitude, altitude);
+  }
+
+  /**
+   * `isTrafficInRangeBounds` with the settings, the own position and the own altitude of now: for
+   * a loop over the whole traffic, which then reads them once.
+   */
+  trafficRangeTest(): (latitude: number, longitude: number, altitude: number | null | undefined) => boolean {
+    const settings = this.settingsService.settings;
+    const range = (settings.devices?.trafficRange ?? 50000) / 100000;
+    const band = settings.mapFilters?.airborn_altitude ?? 609.6;
     const ref = this.state.lastPosition;
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
-    if (Math.abs(latitude - ref.lat) >= range) return false;
-    if (Math.abs(longitudeDifference(longitude, ref.lng)) >= range) return false;
-    if (this.settingsService.settings.developer?.developerMode) return true;
+    const refLat = ref.lat;
+    const refLng = ref.lng;
+    const anyAltitude = !!settings.developer?.developerMode;
     const own = finite(this.state.altitude);
-    const other = finite(altitude);
-    if (own === undefined || other === undefined) return false;
-    return other >= own - band && other <= own + band;
+    return (latitude, longitude, altitude) => {
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
+      if (Math.abs(latitude - refLat) >= range) return false;
+      if (Math.abs(longitudeDifference(longitude, refLng)) >= range) return false;
+      if (anyAltitude) return true;
+      const other = finite(altitude);
+      if (own === undefined || other === undefined) return false;
+      return other >= own - band && other <= own + band;
+    };
   }
 
   // =====================================================================

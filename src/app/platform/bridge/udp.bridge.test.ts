@@ -9,6 +9,9 @@ import {
   UDP_BRIDGE_WEBSOCKET,
   batchRequests,
   fromBase64,
+  fromBase64Text,
+  toBase64,
+  toBase64Text,
 } from './udp.bridge';
 
 /** A bridge server in memory: answers requests as the local backend does. */
@@ -201,5 +204,34 @@ describe('BridgeUdpSockets', () => {
     const refused = expect(down.create(4096)).rejects.toThrow('not reachable');
     await vi.advanceTimersByTimeAsync(0);
     await refused;
+  });
+});
+
+describe('base64 of datagrams', () => {
+  const long = Uint8Array.from({ length: 20000 }, (_, i) => (i * 37) % 256);
+  it.each([
+    ['nothing', [], ''],
+    ['one byte', [255], '/w=='],
+    ['two bytes', [1, 2], 'AQI='],
+    ['a datagram', [80, 79, 83, 84, 10, 255], 'UE9TVAr/'],
+  ])('%s, by the browser and by the fallback', (_, bytes, text) => {
+    for (const [encode, decode] of [
+      [toBase64, fromBase64],
+      [toBase64Text, fromBase64Text],
+    ] as const) {
+      expect(encode(new Uint8Array(bytes))).toBe(text);
+      expect([...decode(text)]).toEqual(bytes);
+    }
+  });
+
+  it('the same text both ways for bytes beyond one chunk of char codes', () => {
+    expect(toBase64Text(long)).toBe(toBase64(long));
+    expect(fromBase64Text(toBase64(long))).toEqual(long);
+    expect(fromBase64(toBase64Text(long))).toEqual(long);
+  });
+
+  it('not base64: both throw', () => {
+    expect(() => fromBase64('not base64 at all!')).toThrow();
+    expect(() => fromBase64Text('not base64 at all!')).toThrow();
   });
 });

@@ -112,13 +112,27 @@ function batchResultCodes(reply: BridgeReply, count: number): number[] {
   return codes;
 }
 
+/** The browser's own base64 of bytes, where it has one (a GDL90 cycle encodes dozens of datagrams a second). */
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+const nativeFromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 export function toBase64(bytes: Uint8Array): string {
+  return nativeToBase64 ? nativeToBase64.call(bytes) : toBase64Text(bytes);
+}
+
+/** Base64 through a text of char codes, for a browser without its own. */
+export function toBase64Text(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
   return btoa(binary);
 }
 
+/** The bytes of a base64 text; throws on one that is not base64. */
 export function fromBase64(text: string): Uint8Array {
+  return nativeFromBase64 ? nativeFromBase64(text) : fromBase64Text(text);
+}
+
+export function fromBase64Text(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

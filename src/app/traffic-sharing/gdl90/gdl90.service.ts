@@ -223,9 +223,10 @@ export class Gdl90Service implements TrackerGdl90Sender {
     const buffer = this.gdl90EncoderService.createFrameWriter(REPORTS_PER_DATAGRAM * 64);
     const prefix = settings.settings.devices.enableVarnoltTrafficPrefix ? this.VARNOLT_TRAFFIC_PREFIX : '';
     let reports = 0;
+    const isSent = this.sentTest();
     for (let i = 0; i < planes.length; i++) {
       const plane = planes[i];
-      if (!this.isSent(plane)) continue;
+      if (!isSent(plane)) continue;
       const position: EstimatedPosition = tracker.isBackground
         ? this.extrapolatedPlane(plane)
         : { lat: plane.latitude as number, lng: plane.longitude as number, course: plane.course ?? 0 };
@@ -273,14 +274,23 @@ export class Gdl90Service implements TrackerGdl90Sender {
     if (this.debug) this.log('[' + cycle + '] GDL90 cycle end - traffic reports: ' + reports);
   }
 
-  /** Airborne, not the own aircraft, not from an external receiver, recent and within range. */
-  private isSent(plane: Plane): boolean {
-    if (plane.status !== 'AIRBORNE') return false;
-    if (plane.id === this.trackerService.currentFlightPlan?.id) return false;
-    if (plane.from_external) return false;
-    const age = Date.now() / 1000 - (plane.last_update as number);
-    if (!(age < this.varnoltService.removeDelay)) return false;
-    return this.trackerService.isTrafficInRangeBounds(plane.latitude as number, plane.longitude as number, plane.altitude);
+  /**
+   * The test of a cycle for the planes it sends: airborne, not the own aircraft, not from an
+   * external receiver, recent and within range (of the own position and settings of the cycle).
+   */
+  private sentTest(): (plane: Plane) => boolean {
+    const ownId = this.trackerService.currentFlightPlan?.id;
+    const nowS = Date.now() / 1000;
+    const removeDelay = this.varnoltService.removeDelay;
+    const inRange = this.trackerService.trafficRangeTest();
+    return (plane) => {
+      if (plane.status !== 'AIRBORNE') return false;
+      if (plane.id === ownId) return false;
+      if (plane.from_external) return false;
+      const age = nowS - (plane.last_update as number);
+      if (!(age < removeDelay)) return false;
+      return inRange(plane.latitude as number, plane.longitude as number, plane.altitude);
+    };
   }
 
   /** The plane dead-reckoned to now. */

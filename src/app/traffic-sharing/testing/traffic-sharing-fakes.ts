@@ -152,6 +152,9 @@ export class FakeTracker {
   isTrafficInRangeBounds(latitude: number, longitude: number, altitude: number | null | undefined): boolean {
     return this.inRange(latitude, longitude, altitude);
   }
+  trafficRangeTest(): (latitude: number, longitude: number, altitude: number | null | undefined) => boolean {
+    return (latitude, longitude, altitude) => this.inRange(latitude, longitude, altitude);
+  }
   onLocationChange(fix: LocationFix): void {
     this.fixes.push({ ...fix });
   }
