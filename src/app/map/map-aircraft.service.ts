@@ -149,8 +149,6 @@ export class MapAircraftService {
   /** Whether a position is near enough to the view to be drawn in this pass. */
   private passShows: (lng: number, lat: number, radiusKm?: number) => boolean = () => true;
   private passBearing = 0;
-  /** The danger state, looked up once for the pass's aircraft (undefined between passes). */
-  private passDanger?: MapDangerState | null;
 
   constructor() {
     this.mapService.resetNoConnexionTimeout();
@@ -330,28 +328,7 @@ export class MapAircraftService {
     this.passShows = nearView(this.passBounds, DRAWN_MARGIN);
     this.passBearing = map?.getBearing() ?? 0;
 
-    this.passDanger = danger;
-    try {
-      this.placeAll(this.mergedTraffic());
-    } finally {
-      this.passDanger = undefined;
-    }
-    this.setMapDataLayers();
-    try {
-      danger?.raiseDangerAlerts?.();
-    } catch (error) {
-      this.logService.log(TAG, 'Alert step failed: ' + String(error));
-    }
-    if (this.outdatedList.length) {
-      const first = this.outdatedList.slice(0, 10).join(', ');
-      const more = this.outdatedList.length > 10 ? ' (+' + (this.outdatedList.length - 10) + ')' : '';
-      this.logService.log(TAG, 'Outdated aircraft found: ' + first + more);
-    }
-    if (this.mapService.selectedPlane && this.mapService.showPlaneDetails) this.mapService.detectChanges();
-  }
-
-  /** Places every aircraft of the pass (the own one aside) and drops those gone for good. */
-  private placeAll(list: Plane[]): void {
+    const list = this.mergedTraffic();
     const pilotId = this.trackerService.pilotId;
     const tracking = this.trackerService.isTracking;
     const planCallSign = this.trackerService.currentFlightPlan?.call_sign;
@@ -369,7 +346,7 @@ export class MapAircraftService {
       }
       let remove: boolean;
       try {
-        remove = this.updatePlaneMarker(plane);
+        remove = this.updatePlaneMarker(plane, danger);
       } catch (error) {
         this.logService.log(TAG, 'Aircraft skipped: ' + (error instanceof Error ? error.message : String(error)), { id: plane?.id });
         remove = true;
@@ -383,6 +360,18 @@ export class MapAircraftService {
     this.friendPins.update(kept);
     const selected = this.mapService.selectedPlane;
     if (selected) this.mapService.showPlaneDetails = kept.some((p) => p?.id === selected.id);
+    this.setMapDataLayers();
+    try {
+      danger?.raiseDangerAlerts?.();
+    } catch (error) {
+      this.logService.log(TAG, 'Alert step failed: ' + String(error));
+    }
+    if (this.outdatedList.length) {
+      const first = this.outdatedList.slice(0, 10).join(', ');
+      const more = this.outdatedList.length > 10 ? ' (+' + (this.outdatedList.length - 10) + ')' : '';
+      this.logService.log(TAG, 'Outdated aircraft found: ' + first + more);
+    }
+    if (this.mapService.selectedPlane && this.mapService.showPlaneDetails) this.mapService.detectChanges();
   }
 
   /** The frame hold of `map`, made with its first pass. */
@@ -426,8 +415,8 @@ export class MapAircraftService {
     return [...backend, ...Object.values(receiver), ...simulated];
   }
 
-  /** One aircraft of a pass; true when it is to be removed. */
-  updatePlaneMarker(plane: Plane): boolean {
+  /** One aircraft of a pass, rated by the pass's danger state; true when it is to be removed. */
+  updatePlaneMarker(plane: Plane, danger: MapDangerState | null = this.danger): boolean {
     if (!plane) {
       this.logService.log(TAG, 'Missing plane object in updateMarker()');
       return false;
@@ -441,7 +430,6 @@ export class MapAircraftService {
     const age = nowS - (plane.last_update as number);
     const pos = this.positionOf(plane, age);
     const radar = this.mapService.radarMode;
-    const danger = this.passDanger === undefined ? this.danger : this.passDanger;
 
     // Object.assign rather than a spread in this loop: the build turns a spread into a slower helper
     danger?.updateDangerInfos?.(Object.assign({}, plane, { latitude: pos.lat, longitude: pos.lng }));
